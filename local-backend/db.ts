@@ -1,0 +1,156 @@
+import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+
+/** One statement's answer: rows as objects keyed by column name. */
+export interface QueryResult<Row = Record<string, unknown>> {
+  rows: Row[];
+  fields: { name: string; dataTypeID: number }[];
+  affectedRows: number;
+}
+
+/** A connection inside a transaction. */
+export interface Tx {
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  /** Runs a script of several statements without parameters. */
+  exec(sql: string): Promise<void>;
+}
+
+/** The role and JWT claims a request runs under. */
+export interface Caller {
+  role: 'anon' | 'authenticated' | 'service_role';
+  claims: Record<string, unknown>;
+}
+
+export interface Database {
+  readonly kind: 'pglite' | 'postgres';
+  /** Runs one statement as the database owner (no row-level security). */
+  query<Row = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<Row>>;
+  /** Runs a script of several statements without parameters, as the owner. */
+  exec(sql: string): Promise<void>;
+  /** Runs `work` in one transaction as the owner; rolls back when it throws. */
+  transaction<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction under the caller's role with its claims set the way
+   * PostgREST sets them, so Postgres enforces row-level security itself.
+   */
+  asCaller<T>(caller: Caller, work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** Calls `onNotify` for every NOTIFY on `channel`; resolves to an unsubscribe. */
+  listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
+  close(): Promise<void>;
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
+  if (!ROLES.has(caller.role)) throw new Error(`unknown role ${caller.role}`);
+  // set_config(..., true) is transaction-local, like PostgREST's own request settings.
+  await tx.query(
+    `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
+    [caller.role, JSON.stringify(caller.claims), String(caller.claims.sub ?? '')],
+  );
+}
+
+export async function openPglite(dataDir?: string): Promise<Database> {
+  const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+  await db.exec(`set timezone to 'UTC'`);
+  const adapt = (q: Pick<PGlite, 'query' | 'exec'>): Tx => ({
+    async query<Row>(sql: string, params?: unknown[]) {
+      const r = await q.query<Row>(sql, params);
+      return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows ?? 0 };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  const owner = adapt(db);
+  return {
+    kind: 'pglite',
+    query: (sql, params) => owner.query(sql, params),
+    async exec(sql) {
+      await db.exec(sql);
+    },
+    transaction: (work) => db.transaction((tx) => work(adapt(tx))),
+    asCaller: (caller, work) =>
+      db.transaction(async (raw) => {
+        const tx = adapt(raw);
+        await enterCaller(tx, caller);
+        return work(tx);
+      }),
+    async listen(channel, onNotify) {
+      const stop = await db.listen(channel, onNotify);
+      return async () => stop();
+    },
+    close: () => db.close(),
+  };
+}
+
+export async function openPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  pool.on('connect', (client) => {
+    void client.query(`set timezone to 'UTC'`);
+  });
+  // Return timestamps, dates and json as Postgres prints them, like PGlite and PostgREST do.
+  const asText = (value: string) => value;
+  const types = {
+    getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+      [1082, 1083, 1114, 1184, 1266].includes(oid) ? asText : pg.types.getTypeParser(oid, format as 'text'),
+  };
+  const adapt = (client: pg.Pool | pg.PoolClient): Tx => ({
+    async query<Row>(sql: string, params?: unknown[]) {
+      const r = await client.query({ text: sql, values: params, types });
+      return {
+        rows: r.rows as Row[],
+        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+        affectedRows: r.rowCount ?? 0,
+      };
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  });
+  const inTransaction = async <T>(work: (tx: Tx) => Promise<T>, caller?: Caller): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      const tx = adapt(client);
+      if (caller) await enterCaller(tx, caller);
+      const result = await work(tx);
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      await client.query('rollback').catch(() => undefined);
+      throw error;
+    } finally {
+      client.release();
+    }
+  };
+  const listeners: pg.Client[] = [];
+  return {
+    kind: 'postgres',
+    query: (sql, params) => adapt(pool).query(sql, params),
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    transaction: (work) => inTransaction(work),
+    asCaller: (caller, work) => inTransaction(work, caller),
+    async listen(channel, onNotify) {
+      const client = new pg.Client({ connectionString });
+      await client.connect();
+      client.on('notification', (n) => {
+        if (n.channel === channel) onNotify(n.payload ?? '');
+      });
+      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      listeners.push(client);
+      return async () => {
+        listeners.splice(listeners.indexOf(client), 1);
+        await client.end();
+      };
+    },
+    async close() {
+      await Promise.all(listeners.splice(0).map((c) => c.end()));
+      await pool.end();
+    },
+  };
+}

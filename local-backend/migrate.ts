@@ -1,0 +1,56 @@
+import { readFile, readdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import type { Database } from './db.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+export const MIGRATIONS_DIR = `${root}supabase/migrations`;
+export const SEED_FILE = `${root}supabase/seed.sql`;
+const BASE_FILE = fileURLToPath(new URL('./base.sql', import.meta.url));
+
+/** Creates what a hosted project has before its first migration. */
+export async function applyBase(db: Database): Promise<void> {
+  // Hosted projects keep pgcrypto in the extensions schema; seed data hashes passwords with it.
+  await db.exec(
+    `create schema if not exists extensions; create extension if not exists pgcrypto schema extensions`,
+  );
+  await db.exec(await readFile(BASE_FILE, 'utf8'));
+}
+
+/**
+ * Applies `supabase/migrations/*.sql` in file-name order, each once and in its own
+ * transaction, recording it the way the Supabase CLI does.
+ */
+export async function applyMigrations(db: Database, dir = MIGRATIONS_DIR): Promise<string[]> {
+  const files = (await readdir(dir)).filter((f) => f.endsWith('.sql')).sort();
+  const applied = new Set(
+    (
+      await db.query<{ version: string }>('select version from supabase_migrations.schema_migrations')
+    ).rows.map((r) => r.version),
+  );
+  const ran: string[] = [];
+  for (const file of files) {
+    const [version, ...rest] = file.replace(/\.sql$/, '').split('_');
+    if (applied.has(version)) continue;
+    const sql = await readFile(`${dir}/${file}`, 'utf8');
+    await db.transaction(async (tx) => {
+      await tx.query(`set local search_path to public, extensions`);
+      await tx.exec(sql);
+      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+        version,
+        rest.join('_'),
+      ]);
+    });
+    ran.push(file);
+  }
+  return ran;
+}
+
+/** Runs `supabase/seed.sql`, as `supabase db reset` does after the migrations. */
+export async function applySeed(db: Database, demoPassword: string, file = SEED_FILE): Promise<void> {
+  const sql = await readFile(file, 'utf8');
+  await db.transaction(async (tx) => {
+    await tx.query(`select set_config('app.demo_password', $1, true)`, [demoPassword]);
+    await tx.query(`set local search_path to public, extensions`);
+    await tx.exec(sql);
+  });
+}

@@ -1,0 +1,144 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { getRequestListener } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { callerOf } from './caller.ts';
+import type { BackendContext, FunctionHandler } from './context.ts';
+import { openPglite, openPostgres, type Database } from './db.ts';
+import { createAuth } from './auth.ts';
+import { createFunctions } from './functions.ts';
+import { apiKeysFor } from './keys.ts';
+import { Outbox } from './mailbox.ts';
+import { applyBase, applyMigrations, applySeed } from './migrate.ts';
+import { createRealtime } from './realtime.ts';
+import { createRest } from './rest.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
+import { createStorage } from './storage.ts';
+
+export interface LocalBackendOptions {
+  /** TCP port; 0 picks a free one. Default 54321, the Supabase CLI's API port. */
+  port?: number;
+  host?: string;
+  /** Keep the database in memory only (tests). */
+  memory?: boolean;
+  /** PGlite data folder when not in memory. Default `.local-backend/db`. */
+  dataDir?: string;
+  /** A PostgreSQL server to use instead of PGlite. */
+  databaseUrl?: string;
+  /** Load `supabase/seed.sql` after the migrations (only into a database that has no school yet). */
+  seed?: boolean;
+  /** Password of the demo accounts written by the seed. */
+  demoPassword?: string;
+  settings?: Partial<Settings>;
+  /** Edge functions to serve, by name; defaults to those under supabase/functions. */
+  functions?: Record<string, FunctionHandler>;
+  /** Print outbox messages on the console. Default true. */
+  printOutbox?: boolean;
+}
+
+export interface LocalBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  jwtSecret: string;
+  mailbox: Outbox;
+  sms: Outbox;
+  db: Database;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'rovenza-demo';
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const settings = { ...settingsFromEnv(), ...options.settings };
+  const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+  const db = databaseUrl
+    ? await openPostgres(databaseUrl)
+    : await openPglite(options.memory ? undefined : (options.dataDir ?? '.local-backend/db'));
+
+  await applyBase(db);
+  await applyMigrations(db);
+  if (options.seed) {
+    const { rows } = await db.query<{ n: number }>('select count(*)::int as n from public.schools');
+    if (rows[0].n === 0) await applySeed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
+  }
+
+  const keys = await apiKeysFor(settings.jwtSecret);
+  const quiet = options.printOutbox === false;
+  const server: Server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1';
+  const ctx: BackendContext = {
+    db,
+    settings,
+    keys,
+    url: `http://${host}:${port}`,
+    mailbox: new Outbox('MAIL', quiet),
+    sms: new Outbox('SMS', quiet),
+    functions: options.functions ?? {},
+    callerOf: (headers, fallbackApiKey) => callerOf(settings.jwtSecret, headers, fallbackApiKey),
+  };
+
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => origin || '*',
+      allowHeaders: [
+        'authorization',
+        'x-client-info',
+        'apikey',
+        'content-type',
+        'accept',
+        'accept-profile',
+        'content-profile',
+        'prefer',
+        'range',
+        'x-upsert',
+        'cache-control',
+        'x-supabase-api-version',
+      ],
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['content-range', 'content-profile', 'x-supabase-api-version'],
+      maxAge: 3600,
+    }),
+  );
+  app.get('/__dev/mailbox', (c) => c.json(ctx.mailbox.messages));
+  app.get('/__dev/sms', (c) => c.json(ctx.sms.messages));
+  app.route('/rest/v1', await createRest(ctx));
+  app.route('/auth/v1', await createAuth(ctx));
+  app.route('/storage/v1', await createStorage(ctx));
+  app.route('/functions/v1', createFunctions(ctx));
+  app.notFound((c) => c.json({ message: 'no Route matched with those values' }, 404));
+
+  const realtime = await createRealtime(ctx);
+  server.on('request', getRequestListener(app.fetch));
+  server.on('upgrade', (request, socket, head) => {
+    if (new URL(request.url ?? '/', ctx.url).pathname === '/realtime/v1/websocket') {
+      realtime.handleUpgrade(request, socket, head);
+    } else {
+      socket.destroy();
+    }
+  });
+
+  return {
+    url: ctx.url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    jwtSecret: settings.jwtSecret,
+    mailbox: ctx.mailbox,
+    sms: ctx.sms,
+    db,
+    async stop() {
+      await realtime.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await db.close();
+    },
+  };
+}

@@ -1,0 +1,26 @@
+/**
+ * Settings of the local stack. Every key and secret here is a development default that a
+ * deployment overrides from the environment; none of them is used by a hosted project.
+ */
+export interface Settings {
+  /** HS256 secret that signs access tokens and the two API keys. */
+  jwtSecret: string;
+  /** Seconds an access token lives. */
+  jwtExpirySeconds: number;
+  /** When false, sign-ups are confirmed at once instead of by an e-mailed code. */
+  emailConfirmations: boolean;
+  /** Site address the app is served from (used in e-mails). */
+  siteUrl: string;
+}
+
+/** The local Supabase CLI's well-known development secret. */
+export const DEFAULT_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  return {
+    jwtSecret: env.LOCAL_BACKEND_JWT_SECRET || DEFAULT_JWT_SECRET,
+    jwtExpirySeconds: Number(env.LOCAL_BACKEND_JWT_EXPIRY || 3600),
+    emailConfirmations: env.LOCAL_BACKEND_EMAIL_CONFIRMATIONS !== 'false',
+    siteUrl: env.LOCAL_BACKEND_SITE_URL || 'http://localhost:5173',
+  };
+}

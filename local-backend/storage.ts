@@ -1,0 +1,7 @@
+import { Hono } from 'hono';
+import type { BackendContext } from './context.ts';
+
+export async function createStorage(ctx: BackendContext): Promise<Hono> {
+  void ctx;
+  return new Hono();
+}
