@@ -11,6 +11,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    globalSetup: ['local-backend/pgGlobalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
   },
