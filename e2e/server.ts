@@ -1,0 +1,34 @@
+import { parseArgs } from 'node:util';
+import { build, preview, type Plugin } from 'vite';
+import { startLocalBackend } from '../local-backend/server.ts';
+
+// The built app on a fresh in-memory stack with the demo school, for the browser roads.
+const { values } = parseArgs({ options: { port: { type: 'string', default: '4179' } } });
+const backend = await startLocalBackend({ memory: true, port: 0, seed: true, printOutbox: false });
+
+// The runtime configuration asset, served from memory so a developer's public/.env is left alone.
+const appEnv: Plugin = {
+  name: 'e2e-app-env',
+  configurePreviewServer(server) {
+    server.middlewares.use('/.env', (_req, res) => {
+      res.setHeader('Content-Type', 'text/plain');
+      res.end(`SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
+    });
+  },
+};
+
+await build({ logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } });
+const server = await preview({
+  plugins: [appEnv],
+  build: { outDir: 'dist-e2e' },
+  preview: { port: Number(values.port), host: '127.0.0.1', strictPort: true },
+});
+console.log(`e2e app at ${server.resolvedUrls?.local[0]} on backend ${backend.url}`);
+
+const shutdown = async () => {
+  await server.close();
+  await backend.stop();
+  process.exit(0);
+};
+process.once('SIGINT', shutdown);
+process.once('SIGTERM', shutdown);
