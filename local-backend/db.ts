@@ -87,10 +87,9 @@ export async function openPglite(dataDir?: string): Promise<Database> {
 }
 
 export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  pool.on('connect', (client) => {
-    void client.query(`set timezone to 'UTC'`);
-  });
+  // UTC sessions, so timestamps print as a hosted project prints them.
+  const options = '-c TimeZone=UTC';
+  const pool = new pg.Pool({ connectionString, max: 10, options });
   // Return timestamps, dates and json as Postgres prints them, like PGlite and PostgREST do.
   const asText = (value: string) => value;
   const types = {
@@ -136,7 +135,7 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     transaction: (work) => inTransaction(work),
     asCaller: (caller, work) => inTransaction(work, caller),
     async listen(channel, onNotify) {
-      const client = new pg.Client({ connectionString });
+      const client = new pg.Client({ connectionString, options });
       await client.connect();
       client.on('notification', (n) => {
         if (n.channel === channel) onNotify(n.payload ?? '');
