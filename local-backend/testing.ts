@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { signJwt } from './keys.ts';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from './server.ts';
 
 /**
@@ -60,4 +61,24 @@ export async function signedInClient(
   const signedIn = await client.auth.signInWithPassword({ email, password });
   if (signedIn.error) throw signedIn.error;
   return { client, userId: created.data.user!.id };
+}
+
+/**
+ * A supabase-js client that sends an access token of the stack's secret with the given claims,
+ * for tests that need a caller of some identity without an auth round trip.
+ */
+export async function clientWithClaims(
+  backend: LocalBackend,
+  claims: { sub?: string; role?: string; exp?: number; [claim: string]: unknown },
+): Promise<SupabaseClient> {
+  const token = await signJwt(backend.jwtSecret, {
+    role: 'authenticated',
+    aud: 'authenticated',
+    exp: Math.floor(Date.now() / 1000) + 3600,
+    ...claims,
+  });
+  return createClient(backend.url, backend.anonKey, {
+    accessToken: async () => token,
+    realtime: { params: { eventsPerSecond: -1 } },
+  });
 }
