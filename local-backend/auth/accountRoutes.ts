@@ -1,0 +1,202 @@
+import { randomUUID } from 'node:crypto';
+import type { Hono } from 'hono';
+import type { BackendContext } from '../context.ts';
+import { redeemCode, type CodePurpose } from './codes.ts';
+import { failures, AuthFailure } from './errors.ts';
+import { sendCode } from './mail.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { SlidingWindowCounter } from './rateLimit.ts';
+import { authenticate, object, readBody, text, type Body } from './request.ts';
+import { endSessions, openSession, refreshSession } from './sessions.ts';
+import {
+  findUserByEmail,
+  insertUser,
+  isBanned,
+  isConfirmed,
+  mergeMetadata,
+  nowIso,
+  updateUser,
+  userJson,
+  type UserChanges,
+  type UserRow,
+} from './users.ts';
+import { checkPasswordStrength, requiredPassword, validEmail } from './validation.ts';
+
+/** Failed sign-ins allowed per address within the window before sign-in is refused for a while. */
+const SIGN_IN_FAILURE_LIMIT = 10;
+const SIGN_IN_FAILURE_WINDOW_MS = 5 * 60 * 1000;
+
+const VERIFY_PURPOSES: Record<string, CodePurpose[]> = {
+  signup: ['signup'],
+  recovery: ['recovery'],
+  // An 'email' code is whichever e-mailed code the account has.
+  email: ['signup', 'recovery'],
+};
+
+const LOGOUT_SCOPES = new Set(['local', 'global', 'others']);
+
+export const isUniqueViolation = (error: unknown): boolean =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
+
+/**
+ * What a repeated sign-up learns. With confirmations on, GoTrue answers a confirmed address
+ * with a look-alike user that has no identities, so sign-up cannot be used to probe for
+ * accounts. Without confirmations it refuses, and it never signs anyone in to an account that
+ * already exists, since the password was not checked.
+ */
+function lookAlikeUser(email: string, data: Record<string, unknown>): Record<string, unknown> {
+  const now = nowIso();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: data,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
+export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
+  const signInFailures = new SlidingWindowCounter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_FAILURE_WINDOW_MS);
+  const confirmations = () => ctx.settings.emailConfirmations;
+
+  async function repeatedSignUp(existing: UserRow, data: Record<string, unknown>) {
+    if (!confirmations()) throw failures.userAlreadyExists();
+    if (isConfirmed(existing)) return lookAlikeUser(existing.email!, data);
+    await sendCode(ctx, existing, 'signup');
+    return userJson((await findUserByEmail(ctx.db, existing.email!))!);
+  }
+
+  app.post('/signup', async (c) => {
+    const body = await readBody(c);
+    const password = requiredPassword(text(body, 'password'), 'Signup requires a valid password');
+    const email = validEmail(text(body, 'email'));
+    const data = object(body, 'data') ?? {};
+    const existing = await findUserByEmail(ctx.db, email);
+    if (existing) return c.json(await repeatedSignUp(existing, data));
+    let user: UserRow;
+    try {
+      user = await insertUser(ctx.db, {
+        email,
+        passwordHash: await hashPassword(password),
+        confirmed: !confirmations(),
+        userMetadata: data,
+        appMetadata: {},
+      });
+    } catch (error) {
+      const raced = isUniqueViolation(error) ? await findUserByEmail(ctx.db, email) : null;
+      if (!raced) throw error;
+      return c.json(await repeatedSignUp(raced, data));
+    }
+    if (!confirmations()) return c.json(await openSession(ctx, user, 'password'));
+    await sendCode(ctx, user, 'signup');
+    return c.json(userJson((await findUserByEmail(ctx.db, email))!));
+  });
+
+  async function passwordGrant(body: Body) {
+    const email = text(body, 'email');
+    const password = text(body, 'password') ?? '';
+    if (!email) throw failures.validation('missing email or phone');
+    const key = email.toLowerCase();
+    if (signInFailures.exceeded(key)) throw failures.requestRateLimit();
+    const user = await findUserByEmail(ctx.db, key);
+    if (!user || !(await verifyPassword(ctx.db, password, user.encrypted_password))) {
+      signInFailures.record(key);
+      throw failures.invalidCredentials();
+    }
+    if (!isConfirmed(user)) throw failures.emailNotConfirmed();
+    if (isBanned(user)) throw failures.userBanned();
+    signInFailures.clear(key);
+    return openSession(ctx, user, 'password');
+  }
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await readBody(c);
+    if (grant === 'password') return c.json(await passwordGrant(body));
+    if (grant === 'refresh_token') {
+      const token = text(body, 'refresh_token');
+      if (!token) throw failures.refreshTokenNotFound();
+      return c.json(await refreshSession(ctx, token));
+    }
+    throw failures.unsupportedGrant();
+  });
+
+  app.get('/user', async (c) => {
+    const { user } = await authenticate(ctx, c);
+    return c.json(userJson(user));
+  });
+
+  app.put('/user', async (c) => {
+    const { user, sessionId } = await authenticate(ctx, c);
+    const body = await readBody(c);
+    const email = text(body, 'email');
+    if (email !== undefined && email.toLowerCase() !== user.email) {
+      throw new AuthFailure(422, 'validation_failed', 'Changing the email address is not supported');
+    }
+    const changes: UserChanges = {};
+    const password = text(body, 'password');
+    if (password !== undefined) {
+      checkPasswordStrength(password);
+      if (await verifyPassword(ctx.db, password, user.encrypted_password)) throw failures.samePassword();
+      changes.encrypted_password = await hashPassword(password);
+    }
+    const data = object(body, 'data');
+    if (data) changes.raw_user_meta_data = mergeMetadata(user.raw_user_meta_data, data);
+    const updated = await updateUser(ctx.db, user.id, changes);
+    // A new password ends every other session of the account, as GoTrue does.
+    if (changes.encrypted_password) await endSessions(ctx, { userId: user.id, except: sessionId });
+    return c.json(userJson(updated));
+  });
+
+  app.post('/logout', async (c) => {
+    const scope = c.req.query('scope') ?? 'global';
+    if (!LOGOUT_SCOPES.has(scope)) throw failures.validation('Unsupported logout scope');
+    const { user, sessionId } = await authenticate(ctx, c);
+    if (scope === 'local') await endSessions(ctx, { sessionId });
+    else await endSessions(ctx, { userId: user.id, except: scope === 'others' ? sessionId : undefined });
+    return c.body(null, 204);
+  });
+
+  app.post('/verify', async (c) => {
+    const body = await readBody(c);
+    const purposes = VERIFY_PURPOSES[text(body, 'type') ?? ''];
+    if (!purposes) throw failures.validation('Unsupported verification type');
+    const token = text(body, 'token');
+    if (!token) throw failures.validation('Verify requires a token or a token hash');
+    const email = validEmail(text(body, 'email'));
+    const user = await findUserByEmail(ctx.db, email);
+    if (!user) throw failures.otpExpired();
+    if (!(await redeemCode(ctx.db, ctx.settings.jwtSecret, user.id, purposes, token))) {
+      throw failures.otpExpired();
+    }
+    // Any e-mailed code proves the address, so it also confirms an unconfirmed account.
+    const confirmed = isConfirmed(user)
+      ? user
+      : await updateUser(ctx.db, user.id, { email_confirmed_at: nowIso() });
+    if (isBanned(confirmed)) throw failures.userBanned();
+    return c.json(await openSession(ctx, confirmed, 'otp'));
+  });
+
+  app.post('/resend', async (c) => {
+    const body = await readBody(c);
+    if (text(body, 'type') !== 'signup') throw failures.validation('Missing one of these types: signup');
+    const user = await findUserByEmail(ctx.db, validEmail(text(body, 'email')));
+    if (user && !isConfirmed(user)) await sendCode(ctx, user, 'signup');
+    return c.json({});
+  });
+
+  app.post('/recover', async (c) => {
+    const body = await readBody(c);
+    const user = await findUserByEmail(ctx.db, validEmail(text(body, 'email')));
+    // The same answer whether or not the account exists, so nobody can probe for addresses.
+    if (user) await sendCode(ctx, user, 'recovery');
+    return c.json({});
+  });
+}
