@@ -1,0 +1,305 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { startTestBackend } from '../../local-backend/testing.ts';
+import { sqlActor, type Actor } from './actors.ts';
+import { createAuthUser, createTwoSchools, insertRow, type TwoSchools } from './fixture.ts';
+
+type Who = 'anon' | 'newcomer' | 'adminA' | 'driverA' | 'parentA' | 'adminB';
+const everyone: Who[] = ['anon', 'newcomer', 'adminA', 'driverA', 'parentA', 'adminB'];
+
+interface Person {
+  id: string;
+  school: string | null;
+}
+
+interface TableRules {
+  /** Rows each person sees of the fixture. */
+  visible: Record<Who, number | 'refused'>;
+  /** A row the person tries to add; its id lets the case remove it again once added. */
+  insertRow(fx: TwoSchools, person: Person): Record<string, unknown>;
+  canInsert: Who[];
+  /** The row updated and deleted: a fresh one unless `keepTarget` (the row is then the fixture's own). */
+  target(fx: TwoSchools, backend: LocalBackend): Promise<string>;
+  keepTarget?: boolean;
+  patch: Record<string, unknown>;
+  canUpdate: Who[];
+  canDelete: Who[];
+}
+
+const nothing = { anon: 'refused', newcomer: 0 } as const;
+const id = () => randomUUID();
+
+const rules: Record<string, TableRules> = {
+  schools: {
+    visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
+    insertRow: () => ({ id: id(), name: 'Gamma School' }),
+    canInsert: [],
+    target: async (fx) => fx.schoolA,
+    keepTarget: true,
+    patch: { theme_key: 'ocean' },
+    canUpdate: ['adminA'],
+    canDelete: [],
+  },
+  profiles: {
+    visible: { ...nothing, adminA: 4, driverA: 1, parentA: 1, adminB: 2 },
+    // A person without a school must not make themselves administrator of one.
+    insertRow: (fx, person) => ({ id: person.id, school_id: fx.schoolA, role: 'admin' }),
+    canInsert: [],
+    target: async (fx) => fx.driverA,
+    keepTarget: true,
+    patch: { full_name: 'Driver A' },
+    canUpdate: ['driverA'],
+    canDelete: [],
+  },
+  buses: {
+    visible: { ...nothing, adminA: 2, driverA: 1, parentA: 1, adminB: 1 },
+    insertRow: (fx) => ({ id: id(), school_id: fx.schoolA, bus_name: 'Spare' }),
+    canInsert: ['adminA'],
+    target: (fx, b) => insertRow(b.db, 'buses', { school_id: fx.schoolA, bus_name: 'Spare' }),
+    patch: { capacity: 30 },
+    canUpdate: ['adminA'],
+    canDelete: ['adminA'],
+  },
+  students: {
+    visible: { ...nothing, adminA: 3, driverA: 2, parentA: 1, adminB: 1 },
+    insertRow: (fx) => ({ id: id(), school_id: fx.schoolA, full_name: 'New Child', bus_id: fx.busA1 }),
+    canInsert: ['adminA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'students', {
+        school_id: fx.schoolA,
+        full_name: 'Second Child A',
+        bus_id: fx.busA1,
+        parent_id: fx.parentA,
+      }),
+    patch: { pickup_name: 'Gate', pickup_set_by: 'parent' },
+    canUpdate: ['adminA', 'parentA'],
+    canDelete: ['adminA'],
+  },
+  trips: {
+    visible: { ...nothing, adminA: 2, driverA: 1, parentA: 1, adminB: 1 },
+    insertRow: (fx, person) => ({
+      id: id(),
+      school_id: fx.schoolA,
+      bus_id: fx.busA1,
+      driver_id: person.id,
+      trip_type: 'afternoon',
+    }),
+    canInsert: ['adminA', 'driverA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'trips', {
+        school_id: fx.schoolA,
+        bus_id: fx.busA1,
+        driver_id: fx.driverA,
+        trip_type: 'afternoon',
+      }),
+    patch: { status: 'completed', ended_at: '2026-03-02T06:00:00.000Z' },
+    canUpdate: ['adminA', 'driverA'],
+    canDelete: ['adminA'],
+  },
+  trip_events: {
+    visible: { ...nothing, adminA: 4, driverA: 3, parentA: 2, adminB: 1 },
+    insertRow: (fx) => ({
+      id: id(),
+      school_id: fx.schoolA,
+      trip_id: fx.tripA1,
+      event_type: 'delay_reported',
+      note: 'Traffic',
+    }),
+    canInsert: ['adminA', 'driverA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'trip_events', {
+        school_id: fx.schoolA,
+        trip_id: fx.tripA1,
+        event_type: 'delay_reported',
+      }),
+    patch: { note: 'Rain' },
+    canUpdate: ['adminA'],
+    canDelete: ['adminA'],
+  },
+  bus_locations: {
+    visible: { ...nothing, adminA: 3, driverA: 2, parentA: 2, adminB: 1 },
+    insertRow: (fx) => ({
+      id: id(),
+      school_id: fx.schoolA,
+      trip_id: fx.tripA1,
+      bus_id: fx.busA1,
+      latitude: -1.28,
+      longitude: 36.81,
+    }),
+    canInsert: ['adminA', 'driverA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'bus_locations', {
+        school_id: fx.schoolA,
+        trip_id: fx.tripA1,
+        bus_id: fx.busA1,
+        latitude: -1.28,
+        longitude: 36.81,
+      }),
+    patch: { speed_kmh: 12 },
+    canUpdate: ['adminA'],
+    canDelete: ['adminA'],
+  },
+  ride_skips: {
+    visible: { ...nothing, adminA: 3, driverA: 2, parentA: 1, adminB: 1 },
+    insertRow: (fx, person) => ({
+      id: id(),
+      school_id: fx.schoolA,
+      student_id: fx.childA,
+      ride_date: '2026-03-09',
+      trip_type: 'morning',
+      created_by: person.id,
+    }),
+    canInsert: ['adminA', 'parentA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'ride_skips', {
+        school_id: fx.schoolA,
+        student_id: fx.childA,
+        ride_date: '2026-03-16',
+        trip_type: 'morning',
+        created_by: fx.parentA,
+      }),
+    patch: { trip_type: 'evening' },
+    canUpdate: ['adminA', 'parentA'],
+    canDelete: ['adminA', 'parentA'],
+  },
+  school_holidays: {
+    visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
+    insertRow: (fx) => ({
+      id: id(),
+      school_id: fx.schoolA,
+      label: 'Easter',
+      starts_on: '2026-04-03',
+      ends_on: '2026-04-06',
+    }),
+    canInsert: ['adminA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'school_holidays', {
+        school_id: fx.schoolA,
+        label: 'Easter',
+        starts_on: '2026-04-03',
+        ends_on: '2026-04-06',
+      }),
+    patch: { label: 'Easter break' },
+    canUpdate: ['adminA'],
+    canDelete: ['adminA'],
+  },
+  routes: {
+    visible: { ...nothing, adminA: 2, driverA: 1, parentA: 0, adminB: 1 },
+    insertRow: (fx, person) => ({
+      id: id(),
+      school_id: fx.schoolA,
+      bus_id: fx.busA1,
+      created_by: person.id,
+      name: 'Evening',
+    }),
+    canInsert: ['adminA', 'driverA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'routes', {
+        school_id: fx.schoolA,
+        bus_id: fx.busA1,
+        created_by: fx.driverA,
+        name: 'Evening',
+      }),
+    patch: { name: 'Evening run' },
+    canUpdate: ['adminA', 'driverA'],
+    canDelete: ['adminA', 'driverA'],
+  },
+  invitations: {
+    visible: { ...nothing, adminA: 1, driverA: 0, parentA: 0, adminB: 1 },
+    insertRow: (fx) => ({
+      id: id(),
+      school_id: fx.schoolA,
+      full_name: 'Another Driver',
+      phone: '+254722222222',
+    }),
+    canInsert: ['adminA'],
+    target: (fx, b) =>
+      insertRow(b.db, 'invitations', {
+        school_id: fx.schoolA,
+        full_name: 'Another Driver',
+        phone: '+254722222222',
+      }),
+    patch: { status: 'revoked' },
+    canUpdate: ['adminA'],
+    canDelete: ['adminA'],
+  },
+  device_tokens: {
+    visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
+    insertRow: (_fx, person) => ({
+      id: id(),
+      profile_id: person.id,
+      school_id: person.school,
+      token: id(),
+      platform: 'android',
+    }),
+    canInsert: ['adminA', 'driverA', 'parentA', 'adminB'],
+    target: (fx, b) =>
+      insertRow(b.db, 'device_tokens', { profile_id: fx.parentA, school_id: fx.schoolA, token: id() }),
+    patch: { platform: 'web' },
+    canUpdate: ['parentA'],
+    canDelete: ['parentA'],
+  },
+};
+
+type Operation = 'select' | 'insert' | 'update' | 'delete';
+const matrix: [string, Who, Operation, number | 'refused' | 'allowed'][] = Object.entries(rules).flatMap(
+  ([table, rule]) =>
+    everyone.flatMap((who) => [
+      [table, who, 'select', rule.visible[who]],
+      [table, who, 'insert', rule.canInsert.includes(who) ? 'allowed' : 'refused'],
+      [table, who, 'update', rule.canUpdate.includes(who) ? 'allowed' : 'refused'],
+      [table, who, 'delete', rule.canDelete.includes(who) ? 'allowed' : 'refused'],
+    ]) as [string, Who, Operation, number | 'refused' | 'allowed'][],
+);
+
+describe('row-level security', () => {
+  let backend: LocalBackend;
+  let fx: TwoSchools;
+  let people: Record<Who, Person>;
+  let actors: Record<Who, Actor>;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    fx = await createTwoSchools(backend.db);
+    const newcomer = await createAuthUser(backend.db, 'newcomer@mail.test');
+    people = {
+      anon: { id: randomUUID(), school: null },
+      newcomer: { id: newcomer, school: null },
+      adminA: { id: fx.adminA, school: fx.schoolA },
+      driverA: { id: fx.driverA, school: fx.schoolA },
+      parentA: { id: fx.parentA, school: fx.schoolA },
+      adminB: { id: fx.adminB, school: fx.schoolB },
+    };
+    actors = Object.fromEntries(
+      everyone.map((who) => [who, sqlActor(backend.db, who === 'anon' ? null : people[who].id)]),
+    ) as Record<Who, Actor>;
+  });
+  afterAll(() => backend?.stop());
+
+  it.each(matrix)('%s: %s %s → %s', async (table, who, operation, expected) => {
+    const rule = rules[table];
+    const actor = actors[who];
+    if (operation === 'select') {
+      expect(await actor.count(table)).toBe(expected);
+      return;
+    }
+    const outcome = async (): Promise<boolean> => {
+      if (operation === 'insert') {
+        const row = rule.insertRow(fx, people[who]);
+        const inserted = await actor.insert(table, row);
+        if (inserted) await backend.db.query(`delete from public.${table} where id = $1`, [row.id]);
+        return inserted;
+      }
+      const target = await rule.target(fx, backend);
+      try {
+        return operation === 'update'
+          ? await actor.update(table, target, rule.patch)
+          : await actor.remove(table, target);
+      } finally {
+        if (!rule.keepTarget) await backend.db.query(`delete from public.${table} where id = $1`, [target]);
+      }
+    };
+    expect((await outcome()) ? 'allowed' : 'refused').toBe(expected);
+  });
+});
