@@ -1,7 +1,122 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { ApiKeyError } from './caller.ts';
 import type { BackendContext } from './context.ts';
+import type { Caller, Tx } from './db.ts';
+import { refusalOf } from './rest/auth.ts';
+import { CatalogueCache, type Catalogue } from './rest/catalog.ts';
+import { RestError, toRestError } from './rest/errors.ts';
+import { parsePrefer } from './rest/parse.ts';
+import { routinePlan, tablePlan, type Plan, type RestRequest } from './rest/plan.ts';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+const singularError = (n: number) =>
+  new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
+
+/** Runs a plan's one statement and shapes the answer; throwing rolls the transaction back. */
+async function execute(tx: Tx, plan: Plan): Promise<Response> {
+  const result = await tx.query<{ n?: number; body?: string | null }>(
+    plan.statement.text,
+    plan.statement.values,
+  );
+  if (plan.answer === 'none') return new Response(null, { status: 204 });
+  if (plan.answer === 'value') {
+    return new Response(result.rows[0]?.body ?? 'null', {
+      status: plan.status,
+      headers: { 'content-type': JSON_TYPE },
+    });
+  }
+  const n = plan.answer === 'affected' ? result.affectedRows : (result.rows[0]?.n ?? 0);
+  if (plan.single && n !== 1) throw singularError(n);
+  const range = n ? `${plan.offset}-${plan.offset + n - 1}/*` : '*/*';
+  if (plan.answer === 'affected')
+    return new Response(null, { status: plan.status, headers: { 'content-range': range } });
+  return new Response(result.rows[0]?.body ?? '[]', {
+    status: plan.status,
+    headers: {
+      'content-type': plan.single ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE,
+      'content-range': range,
+    },
+  });
+}
+
+async function requestOf(c: Context): Promise<RestRequest> {
+  const url = new URL(c.req.url);
+  const method = c.req.method as RestRequest['method'];
+  let body: unknown;
+  if (method === 'POST' || method === 'PATCH') {
+    const text = await c.req.text();
+    try {
+      body = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    }
+  }
+  return {
+    method,
+    query: [...url.searchParams.entries()],
+    prefer: parsePrefer(c.req.header('prefer')),
+    single: (c.req.header('accept') ?? '').includes(OBJECT_TYPE),
+    body,
+  };
+}
+
+function checkProfile(c: Context) {
+  for (const header of ['accept-profile', 'content-profile']) {
+    const profile = c.req.header(header);
+    if (profile !== undefined && profile !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+  }
+}
+
+const errorResponse = (error: RestError) =>
+  new Response(JSON.stringify(error.body), { status: error.status, headers: { 'content-type': JSON_TYPE } });
+
+/** The query interface of schema public, answered as PostgREST does. */
 export async function createRest(ctx: BackendContext): Promise<Hono> {
-  void ctx;
-  return new Hono();
+  const catalogue = await CatalogueCache.open(ctx.db);
+
+  /** Builds the plan, reading the catalogue again once if the request names something new. */
+  async function planFor(build: (catalogue: Catalogue) => Plan): Promise<Plan> {
+    try {
+      return build(await catalogue.get());
+    } catch (error) {
+      if (error instanceof RestError && error.catalogueMiss && (await catalogue.reloadAfterMiss())) {
+        return build(await catalogue.get());
+      }
+      throw error;
+    }
+  }
+
+  const serve =
+    (planOf: (catalogue: Catalogue, name: string, request: RestRequest) => Plan) => async (c: Context) => {
+      let caller: Caller;
+      try {
+        caller = await ctx.callerOf(c.req.raw.headers);
+      } catch (error) {
+        if (!(error instanceof ApiKeyError)) throw error;
+        const refusal = await refusalOf(error, ctx.settings.jwtSecret, c.req.raw.headers);
+        return c.json(refusal.body, refusal.status as 401, refusal.headers);
+      }
+      try {
+        checkProfile(c);
+        const request = await requestOf(c);
+        const plan = await planFor((cat) => planOf(cat, c.req.param('name')!, request));
+        return await ctx.db.asCaller(caller, (tx) => execute(tx, plan));
+      } catch (error) {
+        return errorResponse(toRestError(error, caller.role));
+      }
+    };
+
+  const app = new Hono();
+  app.on(['GET', 'HEAD', 'POST'], '/rpc/:name', serve(routinePlan));
+  app.on(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'], '/:name', serve(tablePlan));
+  return app;
 }
