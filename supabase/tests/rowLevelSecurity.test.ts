@@ -37,7 +37,7 @@ const rules: Record<string, TableRules> = {
     canInsert: [],
     target: async (fx) => fx.schoolA,
     keepTarget: true,
-    patch: { theme_key: 'ocean' },
+    patch: { theme_key: 'teal' },
     canUpdate: ['adminA'],
     canDelete: [],
   },
