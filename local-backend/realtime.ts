@@ -1,16 +1,127 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { BackendContext } from './context.ts';
+import { CHANGES_CHANNEL, setUpCapture, syncCapture, takeChanges } from './realtime/capture.ts';
+import { ChannelRegistry } from './realtime/channels.ts';
+import { Connection } from './realtime/connection.ts';
+import { deliverChanges } from './realtime/delivery.ts';
+import { PROTOCOL_VERSION } from './realtime/protocol.ts';
 
 export interface Realtime {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
+  /** Live `postgres_changes` bindings over all sockets (for tests and diagnostics). */
+  subscriptionCount(): number;
   close(): Promise<void>;
 }
 
+/**
+ * Supabase Realtime's Postgres change feeds at `/realtime/v1/websocket`. Changes are captured
+ * in the database by triggers, announced by NOTIFY, and pushed to the channels whose
+ * bindings match and whose callers may read the rows.
+ */
 export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
-  void ctx;
+  const { db } = ctx;
+  await setUpCapture(db);
+  const registry = new ChannelRegistry();
+  const connections = new Set<Connection>();
+  const server = new WebSocketServer({ noServer: true });
+  let closed = false;
+
+  const pump = drainLoop(async () => {
+    const changes = await takeChanges(db);
+    if (changes.length) await deliverChanges(db, registry, changes);
+  });
+  const unlisten = await db.listen(CHANGES_CHANNEL, pump.kick);
+  const capture = coalesced(() => syncCapture(db));
+
+  const refuse = (socket: Duplex, status: string) => {
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+
   return {
-    handleUpgrade: (_request, socket) => socket.destroy(),
-    close: async () => undefined,
+    handleUpgrade(request, socket, head) {
+      socket.on('error', () => socket.destroy());
+      const params = new URL(request.url ?? '/', ctx.url).searchParams;
+      const apiKey = params.get('apikey');
+      if (closed) return refuse(socket, '503 Service Unavailable');
+      if (params.get('vsn') !== PROTOCOL_VERSION) return refuse(socket, '400 Bad Request');
+      ctx.callerOf(new Headers(), apiKey).then(
+        () => {
+          if (closed) return refuse(socket, '503 Service Unavailable');
+          server.handleUpgrade(request, socket, head, (ws) => {
+            const connection = new Connection(ws, {
+              db,
+              registry,
+              callerFor: (token) =>
+                ctx.callerOf(new Headers(token ? { authorization: `Bearer ${token}` } : {}), apiKey),
+              syncCapture: capture,
+            });
+            connections.add(connection);
+            ws.on('close', () => connections.delete(connection));
+          });
+        },
+        () => refuse(socket, '401 Unauthorized'),
+      );
+    },
+    subscriptionCount: () => registry.bindingCount(),
+    async close() {
+      closed = true;
+      for (const connection of connections) connection.close();
+      connections.clear();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await unlisten();
+      await pump.stop();
+    },
+  };
+}
+
+/**
+ * Runs `drain` whenever kicked, never twice at once; kicks during a run cause one more run,
+ * so a notification is never lost and a burst of them costs one pass.
+ */
+function drainLoop(drain: () => Promise<void>) {
+  let pending = false;
+  let stopped = false;
+  let running: Promise<void> | null = null;
+  const run = async () => {
+    while (pending && !stopped) {
+      pending = false;
+      try {
+        await drain();
+      } catch (error) {
+        console.error('realtime: delivering changes failed:', error);
+      }
+    }
+    running = null;
+  };
+  return {
+    kick: () => {
+      pending = true;
+      running ??= run();
+    },
+    async stop() {
+      stopped = true;
+      await running;
+    },
+  };
+}
+
+/**
+ * Runs `work` for concurrent callers one run at a time. Callers arriving before the queued
+ * run starts share it, so a burst of joins costs one run, and none sees a state older than
+ * its call.
+ */
+function coalesced(work: () => Promise<void>): () => Promise<void> {
+  let tail: Promise<void> = Promise.resolve();
+  let queued: Promise<void> | null = null;
+  return () => {
+    queued ??= tail = tail
+      .catch(() => undefined)
+      .then(() => {
+        queued = null;
+        return work();
+      });
+    return queued;
   };
 }

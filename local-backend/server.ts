@@ -45,6 +45,8 @@ export interface LocalBackend {
   mailbox: Outbox;
   sms: Outbox;
   db: Database;
+  /** Live realtime `postgres_changes` bindings, for tests that check subscriptions are released. */
+  realtimeSubscriptions(): number;
   stop(): Promise<void>;
 }
 
@@ -134,6 +136,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     mailbox: ctx.mailbox,
     sms: ctx.sms,
     db,
+    realtimeSubscriptions: () => realtime.subscriptionCount(),
     async stop() {
       await realtime.close();
       server.closeAllConnections();

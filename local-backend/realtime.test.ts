@@ -1,0 +1,280 @@
+import { randomUUID } from 'node:crypto';
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from './server.ts';
+import { clientFor, clientWithClaims, startTestBackend } from './testing.ts';
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+let backend: LocalBackend;
+const clients: SupabaseClient[] = [];
+const member = randomUUID();
+const outsider = randomUUID();
+
+// A feed table like the bus locations: members of a trip may read its rows, nobody else.
+const FIXTURE = `
+  create table public.rt_fixes (
+    id uuid primary key default gen_random_uuid(),
+    trip_id uuid not null,
+    latitude double precision,
+    speed integer,
+    moving boolean,
+    extra jsonb,
+    tags text[],
+    recorded_at timestamptz default now()
+  );
+  create table public.rt_members (user_id uuid, trip_id uuid);
+  alter table public.rt_fixes enable row level security;
+  create policy "members read their trips' fixes" on public.rt_fixes for select to authenticated
+    using (exists (select from public.rt_members m where m.user_id = auth.uid() and m.trip_id = rt_fixes.trip_id));
+  create table public.rt_pings (id serial primary key, trip_id uuid not null);
+  create function public.rt_copy_ping() returns trigger language plpgsql as $$
+  begin
+    insert into public.rt_fixes (trip_id, speed) values (new.trip_id, 7);
+    return new;
+  end $$;
+  create trigger rt_copy_ping after insert on public.rt_pings for each row execute function public.rt_copy_ping();
+  create function public.rt_record_fix(p_trip uuid) returns void language sql as $$
+    insert into public.rt_fixes (trip_id, speed) values (p_trip, 7)
+  $$;
+  create table public.rt_unpublished (id int primary key);
+  alter publication supabase_realtime add table public.rt_fixes;
+`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.db.exec(FIXTURE);
+});
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+async function clientOf(sub: string | null): Promise<SupabaseClient> {
+  const client = sub ? await clientWithClaims(backend, { sub }) : clientFor(backend);
+  clients.push(client);
+  return client;
+}
+
+/** Subscribes one binding; resolves once the server confirmed it. */
+function subscribe(
+  client: SupabaseClient,
+  name: string,
+  binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string },
+  received: Change[] = [],
+): Promise<{ channel: RealtimeChannel; received: Change[] }> {
+  return new Promise((resolve, reject) => {
+    const channel = client
+      .channel(name)
+      .on(
+        'postgres_changes' as never,
+        { schema: 'public', table: 'rt_fixes', ...binding },
+        (change: Change) => received.push(change),
+      )
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve({ channel, received });
+        else if (status !== 'CLOSED') reject(error ?? new Error(status));
+      });
+  });
+}
+
+async function eventually(check: () => void, timeoutMs = 1000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+
+async function newTrip(...members: string[]): Promise<string> {
+  const trip = randomUUID();
+  for (const user of members) {
+    await backend.db.query('insert into public.rt_members (user_id, trip_id) values ($1, $2)', [user, trip]);
+  }
+  return trip;
+}
+
+describe('postgres changes delivery', () => {
+  it('delivers an insert to a reader of the row, converted by column types, and to no one else', async () => {
+    const trip = await newTrip(member, outsider);
+    const otherTrip = await newTrip(outsider);
+    const filter = `trip_id=eq.${trip}`;
+    const allowed = await subscribe(await clientOf(member), `bus_loc_${trip}`, { event: 'INSERT', filter });
+    const otherFilter = await subscribe(await clientOf(outsider), `bus_loc_${otherTrip}`, {
+      event: 'INSERT',
+      filter: `trip_id=eq.${otherTrip}`,
+    });
+    const stranger = await subscribe(await clientOf(randomUUID()), `bus_loc_${trip}`, {
+      event: 'INSERT',
+      filter,
+    });
+    const anon = await subscribe(await clientOf(null), `bus_loc_${trip}`, { event: 'INSERT', filter });
+
+    const started = Date.now();
+    await backend.db.query(
+      `insert into public.rt_fixes (trip_id, latitude, speed, moving, extra, tags, recorded_at)
+       values ($1, -1.2921, 42, true, '{"battery": 0.5}', '{a,b}', '2026-03-05T04:30:12.345Z')`,
+      [trip],
+    );
+    await eventually(() => expect(allowed.received).toHaveLength(1));
+    expect(Date.now() - started).toBeLessThan(1000);
+    const [change] = allowed.received;
+    expect(change).toMatchObject({ schema: 'public', table: 'rt_fixes', eventType: 'INSERT', old: {} });
+    expect(change.new).toEqual({
+      id: expect.any(String),
+      trip_id: trip,
+      latitude: -1.2921,
+      speed: 42,
+      moving: true,
+      extra: { battery: 0.5 },
+      tags: ['a', 'b'],
+      recorded_at: '2026-03-05T04:30:12.345+00:00',
+    });
+    expect(Date.parse(change.commit_timestamp)).not.toBeNaN();
+
+    await settle();
+    expect(allowed.received).toHaveLength(1);
+    expect(otherFilter.received).toEqual([]);
+    expect(stranger.received).toEqual([]);
+    expect(anon.received).toEqual([]);
+  });
+
+  it.each([
+    ['a SQL function', (trip: string) => backend.db.query('select public.rt_record_fix($1)', [trip])],
+    [
+      'a trigger',
+      (trip: string) => backend.db.query('insert into public.rt_pings (trip_id) values ($1)', [trip]),
+    ],
+  ])('delivers rows inserted by %s', async (_case, write) => {
+    const trip = await newTrip(member);
+    const { received } = await subscribe(await clientOf(member), `bus_loc_${trip}`, {
+      event: 'INSERT',
+      filter: `trip_id=eq.${trip}`,
+    });
+    await write(trip);
+    await eventually(() => expect(received.map((c) => c.new)).toMatchObject([{ trip_id: trip, speed: 7 }]));
+  });
+
+  it('delivers a batch of 200 rows whole and in order', async () => {
+    const trip = await newTrip(member);
+    const { received } = await subscribe(await clientOf(member), `bus_loc_${trip}`, {
+      event: 'INSERT',
+      filter: `trip_id=eq.${trip}`,
+    });
+    await backend.db.query(
+      'insert into public.rt_fixes (trip_id, speed) select $1, n from generate_series(1, 200) as n',
+      [trip],
+    );
+    await eventually(() => expect(received).toHaveLength(200), 3000);
+    expect(received.map((c) => (c.new as { speed: number }).speed)).toEqual(
+      Array.from({ length: 200 }, (_, i) => i + 1),
+    );
+  });
+
+  it('sends updates to a * binding with the key as the old record, and deletes only without a filter', async () => {
+    const trip = await newTrip(member);
+    const filtered = await subscribe(await clientOf(member), `parent_trips_${trip}`, {
+      event: '*',
+      filter: `trip_id=eq.${trip}`,
+    });
+    const unfiltered = await subscribe(await clientOf(member), 'all_fixes', { event: 'DELETE' });
+    const { rows } = await backend.db.query<{ id: string }>(
+      'insert into public.rt_fixes (trip_id, speed) values ($1, 1) returning id',
+      [trip],
+    );
+    await backend.db.query('update public.rt_fixes set speed = 2 where id = $1', [rows[0].id]);
+    await eventually(() => expect(filtered.received.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE']));
+    expect(filtered.received[1]).toMatchObject({ new: { speed: 2 }, old: { id: rows[0].id } });
+    expect(Object.keys(filtered.received[1].old)).toEqual(['id']);
+
+    // Rows are checked as they are when delivered, so the delete waits for the update.
+    await backend.db.query('delete from public.rt_fixes where id = $1', [rows[0].id]);
+    await eventually(() => expect(unfiltered.received).toHaveLength(1));
+    expect(unfiltered.received[0]).toMatchObject({ eventType: 'DELETE', old: { id: rows[0].id } });
+    expect(Object.keys(unfiltered.received[0].old)).toEqual(['id']);
+    await settle();
+    expect(filtered.received).toHaveLength(2);
+  });
+});
+
+describe('subscriptions', () => {
+  it('releases a removed channel and every channel of a closed socket', async () => {
+    const before = backend.realtimeSubscriptions();
+    const client = await clientOf(member);
+    const first = await subscribe(client, 'one', { event: 'INSERT' });
+    await subscribe(client, 'two', { event: 'UPDATE' });
+    expect(backend.realtimeSubscriptions()).toBe(before + 2);
+
+    await client.removeChannel(first.channel);
+    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before + 1));
+    await client.realtime.disconnect();
+    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before));
+  });
+
+  it.each([
+    ['an unknown table', { table: 'rt_nowhere' }, /does not exist/],
+    [
+      'a table outside the publication',
+      { table: 'rt_unpublished' },
+      /not in the supabase_realtime publication/,
+    ],
+    ['an unsupported filter', { filter: 'speed=gt.3' }, /only column=eq.value/],
+    ['a filter on an unknown column', { filter: 'bogus=eq.3' }, /no column bogus/],
+    ['a filter value of the wrong type', { filter: 'speed=eq.fast' }, /is not a integer/],
+  ])('refuses a join with %s', async (_case, binding, reason) => {
+    const client = await clientOf(member);
+    await expect(subscribe(client, 'refused', { event: 'INSERT', ...binding })).rejects.toThrow(reason);
+  });
+
+  it('refuses an expired access token at join', async () => {
+    const client = await clientWithClaims(backend, { sub: member, exp: Math.floor(Date.now() / 1000) - 10 });
+    clients.push(client);
+    await expect(subscribe(client, 'expired', { event: 'INSERT' })).rejects.toThrow(/Invalid JWT/);
+  });
+
+  it('ends delivery when the client refreshes to an invalid token', async () => {
+    const trip = await newTrip(member);
+    const client = await clientOf(member);
+    const before = backend.realtimeSubscriptions();
+    const { received } = await subscribe(client, `bus_loc_${trip}`, {
+      event: 'INSERT',
+      filter: `trip_id=eq.${trip}`,
+    });
+    const systemMessages: unknown[] = [];
+    client.realtime.channels[0].on('system', {}, (message) => systemMessages.push(message));
+
+    await client.realtime.setAuth('not-a-token');
+    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before));
+    expect(systemMessages).toContainEqual(
+      expect.objectContaining({ status: 'error', message: 'Invalid JWT' }),
+    );
+    await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
+    await settle();
+    expect(received).toEqual([]);
+  });
+
+  it.each([
+    ['without an API key', ''],
+    ['with a key of another secret', 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYW5vbiJ9.c2lnbmF0dXJl'],
+  ])('refuses a socket %s', async (_case, apiKey) => {
+    const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${apiKey}&vsn=2.0.0`;
+    const status = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('open', () => reject(new Error('the socket opened')));
+      socket.on('error', () => undefined);
+    });
+    expect(status).toBe(401);
+  });
+});

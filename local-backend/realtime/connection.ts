@@ -1,0 +1,170 @@
+import type { WebSocket } from 'ws';
+import type { Caller, Database } from '../db.ts';
+import { BindingError, bindingFor, type Binding } from './bindings.ts';
+import type { ChannelRegistry, JoinedChannel } from './channels.ts';
+import { decodeFrame, encodeFrame, reply, type Frame } from './protocol.ts';
+
+export interface ConnectionDeps {
+  db: Database;
+  registry: ChannelRegistry;
+  /** Who a channel runs as: the socket's API key with the join's access token, if any. */
+  callerFor(accessToken: string | null): Promise<Caller>;
+  /** Makes sure tables added to the publication since the last look are captured. */
+  syncCapture(): Promise<void>;
+}
+
+/**
+ * One client socket: answers heartbeats, joins and leaves channels, takes token refreshes,
+ * and releases every channel when it closes. Frames are handled one at a time, in order.
+ */
+export class Connection {
+  private readonly channels = new Map<string, JoinedChannel>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly deps: ConnectionDeps,
+  ) {
+    socket.on('message', (data, isBinary) => {
+      // Binary frames carry broadcasts, which this stack does not relay.
+      if (isBinary) return;
+      const frame = decodeFrame(data.toString());
+      if (frame) this.queue = this.queue.then(() => this.handle(frame)).catch(logFailure);
+    });
+    socket.on('close', () => this.release());
+    socket.on('error', () => this.release());
+  }
+
+  /** Closes the socket; its channels are released as it closes. */
+  close(): void {
+    this.release();
+    this.socket.terminate();
+  }
+
+  private async handle(frame: Frame): Promise<void> {
+    if (this.closed) return;
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') this.send(reply(frame, 'ok'));
+      return;
+    }
+    switch (frame.event) {
+      case 'phx_join':
+        return this.join(frame);
+      case 'phx_leave':
+        this.leave(frame.topic);
+        this.send(reply(frame, 'ok'));
+        return;
+      case 'access_token':
+        return this.refreshToken(frame);
+      default:
+        // Broadcast and presence pushes are acknowledged but not relayed.
+        if (frame.ref) {
+          this.send(
+            this.channels.has(frame.topic)
+              ? reply(frame, 'ok')
+              : reply(frame, 'error', { reason: 'unmatched topic' }),
+          );
+        }
+    }
+  }
+
+  private async join(frame: Frame): Promise<void> {
+    // A second join of a topic (a client's rejoin) replaces the first.
+    this.leave(frame.topic);
+    if (!frame.topic.startsWith('realtime:')) {
+      this.send(reply(frame, 'error', { reason: 'Topic must start with "realtime:"' }));
+      return;
+    }
+    const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const accessToken = typeof frame.payload.access_token === 'string' ? frame.payload.access_token : null;
+
+    let caller: Caller;
+    try {
+      caller = await this.deps.callerFor(accessToken);
+    } catch {
+      this.send(reply(frame, 'error', { reason: 'Invalid JWT' }));
+      return;
+    }
+    let bindings: Binding[];
+    try {
+      if (requested.length) await this.deps.syncCapture();
+      bindings = await Promise.all(requested.map((r) => bindingFor(this.deps.db, r)));
+    } catch (error) {
+      if (!(error instanceof BindingError)) throw error;
+      this.send(reply(frame, 'error', { reason: error.message }));
+      return;
+    }
+    if (this.closed) return;
+
+    const channel = this.channelFor(frame, caller, bindings);
+    this.channels.set(frame.topic, channel);
+    this.deps.registry.add(channel);
+    this.send(reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.requested })) }));
+    if (bindings.length) {
+      channel.push('system', {
+        extension: 'postgres_changes',
+        status: 'ok',
+        message: 'Subscribed to PostgreSQL',
+        channel: frame.topic.slice('realtime:'.length),
+      });
+    }
+  }
+
+  private async refreshToken(frame: Frame): Promise<void> {
+    const channel = this.channels.get(frame.topic);
+    if (!channel) return;
+    const token = frame.payload.access_token;
+    try {
+      channel.caller = await this.deps.callerFor(typeof token === 'string' ? token : null);
+    } catch {
+      channel.end('Invalid JWT');
+    }
+  }
+
+  private channelFor(frame: Frame, caller: Caller, bindings: Binding[]): JoinedChannel {
+    const { topic, joinRef } = frame;
+    const push = (event: string, payload: Record<string, unknown>) =>
+      this.send({ joinRef, ref: null, topic, event, payload });
+    const channel: JoinedChannel = {
+      topic,
+      caller,
+      bindings,
+      push,
+      end: (message) => {
+        if (this.channels.get(topic) !== channel) return;
+        push('system', {
+          extension: 'system',
+          status: 'error',
+          message,
+          channel: topic.slice('realtime:'.length),
+        });
+        push('phx_close', {});
+        this.leave(topic);
+      },
+    };
+    return channel;
+  }
+
+  private leave(topic: string): void {
+    const channel = this.channels.get(topic);
+    if (!channel) return;
+    this.channels.delete(topic);
+    this.deps.registry.remove(channel);
+  }
+
+  private release(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const topic of [...this.channels.keys()]) this.leave(topic);
+  }
+
+  private send(frame: Frame): void {
+    if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeFrame(frame));
+  }
+}
+
+function logFailure(error: unknown): void {
+  console.error('realtime: failed to handle a message:', error);
+}
