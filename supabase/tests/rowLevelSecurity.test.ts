@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { startTestBackend } from '../../local-backend/testing.ts';
-import { sqlActor, type Actor } from './actors.ts';
+import { clientFor, clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
+import { restActor, type Actor } from './actors.ts';
 import { createAuthUser, createTwoSchools, insertRow, type TwoSchools } from './fixture.ts';
 
 type Who = 'anon' | 'newcomer' | 'adminA' | 'driverA' | 'parentA' | 'adminB';
@@ -272,7 +272,13 @@ describe('row-level security', () => {
       adminB: { id: fx.adminB, school: fx.schoolB },
     };
     actors = Object.fromEntries(
-      everyone.map((who) => [who, sqlActor(backend.db, who === 'anon' ? null : people[who].id)]),
+      await Promise.all(
+        everyone.map(async (who) => {
+          const client =
+            who === 'anon' ? clientFor(backend) : await clientWithClaims(backend, { sub: people[who].id });
+          return [who, restActor(client)];
+        }),
+      ),
     ) as Record<Who, Actor>;
   });
   afterAll(() => backend?.stop());
