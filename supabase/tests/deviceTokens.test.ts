@@ -19,18 +19,16 @@ describe('device tokens', () => {
     ).rows;
   // What the app sends when a home screen opens: one upsert keyed on the token.
   const register = (client: SupabaseClient, profileId: string, schoolId: string, token: string) =>
-    client
-      .from('device_tokens')
-      .upsert(
-        {
-          profile_id: profileId,
-          school_id: schoolId,
-          token,
-          platform: 'android',
-          updated_at: new Date().toISOString(),
-        },
-        { onConflict: 'token' },
-      );
+    client.from('device_tokens').upsert(
+      {
+        profile_id: profileId,
+        school_id: schoolId,
+        token,
+        platform: 'android',
+        updated_at: new Date().toISOString(),
+      },
+      { onConflict: 'token' },
+    );
 
   beforeAll(async () => {
     backend = await startTestBackend();
