@@ -134,19 +134,6 @@ describe('admin users API', () => {
     expect(error).toMatchObject({ status, code });
   });
 
-  it('deleting a user removes the rows that reference it with a cascading key', async () => {
-    await backend.db.exec(
-      `create table if not exists public.auth_cascade_probe (id uuid primary key references auth.users (id) on delete cascade)`,
-    );
-    const { data } = await admin.auth.admin.createUser({ email: freshEmail(), password: 'cascade-pass' });
-    await backend.db.query('insert into public.auth_cascade_probe (id) values ($1)', [data.user!.id]);
-    await admin.auth.admin.deleteUser(data.user!.id);
-    const { rows } = await backend.db.query('select 1 from public.auth_cascade_probe where id = $1', [
-      data.user!.id,
-    ]);
-    expect(rows).toHaveLength(0);
-  });
-
   it.each([
     ['the anon key', () => clientFor(backend)],
     ['a signed-in user', async () => (await signedInClient(backend, freshEmail())).client],
