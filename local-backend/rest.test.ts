@@ -225,6 +225,9 @@ describe('writes', () => {
     const rides = await db.from('rides').select('note').eq('car_id', one.data!.id).order('id');
     expect(rides.data).toEqual([{ note: 'a' }, { note: null }]);
 
+    expect((await db.from('rides').insert([])).status).toBe(201);
+    expect((await db.from('rides').select('id')).data).toHaveLength(4);
+
     await db.from('rides').delete().eq('car_id', one.data!.id);
     expect((await db.from('cars').delete().eq('id', one.data!.id)).status).toBe(204);
   });

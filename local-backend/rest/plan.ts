@@ -157,9 +157,11 @@ function insertPlan(catalogue: Catalogue, table: Table, request: RestRequest, re
   const columns = writeColumns(table, names);
   const params = new Params();
   const target = `${qualified(table.name)} as pgrst_target`;
-  let write = columns.length
-    ? `insert into ${target} (${columns.map(ident).join(', ')}) select ${columns.map((c) => `pgrst_body.${ident(c)}`).join(', ')} from json_populate_recordset(null::${qualified(table.name)}, ${params.add(JSON.stringify(rows), 'json')}) pgrst_body`
-    : `insert into ${target} default values`;
+  // With no columns every row takes its defaults, and an empty array inserts nothing.
+  const list = columns.length ? ` (${columns.map(ident).join(', ')})` : '';
+  const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
+  const body = params.add(JSON.stringify(rows), 'json');
+  let write = `insert into ${target}${list} select ${values} from json_populate_recordset(null::${qualified(table.name)}, ${body}) pgrst_body`;
   const resolution = request.prefer.get('resolution');
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
     const onConflict = request.query.find(([k]) => k === 'on_conflict')?.[1];
