@@ -13,6 +13,7 @@ import {
   insertUser,
   isBanned,
   isConfirmed,
+  isUniqueViolation,
   mergeMetadata,
   nowIso,
   updateUser,
@@ -35,14 +36,10 @@ const VERIFY_PURPOSES: Record<string, CodePurpose[]> = {
 
 const LOGOUT_SCOPES = new Set(['local', 'global', 'others']);
 
-export const isUniqueViolation = (error: unknown): boolean =>
-  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === '23505';
-
 /**
- * What a repeated sign-up learns. With confirmations on, GoTrue answers a confirmed address
- * with a look-alike user that has no identities, so sign-up cannot be used to probe for
- * accounts. Without confirmations it refuses, and it never signs anyone in to an account that
- * already exists, since the password was not checked.
+ * A user that looks like a fresh sign-up but belongs to no account. GoTrue answers a repeated
+ * sign-up of a confirmed address with one (it has no identities), so sign-up cannot be used
+ * to probe which addresses have accounts.
  */
 function lookAlikeUser(email: string, data: Record<string, unknown>): Record<string, unknown> {
   const now = nowIso();
@@ -66,6 +63,10 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
   const signInFailures = new SlidingWindowCounter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_FAILURE_WINDOW_MS);
   const confirmations = () => ctx.settings.emailConfirmations;
 
+  /**
+   * A sign-up for an address that has an account never signs in to it, since its password was
+   * not checked: without confirmations it is refused, an unconfirmed account gets a new code.
+   */
   async function repeatedSignUp(existing: UserRow, data: Record<string, unknown>) {
     if (!confirmations()) throw failures.userAlreadyExists();
     if (isConfirmed(existing)) return lookAlikeUser(existing.email!, data);

@@ -1,6 +1,5 @@
 import type { Context, Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
-import { isUniqueViolation } from './accountRoutes.ts';
 import { authClock } from './clock.ts';
 import { AuthFailure, failures } from './errors.ts';
 import { hashPassword } from './passwords.ts';
@@ -11,6 +10,7 @@ import {
   findUserByEmail,
   findUserById,
   insertUser,
+  isUniqueViolation,
   isUuid,
   listUsers,
   mergeMetadata,
