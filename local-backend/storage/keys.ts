@@ -1,7 +1,8 @@
 import { invalidKey } from './errors.ts';
 
 // Control characters, including DEL, never belong in an object name.
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControlCharacter = (key: string) =>
+  [...key].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f);
 
 /**
  * Checks a bucket id or object name: segments separated by single slashes, none empty,
@@ -9,7 +10,7 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
  */
 export function checkedKey(key: string): string {
   const segments = key.split('/');
-  const valid = segments.every((s) => s !== '' && s !== '.' && s !== '..') && !CONTROL.test(key);
+  const valid = segments.every((s) => s !== '' && s !== '.' && s !== '..') && !hasControlCharacter(key);
   if (!valid) throw invalidKey(key);
   return key;
 }
