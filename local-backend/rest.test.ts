@@ -199,6 +199,18 @@ describe('answer shapes', () => {
     }
   });
 
+  it('counts the matching rows when asked, also without the rows', async () => {
+    const page = await db
+      .from('cars')
+      .select('label', { count: 'exact' })
+      .gt('seats', 1)
+      .order('label')
+      .limit(1);
+    expect(page).toMatchObject({ count: 2, data: [{ label: 'bus (big), red' }] });
+    const head = await db.from('cars').select('*', { count: 'exact', head: true }).gt('seats', 1);
+    expect(head).toMatchObject({ status: 200, count: 2, data: null });
+  });
+
   it('answers at most one row', async () => {
     expect((await db.from('cars').select('label').eq('seats', 1000).maybeSingle()).data).toBeNull();
     expect((await db.from('cars').select('label').eq('id', CAB).maybeSingle()).data).toEqual({
@@ -250,6 +262,7 @@ describe('writes', () => {
       status: 400,
       error: { code: '21000', message: 'DELETE requires a WHERE clause' },
     });
+    expect((await rest(`cars?id=eq.${VAN}&limit=1`, { method: 'DELETE' })).status).toBe(400);
     expect((await db.from('rides').select('id')).data).toHaveLength(2);
     expect((await db.from('cars').select('seats').eq('id', VAN).single()).data).toEqual({ seats: 8 });
   });

@@ -21,7 +21,7 @@ const singularError = (n: number) =>
 
 /** Runs a plan's one statement and shapes the answer; throwing rolls the transaction back. */
 async function execute(tx: Tx, plan: Plan): Promise<Response> {
-  const result = await tx.query<{ n?: number; body?: string | null }>(
+  const result = await tx.query<{ n?: number; total?: number | null; body?: string | null }>(
     plan.statement.text,
     plan.statement.values,
   );
@@ -34,7 +34,8 @@ async function execute(tx: Tx, plan: Plan): Promise<Response> {
   }
   const n = plan.answer === 'affected' ? result.affectedRows : (result.rows[0]?.n ?? 0);
   if (plan.single && n !== 1) throw singularError(n);
-  const range = n ? `${plan.offset}-${plan.offset + n - 1}/*` : '*/*';
+  const total = result.rows[0]?.total ?? '*';
+  const range = `${n ? `${plan.offset}-${plan.offset + n - 1}` : '*'}/${total}`;
   if (plan.answer === 'affected')
     return new Response(null, { status: plan.status, headers: { 'content-range': range } });
   return new Response(result.rows[0]?.body ?? '[]', {

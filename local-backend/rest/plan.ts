@@ -70,7 +70,16 @@ function readParams(request: RestRequest, isArgument: (name: string) => boolean 
     else filters.push(parseFilter(key, value));
   }
   return {
-    options: { items: parseSelect(select), filters, order, limit, offset, single: request.single },
+    options: {
+      items: parseSelect(select),
+      filters,
+      order,
+      limit,
+      offset,
+      single: request.single,
+      // Planned and estimated counts are exact here: the tables are small.
+      count: request.prefer.has('count'),
+    },
     rest,
   };
 }
@@ -220,25 +229,18 @@ function deletePlan(catalogue: Catalogue, table: Table, request: RestRequest, re
 export function tablePlan(catalogue: Catalogue, name: string, request: RestRequest): Plan {
   const table = tableOf(catalogue, name);
   const { options } = readParams(request);
-  switch (request.method) {
-    case 'GET':
-    case 'HEAD': {
-      const statement = readStatement(catalogue, tableSource(catalogue, name), options);
-      return {
-        statement,
-        answer: 'rows',
-        status: 200,
-        single: request.single,
-        offset: Number(options.offset ?? 0),
-      };
-    }
-    case 'POST':
-      return insertPlan(catalogue, table, request, options);
-    case 'PATCH':
-      return updatePlan(catalogue, table, request, options);
-    case 'DELETE':
-      return deletePlan(catalogue, table, request, options);
+  if (request.method === 'GET' || request.method === 'HEAD') {
+    const statement = readStatement(catalogue, tableSource(catalogue, name), options);
+    const offset = Number(options.offset ?? 0);
+    return { statement, answer: 'rows', status: 200, single: request.single, offset };
   }
+  // Limited writes would need an order to be deterministic; refusing beats writing more rows.
+  if (options.limit !== null || options.offset !== null) {
+    throw parseError('"limit and offset are not supported on writes"');
+  }
+  if (request.method === 'POST') return insertPlan(catalogue, table, request, options);
+  if (request.method === 'PATCH') return updatePlan(catalogue, table, request, options);
+  return deletePlan(catalogue, table, request, options);
 }
 
 function chooseRoutine(catalogue: Catalogue, name: string, given: string[]): Routine {

@@ -135,6 +135,8 @@ export interface ReadOptions {
   offset: string | null;
   /** Answer the first row as an object instead of an array. */
   single: boolean;
+  /** Also count every row the filters match (`Prefer: count=exact`). */
+  count: boolean;
 }
 
 /** Rows of `source` as one JSON text (`body`) and their count (`n`), in one statement. */
@@ -154,8 +156,10 @@ export function readStatement(
   if (options.limit !== null) rows += ` limit ${params.add(options.limit, 'bigint')}`;
   if (options.offset !== null) rows += ` offset ${params.add(options.offset, 'bigint')}`;
   const body = options.single ? `(json_agg(pgrst_r) -> 0)::text` : `coalesce(json_agg(pgrst_r), '[]')::text`;
+  // The total reuses the filters' placeholders, so it stays one statement.
+  const total = options.count ? `(select count(*) from ${source.from(alias)}${where})::int` : 'null::int';
   return {
-    text: `${prefix}select count(*)::int as n, ${body} as body from (${rows}) pgrst_r`,
+    text: `${prefix}select count(*)::int as n, ${total} as total, ${body} as body from (${rows}) pgrst_r`,
     values: params.values,
   };
 }
