@@ -42,6 +42,23 @@ describe('admin users API', () => {
     expect(again.error).toMatchObject({ status: 422, code: 'email_exists' });
   });
 
+  it('keeps a phone number as GoTrue writes it and refuses it for a second account', async () => {
+    const created = await admin.auth.admin.createUser({
+      email: freshEmail(),
+      password: 'phone-password',
+      phone: '+254 700 123 456',
+      phone_confirm: true,
+    });
+    expect(created.data.user).toMatchObject({
+      phone: '254700123456',
+      phone_confirmed_at: expect.any(String),
+    });
+    const again = await admin.auth.admin.createUser({ email: freshEmail(), phone: '254700123456' });
+    expect(again.error).toMatchObject({ status: 422, code: 'phone_exists' });
+    const invalid = await admin.auth.admin.createUser({ email: freshEmail(), phone: '07-12' });
+    expect(invalid.error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
   it('an unconfirmed created user cannot sign in', async () => {
     const email = freshEmail();
     await admin.auth.admin.createUser({ email, password: 'phone-password' });

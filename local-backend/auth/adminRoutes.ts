@@ -9,6 +9,7 @@ import {
   deleteUser,
   findUserByEmail,
   findUserById,
+  findUserByPhone,
   insertUser,
   isUniqueViolation,
   isUuid,
@@ -20,7 +21,7 @@ import {
   type UserChanges,
   type UserRow,
 } from './users.ts';
-import { checkPasswordStrength, validEmail } from './validation.ts';
+import { checkPasswordStrength, validEmail, validPhone } from './validation.ts';
 
 const DEFAULT_PER_PAGE = 50;
 const MAX_PER_PAGE = 1000;
@@ -64,15 +65,27 @@ export function mountAdminRoutes(app: Hono, ctx: BackendContext): void {
     return user;
   }
 
+  /** A valid phone number that no other account has, if one was given. */
+  async function freePhone(phone: string | undefined, owner?: string): Promise<string | undefined> {
+    if (phone === undefined) return undefined;
+    const digits = validPhone(phone);
+    const holder = await findUserByPhone(ctx.db, digits);
+    if (holder && holder.id !== owner) throw failures.phoneExists();
+    return digits;
+  }
+
   app.post('/admin/users', async (c) => {
     const body = await readBody(c);
     const email = validEmail(text(body, 'email'));
     const password = text(body, 'password');
     if (password !== undefined) checkPasswordStrength(password);
     if (await findUserByEmail(ctx.db, email)) throw failures.emailExists();
+    const phone = await freePhone(text(body, 'phone'));
     try {
       const user = await insertUser(ctx.db, {
         email,
+        phone,
+        phoneConfirmed: body.phone_confirm === true,
         passwordHash: password === undefined ? null : await hashPassword(password),
         confirmed: body.email_confirm === true,
         userMetadata: object(body, 'user_metadata') ?? {},
@@ -113,6 +126,8 @@ export function mountAdminRoutes(app: Hono, ctx: BackendContext): void {
       if (holder && holder.id !== user.id) throw failures.emailExists();
     }
     if (body.email_confirm === true && !user.email_confirmed_at) changes.email_confirmed_at = nowIso();
+    changes.phone = await freePhone(text(body, 'phone'), user.id);
+    if (body.phone_confirm === true && !user.phone_confirmed_at) changes.phone_confirmed_at = nowIso();
     const password = text(body, 'password');
     if (password !== undefined) {
       checkPasswordStrength(password);

@@ -49,6 +49,8 @@ export const failures = {
   userAlreadyExists: () => new AuthFailure(422, 'user_already_exists', 'User already registered'),
   emailExists: () =>
     new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered'),
+  phoneExists: () =>
+    new AuthFailure(422, 'phone_exists', 'A user with this phone number has already been registered'),
   otpExpired: () => new AuthFailure(403, 'otp_expired', 'Token has expired or is invalid'),
   emailSendRateLimit: (seconds: number) =>
     new AuthFailure(

@@ -67,6 +67,13 @@ export async function findUserByEmail(db: Queryable, email: string): Promise<Use
   return rows[0] ?? null;
 }
 
+export async function findUserByPhone(db: Queryable, phone: string): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where phone = $1`, [
+    phone,
+  ]);
+  return rows[0] ?? null;
+}
+
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {
   if (!isUuid(id)) return null;
   const { rows } = await db.query<UserRow>(`select ${USER_COLUMNS} from auth.users where id = $1`, [id]);
@@ -90,6 +97,8 @@ export interface NewUser {
   email: string;
   passwordHash: string | null;
   confirmed: boolean;
+  phone?: string;
+  phoneConfirmed?: boolean;
   userMetadata: Record<string, unknown>;
   appMetadata: Record<string, unknown>;
 }
@@ -98,9 +107,10 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
   const now = nowIso();
   const { rows } = await db.query<UserRow>(
     `insert into auth.users (instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-       raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+       raw_app_meta_data, raw_user_meta_data, created_at, updated_at, phone, phone_confirmed_at)
      values ('00000000-0000-0000-0000-000000000000', $1, 'authenticated', 'authenticated', $2, $3,
-       case when $4::boolean then $5::timestamptz end, $6::jsonb, $7::jsonb, $5::timestamptz, $5::timestamptz)
+       case when $4::boolean then $5::timestamptz end, $6::jsonb, $7::jsonb, $5::timestamptz, $5::timestamptz,
+       $8, case when $9::boolean then $5::timestamptz end)
      returning ${USER_COLUMNS}`,
     [
       randomUUID(),
@@ -110,6 +120,8 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
       now,
       JSON.stringify({ provider: 'email', providers: ['email'], ...user.appMetadata }),
       JSON.stringify(user.userMetadata),
+      user.phone ?? null,
+      user.phoneConfirmed === true,
     ],
   );
   return rows[0];
@@ -118,6 +130,8 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
 /** The columns an update may set; metadata is merged by the caller beforehand. */
 export interface UserChanges {
   email?: string;
+  phone?: string;
+  phone_confirmed_at?: string;
   encrypted_password?: string;
   email_confirmed_at?: string;
   confirmation_sent_at?: string;
@@ -130,6 +144,8 @@ export interface UserChanges {
 
 const CHANGEABLE = new Set<keyof UserChanges>([
   'email',
+  'phone',
+  'phone_confirmed_at',
   'encrypted_password',
   'email_confirmed_at',
   'confirmation_sent_at',
@@ -142,7 +158,9 @@ const CHANGEABLE = new Set<keyof UserChanges>([
 
 export async function updateUser(db: Queryable, id: string, changes: UserChanges): Promise<UserRow> {
   // Column names come only from the fixed set above; every value is a bound parameter.
-  const entries = Object.entries(changes).filter(([column]) => CHANGEABLE.has(column as keyof UserChanges));
+  const entries = Object.entries(changes).filter(
+    ([column, value]) => value !== undefined && CHANGEABLE.has(column as keyof UserChanges),
+  );
   const assignments = entries.map(([column], i) => `${column} = $${i + 3}`);
   const values = entries.map(([, value]) =>
     value !== null && typeof value === 'object' ? JSON.stringify(value) : value,
@@ -189,7 +207,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
           identity_data: {
             email: user.email,
             email_verified: isConfirmed(user),
-            phone_verified: false,
+            phone_verified: user.phone_confirmed_at !== null,
             sub: user.id,
           },
           provider: 'email',
@@ -207,6 +225,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
     email: user.email ?? '',
     email_confirmed_at: optional(user.email_confirmed_at),
     phone: user.phone ?? '',
+    phone_confirmed_at: optional(user.phone_confirmed_at),
     confirmation_sent_at: optional(user.confirmation_sent_at),
     recovery_sent_at: optional(user.recovery_sent_at),
     confirmed_at: optional(user.email_confirmed_at ?? user.phone_confirmed_at),

@@ -14,6 +14,14 @@ export function validEmail(email: string | undefined): string {
   return email.toLowerCase();
 }
 
+/** Checks a phone number as GoTrue does (E.164, without the plus) and returns its digits. */
+export function validPhone(phone: string): string {
+  const digits = phone.replace(/^\+/, '').replaceAll(' ', '');
+  if (!/^[1-9]\d{1,14}$/.test(digits))
+    throw failures.validation('Invalid phone number format (E.164 required)');
+  return digits;
+}
+
 export function checkPasswordStrength(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw failures.weakPassword(MIN_PASSWORD_LENGTH);
 }
