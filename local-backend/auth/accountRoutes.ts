@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import { redeemCode, type CodePurpose } from './codes.ts';
@@ -36,40 +35,18 @@ const VERIFY_PURPOSES: Record<string, CodePurpose[]> = {
 
 const LOGOUT_SCOPES = new Set(['local', 'global', 'others']);
 
-/**
- * A user that looks like a fresh sign-up but belongs to no account. GoTrue answers a repeated
- * sign-up of a confirmed address with one (it has no identities), so sign-up cannot be used
- * to probe which addresses have accounts.
- */
-function lookAlikeUser(email: string, data: Record<string, unknown>): Record<string, unknown> {
-  const now = nowIso();
-  return {
-    id: randomUUID(),
-    aud: 'authenticated',
-    role: 'authenticated',
-    email,
-    phone: '',
-    confirmation_sent_at: now,
-    app_metadata: { provider: 'email', providers: ['email'] },
-    user_metadata: data,
-    identities: [],
-    created_at: now,
-    updated_at: now,
-    is_anonymous: false,
-  };
-}
-
 export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
   const signInFailures = new SlidingWindowCounter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_FAILURE_WINDOW_MS);
   const confirmations = () => ctx.settings.emailConfirmations;
 
   /**
-   * A sign-up for an address that has an account never signs in to it, since its password was
-   * not checked: without confirmations it is refused, an unconfirmed account gets a new code.
+   * A sign-up for an address that already has an account never signs in to it, since its
+   * password was not checked. GoTrue refuses a confirmed address with `user_already_exists`
+   * unless both e-mail and phone confirmations are on, and phone confirmations are off here as
+   * in the project's config.toml. An unconfirmed account gets a new code instead.
    */
-  async function repeatedSignUp(existing: UserRow, data: Record<string, unknown>) {
-    if (!confirmations()) throw failures.userAlreadyExists();
-    if (isConfirmed(existing)) return lookAlikeUser(existing.email!, data);
+  async function repeatedSignUp(existing: UserRow) {
+    if (!confirmations() || isConfirmed(existing)) throw failures.userAlreadyExists();
     await sendCode(ctx, existing, 'signup');
     return userJson((await findUserByEmail(ctx.db, existing.email!))!);
   }
@@ -80,7 +57,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     const email = validEmail(text(body, 'email'));
     const data = object(body, 'data') ?? {};
     const existing = await findUserByEmail(ctx.db, email);
-    if (existing) return c.json(await repeatedSignUp(existing, data));
+    if (existing) return c.json(await repeatedSignUp(existing));
     let user: UserRow;
     try {
       user = await insertUser(ctx.db, {
@@ -93,7 +70,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     } catch (error) {
       const raced = isUniqueViolation(error) ? await findUserByEmail(ctx.db, email) : null;
       if (!raced) throw error;
-      return c.json(await repeatedSignUp(raced, data));
+      return c.json(await repeatedSignUp(raced));
     }
     if (!confirmations()) return c.json(await openSession(ctx, user, 'password'));
     await sendCode(ctx, user, 'signup');
@@ -138,7 +115,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     const { user, sessionId } = await authenticate(ctx, c);
     const body = await readBody(c);
     const email = text(body, 'email');
-    if (email !== undefined && email.toLowerCase() !== user.email) {
+    if (email !== undefined && email.toLowerCase() !== user.email?.toLowerCase()) {
       throw new AuthFailure(422, 'validation_failed', 'Changing the email address is not supported');
     }
     const changes: UserChanges = {};

@@ -146,7 +146,7 @@ describe('sign-up with e-mail confirmation', () => {
     expect((await client.auth.verifyOtp({ email, token: second, type: 'signup' })).error).toBeNull();
   });
 
-  it('signing up again: unconfirmed gets the code again, confirmed gets a look-alike user', async () => {
+  it('signing up again: unconfirmed gets the code again, confirmed is refused', async () => {
     const email = freshEmail();
     const { client, result } = await signUp(email);
     advanceClock(61 * 1000);
@@ -156,10 +156,11 @@ describe('sign-up with e-mail confirmation', () => {
 
     await client.auth.verifyOtp({ email, token: backend.mailbox.latestCode(email)!, type: 'signup' });
     const repeated = await signUp(email);
-    expect(repeated.result.error).toBeNull();
-    expect(repeated.result.data.session).toBeNull();
-    expect(repeated.result.data.user?.id).not.toBe(result.data.user!.id);
-    expect(repeated.result.data.user?.identities).toEqual([]);
+    expect(repeated.result.error).toMatchObject({
+      status: 422,
+      code: 'user_already_exists',
+      message: 'User already registered',
+    });
   });
 
   it.each([
