@@ -6,7 +6,8 @@ import { refusalOf } from './rest/auth.ts';
 import { CatalogueCache, type Catalogue } from './rest/catalog.ts';
 import { RestError, toRestError } from './rest/errors.ts';
 import { parsePrefer } from './rest/parse.ts';
-import { routinePlan, tablePlan, type Plan, type RestRequest } from './rest/plan.ts';
+import { tablePlan, type Plan, type RestRequest } from './rest/plan.ts';
+import { routinePlan } from './rest/routine.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json';

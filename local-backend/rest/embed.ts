@@ -1,5 +1,6 @@
 import type { Catalogue, ForeignKey, Table } from './catalog.ts';
 import { RestError } from './errors.ts';
+import type { Source } from './sql.ts';
 
 /** How an embedded table joins its parent. */
 export interface Relationship {
@@ -51,12 +52,13 @@ const describe = (fk: ForeignKey) =>
  */
 export function resolveEmbed(
   catalogue: Catalogue,
-  parent: string,
+  source: Source,
   name: string,
   hint: string | null,
 ): Relationship {
+  const parent = source.name;
   const target = catalogue.tables.get(name);
-  const all = target ? candidates(catalogue, parent, target) : [];
+  const all = target && source.table ? candidates(catalogue, source.table, target) : [];
   const matching = hint
     ? all.filter((r) => r.foreignKey.name === hint || r.foreignKey.columns.includes(hint))
     : all;

@@ -32,8 +32,9 @@ export const qualified = (name: string) => `public.${ident(name)}`;
 
 /** A relation rows are read from: a table, a write's returned rows, or a function's result. */
 export interface Source {
-  /** Name used in messages and to find embeddable foreign keys (null: nothing embeds). */
+  /** Name used in messages. */
   name: string;
+  /** The table whose foreign keys embeds follow (null: nothing embeds). */
   table: string | null;
   columns: Map<string, Column>;
   /** The FROM item, given the alias to use. */
@@ -108,7 +109,7 @@ export function selectList(
       const column = columnOf(source, item.name);
       return `${alias}.${ident(column.name)} as ${ident(item.alias ?? column.name)}`;
     }
-    const relation = resolveEmbed(catalogue, source.table ?? source.name, item.name, item.hint);
+    const relation = resolveEmbed(catalogue, source, item.name, item.hint);
     const child = params.alias();
     const join = relation.joins.map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`).join(' and ');
     const childSource = tableSource(catalogue, relation.target.name);
