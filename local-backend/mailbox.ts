@@ -23,7 +23,9 @@ export class Outbox {
   send(message: Omit<OutboxMessage, 'sentAt'>): void {
     const stored = { ...message, sentAt: new Date().toISOString() };
     this.messages.push(stored);
-    if (!this.quiet) console.log(`${this.label}: to ${message.to}: ${message.subject}: ${message.body}`);
+    // Development only: this outbox is how a developer reads the codes the stack would have sent.
+    const code = message.code ? ` (code ${message.code})` : '';
+    if (!this.quiet) console.log(`${this.label}: to ${message.to}: ${message.subject}${code}`);
   }
 
   /** The newest message to `to` (compared case-insensitively), if any. */
