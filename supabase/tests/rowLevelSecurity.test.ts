@@ -308,4 +308,28 @@ describe('row-level security', () => {
     };
     expect((await outcome()) ? 'allowed' : 'refused').toBe(expected);
   });
+
+  it.each([
+    ['their role', () => ({ role: 'admin' })],
+    ['their school', () => ({ school_id: fx.schoolB })],
+  ])('keeps a person from changing %s', async (_what, patch) => {
+    expect(await actors.driverA.update('profiles', fx.driverA, patch())).toBe(false);
+    const { rows } = await backend.db.query('select role, school_id from public.profiles where id = $1', [
+      fx.driverA,
+    ]);
+    expect(rows[0]).toEqual({ role: 'driver', school_id: fx.schoolA });
+  });
+
+  it.each([
+    ['a child to another school’s bus', 'students', () => fx.childA, () => ({ bus_id: fx.busB1 })],
+    ['a child to another school’s parent', 'students', () => fx.childA, () => ({ parent_id: fx.adminB })],
+    ['a bus to another school’s driver', 'buses', () => fx.busA1, () => ({ driver_id: fx.driverB })],
+    ['a trip to another school’s bus', 'trips', () => fx.tripA1, () => ({ bus_id: fx.busB1 })],
+  ])('refuses an administrator linking %s', async (_what, table, target, patch) => {
+    const column = Object.keys(patch())[0];
+    const before = await backend.db.query(`select ${column} from public.${table} where id = $1`, [target()]);
+    expect(await actors.adminA.update(table, target(), patch())).toBe(false);
+    const after = await backend.db.query(`select ${column} from public.${table} where id = $1`, [target()]);
+    expect(after.rows).toEqual(before.rows);
+  });
 });
