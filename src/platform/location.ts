@@ -1,0 +1,268 @@
+import { distanceMeters } from './greatCircle';
+
+/**
+ * The location permission as the app reasons about it. "denied" may still be asked for;
+ * "deniedForever" will not be asked again by the platform.
+ */
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+/** One fix from the device. Speed in metres per second (negative when unknown), heading in degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  /** Horizontal accuracy in metres. */
+  accuracy: number;
+  speed: number;
+  /** Degrees clockwise from north; negative when unknown. */
+  heading: number;
+  /** The device's fix time, milliseconds since the epoch. */
+  timestamp: number;
+}
+
+export type LocationAccuracy = 'high' | 'balanced';
+
+export interface PositionStreamSettings {
+  accuracy: LocationAccuracy;
+  /** A fix closer than this to the last delivered one is not delivered; 0 delivers every fix. */
+  distanceFilterM: number;
+  /** At most one fix per interval is delivered; 0 delivers every fix. */
+  intervalMs: number;
+  /**
+   * The ongoing notification a native build shows while it tracks in the background; a browser
+   * only tracks while the page is open and ignores it.
+   */
+  foregroundNotification?: { title: string; text: string; channelName: string };
+}
+
+export interface PositionWatch {
+  stop(): void;
+}
+
+export interface LocationProvider {
+  checkPermission(): Promise<LocationPermission>;
+  /** Asks the user when the platform still may; resolves with the answer. */
+  requestPermission(): Promise<LocationPermission>;
+  /** Calls the listener when the permission changes (for example granted from another screen). */
+  onPermissionChange(listener: (permission: LocationPermission) => void): () => void;
+  watchPositions(
+    settings: PositionStreamSettings,
+    onPosition: (position: DevicePosition) => void,
+    onError?: (error: Error) => void,
+  ): PositionWatch;
+  /** One fix, or a rejection after `timeoutMs`. */
+  currentPosition(options: { accuracy: LocationAccuracy; timeoutMs: number }): Promise<DevicePosition>;
+}
+
+export const isLocationGranted = (permission: LocationPermission) =>
+  permission === 'whileInUse' || permission === 'always';
+
+/** Applies the distance filter and the interval of a stream to fixes in arrival order. */
+export function createFixFilter(settings: PositionStreamSettings): (position: DevicePosition) => boolean {
+  let last: DevicePosition | null = null;
+  return (position) => {
+    if (last) {
+      if (settings.intervalMs > 0 && position.timestamp - last.timestamp < settings.intervalMs) return false;
+      if (settings.distanceFilterM > 0 && distanceMeters(last, position) < settings.distanceFilterM)
+        return false;
+    }
+    last = position;
+    return true;
+  };
+}
+
+function fromGeolocation(position: GeolocationPosition): DevicePosition {
+  const { coords } = position;
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    speed: coords.speed ?? -1,
+    heading: coords.heading ?? -1,
+    timestamp: position.timestamp,
+  };
+}
+
+function geolocationError(error: GeolocationPositionError): Error {
+  return new Error(error.message || `Location error ${error.code}`);
+}
+
+const fromPermissionState: Record<PermissionState, LocationPermission> = {
+  granted: 'whileInUse',
+  prompt: 'denied',
+  denied: 'deniedForever',
+};
+
+/** The browser's location service: the Permissions API for the state, `navigator.geolocation` for fixes. */
+export function createBrowserLocation(
+  geolocation: () => Geolocation | undefined = () => globalThis.navigator?.geolocation,
+  permissions: () => Permissions | undefined = () => globalThis.navigator?.permissions,
+): LocationProvider {
+  const queryPermission = async (): Promise<PermissionStatus | null> => {
+    try {
+      return (await permissions()?.query({ name: 'geolocation' })) ?? null;
+    } catch {
+      return null;
+    }
+  };
+
+  const checkPermission = async (): Promise<LocationPermission> => {
+    if (!geolocation()) return 'deniedForever';
+    const status = await queryPermission();
+    return status ? fromPermissionState[status.state] : 'unableToDetermine';
+  };
+
+  return {
+    checkPermission,
+
+    async requestPermission() {
+      const service = geolocation();
+      if (!service) return 'deniedForever';
+      // The web has no request call of its own: asking for a fix shows the prompt. The time-out
+      // only starts once access is granted, so a zero time-out answers as soon as the user has.
+      const denied = await new Promise<boolean>((resolve) =>
+        service.getCurrentPosition(
+          () => resolve(false),
+          (error) => resolve(error.code === error.PERMISSION_DENIED),
+          { maximumAge: Infinity, timeout: 0 },
+        ),
+      );
+      if (!denied) return 'whileInUse';
+      // A dismissed prompt leaves the state at "prompt", which may be asked again.
+      const after = await checkPermission();
+      return after === 'unableToDetermine' || isLocationGranted(after) ? 'deniedForever' : after;
+    },
+
+    onPermissionChange(listener) {
+      let status: PermissionStatus | null = null;
+      let stopped = false;
+      const notify = () => {
+        if (status) listener(fromPermissionState[status.state]);
+      };
+      void queryPermission().then((found) => {
+        if (stopped || !found) return;
+        status = found;
+        status.addEventListener('change', notify);
+      });
+      return () => {
+        stopped = true;
+        status?.removeEventListener('change', notify);
+      };
+    },
+
+    watchPositions(settings, onPosition, onError) {
+      const service = geolocation();
+      if (!service) {
+        onError?.(new Error('This device has no location service'));
+        return { stop() {} };
+      }
+      const accept = createFixFilter(settings);
+      const id = service.watchPosition(
+        (raw) => {
+          const position = fromGeolocation(raw);
+          if (accept(position)) onPosition(position);
+        },
+        (error) => onError?.(geolocationError(error)),
+        { enableHighAccuracy: settings.accuracy === 'high', maximumAge: 0 },
+      );
+      let stopped = false;
+      return {
+        stop() {
+          if (stopped) return;
+          stopped = true;
+          service.clearWatch(id);
+        },
+      };
+    },
+
+    currentPosition({ accuracy, timeoutMs }) {
+      const service = geolocation();
+      if (!service) return Promise.reject(new Error('This device has no location service'));
+      return new Promise((resolve, reject) =>
+        service.getCurrentPosition(
+          (raw) => resolve(fromGeolocation(raw)),
+          (error) => reject(geolocationError(error)),
+          { enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: 0 },
+        ),
+      );
+    },
+  };
+}
+
+export const browserLocation: LocationProvider = createBrowserLocation();
+
+export interface FakeLocation extends LocationProvider {
+  /** The permission `checkPermission` reports; `requestPermission` moves it to `answerOnRequest`. */
+  permission: LocationPermission;
+  answerOnRequest: LocationPermission;
+  requests: number;
+  /** Settings of every stream opened, in order. */
+  watches: PositionStreamSettings[];
+  /** Number of streams not yet stopped. */
+  readonly activeWatches: number;
+  /** Delivers a fix to every open stream, unfiltered. */
+  push(position: Partial<DevicePosition> & { latitude: number; longitude: number }): void;
+  failStream(error: Error): void;
+  /** What `currentPosition` gives: a fix, an error to reject with, or null to time out. */
+  current: DevicePosition | Error | null;
+  setPermission(permission: LocationPermission): void;
+}
+
+/** A scripted location service for tests. */
+export function createFakeLocation(
+  options: { permission?: LocationPermission; answerOnRequest?: LocationPermission } = {},
+): FakeLocation {
+  type Stream = { onPosition: (p: DevicePosition) => void; onError?: (e: Error) => void };
+  const streams = new Set<Stream>();
+  const permissionListeners = new Set<(p: LocationPermission) => void>();
+  const fake: FakeLocation = {
+    permission: options.permission ?? 'whileInUse',
+    answerOnRequest: options.answerOnRequest ?? options.permission ?? 'whileInUse',
+    requests: 0,
+    watches: [],
+    current: null,
+    get activeWatches() {
+      return streams.size;
+    },
+    async checkPermission() {
+      return fake.permission;
+    },
+    async requestPermission() {
+      fake.requests += 1;
+      fake.setPermission(fake.answerOnRequest);
+      return fake.permission;
+    },
+    setPermission(permission) {
+      const changed = permission !== fake.permission;
+      fake.permission = permission;
+      if (changed) for (const listener of [...permissionListeners]) listener(permission);
+    },
+    onPermissionChange(listener) {
+      permissionListeners.add(listener);
+      return () => permissionListeners.delete(listener);
+    },
+    watchPositions(settings, onPosition, onError) {
+      fake.watches.push(settings);
+      const stream: Stream = { onPosition, onError };
+      streams.add(stream);
+      return { stop: () => streams.delete(stream) };
+    },
+    push(position) {
+      const full: DevicePosition = { accuracy: 5, speed: 0, heading: -1, timestamp: Date.now(), ...position };
+      for (const stream of [...streams]) stream.onPosition(full);
+    },
+    failStream(error) {
+      for (const stream of [...streams]) stream.onError?.(error);
+    },
+    currentPosition({ timeoutMs }) {
+      const answer = fake.current;
+      if (answer instanceof Error) return Promise.reject(answer);
+      if (answer === null) {
+        return new Promise<DevicePosition>((_, reject) =>
+          setTimeout(() => reject(new Error('Timed out waiting for a position')), timeoutMs),
+        );
+      }
+      return Promise.resolve({ ...answer });
+    },
+  };
+  return fake;
+}
