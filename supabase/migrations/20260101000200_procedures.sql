@@ -167,36 +167,32 @@ as $$
 declare
   here_lat double precision := p_from_lat;
   here_lng double precision := p_from_lng;
-  ids uuid[];
-  lats double precision[];
-  lngs double precision[];
+  stop record;
+  ids uuid[] := '{}';
+  lats double precision[] := '{}';
+  lngs double precision[] := '{}';
   nearest integer;
   nearest_km double precision;
   km double precision;
 begin
-  return query
-    select r.student_id, r.latitude, r.longitude
-    from public.trip_remaining_stops(p_trip_id) r
-    where r.route_order is not null
-    order by r.route_order, r.student_id;
-  select r.latitude, r.longitude into here_lat, here_lng
-  from public.trip_remaining_stops(p_trip_id) r
-  where r.route_order is not null
-  order by r.route_order desc, r.student_id desc
-  limit 1;
-  if not found then
-    here_lat := p_from_lat;
-    here_lng := p_from_lng;
-  end if;
+  for stop in
+    select * from public.trip_remaining_stops(p_trip_id) r order by r.route_order nulls last, r.student_id
+  loop
+    if stop.route_order is null then
+      ids := ids || stop.student_id;
+      lats := lats || stop.latitude;
+      lngs := lngs || stop.longitude;
+    else
+      student_id := stop.student_id;
+      latitude := stop.latitude;
+      longitude := stop.longitude;
+      here_lat := latitude;
+      here_lng := longitude;
+      return next;
+    end if;
+  end loop;
 
-  select array_agg(r.student_id order by r.student_id),
-         array_agg(r.latitude order by r.student_id),
-         array_agg(r.longitude order by r.student_id)
-  into ids, lats, lngs
-  from public.trip_remaining_stops(p_trip_id) r
-  where r.route_order is null;
-
-  while coalesce(cardinality(ids), 0) > 0 loop
+  while cardinality(ids) > 0 loop
     nearest := 1;
     nearest_km := null;
     for i in 1 .. cardinality(ids) loop
@@ -209,9 +205,9 @@ begin
     student_id := ids[nearest];
     latitude := lats[nearest];
     longitude := lngs[nearest];
-    return next;
     here_lat := latitude;
     here_lng := longitude;
+    return next;
     ids := ids[:nearest - 1] || ids[nearest + 1:];
     lats := lats[:nearest - 1] || lats[nearest + 1:];
     lngs := lngs[:nearest - 1] || lngs[nearest + 1:];
