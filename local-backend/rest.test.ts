@@ -234,13 +234,25 @@ describe('writes', () => {
       .from('rides')
       .insert([{ car_id: one.data!.id, note: 'a' }, { car_id: one.data!.id }]);
     expect(many).toMatchObject({ status: 201, data: null, error: null });
-    const rides = await db.from('rides').select('note').eq('car_id', one.data!.id).order('id');
-    expect(rides.data).toEqual([{ note: 'a' }, { note: null }]);
+    const more = await db
+      .from('rides')
+      .insert([{ car_id: one.data!.id, note: 'b' }, { note: 'c' }])
+      .select('note, cars(label)');
+    expect(more.data).toEqual([
+      { note: 'b', cars: { label: 'jeep' } },
+      { note: 'c', cars: null },
+    ]);
+    const rides = await db.from('rides').select('note').in('note', ['a', 'b', 'c']).order('id');
+    expect(rides.data).toEqual([{ note: 'a' }, { note: 'b' }, { note: 'c' }]);
+    expect(
+      (await db.from('rides').select('note').eq('car_id', one.data!.id).is('note', null)).data,
+    ).toHaveLength(1);
 
     expect((await db.from('rides').insert([])).status).toBe(201);
-    expect((await db.from('rides').select('id')).data).toHaveLength(4);
+    expect((await db.from('rides').select('id')).data).toHaveLength(6);
 
     await db.from('rides').delete().eq('car_id', one.data!.id);
+    await db.from('rides').delete().is('car_id', null);
     expect((await db.from('cars').delete().eq('id', one.data!.id)).status).toBe(204);
   });
 
