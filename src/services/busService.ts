@@ -1,0 +1,67 @@
+import { requireSchoolId } from './authService';
+import { currentUserId, db } from './db';
+import type { BusRow, BusStatus, BusWithDriver, Changes } from './rows';
+
+const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
+
+export const BusService = {
+  async list(): Promise<BusRow[]> {
+    const { data } = await db
+      .from('buses')
+      .select('*')
+      .eq('school_id', requireSchoolId())
+      .order('created_at', NEWEST_FIRST)
+      .overrideTypes<BusRow[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  /** The school's buses with their driver's name under `profiles`. */
+  async listWithDrivers(): Promise<BusWithDriver[]> {
+    const { data } = await db
+      .from('buses')
+      .select('*, profiles!buses_driver_id_fkey(full_name)')
+      .eq('school_id', requireSchoolId())
+      .order('created_at', NEWEST_FIRST)
+      .overrideTypes<BusWithDriver[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  /** The bus the signed-in driver is assigned to, or null. */
+  async myBus(): Promise<BusRow | null> {
+    const userId = await currentUserId();
+    if (!userId) return null;
+    const { data } = await db
+      .from('buses')
+      .select('*')
+      .eq('driver_id', userId)
+      .maybeSingle<BusRow>()
+      .throwOnError();
+    return data;
+  },
+
+  async create(name: string, registration: string, capacity: number, status: BusStatus): Promise<BusRow> {
+    const { data } = await db
+      .from('buses')
+      .insert({
+        school_id: requireSchoolId(),
+        bus_name: name,
+        registration_number: registration,
+        capacity,
+        status,
+      })
+      .select()
+      .single<BusRow>()
+      .throwOnError();
+    return data;
+  },
+
+  async update(id: string, changes: Changes<BusRow>): Promise<void> {
+    await db.from('buses').update(changes).eq('id', id).throwOnError();
+  },
+
+  async remove(id: string): Promise<void> {
+    await db.from('buses').delete().eq('id', id).throwOnError();
+  },
+};

@@ -1,0 +1,80 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { db } from './db';
+import type { BusLocationRow, TripRow } from './rows';
+
+/** Stops a feed and releases its channel; resolves once the channel is gone. */
+export type Unsubscribe = () => Promise<void>;
+
+export interface TripChange {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  /** The row after the change; empty for a deletion. */
+  new: Partial<TripRow>;
+  old: Partial<TripRow>;
+}
+
+type Binding = { event: 'INSERT' | '*'; table: string; filter: string };
+
+/**
+ * Releases still in flight, by channel name. The client hands out the existing channel for a
+ * name until its release completes, so a feed opened again under the same name (another child
+ * on the same bus) waits for the old channel to go instead of joining the leaving one.
+ */
+const releasing = new Map<string, Promise<unknown>>();
+
+function open(
+  name: string,
+  binding: Binding,
+  onChange: (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void,
+): Unsubscribe {
+  let channel: RealtimeChannel | null = null;
+  let released = false;
+  const opened = (releasing.get(name) ?? Promise.resolve())
+    .then(() => {
+      if (released) return;
+      channel = db
+        .channel(name)
+        .on('postgres_changes', { schema: 'public', ...binding }, (payload) => {
+          if (!released) onChange(payload);
+        })
+        .subscribe();
+    })
+    // A feed that cannot open leaves the screen without live updates; its next load still shows the data.
+    .catch((error: unknown) => console.warn(`LIVE: could not open ${name}`, error));
+
+  return async () => {
+    if (released) return;
+    released = true;
+    const removal = opened.then(() => (channel ? db.removeChannel(channel) : undefined));
+    releasing.set(name, removal);
+    await removal;
+    if (releasing.get(name) === removal) releasing.delete(name);
+  };
+}
+
+/** Fixes of one trip as they are inserted. */
+export function subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void): Unsubscribe {
+  return open(
+    'bus_loc_' + tripId,
+    { event: 'INSERT', table: 'bus_locations', filter: `trip_id=eq.${tripId}` },
+    (p) => onInsert(p.new as unknown as BusLocationRow),
+  );
+}
+
+/** Every change to the trips of one bus: new trips, predictions, completions, deletions. */
+export function subscribeBusTrips(busId: string, onChange: (change: TripChange) => void): Unsubscribe {
+  return open('parent_trips_' + busId, { event: '*', table: 'trips', filter: `bus_id=eq.${busId}` }, (p) =>
+    onChange({ eventType: p.eventType, new: p.new as Partial<TripRow>, old: p.old as Partial<TripRow> }),
+  );
+}
+
+/** Fixes of all running trips of a school as they are inserted. */
+export function subscribeFleetLocations(
+  schoolId: string,
+  onInsert: (row: BusLocationRow) => void,
+): Unsubscribe {
+  return open(
+    'fleet_bus_loc_' + schoolId,
+    { event: 'INSERT', table: 'bus_locations', filter: `school_id=eq.${schoolId}` },
+    (p) => onInsert(p.new as unknown as BusLocationRow),
+  );
+}

@@ -1,0 +1,76 @@
+import { AuthService, requireSchoolId } from './authService';
+import { db } from './db';
+import type { SchoolRow } from './rows';
+
+export const LOGO_BUCKET = 'school-assets';
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+/** The stored extension and content type of a picked image; unknown kinds are sent as JPEG. */
+export function logoFormat(fileName: string): { extension: string; contentType: string } {
+  const name = (fileName.split(/[/\\]/).pop() ?? '').toLowerCase();
+  const dot = name.lastIndexOf('.');
+  const given = dot < 0 ? '' : name.slice(dot + 1);
+  const extension = given === 'jpeg' ? 'jpg' : given in CONTENT_TYPES ? given : 'jpg';
+  return { extension, contentType: CONTENT_TYPES[extension] };
+}
+
+export interface ProfileChanges {
+  name?: string;
+  contactPhone?: string;
+  contactEmail?: string;
+  themeKey?: string;
+}
+
+export const SchoolService = {
+  /** Saves the given fields of the school; nothing to save or no school loaded does nothing. */
+  async updateProfile({ name, contactPhone, contactEmail, themeKey }: ProfileChanges): Promise<void> {
+    const changes: Partial<SchoolRow> = {};
+    if (name !== undefined) changes.name = name;
+    if (contactPhone !== undefined) changes.contact_phone = contactPhone;
+    if (contactEmail !== undefined) changes.contact_email = contactEmail;
+    if (themeKey !== undefined) changes.theme_key = themeKey;
+    const schoolId = AuthService.schoolId;
+    if (Object.keys(changes).length === 0 || !schoolId) return;
+    await db.from('schools').update(changes).eq('id', schoolId).throwOnError();
+  },
+
+  async updateLocation(latitude: number, longitude: number): Promise<void> {
+    const schoolId = AuthService.schoolId;
+    if (!schoolId) return;
+    await db
+      .from('schools')
+      .update({ school_lat: latitude, school_lng: longitude })
+      .eq('id', schoolId)
+      .throwOnError();
+  },
+
+  /**
+   * Stores the school's logo and records its address. The address carries the upload time, so
+   * images cached under the previous address are not shown again.
+   */
+  async uploadLogo(file: File): Promise<string> {
+    const schoolId = requireSchoolId();
+    const { extension, contentType } = logoFormat(file.name);
+    const path = `${schoolId}/logo.${extension}`;
+    const storage = db.storage.from(LOGO_BUCKET);
+    const { error } = await storage.upload(path, file, { upsert: true, cacheControl: '3600', contentType });
+    if (error) throw error;
+    const url = `${storage.getPublicUrl(path).data.publicUrl}?v=${Date.now()}`;
+    console.debug(`LOGO: uploaded ${path}`);
+
+    const { data } = await db
+      .from('schools')
+      .update({ logo_url: url })
+      .eq('id', schoolId)
+      .select('id')
+      .throwOnError();
+    if (data.length === 0) throw new Error('The school record was not updated');
+    return url;
+  },
+};

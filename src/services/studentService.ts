@@ -1,0 +1,93 @@
+import { requireSchoolId } from './authService';
+import { db } from './db';
+import type { Changes, StudentRow } from './rows';
+
+/** By name, Z to A; screens that list A to Z sort themselves. */
+const BY_NAME = { ascending: false, nullsFirst: false } as const;
+
+export const StudentService = {
+  async list(): Promise<StudentRow[]> {
+    const { data } = await db
+      .from('students')
+      .select('*')
+      .eq('school_id', requireSchoolId())
+      .order('full_name', BY_NAME)
+      .overrideTypes<StudentRow[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  async listByBus(busId: string): Promise<StudentRow[]> {
+    const { data } = await db
+      .from('students')
+      .select('*')
+      .eq('bus_id', busId)
+      .order('full_name', BY_NAME)
+      .overrideTypes<StudentRow[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  async create(
+    className: string,
+    fullName: string,
+    parentName: string,
+    parentPhone: string,
+    { busId = null }: { busId?: string | null } = {},
+  ): Promise<StudentRow> {
+    const { data } = await db
+      .from('students')
+      .insert({
+        school_id: requireSchoolId(),
+        full_name: fullName,
+        class_name: className,
+        bus_id: busId,
+        parent_name: parentName,
+        parent_phone: parentPhone,
+      })
+      .select()
+      .single<StudentRow>()
+      .throwOnError();
+    return data;
+  },
+
+  async update(id: string, changes: Changes<StudentRow>): Promise<void> {
+    await db.from('students').update(changes).eq('id', id).throwOnError();
+  },
+
+  async remove(id: string): Promise<void> {
+    await db.from('students').delete().eq('id', id).throwOnError();
+  },
+
+  /** The parent's choice of pickup spot. */
+  async setPickupSpot(studentId: string, name: string, latitude: number, longitude: number): Promise<void> {
+    await db
+      .from('students')
+      .update({
+        pickup_name: name,
+        pickup_latitude: latitude,
+        pickup_longitude: longitude,
+        pickup_updated_at: new Date().toISOString(),
+        pickup_set_by: 'parent',
+      })
+      .eq('id', studentId)
+      .throwOnError();
+  },
+
+  /** The driver records the spot where the bus stood, through the backend on the driver's behalf. */
+  async setPickupByDriver(
+    studentId: string,
+    label: string,
+    latitude: number,
+    longitude: number,
+  ): Promise<void> {
+    await db
+      .rpc('set_pickup_by_driver', {
+        p_student_id: studentId,
+        p_lat: latitude,
+        p_lng: longitude,
+        p_label: label,
+      })
+      .throwOnError();
+  },
+};

@@ -1,0 +1,299 @@
+import { requireSchoolId } from './authService';
+import { db } from './db';
+import type {
+  BusLocationRow,
+  TripEventRow,
+  TripEventType,
+  TripEventWithStudent,
+  TripRow,
+  TripType,
+  TripWithBusAndDriver,
+} from './rows';
+
+/** Children confirmed aboard (morning) or off the bus (afternoon). */
+export const CONFIRMED_EVENTS: readonly TripEventType[] = ['student_boarded', 'student_dropped'];
+
+/** Every answer the driver can give for a child at a stop. */
+export const ANSWERED_EVENTS: readonly TripEventType[] = [
+  ...CONFIRMED_EVENTS,
+  'student_absent',
+  'student_kept_on_bus',
+];
+
+/** What the dashboard counts: everything except the trip's own start, arrival and end. */
+export const DASHBOARD_EVENTS: readonly TripEventType[] = [
+  'student_boarded',
+  'student_dropped',
+  'student_absent',
+  'delay_reported',
+  'emergency_reported',
+  'stop_reached',
+  'student_kept_on_bus',
+];
+
+/** A trip still marked running after this long was abandoned, not driven. */
+const RUNNING_WINDOW_HOURS = 6;
+/** "Today" for trips: long enough for a morning and an afternoon run, in any time zone. */
+const TODAY_WINDOW_HOURS = 12;
+
+const TRIP_WITH_BUS_AND_DRIVER =
+  '*, buses(bus_name, registration_number), profiles!trips_driver_id_fkey(full_name)';
+const DESCENDING = { ascending: false, nullsFirst: false } as const;
+
+export interface EventDetails {
+  studentId?: string | null;
+  note?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+}
+
+export type NewBusLocation = Omit<BusLocationRow, 'speed_kmh' | 'accuracy_m'> &
+  Partial<Pick<BusLocationRow, 'speed_kmh' | 'accuracy_m'>>;
+
+export type TripPrediction = Pick<
+  TripRow,
+  'predicted_end_at' | 'predicted_delay_min' | 'prediction_updated_at' | 'predicted_stops'
+>;
+
+export type ActiveTrip = Pick<
+  TripRow,
+  'id' | 'started_at' | 'trip_type' | 'predicted_end_at' | 'predicted_delay_min' | 'predicted_stops'
+> & { buses: { morning_start_time: string | null; afternoon_depart_time: string | null } | null };
+
+export interface TripCounts {
+  boarded: number;
+  absent: number;
+  delays: number;
+  emergencies: number;
+}
+
+export type TripWithCounts = TripWithBusAndDriver & TripCounts;
+
+export type TrailPoint = Pick<BusLocationRow, 'latitude' | 'longitude' | 'recorded_at'>;
+
+function hoursAgo(hours: number): string {
+  return new Date(Date.now() - hours * 3_600_000).toISOString();
+}
+
+function countEvents(events: Pick<TripEventRow, 'event_type'>[]): TripCounts {
+  const count = (...types: TripEventType[]) => events.filter((e) => types.includes(e.event_type)).length;
+  return {
+    boarded: count('student_boarded', 'student_dropped'),
+    absent: count('student_absent'),
+    delays: count('delay_reported'),
+    emergencies: count('emergency_reported'),
+  };
+}
+
+export const TripService = {
+  /** Afternoon trips take children home; the type is compared exactly as stored. */
+  isDropOff(tripType: string): boolean {
+    return tripType === 'afternoon';
+  },
+
+  /** Children the bus stopped for that the driver has not answered yet, in any event order. */
+  unconfirmedStudentIds(events: Pick<TripEventRow, 'event_type' | 'student_id'>[]): Set<string> {
+    const stopped = new Set<string>();
+    const answered = new Set<string>();
+    for (const { event_type, student_id } of events) {
+      if (student_id === null) continue;
+      if (event_type === 'stop_reached') stopped.add(student_id);
+      else if (ANSWERED_EVENTS.includes(event_type)) answered.add(student_id);
+    }
+    return new Set([...stopped].filter((id) => !answered.has(id)));
+  },
+
+  async startTrip(busId: string, driverId: string, tripType: TripType): Promise<TripRow> {
+    const { data } = await db
+      .from('trips')
+      .insert({ school_id: requireSchoolId(), bus_id: busId, driver_id: driverId, trip_type: tripType })
+      .select()
+      .single<TripRow>()
+      .throwOnError();
+    return data;
+  },
+
+  async addEvent(eventType: TripEventType, tripId: string, details: EventDetails = {}): Promise<void> {
+    await db
+      .from('trip_events')
+      .insert({
+        school_id: requireSchoolId(),
+        trip_id: tripId,
+        event_type: eventType,
+        student_id: details.studentId ?? null,
+        note: details.note ?? null,
+        latitude: details.latitude ?? null,
+        longitude: details.longitude ?? null,
+      })
+      .throwOnError();
+  },
+
+  async endTrip(tripId: string): Promise<void> {
+    await db
+      .from('trips')
+      .update({ status: 'completed', ended_at: new Date().toISOString() })
+      .eq('id', tripId)
+      .throwOnError();
+  },
+
+  async addLocations(rows: NewBusLocation[]): Promise<void> {
+    if (rows.length === 0) return;
+    await db.from('bus_locations').insert(rows).throwOnError();
+  },
+
+  async updatePrediction(tripId: string): Promise<void> {
+    await db.rpc('update_trip_prediction', { p_trip_id: tripId }).throwOnError();
+  },
+
+  async predictionFor(tripId: string): Promise<TripPrediction | null> {
+    const { data } = await db
+      .from('trips')
+      .select('predicted_end_at, predicted_delay_min, prediction_updated_at, predicted_stops')
+      .eq('id', tripId)
+      .maybeSingle<TripPrediction>()
+      .throwOnError();
+    return data;
+  },
+
+  /** The bus's running trip with its prediction and the bus's schedule times, or null. */
+  async activeForBus(busId: string): Promise<ActiveTrip | null> {
+    const { data } = await db
+      .from('trips')
+      .select(
+        'id, started_at, trip_type, predicted_end_at, predicted_delay_min, predicted_stops, buses(morning_start_time, afternoon_depart_time)',
+      )
+      .eq('bus_id', busId)
+      .eq('status', 'in_progress')
+      .gte('started_at', hoursAgo(RUNNING_WINDOW_HOURS))
+      .order('started_at', DESCENDING)
+      .limit(1)
+      .maybeSingle<ActiveTrip>()
+      .throwOnError();
+    return data;
+  },
+
+  async activeForSchool(): Promise<TripWithBusAndDriver[]> {
+    const { data } = await db
+      .from('trips')
+      .select(TRIP_WITH_BUS_AND_DRIVER)
+      .eq('school_id', requireSchoolId())
+      .eq('status', 'in_progress')
+      .gte('started_at', hoursAgo(RUNNING_WINDOW_HOURS))
+      .order('started_at', DESCENDING)
+      .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  /** Trips of the school that started in the last 12 hours, whatever their status. */
+  async todayForSchool(): Promise<TripWithBusAndDriver[]> {
+    const { data } = await db
+      .from('trips')
+      .select(TRIP_WITH_BUS_AND_DRIVER)
+      .eq('school_id', requireSchoolId())
+      .gte('started_at', hoursAgo(TODAY_WINDOW_HOURS))
+      .order('started_at', DESCENDING)
+      .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  async todayTripTypesForBus(busId: string): Promise<Set<TripType>> {
+    const { data } = await db
+      .from('trips')
+      .select('trip_type')
+      .eq('bus_id', busId)
+      .gte('started_at', hoursAgo(TODAY_WINDOW_HOURS))
+      .overrideTypes<Pick<TripRow, 'trip_type'>[], { merge: false }>()
+      .throwOnError();
+    return new Set(data.map((t) => t.trip_type).filter((type) => type != null));
+  },
+
+  /**
+   * The school's trips, newest first, each with its counts of children boarded or dropped,
+   * absences, delays and emergencies. One request per trip, one after the other.
+   */
+  async historyDetailed({ driverId }: { driverId?: string } = {}): Promise<TripWithCounts[]> {
+    let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', requireSchoolId());
+    if (driverId !== undefined) query = query.eq('driver_id', driverId);
+    const { data: trips } = await query
+      .order('started_at', DESCENDING)
+      .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
+      .throwOnError();
+
+    const detailed: TripWithCounts[] = [];
+    for (const trip of trips) {
+      const { data: events } = await db
+        .from('trip_events')
+        .select('event_type')
+        .eq('trip_id', trip.id)
+        .overrideTypes<Pick<TripEventRow, 'event_type'>[], { merge: false }>()
+        .throwOnError();
+      detailed.push({ ...trip, ...countEvents(events) });
+    }
+    return detailed;
+  },
+
+  /** The trip's timeline, oldest first, with each child's name. */
+  async eventsFor(tripId: string): Promise<TripEventWithStudent[]> {
+    const { data } = await db
+      .from('trip_events')
+      .select('*, students(full_name)')
+      .eq('trip_id', tripId)
+      .order('created_at', { ascending: true })
+      .overrideTypes<TripEventWithStudent[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  /** The dashboard's events of the given trips, newest first. */
+  async eventsForTrips(tripIds: string[]): Promise<TripEventRow[]> {
+    if (tripIds.length === 0) return [];
+    const { data } = await db
+      .from('trip_events')
+      .select('*')
+      .in('trip_id', tripIds)
+      .in('event_type', DASHBOARD_EVENTS)
+      .order('created_at', DESCENDING)
+      .overrideTypes<TripEventRow[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
+  async latestLocationForBus(busId: string): Promise<TrailPoint | null> {
+    const { data } = await db
+      .from('bus_locations')
+      .select('latitude, longitude, recorded_at')
+      .eq('bus_id', busId)
+      .order('recorded_at', DESCENDING)
+      .limit(1)
+      .maybeSingle<TrailPoint>()
+      .throwOnError();
+    return data;
+  },
+
+  /** The trip's latest fixes, oldest first. */
+  async recentTrail(tripId: string, { limit = 50 }: { limit?: number } = {}): Promise<TrailPoint[]> {
+    const { data } = await db
+      .from('bus_locations')
+      .select('latitude, longitude, recorded_at')
+      .eq('trip_id', tripId)
+      .order('recorded_at', DESCENDING)
+      .limit(limit)
+      .overrideTypes<TrailPoint[], { merge: false }>()
+      .throwOnError();
+    return data.reverse();
+  },
+
+  /** The whole driven path of a trip, oldest first. */
+  async trailFor(tripId: string): Promise<Pick<BusLocationRow, 'latitude' | 'longitude'>[]> {
+    const { data } = await db
+      .from('bus_locations')
+      .select('latitude, longitude')
+      .eq('trip_id', tripId)
+      .order('recorded_at', { ascending: true })
+      .overrideTypes<Pick<BusLocationRow, 'latitude' | 'longitude'>[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+};
