@@ -52,12 +52,12 @@ export async function insertRow(db: Database, table: string, row: Record<string,
   return rows[0].id;
 }
 
-export function quoteIdent(name: string): string {
+function quoteIdent(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
 /** jsonb columns take their value as JSON text. */
-export function toParam(value: unknown): unknown {
+function toParam(value: unknown): unknown {
   return value !== null && typeof value === 'object' ? JSON.stringify(value) : value;
 }
 
