@@ -93,6 +93,14 @@ describe('reads with embedded relations', () => {
     ]);
   });
 
+  it('keeps only parents that have the embedded row with !inner', async () => {
+    const { data } = await db
+      .from('cars')
+      .select('label, people!cars_owner_id_fkey!inner(name)')
+      .order('label');
+    expect(labels(data)).toEqual(['bus (big), red', 'van']);
+  });
+
   it('returns Postgres JSON values unchanged: timestamps, numbers, jsonb', async () => {
     const { data } = await db.from('cars').select('*, rides(*)').eq('id', VAN).single();
     expect(data).toMatchObject({

@@ -85,14 +85,15 @@ const errorResponse = (error: RestError) =>
 export async function createRest(ctx: BackendContext): Promise<Hono> {
   const catalogue = await CatalogueCache.open(ctx.db);
 
-  /** Builds the plan, reading the catalogue again once if the request names something new. */
+  /** Builds the plan, with a newer catalogue once if the request names something unknown. */
   async function planFor(build: (catalogue: Catalogue) => Plan): Promise<Plan> {
+    const seen = await catalogue.get();
     try {
-      return build(await catalogue.get());
+      return build(seen);
     } catch (error) {
-      if (error instanceof RestError && error.catalogueMiss && (await catalogue.reloadAfterMiss())) {
-        return build(await catalogue.get());
-      }
+      const newer =
+        error instanceof RestError && error.catalogueMiss ? await catalogue.newerThan(seen) : null;
+      if (newer) return build(newer);
       throw error;
     }
   }

@@ -213,11 +213,15 @@ export class CatalogueCache {
     return this.current;
   }
 
-  /** Reloads after a miss unless the catalogue was read just now; true when it did. */
-  async reloadAfterMiss(): Promise<boolean> {
-    if (Date.now() - this.lastLoad < MISS_RELOAD_INTERVAL_MS) return false;
-    await this.reload();
-    return true;
+  /**
+   * A catalogue newer than `seen`, for a request that named something unknown: one already
+   * read or being read since, else a fresh read unless one was made just now.
+   */
+  async newerThan(seen: Catalogue): Promise<Catalogue | null> {
+    const latest = await this.current;
+    if (latest !== seen) return latest;
+    if (Date.now() - this.lastLoad < MISS_RELOAD_INTERVAL_MS) return null;
+    return this.reload();
   }
 
   private load(): Promise<Catalogue> {
