@@ -11,18 +11,16 @@ describe('ride skip upserts', () => {
 
   // What the parent's app sends to mark a child as not riding.
   const markSkip = (studentId: string, rideDate: string) =>
-    parent
-      .from('ride_skips')
-      .upsert(
-        {
-          school_id: fx.schoolA,
-          student_id: studentId,
-          ride_date: rideDate,
-          trip_type: 'evening',
-          created_by: fx.parentA,
-        },
-        { onConflict: 'student_id,ride_date,trip_type' },
-      );
+    parent.from('ride_skips').upsert(
+      {
+        school_id: fx.schoolA,
+        student_id: studentId,
+        ride_date: rideDate,
+        trip_type: 'evening',
+        created_by: fx.parentA,
+      },
+      { onConflict: 'student_id,ride_date,trip_type' },
+    );
   const skipsOf = async (studentId: string, rideDate: string) =>
     (
       await backend.db.query(
