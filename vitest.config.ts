@@ -11,6 +11,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // Its ES modules import siblings without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     globalSetup: ['local-backend/pgGlobalSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,

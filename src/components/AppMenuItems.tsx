@@ -1,0 +1,186 @@
+import Brightness6Rounded from '@mui/icons-material/Brightness6Rounded';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
+import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
+import { productWebSite } from '@/config';
+import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
+import { ThemeController, type ThemeMode } from '@/theme/themeController';
+import { useThemeController } from '@/theme/useThemeController';
+import { MenuSectionHeader } from './MenuSectionHeader';
+import type { RovenzaIconAsset } from './RovenzaIcon';
+
+const modeNames: Record<ThemeMode, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+
+const appearanceChoices: { mode: ThemeMode; subtitle?: string }[] = [
+  { mode: 'system', subtitle: 'Follow my phone' },
+  { mode: 'light' },
+  { mode: 'dark' },
+];
+
+interface SheetProps {
+  open: boolean;
+  onClose: () => void;
+  /** Names the sheet for screen readers. */
+  label: string;
+  children: ReactNode;
+}
+
+/** A modal bottom sheet that may grow to the full height, its content scrolling inside the safe area. */
+function MenuSheet({ open, onClose, label, children }: SheetProps) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{ paper: { 'aria-label': label, sx: { maxHeight: '100%' } } }}
+    >
+      <Box
+        sx={{
+          overflowY: 'auto',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {children}
+      </Box>
+    </Drawer>
+  );
+}
+
+/**
+ * The menu sheet of a home screen. Render `sheet` once in the screen; `showMenuSheet` opens it with the
+ * entries its builder returns, and the builder gets `close` so an entry can close the sheet first.
+ */
+function useMenuSheet(label = 'Menu'): {
+  showMenuSheet: (builder: (close: () => void) => ReactNode) => void;
+  close: () => void;
+  sheet: ReactElement;
+} {
+  const [builder, setBuilder] = useState<((close: () => void) => ReactNode) | null>(null);
+  const close = useCallback(() => setBuilder(null), []);
+  // A function state value must be wrapped, or React would call it as an updater.
+  const showMenuSheet = useCallback((next: (close: () => void) => ReactNode) => setBuilder(() => next), []);
+  const sheet = (
+    <MenuSheet open={builder !== null} onClose={close} label={label}>
+      {builder?.(close)}
+    </MenuSheet>
+  );
+  return { showMenuSheet, close, sheet };
+}
+
+interface SectionProps {
+  icon: RovenzaIconAsset;
+  title: string;
+  children: ReactNode;
+}
+
+/** A titled group of menu entries. */
+function MenuSection({ icon, title, children }: SectionProps) {
+  const headingId = useId();
+  return (
+    <Box role="group" aria-labelledby={headingId}>
+      <Box id={headingId}>
+        <MenuSectionHeader icon={icon} title={title} />
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+interface AppearancePickerProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+/** System, light or dark; a choice applies at once, is stored, and closes the sheet. */
+function AppearancePicker({ open, onClose }: AppearancePickerProps) {
+  const { themeMode } = useThemeController();
+  const headingId = useId();
+  const choose = (mode: ThemeMode) => {
+    void ThemeController.setThemeMode(mode);
+    onClose();
+  };
+  return (
+    <MenuSheet open={open} onClose={onClose} label="Appearance">
+      <Typography
+        id={headingId}
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: 17, px: '20px', pt: '20px', pb: '8px' }}
+      >
+        Appearance
+      </Typography>
+      <Box role="radiogroup" aria-labelledby={headingId} sx={{ px: '8px' }}>
+        {appearanceChoices.map(({ mode, subtitle }) => {
+          const selected = mode === themeMode;
+          const Mark = selected ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
+          return (
+            <ListItemButton key={mode} role="radio" aria-checked={selected} onClick={() => choose(mode)}>
+              <ListItemIcon>
+                <Mark sx={{ color: selected ? 'primary.main' : undefined }} />
+              </ListItemIcon>
+              <ListItemText primary={modeNames[mode]} secondary={subtitle} />
+            </ListItemButton>
+          );
+        })}
+      </Box>
+    </MenuSheet>
+  );
+}
+
+/** The menu entry that shows the appearance in force and opens the picker. */
+function AppearanceTile() {
+  const { themeMode } = useThemeController();
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      <ListItemButton onClick={() => setPicking(true)} aria-haspopup="dialog">
+        <ListItemIcon>
+          <Brightness6Rounded />
+        </ListItemIcon>
+        <ListItemText primary="Appearance" secondary={modeNames[themeMode]} />
+      </ListItemButton>
+      <AppearancePicker open={picking} onClose={() => setPicking(false)} />
+    </>
+  );
+}
+
+/** Opens the product's privacy page in the platform's browser; a failure to open is not worth a message. */
+async function openPrivacyPolicy(opener: UrlOpener = browserUrlOpener): Promise<void> {
+  try {
+    await opener.open(new URL('/privacy.html', productWebSite).href);
+  } catch {
+    // Nothing to do: the page simply does not open.
+  }
+}
+
+function PrivacyTile() {
+  return (
+    <ListItemButton onClick={() => void openPrivacyPolicy()}>
+      <ListItemIcon>
+        <DescriptionOutlined />
+      </ListItemIcon>
+      <ListItemText primary="Privacy policy" />
+      <OpenInNewRounded sx={{ fontSize: 18 }} />
+    </ListItemButton>
+  );
+}
+
+/** The shared entries of the home screens' menus and drawers. */
+export const AppMenuItems = {
+  useMenuSheet,
+  section: MenuSection,
+  appearanceTile: AppearanceTile,
+  appearancePicker: AppearancePicker,
+  privacyTile: PrivacyTile,
+  openPrivacyPolicy,
+};

@@ -1,0 +1,48 @@
+// @vitest-environment happy-dom
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import { ThemeProvider } from '@mui/material/styles';
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppTheme } from './appTheme';
+
+afterEach(cleanup);
+
+// The DOM hands back computed colours as they were written, so compare hex case-insensitively.
+const hex = (color: string) => color.toLowerCase();
+
+describe.each(['light', 'dark'] as const)('the %s theme in navy', (brightness) => {
+  const theme = AppTheme[brightness]('#1A237E');
+
+  it('uses the school colour itself as primary and keeps the fixed scheme colours', () => {
+    expect(theme.palette.mode).toBe(brightness);
+    expect(theme.palette.primary.main).toBe('#1A237E');
+    expect(theme.palette.secondary.main).toBe('#FBBC05');
+    expect(theme.palette.error.main).toBe('#EA4335');
+    expect(theme.palette.text.primary).toBe(brightness === 'light' ? '#042C53' : '#FFFBF2');
+    expect(theme.palette.background.paper).toBe(brightness === 'light' ? '#FFFFFF' : '#12294A');
+    // The generated tones come from the school colour, not from MUI's defaults.
+    expect(theme.palette.scheme.primaryContainer).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(theme.palette.scheme.primaryContainer).not.toBe(
+      AppTheme[brightness]('#C62828').palette.scheme.primaryContainer,
+    );
+  });
+
+  it('draws filled buttons and progress in the school colour, floating buttons yellow with dark ink', () => {
+    render(
+      <ThemeProvider theme={theme}>
+        <Button variant="contained">Save</Button>
+        <Fab aria-label="Add">+</Fab>
+        <CircularProgress aria-label="Loading" />
+      </ThemeProvider>,
+    );
+    const filled = getComputedStyle(screen.getByRole('button', { name: 'Save' }));
+    expect(filled.backgroundColor.toLowerCase()).toBe(hex('#1A237E'));
+    expect(filled.color.toLowerCase()).toBe(hex('#FFFFFF'));
+    const fab = getComputedStyle(screen.getByRole('button', { name: 'Add' }));
+    expect(fab.backgroundColor.toLowerCase()).toBe(hex('#FBBC05'));
+    expect(fab.color.toLowerCase()).toBe(hex('#042C53'));
+    expect(getComputedStyle(screen.getByRole('progressbar')).color.toLowerCase()).toBe(hex('#1A237E'));
+  });
+});
