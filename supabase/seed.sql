@@ -12,7 +12,8 @@
 --   parent         +254700100304  254700100304@phone.rovenza.app  a0000000-0000-4000-8000-000000000024  Kamau Mwangi
 --
 -- Other fixed ids: school d0000000-0000-4000-8000-000000000001; buses b0000000-0000-4000-8000-00000000000{1,2};
--- students c0000000-0000-4000-8000-0000000000{01..12}; saved route e0000000-0000-4000-8000-000000000001.
+-- students c0000000-0000-4000-8000-0000000000{01..12}; saved route e0000000-0000-4000-8000-000000000001;
+-- yesterday's completed trip f0000000-0000-4000-8000-000000000001.
 
 insert into auth.users (
   instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
@@ -160,3 +161,44 @@ values (
 -- A half-term break three weeks ahead, so that the demo shows it as upcoming.
 insert into public.school_holidays (school_id, label, starts_on, ends_on)
 values ('d0000000-0000-4000-8000-000000000001', 'Half-term break', current_date + 21, current_date + 25);
+
+-- Yesterday's morning run of the Ngong Road bus, driven along the saved route, for the trip history.
+insert into public.trips (id, school_id, bus_id, driver_id, trip_type, status, started_at, ended_at)
+select
+  'f0000000-0000-4000-8000-000000000001',
+  'd0000000-0000-4000-8000-000000000001',
+  'b0000000-0000-4000-8000-000000000001',
+  'a0000000-0000-4000-8000-000000000011',
+  'morning',
+  'completed',
+  start_at,
+  start_at + interval '58 minutes'
+from (select ((current_date - 1) + time '06:30') at time zone 'Africa/Nairobi' as start_at) as run;
+
+insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, speed_kmh, accuracy_m, recorded_at)
+select
+  t.school_id, t.id, t.bus_id, (point.value ->> 'lat')::double precision, (point.value ->> 'lng')::double precision,
+  22, 8, t.started_at + (point.position - 1) * interval '5 minutes'
+from public.trips t
+cross join public.routes r
+cross join jsonb_array_elements(r.path) with ordinality as point (value, position)
+where t.id = 'f0000000-0000-4000-8000-000000000001' and r.id = 'e0000000-0000-4000-8000-000000000001';
+
+insert into public.trip_events (school_id, trip_id, event_type, student_id, note, latitude, longitude, created_at)
+select
+  t.school_id, t.id, e.event_type, e.student_id::uuid, e.note, e.lat, e.lng, t.started_at + e.after * interval '1 minute'
+from public.trips t
+cross join (
+  values
+    ('trip_started', null, null, -1.29700, 36.80050, 0),
+    ('student_boarded', 'c0000000-0000-4000-8000-000000000001', null, -1.29520, 36.79680, 6),
+    ('student_boarded', 'c0000000-0000-4000-8000-000000000002', null, -1.29520, 36.79680, 6),
+    ('student_boarded', 'c0000000-0000-4000-8000-000000000003', null, -1.29260, 36.78720, 14),
+    ('student_boarded', 'c0000000-0000-4000-8000-000000000004', null, -1.30040, 36.77760, 24),
+    ('delay_reported', null, 'Heavy traffic', -1.29950, 36.77000, 29),
+    ('student_boarded', 'c0000000-0000-4000-8000-000000000005', null, -1.29860, 36.76260, 36),
+    ('student_absent', 'c0000000-0000-4000-8000-000000000006', null, -1.28330, 36.76910, 46),
+    ('arrived_school', null, null, -1.27050, 36.76600, 57),
+    ('trip_completed', null, null, -1.27050, 36.76600, 58)
+) as e (event_type, student_id, note, lat, lng, after)
+where t.id = 'f0000000-0000-4000-8000-000000000001';

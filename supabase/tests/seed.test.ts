@@ -9,7 +9,7 @@ describe('demo seed', () => {
   });
   afterAll(() => backend?.stop());
 
-  it('loads one school with its people, buses, children, route and holiday', async () => {
+  it('loads one school with its people, buses, children, route, holiday and a past trip', async () => {
     const { rows } = await backend.db.query<Record<string, number>>(
       `select (select count(*) from public.schools)::int as schools,
               (select count(*) from public.profiles where role = 'driver')::int as drivers,
@@ -18,7 +18,10 @@ describe('demo seed', () => {
               (select count(*) from public.students where pickup_latitude is not null)::int as children_with_spots,
               (select count(*) from public.students where parent_id is not null)::int as linked_children,
               (select count(*) from public.routes)::int as routes,
-              (select count(*) from public.school_holidays where starts_on > current_date)::int as upcoming_holidays`,
+              (select count(*) from public.school_holidays where starts_on > current_date)::int as upcoming_holidays,
+              (select count(*) from public.trips where status = 'completed')::int as completed_trips,
+              (select count(*) from public.trip_events)::int as trip_events,
+              (select count(*) from public.bus_locations)::int as fixes`,
     );
     expect(rows[0]).toEqual({
       schools: 1,
@@ -29,6 +32,9 @@ describe('demo seed', () => {
       linked_children: 5,
       routes: 1,
       upcoming_holidays: 1,
+      completed_trips: 1,
+      trip_events: 10,
+      fixes: 12,
     });
   });
 
