@@ -139,7 +139,7 @@ function routineOf(row: RoutineRow): Routine {
 }
 
 /** Reads the relations, keys and functions of schema public, the way PostgREST's schema cache does. */
-export async function loadCatalogue(db: Database): Promise<Catalogue> {
+async function loadCatalogue(db: Database): Promise<Catalogue> {
   const [tables, constraints, routines] = await Promise.all([
     db.query<TableRow>(TABLES),
     db.query<ConstraintRow>(CONSTRAINTS),

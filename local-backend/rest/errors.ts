@@ -38,7 +38,7 @@ function isPostgresError(error: unknown): error is PostgresError {
 }
 
 /** PostgREST's HTTP status for a SQLSTATE. */
-export function statusOf(code: string, role: Caller['role']): number {
+function statusOf(code: string, role: Caller['role']): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   const custom = code.match(/^PT(\d{3})$/);
   if (custom) return Number(custom[1]);

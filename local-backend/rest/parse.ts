@@ -13,9 +13,9 @@ export type SelectItem =
       items: SelectItem[];
     };
 
-export const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'] as const;
-export type Operator = (typeof OPERATORS)[number];
-export const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
+const OPERATORS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'in', 'is'] as const;
+type Operator = (typeof OPERATORS)[number];
+const IS_VALUES = ['null', 'not_null', 'true', 'false', 'unknown'] as const;
 
 export type Filter =
   | { column: string; negate: boolean; op: Exclude<Operator, 'in' | 'is'>; value: string }

@@ -29,7 +29,7 @@ export interface Plan {
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
 
-export interface ReadParams {
+interface ReadParams {
   options: ReadOptions;
   /** Parameters that are a procedure's arguments. */
   args: [string, string][];
@@ -70,7 +70,7 @@ export function readParams(
   };
 }
 
-export function tableOf(catalogue: Catalogue, name: string): Table {
+function tableOf(catalogue: Catalogue, name: string): Table {
   const table = catalogue.tables.get(name);
   if (!table) {
     throw new RestError(

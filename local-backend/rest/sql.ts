@@ -77,7 +77,7 @@ export function whereClause(source: Source, alias: string, filters: Filter[], pa
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-export function orderClause(source: Source, alias: string, order: OrderTerm[]): string {
+function orderClause(source: Source, alias: string, order: OrderTerm[]): string {
   if (!order.length) return '';
   const terms = order.map((term) => {
     const column = columnOf(source, term.column);
@@ -95,7 +95,7 @@ export const tableSource = (catalogue: Catalogue, name: string): Source => {
  * The select list of `items` over `alias`. Embeds become correlated subqueries that run under
  * the same role, so row-level security hides embedded rows just as it hides top-level ones.
  */
-export function selectList(
+function selectList(
   catalogue: Catalogue,
   source: Source,
   alias: string,
