@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { ThemeController } from '@/theme/themeController';
+import { AuthService } from './authService';
+import { db } from './db';
+import { connectDb, createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
+
+let backend: LocalBackend;
+let schoolId: string;
+
+beforeAll(async () => {
+  backend = await startServiceBackend();
+  schoolId = await insertRow(backend, 'schools', {
+    name: 'Alpha Academy',
+    theme_key: 'crimson',
+    logo_url: 'https://cdn.test/alpha.png?v=1',
+  });
+});
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  AuthService.profile = null;
+  AuthService.school = null;
+  AuthService.schoolId = null;
+  ThemeController.currentKey = 'google_blue';
+  ThemeController.logoUrl = null;
+  await connectDb(backend);
+});
+
+describe('AuthService.loadSession', () => {
+  it('caches the profile and school and applies the school colour and logo', async () => {
+    const admin = await createPerson(backend, schoolId, 'admin', 'Ada Admin');
+    await signInAs(backend, admin);
+
+    expect(AuthService.profile).toMatchObject({ id: admin.id, role: 'admin', full_name: 'Ada Admin' });
+    expect(AuthService.schoolId).toBe(schoolId);
+    expect(AuthService.role).toBe('admin');
+    expect(AuthService.school).toMatchObject({ id: schoolId, name: 'Alpha Academy' });
+    expect(ThemeController.currentKey).toBe('crimson');
+    expect(ThemeController.logoUrl).toBe('https://cdn.test/alpha.png?v=1');
+  });
+
+  it('is false without a session and leaves the cache alone', async () => {
+    AuthService.schoolId = 'kept';
+    expect(await AuthService.loadSession()).toBe(false);
+    expect(AuthService.schoolId).toBe('kept');
+    expect(AuthService.role).toBe('');
+  });
+
+  it('is false for an account without a profile', async () => {
+    const admin = await createPerson(backend, schoolId, 'admin');
+    await backend.db.query('delete from public.profiles where id = $1', [admin.id]);
+    await db.auth.signInWithPassword({ email: admin.email, password: admin.password });
+
+    expect(await AuthService.loadSession()).toBe(false);
+    expect(AuthService.profile).toBeNull();
+  });
+
+  it('keeps the colour in force for a key outside the palette, and clears the logo of a school without one', async () => {
+    const plainSchool = await insertRow(backend, 'schools', { name: 'Plain', theme_key: 'hot_pink' });
+    ThemeController.currentKey = 'teal';
+    ThemeController.logoUrl = 'https://cdn.test/previous.png';
+
+    await signInAs(backend, await createPerson(backend, plainSchool, 'parent'));
+
+    expect(ThemeController.currentKey).toBe('teal');
+    expect(ThemeController.logoUrl).toBeNull();
+  });
+
+  it('succeeds with no school when the school row cannot be read', async () => {
+    const lostSchool = await insertRow(backend, 'schools', { name: 'Lost' });
+    const driver = await createPerson(backend, lostSchool, 'driver');
+    // A profile can only lose its school row to access rules or a broken link; drop the link.
+    await backend.db.exec('alter table public.profiles drop constraint profiles_school_id_fkey');
+    await backend.db.query('delete from public.schools where id = $1', [lostSchool]);
+
+    await signInAs(backend, driver);
+
+    expect(AuthService.role).toBe('driver');
+    expect(AuthService.schoolId).toBe(lostSchool);
+    expect(AuthService.school).toBeNull();
+  });
+});
+
+describe('AuthService.logout', () => {
+  it('signs out, empties the cache and resets the branding but not the dark mode', async () => {
+    await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+    await ThemeController.setThemeMode('dark');
+    ThemeController.logoFile = new Blob(['png']);
+
+    await AuthService.logout();
+
+    expect((await db.auth.getSession()).data.session).toBeNull();
+    expect([AuthService.profile, AuthService.school, AuthService.schoolId]).toEqual([null, null, null]);
+    expect(ThemeController.currentKey).toBe('google_blue');
+    expect([ThemeController.logoUrl, ThemeController.logoFile]).toEqual([null, null]);
+    expect(ThemeController.themeMode).toBe('dark');
+  });
+});
+
+describe('AuthService.refreshSchool', () => {
+  it('re-reads the cached school without touching the theme', async () => {
+    await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+    await backend.db.query(
+      `update public.schools set name = 'Alpha Academy II', theme_key = 'navy' where id = $1`,
+      [schoolId],
+    );
+
+    await AuthService.refreshSchool();
+
+    expect(AuthService.school?.name).toBe('Alpha Academy II');
+    expect(ThemeController.currentKey).toBe('crimson');
+  });
+});

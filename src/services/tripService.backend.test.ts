@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { AuthService } from './authService';
+import { db } from './db';
+import {
+  createPerson,
+  insertRow,
+  signInAs,
+  startServiceBackend,
+  type Person,
+} from './testing/serviceBackend';
+import { TripService } from './tripService';
+
+let backend: LocalBackend;
+let schoolId: string;
+let admin: Person;
+let driver: Person;
+let busId: string;
+let studentId: string;
+
+const hoursAgo = (hours: number) => ({ started_at: `now() - interval '${hours} hours'` });
+
+async function trip(started: Record<string, string>, row: Record<string, unknown> = {}) {
+  return insertRow(
+    backend,
+    'trips',
+    { school_id: schoolId, bus_id: busId, driver_id: driver.id, trip_type: 'morning', ...row },
+    started,
+  );
+}
+
+beforeAll(async () => {
+  backend = await startServiceBackend();
+  schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
+  admin = await createPerson(backend, schoolId, 'admin');
+  driver = await createPerson(backend, schoolId, 'driver', 'Dan Driver');
+  busId = await insertRow(backend, 'buses', {
+    school_id: schoolId,
+    bus_name: 'Blue Bus',
+    registration_number: 'KAA 123A',
+    driver_id: driver.id,
+    morning_start_time: '06:30:00',
+  });
+  studentId = await insertRow(backend, 'students', {
+    school_id: schoolId,
+    bus_id: busId,
+    full_name: 'Amani',
+  });
+});
+afterAll(() => backend?.stop());
+beforeEach(() => backend.db.exec('delete from public.trips'));
+
+describe('a driven trip', () => {
+  it('starts, records events and fixes, and ends', async () => {
+    await signInAs(backend, driver);
+
+    const started = await TripService.startTrip(busId, driver.id, 'afternoon');
+    expect(started).toMatchObject({
+      school_id: schoolId,
+      bus_id: busId,
+      trip_type: 'afternoon',
+      status: 'in_progress',
+    });
+
+    await TripService.addEvent('trip_started', started.id);
+    await TripService.addEvent('student_dropped', started.id, {
+      studentId,
+      latitude: -1.29,
+      longitude: 36.82,
+    });
+    await TripService.addLocations([]);
+    await TripService.addLocations(
+      [2, 0, 1].map((second) => ({
+        school_id: schoolId,
+        trip_id: started.id,
+        bus_id: busId,
+        latitude: second,
+        longitude: 36.82,
+        speed_kmh: 20,
+        accuracy_m: 5,
+        recorded_at: new Date(Date.UTC(2026, 0, 5, 6, 0, second)).toISOString(),
+      })),
+    );
+    await TripService.endTrip(started.id);
+
+    const events = await TripService.eventsFor(started.id);
+    expect(events.map((e) => [e.event_type, e.students?.full_name ?? null, e.note])).toEqual([
+      ['trip_started', null, null],
+      ['student_dropped', 'Amani', null],
+    ]);
+    const { rows } = await backend.db.query<{ status: string; ended_at: Date | null }>(
+      'select status, ended_at from public.trips where id = $1',
+      [started.id],
+    );
+    expect(rows[0].status).toBe('completed');
+    expect(rows[0].ended_at).not.toBeNull();
+    expect((await TripService.trailFor(started.id)).map((p) => p.latitude)).toEqual([0, 1, 2]);
+  });
+
+  it('needs a loaded school to start a trip', async () => {
+    await signInAs(backend, driver);
+    AuthService.schoolId = null;
+    await expect(TripService.startTrip(busId, driver.id, 'morning')).rejects.toThrow('No school loaded');
+  });
+
+  it('passes on the backend error of a refused write', async () => {
+    await signInAs(backend, admin);
+    await expect(TripService.endTrip('not-a-uuid')).rejects.toMatchObject({
+      name: 'PostgrestError',
+      code: '22P02',
+    });
+  });
+});
+
+describe('running and today windows', () => {
+  it('sees a running trip for 6 hours and any trip of the school for 12', async () => {
+    const fresh = await trip(hoursAgo(1), { trip_type: 'afternoon' });
+    const abandoned = await trip(hoursAgo(7));
+    const completed = await trip(hoursAgo(3), { status: 'completed' });
+    await trip(hoursAgo(13));
+    await signInAs(backend, admin);
+
+    expect((await TripService.activeForSchool()).map((t) => t.id)).toEqual([fresh]);
+    expect((await TripService.todayForSchool()).map((t) => t.id)).toEqual([fresh, completed, abandoned]);
+    expect([...(await TripService.todayTripTypesForBus(busId))].sort()).toEqual(['afternoon', 'morning']);
+
+    const active = await TripService.activeForBus(busId);
+    expect(active).toMatchObject({
+      id: fresh,
+      trip_type: 'afternoon',
+      buses: { morning_start_time: '06:30:00' },
+    });
+
+    const [today] = await TripService.todayForSchool();
+    expect(today).toMatchObject({
+      buses: { bus_name: 'Blue Bus', registration_number: 'KAA 123A' },
+      profiles: { full_name: 'Dan Driver' },
+    });
+    await backend.db.query('delete from public.trips where id = $1', [fresh]);
+    expect(await TripService.activeForBus(busId)).toBeNull();
+  });
+});
+
+describe('TripService.historyDetailed', () => {
+  it('counts each trip’s events, newest trip first, for one driver when asked', async () => {
+    const otherDriver = await createPerson(backend, schoolId, 'driver');
+    const older = await trip(hoursAgo(30));
+    const newer = await trip(hoursAgo(20));
+    const others = await trip(hoursAgo(25), { driver_id: otherDriver.id });
+    const event = (tripId: string, event_type: string) =>
+      insertRow(backend, 'trip_events', {
+        school_id: schoolId,
+        trip_id: tripId,
+        event_type,
+        student_id: studentId,
+      });
+    for (const type of [
+      'student_boarded',
+      'student_dropped',
+      'student_absent',
+      'stop_reached',
+      'delay_reported',
+    ])
+      await event(older, type);
+    await event(newer, 'emergency_reported');
+    await event(newer, 'emergency_reported');
+    await signInAs(backend, admin);
+
+    const history = await TripService.historyDetailed({ driverId: driver.id });
+
+    expect(history.map((t) => [t.id, t.boarded, t.absent, t.delays, t.emergencies])).toEqual([
+      [newer, 0, 0, 0, 2],
+      [older, 2, 1, 1, 0],
+    ]);
+    expect((await TripService.historyDetailed()).map((t) => t.id)).toEqual([newer, others, older]);
+  });
+});
+
+describe('TripService.eventsForTrips', () => {
+  it('sends no request for no trips', async () => {
+    const from = vi.spyOn(db, 'from');
+    expect(await TripService.eventsForTrips([])).toEqual([]);
+    expect(from).not.toHaveBeenCalled();
+    from.mockRestore();
+  });
+
+  it('returns the dashboard events of the given trips only, newest first', async () => {
+    const first = await trip(hoursAgo(2));
+    const second = await trip(hoursAgo(1));
+    const elsewhere = await trip(hoursAgo(1));
+    const event = (tripId: string, event_type: string, minutesAgo: number) =>
+      insertRow(
+        backend,
+        'trip_events',
+        { school_id: schoolId, trip_id: tripId, event_type },
+        { created_at: `now() - interval '${minutesAgo} minutes'` },
+      );
+    await event(first, 'trip_started', 50);
+    await event(first, 'stop_reached', 40);
+    await event(second, 'delay_reported', 30);
+    await event(first, 'student_kept_on_bus', 20);
+    await event(second, 'trip_completed', 10);
+    await event(elsewhere, 'emergency_reported', 5);
+    await signInAs(backend, admin);
+
+    const events = await TripService.eventsForTrips([first, second]);
+
+    expect(events.map((e) => e.event_type)).toEqual([
+      'student_kept_on_bus',
+      'delay_reported',
+      'stop_reached',
+    ]);
+  });
+});
+
+describe('bus positions', () => {
+  it('gives the latest fix of a bus and a trip’s latest fixes oldest first', async () => {
+    const tripId = await trip(hoursAgo(1));
+    for (let minute = 0; minute < 5; minute++)
+      await insertRow(backend, 'bus_locations', {
+        school_id: schoolId,
+        trip_id: tripId,
+        bus_id: busId,
+        latitude: minute,
+        longitude: 36.8,
+        recorded_at: new Date(Date.UTC(2026, 0, 5, 6, minute)).toISOString(),
+      });
+    await signInAs(backend, admin);
+
+    expect(await TripService.latestLocationForBus(busId)).toEqual({
+      latitude: 4,
+      longitude: 36.8,
+      recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/),
+    });
+    expect((await TripService.recentTrail(tripId, { limit: 3 })).map((p) => p.latitude)).toEqual([2, 3, 4]);
+    expect(await TripService.recentTrail(tripId)).toHaveLength(5);
+  });
+});
