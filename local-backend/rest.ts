@@ -36,7 +36,9 @@ async function execute(tx: Tx, plan: Plan): Promise<Response> {
   const n = plan.answer === 'affected' ? result.affectedRows : (result.rows[0]?.n ?? 0);
   if (plan.single && n !== 1) throw singularError(n);
   const total = result.rows[0]?.total ?? '*';
-  const range = `${n ? `${plan.offset}-${plan.offset + n - 1}` : '*'}/${total}`;
+  // PostgREST reports no range for created rows, only for rows read, changed or deleted.
+  const created = plan.status === 201;
+  const range = `${n && !created ? `${plan.offset}-${plan.offset + n - 1}` : '*'}/${total}`;
   if (plan.answer === 'affected')
     return new Response(null, { status: plan.status, headers: { 'content-range': range } });
   return new Response(result.rows[0]?.body ?? '[]', {
