@@ -22,6 +22,7 @@ const FIXTURE = `
     bought_at timestamptz,
     specs jsonb
   );
+  create table public.licences (person_id uuid primary key references public.people (id), number text);
   create table public.rides (id serial primary key, car_id uuid references public.cars (id), note text);
   create table public.marks (
     person_id uuid not null references public.people (id),
@@ -41,6 +42,7 @@ const FIXTURE = `
     ('${VAN}', 'van', 8, '${ANN}', '${BOB}', '2025-03-05T04:30:12.345Z', '{"doors": 5, "tags": ["a"]}'),
     ('${BUS}', 'bus (big), red', 40, '${BOB}', null, null, null),
     ('${CAB}', 'cab', null, null, null, '2024-01-01T00:00:00Z', null);
+  insert into public.licences values ('${ANN}', 'L-1');
   insert into public.rides (car_id, note) values ('${VAN}', 'first'), ('${VAN}', 'second');
 
   create function public.add_seats(p_a int, p_b int default 1) returns int language sql as 'select p_a + p_b';
@@ -90,6 +92,14 @@ describe('reads with embedded relations', () => {
         people: { name: 'Bob' },
         rides: [{ note: 'first' }, { note: 'second' }],
       },
+    ]);
+  });
+
+  it('embeds a referencing row with a unique key as an object', async () => {
+    const { data } = await db.from('people').select('name, licences(number)').order('name');
+    expect(data).toEqual([
+      { name: 'Ann', licences: { number: 'L-1' } },
+      { name: 'Bob', licences: null },
     ]);
   });
 
