@@ -1,6 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { AuthService } from './authService';
 import { HolidayService, SchoolHoliday } from './holidayService';
-import { localDateText } from './localDate';
+import { addDays, localDateText } from './localDate';
+import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 const holiday = (starts_on: string | null, ends_on: string | null, label: string | null = 'Term break') =>
   SchoolHoliday.fromRow({ id: 'h1', label, starts_on, ends_on });
@@ -76,5 +79,66 @@ describe('HolidayService._iso', () => {
     [new Date(new Date(0, 0, 9).setFullYear(987)), '0987-01-09'],
   ])('%s is %s on the local calendar', (date, text) => {
     expect(HolidayService._iso(date)).toBe(text);
+  });
+});
+
+describe('HolidayService on the backend', () => {
+  let backend: LocalBackend;
+  let schoolId: string;
+  const day = (offset: number) => addDays(HolidayService.todayDate(), offset);
+  const text = (offset: number) => localDateText(day(offset));
+
+  beforeAll(async () => {
+    backend = await startServiceBackend();
+    schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Beta School' });
+    await insertRow(backend, 'school_holidays', {
+      school_id: otherSchool,
+      starts_on: text(0),
+      ends_on: text(9),
+    });
+    await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+  });
+  afterAll(() => backend?.stop());
+  beforeEach(() => backend.db.query('delete from public.school_holidays where school_id = $1', [schoolId]));
+
+  it('lists the holidays that have not ended, latest start first', async () => {
+    await HolidayService.create('Ended yesterday', day(-5), day(-1));
+    await HolidayService.create('Ends today', day(-2), day(0));
+    await HolidayService.create('Next month', day(30), day(35));
+    await HolidayService.create('Next week', day(7), day(7));
+
+    const upcoming = await HolidayService.upcoming();
+
+    expect(upcoming.map((h) => h.label)).toEqual(['Next month', 'Next week', 'Ends today']);
+    expect(upcoming[1]).toMatchObject({ startsOn: day(7), endsOn: day(7) });
+    expect(localDateText(upcoming[1].resumesOn)).toBe(text(8));
+  });
+
+  it('finds the holiday covering today, and none once it is moved or removed', async () => {
+    await HolidayService.create('Later', day(3), day(4));
+    await HolidayService.create('Midterm', day(-1), day(1));
+
+    const current = await HolidayService.current();
+    expect(current).toMatchObject({ label: 'Midterm', coversToday: true });
+
+    await HolidayService.update(current!.id, 'Midterm', day(2), day(2));
+    expect(await HolidayService.current()).toBeNull();
+    expect((await HolidayService.upcoming()).map((h) => h.label)).toEqual(['Later', 'Midterm']);
+
+    await HolidayService.remove(current!.id);
+    expect((await HolidayService.upcoming()).map((h) => h.label)).toEqual(['Later']);
+  });
+
+  it('reports no current holiday when it cannot ask, while the lists fail', async () => {
+    await HolidayService.create('Midterm', day(0), day(0));
+    const schoolId = AuthService.schoolId;
+    AuthService.schoolId = null;
+    try {
+      expect(await HolidayService.current()).toBeNull();
+      await expect(HolidayService.upcoming()).rejects.toThrow('No school loaded');
+    } finally {
+      AuthService.schoolId = schoolId;
+    }
   });
 });

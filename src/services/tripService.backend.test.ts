@@ -3,6 +3,7 @@ import type { LocalBackend } from '../../local-backend/server.ts';
 import { AuthService } from './authService';
 import { db } from './db';
 import {
+  connectDb,
   createPerson,
   insertRow,
   signInAs,
@@ -178,6 +179,7 @@ describe('TripService.historyDetailed', () => {
 
 describe('TripService.eventsForTrips', () => {
   it('sends no request for no trips', async () => {
+    await connectDb(backend);
     const from = vi.spyOn(db, 'from');
     expect(await TripService.eventsForTrips([])).toEqual([]);
     expect(from).not.toHaveBeenCalled();
