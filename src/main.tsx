@@ -1,17 +1,26 @@
-import { StrictMode } from 'react';
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { RovenzaApp } from '@/app/RovenzaApp';
+import { StartupErrorPage } from '@/app/StartupErrorPage';
+import { startUp } from '@/app/startUp';
+import { AppConfig, loadAppEnv } from '@/config';
+import { initDb } from '@/services/db';
+import { NotificationService } from '@/services/notificationService';
+import { ThemeController } from '@/theme/themeController';
 
-function RovenzaApp() {
-  return (
-    <main>
-      <h1>Rovenza</h1>
-      <p>School transport for administrators, drivers and parents.</p>
-    </main>
-  );
-}
+const root = createRoot(document.getElementById('root')!);
+const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
+document.documentElement.lang = 'en-US';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RovenzaApp />
-  </StrictMode>,
-);
+void startUp({
+  loadEnv: async () => {
+    const env = await loadAppEnv();
+    AppConfig.init(env);
+    return env;
+  },
+  pushSteps: [() => NotificationService.attachHandlers()],
+  loadThemeMode: () => ThemeController.loadThemeMode(),
+  initDb: (url, anonKey) => initDb(url, anonKey),
+  runApp: () => render(<RovenzaApp />),
+  showStartupError: (message) => render(<StartupErrorPage message={message} />),
+});

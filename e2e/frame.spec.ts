@@ -1,0 +1,105 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+
+// Start-up on the local stack: the gate sends each restored session to its home, and the school's
+// colour and the chosen appearance reach the page.
+
+const accounts = {
+  admin: { email: 'admin@demo-school.example', home: 'AdminShell', name: 'Grace Njeri' },
+  driver: { email: '254700100201@phone.rovenza.app', home: 'DriverHomeScreen', name: 'Peter Odhiambo' },
+  parent: { email: '254700100301@phone.rovenza.app', home: 'ParentHomeScreen', name: 'Faith Otieno' },
+};
+
+async function backendOf(request: APIRequestContext) {
+  const env = await (await request.get('/.env')).text();
+  const setting = (key: string) => env.match(new RegExp(`^${key}=(.*)$`, 'm'))![1];
+  return { url: setting('SUPABASE_URL'), anonKey: setting('SUPABASE_ANON_KEY') };
+}
+
+/** Signs in outside the page and leaves the session where the app's backend client restores it from. */
+async function restoreSession(page: Page, request: APIRequestContext, email: string) {
+  const { url, anonKey } = await backendOf(request);
+  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: DEFAULT_DEMO_PASSWORD });
+  if (error) throw error;
+  const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [storageKey, JSON.stringify(data.session)],
+  );
+  return { client, session: data.session };
+}
+
+const demoSchoolId = 'd0000000-0000-4000-8000-000000000001';
+
+const backgroundOf = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
+test('signed out, the app opens the sign-in screen under its title', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(page).toHaveTitle('Rovenza');
+  await expect.poll(() => backgroundOf(page)).toBe('rgb(255, 251, 242)');
+});
+
+for (const [role, account] of Object.entries(accounts)) {
+  test(`a restored ${role} session opens ${account.home}; after logging out back leaves the app`, async ({
+    page,
+    request,
+  }) => {
+    await restoreSession(page, request, account.email);
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: account.home })).toBeVisible();
+    await expect(page.getByText(account.name)).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`${role}-home.png`) });
+
+    await page.getByRole('button', { name: 'Log out' }).click();
+    await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
+    await page.goto('/'); // the stored session is gone too
+    await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  });
+}
+
+test("the school's colour and the dark appearance recolour the app", async ({ page, request }) => {
+  const { client } = await restoreSession(page, request, accounts.admin.email);
+  await page.goto('/');
+  const logout = page.getByRole('button', { name: 'Log out' });
+  await expect(logout).toHaveCSS('background-color', 'rgb(46, 125, 50)'); // the demo school's forest green
+  await page.screenshot({ path: test.info().outputPath('forest-light.png') });
+
+  const setSchoolColour = async (themeKey: string) => {
+    const { error } = await client.from('schools').update({ theme_key: themeKey }).eq('id', demoSchoolId);
+    expect(error).toBeNull();
+  };
+  await setSchoolColour('crimson');
+  try {
+    await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
+    await page.reload();
+
+    await expect(logout).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+    await expect.poll(() => backgroundOf(page)).toBe('rgb(11, 27, 51)');
+    await page.screenshot({ path: test.info().outputPath('crimson-dark.png') });
+  } finally {
+    await setSchoolColour('forest');
+  }
+});
+
+test('without its configuration the app says what is missing instead of starting', async ({ page }) => {
+  await page.route('**/.env', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/plain', body: 'SUPABASE_URL=http://x\n' }),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Rovenza cannot start' })).toBeVisible();
+  await expect(page.getByRole('alert')).toContainText('does not set SUPABASE_ANON_KEY');
+
+  await page.route('**/.env', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await page.reload();
+  await expect(page.getByRole('alert')).toContainText('The configuration file /.env is missing or empty');
+});

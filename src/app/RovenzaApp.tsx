@@ -1,0 +1,20 @@
+import { UpdateGate } from '@/components/UpdateGate';
+import { MessagesProvider } from '@/components/feedback/Messages';
+import { NotificationService } from '@/services/notificationService';
+import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
+import { _Gate } from './Gate';
+import { Navigator } from './navigator';
+
+/** The root: theme from ThemeController, message bars, the update gate around the page stack. */
+export function RovenzaApp() {
+  return (
+    <RovenzaThemeProvider>
+      <title>Rovenza</title>
+      <MessagesProvider>
+        <UpdateGate>
+          <Navigator initialPage={<_Gate />} navigatorRef={NotificationService.navigatorKey} />
+        </UpdateGate>
+      </MessagesProvider>
+    </RovenzaThemeProvider>
+  );
+}

@@ -1,0 +1,23 @@
+/** Shown instead of the app when it cannot start; plain markup, as no theme may be loaded yet. */
+export function StartupErrorPage({ message }: { message: string }) {
+  return (
+    <main
+      role="alert"
+      style={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        padding: 24,
+        boxSizing: 'border-box',
+        fontFamily: 'system-ui, sans-serif',
+        color: '#042C53',
+        background: '#FFFBF2',
+      }}
+    >
+      <div style={{ maxWidth: 480 }}>
+        <h1 style={{ fontSize: 22 }}>Rovenza cannot start</h1>
+        <p>{message}</p>
+      </div>
+    </main>
+  );
+}

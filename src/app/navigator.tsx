@@ -1,0 +1,239 @@
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** What pages and services may do with the page stack. */
+export interface NavigatorHandle {
+  /** Opens a page on top; settles with the value it is popped with (undefined when removed otherwise). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Puts a page in place of the top one, so back never returns to the replaced page. */
+  replace<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Makes a page the only one: nothing remains to go back to. */
+  removeAll<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  /** Closes the top page with a result; the last page stays. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** The back action: the newest interested handler first, then a pop; false when nothing took it. */
+  back(): boolean;
+}
+
+export interface PageRoute {
+  readonly id: number;
+  readonly page: ReactNode;
+}
+
+interface LiveRoute extends PageRoute {
+  settle(result: unknown): void;
+}
+
+interface BackHandler {
+  /** The page it belongs to; null for pieces above every page. */
+  routeId: number | null;
+  handle(): boolean;
+}
+
+export class NavigatorController implements NavigatorHandle {
+  private routes: readonly LiveRoute[];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+  private readonly backHandlers: BackHandler[] = [];
+
+  constructor(initialPage: ReactNode) {
+    this.routes = [this.route(initialPage, () => {})];
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getRoutes = (): readonly PageRoute[] => this.routes;
+
+  push<T>(page: ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      this.setRoutes([...this.routes, this.route(page, resolve as (r: unknown) => void)]);
+    });
+  }
+
+  replace<T>(page: ReactNode): Promise<T | undefined> {
+    const replaced = this.routes[this.routes.length - 1];
+    return new Promise((resolve) => {
+      this.setRoutes([...this.routes.slice(0, -1), this.route(page, resolve as (r: unknown) => void)]);
+      replaced.settle(undefined);
+    });
+  }
+
+  removeAll<T>(page: ReactNode): Promise<T | undefined> {
+    const removed = this.routes;
+    return new Promise((resolve) => {
+      this.setRoutes([this.route(page, resolve as (r: unknown) => void)]);
+      for (const route of removed) route.settle(undefined);
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (!this.canPop()) return;
+    const popped = this.routes[this.routes.length - 1];
+    this.setRoutes(this.routes.slice(0, -1));
+    popped.settle(result);
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  back(): boolean {
+    const topId = this.routes[this.routes.length - 1].id;
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) {
+      const handler = this.backHandlers[i];
+      if ((handler.routeId === null || handler.routeId === topId) && handler.handle()) return true;
+    }
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
+  /** Lets a page (or a piece above all pages) take the back action first; returns the release. */
+  interceptBack(routeId: number | null, handle: () => boolean): () => void {
+    const handler = { routeId, handle };
+    this.backHandlers.push(handler);
+    return () => {
+      const index = this.backHandlers.indexOf(handler);
+      if (index >= 0) this.backHandlers.splice(index, 1);
+    };
+  }
+
+  private route(page: ReactNode, settle: (result: unknown) => void): LiveRoute {
+    return { id: this.nextId++, page, settle };
+  }
+
+  private setRoutes(routes: readonly LiveRoute[]) {
+    this.routes = routes;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteContext = createContext<number | null>(null);
+
+export function useNavigator(): NavigatorHandle {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a surrounding <Navigator>');
+  return navigator;
+}
+
+/**
+ * Takes the back action while the calling page is on top (or always, outside any page) and `enabled`
+ * holds; the handler returns true when it dealt with it. Without a navigator it does nothing.
+ */
+export function useBackHandler(handler: () => boolean, enabled = true): void {
+  const navigator = useContext(NavigatorContext);
+  const routeId = useContext(RouteContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (!navigator || !enabled) return;
+    return navigator.interceptBack(routeId, () => latest.current());
+  }, [navigator, routeId, enabled]);
+}
+
+/** Marks the history entry the browser's back button leaves, so that back reaches the navigator. */
+const HISTORY_GUARD = 'rovenzaNavigator';
+
+function armHistory() {
+  const state: unknown = window.history.state;
+  if (state && typeof state === 'object' && HISTORY_GUARD in state) return;
+  window.history.pushState(
+    { ...(state && typeof state === 'object' ? state : {}), [HISTORY_GUARD]: true },
+    '',
+  );
+}
+
+function leaveApp() {
+  window.history.back();
+}
+
+export interface NavigatorProps {
+  initialPage: ReactNode;
+  /** Filled with this navigator while it is mounted, for code outside the pages. */
+  navigatorRef?: RefObject<NavigatorHandle | null>;
+  /** The back action found nothing to close. Default: leave the app in the browser's history. */
+  onExit?: () => void;
+}
+
+/** The page stack: only the top page shows; the pages below keep their state until popped. */
+export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: NavigatorProps) {
+  const [navigator] = useState(() => new NavigatorController(initialPage));
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes);
+  const topId = routes[routes.length - 1].id;
+  const pageRefs = useRef(new Map<number, HTMLDivElement>());
+
+  useEffect(() => {
+    if (!navigatorRef) return;
+    navigatorRef.current = navigator;
+    return () => {
+      if (navigatorRef.current === navigator) navigatorRef.current = null;
+    };
+  }, [navigator, navigatorRef]);
+
+  const exit = useRef(onExit);
+  useLayoutEffect(() => {
+    exit.current = onExit;
+  });
+  useEffect(() => {
+    const onPopState = () => {
+      if (navigator.back()) armHistory();
+      else exit.current();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+
+  // A fresh page gets the focus, so keyboard and screen-reader users start on it. Re-arming here also
+  // recovers the guard after an exit the browser could not perform (no earlier history entry).
+  useEffect(() => {
+    armHistory();
+    pageRefs.current.get(topId)?.focus({ preventScroll: true });
+  }, [topId]);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {routes.map((route) => (
+        <RouteContext.Provider key={route.id} value={route.id}>
+          <div
+            ref={(element) => {
+              if (element) pageRefs.current.set(route.id, element);
+              else pageRefs.current.delete(route.id);
+            }}
+            hidden={route.id !== topId}
+            tabIndex={-1}
+            style={{ outline: 'none', minHeight: '100dvh' }}
+          >
+            <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+          </div>
+        </RouteContext.Provider>
+      ))}
+    </NavigatorContext.Provider>
+  );
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}

@@ -1,0 +1,39 @@
+import { ConfigError, requireSetting, type AppEnv } from '@/config';
+
+/** The pieces start-up runs, in the order it runs them; main passes the real ones. */
+export interface StartUpSteps {
+  loadEnv(): Promise<AppEnv>;
+  /** Push preparation, in order; the first failure skips the rest and the app runs without push. */
+  pushSteps: ReadonlyArray<() => unknown>;
+  loadThemeMode(): Promise<void>;
+  /** Creates the backend client, which restores a stored sign-in session. */
+  initDb(url: string, anonKey: string): Promise<unknown>;
+  runApp(): void;
+  /** Ends start-up with a full-page explanation instead of any screen. */
+  showStartupError(message: string): void;
+}
+
+/** Starts the app; resolves false when start-up ended with an error page. */
+export async function startUp(steps: StartUpSteps): Promise<boolean> {
+  try {
+    const env = await steps.loadEnv();
+    try {
+      for (const step of steps.pushSteps) await step();
+    } catch {
+      // Without push messaging the app works as before; nothing to tell the user.
+    }
+    await steps.loadThemeMode();
+    const url = requireSetting(env, 'SUPABASE_URL');
+    const anonKey = requireSetting(env, 'SUPABASE_ANON_KEY');
+    await steps.initDb(url, anonKey);
+  } catch (error) {
+    steps.showStartupError(
+      error instanceof ConfigError
+        ? error.message
+        : `The backend client could not be set up: ${String(error)}`,
+    );
+    return false;
+  }
+  steps.runApp();
+  return true;
+}

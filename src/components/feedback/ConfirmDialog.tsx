@@ -1,0 +1,89 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useBackHandler } from '@/app/navigator';
+
+export interface ConfirmRequest {
+  title: string;
+  message: ReactNode;
+  /** The red confirming button's label. */
+  confirmLabel?: string;
+}
+
+export interface ConfirmDialogProps extends ConfirmRequest {
+  open: boolean;
+  onCancel(): void;
+  onConfirm(): void;
+}
+
+/** Asks before a removal: "Cancel" and a red confirming button ("Remove" unless told otherwise). */
+export function ConfirmDialog({
+  open,
+  title,
+  message,
+  confirmLabel = 'Remove',
+  onCancel,
+  onConfirm,
+}: ConfirmDialogProps) {
+  useBackHandler(() => {
+    onCancel();
+    return true;
+  }, open);
+  return (
+    <Dialog open={open} onClose={onCancel} aria-labelledby="confirm-dialog-title">
+      <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText component="div">{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancel</Button>
+        <Button color="error" onClick={onConfirm}>
+          {confirmLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * `confirm` opens the dialog and settles true only when the red button was pressed; render `dialog` in
+ * the page. A page that closes with the dialog open settles it false.
+ */
+export function useConfirm(): { confirm: (request: ConfirmRequest) => Promise<boolean>; dialog: ReactNode } {
+  const [pending, setPending] = useState<(ConfirmRequest & { settle: (yes: boolean) => void }) | null>(null);
+  const settleRef = useRef<((yes: boolean) => void) | null>(null);
+
+  useEffect(() => () => settleRef.current?.(false), []);
+
+  const confirm = useCallback(
+    (request: ConfirmRequest) =>
+      new Promise<boolean>((resolve) => {
+        settleRef.current?.(false);
+        const settle = (yes: boolean) => {
+          if (settleRef.current !== settle) return;
+          settleRef.current = null;
+          setPending(null);
+          resolve(yes);
+        };
+        settleRef.current = settle;
+        setPending({ ...request, settle });
+      }),
+    [],
+  );
+
+  const dialog = pending && (
+    <ConfirmDialog
+      open
+      title={pending.title}
+      message={pending.message}
+      confirmLabel={pending.confirmLabel}
+      onCancel={() => pending.settle(false)}
+      onConfirm={() => pending.settle(true)}
+    />
+  );
+  return { confirm, dialog };
+}

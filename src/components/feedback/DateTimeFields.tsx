@@ -1,0 +1,30 @@
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+
+type NativeFieldProps = Omit<TextFieldProps, 'type' | 'value' | 'onChange' | 'slotProps'> & {
+  /** "HH:MM" for a time, "YYYY-MM-DD" for a date; empty when none is chosen. */
+  value: string;
+  onChange(value: string): void;
+};
+
+function NativeField({ type, value, onChange, ...props }: NativeFieldProps & { type: 'time' | 'date' }) {
+  return (
+    <TextField
+      {...props}
+      type={type}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      // The system picker shows its own placeholder, so the label always sits above it.
+      slotProps={{ inputLabel: { shrink: true } }}
+    />
+  );
+}
+
+/** A time field that opens the system's time picker. */
+export function TimeField(props: NativeFieldProps) {
+  return <NativeField {...props} type="time" />;
+}
+
+/** A date field that opens the system's date picker. */
+export function DateField(props: NativeFieldProps) {
+  return <NativeField {...props} type="date" />;
+}

@@ -1,0 +1,79 @@
+/** The product's web site: privacy page, download page and release description live under it. */
+export const productWebSite = 'https://rovenza.app';
+
+/** Where users write for help. */
+export const supportEmail = 'support@rovenza.app';
+
+/** The domain of the pseudo e-mails behind phone accounts; reserved for them alone. */
+export const phoneAccountDomain = 'phone.rovenza.app';
+
+/** The runtime configuration asset, fetched from the site root so one build serves any deployment. */
+export const APP_ENV_PATH = '/.env';
+
+export type AppEnv = Readonly<Record<string, string>>;
+
+/** A configuration problem that stops the app from starting; the message says what is missing. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/**
+ * Parses `KEY=value` lines. Blank lines, `#` comments and lines without `=` are skipped; the value is
+ * everything after the first `=`, trimmed, without one pair of surrounding quotes.
+ */
+export function parseEnv(text: string): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const rawLine of text.split(/\r?\n/)) {
+    const line = rawLine.trim();
+    if (!line || line.startsWith('#')) continue;
+    const equals = line.indexOf('=');
+    if (equals <= 0) continue;
+    const key = line.slice(0, equals).trim();
+    let value = line.slice(equals + 1).trim();
+    const quoted = value.length >= 2 && (value[0] === '"' || value[0] === "'") && value.at(-1) === value[0];
+    if (quoted) value = value.slice(1, -1);
+    env[key] = value;
+  }
+  return env;
+}
+
+/** Fetches and parses the asset; a missing or empty one is a `ConfigError`. */
+export async function loadAppEnv(fetchAsset: typeof fetch = fetch): Promise<AppEnv> {
+  const missing = new ConfigError(
+    `The configuration file ${APP_ENV_PATH} is missing or empty. It must set SUPABASE_URL and SUPABASE_ANON_KEY.`,
+  );
+  let text: string;
+  try {
+    const response = await fetchAsset(APP_ENV_PATH, { cache: 'no-store' });
+    // A single-page host answers unknown paths with the app's own HTML page.
+    const html = response.headers.get('content-type')?.includes('text/html');
+    if (!response.ok || html) throw missing;
+    text = await response.text();
+  } catch (error) {
+    if (error instanceof ConfigError) throw error;
+    throw new ConfigError(`The configuration file ${APP_ENV_PATH} could not be read: ${String(error)}`);
+  }
+  const env = parseEnv(text);
+  if (Object.keys(env).length === 0) throw missing;
+  return env;
+}
+
+/** A setting the app cannot start without. */
+export function requireSetting(env: AppEnv, key: string): string {
+  const value = env[key];
+  if (!value) throw new ConfigError(`The configuration file ${APP_ENV_PATH} does not set ${key}.`);
+  return value;
+}
+
+let loaded: AppEnv = {};
+
+/** Settings read from the asset at start-up, for the pieces that have optional ones. */
+export const AppConfig = {
+  init(env: AppEnv): void {
+    loaded = env;
+  },
+  /** The map style address; none means the default OpenStreetMap raster style. */
+  get mapStyleUrl(): string | null {
+    return loaded.MAP_STYLE_URL || null;
+  },
+};

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function AdminShell() {
+  return <PlaceholderScreen name="AdminShell" signedIn />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function DriverHomeScreen() {
+  return <PlaceholderScreen name="DriverHomeScreen" signedIn />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '../PlaceholderScreen';
+
+export function ParentHomeScreen() {
+  return <PlaceholderScreen name="ParentHomeScreen" signedIn />;
+}
