@@ -86,6 +86,12 @@ function geolocationError(error: GeolocationPositionError): Error {
   return new Error(error.message || `Location error ${error.code}`);
 }
 
+// A fix this fresh places a pin as well as a new one, and answers at once while a stream runs.
+const CURRENT_FIX_MAX_AGE_MS = 10_000;
+
+// Long enough for a user to read the prompt; a fix that takes longer still counts as granted.
+const PERMISSION_PROMPT_TIMEOUT_MS = 60_000;
+
 const fromPermissionState: Record<PermissionState, LocationPermission> = {
   granted: 'whileInUse',
   prompt: 'denied',
@@ -117,19 +123,27 @@ export function createBrowserLocation(
     async requestPermission() {
       const service = geolocation();
       if (!service) return 'deniedForever';
-      // The web has no request call of its own: asking for a fix shows the prompt. The time-out
-      // only starts once access is granted, so a zero time-out answers as soon as the user has.
-      const denied = await new Promise<boolean>((resolve) =>
+      const status = await queryPermission();
+      // The web has no request call of its own: asking for a fix shows the prompt. The answer is
+      // known when the permission state changes, often well before the first fix arrives.
+      const fixAnswer = await new Promise<'granted' | 'refused'>((resolve) => {
+        const onChange = () => {
+          if (status && status.state !== 'prompt') finish(status.state === 'granted' ? 'granted' : 'refused');
+        };
+        const finish = (answer: 'granted' | 'refused') => {
+          status?.removeEventListener('change', onChange);
+          resolve(answer);
+        };
+        status?.addEventListener('change', onChange);
         service.getCurrentPosition(
-          () => resolve(false),
-          (error) => resolve(error.code === error.PERMISSION_DENIED),
-          { maximumAge: Infinity, timeout: 0 },
-        ),
-      );
-      if (!denied) return 'whileInUse';
+          () => finish('granted'),
+          (error) => finish(error.code === error.PERMISSION_DENIED ? 'refused' : 'granted'),
+          { maximumAge: Infinity, timeout: PERMISSION_PROMPT_TIMEOUT_MS },
+        );
+      });
       // A dismissed prompt leaves the state at "prompt", which may be asked again.
-      const after = await checkPermission();
-      return after === 'unableToDetermine' || isLocationGranted(after) ? 'deniedForever' : after;
+      if (status) return fromPermissionState[status.state];
+      return fixAnswer === 'granted' ? 'whileInUse' : 'deniedForever';
     },
 
     onPermissionChange(listener) {
@@ -181,7 +195,7 @@ export function createBrowserLocation(
         service.getCurrentPosition(
           (raw) => resolve(fromGeolocation(raw)),
           (error) => reject(geolocationError(error)),
-          { enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: 0 },
+          { enableHighAccuracy: accuracy === 'high', timeout: timeoutMs, maximumAge: CURRENT_FIX_MAX_AGE_MS },
         ),
       );
     },

@@ -1,0 +1,158 @@
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './rovenzaMap.css';
+import { Map as MapLibreMap, NavigationControl, setWorkerUrl } from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { useEffect, useRef } from 'react';
+import { browserLocation } from '@/platform/location';
+import { fromMapLibreZoom, MAX_BOUNDS_ZOOM, toMapLibreZoom } from './camera';
+import { toLatLng } from './latLng';
+import { openStreetMapStyle } from './mapStyle';
+import type { CameraPosition, MapController, MapMarker, MapPolyline, RovenzaMapProps } from './mapTypes';
+import { MarkerLayer, toLngLat } from './markerLayer';
+import { MyLocationControl, MyLocationLayer } from './myLocationLayer';
+import { PolylineLayer } from './polylineLayer';
+
+// Bundling moves the library away from its worker file, so it is told where the build put it.
+setWorkerUrl(workerUrl);
+
+const NO_MARKERS: readonly MapMarker[] = [];
+const NO_LINES: readonly MapPolyline[] = [];
+
+interface Runtime {
+  map: MapLibreMap;
+  markers: MarkerLayer;
+  lines: PolylineLayer;
+  controller: MapController;
+  dispose(): void;
+}
+
+function cameraOf(map: MapLibreMap): CameraPosition {
+  const center = map.getCenter();
+  return {
+    target: toLatLng(center.lat, center.lng),
+    zoom: fromMapLibreZoom(map.getZoom()),
+    bearing: map.getBearing(),
+    tilt: map.getPitch(),
+  };
+}
+
+function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: () => void): Runtime {
+  const { initialCamera } = props;
+  const map = new MapLibreMap({
+    container,
+    style: props.mapStyle ?? openStreetMapStyle,
+    center: toLngLat(initialCamera.target),
+    zoom: toMapLibreZoom(initialCamera.zoom),
+    bearing: initialCamera.bearing ?? 0,
+    pitch: initialCamera.tilt ?? 0,
+    // Every drag, pinch and wheel inside the frame moves the map, never the page around it.
+    cooperativeGestures: false,
+    attributionControl: { compact: true },
+    maplibreLogo: false,
+  });
+  // Without a network every tile fails; the map still draws, so those failures are not news.
+  map.on('error', (event) => {
+    if (!('tile' in event)) console.error(event.error);
+  });
+  if (props.compass ?? true) {
+    map.addControl(
+      new NavigationControl({ showZoom: false, showCompass: true, visualizePitch: true }),
+      'top-right',
+    );
+  }
+  const markers = new MarkerLayer(map);
+  const lines = new PolylineLayer(map);
+  map.once('style.load', () => lines.styleReady());
+  map.on('move', onMove);
+
+  let me: MyLocationLayer | null = null;
+  if (props.showMyLocation || props.myLocationButton) {
+    me = new MyLocationLayer(map, props.location ?? browserLocation);
+    const layer = me;
+    if (props.myLocationButton) map.addControl(new MyLocationControl(() => layer.locate()), 'bottom-right');
+  }
+
+  const controller: MapController = {
+    animateCamera(target, zoom) {
+      map.easeTo({ center: toLngLat(target), ...(zoom === undefined ? {} : { zoom: toMapLibreZoom(zoom) }) });
+    },
+    animateToBounds({ southWest, northEast }, paddingPx) {
+      map.fitBounds([toLngLat(southWest), toLngLat(northEast)], {
+        padding: paddingPx,
+        maxZoom: toMapLibreZoom(MAX_BOUNDS_ZOOM),
+      });
+    },
+    camera: () => cameraOf(map),
+    setMarkerPose: (id, position, rotation) => markers.setPose(id, position, rotation),
+  };
+
+  return {
+    map,
+    markers,
+    lines,
+    controller,
+    dispose() {
+      me?.dispose();
+      markers.clear();
+      map.remove();
+    },
+  };
+}
+
+/**
+ * A MapLibre map with markers, lines, camera moves and the device's own position. The initial
+ * camera, style and location options are read when the map is created; markers and lines follow
+ * the props. Import it lazily (see LazyRovenzaMap) so the map library loads only with a map.
+ */
+export function RovenzaMap(props: RovenzaMapProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const runtimeRef = useRef<Runtime | null>(null);
+  const propsRef = useRef(props);
+  const reportedReady = useRef(false);
+
+  useEffect(() => {
+    propsRef.current = props;
+  });
+
+  useEffect(() => {
+    const runtime = createRuntime(containerRef.current!, propsRef.current, () => {
+      propsRef.current.onCameraMove?.(cameraOf(runtime.map));
+    });
+    runtimeRef.current = runtime;
+    reportedReady.current = false;
+    return () => {
+      runtimeRef.current = null;
+      runtime.dispose();
+    };
+  }, []);
+
+  const markers = props.markers ?? NO_MARKERS;
+  useEffect(() => {
+    runtimeRef.current?.markers.sync(markers);
+  }, [markers]);
+
+  const polylines = props.polylines ?? NO_LINES;
+  useEffect(() => {
+    runtimeRef.current?.lines.sync(polylines);
+  }, [polylines]);
+
+  // After the first sync, so a controller handed out can already move the markers.
+  useEffect(() => {
+    const runtime = runtimeRef.current;
+    if (!runtime || reportedReady.current) return;
+    reportedReady.current = true;
+    propsRef.current.onReady?.(runtime.controller);
+  });
+
+  return (
+    <div
+      ref={containerRef}
+      className={['rovenza-map', props.className].filter(Boolean).join(' ')}
+      style={props.style}
+      role="region"
+      aria-label={props.label ?? 'Map'}
+    />
+  );
+}
+
+export default RovenzaMap;

@@ -1,0 +1,83 @@
+import type { StyleSpecification } from 'maplibre-gl';
+import type { CSSProperties } from 'react';
+import type { LocationProvider } from '@/platform/location';
+import type { LatLng, LatLngBounds } from './latLng';
+
+/** A decoded marker picture and the size it is drawn at, in CSS pixels. */
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+}
+
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  /** A picture; without one the marker is the standard pin, standing on its tip. */
+  icon?: MarkerIcon;
+  /** Colour of the standard pin. */
+  pinColor?: string;
+  /** Degrees clockwise from north. */
+  rotation?: number;
+  /** Lies on the map: turns and tilts with it (a vehicle seen from above). */
+  flat?: boolean;
+  /** Which point of the picture sits on the position. */
+  anchor?: 'center' | 'bottom';
+  /** Shown above the marker when it is tapped. */
+  infoWindow?: { title: string; text?: string };
+  onTap?: () => void;
+}
+
+export interface MapPolyline {
+  id: string;
+  points: readonly LatLng[];
+  color: string;
+  /** In CSS pixels. */
+  width: number;
+  cap?: 'butt' | 'round' | 'square';
+  join?: 'miter' | 'round' | 'bevel';
+}
+
+/**
+ * Zoom levels count as on most web maps with 256-pixel tiles: 0 shows the whole world, 15 a few
+ * streets, 17 a single gate.
+ */
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  bearing?: number;
+  tilt?: number;
+}
+
+/** Drives a shown map imperatively, so per-frame work needs no React render. */
+export interface MapController {
+  animateCamera(target: LatLng, zoom?: number): void;
+  /** Shows the whole box, keeping `paddingPx` free at every edge. */
+  animateToBounds(bounds: LatLngBounds, paddingPx: number): void;
+  camera(): CameraPosition;
+  /** Moves and turns a marker that the `markers` prop holds; unknown ids are ignored. */
+  setMarkerPose(id: string, position: LatLng, rotation?: number): void;
+}
+
+export interface RovenzaMapProps {
+  initialCamera: CameraPosition;
+  markers?: readonly MapMarker[];
+  polylines?: readonly MapPolyline[];
+  /** A style address or style document; the OpenStreetMap raster style when absent. */
+  mapStyle?: string | StyleSpecification;
+  /** The compass, which also turns the map back to north. */
+  compass?: boolean;
+  /** The device's own position dot. */
+  showMyLocation?: boolean;
+  /** The button that centres the map on the device. */
+  myLocationButton?: boolean;
+  /** Where the own position comes from; the browser's location service by default. */
+  location?: LocationProvider;
+  onCameraMove?: (camera: CameraPosition) => void;
+  /** Called once the map exists, with its controller. */
+  onReady?: (controller: MapController) => void;
+  className?: string;
+  style?: CSSProperties;
+  /** Accessible name of the map region. */
+  label?: string;
+}

@@ -1,0 +1,192 @@
+// A stand-in for the parts of maplibre-gl this folder uses, for tests without WebGL.
+type Handler = (event?: unknown) => void;
+
+class Evented {
+  private readonly handlers = new globalThis.Map<string, Handler[]>();
+  on(type: string, handler: Handler) {
+    this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
+    return this;
+  }
+  once(type: string, handler: Handler) {
+    const wrapped: Handler = (event) => {
+      this.off(type, wrapped);
+      handler(event);
+    };
+    return this.on(type, wrapped);
+  }
+  off(type: string, handler: Handler) {
+    this.handlers.set(
+      type,
+      (this.handlers.get(type) ?? []).filter((h) => h !== handler),
+    );
+    return this;
+  }
+  fire(type: string, event?: unknown) {
+    for (const handler of this.handlers.get(type) ?? []) handler(event);
+  }
+}
+
+export class Map extends Evented {
+  static instances: Map[] = [];
+  readonly options: Record<string, unknown>;
+  readonly controls: { control: unknown; position?: string }[] = [];
+  readonly sources = new globalThis.Map<string, { data: unknown; setData: (data: unknown) => void }>();
+  readonly layers = new globalThis.Map<string, Record<string, unknown>>();
+  readonly markers = new Set<Marker>();
+  readonly cameraMoves: { kind: 'easeTo' | 'fitBounds'; args: unknown[] }[] = [];
+  center: { lng: number; lat: number };
+  zoom: number;
+  removed = false;
+
+  constructor(options: Record<string, unknown>) {
+    super();
+    this.options = options;
+    const [lng, lat] = options.center as [number, number];
+    this.center = { lng, lat };
+    this.zoom = options.zoom as number;
+    Map.instances.push(this);
+  }
+  addControl(control: { onAdd?: (map: Map) => HTMLElement }, position?: string) {
+    this.controls.push({ control, position });
+    const element = control.onAdd?.(this);
+    if (element) (this.options.container as HTMLElement).appendChild(element);
+    return this;
+  }
+  getCenter() {
+    return this.center;
+  }
+  getZoom() {
+    return this.zoom;
+  }
+  getBearing() {
+    return 0;
+  }
+  getPitch() {
+    return 0;
+  }
+  easeTo(...args: unknown[]) {
+    this.cameraMoves.push({ kind: 'easeTo', args });
+    return this;
+  }
+  fitBounds(...args: unknown[]) {
+    this.cameraMoves.push({ kind: 'fitBounds', args });
+    return this;
+  }
+  addSource(id: string, spec: { data: unknown }) {
+    if (this.sources.has(id)) throw new Error(`source ${id} exists`);
+    const source = {
+      data: spec.data,
+      setData: (data: unknown) => {
+        source.data = data;
+      },
+    };
+    this.sources.set(id, source);
+  }
+  getSource(id: string) {
+    return this.sources.get(id);
+  }
+  removeSource(id: string) {
+    this.sources.delete(id);
+  }
+  addLayer(layer: { id: string }) {
+    this.layers.set(layer.id, structuredClone(layer));
+  }
+  removeLayer(id: string) {
+    this.layers.delete(id);
+  }
+  setPaintProperty(id: string, name: string, value: unknown) {
+    (this.layers.get(id)!.paint as Record<string, unknown>)[name] = value;
+  }
+  setLayoutProperty(id: string, name: string, value: unknown) {
+    (this.layers.get(id)!.layout as Record<string, unknown>)[name] = value;
+  }
+  remove() {
+    this.removed = true;
+  }
+  /** Moves the camera as a gesture would. */
+  moveTo(lng: number, lat: number, zoom: number) {
+    this.center = { lng, lat };
+    this.zoom = zoom;
+    this.fire('move');
+  }
+}
+
+export class Popup {
+  readonly options: Record<string, unknown>;
+  content: HTMLElement | null = null;
+  open = false;
+  constructor(options: Record<string, unknown> = {}) {
+    this.options = options;
+  }
+  setDOMContent(element: HTMLElement) {
+    this.content = element;
+    return this;
+  }
+  isOpen() {
+    return this.open;
+  }
+  remove() {
+    this.open = false;
+    return this;
+  }
+}
+
+export class Marker extends Evented {
+  readonly options: Record<string, unknown>;
+  lngLat: [number, number] | null = null;
+  rotation: number;
+  popup: Popup | null = null;
+  map: Map | null = null;
+  readonly element: HTMLElement;
+  constructor(options: Record<string, unknown> = {}) {
+    super();
+    this.options = options;
+    this.rotation = (options.rotation as number) ?? 0;
+    this.element = (options.element as HTMLElement) ?? document.createElement('div');
+  }
+  setLngLat(lngLat: [number, number]) {
+    this.lngLat = lngLat;
+    return this;
+  }
+  setRotation(rotation: number) {
+    this.rotation = rotation;
+    return this;
+  }
+  setPopup(popup: Popup | null) {
+    this.popup = popup;
+    return this;
+  }
+  getPopup() {
+    return this.popup ?? undefined;
+  }
+  togglePopup() {
+    if (this.popup) this.popup.open = !this.popup.open;
+    return this;
+  }
+  getElement() {
+    return this.element;
+  }
+  addTo(map: Map) {
+    this.map = map;
+    map.markers.add(this);
+    document.body.appendChild(this.element);
+    return this;
+  }
+  remove() {
+    this.map?.markers.delete(this);
+    this.map = null;
+    this.element.remove();
+    return this;
+  }
+  /** A tap on the marker's element. */
+  tap() {
+    this.fire('click');
+    this.togglePopup();
+  }
+}
+
+export class NavigationControl {
+  constructor(readonly options: Record<string, unknown>) {}
+}
+
+export function setWorkerUrl() {}
