@@ -26,6 +26,11 @@ export interface NavigatorHandle {
   canPop(): boolean;
   /** The back action: the newest interested handler first, then a pop; false when nothing took it. */
   back(): boolean;
+  /**
+   * Lets a page (by its route id) or, with null, a piece above every page take the back action first;
+   * the handler returns true when it dealt with it. Returns the release.
+   */
+  interceptBack(routeId: number | null, handle: () => boolean): () => void;
 }
 
 export interface PageRoute {
@@ -104,7 +109,6 @@ export class NavigatorController implements NavigatorHandle {
     return true;
   }
 
-  /** Lets a page (or a piece above all pages) take the back action first; returns the release. */
   interceptBack(routeId: number | null, handle: () => boolean): () => void {
     const handler = { routeId, handle };
     this.backHandlers.push(handler);
