@@ -1,5 +1,7 @@
 -- Tables of Rovenza. Every row belongs to one school; deleting a school removes its rows.
 -- Deleting a person or a bus keeps the trip history: those references become null.
+-- Lists are read newest (or Z) first with nulls last, so descending index columns say "nulls last":
+-- an index sorted nulls first cannot serve that order and Postgres would sort every row.
 
 create table public.schools (
   id uuid primary key default gen_random_uuid(),
@@ -40,7 +42,7 @@ create table public.buses (
   afternoon_last_dropoff_time time,
   created_at timestamptz not null default now()
 );
-create index buses_school_id_created_at_idx on public.buses (school_id, created_at desc);
+create index buses_school_id_created_at_idx on public.buses (school_id, created_at desc nulls last);
 create index buses_driver_id_idx on public.buses (driver_id);
 
 create table public.students (
@@ -61,8 +63,8 @@ create table public.students (
   pickup_updated_at timestamptz,
   created_at timestamptz not null default now()
 );
-create index students_school_id_full_name_idx on public.students (school_id, full_name);
-create index students_bus_id_full_name_idx on public.students (bus_id, full_name);
+create index students_school_id_full_name_idx on public.students (school_id, full_name desc nulls last);
+create index students_bus_id_full_name_idx on public.students (bus_id, full_name desc nulls last);
 create index students_parent_id_idx on public.students (parent_id);
 
 create table public.trips (
@@ -80,9 +82,9 @@ create table public.trips (
   predicted_stops jsonb check (predicted_stops is null or jsonb_typeof(predicted_stops) = 'array'),
   created_at timestamptz not null default now()
 );
-create index trips_school_id_started_at_idx on public.trips (school_id, started_at desc);
-create index trips_school_id_driver_id_started_at_idx on public.trips (school_id, driver_id, started_at desc);
-create index trips_bus_id_status_started_at_idx on public.trips (bus_id, status, started_at desc);
+create index trips_school_id_started_at_idx on public.trips (school_id, started_at desc nulls last);
+create index trips_school_id_driver_id_started_at_idx on public.trips (school_id, driver_id, started_at desc nulls last);
+create index trips_bus_id_status_started_at_idx on public.trips (bus_id, status, started_at desc nulls last);
 create index trips_driver_id_idx on public.trips (driver_id);
 
 create table public.trip_events (
@@ -123,8 +125,8 @@ create table public.bus_locations (
   accuracy_m double precision check (accuracy_m >= 0),
   recorded_at timestamptz not null default now()
 );
-create index bus_locations_trip_id_recorded_at_idx on public.bus_locations (trip_id, recorded_at);
-create index bus_locations_bus_id_recorded_at_idx on public.bus_locations (bus_id, recorded_at);
+create index bus_locations_trip_id_recorded_at_idx on public.bus_locations (trip_id, recorded_at desc nulls last);
+create index bus_locations_bus_id_recorded_at_idx on public.bus_locations (bus_id, recorded_at desc nulls last);
 create index bus_locations_school_id_idx on public.bus_locations (school_id);
 
 create table public.ride_skips (
@@ -161,8 +163,8 @@ create table public.routes (
   stops jsonb not null default '[]'::jsonb check (jsonb_typeof(stops) = 'array'),
   created_at timestamptz not null default now()
 );
-create index routes_school_id_created_at_idx on public.routes (school_id, created_at desc);
-create index routes_bus_id_created_at_idx on public.routes (bus_id, created_at desc);
+create index routes_school_id_created_at_idx on public.routes (school_id, created_at desc nulls last);
+create index routes_bus_id_created_at_idx on public.routes (bus_id, created_at desc nulls last);
 create index routes_created_by_idx on public.routes (created_by);
 
 create table public.invitations (
@@ -177,7 +179,7 @@ create table public.invitations (
   created_at timestamptz not null default now()
 );
 create index invitations_school_id_phone_idx on public.invitations (school_id, phone);
-create index invitations_school_id_created_at_idx on public.invitations (school_id, created_at desc);
+create index invitations_school_id_created_at_idx on public.invitations (school_id, created_at desc nulls last);
 
 create table public.device_tokens (
   id uuid primary key default gen_random_uuid(),
