@@ -126,7 +126,7 @@ function AppearancePicker({ open, onClose }: AppearancePickerProps) {
           return (
             <ListItemButton key={mode} role="radio" aria-checked={selected} onClick={() => choose(mode)}>
               <ListItemIcon>
-                <Mark sx={{ color: selected ? 'primary.main' : undefined }} />
+                <Mark sx={{ color: selected ? 'scheme.primaryText' : undefined }} />
               </ListItemIcon>
               <ListItemText primary={modeNames[mode]} secondary={subtitle} />
             </ListItemButton>

@@ -20,9 +20,9 @@ interface HolidayBannerProps {
 export function HolidayBanner({ holiday, untilWording = false }: HolidayBannerProps) {
   const brightness = useTheme().palette.mode;
   if (!holiday) return null;
-  const headline = untilWording
-    ? `School is on holiday until ${formatHolidayDate(holiday.endsOn)}`
-    : `School is on holiday — buses resume ${formatHolidayDate(holiday.resumesOn)}`;
+  const [lead, day] = untilWording
+    ? ['School is on holiday until ', holiday.endsOn]
+    : ['School is on holiday — buses resume ', holiday.resumesOn];
   return (
     <Box
       role="status"
@@ -39,7 +39,10 @@ export function HolidayBanner({ holiday, untilWording = false }: HolidayBannerPr
       <RovenzaIcon icon={RovenzaIcons.calendar} size={26} color={statusInk(amber, brightness)} />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="body2" sx={{ fontWeight: 700 }}>
-          {headline}
+          {lead}
+          <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+            {formatHolidayDate(day)}
+          </Box>
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {holiday.label}

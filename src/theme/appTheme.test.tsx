@@ -2,10 +2,11 @@
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import { ThemeProvider } from '@mui/material/styles';
+import { getContrastRatio, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTheme } from './appTheme';
+import { schoolPalette } from './palette';
 
 afterEach(cleanup);
 
@@ -44,5 +45,24 @@ describe.each(['light', 'dark'] as const)('the %s theme in navy', (brightness) =
     expect(fab.backgroundColor.toLowerCase()).toBe(hex('#FBBC05'));
     expect(fab.color.toLowerCase()).toBe(hex('#042C53'));
     expect(getComputedStyle(screen.getByRole('progressbar')).color.toLowerCase()).toBe(hex('#1A237E'));
+  });
+});
+
+describe('coloured text on the page', () => {
+  it.each(
+    schoolPalette.flatMap(({ key, color }) => [
+      [key, color, 'light'] as const,
+      [key, color, 'dark'] as const,
+    ]),
+  )('stays readable for %s in the %s theme', (_key, brightness, color) => {
+    const theme = AppTheme[brightness](color);
+    expect(
+      getContrastRatio(theme.palette.scheme.primaryText, theme.palette.background.default),
+    ).toBeGreaterThanOrEqual(3);
+  });
+
+  it('keeps the school colour itself where it already reads', () => {
+    expect(AppTheme.light('#1A237E').palette.scheme.primaryText).toBe('#1A237E');
+    expect(AppTheme.dark('#1A237E').palette.scheme.primaryText).not.toBe('#1A237E');
   });
 });

@@ -4,12 +4,14 @@ import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
 import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
-import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { alpha, createTheme, getContrastRatio, type Theme } from '@mui/material/styles';
 import { AppRadius } from './appRadius';
 import { brandNavy, brandRed, brandTones, brandYellow, type Brightness } from './rovenzaColors';
 
 /** The Material 3 roles generated from the school colour that MUI's palette has no slot for. */
 export interface ToneScheme {
+  /** The school colour where it reads on the page, else the generated primary tone that does. */
+  primaryText: string;
   primaryContainer: string;
   onPrimaryContainer: string;
   secondaryContainer: string;
@@ -44,9 +46,12 @@ export const fontFamily = '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe
 export const themeChangeMs = 200;
 
 const pill = 999;
+// Below this contrast with the page, coloured text and outlines are lost (dark navy on the dark page).
+const minimumTextContrast = 3;
 
 function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
   const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(schoolColor)), brightness === 'dark', 0);
+  const readable = getContrastRatio(schoolColor, brandTones[brightness].page) >= minimumTextContrast;
   const roles = Object.fromEntries(
     (
       [
@@ -70,7 +75,7 @@ function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
       ] as const
     ).map((role) => [role, hexFromArgb(generated[role])]),
   );
-  return roles as unknown as ToneScheme;
+  return { ...roles, primaryText: readable ? schoolColor : hexFromArgb(generated.primary) } as ToneScheme;
 }
 
 function _build(brightness: Brightness, schoolColor: string): Theme {
@@ -78,6 +83,7 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
   const light = brightness === 'light';
   const colorTransition = `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease`;
   const extraBold = { fontFamily, fontWeight: 800, color: tones.ink };
+  const scheme = toneScheme(schoolColor, brightness);
 
   return createTheme({
     palette: {
@@ -89,7 +95,7 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
       text: { primary: tones.ink, secondary: tones.muted },
       divider: tones.line,
       action: { active: tones.ink },
-      scheme: toneScheme(schoolColor, brightness),
+      scheme,
     },
     shape: { borderRadius: AppRadius.innerRadius },
     typography: {
@@ -160,8 +166,13 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
         styleOverrides: {
           root: { borderRadius: pill, padding: '14px 22px', fontWeight: 700 },
           contained: { fontWeight: 800 },
-          outlined: { '&.MuiButton-colorPrimary': { borderColor: alpha(schoolColor, 0.5) } },
-          text: { padding: '8px 16px' },
+          outlined: {
+            '&.MuiButton-colorPrimary': {
+              color: scheme.primaryText,
+              borderColor: alpha(scheme.primaryText, 0.5),
+            },
+          },
+          text: { padding: '8px 16px', '&.MuiButton-colorPrimary': { color: scheme.primaryText } },
         },
       },
       MuiFab: {
@@ -230,7 +241,9 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
         defaultProps: { variant: 'outlined' },
       },
       MuiInputLabel: {
-        styleOverrides: { root: { color: tones.muted } },
+        styleOverrides: {
+          root: { color: tones.muted, '&.Mui-focused:not(.Mui-error)': { color: scheme.primaryText } },
+        },
       },
       MuiOutlinedInput: {
         styleOverrides: {
