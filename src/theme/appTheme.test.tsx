@@ -51,8 +51,8 @@ describe.each(['light', 'dark'] as const)('the %s theme in navy', (brightness) =
 describe('coloured text on the page', () => {
   it.each(
     schoolPalette.flatMap(({ key, color }) => [
-      [key, color, 'light'] as const,
-      [key, color, 'dark'] as const,
+      [key, 'light', color] as const,
+      [key, 'dark', color] as const,
     ]),
   )('stays readable for %s in the %s theme', (_key, brightness, color) => {
     const theme = AppTheme[brightness](color);
