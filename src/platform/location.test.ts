@@ -18,7 +18,7 @@ const errorCodes = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }
 function fakeBrowser(state: PermissionState | null) {
   const watchers = new Map<number, PositionCallback>();
   let nextId = 1;
-  let answer: { grant: boolean; newState: PermissionState } = { grant: true, newState: 'granted' };
+  let answer: { grant: boolean; newState: PermissionState | null } = { grant: true, newState: 'granted' };
   const status = { state, addEventListener: vi.fn(), removeEventListener: vi.fn() };
   const fail = (code: number, callback?: PositionErrorCallback | null) =>
     callback?.({ code, message: `code ${code}`, ...errorCodes } as GeolocationPositionError);
@@ -51,7 +51,7 @@ function fakeBrowser(state: PermissionState | null) {
     ),
     geolocation,
     watchers,
-    answerPrompt(grant: boolean, newState: PermissionState) {
+    answerPrompt(grant: boolean, newState: PermissionState | null) {
       answer = { grant, newState };
     },
     emit(latitude: number, longitude: number, timestamp: number, speed: number | null = 3) {
@@ -104,13 +104,16 @@ describe('browser location', () => {
   });
 
   it.each([
-    { grant: true, newState: 'granted', expected: 'whileInUse' },
-    { grant: false, newState: 'prompt', expected: 'denied' },
-    { grant: false, newState: 'denied', expected: 'deniedForever' },
+    { initial: 'prompt', grant: true, newState: 'granted', expected: 'whileInUse' },
+    { initial: 'prompt', grant: false, newState: 'prompt', expected: 'denied' },
+    { initial: 'prompt', grant: false, newState: 'denied', expected: 'deniedForever' },
+    // Without the Permissions API only the answer to the fix tells.
+    { initial: null, grant: true, newState: null, expected: 'whileInUse' },
+    { initial: null, grant: false, newState: null, expected: 'deniedForever' },
   ] as const)(
     'requests access by asking for a fix: granted=$grant, then $newState',
-    async ({ grant, newState, expected }) => {
-      const browser = fakeBrowser('prompt');
+    async ({ initial, grant, newState, expected }) => {
+      const browser = fakeBrowser(initial);
       browser.answerPrompt(grant, newState);
       expect(await browser.location.requestPermission()).toBe(expected);
     },

@@ -17,13 +17,23 @@ const bus: MapMarker = {
   flat: true,
 };
 
+const line = {
+  id: 'trail',
+  points: [NAIROBI, { latitude: -1.29, longitude: 36.82 }],
+  color: '#FBBC05',
+  width: 4,
+};
+
 const lastMap = () => fake.Map.instances.at(-1)!;
 const flush = () => act(async () => {});
 
 beforeEach(() => {
   fake.Map.instances.length = 0;
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function renderMap(props: Partial<RovenzaMapProps> = {}) {
   return render(<RovenzaMap initialCamera={camera} {...props} />);
@@ -87,6 +97,18 @@ describe('RovenzaMap', () => {
       bearing: 0,
       tilt: 0,
     });
+  });
+
+  it('falls back to the built-in style when a configured style cannot be fetched', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderMap({ mapStyle: 'https://tiles.example/style.json', polylines: [line] });
+    const map = lastMap();
+    map.fire('error', { tile: {}, error: new Error('tile') });
+    expect(map.options.style).toBe('https://tiles.example/style.json');
+    map.fire('error', { error: new Error('style') });
+    expect((map.options.style as { sources: object }).sources).toHaveProperty('osm');
+    map.fire('style.load');
+    expect(map.layers.has('rovenza-line-trail')).toBe(true);
   });
 
   it('keeps one map across renders and removes it with its markers on unmount', () => {

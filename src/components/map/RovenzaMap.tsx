@@ -50,9 +50,17 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
     attributionControl: { compact: true },
     maplibreLogo: false,
   });
-  // Without a network every tile fails; the map still draws, so those failures are not news.
+  let styleLoaded = false;
   map.on('error', (event) => {
-    if (!('tile' in event)) console.error(event.error);
+    // Without a network every tile fails; the map still draws, so those failures are not news.
+    if ('tile' in event) return;
+    // A configured style that cannot be fetched would leave a blank frame without markers or
+    // lines; the built-in style has a plain background that needs no network.
+    if (!styleLoaded && typeof props.mapStyle === 'string') {
+      styleLoaded = true;
+      map.setStyle(openStreetMapStyle, { diff: false });
+    }
+    console.error(event.error);
   });
   if (props.compass ?? true) {
     map.addControl(
@@ -62,7 +70,10 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
   }
   const markers = new MarkerLayer(map);
   const lines = new PolylineLayer(map);
-  map.once('style.load', () => lines.styleReady());
+  map.once('style.load', () => {
+    styleLoaded = true;
+    lines.styleReady();
+  });
   map.on('move', onMove);
 
   let me: MyLocationLayer | null = null;

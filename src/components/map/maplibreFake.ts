@@ -100,6 +100,10 @@ export class Map extends Evented {
   setLayoutProperty(id: string, name: string, value: unknown) {
     (this.layers.get(id)!.layout as Record<string, unknown>)[name] = value;
   }
+  setStyle(style: unknown) {
+    this.options.style = style;
+    return this;
+  }
   remove() {
     this.removed = true;
   }
