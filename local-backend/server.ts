@@ -7,6 +7,7 @@ import { callerOf } from './caller.ts';
 import type { BackendContext, FunctionHandler } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db.ts';
 import { createAuth } from './auth.ts';
+import { createEdgeFunctions } from './edgeFunctions.ts';
 import { createFunctions } from './functions.ts';
 import { apiKeysFor } from './keys.ts';
 import { Outbox } from './mailbox.ts';
@@ -85,6 +86,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     functions: options.functions ?? {},
     callerOf: (headers, fallbackApiKey) => callerOf(settings.jwtSecret, headers, fallbackApiKey),
   };
+  if (!options.functions) ctx.functions = createEdgeFunctions(ctx);
 
   const app = new Hono();
   app.use(

@@ -1,0 +1,284 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import {
+  accountWithPassword,
+  claimAccount,
+  findAccountId,
+  phoneRecords,
+  setPassword,
+  type PhoneRecord,
+  type PhoneRole,
+} from './accounts.ts';
+import { createCodeStore, type CheckResult, type CodePurpose, type CodeStore } from './codes.ts';
+import { kenyanNumber, plusForm, pseudoEmail } from './phoneNumbers.ts';
+import { answer, CORS_HEADERS, Refusal, refusalAnswer } from './responses.ts';
+import type { SmsSender } from './sms.ts';
+
+export interface PhoneAuthSettings {
+  /** Domain of the pseudo e-mails behind phone accounts. */
+  phoneAccountDomain: string;
+  /** Server secret under which codes are hashed. */
+  codeSecret: string;
+}
+
+export interface PhoneAuthDeps {
+  /** A client with the service-role key. */
+  admin: SupabaseClient;
+  sms: SmsSender;
+  clock: () => Date;
+  settings: PhoneAuthSettings;
+  /** Where unexpected failures are reported; never given a code, a password or a secret. */
+  log?: (message: string) => void;
+}
+
+export const DEFAULT_PHONE_ACCOUNT_DOMAIN = 'phone.rovenza.app';
+export const MIN_PASSWORD_LENGTH = 8;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+const CODE_REFUSALS: Record<Exclude<CheckResult, { ok: true }>['reason'], string> = {
+  wrong: 'That code is wrong. Check the text and try again.',
+  locked: 'Too many wrong tries. Ask for a new code.',
+  expired: 'That code has expired. Ask for a new one.',
+};
+
+type Body = Record<string, unknown>;
+
+/** A failure's own message: errors of the backend client are plain objects with one. */
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
+}
+
+function field(body: Body, name: string): string {
+  const value = body[name];
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new Refusal(400, `The request needs "${name}".`);
+  return value;
+}
+
+function roleOf(body: Body): PhoneRole {
+  const role = field(body, 'role');
+  if (role !== 'driver' && role !== 'parent') throw new Refusal(400, '"role" must be "driver" or "parent".');
+  return role;
+}
+
+function numberOf(body: Body): string {
+  const international = kenyanNumber(field(body, 'phone'));
+  if (!international) throw new Refusal(400, 'Enter a Kenyan mobile number, like 0712 345 678.');
+  return international;
+}
+
+function codeOf(body: Body): string {
+  const code = field(body, 'code').trim();
+  if (!/^\d{6}$/.test(code)) throw new Refusal(400, 'Enter the 6-digit code from the text.');
+  return code;
+}
+
+function passwordOf(body: Body): string {
+  const password = field(body, 'password');
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new Refusal(400, `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  return password;
+}
+
+function uuidOf(body: Body, name: string): string {
+  const value = field(body, name);
+  if (!UUID.test(value)) throw new Refusal(400, `"${name}" must be an id.`);
+  return value;
+}
+
+function notOnRecord(role: PhoneRole): Refusal {
+  return new Refusal(
+    404,
+    `This number is not on record for a ${role} at any school. Ask your school to add it, then try again.`,
+  );
+}
+
+const NO_ACCOUNT = new Refusal(404, 'No account uses this number yet. Tap Sign up to create one.');
+
+function codeText(purpose: CodePurpose, code: string): string {
+  const use = purpose === 'signup' ? 'code' : 'password reset code';
+  return `Your Rovenza ${use} is ${code}. It expires in 10 minutes. Do not share it with anyone.`;
+}
+
+/**
+ * The "phone-auth" edge function: claims and resets of phone accounts by texted codes, and the
+ * removal of a driver by their school's administrator.
+ */
+export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) => Promise<Response> {
+  const { admin, sms, settings } = deps;
+  const log = deps.log ?? ((message: string) => console.error(message));
+  const codes: CodeStore = createCodeStore(admin, deps.clock, settings.codeSecret);
+  const emailOf = (international: string) => pseudoEmail(international, settings.phoneAccountDomain);
+
+  async function sendCode(international: string, purpose: CodePurpose): Promise<Response> {
+    const issued = await codes.issue(international, purpose);
+    if (!issued.ok) {
+      throw new Refusal(
+        429,
+        issued.reason === 'too_soon'
+          ? 'Please wait a minute before asking for another code.'
+          : 'Too many codes for this number today. Try again tomorrow.',
+      );
+    }
+    try {
+      await sms.send({
+        to: plusForm(international),
+        text: codeText(purpose, issued.code),
+        code: issued.code,
+      });
+    } catch (error) {
+      await codes.discard(issued.id);
+      log(`phone-auth: the text message was not sent: ${messageOf(error)}`);
+      throw new Refusal(502, 'Could not send the code. Try again in a moment.');
+    }
+    return answer({ ok: true });
+  }
+
+  async function checkCode(international: string, purpose: CodePurpose, code: string): Promise<string> {
+    const checked = await codes.check(international, purpose, code);
+    if (!checked.ok) throw new Refusal(400, CODE_REFUSALS[checked.reason]);
+    return checked.id;
+  }
+
+  async function signupStart(body: Body): Promise<Response> {
+    const role = roleOf(body);
+    const international = numberOf(body);
+    if ((await phoneRecords(admin, international, role)).length === 0) throw notOnRecord(role);
+    return sendCode(international, 'signup');
+  }
+
+  async function signupVerify(body: Body): Promise<Response> {
+    const role = roleOf(body);
+    const international = numberOf(body);
+    const code = codeOf(body);
+    const password = passwordOf(body);
+    const schoolId = body.school_id == null ? null : uuidOf(body, 'school_id');
+
+    // The code comes first: nothing about the records is told to someone who cannot prove the number.
+    const codeId = await checkCode(international, 'signup', code);
+    const records = await phoneRecords(admin, international, role);
+    if (records.length === 0) throw notOnRecord(role);
+    let record: PhoneRecord | undefined;
+    if (schoolId) {
+      record = records.find((r) => r.school_id === schoolId);
+      if (!record) throw new Refusal(404, `That school does not have this number on record for a ${role}.`);
+    } else if (records.length > 1) {
+      return answer({
+        needs_school: true,
+        schools: records.map((r) => ({ id: r.school_id, name: r.school_name })),
+      });
+    } else {
+      record = records[0];
+    }
+
+    const email = emailOf(international);
+    const userId = await accountWithPassword(admin, email, password);
+    await claimAccount(admin, userId, role, international, record);
+    await codes.markUsed(codeId);
+    return answer({ ok: true, email });
+  }
+
+  async function resetStart(body: Body): Promise<Response> {
+    const international = numberOf(body);
+    if (!(await findAccountId(admin, emailOf(international)))) throw NO_ACCOUNT;
+    return sendCode(international, 'reset');
+  }
+
+  async function resetVerify(body: Body): Promise<Response> {
+    const international = numberOf(body);
+    const code = codeOf(body);
+    const password = passwordOf(body);
+    const codeId = await checkCode(international, 'reset', code);
+    const email = emailOf(international);
+    const userId = await findAccountId(admin, email);
+    if (!userId) throw NO_ACCOUNT;
+    await setPassword(admin, userId, password);
+    await codes.markUsed(codeId);
+    return answer({ ok: true, email });
+  }
+
+  /** Who calls, from their own access token: a school administrator or nobody. */
+  async function callerSchool(request: Request): Promise<string> {
+    const token = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
+    const { data, error } = token ? await admin.auth.getUser(token) : { data: null, error: true };
+    if (error || !data?.user) throw new Refusal(401, 'Please log in again.');
+    const { data: profile, error: profileError } = await admin
+      .from('profiles')
+      .select('school_id, role')
+      .eq('id', data.user.id)
+      .maybeSingle<{ school_id: string; role: string }>();
+    if (profileError) throw profileError;
+    if (profile?.role !== 'admin')
+      throw new Refusal(403, "Only the school's administrators can remove a driver.");
+    return profile.school_id;
+  }
+
+  async function revoke(request: Request, body: Body): Promise<Response> {
+    const invitationId = uuidOf(body, 'invitation_id');
+    const schoolId = await callerSchool(request);
+    const { data: invitation, error } = await admin
+      .from('invitations')
+      .select('id, school_id, role, phone')
+      .eq('id', invitationId)
+      .maybeSingle<{ id: string; school_id: string; role: string; phone: string }>();
+    if (error) throw error;
+    // Another school's invitation is answered like a missing one.
+    if (!invitation || invitation.school_id !== schoolId) {
+      throw new Refusal(404, "That driver is not on your school's list.");
+    }
+
+    // The account goes only while it is this school's person of that role: the same number may
+    // have moved on to another school, or be a parent here, and that account is not the school's.
+    const international = kenyanNumber(invitation.phone);
+    const userId = international ? await findAccountId(admin, emailOf(international)) : null;
+    if (userId) {
+      const { data: profile, error: profileError } = await admin
+        .from('profiles')
+        .select('school_id, role')
+        .eq('id', userId)
+        .maybeSingle<{ school_id: string; role: string }>();
+      if (profileError) throw profileError;
+      if (profile?.school_id === invitation.school_id && profile.role === invitation.role) {
+        const { error: deleteError } = await admin.auth.admin.deleteUser(userId);
+        if (deleteError) throw deleteError;
+      }
+    }
+    // Marked last, so that a failed deletion leaves the driver listed for another try.
+    const { error: updateError } = await admin
+      .from('invitations')
+      .update({ status: 'revoked' })
+      .eq('id', invitation.id);
+    if (updateError) throw updateError;
+    return answer({ ok: true });
+  }
+
+  const actions: Record<string, (request: Request, body: Body) => Promise<Response>> = {
+    'signup-start': (_request, body) => signupStart(body),
+    'signup-verify': (_request, body) => signupVerify(body),
+    'reset-start': (_request, body) => resetStart(body),
+    'reset-verify': (_request, body) => resetVerify(body),
+    revoke,
+  };
+
+  return async (request) => {
+    if (request.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
+    if (request.method !== 'POST') return answer({ ok: false, error: 'Use POST.' }, 405);
+    const body: unknown = await request.json().catch(() => null);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return refusalAnswer(new Refusal(400, 'The request body must be a JSON object.'));
+    }
+    const action = (body as Body).action;
+    if (typeof action !== 'string' || !Object.hasOwn(actions, action)) {
+      return refusalAnswer(new Refusal(400, 'Unknown action.'));
+    }
+    try {
+      return await actions[action](request, body as Body);
+    } catch (error) {
+      if (error instanceof Refusal) return refusalAnswer(error);
+      log(`phone-auth: ${action} failed: ${messageOf(error)}`);
+      return answer({ ok: false, error: 'Something went wrong. Try again.' }, 500);
+    }
+  };
+}
