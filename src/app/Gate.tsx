@@ -61,7 +61,7 @@ function Gate({ session = liveGateSession }: { session?: GateSession }) {
   return (
     <Box
       sx={{
-        minHeight: '100dvh',
+        minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

@@ -178,6 +178,11 @@ export interface NavigatorProps {
   onExit?: () => void;
 }
 
+// Every page scrolls in its own box. Covered pages stay laid out but invisible and inert, so they keep
+// their state and scroll positions for when they are on top again.
+const pageStyle = { position: 'fixed', inset: 0, overflowY: 'auto', outline: 'none' } as const;
+const coveredPageStyle = { ...pageStyle, visibility: 'hidden' } as const;
+
 /** The page stack: only the top page shows; the pages below keep their state until popped. */
 export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: NavigatorProps) {
   const [navigator] = useState(() => new NavigatorController(initialPage));
@@ -222,9 +227,9 @@ export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: Navi
               if (element) pageRefs.current.set(route.id, element);
               else pageRefs.current.delete(route.id);
             }}
-            hidden={route.id !== topId}
             tabIndex={-1}
-            style={{ outline: 'none', minHeight: '100dvh' }}
+            inert={route.id !== topId}
+            style={route.id === topId ? pageStyle : coveredPageStyle}
           >
             <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
           </div>
@@ -236,7 +241,7 @@ export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: Navi
 
 function PageLoading() {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
       <CircularProgress aria-label="Loading" />
     </Box>
   );

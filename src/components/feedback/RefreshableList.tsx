@@ -17,6 +17,12 @@ const VISUALLY_HIDDEN = {
   padding: 0,
 } as const;
 
+/** Pulling means something only while neither the list nor the page around it is scrolled down. */
+function scrolledToTop(element: HTMLElement | null): boolean {
+  for (let node = element; node; node = node.parentElement) if (node.scrollTop > 0) return false;
+  return true;
+}
+
 export interface RefreshableListProps {
   /** Loads again; the spinner shows until it settles. */
   onRefresh(): Promise<unknown>;
@@ -59,7 +65,7 @@ export function RefreshableList({ onRefresh, children }: RefreshableListProps) {
   };
 
   const onTouchStart = (event: TouchEvent) => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (refreshing || !scrolledToTop(scroller.current)) return;
     pull.current = { startY: event.touches[0].clientY, distance: 0 };
   };
   const onTouchMove = (event: TouchEvent) => {
