@@ -10,6 +10,8 @@ export interface ThemeState {
   readonly logoUrl: string | null;
   /** A picked logo not yet uploaded; shown in preference to `logoUrl` while set. */
   readonly logoFile: Blob | null;
+  /** A temporary address of `logoFile` for drawing it; released when the file is replaced. */
+  readonly logoFileUrl: string | null;
 }
 
 const themeModeKey = 'theme_mode';
@@ -19,13 +21,22 @@ export function parseThemeMode(stored: string | null): ThemeMode {
   return stored === 'light' || stored === 'dark' ? stored : 'system';
 }
 
-let state: ThemeState = { themeMode: 'system', currentKey: defaultThemeKey, logoUrl: null, logoFile: null };
+let state: ThemeState = {
+  themeMode: 'system',
+  currentKey: defaultThemeKey,
+  logoUrl: null,
+  logoFile: null,
+  logoFileUrl: null,
+};
 const listeners = new Set<() => void>();
 
-function update<K extends keyof ThemeState>(field: K, value: ThemeState[K]) {
-  if (state[field] === value) return;
-  state = { ...state, [field]: value };
+function replace(changes: Partial<ThemeState>) {
+  state = { ...state, ...changes };
   for (const listener of [...listeners]) listener();
+}
+
+function update<K extends 'themeMode' | 'currentKey' | 'logoUrl'>(field: K, value: ThemeState[K]) {
+  if (state[field] !== value) replace({ [field]: value });
 }
 
 /** The process-wide appearance choice and school branding. */
@@ -59,7 +70,9 @@ export const ThemeController = {
     return state.logoFile;
   },
   set logoFile(file: Blob | null) {
-    update('logoFile', file);
+    if (state.logoFile === file) return;
+    if (state.logoFileUrl) URL.revokeObjectURL(state.logoFileUrl);
+    replace({ logoFile: file, logoFileUrl: file ? URL.createObjectURL(file) : null });
   },
 
   /** Reads the stored appearance; a broken store means the phone's setting. */
