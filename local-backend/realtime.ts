@@ -4,6 +4,7 @@ import { WebSocketServer } from 'ws';
 import type { BackendContext } from './context.ts';
 import { CHANGES_CHANNEL, setUpCapture, syncCapture, takeChanges } from './realtime/capture.ts';
 import { ChannelRegistry } from './realtime/channels.ts';
+import { readPublishedTables } from './realtime/tables.ts';
 import { Connection } from './realtime/connection.ts';
 import { deliverChanges } from './realtime/delivery.ts';
 import { PROTOCOL_VERSION } from './realtime/protocol.ts';
@@ -33,7 +34,10 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
     if (changes.length) await deliverChanges(db, registry, changes);
   });
   const unlisten = await db.listen(CHANGES_CHANNEL, pump.kick);
-  const capture = coalesced(() => syncCapture(db));
+  const publishedTables = coalesced(async () => {
+    await syncCapture(db);
+    return readPublishedTables(db);
+  });
 
   const refuse = (socket: Duplex, status: string) => {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -55,7 +59,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
               registry,
               callerFor: (token) =>
                 ctx.callerOf(new Headers(token ? { authorization: `Bearer ${token}` } : {}), apiKey),
-              syncCapture: capture,
+              publishedTables,
             });
             connections.add(connection);
             ws.on('close', () => connections.delete(connection));
@@ -67,7 +71,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
     subscriptionCount: () => registry.bindingCount(),
     async close() {
       closed = true;
-      for (const connection of connections) connection.close();
+      await Promise.all([...connections].map((connection) => connection.close()));
       connections.clear();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await unlisten();
@@ -112,16 +116,19 @@ function drainLoop(drain: () => Promise<void>) {
  * run starts share it, so a burst of joins costs one run, and none sees a state older than
  * its call.
  */
-function coalesced(work: () => Promise<void>): () => Promise<void> {
-  let tail: Promise<void> = Promise.resolve();
-  let queued: Promise<void> | null = null;
+function coalesced<T>(work: () => Promise<T>): () => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  let queued: Promise<T> | null = null;
   return () => {
-    queued ??= tail = tail
+    if (queued) return queued;
+    const run = tail
       .catch(() => undefined)
       .then(() => {
         queued = null;
         return work();
       });
-    return queued;
+    queued = run;
+    tail = run;
+    return run;
   };
 }

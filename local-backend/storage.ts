@@ -53,8 +53,8 @@ export async function createStorage(ctx: BackendContext): Promise<Hono> {
 
   app.get('/object/public/:bucket/:name{.+}', async (c) => {
     const { bucketId, name } = target(c);
-    const bucket = await findBucket(ctx.db, bucketId).catch(() => null);
-    if (!bucket?.public) throw objectNotFound();
+    const bucket = await findBucket(ctx.db, bucketId);
+    if (!bucket.public) throw objectNotFound();
     return serve(await readObject(ctx.db, null, bucketId, name));
   });
 

@@ -77,8 +77,11 @@ export async function clientWithClaims(
     exp: Math.floor(Date.now() / 1000) + 3600,
     ...claims,
   });
-  return createClient(backend.url, backend.anonKey, {
+  const client = createClient(backend.url, backend.anonKey, {
     accessToken: async () => token,
     realtime: { params: { eventsPerSecond: -1 } },
   });
+  // Channels joined before realtime has the token would join with the API key's role.
+  await client.realtime.setAuth(token);
+  return client;
 }

@@ -1,6 +1,6 @@
 import type { Database } from '../db.ts';
 import type { CapturedChange } from './capture.ts';
-import { publishedTable, TableError, type PublishedTable } from './tables.ts';
+import { TableError, type PublishedTable, type PublishedTables } from './tables.ts';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE' | '*';
 
@@ -21,7 +21,11 @@ const EVENTS = new Set(['INSERT', 'UPDATE', 'DELETE', '*']);
 let lastBindingId = 0;
 
 /** Checks one requested binding against the catalogue and prepares it for matching. */
-export async function bindingFor(db: Database, requested: unknown): Promise<Binding> {
+export async function bindingFor(
+  db: Database,
+  tables: PublishedTables,
+  requested: unknown,
+): Promise<Binding> {
   const { event, schema, table, filter } = (requested ?? {}) as Record<string, unknown>;
   if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) {
     throw new BindingError(`Invalid event ${JSON.stringify(event)}`);
@@ -34,7 +38,7 @@ export async function bindingFor(db: Database, requested: unknown): Promise<Bind
   }
   let published: PublishedTable;
   try {
-    published = await publishedTable(db, schema, table);
+    published = await tables.lookup(schema, table);
   } catch (error) {
     if (error instanceof TableError) throw new BindingError(error.message);
     throw error;

@@ -123,6 +123,53 @@ begin
 end
 $$;
 
+-- Which of the given rows each caller may select: one call checks a whole batch of changes
+-- for every subscriber identity. Each check runs under its caller's role and claims, set the
+-- way requests set them, so the table's policies decide. Only the stack's own session calls
+-- this: the API roles have no access to the schema.
+create or replace function local_realtime.visible_keys(target regclass, key_columns text[], checks jsonb)
+returns table (check_index int, key jsonb)
+language plpgsql
+as $$
+declare
+  keys_sql text;
+  columns_sql text;
+  join_sql text;
+  query_sql text;
+  one_check record;
+begin
+  select string_agg(format('t.%I', a.attname), ', ' order by k.ord),
+         string_agg(format('%I %s', a.attname, format_type(a.atttypid, a.atttypmod)), ', ' order by k.ord),
+         string_agg(format('t.%1$I = x.%1$I', a.attname), ' and ' order by k.ord)
+    into keys_sql, columns_sql, join_sql
+  from unnest(key_columns) with ordinality as k(name, ord)
+  join pg_attribute a on a.attrelid = target and a.attname = k.name and not a.attisdropped;
+  query_sql := format(
+    'select $2, jsonb_build_array(%s) from %s as t join jsonb_to_recordset($1) as x(%s) on %s',
+    keys_sql, target, columns_sql, join_sql);
+
+  for one_check in
+    select (c.ordinality - 1)::int as idx, c.value ->> 'role' as role, c.value -> 'claims' as claims,
+           c.value -> 'rows' as rows
+    from jsonb_array_elements(checks) with ordinality as c
+  loop
+    if one_check.role not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'unknown role %', one_check.role;
+    end if;
+    perform set_config('role', one_check.role, true),
+            set_config('request.jwt.claims', one_check.claims::text, true),
+            set_config('request.jwt.claim.sub', coalesce(one_check.claims ->> 'sub', ''), true),
+            set_config('request.jwt.claim.role', one_check.role, true);
+    begin
+      return query execute query_sql using one_check.rows, one_check.idx;
+    exception when insufficient_privilege then
+      -- A caller without the right to read the table sees none of its rows.
+    end;
+    perform set_config('role', 'none', true);
+  end loop;
+end
+$$;
+
 -- Changes captured while no stack was listening are stale.
 delete from local_realtime.changes;
 `;

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { Caller, Database } from '../db.ts';
 import { BindingError, bindingFor, type Binding } from './bindings.ts';
 import type { ChannelRegistry, JoinedChannel } from './channels.ts';
+import type { PublishedTables } from './tables.ts';
 import { decodeFrame, encodeFrame, reply, type Frame } from './protocol.ts';
 
 export interface ConnectionDeps {
@@ -9,8 +10,11 @@ export interface ConnectionDeps {
   registry: ChannelRegistry;
   /** Who a channel runs as: the socket's API key with the join's access token, if any. */
   callerFor(accessToken: string | null): Promise<Caller>;
-  /** Makes sure tables added to the publication since the last look are captured. */
-  syncCapture(): Promise<void>;
+  /**
+   * The publication's tables, read no earlier than the call; tables added since the last
+   * read are captured from then on.
+   */
+  publishedTables(): Promise<PublishedTables>;
 }
 
 /**
@@ -36,10 +40,11 @@ export class Connection {
     socket.on('error', () => this.release());
   }
 
-  /** Closes the socket; its channels are released as it closes. */
-  close(): void {
+  /** Releases every channel, closes the socket and waits for the frame in hand. */
+  async close(): Promise<void> {
     this.release();
     this.socket.terminate();
+    await this.queue;
   }
 
   private async handle(frame: Frame): Promise<void> {
@@ -89,8 +94,8 @@ export class Connection {
     }
     let bindings: Binding[];
     try {
-      if (requested.length) await this.deps.syncCapture();
-      bindings = await Promise.all(requested.map((r) => bindingFor(this.deps.db, r)));
+      const tables = requested.length ? await this.deps.publishedTables() : null;
+      bindings = await Promise.all(requested.map((r) => bindingFor(this.deps.db, tables!, r)));
     } catch (error) {
       if (!(error instanceof BindingError)) throw error;
       this.send(reply(frame, 'error', { reason: error.message }));

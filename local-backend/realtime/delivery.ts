@@ -2,7 +2,7 @@ import type { Caller, Database } from '../db.ts';
 import { bindingMatches } from './bindings.ts';
 import type { CapturedChange } from './capture.ts';
 import type { ChannelRegistry, JoinedChannel } from './channels.ts';
-import { keyColumns, keyString, qualifiedName, quoteIdent, type PublishedTable } from './tables.ts';
+import { keyColumns, keyString, qualifiedName, type PublishedTable } from './tables.ts';
 
 interface Target {
   channel: JoinedChannel;
@@ -10,10 +10,17 @@ interface Target {
   table: PublishedTable;
 }
 
+interface VisibilityCheck {
+  caller: Caller;
+  rows: Record<string, unknown>[];
+  /** Filled in: the keys of the rows the caller may select. */
+  visible: Set<string>;
+}
+
 /**
  * Sends a batch of captured changes to every channel with a matching binding whose caller
- * may read the row. Row-level security is checked in the database, one query per table and
- * caller identity for the whole batch, so many subscribers of one feed stay cheap.
+ * may read the row. Row-level security is checked in the database: one call per table for
+ * the whole batch, with one check per caller identity, so many subscribers stay cheap.
  */
 export async function deliverChanges(
   db: Database,
@@ -38,26 +45,29 @@ export async function deliverChanges(
   });
   for (const channel of expired) channel.end('Token has expired');
 
-  const checks = new Map<
-    string,
-    { caller: Caller; table: PublishedTable; rows: Record<string, unknown>[] }
-  >();
+  // Subscribers of one table join with their own copies of its description: group by name.
+  const checks = new Map<string, { table: PublishedTable; byIdentity: Map<string, VisibilityCheck> }>();
   for (const { change, targets } of plans) {
     if (change.type === 'DELETE' || !change.record) continue;
     for (const { channel, table } of targets) {
       if (channel.caller.role === 'service_role') continue;
-      const key = checkKey(channel.caller, table);
-      let check = checks.get(key);
-      if (!check) checks.set(key, (check = { caller: channel.caller, table, rows: [] }));
+      let ofTable = checks.get(qualifiedName(table));
+      if (!ofTable) checks.set(qualifiedName(table), (ofTable = { table, byIdentity: new Map() }));
+      const identity = identityOf(channel.caller);
+      let check = ofTable.byIdentity.get(identity);
+      if (!check)
+        ofTable.byIdentity.set(identity, (check = { caller: channel.caller, rows: [], visible: new Set() }));
       if (check.rows.at(-1) !== change.record) check.rows.push(change.record);
     }
   }
-  const visible = new Map<string, Set<string>>();
   await Promise.all(
-    [...checks].map(async ([key, check]) => {
-      visible.set(key, await visibleKeys(db, check.caller, check.table, check.rows));
-    }),
+    [...checks.values()].map(({ table, byIdentity }) => checkVisibility(db, table, [...byIdentity.values()])),
   );
+  const visibleTo = (caller: Caller, table: PublishedTable, record: Record<string, unknown>) =>
+    checks
+      .get(qualifiedName(table))
+      ?.byIdentity.get(identityOf(caller))
+      ?.visible.has(keyString(table, record)) ?? false;
 
   for (const { change, targets } of plans) {
     let data: Record<string, unknown> | undefined;
@@ -66,7 +76,7 @@ export async function deliverChanges(
       const mayRead =
         change.type === 'DELETE' ||
         channel.caller.role === 'service_role' ||
-        (change.record && visible.get(checkKey(channel.caller, table))?.has(keyString(table, change.record)));
+        (change.record !== null && visibleTo(channel.caller, table, change.record));
       if (!mayRead) continue;
       data ??= changeData(change, table);
       channel.push('postgres_changes', { ids, data });
@@ -80,32 +90,30 @@ function isExpired(caller: Caller, now: number): boolean {
 }
 
 /** Callers with the same role and subject see the same rows. */
-function checkKey(caller: Caller, table: PublishedTable): string {
-  return JSON.stringify([caller.role, caller.claims.sub ?? null, table.schema, table.table]);
+function identityOf(caller: Caller): string {
+  return JSON.stringify([caller.role, caller.claims.sub ?? null]);
 }
 
-/** The primary keys among `rows` that `caller` may select under row-level security. */
-async function visibleKeys(
+/** Runs every check of one table in a single database call. */
+async function checkVisibility(
   db: Database,
-  caller: Caller,
   table: PublishedTable,
-  rows: Record<string, unknown>[],
-): Promise<Set<string>> {
-  const keys = table.key.map((k) => quoteIdent(k.name));
-  const sql = `select json_build_array(${keys.map((k) => `t.${k}`).join(', ')}) as k
-    from ${qualifiedName(table)} as t
-    join jsonb_to_recordset($1::jsonb) as x(${table.key.map((k, i) => `${keys[i]} ${k.sqlType}`).join(', ')})
-      on ${keys.map((k) => `t.${k} = x.${k}`).join(' and ')}`;
+  checks: VisibilityCheck[],
+): Promise<void> {
+  const request = checks.map((c) => ({
+    role: c.caller.role,
+    claims: c.caller.claims,
+    rows: c.rows.map((r) => keyColumns(table, r)),
+  }));
   try {
-    const { rows: found } = await db.asCaller(caller, (tx) =>
-      tx.query<{ k: unknown }>(sql, [JSON.stringify(rows.map((r) => keyColumns(table, r)))]),
+    const { rows } = await db.query<{ check_index: number; key: unknown }>(
+      'select check_index, key from local_realtime.visible_keys($1::regclass, $2::text[], $3::jsonb)',
+      [qualifiedName(table), table.key.map((k) => k.name), JSON.stringify(request)],
     );
-    return new Set(found.map((r) => JSON.stringify(r.k)));
+    for (const row of rows) checks[row.check_index].visible.add(JSON.stringify(row.key));
   } catch (error) {
-    // A caller without the right to read the table sees none of its rows.
-    if ((error as { code?: string }).code !== '42501')
-      console.error('realtime: visibility check failed:', error);
-    return new Set();
+    // Nothing is sent that was not shown to be readable.
+    console.error('realtime: visibility check failed:', error);
   }
 }
 

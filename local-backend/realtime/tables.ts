@@ -18,58 +18,69 @@ export interface PublishedTable {
 export class TableError extends Error {}
 
 /**
- * Looks a table up for a subscription: it must exist, be in the `supabase_realtime`
- * publication and have a primary key (rows are matched and checked by it).
+ * The tables of the `supabase_realtime` publication as one catalogue read found them; joins
+ * arriving together share one read.
  */
-export async function publishedTable(db: Database, schema: string, table: string): Promise<PublishedTable> {
-  const { rows: found } = await db.query<{
-    oid: number;
+export class PublishedTables {
+  constructor(
+    private readonly db: Database,
+    private readonly tables: Map<string, PublishedTable>,
+  ) {}
+
+  /** A table a subscription may watch: published, with a primary key to match rows by. */
+  async lookup(schema: string, table: string): Promise<PublishedTable> {
+    const found = this.tables.get(JSON.stringify([schema, table]));
+    if (found?.key.length) return found;
+    if (found) throw new TableError(`Table ${schema}.${table} has no primary key`);
+    const { rows } = await this.db.query(
+      `select from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = $1 and c.relname = $2 and c.relkind = 'r'`,
+      [schema, table],
+    );
+    throw new TableError(
+      rows.length
+        ? `Table ${schema}.${table} is not in the supabase_realtime publication`
+        : `Table ${schema}.${table} does not exist`,
+    );
+  }
+}
+
+export async function readPublishedTables(db: Database): Promise<PublishedTables> {
+  const { rows } = await db.query<{
+    schema: string;
+    table: string;
     replica_full: boolean;
     rls: boolean;
-    published: boolean;
+    columns: { name: string; type: string; sql_type: string; key_position: number | null }[];
   }>(
-    `select c.oid::int as oid, c.relreplident = 'f' as replica_full, c.relrowsecurity as rls,
-            exists (select from pg_publication_tables p
-                    where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname
-                      and p.tablename = c.relname) as published
-     from pg_class c join pg_namespace n on n.oid = c.relnamespace
-     where n.nspname = $1 and c.relname = $2 and c.relkind = 'r'`,
-    [schema, table],
+    `select n.nspname as schema, c.relname as table, c.relreplident = 'f' as replica_full,
+            c.relrowsecurity as rls,
+            (select json_agg(json_build_object(
+                      'name', a.attname, 'type', t.typname,
+                      'sql_type', format_type(a.atttypid, a.atttypmod),
+                      'key_position', array_position(i.indkey::int2[], a.attnum)) order by a.attnum)
+             from pg_attribute a
+             join pg_type t on t.oid = a.atttypid
+             left join pg_index i on i.indrelid = a.attrelid and i.indisprimary
+             where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped) as columns
+     from pg_publication_tables p
+     join pg_namespace n on n.nspname = p.schemaname
+     join pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
+     where p.pubname = 'supabase_realtime' and c.relkind = 'r'`,
   );
-  const info = found[0];
-  if (!info) throw new TableError(`Table ${schema}.${table} does not exist`);
-  if (!info.published) {
-    throw new TableError(`Table ${schema}.${table} is not in the supabase_realtime publication`);
-  }
-  const { rows: columns } = await db.query<{
-    name: string;
-    type: string;
-    sql_type: string;
-    key_position: number | null;
-  }>(
-    `select a.attname as name, t.typname as type, format_type(a.atttypid, a.atttypmod) as sql_type,
-            array_position(i.indkey::int2[], a.attnum)::int as key_position
-     from pg_attribute a
-     join pg_type t on t.oid = a.atttypid
-     left join pg_index i on i.indrelid = a.attrelid and i.indisprimary
-     where a.attrelid = $1 and a.attnum > 0 and not a.attisdropped
-     order by a.attnum`,
-    [info.oid],
-  );
-  const key = columns
-    .filter((c) => c.key_position !== null)
-    .sort((a, b) => a.key_position! - b.key_position!)
-    .map((c) => ({ name: c.name, sqlType: c.sql_type }));
-  if (key.length === 0) throw new TableError(`Table ${schema}.${table} has no primary key`);
-  return {
-    schema,
-    table,
-    columns: columns.map((c) => ({ name: c.name, type: c.type })),
-    key,
-    replicaIdentityFull: info.replica_full,
-    rowLevelSecurity: info.rls,
-    sqlTypes: new Map(columns.map((c) => [c.name, c.sql_type])),
-  };
+  const tables = rows.map((r): PublishedTable => ({
+    schema: r.schema,
+    table: r.table,
+    columns: r.columns.map((c) => ({ name: c.name, type: c.type })),
+    key: r.columns
+      .filter((c) => c.key_position !== null)
+      .sort((a, b) => a.key_position! - b.key_position!)
+      .map((c) => ({ name: c.name, sqlType: c.sql_type })),
+    replicaIdentityFull: r.replica_full,
+    rowLevelSecurity: r.rls,
+    sqlTypes: new Map(r.columns.map((c) => [c.name, c.sql_type])),
+  }));
+  return new PublishedTables(db, new Map(tables.map((t) => [JSON.stringify([t.schema, t.table]), t])));
 }
 
 /** Quotes a catalogue name for SQL. */

@@ -13,7 +13,7 @@ export interface Bucket {
 export interface StoredObject {
   id: string;
   metadata: { mimetype?: string; cacheControl?: string; eTag?: string; lastModified?: string; size?: number };
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 // Object bytes live beside storage.objects, keyed by the row, and go when the row goes.
