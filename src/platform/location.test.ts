@@ -107,6 +107,8 @@ describe('browser location', () => {
     { initial: 'prompt', grant: true, newState: 'granted', expected: 'whileInUse' },
     { initial: 'prompt', grant: false, newState: 'prompt', expected: 'denied' },
     { initial: 'prompt', grant: false, newState: 'denied', expected: 'deniedForever' },
+    // A site blocked for good is not asked again (asking would not prompt).
+    { initial: 'denied', grant: true, newState: 'granted', expected: 'deniedForever' },
     // Without the Permissions API only the answer to the fix tells.
     { initial: null, grant: true, newState: null, expected: 'whileInUse' },
     { initial: null, grant: false, newState: null, expected: 'deniedForever' },

@@ -124,6 +124,8 @@ export function createBrowserLocation(
       const service = geolocation();
       if (!service) return 'deniedForever';
       const status = await queryPermission();
+      // Already answered for this site: the browser would not ask again.
+      if (status && status.state !== 'prompt') return fromPermissionState[status.state];
       // The web has no request call of its own: asking for a fix shows the prompt. The answer is
       // known when the permission state changes, often well before the first fix arrives.
       const fixAnswer = await new Promise<'granted' | 'refused'>((resolve) => {

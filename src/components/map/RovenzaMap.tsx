@@ -50,14 +50,15 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
     attributionControl: { compact: true },
     maplibreLogo: false,
   });
-  let styleLoaded = false;
+  // Set once a style has loaded or the built-in one has replaced a failed one.
+  let styleSettled = false;
   map.on('error', (event) => {
     // Without a network every tile fails; the map still draws, so those failures are not news.
     if ('tile' in event) return;
     // A configured style that cannot be fetched would leave a blank frame without markers or
     // lines; the built-in style has a plain background that needs no network.
-    if (!styleLoaded && typeof props.mapStyle === 'string') {
-      styleLoaded = true;
+    if (!styleSettled && typeof props.mapStyle === 'string') {
+      styleSettled = true;
       map.setStyle(openStreetMapStyle, { diff: false });
     }
     console.error(event.error);
@@ -71,7 +72,7 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
   const markers = new MarkerLayer(map);
   const lines = new PolylineLayer(map);
   map.once('style.load', () => {
-    styleLoaded = true;
+    styleSettled = true;
     lines.styleReady();
   });
   map.on('move', onMove);
