@@ -430,3 +430,42 @@ describe('removing a driver', () => {
     expect((await call({ action: 'signup-start', role: 'driver', phone: '0711000001' })).status).toBe(404);
   });
 });
+
+describe('what app users cannot reach', () => {
+  it.each([
+    ['read the codes', (c: SupabaseClient) => c.from('phone_codes').select('*')],
+    ['write a code', (c: SupabaseClient) => c.from('phone_codes').insert({ phone: '254700000000' })],
+    [
+      'look up accounts',
+      (c: SupabaseClient) => c.rpc('phone_account_id', { p_email: `254722000004@${DOMAIN}` }),
+    ],
+    [
+      'list records',
+      (c: SupabaseClient) => c.rpc('phone_records', { p_phone_key: '722000004', p_role: 'parent' }),
+    ],
+    [
+      'claim an account',
+      (c: SupabaseClient) =>
+        c.rpc('claim_phone_account', {
+          p_user_id: ids.adminA,
+          p_school_id: ids.schoolB,
+          p_role: 'admin',
+          p_full_name: null,
+          p_phone: null,
+          p_bus_id: null,
+        }),
+    ],
+  ])('neither a visitor nor a signed-in administrator may %s', async (_case, attempt) => {
+    const admin = clientFor(backend);
+    await admin.auth.signInWithPassword({
+      email: 'admina@schools.example.com',
+      password: 'correct-horse-battery',
+    });
+    for (const client of [anon, admin]) {
+      const { data, error } = await attempt(client);
+      expect(error ?? data).toEqual(error ? expect.anything() : []);
+    }
+    const { rows } = await backend.db.query(`select role from public.profiles where id = $1`, [ids.adminA]);
+    expect(rows[0]).toEqual({ role: 'admin' });
+  });
+});
