@@ -243,6 +243,22 @@ describe('subscriptions', () => {
     await expect(subscribe(client, 'expired', { event: 'INSERT' })).rejects.toThrow(/Invalid JWT/);
   });
 
+  it('checks rows for the identity of a refreshed token', async () => {
+    const trip = await newTrip(member);
+    const client = await clientOf(null);
+    const { received } = await subscribe(client, `bus_loc_${trip}`, {
+      event: 'INSERT',
+      filter: `trip_id=eq.${trip}`,
+    });
+    const memberClient = await clientWithClaims(backend, { sub: member });
+    clients.push(memberClient);
+
+    await client.realtime.setAuth(await memberClient.realtime.accessToken!());
+    await settle();
+    await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
+    await eventually(() => expect(received).toHaveLength(1));
+  });
+
   it('ends delivery when the client refreshes to an invalid token', async () => {
     const trip = await newTrip(member);
     const client = await clientOf(member);
