@@ -72,10 +72,10 @@ export class Map extends Evented {
     this.cameraMoves.push({ kind: 'fitBounds', args });
     return this;
   }
-  addSource(id: string, spec: { data: unknown }) {
+  addSource(id: string, definition: { data: unknown }) {
     if (this.sources.has(id)) throw new Error(`source ${id} exists`);
     const source = {
-      data: spec.data,
+      data: definition.data,
       setData: (data: unknown) => {
         source.data = data;
       },

@@ -6,7 +6,7 @@ const DEFAULT_PIN = '#EA4335';
 
 interface Entry {
   marker: Marker;
-  spec: MapMarker;
+  item: MapMarker;
 }
 
 export const toLngLat = (position: LatLng): [number, number] => {
@@ -35,27 +35,27 @@ function infoContent(info: NonNullable<MapMarker['infoWindow']>): HTMLElement {
   return box;
 }
 
-function createMarker(spec: MapMarker): Marker {
-  const alignment = spec.flat ? 'map' : 'viewport';
+function createMarker(item: MapMarker): Marker {
+  const alignment = item.flat ? 'map' : 'viewport';
   const common = {
-    rotation: spec.rotation ?? 0,
+    rotation: item.rotation ?? 0,
     rotationAlignment: alignment,
     pitchAlignment: alignment,
   } as const;
-  if (!spec.icon) {
+  if (!item.icon) {
     // The standard pin keeps MapLibre's own offset, which puts its tip on the position.
-    return new Marker({ ...common, color: spec.pinColor ?? DEFAULT_PIN, className: 'rovenza-map-pin' });
+    return new Marker({ ...common, color: item.pinColor ?? DEFAULT_PIN, className: 'rovenza-map-pin' });
   }
   const image = document.createElement('img');
-  image.src = spec.icon.url;
-  image.width = spec.icon.width;
-  image.height = spec.icon.height;
-  image.alt = spec.infoWindow?.title ?? '';
+  image.src = item.icon.url;
+  image.width = item.icon.width;
+  image.height = item.icon.height;
+  image.alt = item.infoWindow?.title ?? '';
   image.draggable = false;
   return new Marker({
     ...common,
     element: image,
-    anchor: spec.anchor ?? 'center',
+    anchor: item.anchor ?? 'center',
     className: 'rovenza-map-icon',
   });
 }
@@ -71,13 +71,13 @@ export class MarkerLayer {
     for (const [id, entry] of this.entries) {
       if (!wanted.has(id)) this.drop(id, entry);
     }
-    for (const spec of markers) {
-      const entry = this.entries.get(spec.id);
-      if (!entry || lookOf(entry.spec) !== lookOf(spec)) {
-        if (entry) this.drop(spec.id, entry);
-        this.add(spec);
+    for (const item of markers) {
+      const entry = this.entries.get(item.id);
+      if (!entry || lookOf(entry.item) !== lookOf(item)) {
+        if (entry) this.drop(item.id, entry);
+        this.add(item);
       } else {
-        this.update(entry, spec);
+        this.update(entry, item);
       }
     }
   }
@@ -93,51 +93,51 @@ export class MarkerLayer {
     for (const [id, entry] of this.entries) this.drop(id, entry);
   }
 
-  private add(spec: MapMarker): void {
-    const marker = createMarker(spec).setLngLat(toLngLat(spec.position));
-    const entry: Entry = { marker, spec };
-    this.setInfoWindow(entry, spec);
+  private add(item: MapMarker): void {
+    const marker = createMarker(item).setLngLat(toLngLat(item.position));
+    const entry: Entry = { marker, item };
+    this.setInfoWindow(entry, item);
     // The tap callback is read from the entry so a new callback needs no new listener.
-    marker.on('click', () => entry.spec.onTap?.());
+    marker.on('click', () => entry.item.onTap?.());
     marker.addTo(this.map);
-    this.entries.set(spec.id, entry);
+    this.entries.set(item.id, entry);
   }
 
-  private update(entry: Entry, spec: MapMarker): void {
-    const previous = entry.spec;
-    entry.spec = spec;
-    if (!samePosition(previous.position, spec.position)) entry.marker.setLngLat(toLngLat(spec.position));
-    if ((previous.rotation ?? 0) !== (spec.rotation ?? 0)) entry.marker.setRotation(spec.rotation ?? 0);
+  private update(entry: Entry, item: MapMarker): void {
+    const previous = entry.item;
+    entry.item = item;
+    if (!samePosition(previous.position, item.position)) entry.marker.setLngLat(toLngLat(item.position));
+    if ((previous.rotation ?? 0) !== (item.rotation ?? 0)) entry.marker.setRotation(item.rotation ?? 0);
     if (
-      previous.infoWindow?.title !== spec.infoWindow?.title ||
-      previous.infoWindow?.text !== spec.infoWindow?.text
+      previous.infoWindow?.title !== item.infoWindow?.title ||
+      previous.infoWindow?.text !== item.infoWindow?.text
     ) {
-      this.setInfoWindow(entry, spec);
+      this.setInfoWindow(entry, item);
     }
   }
 
-  private setInfoWindow(entry: Entry, spec: MapMarker): void {
+  private setInfoWindow(entry: Entry, item: MapMarker): void {
     const open = entry.marker.getPopup()?.isOpen() ?? false;
     entry.marker.getPopup()?.remove();
-    if (!spec.infoWindow) {
+    if (!item.infoWindow) {
       entry.marker.setPopup(null);
       return;
     }
-    const offset = this.popupOffset(spec);
+    const offset = this.popupOffset(item);
     const popup = new Popup({
       closeButton: false,
       maxWidth: '260px',
       ...(offset === undefined ? {} : { offset }),
     });
-    entry.marker.setPopup(popup.setDOMContent(infoContent(spec.infoWindow)));
+    entry.marker.setPopup(popup.setDOMContent(infoContent(item.infoWindow)));
     if (open) entry.marker.togglePopup();
   }
 
   // A picture's info window sits just above the picture; the pin's keeps MapLibre's own offset,
   // which it applies only when the popup names none.
-  private popupOffset(spec: MapMarker): number | undefined {
-    if (!spec.icon) return undefined;
-    return (spec.anchor ?? 'center') === 'center' ? spec.icon.height / 2 : spec.icon.height;
+  private popupOffset(item: MapMarker): number | undefined {
+    if (!item.icon) return undefined;
+    return (item.anchor ?? 'center') === 'center' ? item.icon.height / 2 : item.icon.height;
   }
 
   private drop(id: string, entry: Entry): void {
