@@ -18,11 +18,14 @@ export default defineConfig({
         ...devices['Desktop Chrome'],
         launchOptions: {
           executablePath: process.env.CHROMIUM_PATH,
+          // Software WebGL for the maps: headless Chromium here has no GPU.
           args: [
             '--disable-background-networking',
             '--disable-component-update',
             '--disable-sync',
             '--no-first-run',
+            '--use-angle=swiftshader',
+            '--enable-unsafe-swiftshader',
           ],
         },
       },
