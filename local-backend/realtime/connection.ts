@@ -77,7 +77,7 @@ export class Connection {
   private async join(frame: Frame): Promise<void> {
     // A second join of a topic (a client's rejoin) replaces the first.
     this.leave(frame.topic);
-    if (!frame.topic.startsWith('realtime:')) {
+    if (!frame.topic.startsWith(TOPIC_PREFIX)) {
       this.send(reply(frame, 'error', { reason: 'Topic must start with "realtime:"' }));
       return;
     }
@@ -92,13 +92,16 @@ export class Connection {
       this.send(reply(frame, 'error', { reason: 'Invalid JWT' }));
       return;
     }
-    let bindings: Binding[];
+    let bindings: Binding[] = [];
     try {
-      const tables = requested.length ? await this.deps.publishedTables() : null;
-      bindings = await Promise.all(requested.map((r) => bindingFor(this.deps.db, tables!, r)));
+      if (requested.length) {
+        const tables = await this.deps.publishedTables();
+        bindings = await Promise.all(requested.map((r) => bindingFor(this.deps.db, tables, r)));
+      }
     } catch (error) {
-      if (!(error instanceof BindingError)) throw error;
-      this.send(reply(frame, 'error', { reason: error.message }));
+      if (!(error instanceof BindingError)) logFailure(error);
+      const reason = error instanceof BindingError ? error.message : 'Unable to subscribe to changes';
+      this.send(reply(frame, 'error', { reason }));
       return;
     }
     if (this.closed) return;
@@ -112,7 +115,7 @@ export class Connection {
         extension: 'postgres_changes',
         status: 'ok',
         message: 'Subscribed to PostgreSQL',
-        channel: frame.topic.slice('realtime:'.length),
+        channel: channelName(frame.topic),
       });
     }
   }
@@ -143,7 +146,7 @@ export class Connection {
           extension: 'system',
           status: 'error',
           message,
-          channel: topic.slice('realtime:'.length),
+          channel: channelName(topic),
         });
         push('phx_close', {});
         this.leave(topic);
@@ -168,6 +171,13 @@ export class Connection {
   private send(frame: Frame): void {
     if (this.socket.readyState === this.socket.OPEN) this.socket.send(encodeFrame(frame));
   }
+}
+
+const TOPIC_PREFIX = 'realtime:';
+
+/** The name the client gave the channel: its topic without the prefix. */
+function channelName(topic: string): string {
+  return topic.slice(TOPIC_PREFIX.length);
 }
 
 function logFailure(error: unknown): void {
