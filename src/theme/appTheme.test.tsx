@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
 import Fab from '@mui/material/Fab';
 import { getContrastRatio, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
@@ -45,6 +47,25 @@ describe.each(['light', 'dark'] as const)('the %s theme in navy', (brightness) =
     expect(fab.backgroundColor.toLowerCase()).toBe(hex('#FBBC05'));
     expect(fab.color.toLowerCase()).toBe(hex('#042C53'));
     expect(getComputedStyle(screen.getByRole('progressbar')).color.toLowerCase()).toBe(hex('#1A237E'));
+  });
+});
+
+describe('sheets and dialogs', () => {
+  it('round the top of bottom sheets and every corner of dialogs', () => {
+    render(
+      <ThemeProvider theme={AppTheme.light('#4285F4')}>
+        <Drawer anchor="bottom" open slotProps={{ paper: { 'aria-label': 'Sheet' } }}>
+          sheet
+        </Drawer>
+        <Dialog open aria-label="Dialog">
+          dialog
+        </Dialog>
+      </ThemeProvider>,
+    );
+    const sheet = getComputedStyle(screen.getByLabelText('Sheet'));
+    expect([sheet.borderTopLeftRadius, sheet.borderTopRightRadius]).toEqual(['20px', '20px']);
+    const dialog = screen.getByRole('dialog', { name: 'Dialog' });
+    expect(getComputedStyle(dialog).borderRadius).toBe('20px');
   });
 });
 

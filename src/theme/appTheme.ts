@@ -81,7 +81,9 @@ function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
 function _build(brightness: Brightness, schoolColor: string): Theme {
   const tones = brandTones[brightness];
   const light = brightness === 'light';
-  const colorTransition = `background-color ${themeChangeMs}ms ease, color ${themeChangeMs}ms ease, border-color ${themeChangeMs}ms ease`;
+  const colorTransition = ['background-color', 'color', 'border-color', 'box-shadow']
+    .map((property) => `${property} ${themeChangeMs}ms ease`)
+    .join(', ');
   const extraBold = { fontFamily, fontWeight: 800, color: tones.ink };
   const scheme = toneScheme(schoolColor, brightness);
 
@@ -210,8 +212,8 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
       MuiDrawer: {
         styleOverrides: {
           paper: { backgroundColor: tones.surface },
-          anchorBottom: {
-            '& .MuiDrawer-paper': {
+          root: {
+            '&.MuiDrawer-anchorBottom .MuiDrawer-paper': {
               borderTopLeftRadius: AppRadius.cardRadius,
               borderTopRightRadius: AppRadius.cardRadius,
             },
