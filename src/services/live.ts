@@ -1,4 +1,4 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { db } from './db';
 import type { BusLocationRow, TripRow } from './rows';
 
@@ -14,40 +14,17 @@ export interface TripChange {
 
 type Binding = { event: 'INSERT' | '*'; table: string; filter: string };
 
-/**
- * Releases still in flight, by channel name. The client hands out the existing channel for a
- * name until its release completes, so a feed opened again under the same name (another child
- * on the same bus) waits for the old channel to go instead of joining the leaving one.
- */
-const releasing = new Map<string, Promise<unknown>>();
-
 function open(
   name: string,
   binding: Binding,
   onChange: (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void,
 ): Unsubscribe {
-  let channel: RealtimeChannel | null = null;
-  let released = false;
-  const opened = (releasing.get(name) ?? Promise.resolve())
-    .then(() => {
-      if (released) return;
-      channel = db
-        .channel(name)
-        .on('postgres_changes', { schema: 'public', ...binding }, (payload) => {
-          if (!released) onChange(payload);
-        })
-        .subscribe();
-    })
-    // A feed that cannot open leaves the screen without live updates; its next load still shows the data.
-    .catch((error: unknown) => console.warn(`LIVE: could not open ${name}`, error));
-
+  const channel = db
+    .channel(name)
+    .on('postgres_changes', { schema: 'public', ...binding }, onChange)
+    .subscribe();
   return async () => {
-    if (released) return;
-    released = true;
-    const removal = opened.then(() => (channel ? db.removeChannel(channel) : undefined));
-    releasing.set(name, removal);
-    await removal;
-    if (releasing.get(name) === removal) releasing.delete(name);
+    await db.removeChannel(channel);
   };
 }
 

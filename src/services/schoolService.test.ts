@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { logoFormat } from './schoolService';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { AuthService } from './authService';
+import { db } from './db';
+import { logoFormat, SchoolService } from './schoolService';
+import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 describe('logoFormat', () => {
   it.each([
@@ -16,5 +20,56 @@ describe('logoFormat', () => {
     ['folder.png/picture', 'jpg', 'image/jpeg'],
   ])('%s is stored as logo.%s with %s', (name, extension, contentType) => {
     expect(logoFormat(name)).toEqual({ extension, contentType });
+  });
+});
+
+describe('SchoolService on the backend', () => {
+  let backend: LocalBackend;
+  let schoolId: string;
+
+  beforeAll(async () => {
+    backend = await startServiceBackend();
+    schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
+    await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+  });
+  afterAll(() => backend?.stop());
+
+  const readSchool = async () =>
+    (await backend.db.query('select * from public.schools where id = $1', [schoolId])).rows[0];
+
+  it('stores the logo under the school, records a fresh address each time and serves the new image', async () => {
+    const first = await SchoolService.uploadLogo(new File(['first'], 'Crest.JPEG', { type: 'image/jpeg' }));
+    const second = await SchoolService.uploadLogo(new File(['second'], 'crest.jpeg', { type: 'image/jpeg' }));
+
+    const address = `${backend.url}/storage/v1/object/public/school-assets/${schoolId}/logo.jpg`;
+    expect(first.startsWith(`${address}?v=`)).toBe(true);
+    expect(first.slice(address.length)).toMatch(/^\?v=\d+$/);
+    expect(second).not.toBe(first);
+    expect((await readSchool()).logo_url).toBe(second);
+
+    const served = await fetch(second);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect(await served.text()).toBe('second');
+  });
+
+  it('saves only the given profile fields, and nothing without a school', async () => {
+    await SchoolService.updateProfile({ name: 'Alpha Academy II', themeKey: 'navy' });
+    await SchoolService.updateLocation(-1.29, 36.82);
+    expect(await readSchool()).toMatchObject({
+      name: 'Alpha Academy II',
+      contact_phone: null,
+      theme_key: 'navy',
+      school_lat: -1.29,
+      school_lng: 36.82,
+    });
+
+    const from = vi.spyOn(db, 'from');
+    await SchoolService.updateProfile({});
+    AuthService.schoolId = null;
+    await SchoolService.updateProfile({ name: 'Nobody' });
+    await SchoolService.updateLocation(0, 0);
+    expect(from).not.toHaveBeenCalled();
+    from.mockRestore();
+    await expect(SchoolService.uploadLogo(new File(['x'], 'logo.png'))).rejects.toThrow('No school loaded');
   });
 });

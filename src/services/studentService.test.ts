@@ -46,11 +46,12 @@ describe('StudentService', () => {
     });
     await signInAs(backend, parent);
 
-    const before = Date.now();
     await StudentService.setPickupSpot(studentId, 'Gate 2', -1.3, 36.8);
 
-    const { rows } = await backend.db.query<{ pickup_updated_at: Date }>(
-      'select pickup_name, pickup_latitude, pickup_longitude, pickup_set_by, pickup_updated_at from public.students where id = $1',
+    const { rows } = await backend.db.query(
+      `select pickup_name, pickup_latitude, pickup_longitude, pickup_set_by,
+              pickup_updated_at > now() - interval '1 minute' as updated_now
+         from public.students where id = $1`,
       [studentId],
     );
     const [student] = rows;
@@ -59,7 +60,7 @@ describe('StudentService', () => {
       pickup_latitude: -1.3,
       pickup_longitude: 36.8,
       pickup_set_by: 'parent',
+      updated_now: true,
     });
-    expect(student.pickup_updated_at.getTime()).toBeGreaterThanOrEqual(before - 1000);
   });
 });

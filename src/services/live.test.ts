@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { db } from './db';
+import { subscribeBusLocations, subscribeBusTrips, subscribeFleetLocations, type TripChange } from './live';
+import type { BusLocationRow } from './rows';
+import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
+
+let backend: LocalBackend;
+let schoolId: string;
+let busId: string;
+let tripId: string;
+
+beforeAll(async () => {
+  backend = await startServiceBackend();
+  schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
+  busId = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Blue Bus' });
+  tripId = await insertRow(backend, 'trips', { school_id: schoolId, bus_id: busId, trip_type: 'morning' });
+  await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+});
+afterAll(() => backend?.stop());
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Waits until the client's channel of that name has joined. */
+const joined = (name: string) =>
+  until(
+    () => db.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined'),
+    `${name} to join`,
+  );
+
+/** Waits until neither the client nor the server holds a channel any more. */
+const released = () =>
+  until(() => db.getChannels().length === 0 && backend.realtimeSubscriptions() === 0, 'the channels to go');
+
+function fix(latitude: number, trip = tripId, school = schoolId) {
+  return insertRow(backend, 'bus_locations', {
+    school_id: school,
+    trip_id: trip,
+    latitude,
+    longitude: 36.8,
+  });
+}
+
+describe('live feeds', () => {
+  it('delivers a trip’s inserted fixes and releases the channel', async () => {
+    const received: BusLocationRow[] = [];
+    const unsubscribe = subscribeBusLocations(tripId, (row) => received.push(row));
+    await joined(`bus_loc_${tripId}`);
+
+    await fix(-1.29);
+    await until(() => received.length === 1, 'the fix');
+    expect(received[0]).toMatchObject({ trip_id: tripId, latitude: -1.29, longitude: 36.8 });
+
+    await unsubscribe();
+    await released();
+    await fix(-1.3);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(received).toHaveLength(1);
+  });
+
+  it('opens the same feed again right after closing it', async () => {
+    const first: number[] = [];
+    const second: number[] = [];
+    const closeFirst = subscribeBusLocations(tripId, (row) => first.push(row.latitude));
+    await joined(`bus_loc_${tripId}`);
+
+    const closing = closeFirst();
+    const closeSecond = subscribeBusLocations(tripId, (row) => second.push(row.latitude));
+    await closing;
+    await joined(`bus_loc_${tripId}`);
+    await fix(-1.31);
+
+    await until(() => second.length === 1, 'the fix on the reopened feed');
+    expect(first).toEqual([]);
+    // The old channel's leave must not take the new one down with it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await fix(-1.32);
+    await until(() => second.length === 2, 'a later fix on the reopened feed');
+    expect(db.getChannels().map((c) => c.state)).toEqual(['joined']);
+    await closeSecond();
+    await released();
+  });
+
+  it('delivers changes to the bus’s trips', async () => {
+    const changes: TripChange[] = [];
+    const unsubscribe = subscribeBusTrips(busId, (change) => changes.push(change));
+    await joined(`parent_trips_${busId}`);
+
+    await backend.db.query(`update public.trips set predicted_delay_min = 4 where id = $1`, [tripId]);
+    await until(() => changes.length === 1, 'the trip update');
+    expect(changes[0]).toMatchObject({ eventType: 'UPDATE', new: { id: tripId, predicted_delay_min: 4 } });
+    await unsubscribe();
+    await released();
+  });
+
+  it('delivers the fixes of the school’s trips only to its fleet map', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Beta School' });
+    const otherTrip = await insertRow(backend, 'trips', { school_id: otherSchool, trip_type: 'morning' });
+    const received: string[] = [];
+    const unsubscribe = subscribeFleetLocations(schoolId, (row) => received.push(row.trip_id));
+    await joined(`fleet_bus_loc_${schoolId}`);
+
+    await fix(-1.2, otherTrip, otherSchool);
+    await fix(-1.21);
+    await until(() => received.length > 0, 'the school’s fix');
+    expect(received).toEqual([tripId]);
+    await unsubscribe();
+    await released();
+  });
+});
