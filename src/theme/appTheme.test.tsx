@@ -57,15 +57,14 @@ describe('sheets and dialogs', () => {
         <Drawer anchor="bottom" open slotProps={{ paper: { 'aria-label': 'Sheet' } }}>
           sheet
         </Drawer>
-        <Dialog open aria-label="Dialog">
+        <Dialog open slotProps={{ paper: { 'aria-label': 'Dialog' } }}>
           dialog
         </Dialog>
       </ThemeProvider>,
     );
     const sheet = getComputedStyle(screen.getByLabelText('Sheet'));
     expect([sheet.borderTopLeftRadius, sheet.borderTopRightRadius]).toEqual(['20px', '20px']);
-    const dialog = screen.getByRole('dialog', { name: 'Dialog' });
-    expect(getComputedStyle(dialog).borderRadius).toBe('20px');
+    expect(getComputedStyle(screen.getByLabelText('Dialog')).borderRadius).toBe('20px');
   });
 });
 
