@@ -96,6 +96,7 @@ begin
   where parent_id = p_user_id and (school_id <> p_school_id or p_role <> 'parent');
   update public.buses set driver_id = null
   where driver_id = p_user_id and (school_id <> p_school_id or p_role <> 'driver');
+  delete from public.device_tokens where profile_id = p_user_id and school_id <> p_school_id;
 
   if p_role = 'parent' then
     update public.students set parent_id = p_user_id

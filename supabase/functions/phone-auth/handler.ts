@@ -74,8 +74,11 @@ function codeOf(body: Body): string {
   return code;
 }
 
+/** The password exactly as typed: blanks count as characters, as they do in the app. */
 function passwordOf(body: Body): string {
-  const password = field(body, 'password');
+  const password = body.password;
+  if (typeof password !== 'string' || password === '')
+    throw new Refusal(400, 'The request needs "password".');
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new Refusal(400, `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`);
   }

@@ -81,6 +81,7 @@ beforeAll(async () => {
   ids.schoolA = await insertRow(db, 'schools', { name: 'Hillside Academy' });
   ids.schoolB = await insertRow(db, 'schools', { name: 'Lakeview School' });
   ids.busA = await insertRow(db, 'buses', { school_id: ids.schoolA, bus_name: 'Ngong Road' });
+  ids.busA2 = await insertRow(db, 'buses', { school_id: ids.schoolA, bus_name: 'Kileleshwa' });
   for (const [key, school] of [
     ['adminA', ids.schoolA],
     ['adminB', ids.schoolB],
@@ -93,7 +94,7 @@ beforeAll(async () => {
     insertRow(db, 'invitations', { school_id: school, role: 'driver', full_name: name, phone, ...extra });
   ids.driverInvitation = await invite(ids.schoolA, 'Peter Odhiambo', '+254711000001', { bus_id: ids.busA });
   await invite(ids.schoolA, 'Revoked Driver', '+254711000002', { status: 'revoked' });
-  await invite(ids.schoolA, 'Two Schools', '+254711000003');
+  await invite(ids.schoolA, 'Two Schools', '+254711000003', { bus_id: ids.busA2 });
   await invite(ids.schoolB, 'Two Schools', '0711 000 003');
   for (const [name, phone, parent] of [
     ['Amani Otieno', '0722 000 004', 'Faith Otieno'],
@@ -238,8 +239,13 @@ describe('signing up', () => {
     advance(120_000);
     const phone = '0711000003';
     await call({ action: 'signup-start', role: 'driver', phone });
-    const code = latestCode('+254711000003');
-    const verify = { action: 'signup-verify', role: 'driver', phone, code, password: PASSWORD };
+    const verify = {
+      action: 'signup-verify',
+      role: 'driver',
+      phone,
+      code: latestCode('+254711000003'),
+      password: PASSWORD,
+    };
     expect(await call(verify)).toEqual({
       status: 200,
       body: {
@@ -253,14 +259,31 @@ describe('signing up', () => {
     const stranger = await insertRow(backend.db, 'schools', { name: 'Elsewhere' });
     expect((await call({ ...verify, school_id: stranger })).status).toBe(404);
 
-    expect(await call({ ...verify, school_id: ids.schoolB })).toMatchObject({
+    expect(await call({ ...verify, school_id: ids.schoolA })).toMatchObject({
       status: 200,
       body: { ok: true },
     });
     expect(await profileOf(`254711000003@${DOMAIN}`)).toMatchObject({
       role: 'driver',
-      school_id: ids.schoolB,
+      school_id: ids.schoolA,
     });
+  });
+
+  it("moving to the other school drops the links to the first one's rows", async () => {
+    advance(120_000);
+    const email = `254711000003@${DOMAIN}`;
+    const busDriver = async () =>
+      (await backend.db.query(`select driver_id from public.buses where id = $1`, [ids.busA2])).rows[0]
+        .driver_id;
+    expect(await busDriver()).not.toBeNull();
+
+    expect((await signUp('driver', '0711000003', ids.schoolB)).status).toBe(200);
+    expect(await profileOf(email)).toMatchObject({ school_id: ids.schoolB });
+    expect(await busDriver()).toBeNull();
+    // School A can still edit the bus: no row of it points at a profile of school B.
+    await backend.db.query(`update public.buses set bus_name = 'Kileleshwa North' where id = $1`, [
+      ids.busA2,
+    ]);
   });
 
   it('sets the new password on an account that already exists', async () => {
@@ -366,7 +389,7 @@ describe('resetting a password', () => {
     const email = `254722000004@${DOMAIN}`;
     expect(await call({ action: 'reset-start', phone })).toEqual({ status: 200, body: { ok: true } });
     const code = latestCode('+254722000004');
-    const password = 'new-password-9';
+    const password = '        '; // blanks count as characters, as the app lets them
     expect(await call({ action: 'reset-verify', phone, code, password })).toEqual({
       status: 200,
       body: { ok: true, email },
