@@ -84,7 +84,8 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
   const colorTransition = ['background-color', 'color', 'border-color', 'box-shadow']
     .map((property) => `${property} ${themeChangeMs}ms ease`)
     .join(', ');
-  const extraBold = { fontFamily, fontWeight: 800, color: tones.ink };
+  const headline = { fontFamily, fontWeight: 800 };
+  const extraBold = { ...headline, color: tones.ink };
   const scheme = toneScheme(schoolColor, brightness);
 
   return createTheme({
@@ -102,24 +103,24 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
     shape: { borderRadius: AppRadius.innerRadius },
     typography: {
       fontFamily,
-      // Material 3 type scale: headlines, then titles, body and labels.
-      h1: { ...extraBold, fontSize: 32, lineHeight: 1.25, letterSpacing: -0.5 },
-      h2: { ...extraBold, fontSize: 28, lineHeight: 1.29, letterSpacing: -0.4 },
-      h3: { ...extraBold, fontSize: 24, lineHeight: 1.33, letterSpacing: -0.3 },
-      h4: { ...extraBold, fontSize: 22, lineHeight: 1.27 },
-      h5: { ...extraBold, fontSize: 16, lineHeight: 1.5, letterSpacing: 0.15 },
+      // Material 3 type scale: headlines, then titles, body and labels. Text takes the ink colour from the
+      // page, so text inside a coloured surface (a message bar, a filled button) keeps that surface's colour.
+      h1: { ...headline, fontSize: 32, lineHeight: 1.25, letterSpacing: -0.5 },
+      h2: { ...headline, fontSize: 28, lineHeight: 1.29, letterSpacing: -0.4 },
+      h3: { ...headline, fontSize: 24, lineHeight: 1.33, letterSpacing: -0.3 },
+      h4: { ...headline, fontSize: 22, lineHeight: 1.27 },
+      h5: { ...headline, fontSize: 16, lineHeight: 1.5, letterSpacing: 0.15 },
       h6: {
         fontFamily,
         fontWeight: 700,
         fontSize: 14,
         lineHeight: 1.43,
         letterSpacing: 0.1,
-        color: tones.ink,
       },
       subtitle1: { fontFamily, fontWeight: 600, fontSize: 16, lineHeight: 1.5 },
       subtitle2: { fontFamily, fontWeight: 600, fontSize: 14, lineHeight: 1.43 },
-      body1: { fontFamily, fontSize: 16, lineHeight: 1.5, letterSpacing: 0.25, color: tones.ink },
-      body2: { fontFamily, fontSize: 14, lineHeight: 1.43, letterSpacing: 0.25, color: tones.ink },
+      body1: { fontFamily, fontSize: 16, lineHeight: 1.5, letterSpacing: 0.25 },
+      body2: { fontFamily, fontSize: 14, lineHeight: 1.43, letterSpacing: 0.25 },
       caption: { fontFamily, fontSize: 12, lineHeight: 1.33, letterSpacing: 0.4 },
       overline: { fontFamily, fontWeight: 500, fontSize: 11, lineHeight: 1.45, letterSpacing: 0.5 },
       button: { fontFamily, fontWeight: 700, fontSize: 14, textTransform: 'none', letterSpacing: 0.1 },
