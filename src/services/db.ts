@@ -24,7 +24,13 @@ export let db: SupabaseClient = notInitialised;
 export async function initDb(url: string, anonKey: string, options: DbOptions = {}): Promise<SupabaseClient> {
   const persistSession = options.persistSession ?? true;
   db = createClient(url, anonKey, {
-    auth: { persistSession, autoRefreshToken: persistSession, detectSessionInUrl: false },
+    auth: {
+      persistSession,
+      autoRefreshToken: persistSession,
+      detectSessionInUrl: false,
+      // Named rather than left to the client's browser detection, which also needs a document.
+      storage: persistSession ? globalThis.localStorage : undefined,
+    },
   });
   await db.auth.getSession();
   return db;
