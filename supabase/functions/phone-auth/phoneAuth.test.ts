@@ -7,6 +7,7 @@ import { clientFor, signedInClient, startTestBackend } from '../../../local-back
 import { insertRow } from '../../tests/fixture.ts';
 import { createPhoneAuthHandler } from './handler.ts';
 
+// The cases run in order on one fixture: later ones use the accounts that earlier ones created.
 const DOMAIN = 'phone.test-rovenza.app';
 const PASSWORD = 'blue-matatu-42';
 
