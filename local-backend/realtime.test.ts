@@ -150,6 +150,20 @@ describe('postgres changes delivery', () => {
     expect(anon.received).toEqual([]);
   });
 
+  it('still delivers to others when the policy fails for one subscriber', async () => {
+    const trip = await newTrip(member);
+    const filter = `trip_id=eq.${trip}`;
+    // auth.uid() cannot cast this subject, so the policy raises for this caller.
+    const broken = await subscribe(await clientOf('not-a-uuid'), `bus_loc_${trip}`, {
+      event: 'INSERT',
+      filter,
+    });
+    const allowed = await subscribe(await clientOf(member), `bus_loc_${trip}`, { event: 'INSERT', filter });
+    await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
+    await eventually(() => expect(allowed.received).toHaveLength(1));
+    expect(broken.received).toEqual([]);
+  });
+
   it.each([
     ['a SQL function', (trip: string) => backend.db.query('select public.rt_record_fix($1)', [trip])],
     [

@@ -162,8 +162,9 @@ begin
             set_config('request.jwt.claim.role', one_check.role, true);
     begin
       return query execute query_sql using one_check.rows, one_check.idx;
-    exception when insufficient_privilege then
-      -- A caller without the right to read the table sees none of its rows.
+    exception when others then
+      -- A caller whose check fails (no right to the table, a policy that errors on its
+      -- claims) sees none of the rows, and the other callers are still checked.
     end;
     perform set_config('role', 'none', true);
   end loop;
