@@ -2,7 +2,7 @@ import { AuthService, requireSchoolId } from './authService';
 import { db } from './db';
 import type { SchoolRow } from './rows';
 
-export const LOGO_BUCKET = 'school-assets';
+const LOGO_BUCKET = 'school-assets';
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
