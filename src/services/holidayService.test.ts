@@ -57,7 +57,8 @@ describe('SchoolHoliday.resumesOn across clock changes', () => {
     process.env.TZ = 'Europe/Berlin';
   });
   afterAll(() => {
-    process.env.TZ = zone;
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
   });
 
   it.each([
