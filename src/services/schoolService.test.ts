@@ -18,6 +18,7 @@ describe('logoFormat', () => {
     ['trailing.', 'jpg', 'image/jpeg'],
     ['my.logo.final.png', 'png', 'image/png'],
     ['folder.png/picture', 'jpg', 'image/jpeg'],
+    ['odd.constructor', 'jpg', 'image/jpeg'],
   ])('%s is stored as logo.%s with %s', (name, extension, contentType) => {
     expect(logoFormat(name)).toEqual({ extension, contentType });
   });

@@ -16,7 +16,7 @@ export function logoFormat(fileName: string): { extension: string; contentType: 
   const name = (fileName.split(/[/\\]/).pop() ?? '').toLowerCase();
   const dot = name.lastIndexOf('.');
   const given = dot < 0 ? '' : name.slice(dot + 1);
-  const extension = given === 'jpeg' ? 'jpg' : given in CONTENT_TYPES ? given : 'jpg';
+  const extension = given === 'jpeg' ? 'jpg' : Object.hasOwn(CONTENT_TYPES, given) ? given : 'jpg';
   return { extension, contentType: CONTENT_TYPES[extension] };
 }
 
