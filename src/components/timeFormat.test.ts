@@ -8,7 +8,9 @@ describe('formatClock', () => {
     process.env.TZ = 'Africa/Nairobi';
   });
   afterAll(() => {
-    process.env.TZ = zoneBefore;
+    // Assigning undefined would set the text "undefined".
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
   });
 
   it.each([
