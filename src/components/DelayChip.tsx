@@ -29,7 +29,6 @@ export function DelayChip({ delayMinutes, compact = false }: DelayChipProps) {
   return (
     <Box
       component="span"
-      data-delay-color={status.color}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',

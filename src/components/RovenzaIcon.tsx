@@ -50,7 +50,6 @@ export function TintedVector({ asset, width, height, color, label }: TintedVecto
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      data-asset={asset}
       sx={{
         display: 'inline-block',
         flexShrink: 0,
