@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { signJwt } from '../local-backend/keys.ts';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from '../local-backend/server.ts';
+import { clientWithClaims } from '../local-backend/testing.ts';
 import { ms, quantile, timed } from './stats.ts';
 
 // Measures the local stack on the demo school: the latency of the administrator dashboard's
@@ -11,11 +11,13 @@ const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '200' },
     subscribers: { type: 'string', default: '1000' },
+    buses: { type: 'string', default: '50' },
     seconds: { type: 'string', default: '10' },
   },
 });
 const rounds = Number(values.rounds);
 const subscriberCount = Number(values.subscribers);
+const busCount = Number(values.buses);
 const insertSeconds = Number(values.seconds);
 
 const backend = await startLocalBackend({ memory: true, port: 0, seed: true, printOutbox: false });
@@ -127,7 +129,7 @@ const dashboardQueries: Record<string, (db: SupabaseClient) => PromiseLike<unkno
       .maybeSingle(),
 };
 
-const latencies: Record<string, number[]> = Object.fromEntries(
+const queryTimes: Record<string, number[]> = Object.fromEntries(
   Object.keys(dashboardQueries).map((k) => [k, []]),
 );
 const wholeLoad: number[] = [];
@@ -136,14 +138,14 @@ for (let round = 0; round < rounds; round++) {
     for (const [name, query] of Object.entries(dashboardQueries)) {
       const [result, elapsed] = await timed(async () => await query(admin));
       if ((result as { error: unknown }).error) throw (result as { error: unknown }).error;
-      latencies[name].push(elapsed);
+      queryTimes[name].push(elapsed);
     }
   });
   wholeLoad.push(total);
 }
 
 console.log(`Dashboard queries as the demo administrator (${rounds} rounds, ${backend.db.kind}):`);
-for (const [name, list] of Object.entries(latencies)) {
+for (const [name, list] of Object.entries(queryTimes)) {
   console.log(
     `  ${name.padEnd(26)} p50 ${ms(quantile(list, 0.5)).padStart(9)}   p95 ${ms(quantile(list, 0.95)).padStart(9)}`,
   );
@@ -153,60 +155,66 @@ console.log(
 );
 
 // --- location inserts with many realtime subscribers ----------------------------------------
-// Subscribers are parents of the demo children, each with a token of their own, spread over the
-// running trips as the parents' live view subscribes.
-const { rows: kids } = await backend.db.query<{ id: string; bus_id: string }>(
-  'select id, bus_id from public.students where bus_id is not null',
+// A larger school for the live feeds: `buses` running trips, each with its own driver, and
+// `subscribers` parents spread over them, each subscribed to their child's bus as the parent's
+// home does, with a token of their own so row-level security is checked per parent.
+const fleet = await backend.db.query<{ bus_id: string; driver_id: string; trip_id: string }>(
+  `with drivers as (
+     insert into auth.users (id, email, email_confirmed_at)
+     select gen_random_uuid(), 'bench-driver-' || n || '@bench.invalid', now() from generate_series(1, $2) n
+     returning id),
+   profiles as (
+     insert into public.profiles (id, role, school_id, full_name)
+     select id, 'driver', $1, 'Bench driver' from drivers returning id),
+   buses as (
+     insert into public.buses (school_id, bus_name, registration_number, capacity, driver_id)
+     select $1, 'Bench bus', 'KBN ' || row_number() over (), 40, id from profiles returning id, driver_id),
+   trips as (
+     insert into public.trips (school_id, bus_id, driver_id, trip_type)
+     select $1, id, driver_id, 'morning' from buses returning id, bus_id, driver_id)
+   select bus_id, driver_id, id as trip_id from trips`,
+  [schoolId, busCount],
 );
-const parentIds: string[] = [];
-for (let i = 0; i < subscriberCount; i++) {
-  const { rows } = await backend.db.query<{ id: string }>(
-    `insert into auth.users (id, email, email_confirmed_at) values (gen_random_uuid(), $1, now()) returning id`,
-    [`bench-parent-${i}@bench.invalid`],
-  );
-  parentIds.push(rows[0].id);
-}
-await backend.db.query(
-  `insert into public.profiles (id, role, school_id, full_name, phone)
-   select id, 'parent', $1, 'Bench parent', null from unnest($2::uuid[]) as id`,
-  [schoolId, parentIds],
-);
-await backend.db.query(
-  `insert into public.students (school_id, full_name, class_name, bus_id, parent_name, parent_phone, parent_id)
-   select $1, 'Bench child', '1A', (array[${kids.map((_, i) => `$${i + 3}`).join(',') || 'null'}]::uuid[])[1 + (n % ${Math.max(kids.length, 1)})], 'Bench parent', '+254700000000', p
-     from unnest($2::uuid[]) with ordinality as t(p, n)`,
-  [schoolId, parentIds, ...kids.map((k) => k.bus_id)],
-);
-const tripOfBus = new Map(trips.map((t) => [t.bus_id, t.id]));
-const { rows: parentBuses } = await backend.db.query<{ parent_id: string; bus_id: string }>(
-  `select parent_id, bus_id from public.students where parent_id = any($1::uuid[])`,
-  [parentIds],
+const parents = await backend.db.query<{ parent_id: string; trip_id: string }>(
+  `with parents as (
+     insert into auth.users (id, email, email_confirmed_at)
+     select gen_random_uuid(), 'bench-parent-' || n || '@bench.invalid', now() from generate_series(1, $2) n
+     returning id),
+   profiles as (
+     insert into public.profiles (id, role, school_id, full_name)
+     select id, 'parent', $1, 'Bench parent' from parents returning id),
+   numbered as (select id, row_number() over () - 1 as n from profiles),
+   fleet as (select bus_id, trip_id, row_number() over () - 1 as n from unnest($3::uuid[], $4::uuid[]) as f(bus_id, trip_id)),
+   children as (
+     insert into public.students (school_id, full_name, class_name, bus_id, parent_name, parent_phone, parent_id)
+     select $1, 'Bench child', '1A', f.bus_id, 'Bench parent', '+254700000000', p.id
+       from numbered p join fleet f on f.n = p.n % $5
+     returning parent_id, bus_id)
+   select c.parent_id, f.trip_id from children c join fleet f using (bus_id)`,
+  [
+    schoolId,
+    subscriberCount,
+    fleet.rows.map((r) => r.bus_id),
+    fleet.rows.map((r) => r.trip_id),
+    fleet.rows.length,
+  ],
 );
 
-let delivered = 0;
+const latencies: number[] = [];
 const subscribers: SupabaseClient[] = [];
-const [, subscribeTime] = await timed(() =>
+const [, joinTime] = await timed(() =>
   Promise.all(
-    parentBuses.map(async ({ parent_id, bus_id }) => {
-      const token = await signJwt(backend.jwtSecret, {
-        sub: parent_id,
-        role: 'authenticated',
-        aud: 'authenticated',
-        exp: Math.floor(Date.now() / 1000) + 3600,
-      });
-      const client = createClient(backend.url, backend.anonKey, {
-        ...options,
-        accessToken: async () => token,
-      });
+    parents.rows.map(async ({ parent_id, trip_id }) => {
+      const client = await clientWithClaims(backend, { sub: parent_id });
       subscribers.push(client);
-      const tripId = tripOfBus.get(bus_id)!;
       await new Promise<void>((resolve, reject) => {
         client
-          .channel(`bus_loc_${tripId}`)
+          .channel(`bus_loc_${trip_id}`)
           .on(
             'postgres_changes',
-            { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${tripId}` },
-            () => delivered++,
+            { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${trip_id}` },
+            (change) =>
+              latencies.push(Date.now() - Date.parse((change.new as { recorded_at: string }).recorded_at)),
           )
           .subscribe((status, error) => {
             if (status === 'SUBSCRIBED') resolve();
@@ -216,52 +224,56 @@ const [, subscribeTime] = await timed(() =>
     }),
   ),
 );
-console.log(`\n${parentBuses.length} realtime subscribers joined in ${ms(subscribeTime)}`);
-
-// Each bus's driver uploads one fix at a time, back to back, for a fixed time.
-const drivers = await Promise.all(
-  trips.map(async (trip) => {
-    const token = await signJwt(backend.jwtSecret, {
-      sub: trip.driver_id,
-      role: 'authenticated',
-      aud: 'authenticated',
-      exp: Math.floor(Date.now() / 1000) + 3600,
-    });
-    return {
-      trip,
-      db: createClient(backend.url, backend.anonKey, { ...options, accessToken: async () => token }),
-    };
-  }),
-);
-let inserted = 0;
-const deadline = performance.now() + insertSeconds * 1000;
-const started = performance.now();
-await Promise.all(
-  drivers.map(async ({ trip, db }) => {
-    while (performance.now() < deadline) {
-      must(
-        await db.from('bus_locations').insert({
-          school_id: schoolId,
-          trip_id: trip.id,
-          bus_id: trip.bus_id,
-          latitude: -1.28,
-          longitude: 36.82,
-          speed_kmh: 30,
-          accuracy_m: 5,
-          recorded_at: new Date().toISOString(),
-        }),
-      );
-      inserted++;
-    }
-  }),
-);
-const elapsed = (performance.now() - started) / 1000;
-await new Promise((resolve) => setTimeout(resolve, 1000));
 console.log(
-  `Location inserts by ${drivers.length} drivers with ${parentBuses.length} subscribers: ` +
-    `${(inserted / elapsed).toFixed(0)} rows/s (${inserted} rows in ${elapsed.toFixed(1)} s), ` +
-    `${delivered} deliveries`,
+  `\n${parents.rows.length} parents subscribed to ${fleet.rows.length} running trips in ${ms(joinTime)} ` +
+    `(${backend.realtimeSubscriptions()} subscriptions)`,
 );
 
-await Promise.all(subscribers.map((c) => c.removeAllChannels()));
+const drivers = await Promise.all(
+  fleet.rows.map(async (bus) => ({ bus, db: await clientWithClaims(backend, { sub: bus.driver_id }) })),
+);
+const fixOf = (bus: { bus_id: string; trip_id: string }) => ({
+  school_id: schoolId,
+  trip_id: bus.trip_id,
+  bus_id: bus.bus_id,
+  latitude: -1.28,
+  longitude: 36.82,
+  speed_kmh: 30,
+  accuracy_m: 5,
+  recorded_at: new Date().toISOString(),
+});
+
+/** Every driver uploads one fix per `periodMs` (0: back to back) for `seconds`. */
+async function drive(periodMs: number, seconds: number) {
+  latencies.length = 0;
+  let inserted = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  await Promise.all(
+    drivers.map(async ({ bus, db }) => {
+      while (performance.now() < deadline) {
+        const sent = performance.now();
+        must(await db.from('bus_locations').insert(fixOf(bus)));
+        inserted++;
+        const wait = periodMs - (performance.now() - sent);
+        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  const expected = Math.round(inserted * (parents.rows.length / drivers.length));
+  return { rate: inserted / elapsed, inserted, delivered: latencies.length, expected };
+}
+
+const report = (label: string, r: Awaited<ReturnType<typeof drive>>) =>
+  console.log(
+    `${label}: ${r.rate.toFixed(1)} rows/s inserted (${r.inserted} rows); ` +
+      `${r.delivered} of ${r.expected} deliveries, insert-to-delivery p50 ${ms(quantile(latencies, 0.5))} ` +
+      `p95 ${ms(quantile(latencies, 0.95))}`,
+  );
+report(`Each of ${drivers.length} buses uploading every 2 s`, await drive(2000, insertSeconds));
+report(`All ${drivers.length} buses uploading back to back`, await drive(0, insertSeconds));
+
+await Promise.all([...subscribers, ...drivers.map((d) => d.db)].map((c) => c.removeAllChannels()));
 await backend.stop();
