@@ -17,10 +17,12 @@ const appEnv: Plugin = {
   },
 };
 
-await build({ logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } });
+// One build folder per port, so several servers can run side by side.
+const outDir = `dist-e2e/${values.port}`;
+await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({
   plugins: [appEnv],
-  build: { outDir: 'dist-e2e' },
+  build: { outDir },
   preview: { port: Number(values.port), host: '127.0.0.1', strictPort: true },
 });
 console.log(`e2e app at ${server.resolvedUrls?.local[0]} on backend ${backend.url}`);
