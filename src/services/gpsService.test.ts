@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { createFakeLocation, type DevicePosition, type LocationPermission } from '@/platform/location';
+import { GpsService, TRIP_STREAM_SETTINGS, type GpsPoint } from './gpsService';
+
+const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
+const BASE_LATITUDE = -1.2952;
+const LONGITUDE = 36.7968;
+
+/** A raw fix `metres` north of the base; speed in km/h for readability. */
+function fix(metres: number, { speedKmh = 20, accuracy = 8 } = {}): DevicePosition {
+  return {
+    latitude: BASE_LATITUDE + metres / METRES_PER_DEGREE,
+    longitude: LONGITUDE,
+    accuracy,
+    speed: speedKmh / 3.6,
+    heading: -1,
+    timestamp: 0,
+  };
+}
+
+/** A service on a clock the test moves, in seconds. */
+function serviceAt() {
+  let seconds = 0;
+  const gps = new GpsService({
+    location: createFakeLocation(),
+    now: () => new Date(Date.UTC(2026, 0, 5, 6, 30) + seconds * 1000),
+  });
+  return {
+    gps,
+    screen(at: number, position: DevicePosition) {
+      seconds = at;
+      return gps._screen(position);
+    },
+  };
+}
+
+describe('GpsService._screen', () => {
+  it.each([
+    { accuracy: 25, kept: true },
+    { accuracy: 25.1, kept: false },
+  ])('a fix of accuracy $accuracy m is kept: $kept', ({ accuracy, kept }) => {
+    expect(serviceAt().screen(0, fix(0, { accuracy })) !== null).toBe(kept);
+  });
+
+  it('turns speed into km/h, an unknown speed into 0, and stamps the phone clock', () => {
+    const { screen } = serviceAt();
+    expect(screen(0, { ...fix(0), speed: -1 })).toMatchObject({ speedKmh: 0 });
+    const point = screen(1.5, { ...fix(10), speed: 10, timestamp: 123 });
+    expect(point).toMatchObject({ speedKmh: 36, accuracyM: 8, isStationary: false });
+    expect(point?.recordedAt.toISOString()).toBe('2026-01-05T06:30:01.500Z');
+  });
+
+  it('keeps a first fix, however slow or far from anything', () => {
+    const { gps, screen } = serviceAt();
+    screen(0, fix(0));
+    gps.stop();
+    expect(screen(0.5, fix(5_000, { speedKmh: 0 }))).toMatchObject({ isStationary: false });
+  });
+
+  it('drops a 180 km/h jump and keeps measuring from the last good fix', () => {
+    const { gps, screen } = serviceAt();
+    const start = screen(0, fix(0));
+    expect(screen(2, fix(100))).toBeNull();
+    expect(gps._lastKept).toBe(start);
+    // 60 m in 2 s from the start (108 km/h) is possible; from the jump it would be stationary.
+    expect(screen(2, fix(60))).toMatchObject({ isStationary: false });
+  });
+
+  it.each([
+    { speedKmh: 1, stationary: true },
+    { speedKmh: 3, stationary: false },
+  ])(
+    'a fix 4 m from the last moving one at $speedKmh km/h is stationary: $stationary',
+    ({ speedKmh, stationary }) => {
+      const { gps, screen } = serviceAt();
+      const start = screen(0, fix(0));
+      const next = screen(1, fix(4, { speedKmh }));
+      expect(next?.isStationary).toBe(stationary);
+      expect(gps._lastKept).toBe(stationary ? start : next);
+    },
+  );
+
+  it('compares a parked bus with where it stopped, so slow drift is noticed', () => {
+    const { screen } = serviceAt();
+    screen(0, fix(0));
+    const drift = [1, 2, 3, 4, 6, 7].map((metres, i) => screen(i + 1, fix(metres, { speedKmh: 0.5 })));
+    expect(drift.map((p: GpsPoint | null) => p?.isStationary)).toEqual([true, true, true, true, false, true]);
+  });
+});
+
+describe('GpsService.start', () => {
+  it.each<{ permission: LocationPermission; answer: LocationPermission; started: boolean; asked: number }>([
+    { permission: 'whileInUse', answer: 'whileInUse', started: true, asked: 0 },
+    { permission: 'unableToDetermine', answer: 'denied', started: true, asked: 0 },
+    { permission: 'denied', answer: 'always', started: true, asked: 1 },
+    { permission: 'denied', answer: 'denied', started: false, asked: 1 },
+    { permission: 'denied', answer: 'deniedForever', started: false, asked: 1 },
+    { permission: 'deniedForever', answer: 'whileInUse', started: false, asked: 0 },
+  ])(
+    '$permission, then $answer when asked: started $started',
+    async ({ permission, answer, started, asked }) => {
+      const location = createFakeLocation({ permission, answerOnRequest: answer });
+      const gps = new GpsService({ location });
+      expect(await gps.start(() => {})).toBe(started);
+      expect(location.requests).toBe(asked);
+      expect(location.activeWatches).toBe(started ? 1 : 0);
+    },
+  );
+
+  it('streams every fix each second and passes on only the screened ones until stopped', async () => {
+    const location = createFakeLocation();
+    const gps = new GpsService({ location });
+    const points: GpsPoint[] = [];
+    await gps.start((point) => points.push(point));
+    expect(location.watches).toEqual([TRIP_STREAM_SETTINGS]);
+    expect(TRIP_STREAM_SETTINGS).toMatchObject({ accuracy: 'high', distanceFilterM: 0, intervalMs: 1000 });
+
+    location.push(fix(0));
+    location.push(fix(0, { accuracy: 40 }));
+    expect(points).toHaveLength(1);
+
+    // Restarting replaces the stream and forgets the reference.
+    await gps.start((point) => points.push(point));
+    expect(location.activeWatches).toBe(1);
+    expect(gps._lastKept).toBeNull();
+
+    gps.stop();
+    gps.stop();
+    location.push(fix(10));
+    expect(points).toHaveLength(1);
+    expect(location.activeWatches).toBe(0);
+  });
+});

@@ -1,0 +1,111 @@
+import {
+  browserLocation,
+  type DevicePosition,
+  type LocationProvider,
+  type PositionStreamSettings,
+  type PositionWatch,
+} from '@/platform/location';
+import { StopDetector } from './stopDetector';
+
+/** One screened fix. */
+export interface GpsPoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly speedKmh: number;
+  readonly accuracyM: number;
+  /** The phone's clock when the fix arrived, not the device's fix time. */
+  readonly recordedAt: Date;
+  /** The fix only shows the bus standing still. */
+  readonly isStationary: boolean;
+}
+
+/** Every fix, once a second, kept flowing by an ongoing notification while the phone is locked. */
+export const TRIP_STREAM_SETTINGS: PositionStreamSettings = {
+  accuracy: 'high',
+  distanceFilterM: 0,
+  intervalMs: 1_000,
+  foregroundNotification: {
+    title: 'Rovenza trip in progress',
+    text: 'Sharing bus location with parents',
+    channelName: 'Background Location',
+  },
+};
+
+/** Fixes less precise than this say little about where the bus is. */
+const MAX_ACCURACY_M = 25;
+/** A bus cannot move faster than this; a fix implying more is a GPS jump. */
+const MAX_IMPLIED_SPEED_KMH = 120;
+/** Below this speed and distance from the last moving fix the bus is standing. */
+const STATIONARY_SPEED_KMH = 2;
+const STATIONARY_DISTANCE_M = 5;
+
+export interface GpsServiceOptions {
+  location?: LocationProvider;
+  now?: () => Date;
+}
+
+/** Turns the device's location stream into screened fixes for one trip. */
+export class GpsService {
+  private readonly location: LocationProvider;
+  private readonly now: () => Date;
+  private watch: PositionWatch | null = null;
+  /** The last accepted fix that was not stationary: the reference for jumps and jitter. */
+  _lastKept: GpsPoint | null = null;
+
+  constructor({ location = browserLocation, now = () => new Date() }: GpsServiceOptions = {}) {
+    this.location = location;
+    this.now = now;
+  }
+
+  /** Starts tracking; false when location permission is refused. */
+  async start(onPoint: (point: GpsPoint) => void): Promise<boolean> {
+    let permission = await this.location.checkPermission();
+    if (permission === 'denied') permission = await this.location.requestPermission();
+    if (permission === 'denied' || permission === 'deniedForever') return false;
+
+    this.stop();
+    this.watch = this.location.watchPositions(TRIP_STREAM_SETTINGS, (position) => {
+      const point = this._screen(position);
+      if (point) onPoint(point);
+    });
+    return true;
+  }
+
+  stop(): void {
+    this.watch?.stop();
+    this.watch = null;
+    this._lastKept = null;
+  }
+
+  /** The fix as a `GpsPoint`, or null when it is too inaccurate or an impossible jump. */
+  _screen(position: DevicePosition): GpsPoint | null {
+    if (position.accuracy > MAX_ACCURACY_M) return null;
+    const speedKmh = position.speed < 0 ? 0 : position.speed * 3.6;
+    const recordedAt = this.now();
+
+    let isStationary = false;
+    const reference = this._lastKept;
+    if (reference) {
+      const distance = StopDetector.distanceM(
+        reference.latitude,
+        reference.longitude,
+        position.latitude,
+        position.longitude,
+      );
+      const seconds = (recordedAt.getTime() - reference.recordedAt.getTime()) / 1_000;
+      if (seconds > 0 && (distance / seconds) * 3.6 > MAX_IMPLIED_SPEED_KMH) return null;
+      isStationary = speedKmh < STATIONARY_SPEED_KMH && distance < STATIONARY_DISTANCE_M;
+    }
+
+    const point: GpsPoint = Object.freeze({
+      latitude: position.latitude,
+      longitude: position.longitude,
+      speedKmh,
+      accuracyM: position.accuracy,
+      recordedAt,
+      isStationary,
+    });
+    if (!isStationary) this._lastKept = point;
+    return point;
+  }
+}
