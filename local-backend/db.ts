@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { mkdir } from 'node:fs/promises';
 import pg from 'pg';
 
 /** One statement's answer: rows as objects keyed by column name. */
@@ -53,6 +54,7 @@ async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
 }
 
 export async function openPglite(dataDir?: string): Promise<Database> {
+  if (dataDir) await mkdir(dataDir, { recursive: true });
   const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
   await db.exec(`set timezone to 'UTC'`);
   const adapt = (q: Pick<PGlite, 'query' | 'exec'>): Tx => ({
