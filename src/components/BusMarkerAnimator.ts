@@ -1,0 +1,207 @@
+import { toLatLng, type LatLng } from './map/latLng';
+
+/** The longest real gap between two fixes that still glides; a longer one jumps. */
+const MAX_GLIDE_MS = 30_000;
+/** Positions closer than this in both degrees count as the same point: no heading. */
+const SAME_POINT_DEGREES = 1e-7;
+
+/** The display's frame ticks and the page's visibility, passed in so tests can drive them. */
+export interface FrameScheduler {
+  request(callback: () => void): number;
+  cancel(handle: number): void;
+  /** Frames are not worth drawing while the page cannot be seen. */
+  hidden(): boolean;
+  /** Calls the listener when the page becomes visible or hidden; returns the release. */
+  onVisibilityChange(listener: () => void): () => void;
+}
+
+export const browserFrames: FrameScheduler = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+  hidden: () => document.visibilityState === 'hidden',
+  onVisibilityChange(listener) {
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  },
+};
+
+/** Milliseconds from any fixed origin; fractions keep microseconds. */
+export type MonotonicClock = () => number;
+
+export const browserClock: MonotonicClock = () => performance.now();
+
+const modulo360 = (degrees: number) => ((degrees % 360) + 360) % 360;
+const radians = (degrees: number) => (degrees * Math.PI) / 180;
+
+/**
+ * One `requestAnimationFrame` loop for all the markers of one map. It runs only while some
+ * animator glides and the page is visible, and advances every gliding animator once per frame.
+ */
+export class MarkerFrameLoop {
+  private readonly gliding = new Set<BusMarkerAnimator>();
+  private frame: number | null = null;
+  private readonly releaseVisibility: () => void;
+
+  constructor(
+    readonly now: MonotonicClock = browserClock,
+    private readonly frames: FrameScheduler = browserFrames,
+  ) {
+    this.releaseVisibility = frames.onVisibilityChange(() => this.schedule());
+  }
+
+  /** Starts the loop for an animator's glide. */
+  add(animator: BusMarkerAnimator): void {
+    this.gliding.add(animator);
+    this.schedule();
+  }
+
+  remove(animator: BusMarkerAnimator): void {
+    this.gliding.delete(animator);
+    if (this.gliding.size === 0) this.stop();
+  }
+
+  get running(): boolean {
+    return this.frame !== null;
+  }
+
+  dispose(): void {
+    this.gliding.clear();
+    this.stop();
+    this.releaseVisibility();
+  }
+
+  private schedule(): void {
+    if (this.frame !== null || this.gliding.size === 0) return;
+    if (this.frames.hidden()) return;
+    this.frame = this.frames.request(() => this.tick());
+  }
+
+  private stop(): void {
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
+  }
+
+  private tick(): void {
+    this.frame = null;
+    const now = this.now();
+    // An animator whose glide ends in this frame leaves the set inside `advance`.
+    for (const animator of [...this.gliding]) animator.advance(now);
+    this.schedule();
+  }
+}
+
+/**
+ * Turns a stream of fixes into smooth motion: each fix starts a linear glide from the point drawn
+ * now to the fix, lasting the real time between the fixes, while the heading turns the short way.
+ * Position and heading are computed on demand from the glide and the clock.
+ */
+export class BusMarkerAnimator {
+  private from: LatLng | null = null;
+  private to: LatLng | null = null;
+  private fromBearing = 0;
+  private toBearing = 0;
+  private startedAt = 0;
+  private durationMs = 0;
+  /** The progress clock, 0 to 1. */
+  private t = 0;
+  private disposed = false;
+
+  /** `listener` runs at every step of the clock: every frame of a glide and once for a jump. */
+  constructor(
+    private readonly listener: () => void,
+    private readonly loop: MarkerFrameLoop,
+  ) {}
+
+  /** The glide's progress clock, for owners that turn the heading themselves with `_lerpAngle`. */
+  get clock(): number {
+    return this.t;
+  }
+
+  get headings(): { from: number; to: number } {
+    return { from: this.fromBearing, to: this.toBearing };
+  }
+
+  get position(): LatLng | null {
+    if (!this.to) return null;
+    if (!this.from) return this.to;
+    const { from, to, t } = this;
+    return toLatLng(
+      from.latitude + (to.latitude - from.latitude) * t,
+      from.longitude + (to.longitude - from.longitude) * t,
+    );
+  }
+
+  get bearing(): number {
+    return BusMarkerAnimator._lerpAngle(this.fromBearing, this.toBearing, this.t);
+  }
+
+  /** Glides to `target` over `durationMs` when that is above zero and at most 30 s; jumps otherwise. */
+  moveTo(target: LatLng, durationMs: number): void {
+    if (this.disposed) return;
+    const drawn = this.position;
+    if (drawn && durationMs > 0 && durationMs <= MAX_GLIDE_MS) {
+      // Start from what is drawn, so an interrupted glide continues without a jump or a snap turn.
+      this.fromBearing = this.bearing;
+      this.toBearing = BusMarkerAnimator._bearingBetween(drawn, target) ?? this.toBearing;
+      this.from = drawn;
+      this.to = target;
+      this.durationMs = durationMs;
+      this.startedAt = this.loop.now();
+      this.t = 0;
+      this.loop.add(this);
+      return;
+    }
+    const heading = drawn ? BusMarkerAnimator._bearingBetween(drawn, target) : null;
+    if (heading !== null) {
+      this.fromBearing = heading;
+      this.toBearing = heading;
+    }
+    this.from = null;
+    this.to = target;
+    this.loop.remove(this);
+    this.t = 1;
+    this.listener();
+  }
+
+  jumpTo(target: LatLng): void {
+    this.moveTo(target, 0);
+  }
+
+  /** One frame of the glide, at `now` on the loop's clock. */
+  advance(now: number): void {
+    if (this.disposed) return;
+    this.t = Math.min(1, Math.max(0, (now - this.startedAt) / this.durationMs));
+    if (this.t >= 1) this.loop.remove(this);
+    this.listener();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.loop.remove(this);
+  }
+
+  /** From `a` towards `b` by the fraction `t`, turning the short way; in [0, 360). */
+  static _lerpAngle(a: number, b: number, t: number): number {
+    let d = modulo360(b - a);
+    if (d > 180) d -= 360;
+    return modulo360(a + d * t);
+  }
+
+  /** The initial great-circle heading from `p1` to `p2` in [0, 360); none for the same point. */
+  static _bearingBetween(p1: LatLng, p2: LatLng): number | null {
+    if (
+      Math.abs(p1.latitude - p2.latitude) < SAME_POINT_DEGREES &&
+      Math.abs(p1.longitude - p2.longitude) < SAME_POINT_DEGREES
+    ) {
+      return null;
+    }
+    const phi1 = radians(p1.latitude);
+    const phi2 = radians(p2.latitude);
+    const dLng = radians(p2.longitude - p1.longitude);
+    const theta = Math.atan2(
+      Math.sin(dLng) * Math.cos(phi2),
+      Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLng),
+    );
+    return modulo360((theta * 180) / Math.PI);
+  }
+}
