@@ -3,6 +3,15 @@ import { ThemeController } from '@/theme/themeController';
 import { db } from './db';
 import { NotificationService } from './notificationService';
 import type { ProfileRow, SchoolRow } from './rows';
+import { _friendly, emailProblem } from './signInMessages';
+
+/** What a school's sign-up came to: a message when it failed, and whether the e-mail needs its code first. */
+export interface SignUpOutcome {
+  message: string | null;
+  mustConfirmEmail: boolean;
+}
+
+const normalEmail = (email: string) => email.trim().toLowerCase();
 
 /**
  * The signed-in user's profile and school, cached from a successful `loadSession` until
@@ -17,6 +26,137 @@ export const AuthService = {
   /** "admin", "driver", "parent", or the empty text without a profile. */
   get role(): string {
     return AuthService.profile?.role ?? '';
+  },
+
+  emailProblem,
+  _friendly,
+
+  /** Signs in and finishes a pending school registration; null on success, else the message. */
+  async login(email: string, password: string): Promise<string | null> {
+    try {
+      const { error } = await db.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      return await AuthService._finishRegistration();
+    } catch (failure) {
+      return _friendly(failure);
+    }
+  },
+
+  /**
+   * Creates a school's account carrying the school's details; the school itself is created at the
+   * first sign-in, which needs the e-mailed code first when the backend asks for confirmation.
+   */
+  async adminSignUp(
+    schoolName: string,
+    adminName: string,
+    email: string,
+    password: string,
+    contactPhone: string | null,
+    address: string | null,
+  ): Promise<SignUpOutcome> {
+    const problem = emailProblem(email);
+    if (problem) return { message: problem, mustConfirmEmail: false };
+    try {
+      const { data, error } = await db.auth.signUp({
+        email: normalEmail(email),
+        password,
+        options: {
+          data: {
+            school_name: schoolName,
+            admin_name: adminName,
+            ...(contactPhone ? { contact_phone: contactPhone } : {}),
+            ...(address ? { address } : {}),
+          },
+        },
+      });
+      if (error) throw error;
+      if (!data.session) return { message: null, mustConfirmEmail: true };
+      return { message: await AuthService._finishRegistration(), mustConfirmEmail: false };
+    } catch (failure) {
+      return { message: _friendly(failure), mustConfirmEmail: false };
+    }
+  },
+
+  /**
+   * After any sign-in: loads the session, and for an account that has no profile yet creates its
+   * school from the details it was signed up with. Backend failures are thrown to the caller.
+   */
+  async _finishRegistration(): Promise<string | null> {
+    if (await AuthService.loadSession()) return null;
+    const {
+      data: { session },
+    } = await db.auth.getSession();
+    const metadata: Record<string, unknown> = session?.user.user_metadata ?? {};
+    const text = (key: string) => (typeof metadata[key] === 'string' ? metadata[key] : null);
+    const schoolName = text('school_name')?.trim();
+    if (!schoolName) {
+      await db.auth.signOut({ scope: 'local' });
+      return 'This account is not linked to any school.';
+    }
+    await db
+      .rpc('register_school', {
+        p_school_name: schoolName,
+        p_admin_name: text('admin_name')?.trim() || 'Admin',
+        p_contact_phone: text('contact_phone'),
+        p_address: text('address'),
+      })
+      .throwOnError();
+    if (await AuthService.loadSession()) return null;
+    return 'Account created but the school failed to load.';
+  },
+
+  /** Confirms a new school account with its e-mailed code and signs it in. */
+  async confirmSignupCode(email: string, code: string): Promise<string | null> {
+    try {
+      const { error } = await db.auth.verifyOtp({
+        email: normalEmail(email),
+        token: code.trim(),
+        type: 'signup',
+      });
+      if (error) throw error;
+      return await AuthService._finishRegistration();
+    } catch (failure) {
+      return _friendly(failure);
+    }
+  },
+
+  async resendSignupCode(email: string): Promise<string | null> {
+    try {
+      const { error } = await db.auth.resend({ email: normalEmail(email), type: 'signup' });
+      if (error) throw error;
+      return null;
+    } catch (failure) {
+      return _friendly(failure);
+    }
+  },
+
+  async sendPasswordResetCode(email: string): Promise<string | null> {
+    const problem = emailProblem(email);
+    if (problem) return problem;
+    try {
+      const { error } = await db.auth.resetPasswordForEmail(normalEmail(email));
+      if (error) throw error;
+      return null;
+    } catch (failure) {
+      return _friendly(failure);
+    }
+  },
+
+  /** The recovery code signs the account in; the new password then replaces the old one. */
+  async resetPasswordWithCode(code: string, email: string, password: string): Promise<string | null> {
+    try {
+      const verified = await db.auth.verifyOtp({
+        email: normalEmail(email),
+        token: code.trim(),
+        type: 'recovery',
+      });
+      if (verified.error) throw verified.error;
+      const updated = await db.auth.updateUser({ password });
+      if (updated.error) throw updated.error;
+      return await AuthService._finishRegistration();
+    } catch (failure) {
+      return _friendly(failure);
+    }
   },
 
   /**
