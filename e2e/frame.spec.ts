@@ -5,10 +5,35 @@ import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
 // Start-up on the local stack: the gate sends each restored session to its home, and the school's
 // colour and the chosen appearance reach the page.
 
+/** Logs out from a placeholder home, which has the button in sight. */
+const logOutAtOnce = (page: Page) => page.getByRole('button', { name: 'Log out' }).click();
+
+/** The driver's home keeps logging out in its menu, behind a question. */
+async function logOutThroughMenu(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await page.getByRole('dialog', { name: 'Log out?' }).getByRole('button', { name: 'Log out' }).click();
+}
+
 const accounts = {
-  admin: { email: 'admin@demo-school.example', home: 'AdminShell', name: 'Grace Njeri' },
-  driver: { email: '254700100201@phone.rovenza.app', home: 'DriverHomeScreen', name: 'Peter Odhiambo' },
-  parent: { email: '254700100301@phone.rovenza.app', home: 'ParentHomeScreen', name: 'Faith Otieno' },
+  admin: {
+    email: 'admin@demo-school.example',
+    home: 'AdminShell',
+    name: 'Grace Njeri',
+    logOut: logOutAtOnce,
+  },
+  driver: {
+    email: '254700100201@phone.rovenza.app',
+    home: 'Today',
+    name: 'Peter Odhiambo',
+    logOut: logOutThroughMenu,
+  },
+  parent: {
+    email: '254700100301@phone.rovenza.app',
+    home: 'ParentHomeScreen',
+    name: 'Faith Otieno',
+    logOut: logOutAtOnce,
+  },
 };
 
 async function backendOf(request: APIRequestContext) {
@@ -48,7 +73,7 @@ test('signed out, the app opens the sign-in screen under its title', async ({ pa
 });
 
 for (const [role, account] of Object.entries(accounts)) {
-  test(`a restored ${role} session opens ${account.home}; after logging out back leaves the app`, async ({
+  test(`a restored ${role} session opens its home; after logging out back leaves the app`, async ({
     page,
     request,
   }) => {
@@ -58,7 +83,7 @@ for (const [role, account] of Object.entries(accounts)) {
     await expect(page.getByText(account.name)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`${role}-home.png`) });
 
-    await page.getByRole('button', { name: 'Log out' }).click();
+    await account.logOut(page);
     await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL('about:blank');

@@ -12,6 +12,8 @@ export interface ConfirmRequest {
   message: ReactNode;
   /** The red confirming button's label. */
   confirmLabel?: string;
+  /** A filled button in the school colour instead of the red one, for a step that removes nothing. */
+  filled?: boolean;
 }
 
 export interface ConfirmDialogProps extends ConfirmRequest {
@@ -26,6 +28,7 @@ export function ConfirmDialog({
   title,
   message,
   confirmLabel = 'Remove',
+  filled = false,
   onCancel,
   onConfirm,
 }: ConfirmDialogProps) {
@@ -41,7 +44,11 @@ export function ConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel}>Cancel</Button>
-        <Button color="error" onClick={onConfirm}>
+        <Button
+          color={filled ? 'primary' : 'error'}
+          variant={filled ? 'contained' : 'text'}
+          onClick={onConfirm}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>
@@ -81,6 +88,7 @@ export function useConfirm(): { confirm: (request: ConfirmRequest) => Promise<bo
       title={pending.title}
       message={pending.message}
       confirmLabel={pending.confirmLabel}
+      filled={pending.filled}
       onCancel={() => pending.settle(false)}
       onConfirm={() => pending.settle(true)}
     />

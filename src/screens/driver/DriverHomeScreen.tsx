@@ -1,5 +1,186 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useBackHandler, useNavigator } from '@/app/navigator';
+import { AppMenuItems } from '@/components/AppMenuItems';
+import { useConfirm } from '@/components/feedback/ConfirmDialog';
+import { useMessages } from '@/components/feedback/Messages';
+import { HolidayBanner } from '@/components/HolidayBanner';
+import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { PageAppBar } from '../PageAppBar';
+import { useScreenState } from '../screenState';
+import { DriverHomeScreenState, type TripStartType } from './DriverHomeScreen.state';
+import { MyRoutesScreen } from './MyRoutesScreen';
+import { MyTripsScreen } from './MyTripsScreen';
+import { TripScreenPending } from './TripScreenPending';
 
+/** The signed-in driver's home: the day's two trips, their lists, and the menu. */
 export function DriverHomeScreen() {
-  return <PlaceholderScreen name="DriverHomeScreen" signedIn />;
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const { confirm, dialog } = useConfirm();
+  const menu = AppMenuItems.useMenuSheet();
+  const state = useScreenState(
+    () =>
+      new DriverHomeScreenState({
+        pages: {
+          openTrip: (tripType: TripStartType) =>
+            void navigator.push(<TripScreenPending tripType={tripType} />),
+          openMyTrips: () => void navigator.push(<MyTripsScreen />),
+          openMyRoutes: () => void navigator.push(<MyRoutesScreen />),
+          openLogin: () => void navigator.removeAll(<LoginScreen />),
+        },
+        confirmLogout: () =>
+          confirm({
+            title: 'Log out?',
+            message: 'You will need your phone number and password to log back in.',
+            confirmLabel: 'Log out',
+            filled: true,
+          }),
+        showMessage: (message) => messages.show(message),
+      }),
+    (home) => void home._init(),
+  );
+  useBackHandler(() => state?._onBack() ?? true);
+  if (!state) return null;
+
+  const openMenu = () =>
+    menu.showMenuSheet((close) => {
+      const entry = (Icon: SvgIconComponent, label: string, action: () => void) => (
+        <ListItemButton
+          onClick={() => {
+            close();
+            action();
+          }}
+        >
+          <ListItemIcon>
+            <Icon />
+          </ListItemIcon>
+          <ListItemText primary={label} />
+        </ListItemButton>
+      );
+      return (
+        <>
+          <AppMenuItems.section icon={RovenzaIcons.road} title="Trips">
+            {entry(HistoryRounded, 'My trips', () => state.openMyTrips())}
+            {entry(RouteRounded, 'My routes', () => state.openMyRoutes())}
+          </AppMenuItems.section>
+          <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
+            <AppMenuItems.appearanceTile />
+            {entry(LogoutRounded, 'Log out', () => void state._logout())}
+          </AppMenuItems.section>
+          <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
+            <AppMenuItems.privacyTile />
+          </AppMenuItems.section>
+        </>
+      );
+    });
+
+  return (
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <PageAppBar
+        title="Today"
+        back={false}
+        action={
+          <Tooltip title="Menu">
+            <IconButton edge="end" aria-label="Menu" aria-haspopup="dialog" onClick={openMenu}>
+              <MoreVertRounded />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 560, mx: 'auto' }}>
+        <HolidayBanner holiday={state._holiday} untilWording />
+        <DriverCard name={state.driverName} phone={state.driverPhone} />
+        <Button
+          variant="contained"
+          size="large"
+          fullWidth
+          startIcon={<RovenzaIcon icon={RovenzaIcons.sun} color="currentColor" />}
+          onClick={() => state.startTrip('Morning')}
+        >
+          Start Morning Trip
+        </Button>
+        <Button
+          variant="outlined"
+          size="large"
+          fullWidth
+          startIcon={<RovenzaIcon icon={RovenzaIcons.moon} color="currentColor" />}
+          onClick={() => state.startTrip('Afternoon')}
+        >
+          Start Afternoon Trip
+        </Button>
+        <LinkCard
+          Icon={StickyNote2Rounded}
+          title="My Trips"
+          subtitle="View your past trips and records"
+          onOpen={() => state.openMyTrips()}
+        />
+        <LinkCard
+          Icon={RouteRounded}
+          title="My Routes"
+          subtitle="Saved routes from past trips"
+          onOpen={() => state.openMyRoutes()}
+        />
+      </Box>
+      {menu.sheet}
+      {dialog}
+    </Box>
+  );
+}
+
+function DriverCard({ name, phone }: { name: string; phone: string }) {
+  const theme = useTheme();
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+      <RovenzaIcon icon={RovenzaIcons.person} size={40} color={theme.palette.scheme.primaryText} />
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="h5" component="h2">
+          {name}
+        </Typography>
+        {phone && <Typography sx={{ color: RovenzaColors.muted }}>{phone}</Typography>}
+      </Box>
+    </Card>
+  );
+}
+
+interface LinkCardProps {
+  Icon: SvgIconComponent;
+  title: string;
+  subtitle: string;
+  onOpen(): void;
+}
+
+function LinkCard({ Icon, title, subtitle, onOpen }: LinkCardProps) {
+  return (
+    <Card>
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+        <Icon aria-hidden sx={{ color: 'scheme.primaryText' }} />
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <ChevronRightRounded aria-hidden sx={{ color: RovenzaColors.muted }} />
+      </CardActionArea>
+    </Card>
+  );
 }

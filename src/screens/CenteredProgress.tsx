@@ -1,0 +1,11 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+/** A page body that is still loading. */
+export function CenteredProgress() {
+  return (
+    <Box sx={{ flexGrow: 1, display: 'grid', placeItems: 'center', p: 4 }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}

@@ -1,0 +1,173 @@
+import CancelRounded from '@mui/icons-material/CancelRounded';
+import CircleRounded from '@mui/icons-material/CircleRounded';
+import FlagRounded from '@mui/icons-material/FlagRounded';
+import PinDropRounded from '@mui/icons-material/PinDropRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import ReportProblemRounded from '@mui/icons-material/ReportProblemRounded';
+import SosRounded from '@mui/icons-material/SosRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { Fragment, useMemo, type ReactNode } from 'react';
+import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
+import type { LatLng } from '@/components/map/latLng';
+import type { MapMarker, MapPolyline } from '@/components/map/mapTypes';
+import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import type { TripEventWithStudent } from '@/services/rows';
+import type { TripWithCounts } from '@/services/tripService';
+import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { PageAppBar } from '../PageAppBar';
+import { useScreenState } from '../screenState';
+import { _time, _typeLabel } from '../tripFormat';
+import { _eventLabel, trailCamera, TripDetailScreenState } from './TripDetailScreen.state';
+
+const blue = '#4285F4';
+const deepOrange = '#FF5722';
+/** The standard pin at hue 120. */
+const endPinGreen = 'hsl(120, 100%, 35%)';
+
+export interface TripDetailScreenProps {
+  trip: Pick<TripWithCounts, 'id' | 'trip_type' | 'boarded' | 'absent'>;
+}
+
+/** Replays one trip: its trail on a small map, its counts, and the timeline of its events. */
+export function TripDetailScreen({ trip }: TripDetailScreenProps) {
+  const state = useScreenState(
+    () => new TripDetailScreenState(trip.id),
+    (detail) => void detail._load(),
+  );
+  return (
+    <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title={`${_typeLabel(trip.trip_type)} Trip`} />
+      {!state || state._loading ? (
+        <CenteredProgress />
+      ) : (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 2,
+            p: 2,
+            maxWidth: 720,
+            width: '100%',
+            mx: 'auto',
+          }}
+        >
+          <TrailMap trail={state._trail} />
+          <Card sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2 }}>
+            <Metric label="Boarded" value={trip.boarded ?? 0} />
+            <Metric label="Absent" value={trip.absent ?? 0} />
+            <Metric label="Stops" value={state._trail.length} />
+          </Card>
+          <Typography variant="h5" component="h2">
+            Timeline
+          </Typography>
+          <Timeline events={state._events} />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function TrailMap({ trail }: { trail: LatLng[] }) {
+  const drawing = useMemo(() => {
+    const markers: MapMarker[] = [
+      { id: 'start', position: trail[0], infoWindow: { title: 'Start' } },
+      { id: 'end', position: trail[trail.length - 1], pinColor: endPinGreen, infoWindow: { title: 'End' } },
+    ];
+    const polylines: MapPolyline[] =
+      trail.length >= 2 ? [{ id: 'trail', points: trail, color: brandYellow, width: 4 }] : [];
+    return { markers, polylines };
+  }, [trail]);
+  const camera = trailCamera(trail);
+  if (!camera) {
+    return (
+      <Box
+        sx={{
+          height: 100,
+          borderRadius: '12px',
+          bgcolor: RovenzaColors.line,
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <Typography variant="body2">No GPS recorded for this trip</Typography>
+      </Box>
+    );
+  }
+  return (
+    <LazyRovenzaMap
+      label="Trip trail"
+      initialCamera={camera}
+      markers={drawing.markers}
+      polylines={drawing.polylines}
+      compass
+      style={{ height: 200, borderRadius: 12, overflow: 'hidden' }}
+    />
+  );
+}
+
+function Metric({ label, value }: { label: string; value: number }) {
+  return (
+    <Box sx={{ textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 22, fontWeight: 800, lineHeight: 1.2 }}>{value}</Typography>
+      <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+const eventIcons: Partial<Record<string, { Icon: SvgIconComponent; color: string }>> = {
+  student_absent: { Icon: CancelRounded, color: brandRed },
+  stop_reached: { Icon: PinDropRounded, color: brandYellow },
+  student_kept_on_bus: { Icon: ReportProblemRounded, color: deepOrange },
+  delay_reported: { Icon: WarningAmberRounded, color: brandYellow },
+  emergency_reported: { Icon: SosRounded, color: brandRed },
+  trip_started: { Icon: PlayArrowRounded, color: blue },
+  trip_completed: { Icon: FlagRounded, color: blue },
+};
+
+const checkedEvents = new Set(['student_boarded', 'student_dropped', 'arrived_school']);
+
+function EventLeading({ eventType }: { eventType: string }): ReactNode {
+  if (checkedEvents.has(eventType)) return <RovenzaIcon icon={RovenzaIcons.check} size={22} />;
+  const style = eventIcons[eventType];
+  if (!style) return <CircleRounded aria-hidden sx={{ fontSize: 20, color: RovenzaColors.muted }} />;
+  return <style.Icon aria-hidden sx={{ fontSize: 20, color: style.color }} />;
+}
+
+function Timeline({ events }: { events: TripEventWithStudent[] }) {
+  if (events.length === 0) {
+    return (
+      <Card sx={{ p: 2 }}>
+        <Typography variant="body2">No events recorded.</Typography>
+      </Card>
+    );
+  }
+  return (
+    <Card component="ol" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+      {events.map((event, index) => (
+        <Fragment key={event.id}>
+          {index > 0 && <Divider component="li" aria-hidden sx={{ ml: '52px' }} />}
+          <Box
+            component="li"
+            sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1, minHeight: 44 }}
+          >
+            <Box sx={{ width: 22, display: 'grid', placeItems: 'center', flexShrink: 0 }}>
+              <EventLeading eventType={event.event_type} />
+            </Box>
+            <Typography sx={{ fontSize: 13, flexGrow: 1 }}>{_eventLabel(event)}</Typography>
+            <Typography sx={{ fontSize: 12, color: RovenzaColors.muted, whiteSpace: 'nowrap' }}>
+              {_time(event.created_at)}
+            </Typography>
+          </Box>
+        </Fragment>
+      ))}
+    </Card>
+  );
+}

@@ -1,0 +1,120 @@
+import type { Message } from '@/components/feedback/messageQueue';
+import { errorText } from '@/components/feedback/errorText';
+import { AuthService } from '@/services/authService';
+import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
+import { NotificationService } from '@/services/notificationService';
+import type { ProfileRow } from '@/services/rows';
+import { ScreenState } from '../screenState';
+
+/** The trip a start button opens, in the title case the trip screen shows. */
+export type TripStartType = 'Morning' | 'Afternoon';
+
+export const EXIT_HINT = 'Tap back again to exit';
+/** A second back press within this window closes the app; the hint shows as long. */
+export const EXIT_WINDOW_MS = 2000;
+
+/** Where the home leads; the view opens the pages. */
+export interface DriverHomePages {
+  openTrip(tripType: TripStartType): void;
+  openMyTrips(): void;
+  openMyRoutes(): void;
+  /** The sign-in screen as the only page. */
+  openLogin(): void;
+}
+
+export interface DriverHomeDeps {
+  pages: DriverHomePages;
+  /** Asks "Log out?"; true only when the driver confirmed. */
+  confirmLogout(): Promise<boolean>;
+  showMessage(message: Message): void;
+  profile?: ProfileRow | null;
+  now?: () => number;
+  holidays?: Pick<typeof HolidayService, 'current'>;
+  notifications?: Pick<typeof NotificationService, 'registerAfterLogin'>;
+  auth?: Pick<typeof AuthService, 'logout'>;
+}
+
+export class DriverHomeScreenState extends ScreenState {
+  _holiday: SchoolHoliday | null = null;
+  _lastBackPress: number | null = null;
+  loggingOut = false;
+
+  private readonly now: () => number;
+  private readonly holidays: Pick<typeof HolidayService, 'current'>;
+  private readonly notifications: Pick<typeof NotificationService, 'registerAfterLogin'>;
+  private readonly auth: Pick<typeof AuthService, 'logout'>;
+
+  constructor(private readonly deps: DriverHomeDeps) {
+    super();
+    this.now = deps.now ?? Date.now;
+    this.holidays = deps.holidays ?? HolidayService;
+    this.notifications = deps.notifications ?? NotificationService;
+    this.auth = deps.auth ?? AuthService;
+  }
+
+  get driverName(): string {
+    return this.profile?.full_name || 'Driver';
+  }
+
+  get driverPhone(): string {
+    return this.profile?.phone ?? '';
+  }
+
+  private get profile(): ProfileRow | null {
+    return this.deps.profile === undefined ? AuthService.profile : this.deps.profile;
+  }
+
+  async _init(): Promise<void> {
+    try {
+      await this.notifications.registerAfterLogin();
+    } catch {
+      // Push is a convenience; the home works without it.
+    }
+    await this._loadHoliday();
+  }
+
+  async _loadHoliday(): Promise<void> {
+    const holiday = await this.holidays.current();
+    if (!this.mounted) return;
+    this._holiday = holiday;
+    this.notify();
+  }
+
+  startTrip(tripType: TripStartType): void {
+    this.deps.pages.openTrip(tripType);
+  }
+
+  openMyTrips(): void {
+    this.deps.pages.openMyTrips();
+  }
+
+  openMyRoutes(): void {
+    this.deps.pages.openMyRoutes();
+  }
+
+  /** The system back never pops the home: the first press hints, a second within 2 s lets the app close. */
+  _onBack(): boolean {
+    const now = this.now();
+    if (this._lastBackPress === null || now - this._lastBackPress > EXIT_WINDOW_MS) {
+      this._lastBackPress = now;
+      this.deps.showMessage({ text: EXIT_HINT, duration: EXIT_WINDOW_MS });
+      return true;
+    }
+    return false;
+  }
+
+  async _logout(): Promise<void> {
+    if (this.loggingOut || !(await this.deps.confirmLogout()) || !this.mounted) return;
+    this.loggingOut = true;
+    this.notify();
+    try {
+      await this.auth.logout();
+    } catch (error) {
+      this.loggingOut = false;
+      this.notify();
+      this.deps.showMessage({ text: `Could not log out: ${errorText(error)}`, error: true });
+      return;
+    }
+    if (this.mounted) this.deps.pages.openLogin();
+  }
+}

@@ -1,0 +1,77 @@
+import { RovenzaIcons, type RovenzaIconAsset } from '@/components/RovenzaIcon';
+import { startOfDay } from '@/services/localDate';
+
+/** The periods a trip list can be narrowed to, in the order of their chips. */
+export type TripPeriod = 'day' | 'week' | 'month' | 'year' | 'all';
+
+export const tripPeriods: readonly { key: TripPeriod; label: string }[] = [
+  { key: 'day', label: 'Today' },
+  { key: 'week', label: 'Week' },
+  { key: 'month', label: 'Month' },
+  { key: 'year', label: 'Year' },
+  { key: 'all', label: 'All time' },
+];
+
+const DAY_MS = 86_400_000;
+const rollingDays: Record<Exclude<TripPeriod, 'day' | 'all'>, number> = { week: 7, month: 30, year: 365 };
+
+const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function parseMoment(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const moment = new Date(text);
+  return Number.isNaN(moment.getTime()) ? null : moment;
+}
+
+/** The instant a period starts at: local midnight for "day", a rolling window otherwise; none for "all". */
+export function periodStart(period: TripPeriod, now: Date): Date | null {
+  if (period === 'all') return null;
+  if (period === 'day') return startOfDay(now);
+  return new Date(now.getTime() - rollingDays[period] * DAY_MS);
+}
+
+/** The trips of a period, in their order: started strictly after its start; "all" keeps unreadable ones too. */
+export function _filtered<Trip extends { started_at: string | null }>(
+  trips: readonly Trip[],
+  period: TripPeriod,
+  now: Date,
+): Trip[] {
+  const start = periodStart(period, now);
+  if (!start) return [...trips];
+  return trips.filter((trip) => (parseMoment(trip.started_at)?.getTime() ?? -Infinity) > start.getTime());
+}
+
+/** "7:05 AM" in local time; empty for an unreadable moment. */
+export function _time(moment: string | null | undefined): string {
+  const date = parseMoment(moment);
+  if (!date) return '';
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "5 Mar • 7:05 AM" in local time; empty for an unreadable moment. */
+export function _fmtDate(startedAt: string | null | undefined): string {
+  const date = parseMoment(startedAt);
+  if (!date) return '';
+  return `${date.getDate()} ${shortMonths[date.getMonth()]} • ${_time(startedAt)}`;
+}
+
+/** "morning" reads "Morning"; no type reads "Trip". */
+export function _typeLabel(tripType: string | null | undefined): string {
+  if (!tripType) return 'Trip';
+  return tripType[0].toUpperCase() + tripType.slice(1);
+}
+
+export function tripTypeIcon(tripType: string | null | undefined): RovenzaIconAsset {
+  if (tripType === 'morning') return RovenzaIcons.sun;
+  if (tripType === 'afternoon') return RovenzaIcons.moon;
+  return RovenzaIcons.calendar;
+}
+
+/** Whole minutes since the start: "45 min", or "1h 5m" from an hour on. */
+export function _duration(startedAt: Date, now: Date): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - startedAt.getTime()) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
+}
