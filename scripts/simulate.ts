@@ -1,0 +1,195 @@
+import { createFakeLocation } from '../src/platform/location.ts';
+import { AuthService } from '../src/services/authService.ts';
+import { initDb } from '../src/services/db.ts';
+import { GpsService, type GpsPoint } from '../src/services/gpsService.ts';
+import { LocationUploader } from '../src/services/locationUploader.ts';
+import { RouteService } from '../src/services/routeService.ts';
+import type { StudentRow } from '../src/services/rows.ts';
+import { StopDetector } from '../src/services/stopDetector.ts';
+import { StudentService } from '../src/services/studentService.ts';
+import { TripService, type NewBusLocation } from '../src/services/tripService.ts';
+import { signInAsDriverOf } from './simulate/busDriver.ts';
+import { compressedClock } from './simulate/clock.ts';
+import { driveAlong, planDrive } from './simulate/drive.ts';
+import { deviceFix, seededRandom } from './simulate/noise.ts';
+import { readOptions, USAGE } from './simulate/options.ts';
+
+// The driver's phone without the phone: one demo bus drives its route through the same
+// screening, upload and stop detection as the trip screen, writing what a driver would.
+let options;
+try {
+  options = await readOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(`${(error as Error).message}\n\n${USAGE}`);
+  process.exit(2);
+}
+const { tripType, speed } = options;
+const isDropOff = TripService.isDropOff(tripType);
+
+await initDb(options.url, options.anonKey, { persistSession: false });
+const { bus, phone } = await signInAsDriverOf(options.bus);
+const students = await StudentService.listByBus(bus.id);
+const route = (await RouteService.listMine()).find((r) => r.bus_id === bus.id) ?? null;
+const school = AuthService.school;
+const schoolPlace =
+  school?.school_lat != null && school.school_lng != null
+    ? { latitude: Number(school.school_lat), longitude: Number(school.school_lng) }
+    : null;
+
+// Children in the order the bus collects them in the morning.
+const byPickupTime = [...students].sort((a, b) =>
+  (a.scheduled_pickup_time ?? '99').localeCompare(b.scheduled_pickup_time ?? '99'),
+);
+const stops = StopDetector.group(byPickupTime);
+const waypoints = planDrive({
+  route: (route?.path ?? []).map((p) => ({ latitude: p.lat, longitude: p.lng })),
+  stops,
+  school: schoolPlace,
+  tripType,
+});
+if (waypoints.length < 2) {
+  console.error(`${bus.bus_name} has no route, no pickup spots and no school location to drive to.`);
+  await AuthService.logout();
+  process.exit(1);
+}
+
+const clock = compressedClock(speed);
+const clockTime = () => clock.now().toTimeString().slice(0, 8);
+const say = (line: string) => console.log(`${clockTime()}  ${line}`);
+
+const trip = await TripService.startTrip(bus.id, AuthService.profile!.id, tripType);
+await TripService.addEvent('trip_started', trip.id);
+say(
+  `${tripType} trip of ${bus.bus_name} (${bus.registration_number}) started by ${AuthService.profile!.full_name} (${phone}), ` +
+    `${students.length} children, ${stops.length} stops, ${route ? `route "${route.name}"` : 'no saved route'}, ${speed}x`,
+);
+
+let uploadedRows = 0;
+let screenedOut = 0;
+let fixes = 0;
+let lastFix: GpsPoint | null = null;
+const answered = new Set<string>();
+const reachedStops: string[] = [];
+
+const uploader = new LocationUploader(trip.id, bus.id, {
+  timers: clock.timers,
+  upload: async (rows: NewBusLocation[]) => {
+    await TripService.addLocations(rows);
+    uploadedRows += rows.length;
+  },
+  onUploadError: (error) => say(`upload failed, rows stay queued: ${(error as Error).message}`),
+});
+uploader.start();
+
+// Trip events are written one after the other in the order the driver would give them.
+let writes = Promise.resolve();
+const lastPosition = () => (lastFix ? { latitude: lastFix.latitude, longitude: lastFix.longitude } : {});
+function write(eventType: Parameters<typeof TripService.addEvent>[0], studentId: string | null = null) {
+  const position = lastPosition();
+  writes = writes
+    .then(() => TripService.addEvent(eventType, trip.id, { studentId, ...position }))
+    .catch((error: Error) => say(`could not write ${eventType}: ${error.message}`));
+  return writes;
+}
+
+const pendingForDetection = (): StudentRow[] =>
+  students.filter((s) => !answered.has(s.id) && s.pickup_latitude != null && s.pickup_longitude != null);
+const nameOf = (id: string) => students.find((s) => s.id === id)?.full_name ?? 'a child';
+
+const detector = new StopDetector(clock.now);
+function onPoint(point: GpsPoint) {
+  lastFix = point;
+  if (!point.isStationary) uploader.add(point);
+  const stop = detector.evaluate(
+    StopDetector.group(pendingForDetection()),
+    point.latitude,
+    point.longitude,
+    point.speedKmh,
+  );
+  if (!stop) return;
+  const ids = stop.studentIds.filter((id) => !answered.has(id));
+  for (const id of ids) answered.add(id);
+  reachedStops.push(stop.label);
+  say(
+    `stop ${reachedStops.length}: ${stop.label}, ${ids.map(nameOf).join(', ')} ${isDropOff ? 'dropped off' : 'picked up'}`,
+  );
+  for (const id of ids) void write('stop_reached', id);
+  for (const id of ids) void write(isDropOff ? 'student_dropped' : 'student_boarded', id);
+}
+
+const location = createFakeLocation();
+const gps = new GpsService({ location, now: clock.now });
+await gps.start(onPoint);
+
+const random = seededRandom(trip.id.charCodeAt(0));
+const motions = driveAlong(waypoints);
+const fixTimer = clock.timers.setInterval(() => {
+  const next = motions.next();
+  if (next.done) {
+    void finish('arrived');
+    return;
+  }
+  fixes += 1;
+  const before = lastFix;
+  location.push(deviceFix(next.value, random, clock.now().getTime()));
+  if (lastFix === before) screenedOut += 1;
+}, 1_000);
+
+async function predict() {
+  try {
+    await TripService.updatePrediction(trip.id);
+    const prediction = await TripService.predictionFor(trip.id);
+    const delay = prediction?.predicted_delay_min;
+    say(
+      `${fixes} fixes (${screenedOut} screened out), ${uploadedRows} rows uploaded, ${uploader._queue.length} queued` +
+        (delay == null ? '' : `, predicted delay ${Math.round(delay)} min`),
+    );
+  } catch (error) {
+    say(`prediction failed: ${(error as Error).message}`);
+  }
+}
+void predict();
+const predictTimer = clock.timers.setInterval(() => void predict(), 30_000);
+
+const interrupt = () => void finish('interrupted');
+process.once('SIGINT', interrupt);
+
+let finishing = false;
+async function finish(reason: 'arrived' | 'interrupted') {
+  if (finishing) return;
+  finishing = true;
+  clock.timers.clearInterval(fixTimer);
+  clock.timers.clearInterval(predictTimer);
+  process.removeListener('SIGINT', interrupt);
+  gps.stop();
+
+  if (reason === 'arrived') {
+    say('arrived at the school');
+    await write('arrived_school');
+  } else {
+    say('interrupted: ending the trip');
+  }
+  await writes;
+  try {
+    await uploader.stop();
+  } catch (error) {
+    say(`the last upload failed, ${uploader._queue.length} rows not sent: ${(error as Error).message}`);
+  }
+  try {
+    await TripService.addEvent('trip_completed', trip.id, lastPosition());
+    await TripService.endTrip(trip.id);
+  } catch (error) {
+    say(`could not end the trip: ${(error as Error).message}`);
+  }
+
+  const stored = await TripService.trailFor(trip.id).catch(() => []);
+  const missed = stops.filter((s) => s.studentIds.some((id) => !answered.has(id))).map((s) => s.label);
+  say(
+    `trip ${trip.id} completed: ${reachedStops.length} of ${stops.length} stops reached, ` +
+      `${fixes} fixes (${screenedOut} screened out), ${uploadedRows} rows uploaded, ${stored.length} stored`,
+  );
+  if (missed.length > 0) say(`stops not reached: ${missed.join('; ')}`);
+  await AuthService.logout();
+  // 130 is what a shell reports for a run ended by Ctrl+C.
+  process.exitCode = reason === 'interrupted' ? 130 : missed.length === 0 ? 0 : 1;
+}
