@@ -1,5 +1,61 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import { useNavigator } from '@/app/navigator';
+import { roleIcon } from './phoneSignIn';
+import { signInPages } from './signInLinks';
 
+/** The first screen of the signed-out app: who is signing in. */
 export function LoginScreen() {
-  return <PlaceholderScreen name="LoginScreen" signedIn={false} />;
+  const navigator = useNavigator();
+  const choices = [
+    { label: "I'm a School", Icon: SchoolRounded, page: signInPages.adminLogin },
+    { label: "I'm a Parent", Icon: roleIcon('parent'), page: () => signInPages.phoneLogin('parent') },
+    { label: "I'm a Driver", Icon: roleIcon('driver'), page: () => signInPages.phoneLogin('driver') },
+  ];
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100%',
+        maxWidth: 440,
+        mx: 'auto',
+        px: 3,
+        py: 6,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        gap: 2,
+      }}
+    >
+      <DirectionsBusRounded color="primary" sx={{ fontSize: 96, alignSelf: 'center' }} aria-hidden />
+      <Typography variant="h3" component="h1" sx={{ textAlign: 'center', fontWeight: 800 }}>
+        Rovenza
+      </Typography>
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
+        School transport, simplified
+      </Typography>
+      <Typography variant="h6" component="h2" sx={{ textAlign: 'center', mt: 3 }}>
+        How will you use Rovenza?
+      </Typography>
+      {choices.map(({ label, Icon, page }) => (
+        <Button
+          key={label}
+          variant="contained"
+          size="large"
+          startIcon={<Icon />}
+          onClick={() => void navigator.push(page())}
+          sx={{ py: 1.5 }}
+        >
+          {label}
+        </Button>
+      ))}
+      <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}>
+        Schools register and manage everything. Parents and drivers are added by their school, then log in
+        here.
+      </Typography>
+    </Box>
+  );
 }

@@ -1,0 +1,56 @@
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import { useMessages } from '@/components/feedback/Messages';
+import { useScreenState } from '../screenState';
+import { AdminLoginScreenState } from './AdminLoginScreen.state';
+import { BusyLabel, SignInFrame } from './SignInFrame';
+import { onDone, PasswordField } from './SignInFields';
+import { signInPages, useSignInLinks } from './signInLinks';
+
+/** A school administrator's sign-in with e-mail and password. */
+export function AdminLoginScreen() {
+  const links = useSignInLinks();
+  const messages = useMessages();
+  const state = useScreenState(
+    () =>
+      new AdminLoginScreenState(
+        {
+          adminHome: () => links.home('admin'),
+          emailCode: (flow, email) => links.push(signInPages.emailCode(flow, email)),
+        },
+        (message) => messages.show(message),
+      ),
+  );
+  if (!state) return null;
+  const login = () => void state._login();
+  return (
+    <SignInFrame title="School login" Icon={SchoolRounded} heading="Log in to your school">
+      <TextField
+        label="School email"
+        type="email"
+        autoComplete="email"
+        value={state.email}
+        onChange={(event) => state.setEmail(event.target.value)}
+      />
+      <PasswordField
+        label="Password"
+        autoComplete="current-password"
+        value={state.password}
+        onChange={(value) => state.setPassword(value)}
+        hidden={state.hidePassword}
+        onToggleHidden={() => state.toggleHidePassword()}
+        onKeyDown={onDone(login)}
+      />
+      <Button variant="contained" size="large" onClick={login} disabled={state.busy}>
+        <BusyLabel busy={state.busy}>Log in</BusyLabel>
+      </Button>
+      <Button onClick={() => state.forgotPassword()} disabled={state.busy}>
+        Forgot password?
+      </Button>
+      <Button variant="outlined" onClick={() => links.push(signInPages.registerSchool())}>
+        Register a new school
+      </Button>
+    </SignInFrame>
+  );
+}

@@ -1,0 +1,56 @@
+import type { Message } from '@/components/feedback/messageQueue';
+import { AuthService } from '@/services/authService';
+import { PhoneAuthService, type PhoneRole } from '@/services/phoneAuthService';
+import { ScreenState } from '../screenState';
+import { isPhoneRole, SCHOOL_ACCOUNT_ON_PHONE, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
+
+export class PhoneLoginScreenState extends ScreenState {
+  phone = '';
+  password = '';
+  hidePassword = true;
+  busy = false;
+  mode: 'choose' | 'password' = 'choose';
+
+  constructor(
+    readonly role: PhoneRole,
+    private readonly links: PhoneSignInLinks,
+    private readonly show: (message: Message) => void,
+    private readonly phoneAuth: Pick<typeof PhoneAuthService, 'loginWithPhone'> = PhoneAuthService,
+    private readonly auth: PhoneAuth = AuthService,
+  ) {
+    super();
+  }
+
+  set(field: 'phone' | 'password', value: string): void {
+    this[field] = value;
+    this.notify();
+  }
+
+  setMode(mode: 'choose' | 'password'): void {
+    this.mode = mode;
+    this.notify();
+  }
+
+  toggleHidePassword(): void {
+    this.hidePassword = !this.hidePassword;
+    this.notify();
+  }
+
+  async _login(): Promise<void> {
+    const phone = this.phone.trim();
+    if (!phone || !this.password)
+      return this.show({ text: 'Enter your phone number and password', error: true });
+    this.busy = true;
+    this.notify();
+    const message = await this.phoneAuth.loginWithPhone(phone, this.password);
+    if (!this.mounted) return;
+    this.busy = false;
+    this.notify();
+    if (message) return this.show({ text: message, error: true });
+    // The account's own role decides, whichever role's page it signed in on.
+    const role = this.auth.role;
+    if (isPhoneRole(role)) return this.links.home(role);
+    this.show({ text: SCHOOL_ACCOUNT_ON_PHONE, error: true });
+    await this.auth.logout();
+  }
+}

@@ -1,0 +1,81 @@
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import { useMessages } from '@/components/feedback/Messages';
+import type { PhoneRole } from '@/services/phoneAuthService';
+import { useScreenState } from '../screenState';
+import { PhoneLoginScreenState } from './PhoneLoginScreen.state';
+import { roleIcon, roleLabel } from './phoneSignIn';
+import { BusyLabel, SignInFrame } from './SignInFrame';
+import { onDone, PasswordField, PhoneField } from './SignInFields';
+import { signInPages, useSignInLinks } from './signInLinks';
+
+/**
+ * A driver's or parent's log-in with phone number and password, and the way to sign up or reset.
+ * `accountRole` is the role of the page, which a sign-up claims; a log-in lands on the account's own role.
+ */
+export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole }) {
+  const links = useSignInLinks();
+  const messages = useMessages();
+  const state = useScreenState(
+    () =>
+      new PhoneLoginScreenState(role, { home: (r) => links.home(r) }, (message) => messages.show(message)),
+  );
+  if (!state) return null;
+  const label = roleLabel(role);
+  const choosing = state.mode === 'choose';
+  const login = () => void state._login();
+  return (
+    <SignInFrame
+      title={`${label} login`}
+      Icon={roleIcon(role)}
+      heading={choosing ? `Welcome, ${label}` : 'Log in with your phone'}
+    >
+      {choosing ? (
+        <>
+          <Button variant="contained" size="large" onClick={() => state.setMode('password')}>
+            Log in
+          </Button>
+          <Button
+            variant="outlined"
+            size="large"
+            onClick={() => links.push(signInPages.smsCode('signup', role))}
+          >
+            Sign up
+          </Button>
+          <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary' }}>
+            New here? Sign up with the phone number your school has for you. We&apos;ll text you a code, then
+            you choose a password.
+          </Typography>
+        </>
+      ) : (
+        <>
+          <PhoneField
+            label="Phone number"
+            placeholder="0712 345 678"
+            value={state.phone}
+            onChange={(value) => state.set('phone', value)}
+          />
+          <PasswordField
+            label="Password"
+            autoComplete="current-password"
+            value={state.password}
+            onChange={(value) => state.set('password', value)}
+            hidden={state.hidePassword}
+            onToggleHidden={() => state.toggleHidePassword()}
+            onKeyDown={onDone(login)}
+          />
+          <Button variant="contained" size="large" onClick={login} disabled={state.busy}>
+            <BusyLabel busy={state.busy}>Log in</BusyLabel>
+          </Button>
+          <Button
+            onClick={() => links.push(signInPages.smsCode('passwordReset', role))}
+            disabled={state.busy}
+          >
+            Forgot password?
+          </Button>
+          <Button onClick={() => state.setMode('choose')}>Back</Button>
+        </>
+      )}
+    </SignInFrame>
+  );
+}

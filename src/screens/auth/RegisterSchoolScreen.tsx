@@ -1,0 +1,74 @@
+import Button from '@mui/material/Button';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
+import { useMessages } from '@/components/feedback/Messages';
+import { useScreenState } from '../screenState';
+import { RegisterSchoolScreenState, type RegisterField } from './RegisterSchoolScreen.state';
+import { BusyLabel, SignInFrame } from './SignInFrame';
+import { PasswordField } from './SignInFields';
+import { signInPages, useSignInLinks } from './signInLinks';
+
+/** The form that creates a school's account; the school itself follows at the first sign-in. */
+export function RegisterSchoolScreen() {
+  const links = useSignInLinks();
+  const messages = useMessages();
+  const state = useScreenState(
+    () =>
+      new RegisterSchoolScreenState(
+        {
+          adminHome: () => links.home('admin'),
+          confirmEmail: (email) => links.replace(signInPages.emailCode('confirmSignup', email)),
+        },
+        (message) => messages.show(message),
+      ),
+  );
+  if (!state) return null;
+
+  // A field shows its refusal from the last check in place of its helper text.
+  const shown = (name: RegisterField, helperText?: string) => ({
+    value: state.form[name],
+    error: Boolean(state.errors[name]),
+    helperText: state.errors[name] ?? helperText,
+  });
+  const text = (name: RegisterField, label: string, props: TextFieldProps = {}) => (
+    <TextField
+      {...props}
+      label={label}
+      {...shown(name, props.helperText as string | undefined)}
+      onChange={(event) => state.set(name, event.target.value)}
+    />
+  );
+  const words = { slotProps: { htmlInput: { autoCapitalize: 'words' } } };
+
+  return (
+    <SignInFrame title="Register your school" Icon={AddBusinessRounded} heading="Register your school">
+      {text('schoolName', 'School name', words)}
+      {text('adminName', 'Your full name', { ...words, autoComplete: 'name' })}
+      {text('email', 'School email', {
+        type: 'email',
+        autoComplete: 'email',
+        helperText: "We'll email you a code to confirm it",
+      })}
+      {text('contactPhone', 'Contact phone (optional)', { type: 'tel', autoComplete: 'tel' })}
+      {text('address', 'Physical address (optional)', { ...words, autoComplete: 'street-address' })}
+      {(['password', 'confirmation'] as const).map((name) => (
+        <PasswordField
+          key={name}
+          label={name === 'password' ? 'Password' : 'Confirm password'}
+          autoComplete="new-password"
+          {...shown(name)}
+          onChange={(value) => state.set(name, value)}
+          hidden={state.hidePasswords}
+          onToggleHidden={() => state.toggleHidePasswords()}
+        />
+      ))}
+      <Button variant="contained" size="large" onClick={() => void state._register()} disabled={state.busy}>
+        <BusyLabel busy={state.busy}>Create school account</BusyLabel>
+      </Button>
+      <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary' }}>
+        Rovenza is free for schools.
+      </Typography>
+    </SignInFrame>
+  );
+}
