@@ -175,6 +175,16 @@ export class BusMarkerAnimator {
     this.listener();
   }
 
+  /** Back to no fix at all, for a bus that is no longer followed. */
+  clear(): void {
+    this.from = null;
+    this.to = null;
+    this.fromBearing = 0;
+    this.toBearing = 0;
+    this.t = 0;
+    this.loop.remove(this);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.loop.remove(this);

@@ -232,14 +232,22 @@ describe('ParentHomeScreenState trip resolution and feeds', () => {
     },
   );
 
-  it('closes the old feeds before opening the new child’s', async () => {
+  it('closes the old feeds before opening the new child’s, and forgets the old bus', async () => {
     const children = [student(), student({ id: 'kid-2', full_name: 'Baraka Otieno', bus_id: 'bus-2' })];
-    const { state, live } = setUp({ children, active: trip('t-1') });
+    const { state, live, active } = setUp({
+      children,
+      active: trip('t-1'),
+      trail: [{ latitude: -1.3, longitude: 36.8, recorded_at: at(0) }],
+    });
     await settle();
+    expect(state.animator.position).not.toBeNull();
     live.log.length = 0;
+    active.current = null; // the second child's bus is not driving
     state.selectChild(1);
     await settle();
-    expect(live.log).toEqual(['close fixes t-1', 'close trips bus-1', 'open trips bus-2', 'open fixes t-1']);
+    expect(live.log).toEqual(['close fixes t-1', 'close trips bus-1', 'open trips bus-2']);
+    expect(state.animator.position).toBeNull();
+    expect(state._journeyProgress).toBeNull();
   });
 
   it('leaves no timer and no channel once closed', async () => {

@@ -25,6 +25,7 @@ import { ParentHomeData, type BusScheduleTimes } from './parentHomeData';
 export const TRAIL_LIMIT = 200;
 export const CELEBRATION_MS = 1700;
 const TICK_MS = 5000;
+const BUS_ICON_WIDTH = 48;
 const BACK_EXIT_WINDOW_MS = 2000;
 const LIVE_FIX_AGE_MS = 20_000;
 /** The speed a bus is assumed to average through town. */
@@ -96,7 +97,8 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   live: { subscribeBusTrips, subscribeBusLocations },
   profileId: () => AuthService.profile?.id ?? null,
   school: () => AuthService.school,
-  loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`),
+  // The picture is drawn for dense phone screens; at 48 CSS pixels it reads as a bus, not a lorry.
+  loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
   registerPush: () => NotificationService.registerAfterLogin(),
   logout: () => AuthService.logout(),
 });
@@ -259,6 +261,8 @@ export class ParentHomeScreenState {
     this.lastFixAt = null;
     this.activeTripId = null;
     this.activeTripType = null;
+    // The marker belongs to a followed trip; another child's bus must not inherit it.
+    this.animator.clear();
     this.notify();
     await this._loadSkipState();
     const busId = this._child?.bus_id;
@@ -335,8 +339,8 @@ export class ParentHomeScreenState {
       this._applyPrediction(trip);
       this.trail = fixes.map(positionOf);
       this.lastFixAt = parseMoment(fixes.at(-1)?.recorded_at);
-      const last = this.trail.at(-1);
-      if (last) this.animator.jumpTo(last);
+      // Standing first at the fix before the last one turns the marker along the latest step.
+      for (const point of this.trail.slice(-2)) this.animator.jumpTo(point);
       this.notify();
       this._subscribeLocations(trip.id);
     } finally {

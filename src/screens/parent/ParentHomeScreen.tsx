@@ -1,5 +1,229 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useBackHandler, useNavigator } from '@/app/navigator';
+import { AppMenuItems } from '@/components/AppMenuItems';
+import { useMessages } from '@/components/feedback/Messages';
+import { RefreshableList } from '@/components/feedback/RefreshableList';
+import { HolidayBanner } from '@/components/HolidayBanner';
+import { JourneyRoadCard } from '@/components/JourneyRoadCard';
+import { RovenzaEmptyState } from '@/components/RovenzaEmptyState';
+import { RovenzaIcons, RovenzaScenes } from '@/components/RovenzaIcon';
+import { AuthService } from '@/services/authService';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { LoginScreen } from '../auth/LoginScreen';
+import {
+  _NotRidingCard,
+  ChildCard,
+  ChildPicker,
+  HeadingYourWayCard,
+  MetricsCard,
+  NextTripCard,
+  ScheduleCard,
+} from './ParentHomeCards';
+import { ParentHomeScreenState, type PickedSpot, type PickupRequest } from './ParentHomeScreen.state';
+import { ParentMapCard } from './ParentMapCard';
+import { PickupLocationScreen } from './PickupLocationScreen';
 
+const noSubscription = () => () => {};
+const noSnapshot = () => 0;
+
+/** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
 export function ParentHomeScreen() {
-  return <PlaceholderScreen name="ParentHomeScreen" signedIn />;
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const { showMenuSheet, sheet } = AppMenuItems.useMenuSheet();
+  const [state, setState] = useState<ParentHomeScreenState | null>(null);
+  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
+
+  useLayoutEffect(() => {
+    const created = new ParentHomeScreenState({
+      showMessage: (text, options) =>
+        messages.show({ text, duration: options?.durationMs, error: options?.error }),
+      openLogin: () => void navigator.removeAll(<LoginScreen />),
+      pickSpot: (request: PickupRequest) => navigator.push<PickedSpot>(<PickupLocationScreen {...request} />),
+    });
+    // Created on mount rather than during render, so a remount never revives a disposed state.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setState(created);
+    return () => created.dispose();
+    // One state for the life of the page; the navigator and message bars outlive it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useBackHandler(() => state?._onBack() ?? false, state !== null);
+
+  const openMenu = () =>
+    showMenuSheet((close) => (
+      <>
+        <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
+          <AppMenuItems.appearanceTile />
+          <ListItemButton
+            onClick={() => {
+              close();
+              void state?._logout();
+            }}
+          >
+            <ListItemIcon>
+              <LogoutRounded />
+            </ListItemIcon>
+            <ListItemText primary="Log out" />
+          </ListItemButton>
+        </AppMenuItems.section>
+        <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
+          <AppMenuItems.privacyTile />
+        </AppMenuItems.section>
+      </>
+    ));
+
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }} noWrap>
+            {AuthService.school?.name ?? 'My Children'}
+          </Typography>
+          <Tooltip title="Menu">
+            <IconButton edge="end" aria-label="Menu" onClick={openMenu}>
+              <MenuRounded />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>{state && <ParentHomeBody state={state} />}</Box>
+      {sheet}
+    </Box>
+  );
+}
+
+function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
+  if (state.loading && state.children.length === 0) {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (state.loadError !== null) {
+    return (
+      <Box
+        role="alert"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          p: 4,
+          textAlign: 'center',
+        }}
+      >
+        <CloudOffRounded sx={{ fontSize: 48, color: RovenzaColors.muted }} />
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{state.loadError}</Typography>
+        <Button variant="outlined" onClick={() => void state._loadChildren()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  const child = state._child;
+  return (
+    <RefreshableList onRefresh={() => state._refresh()}>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', maxWidth: 640, mx: 'auto' }}
+      >
+        {child ? (
+          <ChildView state={state} />
+        ) : (
+          <Typography sx={{ textAlign: 'center', color: RovenzaColors.muted, py: 6 }}>
+            No children are linked to your account yet. Please contact your school.
+          </Typography>
+        )}
+      </Box>
+    </RefreshableList>
+  );
+}
+
+function ChildView({ state }: { state: ParentHomeScreenState }) {
+  const child = state._child!;
+  const firstName = state._childFirstName;
+  const active = state.activeTripId !== null;
+  const dropOff = state._isDropOffTrip;
+  const progress = state._journeyProgress;
+  const scheduled = state._scheduledLabel;
+  const expected = state._expectedLabel;
+  const eta = state._etaMinutes;
+  const distance = state._distanceKm;
+  const nextTrip = active ? null : state._nextTripLabel;
+  const noBus = `${firstName} has no bus assigned yet`;
+
+  return (
+    <>
+      {state.children.length >= 2 && (
+        <ChildPicker
+          students={state.children}
+          selectedIndex={state.selectedIndex}
+          onSelect={(index) => state.selectChild(index)}
+        />
+      )}
+      <HolidayBanner holiday={state.currentHoliday} />
+      {state._showMap && <ParentMapCard key={child.id} state={state} />}
+      {/* After the trip the card stays only for its celebration. */}
+      {progress !== null && (active || state.celebrating) && (
+        <JourneyRoadCard
+          progress={progress}
+          dropOff={dropOff}
+          minutesAway={eta}
+          scheduledLabel={scheduled}
+          expectedLabel={expected}
+          livenessLabel={state._livenessLabel}
+          live={state._isLive}
+          celebrating={state.celebrating}
+        />
+      )}
+      {!active && (
+        <RovenzaEmptyState
+          scene={state._afterHours ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
+          title={state._afterHours ? 'No more runs today' : 'No trip right now'}
+          message={child.bus_id ? 'The bus will appear here the moment a trip starts' : noBus}
+        />
+      )}
+      {active && progress === null && (
+        <HeadingYourWayCard
+          title={dropOff ? `${firstName} is heading your way!` : 'Bus is on the way'}
+          detail={
+            !child.bus_id
+              ? noBus
+              : eta === null
+                ? 'Tracking live'
+                : `About ${eta} min to the ${dropOff ? 'drop-off' : 'pickup'}`
+          }
+        />
+      )}
+      {nextTrip !== null && <NextTripCard label={nextTrip} />}
+      {active && (scheduled !== null || expected !== null) && (
+        <ScheduleCard scheduled={scheduled} expected={expected} delayMinutes={state.predictedDelay} />
+      )}
+      {active && <MetricsCard etaMinutes={eta} distanceKm={distance} live={state._isLive} />}
+      <ChildCard child={child} firstName={firstName} onSetPickup={() => void state._setPickupSpot()} />
+      <_NotRidingCard
+        firstName={firstName}
+        skippedRuns={state.skippedRuns}
+        busy={state.skipBusy}
+        locked={state._skipLocked}
+        onToggle={(run) => void state._toggleSkip(run)}
+      />
+    </>
+  );
 }

@@ -1,0 +1,222 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppRadius } from '@/theme/appRadius';
+import { brandNavy, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
+import { delayColors } from './delayStatus';
+import { RovenzaIcon, RovenzaIcons } from './RovenzaIcon';
+
+const ROAD_HEIGHT = 70;
+const BUS_SIZE = 42;
+/** Room for the home and school icons at the two ends. */
+const END_MARGIN = 40;
+const DASH = 14;
+const DASH_MARGIN = 5;
+const PARTY_MS = 1500;
+/** The share of the celebration in which the bus runs to the end of the road. */
+const RUN_SHARE = 0.6;
+
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+const elasticOut = (t: number) =>
+  t <= 0 ? 0 : t >= 1 ? 1 : 2 ** (-10 * t) * Math.sin(((t - 0.075) * 2 * Math.PI) / 0.3) + 1;
+
+/** Where the bus's left edge sits for a fraction of the road, in pixels from the road's left end. */
+export function busLeft(fraction: number, width: number): number {
+  return END_MARGIN + fraction * Math.max(0, width - 2 * END_MARGIN - BUS_SIZE);
+}
+
+/** The progress drawn at time t (0 to 1) of the celebration: the bus runs home first. */
+export function celebrationProgress(progress: number, t: number): number {
+  return progress + (1 - progress) * easeOut(Math.min(1, t / RUN_SHARE));
+}
+
+export interface JourneyRoadCardProps {
+  /** 0 at the start of the child's ride, 1 at its end. */
+  progress: number;
+  dropOff: boolean;
+  minutesAway: number | null;
+  scheduledLabel: string | null;
+  expectedLabel: string | null;
+  livenessLabel: string;
+  live: boolean;
+  celebrating: boolean;
+}
+
+/** "Scheduled 06:35  ·  Expected 06:41", with whichever of the two exist. */
+export function scheduleLine(scheduled: string | null, expected: string | null): string | null {
+  const parts = [scheduled && `Scheduled ${scheduled}`, expected && `Expected ${expected}`].filter(Boolean);
+  return parts.length > 0 ? parts.join('  ·  ') : null;
+}
+
+/** The live pill: a dot, green while the fixes are fresh, and the liveness text. */
+export function StatusChip({ label, color }: { label: string; color: string }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        px: '10px',
+        py: '4px',
+        borderRadius: 999,
+        bgcolor: 'background.paper',
+        border: 1,
+        borderColor: RovenzaColors.line,
+        fontSize: 12,
+        fontWeight: 600,
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Box component="span" aria-hidden sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: color }} />
+      {label}
+    </Box>
+  );
+}
+
+/** The child's ride drawn as a little road from home to school with the bus on it. */
+export function JourneyRoadCard(props: JourneyRoadCardProps) {
+  const { dropOff, minutesAway, scheduledLabel, expectedLabel, livenessLabel, live } = props;
+  const line = scheduleLine(scheduledLabel, expectedLabel);
+  return (
+    <Card sx={{ p: '16px', borderRadius: `${AppRadius.cardRadius}px` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <RovenzaIcon icon={dropOff ? RovenzaIcons.moon : RovenzaIcons.sun} size={20} />
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>{dropOff ? 'Evening run' : 'Morning run'}</Typography>
+        <StatusChip label={livenessLabel} color={live ? delayColors.green : delayColors.grey} />
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mt: '12px' }}>
+        <Typography component="span" sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1 }}>
+          {minutesAway ?? '—'}
+        </Typography>
+        <Typography component="span" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
+          {minutesAway === null ? 'no estimate' : 'min away'}
+        </Typography>
+      </Box>
+      {line && (
+        <Typography sx={{ color: RovenzaColors.muted, fontSize: 14, mt: '4px', whiteSpace: 'pre-wrap' }}>
+          {line}
+        </Typography>
+      )}
+      <Road {...props} />
+    </Card>
+  );
+}
+
+function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
+  const roadRef = useRef<HTMLDivElement>(null);
+  const busRef = useRef<HTMLDivElement>(null);
+  const checkRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const fraction = (p: number) => (dropOff ? 1 - p : p);
+
+  useLayoutEffect(() => {
+    const road = roadRef.current!;
+    setWidth(road.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(road.clientWidth));
+    observer.observe(road);
+    return () => observer.disconnect();
+  }, []);
+
+  // The resting place; a change slides over 300 ms.
+  useLayoutEffect(() => {
+    if (celebrating) return;
+    const bus = busRef.current!;
+    bus.style.transition = 'transform 300ms cubic-bezier(0.33, 1, 0.68, 1)';
+    bus.style.transform = `translateX(${busLeft(fraction(progress), width)}px)`;
+    checkRef.current!.style.transform = 'scale(0)';
+  });
+
+  // The celebration runs frame by frame on the drawn elements, without a render per frame.
+  useEffect(() => {
+    if (!celebrating) return;
+    const bus = busRef.current!;
+    const check = checkRef.current!;
+    bus.style.transition = 'none';
+    const start = performance.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (performance.now() - start) / PARTY_MS);
+      bus.style.transform = `translateX(${busLeft(fraction(celebrationProgress(progress, t)), width)}px)`;
+      check.style.transform = `scale(${t <= RUN_SHARE ? 0 : elasticOut((t - RUN_SHARE) / (1 - RUN_SHARE))})`;
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    step();
+    return () => cancelAnimationFrame(frame);
+    // The party runs once per turn of the flag; later progress or size changes do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [celebrating]);
+
+  const dashes = Math.floor(Math.max(0, width) / (DASH + 2 * DASH_MARGIN));
+  return (
+    <Box
+      ref={roadRef}
+      role="img"
+      aria-label={`${Math.round(progress * 100)}% of the way ${dropOff ? 'home' : 'to school'}`}
+      sx={{
+        position: 'relative',
+        height: ROAD_HEIGHT,
+        mt: '14px',
+        borderRadius: `${AppRadius.innerRadius}px`,
+        bgcolor: '#2F3B4C',
+        overflow: 'hidden',
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{ position: 'absolute', left: 0, right: 0, top: ROAD_HEIGHT / 2 - 1.5, display: 'flex' }}
+      >
+        {Array.from({ length: dashes }, (_, i) => (
+          <Box
+            key={i}
+            sx={{ width: DASH, height: 3, mx: `${DASH_MARGIN}px`, borderRadius: 2, bgcolor: '#FFFFFFAA' }}
+          />
+        ))}
+      </Box>
+      <Box sx={{ position: 'absolute', left: 10, top: ROAD_HEIGHT / 2 - 11 }}>
+        <RovenzaIcon icon={RovenzaIcons.home} size={22} color="#FFFFFF" label="Home" />
+      </Box>
+      <Box sx={{ position: 'absolute', right: 10, top: ROAD_HEIGHT / 2 - 11 }}>
+        <RovenzaIcon icon={RovenzaIcons.school} size={22} color="#FFFFFF" label="School" />
+      </Box>
+      <Box
+        ref={busRef}
+        data-testid="journey-bus"
+        sx={{
+          position: 'absolute',
+          left: 0,
+          top: (ROAD_HEIGHT - BUS_SIZE) / 2,
+          width: BUS_SIZE,
+          height: BUS_SIZE,
+          borderRadius: '50%',
+          bgcolor: brandYellow,
+          display: 'grid',
+          placeItems: 'center',
+          boxShadow: 2,
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none !important' },
+        }}
+      >
+        <RovenzaIcon icon={RovenzaIcons.bus} size={24} color={brandNavy} />
+      </Box>
+      <Box
+        ref={checkRef}
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          right: 6,
+          top: 6,
+          width: 22,
+          height: 22,
+          borderRadius: '50%',
+          bgcolor: delayColors.green,
+          display: 'grid',
+          placeItems: 'center',
+          transform: 'scale(0)',
+        }}
+      >
+        <RovenzaIcon icon={RovenzaIcons.check} size={14} color="#FFFFFF" />
+      </Box>
+    </Box>
+  );
+}

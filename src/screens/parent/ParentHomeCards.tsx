@@ -1,0 +1,240 @@
+import AddLocationAltRounded from '@mui/icons-material/AddLocationAltRounded';
+import EventBusyRounded from '@mui/icons-material/EventBusyRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import PlaceRounded from '@mui/icons-material/PlaceRounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { DelayChip } from '@/components/DelayChip';
+import { scheduleLine } from '@/components/JourneyRoadCard';
+import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import type { RideSkipTripType, StudentRow } from '@/services/rows';
+import { AppRadius } from '@/theme/appRadius';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+
+const cardSx = { p: '16px', borderRadius: `${AppRadius.cardRadius}px` } as const;
+
+function IconRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
+  return (
+    <Card sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: '14px' }}>
+      {icon}
+      <Box sx={{ minWidth: 0 }}>{children}</Box>
+    </Card>
+  );
+}
+
+/** "Viewing": one of the parent's children. */
+export function ChildPicker({
+  students,
+  selectedIndex,
+  onSelect,
+}: {
+  students: readonly StudentRow[];
+  selectedIndex: number;
+  onSelect(index: number): void;
+}) {
+  return (
+    <TextField
+      select
+      label="Viewing"
+      value={selectedIndex}
+      onChange={(event) => onSelect(Number(event.target.value))}
+      fullWidth
+    >
+      {students.map((child, index) => (
+        <MenuItem key={child.id} value={index}>
+          {(child.full_name ?? '') + (child.class_name ? ` • ${child.class_name}` : '')}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** While the bus drives but its place on the child's ride is unknown. */
+export function HeadingYourWayCard({ title, detail }: { title: string; detail: string }) {
+  return (
+    <IconRow icon={<RovenzaIcon icon={RovenzaIcons.bus} size={32} />}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+        {detail}
+      </Typography>
+    </IconRow>
+  );
+}
+
+export function NextTripCard({ label }: { label: string }) {
+  return (
+    <IconRow icon={<RovenzaIcon icon={RovenzaIcons.calendar} size={28} />}>
+      <Typography sx={{ fontWeight: 700 }}>{label}</Typography>
+    </IconRow>
+  );
+}
+
+/** The scheduled and expected times with how late the bus runs. */
+export function ScheduleCard({
+  scheduled,
+  expected,
+  delayMinutes,
+}: {
+  scheduled: string | null;
+  expected: string | null;
+  delayMinutes: number | null;
+}) {
+  return (
+    <Card sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
+      <Typography sx={{ fontWeight: 600, flex: 1, whiteSpace: 'pre-wrap' }}>
+        {scheduleLine(scheduled, expected)}
+      </Typography>
+      <DelayChip delayMinutes={delayMinutes} compact />
+    </Card>
+  );
+}
+
+export function MetricsCard({
+  etaMinutes,
+  distanceKm,
+  live,
+}: {
+  etaMinutes: number | null;
+  distanceKm: number | null;
+  live: boolean;
+}) {
+  const metrics = [
+    ['ETA', etaMinutes === null ? '—' : `${etaMinutes} min`],
+    ['Distance', distanceKm === null ? '—' : `${distanceKm.toFixed(1)} km`],
+    ['Status', live ? 'On route' : 'Stale'],
+  ];
+  return (
+    <Card sx={{ ...cardSx, display: 'flex', justifyContent: 'space-around' }}>
+      {metrics.map(([caption, value]) => (
+        <Box key={caption} sx={{ textAlign: 'center' }}>
+          <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{value}</Typography>
+          <Typography variant="caption" sx={{ color: RovenzaColors.muted }}>
+            {caption}
+          </Typography>
+        </Box>
+      ))}
+    </Card>
+  );
+}
+
+/** The child with the entry that sets the pickup spot. */
+export function ChildCard({
+  child,
+  firstName,
+  onSetPickup,
+}: {
+  child: StudentRow;
+  firstName: string;
+  onSetPickup(): void;
+}) {
+  const hint = !child.pickup_name
+    ? `Choose where ${firstName} is picked up`
+    : child.pickup_set_by === 'driver'
+      ? 'Set by driver — tap to change'
+      : 'Tap to change';
+  return (
+    <Card sx={{ borderRadius: `${AppRadius.cardRadius}px` }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '16px' }}>
+        <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', fontWeight: 700 }}>
+          {(child.full_name ?? '?').charAt(0)}
+        </Avatar>
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{child.full_name}</Typography>
+          {child.class_name && (
+            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+              {child.class_name}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <Divider />
+      <CardActionArea
+        onClick={onSetPickup}
+        sx={{ display: 'flex', gap: '14px', p: '16px', justifyContent: 'start' }}
+      >
+        {child.pickup_name ? <PlaceRounded color="primary" /> : <AddLocationAltRounded color="primary" />}
+        <Box>
+          <Typography sx={{ fontWeight: 600 }}>{child.pickup_name || 'Set pickup spot'}</Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {hint}
+          </Typography>
+        </Box>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+const runs: { run: RideSkipTripType; label: string }[] = [
+  { run: 'morning', label: 'Morning' },
+  { run: 'evening', label: 'Evening' },
+];
+
+function notRidingSummary(firstName: string, skipped: ReadonlySet<RideSkipTripType>): string {
+  const morning = skipped.has('morning');
+  const evening = skipped.has('evening');
+  if (morning && evening) return `${firstName} is not riding at all today`;
+  if (morning) return `${firstName} is not riding this morning`;
+  if (evening) return `${firstName} is not riding this evening`;
+  return 'Riding as normal today';
+}
+
+/** Today's ride skips of the child: a chip per run, locked once that run has started. */
+export function _NotRidingCard({
+  firstName,
+  skippedRuns,
+  busy,
+  locked,
+  onToggle,
+}: {
+  firstName: string;
+  skippedRuns: ReadonlySet<RideSkipTripType>;
+  busy: boolean;
+  locked(run: RideSkipTripType): boolean;
+  onToggle(run: RideSkipTripType): void;
+}) {
+  const anyLocked = runs.some(({ run }) => locked(run));
+  return (
+    <Card sx={cardSx}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <EventBusyRounded />
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          Not riding today
+        </Typography>
+      </Box>
+      <Typography variant="body2" sx={{ color: RovenzaColors.muted, mt: '4px' }}>
+        {notRidingSummary(firstName, skippedRuns)}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: '8px', mt: '12px' }}>
+        {runs.map(({ run, label }) => {
+          const selected = skippedRuns.has(run);
+          const isLocked = locked(run);
+          return (
+            <Chip
+              key={run}
+              label={label}
+              color={selected ? 'primary' : 'default'}
+              variant={selected ? 'filled' : 'outlined'}
+              aria-pressed={selected}
+              disabled={busy || isLocked}
+              onClick={() => onToggle(run)}
+              icon={isLocked ? <LockRounded sx={{ fontSize: 16, color: 'grey.500' }} /> : undefined}
+            />
+          );
+        })}
+      </Box>
+      {anyLocked && (
+        <Typography variant="caption" sx={{ display: 'block', color: RovenzaColors.muted, mt: '8px' }}>
+          A run that has already started can&apos;t be changed.
+        </Typography>
+      )}
+    </Card>
+  );
+}

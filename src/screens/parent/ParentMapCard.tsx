@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState, type TouchEvent } from 'react';
+import { delayColors } from '@/components/delayStatus';
+import { StatusChip } from '@/components/JourneyRoadCard';
+import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
+import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
+import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import { AppRadius } from '@/theme/appRadius';
+import { brandNavy, brandYellow } from '@/theme/rovenzaColors';
+import type { ParentHomeScreenState } from './ParentHomeScreen.state';
+
+const MAP_HEIGHT = 280;
+const CITY_CENTRE = { latitude: -1.279, longitude: 36.816 };
+const TRAIL_COLOR = '#F9AB00';
+
+// The map's own drags must not reach the list around it, which would take them for a pull to refresh.
+const keepTouch = (event: TouchEvent) => event.stopPropagation();
+
+/** The map with the gliding bus, the pickup pin, the driven trail and the liveness pill. */
+export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
+  const pickup = state._pickupLatLng;
+  const [initialCamera] = useState<CameraPosition>(() =>
+    pickup ? { target: pickup, zoom: 15 } : { target: CITY_CENTRE, zoom: 13 },
+  );
+  useEffect(() => () => state.setMapController(null), [state]);
+
+  const bus = state.animator.position;
+  const markers: MapMarker[] = [];
+  if (bus) {
+    markers.push({
+      id: 'bus',
+      position: bus,
+      icon: state.busIcon ?? undefined,
+      flat: true,
+      anchor: 'center',
+      rotation: state.animator.bearing,
+      infoWindow: { title: 'School bus' },
+    });
+  }
+  if (pickup) {
+    markers.push({
+      id: 'pickup',
+      position: pickup,
+      anchor: 'bottom',
+      infoWindow: { title: state._child?.pickup_name ?? 'Pickup' },
+    });
+  }
+  const polylines: MapPolyline[] =
+    state.trail.length >= 2 ? [{ id: 'trail', points: state.trail, color: TRAIL_COLOR, width: 4 }] : [];
+  const dot =
+    state.activeTripId === null ? delayColors.grey : state._isLive ? delayColors.green : delayColors.amber;
+
+  return (
+    <Card
+      sx={{ position: 'relative', height: MAP_HEIGHT, borderRadius: `${AppRadius.cardRadius}px` }}
+      onTouchStart={keepTouch}
+      onTouchMove={keepTouch}
+      onTouchEnd={keepTouch}
+    >
+      <LazyRovenzaMap
+        initialCamera={initialCamera}
+        markers={markers}
+        polylines={polylines}
+        compass
+        label="Map of the school bus"
+        onReady={(controller) => state.setMapController(controller)}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+      <Box sx={{ position: 'absolute', top: 12, left: 12 }}>
+        <StatusChip label={state._livenessLabel} color={dot} />
+      </Box>
+      {bus && (
+        <IconButton
+          aria-label="Show the bus"
+          onClick={() => {
+            const position = state.animator.position;
+            if (position) state.mapController?.animateCamera(position, 15);
+          }}
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 36,
+            bgcolor: brandYellow,
+            boxShadow: 2,
+            '&:hover': { bgcolor: brandYellow },
+          }}
+        >
+          <RovenzaIcon icon={RovenzaIcons.bus} size={22} color={brandNavy} />
+        </IconButton>
+      )}
+    </Card>
+  );
+}

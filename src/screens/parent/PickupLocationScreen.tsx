@@ -1,0 +1,182 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
+import PlaceRounded from '@mui/icons-material/PlaceRounded';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '@/app/navigator';
+import { useMessages } from '@/components/feedback/Messages';
+import type { LatLng } from '@/components/map/latLng';
+import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
+import type { CameraPosition, MapController } from '@/components/map/mapTypes';
+import { browserLocation, isLocationGranted, type LocationProvider } from '@/platform/location';
+import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
+import type { PickedSpot } from './ParentHomeScreen.state';
+
+/** Central Nairobi, where the picker starts without a known spot or a device fix. */
+export const DEFAULT_PICKUP_POSITION: LatLng = { latitude: -1.2864, longitude: 36.8172 };
+const PIN_SIZE = 48;
+const LOCATE_TIMEOUT_MS = 15_000;
+
+export interface PickupLocationScreenProps {
+  firstName: string;
+  position: LatLng | null;
+  name: string | null;
+  location?: LocationProvider;
+}
+
+/**
+ * The parent moves the map under a fixed pin to place the child's pickup spot and names it; pops with
+ * the spot when saved.
+ */
+export function PickupLocationScreen({
+  firstName,
+  position,
+  name,
+  location = browserLocation,
+}: PickupLocationScreenProps) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const [spotName, setSpotName] = useState(name ?? '');
+  const [locating, setLocating] = useState(false);
+  const picked = useRef<LatLng>(position ?? DEFAULT_PICKUP_POSITION);
+  const map = useRef<MapController | null>(null);
+  const [initialCamera] = useState<CameraPosition>(() => ({
+    target: position ?? DEFAULT_PICKUP_POSITION,
+    zoom: 16,
+  }));
+  const mounted = useRef(true);
+
+  const locateDevice = async () => {
+    setLocating(true);
+    try {
+      let permission = await location.checkPermission();
+      if (permission === 'denied') permission = await location.requestPermission();
+      if (!isLocationGranted(permission)) return;
+      const fix = await location.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIMEOUT_MS });
+      if (!mounted.current) return;
+      picked.current = { latitude: fix.latitude, longitude: fix.longitude };
+      map.current?.animateCamera(picked.current, 17);
+    } catch {
+      // Without a fix the pin stays where it is.
+    } finally {
+      if (mounted.current) setLocating(false);
+    }
+  };
+
+  const locateRef = useRef(locateDevice);
+  useEffect(() => {
+    mounted.current = true;
+    if (!position) void locateRef.current();
+    return () => {
+      mounted.current = false;
+    };
+  }, [position]);
+
+  const save = () => {
+    const trimmed = spotName.trim();
+    if (!trimmed) {
+      messages.show({ text: 'Give the spot a name (e.g. "Umoja Apartments Gate B")', duration: 4000 });
+      return;
+    }
+    const spot: PickedSpot = { ...picked.current, name: trimmed };
+    navigator.pop(spot);
+  };
+
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+            <ArrowBackRounded />
+          </IconButton>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>
+            {`${firstName}'s pickup spot`}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 240 }}>
+        <LazyRovenzaMap
+          initialCamera={initialCamera}
+          showMyLocation
+          location={location}
+          label="Map: move it to place the pickup spot"
+          onReady={(controller) => {
+            map.current = controller;
+          }}
+          onCameraMove={(camera) => {
+            picked.current = camera.target;
+          }}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+        {/* The pin's tip marks the map's centre. */}
+        <PlaceRounded
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            fontSize: PIN_SIZE,
+            color: brandRed,
+            transform: 'translate(-50%, -100%)',
+            pointerEvents: 'none',
+            filter: 'drop-shadow(0 2px 2px rgba(0,0,0,0.35))',
+          }}
+        />
+        <Fab
+          size="small"
+          aria-label="Use my location"
+          disabled={locating}
+          onClick={() => void locateDevice()}
+          sx={{
+            position: 'absolute',
+            right: 12,
+            bottom: 12,
+            bgcolor: 'background.paper',
+            color: 'text.primary',
+          }}
+        >
+          {locating ? <CircularProgress size={18} /> : <MyLocationRounded />}
+        </Fab>
+      </Box>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          save();
+        }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          p: 2,
+          pb: 'calc(16px + env(safe-area-inset-bottom))',
+        }}
+      >
+        <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+          {`Move the map until the pin sits exactly where ${firstName} will be picked up and dropped off.`}
+        </Typography>
+        <TextField
+          label="Name this spot"
+          placeholder="e.g. Umoja Apartments Gate B"
+          value={spotName}
+          onChange={(event) => setSpotName(event.target.value)}
+          fullWidth
+          slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+        />
+        <Button type="submit" variant="contained" startIcon={<CheckRounded />}>
+          Save pickup spot
+        </Button>
+      </Box>
+    </Box>
+  );
+}
