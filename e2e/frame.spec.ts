@@ -15,6 +15,12 @@ async function logOutThroughMenu(page: Page) {
   await page.getByRole('dialog', { name: 'Log out?' }).getByRole('button', { name: 'Log out' }).click();
 }
 
+/** The parent's home logs out from its menu sheet at once. */
+async function logOutFromMenuSheet(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+}
+
 const accounts = {
   admin: {
     email: 'admin@demo-school.example',
@@ -30,9 +36,9 @@ const accounts = {
   },
   parent: {
     email: '254700100301@phone.rovenza.app',
-    home: 'ParentHomeScreen',
-    name: 'Faith Otieno',
-    logOut: logOutAtOnce,
+    home: 'Rovenza Demo Academy',
+    name: 'Baraka Otieno • Grade 2', // the first of her two children, in the picker
+    logOut: logOutFromMenuSheet,
   },
 };
 
