@@ -89,8 +89,7 @@ export function TripCard({ trip, detail, onOpen }: TripCardProps) {
         </Box>
         {warning ? (
           <WarningAmberRounded
-            role="img"
-            aria-label={warning === brandRed ? 'Emergency reported' : 'Delay reported'}
+            titleAccess={warning === brandRed ? 'Emergency reported' : 'Delay reported'}
             sx={{ color: warning }}
           />
         ) : (

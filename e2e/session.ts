@@ -1,0 +1,40 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+
+/** The backend the served app is configured for, read from its runtime configuration. */
+export async function backendOf(request: APIRequestContext) {
+  const env = await (await request.get('/.env')).text();
+  const setting = (key: string) => env.match(new RegExp(`^${key}=(.*)$`, 'm'))![1];
+  return { url: setting('SUPABASE_URL'), anonKey: setting('SUPABASE_ANON_KEY') };
+}
+
+/** Where the app's backend client keeps its sign-in. */
+export function sessionStorageKey(backendUrl: string): string {
+  return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
+}
+
+/** A backend client outside the page, signed in as a demo account. */
+export async function signedInClient(request: APIRequestContext, email: string) {
+  const { url, anonKey } = await backendOf(request);
+  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: DEFAULT_DEMO_PASSWORD });
+  if (error) throw error;
+  return { client, session: data.session, url };
+}
+
+/** Signs in outside the page and leaves the session where the app's backend client restores it from. */
+export async function restoreSession(page: Page, request: APIRequestContext, email: string) {
+  const { client, session, url } = await signedInClient(request, email);
+  const storageKey = sessionStorageKey(url);
+  await page.addInitScript(
+    ([key, value]) => {
+      if (!sessionStorage.getItem('seeded')) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('seeded', '1');
+      }
+    },
+    [storageKey, JSON.stringify(session)],
+  );
+  return { client, session, storageKey };
+}
