@@ -1,9 +1,13 @@
 import { errorText } from '@/components/feedback/errorText';
-import type { CameraPosition } from '@/components/map/mapTypes';
+import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { TripEventWithStudent } from '@/services/rows';
 import { TripService } from '@/services/tripService';
+import { brandYellow } from '@/theme/rovenzaColors';
 import { ScreenState } from '../screenState';
+
+/** The standard pin at hue 120. */
+const endPinGreen = 'hsl(120, 100%, 35%)';
 
 export interface TripDetailDeps {
   trips?: Pick<typeof TripService, 'eventsFor' | 'trailFor'>;
@@ -53,6 +57,18 @@ export function trailCamera(trail: readonly LatLng[]): CameraPosition | null {
     zoom: trail.length === 1 ? 16 : 13,
     bearing: 0,
     tilt: 0,
+  };
+}
+
+/** A red pin where the trip started, a green one where it ended (both on a single fix), the line between. */
+export function trailDrawing(trail: readonly LatLng[]): { markers: MapMarker[]; polylines: MapPolyline[] } {
+  if (trail.length === 0) return { markers: [], polylines: [] };
+  return {
+    markers: [
+      { id: 'start', position: trail[0], infoWindow: { title: 'Start' } },
+      { id: 'end', position: trail[trail.length - 1], pinColor: endPinGreen, infoWindow: { title: 'End' } },
+    ],
+    polylines: trail.length >= 2 ? [{ id: 'trail', points: trail, color: brandYellow, width: 4 }] : [],
   };
 }
 

@@ -14,7 +14,6 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useMemo, type ReactNode } from 'react';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { LatLng } from '@/components/map/latLng';
-import type { MapMarker, MapPolyline } from '@/components/map/mapTypes';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { TripEventWithStudent } from '@/services/rows';
 import type { TripWithCounts } from '@/services/tripService';
@@ -23,12 +22,10 @@ import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { _time, _typeLabel } from '../tripFormat';
-import { _eventLabel, trailCamera, TripDetailScreenState } from './TripDetailScreen.state';
+import { _eventLabel, trailCamera, trailDrawing, TripDetailScreenState } from './TripDetailScreen.state';
 
 const blue = '#4285F4';
 const deepOrange = '#FF5722';
-/** The standard pin at hue 120. */
-const endPinGreen = 'hsl(120, 100%, 35%)';
 
 export interface TripDetailScreenProps {
   trip: Pick<TripWithCounts, 'id' | 'trip_type' | 'boarded' | 'absent'>;
@@ -74,15 +71,7 @@ export function TripDetailScreen({ trip }: TripDetailScreenProps) {
 }
 
 function TrailMap({ trail }: { trail: LatLng[] }) {
-  const drawing = useMemo(() => {
-    const markers: MapMarker[] = [
-      { id: 'start', position: trail[0], infoWindow: { title: 'Start' } },
-      { id: 'end', position: trail[trail.length - 1], pinColor: endPinGreen, infoWindow: { title: 'End' } },
-    ];
-    const polylines: MapPolyline[] =
-      trail.length >= 2 ? [{ id: 'trail', points: trail, color: brandYellow, width: 4 }] : [];
-    return { markers, polylines };
-  }, [trail]);
+  const drawing = useMemo(() => trailDrawing(trail), [trail]);
   const camera = trailCamera(trail);
   if (!camera) {
     return (
