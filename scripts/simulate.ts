@@ -1,18 +1,15 @@
 import { createFakeLocation } from '../src/platform/location.ts';
 import { AuthService } from '../src/services/authService.ts';
-import { initDb } from '../src/services/db.ts';
 import { GpsService, type GpsPoint } from '../src/services/gpsService.ts';
 import { LocationUploader } from '../src/services/locationUploader.ts';
-import { RouteService } from '../src/services/routeService.ts';
 import type { StudentRow } from '../src/services/rows.ts';
 import { StopDetector } from '../src/services/stopDetector.ts';
-import { StudentService } from '../src/services/studentService.ts';
 import { TripService, type NewBusLocation } from '../src/services/tripService.ts';
-import { signInAsDriverOf } from './simulate/busDriver.ts';
 import { compressedClock } from './simulate/clock.ts';
-import { driveAlong, planDrive } from './simulate/drive.ts';
-import { deviceFix, seededRandom } from './simulate/noise.ts';
+import { driveAlong } from './simulate/drive.ts';
+import { deviceFix } from './simulate/noise.ts';
 import { readOptions, USAGE } from './simulate/options.ts';
+import { prepareDrive } from './simulate/prepare.ts';
 
 // The driver's phone without the phone: one demo bus drives its route through the same
 // screening, upload and stop detection as the trip screen, writing what a driver would.
@@ -26,32 +23,18 @@ try {
 const { tripType, speed } = options;
 const isDropOff = TripService.isDropOff(tripType);
 
-await initDb(options.url, options.anonKey, { persistSession: false });
-const { bus, phone } = await signInAsDriverOf(options.bus);
-const students = await StudentService.listByBus(bus.id);
-const route = (await RouteService.listMine()).find((r) => r.bus_id === bus.id) ?? null;
-const school = AuthService.school;
-const schoolPlace =
-  school?.school_lat != null && school.school_lng != null
-    ? { latitude: Number(school.school_lat), longitude: Number(school.school_lng) }
-    : null;
-
-// Children in the order the bus collects them in the morning.
-const byPickupTime = [...students].sort((a, b) =>
-  (a.scheduled_pickup_time ?? '99').localeCompare(b.scheduled_pickup_time ?? '99'),
-);
-const stops = StopDetector.group(byPickupTime);
-const waypoints = planDrive({
-  route: (route?.path ?? []).map((p) => ({ latitude: p.lat, longitude: p.lng })),
+const {
+  bus,
+  phone,
+  riding: students,
+  notRiding,
+  route,
   stops,
-  school: schoolPlace,
-  tripType,
-});
-if (waypoints.length < 2) {
-  console.error(`${bus.bus_name} has no route, no pickup spots and no school location to drive to.`);
-  await AuthService.logout();
+  waypoints,
+} = await prepareDrive(options).catch((error: Error) => {
+  console.error(`Could not start the run: ${error.message}`);
   process.exit(1);
-}
+});
 
 const clock = compressedClock(speed);
 const clockTime = () => clock.now().toTimeString().slice(0, 8);
@@ -61,7 +44,7 @@ const trip = await TripService.startTrip(bus.id, AuthService.profile!.id, tripTy
 await TripService.addEvent('trip_started', trip.id);
 say(
   `${tripType} trip of ${bus.bus_name} (${bus.registration_number}) started by ${AuthService.profile!.full_name} (${phone}), ` +
-    `${students.length} children, ${stops.length} stops, ${route ? `route "${route.name}"` : 'no saved route'}, ${speed}x`,
+    `${students.length} children riding${notRiding > 0 ? ` (${notRiding} not today)` : ''}, ${stops.length} stops, ${route ? `route "${route.name}"` : 'no saved route'}, ${speed}x`,
 );
 
 let uploadedRows = 0;
@@ -121,7 +104,6 @@ const location = createFakeLocation();
 const gps = new GpsService({ location, now: clock.now });
 await gps.start(onPoint);
 
-const random = seededRandom(trip.id.charCodeAt(0));
 const motions = driveAlong(waypoints);
 const fixTimer = clock.timers.setInterval(() => {
   const next = motions.next();
@@ -131,7 +113,7 @@ const fixTimer = clock.timers.setInterval(() => {
   }
   fixes += 1;
   const before = lastFix;
-  location.push(deviceFix(next.value, random, clock.now().getTime()));
+  location.push(deviceFix(next.value, Math.random, clock.now().getTime()));
   if (lastFix === before) screenedOut += 1;
 }, 1_000);
 

@@ -2,7 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { GpsService } from '../../src/services/gpsService.ts';
 import { StopDetector, type StopStudent } from '../../src/services/stopDetector.ts';
 import { driveAlong, planDrive, SCHOOL_DWELL_S, STOP_DWELL_S } from './drive.ts';
-import { deviceFix, seededRandom } from './noise.ts';
+import { deviceFix } from './noise.ts';
+
+/** A small seeded generator, so that a run can be repeated fix for fix. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
 
 const school = { latitude: -1.2705, longitude: 36.766 };
 const route = [

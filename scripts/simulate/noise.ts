@@ -3,18 +3,6 @@ import type { Motion } from './drive.ts';
 
 const METRES_PER_DEGREE = 111_195;
 
-/** A small seeded generator, so that a run can be repeated fix for fix. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /**
  * What a phone would report for the motion: a metre or two of scatter, accuracy of a few metres,
  * now and then a fix too imprecise to use or, while moving, a jump across the block. A standing
