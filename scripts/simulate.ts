@@ -2,7 +2,7 @@ import { createFakeLocation } from '../src/platform/location.ts';
 import { AuthService } from '../src/services/authService.ts';
 import { GpsService, type GpsPoint } from '../src/services/gpsService.ts';
 import { LocationUploader } from '../src/services/locationUploader.ts';
-import type { StudentRow } from '../src/services/rows.ts';
+import type { StudentRow, TripEventType } from '../src/services/rows.ts';
 import { StopDetector } from '../src/services/stopDetector.ts';
 import { TripService, type NewBusLocation } from '../src/services/tripService.ts';
 import { compressedClock } from './simulate/clock.ts';
@@ -40,7 +40,10 @@ const clock = compressedClock(speed);
 const clockTime = () => clock.now().toTimeString().slice(0, 8);
 const say = (line: string) => console.log(`${clockTime()}  ${line}`);
 
-const trip = await TripService.startTrip(bus.id, AuthService.profile!.id, tripType);
+const trip = await TripService.startTrip(bus.id, AuthService.profile!.id, tripType).catch((error: Error) => {
+  console.error(`Could not start the trip: ${error.message}`);
+  process.exit(1);
+});
 await TripService.addEvent('trip_started', trip.id);
 say(
   `${tripType} trip of ${bus.bus_name} (${bus.registration_number}) started by ${AuthService.profile!.full_name} (${phone}), ` +
@@ -67,7 +70,7 @@ uploader.start();
 // Trip events are written one after the other in the order the driver would give them.
 let writes = Promise.resolve();
 const lastPosition = () => (lastFix ? { latitude: lastFix.latitude, longitude: lastFix.longitude } : {});
-function write(eventType: Parameters<typeof TripService.addEvent>[0], studentId: string | null = null) {
+function write(eventType: TripEventType, studentId: string | null = null) {
   const position = lastPosition();
   writes = writes
     .then(() => TripService.addEvent(eventType, trip.id, { studentId, ...position }))
