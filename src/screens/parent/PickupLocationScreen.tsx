@@ -23,8 +23,9 @@ import type { PickedSpot } from './ParentHomeScreen.state';
 
 /** Central Nairobi, where the picker starts without a known spot or a device fix. */
 export const DEFAULT_PICKUP_POSITION: LatLng = { latitude: -1.2864, longitude: 36.8172 };
-const PIN_SIZE = 48;
+const PIN_SIZE = 56;
 const LOCATE_TIMEOUT_MS = 15_000;
+const LOCATED_ZOOM = 17;
 
 export interface PickupLocationScreenProps {
   firstName: string;
@@ -49,6 +50,7 @@ export function PickupLocationScreen({
   const [locating, setLocating] = useState(false);
   const picked = useRef<LatLng>(position ?? DEFAULT_PICKUP_POSITION);
   const map = useRef<MapController | null>(null);
+  const located = useRef(false);
   const [initialCamera] = useState<CameraPosition>(() => ({
     target: position ?? DEFAULT_PICKUP_POSITION,
     zoom: 16,
@@ -64,7 +66,8 @@ export function PickupLocationScreen({
       const fix = await location.currentPosition({ accuracy: 'high', timeoutMs: LOCATE_TIMEOUT_MS });
       if (!mounted.current) return;
       picked.current = { latitude: fix.latitude, longitude: fix.longitude };
-      map.current?.animateCamera(picked.current, 17);
+      located.current = true;
+      map.current?.animateCamera(picked.current, LOCATED_ZOOM);
     } catch {
       // Without a fix the pin stays where it is.
     } finally {
@@ -111,6 +114,8 @@ export function PickupLocationScreen({
           label="Map: move it to place the pickup spot"
           onReady={(controller) => {
             map.current = controller;
+            // A fix that came before the map was drawn still moves it there.
+            if (located.current) controller.animateCamera(picked.current, LOCATED_ZOOM);
           }}
           onCameraMove={(camera) => {
             picked.current = camera.target;
@@ -139,7 +144,7 @@ export function PickupLocationScreen({
           sx={{
             position: 'absolute',
             right: 12,
-            bottom: 12,
+            bottom: 36,
             bgcolor: 'background.paper',
             color: 'text.primary',
           }}
