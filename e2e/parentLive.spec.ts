@@ -1,7 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
-import { backendOf, restoreSession } from './session.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { restoreSession, signedInClient } from './session.ts';
 
 // A driven trip seen by a parent: the driver's fixes glide the bus on the parent's map, the
 // prediction brings the delay and the expected time, and the ended trip is gone after a refresh.
@@ -18,17 +16,6 @@ const route = Array.from({ length: 12 }, (_, i) => ({
   longitude: 36.7968 - i * 0.0018,
 }));
 
-async function signInDriver(request: APIRequestContext) {
-  const { url, anonKey } = await backendOf(request);
-  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { error } = await client.auth.signInWithPassword({
-    email: driverEmail,
-    password: DEFAULT_DEMO_PASSWORD,
-  });
-  if (error) throw error;
-  return client;
-}
-
 const busMarker = (page: Page) => page.getByRole('img', { name: 'School bus' });
 const markerTransform = (page: Page) => busMarker(page).evaluate((el) => el.style.transform);
 const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh' }).press('Enter');
@@ -39,7 +26,7 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await restoreSession(page, request, parentEmail);
-  const driver = await signInDriver(request);
+  const { client: driver } = await signedInClient(request, driverEmail);
 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();

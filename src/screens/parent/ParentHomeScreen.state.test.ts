@@ -273,6 +273,20 @@ describe('ParentHomeScreenState trip resolution and feeds', () => {
   });
 });
 
+describe('ParentHomeScreenState back button', () => {
+  it.each([
+    [2000, [true, false]], // a second press within 2 s, inclusive, lets the screen close
+    [2500, [true, true]],
+  ])('two presses %s ms apart are taken: %j', async (gapMs, taken) => {
+    const { state, messages } = setUp();
+    await settle();
+    const first = state._onBack();
+    vi.advanceTimersByTime(gapMs);
+    expect([first, state._onBack()]).toEqual(taken);
+    expect(messages).toEqual(taken.filter(Boolean).map(() => 'Tap back again to exit'));
+  });
+});
+
 describe('ParentHomeScreenState derived values', () => {
   it.each([
     [19_000, 'Live', true],
