@@ -53,7 +53,18 @@ test('the driver reaches their trips and routes from the home and logs out', asy
   await expect(heading(page, 'Edit route')).toBeVisible();
   await expect(page.getByLabel('Route name')).toHaveValue('Ngong Road morning');
   await expect(page.getByText('Stops (6)')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Add stop' })).toBeDisabled(); // every child is a stop
   await page.screenshot({ path: test.info().outputPath('route-edit.png'), fullPage: true });
+
+  // Dragging the third stop by its handle to the top; leaving without saving keeps the route as it was.
+  const stops = page.getByRole('list', { name: 'Stops' }).getByRole('listitem');
+  const handle = (await page.getByRole('button', { name: 'Move stop 3' }).boundingBox())!;
+  const top = (await page.getByRole('button', { name: 'Move stop 1' }).boundingBox())!;
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(top.x + top.width / 2, top.y, { steps: 8 });
+  await page.mouse.up();
+  await expect(stops.first()).toContainText('1Yaya Centre');
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
 

@@ -69,11 +69,14 @@ async function restoreSession(page: Page, request: APIRequestContext, email: str
 
 const demoSchoolId = 'd0000000-0000-4000-8000-000000000001';
 
+/** The signed-out app's first screen, by the question it asks. */
+const loginScreen = (page: Page) => page.getByRole('heading', { name: 'How will you use Rovenza?' });
+
 const backgroundOf = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
 test('signed out, the app opens the sign-in screen under its title', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+  await expect(loginScreen(page)).toBeVisible();
   await expect(page).toHaveTitle('Rovenza');
   await expect.poll(() => backgroundOf(page)).toBe('rgb(255, 251, 242)');
 });
@@ -90,11 +93,11 @@ for (const [role, account] of Object.entries(accounts)) {
     await page.screenshot({ path: test.info().outputPath(`${role}-home.png`) });
 
     await account.logOut(page);
-    await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+    await expect(loginScreen(page)).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
     await page.goto('/'); // the stored session is gone too
-    await expect(page.getByRole('heading', { name: 'LoginScreen' })).toBeVisible();
+    await expect(loginScreen(page)).toBeVisible();
   });
 }
 

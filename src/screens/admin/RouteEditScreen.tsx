@@ -157,7 +157,7 @@ function AddStopDialog({
       <DialogTitle id="add-stop-title">Add a stop</DialogTitle>
       <List sx={{ pt: 0, pb: 1 }}>
         {students.map((student) => (
-          <ListItemButton key={student.id} onClick={() => onChoose(student)}>
+          <ListItemButton key={student.id} onClick={() => onChoose(student)} sx={{ px: 3 }}>
             <ListItemText primary={`${student.full_name ?? ''} — ${student.pickup_name || 'Pickup spot'}`} />
           </ListItemButton>
         ))}
