@@ -169,13 +169,17 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
         styleOverrides: {
           root: { borderRadius: pill, padding: '14px 22px', fontWeight: 700 },
           contained: { fontWeight: 800 },
+          // Not on disabled buttons, which keep the toolkit's greyed look.
           outlined: {
-            '&.MuiButton-colorPrimary': {
+            '&.MuiButton-colorPrimary:not(.Mui-disabled)': {
               color: scheme.primaryText,
               borderColor: alpha(scheme.primaryText, 0.5),
             },
           },
-          text: { padding: '8px 16px', '&.MuiButton-colorPrimary': { color: scheme.primaryText } },
+          text: {
+            padding: '8px 16px',
+            '&.MuiButton-colorPrimary:not(.Mui-disabled)': { color: scheme.primaryText },
+          },
         },
       },
       MuiFab: {

@@ -13,7 +13,7 @@ function adminLogin(auth = fakeSchoolAuth()) {
 describe('the school login', () => {
   it.each([
     ['', 'secret-password', 'Enter your email address'],
-    ['head@school.test', 'secret-password', 'Use your real school email address'],
+    ['head@school', 'secret-password', 'Enter a valid email address'],
     ['head@greenfield.ac.ke', '', 'Enter your password'],
   ])('%j with %j is refused with %j before any call', async (email, password, message) => {
     const { state, auth, shown } = adminLogin();
@@ -31,6 +31,14 @@ describe('the school login', () => {
     await state._login();
     expect(auth.login).toHaveBeenCalledWith('head@greenfield.ac.ke', ' pass word ');
     expect(links.adminHome).toHaveBeenCalled();
+  });
+
+  it('leaves it to the backend whether an address at a reserved domain has an account', async () => {
+    const { state, auth } = adminLogin();
+    state.setEmail('admin@demo-school.example');
+    state.setPassword('secret-password');
+    await state._login();
+    expect(auth.login).toHaveBeenCalledWith('admin@demo-school.example', 'secret-password');
   });
 
   it('offers to resend the code of an unconfirmed account; the code screen opens after it was sent', async () => {

@@ -42,7 +42,7 @@ export function RegisterSchoolScreen() {
   const words = { slotProps: { htmlInput: { autoCapitalize: 'words' } } };
 
   return (
-    <SignInFrame title="Register your school" Icon={AddBusinessRounded} heading="Register your school">
+    <SignInFrame title="Register your school" Icon={AddBusinessRounded}>
       {text('schoolName', 'School name', words)}
       {text('adminName', 'Your full name', { ...words, autoComplete: 'name' })}
       {text('email', 'School email', {

@@ -67,7 +67,14 @@ export function CodeField({ onChange, ...props }: FieldProps) {
         htmlInput: {
           inputMode: 'numeric',
           maxLength: CODE_LENGTH,
-          style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em', fontWeight: 600 },
+          // The indent balances the spacing after the last digit, so the digits sit in the middle.
+          style: {
+            textAlign: 'center',
+            fontSize: 28,
+            letterSpacing: '0.5em',
+            textIndent: '0.5em',
+            fontWeight: 600,
+          },
         },
       }}
     />

@@ -8,7 +8,8 @@ import { PageAppBar } from '../PageAppBar';
 interface SignInFrameProps {
   title: string;
   Icon: SvgIconComponent;
-  heading: string;
+  /** Left out where the title says it all. */
+  heading?: string;
   children: ReactNode;
 }
 
@@ -32,9 +33,11 @@ export function SignInFrame({ title, Icon, heading, children }: SignInFrameProps
         }}
       >
         <Icon color="primary" sx={{ fontSize: 72, alignSelf: 'center' }} aria-hidden />
-        <Typography variant="h5" component="h2" sx={{ textAlign: 'center', fontWeight: 700 }}>
-          {heading}
-        </Typography>
+        {heading && (
+          <Typography variant="h5" component="h2" sx={{ textAlign: 'center', fontWeight: 700 }}>
+            {heading}
+          </Typography>
+        )}
         {children}
       </Box>
     </Box>

@@ -1,0 +1,116 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+
+// Signing in and enrolling in a browser: a school registers and confirms its e-mail, a parent claims
+// the account the school recorded, demo people sign in, and an account on the wrong page stays out.
+
+interface OutboxMessage {
+  to: string;
+  code?: string;
+}
+
+async function backendUrl(request: APIRequestContext): Promise<string> {
+  const env = await (await request.get('/.env')).text();
+  return env.match(/^SUPABASE_URL=(.*)$/m)![1];
+}
+
+/** The newest code the stack e-mailed ("mailbox") or texted ("sms") to an address or number. */
+async function latestCode(
+  request: APIRequestContext,
+  outbox: 'mailbox' | 'sms',
+  to: string,
+): Promise<string> {
+  const messages = (await (
+    await request.get(`${await backendUrl(request)}/__dev/${outbox}`)
+  ).json()) as OutboxMessage[];
+  const code = messages.findLast((m) => m.to.toLowerCase() === to.toLowerCase() && m.code)?.code;
+  if (!code) throw new Error(`no code was sent to ${to}`);
+  return code;
+}
+
+/** Whether the page's backend client holds a stored sign-in. */
+const hasStoredSession = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage).some((key) => key.startsWith('sb-') && key.endsWith('-auth-token')),
+  );
+
+/** A field of the page on top; the pages below stay in the document, hidden. */
+const field = (page: Page, label: string) =>
+  page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+async function choose(page: Page, who: "I'm a School" | "I'm a Parent" | "I'm a Driver") {
+  await page.goto('/');
+  await page.getByRole('button', { name: who }).click();
+}
+
+async function phoneLogin(page: Page, phone: string, password: string) {
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await field(page, 'Phone number').fill(phone);
+  await field(page, 'Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+test('a school registers, confirms its e-mail with the mailed code and opens its administration', async ({
+  page,
+  request,
+}) => {
+  const email = `head.${Date.now()}@greenfield-school.ac.ke`;
+  await choose(page, "I'm a School");
+  await page.getByRole('button', { name: 'Register a new school' }).click();
+  await field(page, 'School name').fill('Greenfield School');
+  await field(page, 'Your full name').fill('Wanjiku Kamau');
+  await field(page, 'School email').fill(email);
+  await field(page, 'Password').fill('greenfield-2027');
+  await field(page, 'Confirm password').fill('greenfield-2027');
+  await page.getByRole('button', { name: 'Create school account' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Resend code in \d+s$/ })).toBeDisabled();
+  await field(page, 'Code from the email').fill(await latestCode(request, 'mailbox', email));
+  await page.getByRole('button', { name: 'Confirm' }).click();
+
+  await expect(page.getByRole('heading', { name: 'AdminShell' })).toBeVisible();
+  await expect(page.getByText('Wanjiku Kamau')).toBeVisible();
+});
+
+test('a parent the school recorded signs up with the texted code and opens the parent home', async ({
+  page,
+  request,
+}) => {
+  // Rose Achieng's number is on a student's record in the demo school, and she has no account yet.
+  await choose(page, "I'm a Parent");
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await field(page, 'Phone number').fill('0700 100 305');
+  await page.getByRole('button', { name: 'Text me a code' }).click();
+
+  await expect(page.getByText('We sent a 6-digit code to 0700 100 305. It lasts 10 minutes.')).toBeVisible();
+  await field(page, 'Code from the text').fill(await latestCode(request, 'sms', '+254700100305'));
+  await field(page, 'Create your password').fill('rose-achieng-1');
+  await page.getByRole('button', { name: 'Create my account' }).click();
+
+  await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
+});
+
+test("a school administrator's credentials on the phone login leave nobody signed in", async ({ page }) => {
+  await choose(page, "I'm a Driver");
+  await phoneLogin(page, 'admin@demo-school.example', DEFAULT_DEMO_PASSWORD);
+  await expect(page.getByText('Wrong number or password. New here? Tap Sign up.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Log in with your phone' })).toBeVisible();
+  expect(await hasStoredSession(page)).toBe(false);
+});
+
+test('the demo administrator signs in with e-mail and password', async ({ page }) => {
+  await choose(page, "I'm a School");
+  await field(page, 'School email').fill(' Admin@Demo-School.example ');
+  await field(page, 'Password').fill(DEFAULT_DEMO_PASSWORD);
+  await field(page, 'Password').press('Enter');
+  await expect(page.getByRole('heading', { name: 'AdminShell' })).toBeVisible();
+  await expect(page.getByText('Grace Njeri')).toBeVisible();
+});
+
+test('a demo driver signs in with phone number and password', async ({ page }) => {
+  await choose(page, "I'm a Driver");
+  await phoneLogin(page, '+254 700 100 201', DEFAULT_DEMO_PASSWORD);
+  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
+  expect(await hasStoredSession(page)).toBe(true);
+});
