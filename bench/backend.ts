@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from '../local-backend/server.ts';
-import { clientWithClaims } from '../local-backend/testing.ts';
+import { driverClient, subscribedFleet } from './fleet.ts';
 import { ms, quantile, timed } from './stats.ts';
 
 // Measures the local stack on the demo school: the latency of the administrator dashboard's
@@ -155,82 +155,17 @@ console.log(
 );
 
 // --- location inserts with many realtime subscribers ----------------------------------------
-// A larger school for the live feeds: `buses` running trips, each with its own driver, and
-// `subscribers` parents spread over them, each subscribed to their child's bus as the parent's
-// home does, with a token of their own so row-level security is checked per parent.
-const fleet = await backend.db.query<{ bus_id: string; driver_id: string; trip_id: string }>(
-  `with drivers as (
-     insert into auth.users (id, email, email_confirmed_at)
-     select gen_random_uuid(), 'bench-driver-' || n || '@bench.invalid', now() from generate_series(1, $2) n
-     returning id),
-   profiles as (
-     insert into public.profiles (id, role, school_id, full_name)
-     select id, 'driver', $1, 'Bench driver' from drivers returning id),
-   buses as (
-     insert into public.buses (school_id, bus_name, registration_number, capacity, driver_id)
-     select $1, 'Bench bus', 'KBN ' || row_number() over (), 40, id from profiles returning id, driver_id),
-   trips as (
-     insert into public.trips (school_id, bus_id, driver_id, trip_type)
-     select $1, id, driver_id, 'morning' from buses returning id, bus_id, driver_id)
-   select bus_id, driver_id, id as trip_id from trips`,
-  [schoolId, busCount],
-);
-const parents = await backend.db.query<{ parent_id: string; trip_id: string }>(
-  `with parents as (
-     insert into auth.users (id, email, email_confirmed_at)
-     select gen_random_uuid(), 'bench-parent-' || n || '@bench.invalid', now() from generate_series(1, $2) n
-     returning id),
-   profiles as (
-     insert into public.profiles (id, role, school_id, full_name)
-     select id, 'parent', $1, 'Bench parent' from parents returning id),
-   numbered as (select id, row_number() over () - 1 as n from profiles),
-   fleet as (select bus_id, trip_id, row_number() over () - 1 as n from unnest($3::uuid[], $4::uuid[]) as f(bus_id, trip_id)),
-   children as (
-     insert into public.students (school_id, full_name, class_name, bus_id, parent_name, parent_phone, parent_id)
-     select $1, 'Bench child', '1A', f.bus_id, 'Bench parent', '+254700000000', p.id
-       from numbered p join fleet f on f.n = p.n % $5
-     returning parent_id, bus_id)
-   select c.parent_id, f.trip_id from children c join fleet f using (bus_id)`,
-  [
-    schoolId,
-    subscriberCount,
-    fleet.rows.map((r) => r.bus_id),
-    fleet.rows.map((r) => r.trip_id),
-    fleet.rows.length,
-  ],
-);
-
 const latencies: number[] = [];
-const subscribers: SupabaseClient[] = [];
-const [, joinTime] = await timed(() =>
-  Promise.all(
-    parents.rows.map(async ({ parent_id, trip_id }) => {
-      const client = await clientWithClaims(backend, { sub: parent_id });
-      subscribers.push(client);
-      await new Promise<void>((resolve, reject) => {
-        client
-          .channel(`bus_loc_${trip_id}`)
-          .on(
-            'postgres_changes',
-            { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${trip_id}` },
-            (change) =>
-              latencies.push(Date.now() - Date.parse((change.new as { recorded_at: string }).recorded_at)),
-          )
-          .subscribe((status, error) => {
-            if (status === 'SUBSCRIBED') resolve();
-            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
-          });
-      });
-    }),
-  ),
+const fleet = await subscribedFleet(backend, schoolId, busCount, subscriberCount, (row) =>
+  latencies.push(Date.now() - Date.parse(row.recorded_at)),
 );
 console.log(
-  `\n${parents.rows.length} parents subscribed to ${fleet.rows.length} running trips in ${ms(joinTime)} ` +
+  `\n${fleet.parents.length} parents subscribed to ${fleet.buses.length} running trips in ${ms(fleet.joinMs)} ` +
     `(${backend.realtimeSubscriptions()} subscriptions)`,
 );
 
 const drivers = await Promise.all(
-  fleet.rows.map(async (bus) => ({ bus, db: await clientWithClaims(backend, { sub: bus.driver_id }) })),
+  fleet.buses.map(async (bus) => ({ bus, db: await driverClient(backend, bus) })),
 );
 const fixOf = (bus: { bus_id: string; trip_id: string }) => ({
   school_id: schoolId,
@@ -262,7 +197,7 @@ async function drive(periodMs: number, seconds: number) {
   );
   const elapsed = (performance.now() - started) / 1000;
   await new Promise((resolve) => setTimeout(resolve, 3000));
-  const expected = Math.round(inserted * (parents.rows.length / drivers.length));
+  const expected = Math.round(inserted * (fleet.parents.length / drivers.length));
   return { rate: inserted / elapsed, inserted, delivered: latencies.length, expected };
 }
 
@@ -275,5 +210,5 @@ const report = (label: string, r: Awaited<ReturnType<typeof drive>>) =>
 report(`Each of ${drivers.length} buses uploading every 2 s`, await drive(2000, insertSeconds));
 report(`All ${drivers.length} buses uploading back to back`, await drive(0, insertSeconds));
 
-await Promise.all([...subscribers, ...drivers.map((d) => d.db)].map((c) => c.removeAllChannels()));
+await fleet.release();
 await backend.stop();

@@ -1,0 +1,112 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { LocalBackend } from '../local-backend/server.ts';
+import { clientWithClaims } from '../local-backend/testing.ts';
+import { timed } from './stats.ts';
+
+export interface FleetBus {
+  bus_id: string;
+  driver_id: string;
+  trip_id: string;
+}
+
+export interface Fleet {
+  buses: FleetBus[];
+  /** One subscribed client per parent, each with a token of its own. */
+  parents: SupabaseClient[];
+  /** How long all parents took to join their channels, in milliseconds. */
+  joinMs: number;
+  release(): Promise<void>;
+}
+
+/**
+ * A larger school for the live feeds: `busCount` running trips, each with its own driver, and
+ * `parentCount` parents spread over them, each subscribed to their child's bus as the parent's
+ * home does, so row-level security is checked per parent. `onRow` gets every delivered row.
+ */
+export async function subscribedFleet(
+  backend: LocalBackend,
+  schoolId: string,
+  busCount: number,
+  parentCount: number,
+  onRow: (row: { recorded_at: string }) => void,
+): Promise<Fleet> {
+  const buses = await backend.db.query<FleetBus>(
+    `with drivers as (
+       insert into auth.users (id, email, email_confirmed_at)
+       select gen_random_uuid(), 'bench-driver-' || n || '@bench.invalid', now() from generate_series(1, $2) n
+       returning id),
+     profiles as (
+       insert into public.profiles (id, role, school_id, full_name)
+       select id, 'driver', $1, 'Bench driver' from drivers returning id),
+     buses as (
+       insert into public.buses (school_id, bus_name, registration_number, capacity, driver_id)
+       select $1, 'Bench bus', 'KBN ' || row_number() over (), 40, id from profiles returning id, driver_id),
+     trips as (
+       insert into public.trips (school_id, bus_id, driver_id, trip_type)
+       select $1, id, driver_id, 'morning' from buses returning id, bus_id, driver_id)
+     select bus_id, driver_id, id as trip_id from trips`,
+    [schoolId, busCount],
+  );
+  const parents = await backend.db.query<{ parent_id: string; trip_id: string }>(
+    `with parents as (
+       insert into auth.users (id, email, email_confirmed_at)
+       select gen_random_uuid(), 'bench-parent-' || n || '@bench.invalid', now() from generate_series(1, $2) n
+       returning id),
+     profiles as (
+       insert into public.profiles (id, role, school_id, full_name)
+       select id, 'parent', $1, 'Bench parent' from parents returning id),
+     numbered as (select id, row_number() over () - 1 as n from profiles),
+     fleet as (select bus_id, trip_id, row_number() over () - 1 as n
+                 from unnest($3::uuid[], $4::uuid[]) as f(bus_id, trip_id)),
+     children as (
+       insert into public.students (school_id, full_name, class_name, bus_id, parent_name, parent_phone, parent_id)
+       select $1, 'Bench child', '1A', f.bus_id, 'Bench parent', '+254700000000', p.id
+         from numbered p join fleet f on f.n = p.n % $5
+       returning parent_id, bus_id)
+     select c.parent_id, f.trip_id from children c join fleet f using (bus_id)`,
+    [
+      schoolId,
+      parentCount,
+      buses.rows.map((r) => r.bus_id),
+      buses.rows.map((r) => r.trip_id),
+      buses.rows.length,
+    ],
+  );
+
+  const clients: SupabaseClient[] = [];
+  const [, joinMs] = await timed(() =>
+    Promise.all(
+      parents.rows.map(async ({ parent_id, trip_id }) => {
+        const client = await clientWithClaims(backend, { sub: parent_id });
+        clients.push(client);
+        await new Promise<void>((resolve, reject) => {
+          client
+            .channel(`bus_loc_${trip_id}`)
+            .on(
+              'postgres_changes',
+              { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${trip_id}` },
+              (change) => onRow(change.new as { recorded_at: string }),
+            )
+            .subscribe((status, error) => {
+              if (status === 'SUBSCRIBED') resolve();
+              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+                reject(error ?? new Error(status));
+            });
+        });
+      }),
+    ),
+  );
+  return {
+    buses: buses.rows,
+    parents: clients,
+    joinMs,
+    async release() {
+      await Promise.all(clients.map((c) => c.removeAllChannels()));
+    },
+  };
+}
+
+/** A client signed in as the bus's driver. */
+export function driverClient(backend: LocalBackend, bus: FleetBus): Promise<SupabaseClient> {
+  return clientWithClaims(backend, { sub: bus.driver_id });
+}
