@@ -10,6 +10,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
+import { useBackHandler } from '@/app/navigator';
 import { productWebSite } from '@/config';
 import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
 import { ThemeController, type ThemeMode } from '@/theme/themeController';
@@ -35,6 +36,11 @@ interface SheetProps {
 
 /** A modal bottom sheet that may grow to the full height, its content scrolling inside the safe area. */
 function MenuSheet({ open, onClose, label, children }: SheetProps) {
+  // The system back closes an open sheet before it reaches the page below.
+  useBackHandler(() => {
+    onClose();
+    return true;
+  }, open);
   return (
     <Drawer
       anchor="bottom"

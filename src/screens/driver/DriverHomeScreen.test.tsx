@@ -69,10 +69,15 @@ describe('DriverHomeScreen', () => {
     expect(TripService.historyDetailed).toHaveBeenCalledWith({ driverId: 'd1' });
   });
 
-  it('stays on the first back press and lets the app close on the second', async () => {
+  it('closes an open menu on back, then hints on the first press and lets the app close on the second', async () => {
     vi.spyOn(HolidayService, 'current').mockResolvedValue(null);
+    const user = userEvent.setup();
     const { exit } = mountHome();
-    await screen.findByRole('heading', { name: 'Today' });
+    await user.click(await screen.findByRole('button', { name: 'Menu' }));
+    browserBack();
+    await waitFor(() => expect(screen.queryByRole('group', { name: 'Trips' })).toBeNull());
+    expect(screen.queryByText('Tap back again to exit')).toBeNull();
+
     browserBack();
     expect(await screen.findByText('Tap back again to exit')).toBeTruthy();
     expect(exit).not.toHaveBeenCalled();

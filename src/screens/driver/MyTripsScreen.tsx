@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useNavigator } from '@/app/navigator';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
+import type { TripWithCounts } from '@/services/tripService';
 import { TripDetailScreen } from '@/screens/admin/TripDetailScreen';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
@@ -36,7 +37,7 @@ function MyTripsBody({
   openTrip,
 }: {
   state: MyTripsScreenState;
-  openTrip: (trip: MyTripsScreenState['_trips'][number]) => void;
+  openTrip: (trip: TripWithCounts) => void;
 }) {
   if (state._loading) return <CenteredProgress />;
   if (state._error !== null) {
