@@ -33,7 +33,8 @@ describe('_Gate', () => {
     expect(screen.getByLabelText('Starting')).toBeTruthy();
     expect(arm).not.toHaveBeenCalled();
 
-    expect(await screen.findByRole('heading', { name: 'ParentHomeScreen' })).toBeTruthy();
+    // The parent's home, titled "My Children" while no school is cached.
+    expect(await screen.findByRole('heading', { name: 'My Children' })).toBeTruthy();
     expect(screen.queryByLabelText('Starting')).toBeNull();
     expect(ref.current!.canPop()).toBe(false); // back never returns to the splash
     expect(loadSession).toHaveBeenCalledTimes(1);
