@@ -19,7 +19,7 @@ function deferred<T>() {
 }
 
 function home(overrides: Partial<DriverHomeDeps> = {}) {
-  const deps = {
+  const fakes = {
     pages: { openTrip: vi.fn(), openMyTrips: vi.fn(), openMyRoutes: vi.fn(), openLogin: vi.fn() },
     confirmLogout: vi.fn(async () => true),
     showMessage: vi.fn(),
@@ -27,8 +27,9 @@ function home(overrides: Partial<DriverHomeDeps> = {}) {
     holidays: { current: vi.fn(async () => null as SchoolHoliday | null) },
     notifications: { registerAfterLogin: vi.fn(async () => {}) },
     auth: { logout: vi.fn(async () => {}) },
-    ...overrides,
   };
+  // A case replaces some fakes with its own; the rest stay inspectable.
+  const deps = { ...fakes, ...overrides } as typeof fakes;
   const state = new DriverHomeScreenState(deps);
   const redraws = vi.fn();
   state.subscribe(redraws);
