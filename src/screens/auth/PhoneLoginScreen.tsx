@@ -73,7 +73,9 @@ export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole
           >
             Forgot password?
           </Button>
-          <Button onClick={() => state.setMode('choose')}>Back</Button>
+          <Button onClick={() => state.setMode('choose')} aria-label="Back to log in or sign up">
+            Back
+          </Button>
         </>
       )}
     </SignInFrame>
