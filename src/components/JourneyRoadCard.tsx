@@ -8,6 +8,7 @@ import { delayColors } from './delayStatus';
 import { RovenzaIcon, RovenzaIcons } from './RovenzaIcon';
 
 const ROAD_HEIGHT = 70;
+const ROAD_COLOR = '#2F3B4C';
 const BUS_SIZE = 42;
 /** Room for the home and school icons at the two ends. */
 const END_MARGIN = 40;
@@ -104,6 +105,15 @@ export function JourneyRoadCard(props: JourneyRoadCardProps) {
   );
 }
 
+// The ends sit on the road's own colour, so the centre line stops short of the icons.
+const roadEnd = {
+  position: 'absolute',
+  top: ROAD_HEIGHT / 2 - 15,
+  p: '4px',
+  display: 'flex',
+  bgcolor: ROAD_COLOR,
+} as const;
+
 function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
   const roadRef = useRef<HTMLDivElement>(null);
   const busRef = useRef<HTMLDivElement>(null);
@@ -159,7 +169,7 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
         height: ROAD_HEIGHT,
         mt: '14px',
         borderRadius: `${AppRadius.innerRadius}px`,
-        bgcolor: '#2F3B4C',
+        bgcolor: ROAD_COLOR,
         overflow: 'hidden',
       }}
     >
@@ -174,10 +184,10 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
           />
         ))}
       </Box>
-      <Box sx={{ position: 'absolute', left: 10, top: ROAD_HEIGHT / 2 - 11 }}>
+      <Box sx={{ ...roadEnd, left: 6 }}>
         <RovenzaIcon icon={RovenzaIcons.home} size={22} color="#FFFFFF" label="Home" />
       </Box>
-      <Box sx={{ position: 'absolute', right: 10, top: ROAD_HEIGHT / 2 - 11 }}>
+      <Box sx={{ ...roadEnd, right: 6 }}>
         <RovenzaIcon icon={RovenzaIcons.school} size={22} color="#FFFFFF" label="School" />
       </Box>
       <Box
