@@ -92,19 +92,3 @@ describe('_filtered', () => {
     expect(_filtered(week, 'month', now)).toEqual(week);
   });
 });
-
-describe('_duration', () => {
-  const start = new Date('2025-03-05T04:00:00Z');
-  it.each([
-    [0, '0 min'],
-    [59_999, '0 min'],
-    [45 * 60_000, '45 min'],
-    [59 * 60_000 + 59_000, '59 min'],
-    [60 * 60_000, '1h 0m'],
-    [65 * 60_000, '1h 5m'],
-    [(10 * 60 + 7) * 60_000, '10h 7m'],
-    [-5 * 60_000, '0 min'], // a clock that stepped back
-  ])('%i ms after the start reads %s', (elapsed, expected) => {
-    expect(_duration(start, new Date(start.getTime() + elapsed))).toBe(expected);
-  });
-});

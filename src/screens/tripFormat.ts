@@ -68,10 +68,3 @@ export function tripTypeIcon(tripType: string | null | undefined): RovenzaIconAs
   if (tripType === 'afternoon') return RovenzaIcons.moon;
   return RovenzaIcons.calendar;
 }
-
-/** Whole minutes since the start: "45 min", or "1h 5m" from an hour on. */
-export function _duration(startedAt: Date, now: Date): string {
-  const minutes = Math.max(0, Math.floor((now.getTime() - startedAt.getTime()) / 60_000));
-  if (minutes < 60) return `${minutes} min`;
-  return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
-}
