@@ -3,6 +3,8 @@ import type { LocalBackend } from '../local-backend/server.ts';
 import { clientWithClaims } from '../local-backend/testing.ts';
 import { timed } from './stats.ts';
 
+const JOIN_WAVE = 50;
+
 export interface FleetBus {
   bus_id: string;
   driver_id: string;
@@ -73,29 +75,31 @@ export async function subscribedFleet(
     ],
   );
 
+  // Parents join a few dozen at a time, as they open the app over a morning, not all in one
+  // instant (which would only measure the client's join time-out).
   const clients: SupabaseClient[] = [];
-  const [, joinMs] = await timed(() =>
-    Promise.all(
-      parents.rows.map(async ({ parent_id, trip_id }) => {
-        const client = await clientWithClaims(backend, { sub: parent_id });
-        clients.push(client);
-        await new Promise<void>((resolve, reject) => {
-          client
-            .channel(`bus_loc_${trip_id}`)
-            .on(
-              'postgres_changes',
-              { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${trip_id}` },
-              (change) => onRow(change.new as { recorded_at: string }),
-            )
-            .subscribe((status, error) => {
-              if (status === 'SUBSCRIBED') resolve();
-              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-                reject(error ?? new Error(status));
-            });
+  const join = async ({ parent_id, trip_id }: { parent_id: string; trip_id: string }) => {
+    const client = await clientWithClaims(backend, { sub: parent_id });
+    clients.push(client);
+    await new Promise<void>((resolve, reject) => {
+      client
+        .channel(`bus_loc_${trip_id}`)
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${trip_id}` },
+          (change) => onRow(change.new as { recorded_at: string }),
+        )
+        .subscribe((status, error) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
         });
-      }),
-    ),
-  );
+    });
+  };
+  const [, joinMs] = await timed(async () => {
+    for (let i = 0; i < parents.rows.length; i += JOIN_WAVE) {
+      await Promise.all(parents.rows.slice(i, i + JOIN_WAVE).map(join));
+    }
+  });
   return {
     buses: buses.rows,
     parents: clients,
