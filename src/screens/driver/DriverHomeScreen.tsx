@@ -16,6 +16,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { lazy } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
@@ -29,7 +30,9 @@ import { useScreenState } from '../screenState';
 import { DriverHomeScreenState, type TripStartType } from './DriverHomeScreen.state';
 import { MyRoutesScreen } from './MyRoutesScreen';
 import { MyTripsScreen } from './MyTripsScreen';
-import { TripScreenPending } from './TripScreenPending';
+
+// The trip screen brings the GPS pipeline and the map; it is fetched when a trip starts.
+const TripScreen = lazy(() => import('./TripScreen').then((m) => ({ default: m.TripScreen })));
 
 /** The signed-in driver's home: the day's two trips, their lists, and the menu. */
 export function DriverHomeScreen() {
@@ -41,8 +44,7 @@ export function DriverHomeScreen() {
     () =>
       new DriverHomeScreenState({
         pages: {
-          openTrip: (tripType: TripStartType) =>
-            void navigator.push(<TripScreenPending tripType={tripType} />),
+          openTrip: (tripType: TripStartType) => void navigator.push(<TripScreen tripType={tripType} />),
           openMyTrips: () => void navigator.push(<MyTripsScreen />),
           openMyRoutes: () => void navigator.push(<MyRoutesScreen />),
           openLogin: () => void navigator.removeAll(<LoginScreen />),

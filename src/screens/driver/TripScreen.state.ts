@@ -17,8 +17,8 @@ import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
 import type { PickedSpot } from '../parent/ParentHomeScreen.state';
 import { ScreenState } from '../screenState';
+import type { TripStartType } from './DriverHomeScreen.state';
 
-export type TripScreenType = 'Morning' | 'Afternoon';
 export type ChildStatus = 'boarded' | 'absent';
 export type ChildAnswer = ChildStatus | 'kept';
 
@@ -142,6 +142,14 @@ function formatPause(ms: number): string {
   return formatTripDuration(Math.round(seconds / 60));
 }
 
+function markersOf(students: readonly TripChild[]): MapMarker[] {
+  return students.filter(hasPickup).map((row) => ({
+    id: row.id,
+    position: toLatLng(Number(row.pickup_latitude), Number(row.pickup_longitude)),
+    infoWindow: { title: row.full_name ?? '', text: row.pickup_name ?? '' },
+  }));
+}
+
 const firstNameOf = (row: TripChild) => (row.full_name ?? '').split(' ')[0];
 const hasPickup = (row: TripChild) => row.pickup_latitude != null && row.pickup_longitude != null;
 
@@ -185,10 +193,14 @@ export class TripScreenState extends ScreenState {
   private wake: WakeHandle | null = null;
   private stopVisibility: (() => void) | null = null;
   private hiddenSince: Date | null = null;
+  private markerCache: { students: TripChild[] | null; markers: MapMarker[] } = {
+    students: null,
+    markers: [],
+  };
   private readonly deps: TripScreenDeps;
 
   constructor(
-    readonly tripType: TripScreenType,
+    readonly tripType: TripStartType,
     private readonly ui: TripScreenUi,
     deps: Partial<TripScreenDeps> = {},
   ) {
@@ -700,12 +712,18 @@ export class TripScreenState extends ScreenState {
     return null;
   }
 
+  /** Rebuilt only when the children change, so the map is not told of new markers on every fix. */
   get _markers(): MapMarker[] {
-    return this._students.filter(hasPickup).map((row) => ({
-      id: row.id,
-      position: toLatLng(Number(row.pickup_latitude), Number(row.pickup_longitude)),
-      infoWindow: { title: row.full_name ?? '', text: row.pickup_name ?? '' },
-    }));
+    if (this.markerCache.students !== this._students) {
+      this.markerCache = { students: this._students, markers: markersOf(this._students) };
+    }
+    return this.markerCache.markers;
+  }
+
+  /** The map is ready: from now on it follows every fix. */
+  setMap(controller: MapController): void {
+    this._map = controller;
+    if (this._lastPos) controller.animateCamera(this._lastPos);
   }
 
   // --- Reports and pickup spots ---

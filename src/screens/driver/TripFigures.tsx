@@ -1,0 +1,40 @@
+import SpeedRounded from '@mui/icons-material/SpeedRounded';
+import StraightenRounded from '@mui/icons-material/StraightenRounded';
+import TimerRounded from '@mui/icons-material/TimerRounded';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AppRadius } from '@/theme/appRadius';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import type { TripScreenState } from './TripScreen.state';
+
+/** Duration, distance covered and speed, side by side. */
+export function TripFigures({ state }: { state: TripScreenState }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        justifyContent: 'space-evenly',
+        py: 1,
+        bgcolor: RovenzaColors.surface,
+        border: 1,
+        borderColor: RovenzaColors.line,
+        borderRadius: `${AppRadius.innerRadius}px`,
+      }}
+    >
+      <Stat Icon={TimerRounded} value={state._duration} label="Duration" />
+      <Stat Icon={StraightenRounded} value={`${state._distanceKm.toFixed(1)} km`} label="Covered" />
+      <Stat Icon={SpeedRounded} value={`${state._speedKmh.toFixed(0)} km/h`} label="Speed" />
+    </Box>
+  );
+}
+
+function Stat({ Icon, value, label }: { Icon: SvgIconComponent; value: string; label: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Icon aria-hidden sx={{ fontSize: 18, color: 'scheme.primaryText', mb: 0.5 }} />
+      <Typography sx={{ fontWeight: 800, fontSize: 14, color: 'text.primary' }}>{value}</Typography>
+      <Typography sx={{ fontSize: 11, color: RovenzaColors.muted }}>{label}</Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import Box from '@mui/material/Box';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
+import type { CameraPosition, MapPolyline } from '@/components/map/mapTypes';
+import type { LocationProvider } from '@/platform/location';
+import { AppRadius } from '@/theme/appRadius';
+import { brandRed, brandYellow } from '@/theme/rovenzaColors';
+import type { TripScreenState } from './TripScreen.state';
+
+const FIRST_CAMERA: CameraPosition = { target: { latitude: -1.2864, longitude: 36.8172 }, zoom: 14 };
+
+// The map's own drags must not scroll or refresh the page around it.
+const keepTouch = (event: { stopPropagation(): void }) => event.stopPropagation();
+
+/** The pickup spots and the driven path; the permission notice instead when location is refused. */
+export function TripMapBox({ state, location }: { state: TripScreenState; location?: LocationProvider }) {
+  const height = state._activeStop ? 110 : 210;
+  const markers = state._markers;
+  const path = state._path;
+  const polylines = useMemo<MapPolyline[]>(
+    () => (path.length >= 2 ? [{ id: 'trip', points: path, color: brandYellow, width: 4 }] : []),
+    [path],
+  );
+  const [initialCamera] = useState(FIRST_CAMERA);
+  if (state._gpsDenied) {
+    return (
+      <Box
+        role="alert"
+        sx={{
+          height,
+          display: 'grid',
+          placeItems: 'center',
+          p: 2,
+          textAlign: 'center',
+          borderRadius: `${AppRadius.innerRadius}px`,
+          bgcolor: alpha(brandRed, 0.06),
+        }}
+      >
+        <Typography>
+          Location permission is required to run a trip. Enable it in Settings and reopen this screen.
+        </Typography>
+      </Box>
+    );
+  }
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height,
+        flexShrink: 0,
+        borderRadius: `${AppRadius.innerRadius}px`,
+        overflow: 'hidden',
+      }}
+      onTouchStart={keepTouch}
+      onTouchMove={keepTouch}
+    >
+      <LazyRovenzaMap
+        initialCamera={initialCamera}
+        markers={markers}
+        polylines={polylines}
+        compass
+        showMyLocation
+        myLocationButton
+        location={location}
+        label="Trip map"
+        onReady={(controller) => state.setMap(controller)}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,70 @@
+import NavigationRounded from '@mui/icons-material/NavigationRounded';
+import Box from '@mui/material/Box';
+import LinearProgress from '@mui/material/LinearProgress';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { AppRadius } from '@/theme/appRadius';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import type { TripChild, TripScreenState } from './TripScreen.state';
+import { GREEN } from './TripStopCard';
+
+/** How many riding children are confirmed so far. */
+export function TripProgress({ state }: { state: TripScreenState }) {
+  const riding = state._riding.length;
+  const done = state._boardedCount;
+  const label = `Students ${state._doneVerb.toLowerCase()}`;
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 12 }}>{label}</Typography>
+        <Typography sx={{ fontWeight: 800, fontSize: 12, color: GREEN }}>
+          {done} / {riding}
+        </Typography>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        aria-label={label}
+        value={riding === 0 ? 0 : (done / riding) * 100}
+        sx={{
+          height: 6,
+          borderRadius: 3,
+          bgcolor: RovenzaColors.line,
+          '& .MuiLinearProgress-bar': { bgcolor: GREEN, borderRadius: 3 },
+        }}
+      />
+    </Box>
+  );
+}
+
+/** The next child to pick up or drop off and how far away the spot is. */
+export function NextPickupCard({ state, next }: { state: TripScreenState; next: TripChild }) {
+  const distance = state._distanceToNextKm;
+  return (
+    <Box
+      sx={(theme) => ({
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: `${AppRadius.innerRadius}px`,
+        bgcolor: alpha(theme.palette.primary.main, 0.06),
+        border: `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
+      })}
+    >
+      <NavigationRounded aria-hidden sx={{ color: 'scheme.primaryText' }} />
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 14 }}>
+          {state._nextLabel}: <b>{next.full_name}</b>
+        </Typography>
+        <Typography sx={{ fontSize: 12, color: RovenzaColors.muted }} noWrap>
+          {next.pickup_name ?? 'No pickup spot set yet'}
+        </Typography>
+      </Box>
+      {distance !== null && (
+        <Typography sx={{ fontWeight: 800, color: 'scheme.primaryText', whiteSpace: 'nowrap' }}>
+          {distance.toFixed(1)} km
+        </Typography>
+      )}
+    </Box>
+  );
+}

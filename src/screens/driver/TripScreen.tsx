@@ -1,0 +1,168 @@
+import FlagRounded from '@mui/icons-material/FlagRounded';
+import SosRounded from '@mui/icons-material/SosRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '@/app/navigator';
+import { useMessages } from '@/components/feedback/Messages';
+import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import type { LocationProvider } from '@/platform/location';
+import { brandRed } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { PickupLocationScreen } from '../parent/PickupLocationScreen';
+import type { PickedSpot } from '../parent/ParentHomeScreen.state';
+import { useScreenState } from '../screenState';
+import { TripChildrenHeader, TripChildrenList } from './TripChildrenList';
+import { useTripDialogs } from './TripDialogs';
+import { TripFigures } from './TripFigures';
+import { TripMapBox } from './TripMapBox';
+import { NextPickupCard, TripProgress } from './TripProgress';
+import type { TripStartType } from './DriverHomeScreen.state';
+import { TripScreenState, type TripScreenDeps } from './TripScreen.state';
+import { AutoEndBanner, TripStopCard } from './TripStopCard';
+import { TripTitleBar } from './TripTitleBar';
+
+interface TripScreenProps {
+  tripType: TripStartType;
+  /** Replaces the browser's location service (tests). */
+  location?: LocationProvider;
+  deps?: Partial<TripScreenDeps>;
+}
+
+/** The driver's live trip: the map, the stop card, the children and the trip's controls. */
+export function TripScreen({ tripType, location, deps }: TripScreenProps) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const dialogs = useTripDialogs();
+  const state = useScreenState(
+    () =>
+      new TripScreenState(
+        tripType,
+        {
+          ...dialogs.questions,
+          showMessage: (text, options) =>
+            messages.show({ text, duration: options?.durationMs, error: options?.error }),
+          close: () => navigator.pop(),
+          pickSpotOnMap: (firstName) =>
+            navigator.push<PickedSpot>(
+              <PickupLocationScreen firstName={firstName} position={null} name={null} location={location} />,
+            ),
+        },
+        { ...(location && { location }), ...deps },
+      ),
+    (trip) => void trip.start(),
+  );
+  const title = `${tripType} Trip`;
+  if (!state || state._loading) {
+    return (
+      <Page>
+        <TripTitleBar title={title} />
+        <CenteredProgress />
+      </Page>
+    );
+  }
+  if (state._error) {
+    return (
+      <Page>
+        <TripTitleBar title={title} />
+        <Box
+          sx={{
+            flexGrow: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 4,
+            textAlign: 'center',
+          }}
+        >
+          <RovenzaIcon icon={RovenzaIcons.bus} size={56} color="#BDBDBD" />
+          <Typography role="alert">{state._error}</Typography>
+          <Button variant="contained" onClick={() => navigator.pop()}>
+            Go back
+          </Button>
+        </Box>
+      </Page>
+    );
+  }
+
+  const stop = state._activeStop;
+  const next = state._nextPickup;
+  return (
+    <Page>
+      <TripTitleBar title={title} live={{ hasFix: state._hasFix, delayMin: state._delayMin }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, flexShrink: 0 }}>
+        {stop && <TripStopCard state={state} stop={stop} />}
+        {state._countdown !== null && (
+          <AutoEndBanner seconds={state._countdown} onCancel={() => state._cancelAutoEnd()} />
+        )}
+        <TripMapBox state={state} location={location} />
+        {!stop && <TripFigures state={state} />}
+        <TripProgress state={state} />
+        {next && !stop && <NextPickupCard state={state} next={next} />}
+        <TripChildrenHeader state={state} />
+      </Box>
+      <Box sx={{ flexGrow: 1, minHeight: 120, overflowY: 'auto' }}>
+        <TripChildrenList state={state} />
+      </Box>
+      <TripActions state={state} />
+      {dialogs.element}
+    </Page>
+  );
+}
+
+function Page({ children }: { children: React.ReactNode }) {
+  return (
+    <Box component="main" sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      {children}
+    </Box>
+  );
+}
+
+function TripActions({ state }: { state: TripScreenState }) {
+  const ending = state._ending;
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: '1fr 1fr',
+        gap: 1,
+        p: 1.5,
+        pb: 'calc(12px + env(safe-area-inset-bottom))',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Button
+        variant="outlined"
+        startIcon={<WarningAmberRounded />}
+        disabled={ending}
+        onClick={() => void state._reportDelay()}
+      >
+        Delay
+      </Button>
+      <Button
+        variant="contained"
+        startIcon={<SosRounded />}
+        disabled={ending}
+        onClick={() => void state._reportEmergency()}
+        sx={{ bgcolor: brandRed, color: '#fff', whiteSpace: 'nowrap', '&:hover': { bgcolor: brandRed } }}
+      >
+        Emergency
+      </Button>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={ending}
+        startIcon={ending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <FlagRounded />}
+        onClick={() => void state._endTrip()}
+        sx={{ gridColumn: '1 / -1' }}
+      >
+        End Trip
+      </Button>
+    </Box>
+  );
+}

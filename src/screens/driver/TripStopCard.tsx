@@ -1,0 +1,110 @@
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import FlagRounded from '@mui/icons-material/FlagRounded';
+import PinDropRounded from '@mui/icons-material/PinDropRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
+import type { _ActiveStop, TripChild, TripScreenState } from './TripScreen.state';
+
+export const GREEN = '#34A853';
+
+/** The stop the bus stands at, with one answer row per child still to confirm. */
+export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _ActiveStop }) {
+  const rows = stop.studentIds.flatMap((id) => state._students.filter((row) => row.id === id));
+  if (rows.length === 0) return null;
+  const title = stop.atSchool ? 'Back at the school — still on the bus' : `Bus is at ${stop.label}`;
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{
+        border: `2px solid ${brandYellow}`,
+        bgcolor: alpha(brandYellow, 0.14),
+        borderRadius: '10px',
+        p: 1.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <PinDropRounded aria-hidden />
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16 }}>
+          {title}
+        </Typography>
+      </Box>
+      {state._movedOn ? (
+        <Typography role="alert" sx={{ fontSize: 12, fontWeight: 700, color: brandRed }}>
+          The bus has moved on — please confirm what happened.
+        </Typography>
+      ) : (
+        <Typography sx={{ fontSize: 12, color: RovenzaColors.muted }}>
+          Confirm before you drive off.
+        </Typography>
+      )}
+      <Box sx={{ maxHeight: '32dvh', overflowY: 'auto', mt: 1, display: 'grid', gap: 1.5 }}>
+        {rows.map((row) => (
+          <StopChildRow key={row.id} state={state} row={row} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }) {
+  const dropOff = state._isDropOff;
+  const name = row.full_name ?? 'Student';
+  return (
+    <Box role="group" aria-label={name}>
+      <Typography sx={{ fontWeight: 700, fontSize: 15, mb: 0.5 }}>{name}</Typography>
+      <Box sx={{ display: 'grid', gap: 1, gridTemplateColumns: dropOff ? '1fr' : '1fr 1fr' }}>
+        <Button
+          variant="contained"
+          startIcon={<CheckRounded />}
+          onClick={() => state._answer(row.id, 'boarded')}
+          sx={{ minHeight: 48, bgcolor: GREEN, color: '#fff', '&:hover': { bgcolor: GREEN } }}
+        >
+          {dropOff ? 'Dropped off' : 'Picked up'}
+        </Button>
+        <Button
+          variant="outlined"
+          startIcon={<CloseRounded />}
+          onClick={() => state._answer(row.id, dropOff ? 'kept' : 'absent')}
+          sx={{
+            minHeight: 48,
+            color: brandRed,
+            border: `1.5px solid ${brandRed}`,
+            '&:hover': { borderColor: brandRed },
+          }}
+        >
+          {dropOff ? 'Keep on bus — no one to receive' : 'Not here'}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The last seconds before the trip ends itself at the school. */
+export function AutoEndBanner({ seconds, onCancel }: { seconds: number; onCancel(): void }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '10px',
+        bgcolor: alpha(GREEN, 0.12),
+        border: `1px solid ${alpha(GREEN, 0.5)}`,
+      }}
+    >
+      <FlagRounded aria-hidden sx={{ color: GREEN }} />
+      <Typography sx={{ flexGrow: 1, fontWeight: 600, fontSize: 14 }}>
+        Arriving at school — ending trip in {seconds}s
+      </Typography>
+      <Button onClick={onCancel}>Cancel</Button>
+    </Box>
+  );
+}
