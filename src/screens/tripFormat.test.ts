@@ -1,13 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  _duration,
-  _filtered,
-  _fmtDate,
-  _time,
-  _typeLabel,
-  tripTypeIcon,
-  type TripPeriod,
-} from './tripFormat';
+import { _filtered, _fmtDate, _time, _typeLabel, tripTypeIcon, type TripPeriod } from './tripFormat';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
 
 // A phone three hours ahead of UTC, so local and UTC days differ around midnight.
