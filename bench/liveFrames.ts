@@ -1,0 +1,201 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { restoreSession, signedInClient } from '../e2e/session.ts';
+import { findChromium } from '../scripts/chromium.ts';
+import { ms, quantile } from './stats.ts';
+
+// What following the bus costs the parent's phone: main-thread scripting per animation frame and
+// the frame rate while the marker glides between driver fixes sent every 2 s, read from a
+// Chromium trace of the parent's live view on the built app.
+const { values } = parseArgs({ options: { seconds: { type: 'string', default: '20' } } });
+const seconds = Number(values.seconds);
+const FIX_EVERY_MS = 2000;
+
+const parentEmail = '254700100301@phone.rovenza.app';
+const driverEmail = '254700100201@phone.rovenza.app';
+
+// Main-thread trace events that DevTools counts as scripting; nested ones overlap their parents.
+const SCRIPTING = new Set([
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'v8.compile',
+  'FunctionCall',
+  'FireAnimationFrame',
+  'FireIdleCallback',
+  'TimerFire',
+  'EventDispatch',
+  'RunMicrotasks',
+  'MinorGC',
+  'MajorGC',
+]);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  probe.close();
+  await once(probe, 'close');
+  return port;
+}
+
+/** The browser roads' server (built app, fresh in-memory stack, demo school) on a port of its own. */
+async function serveApp(): Promise<{ url: string; port: number; process: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/server.ts', '--port', String(port)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = once(child, 'exit').then(() => {
+    throw new Error('The app server stopped before it was ready');
+  });
+  const ready = (async () => {
+    for await (const line of createInterface({ input: child.stdout! })) {
+      if (line.startsWith('e2e app at')) return `http://127.0.0.1:${port}`;
+    }
+    throw new Error('The app server closed its output before it was ready');
+  })();
+  try {
+    return { url: await Promise.race([ready, exited]), port, process: child };
+  } catch (error) {
+    await stopApp({ port, process: child });
+    throw error;
+  }
+}
+
+/** Stops the server and removes the build it made for its port. */
+async function stopApp({ port, process: child }: { port: number; process: ChildProcess }): Promise<void> {
+  if (child.exitCode === null) {
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    await exited;
+  }
+  await rm(`dist-e2e/${port}`, { recursive: true, force: true });
+}
+
+/** Scripting milliseconds in each main-thread frame, from one frame start to the next. */
+function scriptingPerFrame(events: TraceEvent[]): number[] {
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid);
+  const frameStarts = onMain
+    .filter((e) => e.name === 'BeginMainThreadFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const scripts = onMain.filter((e) => e.ph === 'X' && SCRIPTING.has(e.name)).sort((a, b) => a.ts - b.ts);
+  const perFrame = new Array<number>(Math.max(0, frameStarts.length - 1)).fill(0);
+  let frame = 0;
+  let coveredUntil = -Infinity;
+  for (const event of scripts) {
+    while (frame < perFrame.length && event.ts >= frameStarts[frame + 1]) frame += 1;
+    if (frame >= perFrame.length) break;
+    if (event.ts < frameStarts[0]) continue;
+    // Only the part not already covered by an enclosing event counts.
+    const end = event.ts + (event.dur ?? 0);
+    const start = Math.max(event.ts, coveredUntil);
+    if (end > start) perFrame[frame] += (end - start) / 1000;
+    coveredUntil = Math.max(coveredUntil, end);
+  }
+  return perFrame;
+}
+
+const markerTransform = (page: Page) =>
+  page.getByRole('img', { name: 'School bus' }).evaluate((el) => el.style.transform);
+
+async function measure(browser: Browser, appUrl: string) {
+  const context = await browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await restoreSession(page, context.request, parentEmail);
+  const { client: driver, session } = await signedInClient(context.request, driverEmail);
+  const { data: bus } = await driver
+    .from('buses')
+    .select('id, school_id')
+    .eq('driver_id', session.user.id)
+    .single()
+    .throwOnError();
+
+  await page.goto('/');
+  await page.getByRole('heading', { name: 'Rovenza Demo Academy' }).waitFor();
+  const { data: trip } = await driver
+    .from('trips')
+    .insert({ school_id: bus.school_id, bus_id: bus.id, driver_id: session.user.id, trip_type: 'morning' })
+    .select('id')
+    .single()
+    .throwOnError();
+  await page.getByText('Waiting for GPS', { exact: true }).first().waitFor();
+
+  // Along a straight road, about 25 km/h at one fix per 2 s.
+  const sendFix = (i: number) =>
+    driver
+      .from('bus_locations')
+      .insert({
+        school_id: bus.school_id,
+        trip_id: trip.id,
+        bus_id: bus.id,
+        latitude: -1.2952 + i * 0.0001,
+        longitude: 36.7968 - i * 0.00015,
+        recorded_at: new Date().toISOString(),
+      })
+      .throwOnError();
+  await sendFix(0);
+  await page.getByRole('img', { name: 'School bus' }).waitFor();
+  const before = await markerTransform(page);
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const scriptSeconds = async () =>
+    (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')!.value;
+  const glides = Math.floor((seconds * 1000) / FIX_EVERY_MS);
+
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8'],
+  });
+  const scriptAtStart = await scriptSeconds();
+  const startedAt = performance.now();
+  for (let i = 1; i <= glides; i++) {
+    await new Promise((resolve) => setTimeout(resolve, startedAt + i * FIX_EVERY_MS - performance.now()));
+    await sendFix(i);
+  }
+  const elapsedMs = performance.now() - startedAt;
+  const scriptMs = ((await scriptSeconds()) - scriptAtStart) * 1000;
+  const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
+
+  if ((await markerTransform(page)) === before) throw new Error('The bus marker never moved');
+  return { glides, elapsedMs, scriptMs, perFrame: scriptingPerFrame(trace.traceEvents) };
+}
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH');
+const app = await serveApp();
+let browser: Browser | undefined;
+try {
+  browser = await chromium.launch({
+    executablePath,
+    // Software WebGL for the map: headless Chromium here has no GPU.
+    args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
+  });
+  const { glides, elapsedMs, scriptMs, perFrame } = await measure(browser, app.url);
+  const frames = perFrame.length;
+  console.log(
+    `Parent's live view, ${(elapsedMs / 1000).toFixed(1)} s, ${glides} glides (a fix every 2 s), ` +
+      `${frames} frames, ${((frames * 1000) / elapsedMs).toFixed(1)} fps:\n` +
+      `  scripting per frame: p50 ${ms(quantile(perFrame, 0.5))}   p95 ${ms(quantile(perFrame, 0.95))}   ` +
+      `max ${ms(Math.max(...perFrame))}   mean ${ms(perFrame.reduce((a, b) => a + b, 0) / frames)} ` +
+      `(DevTools ScriptDuration per frame ${ms(scriptMs / frames)})`,
+  );
+} finally {
+  await browser?.close();
+  await stopApp(app);
+}
