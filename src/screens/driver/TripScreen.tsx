@@ -105,7 +105,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
         {next && !stop && <NextPickupCard state={state} next={next} />}
         <TripChildrenHeader state={state} />
       </Box>
-      <Box sx={{ flexGrow: 1, minHeight: 120, overflowY: 'auto' }}>
+      <Box sx={{ flexGrow: 1, minHeight: 72, overflowY: 'auto' }}>
         <TripChildrenList state={state} />
       </Box>
       <TripActions state={state} />

@@ -72,9 +72,8 @@ function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }
           onClick={() => state._answer(row.id, dropOff ? 'kept' : 'absent')}
           sx={{
             minHeight: 48,
-            color: brandRed,
-            border: `1.5px solid ${brandRed}`,
-            '&:hover': { borderColor: brandRed },
+            // Doubled class: the theme gives outlined buttons its primary ink with more weight.
+            '&&': { color: brandRed, border: `1.5px solid ${brandRed}` },
           }}
         >
           {dropOff ? 'Keep on bus — no one to receive' : 'Not here'}

@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test';
+import { restoreSession } from './session.ts';
+
+// The demo driver runs a morning trip in a real browser: one stop answered, then the trip ends
+// itself at the school and is saved as a route. The waits are the trip's real dwell times.
+const driverEmail = '254700100201@phone.rovenza.app';
+/** Neema Kamau's pickup spot, the Ngong Road bus's last stop, about 1.4 km from the school. */
+const valleyArcade = { latitude: -1.2833, longitude: 36.7691 };
+/** Inside the school's 150 m circle. */
+const schoolGate = { latitude: -1.2712, longitude: 36.766 };
+
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
+test.setTimeout(240_000);
+
+/** Keeps the bus standing at a spot for `seconds`, a fix every 2 s with sub-metre jitter. */
+async function stand(page: Page, spot: { latitude: number; longitude: number }, seconds: number) {
+  for (let s = 0; s < seconds; s += 2) {
+    const jitter = (s % 4 === 0 ? 1 : -1) * 0.000002;
+    await page.context().setGeolocation({ ...spot, latitude: spot.latitude + jitter, accuracy: 5 });
+    await page.waitForTimeout(2_000);
+  }
+}
+
+test('a morning trip stops for a child, ends itself at the school and is saved as a route', async ({
+  page,
+  request,
+}) => {
+  await page.context().setGeolocation({ ...valleyArcade, accuracy: 5 });
+  await restoreSession(page, request, driverEmail);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Start Morning Trip' }).click();
+  await expect(heading(page, 'Morning Trip')).toBeVisible();
+  await expect(page.getByText('LIVE')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Students boarded')).toBeVisible();
+  await expect(page.getByText('0 / 6')).toBeVisible();
+
+  // Standing at the stop for 30 seconds announces it.
+  const card = page.getByRole('region', { name: 'Bus is at Valley Arcade, Gitanga Road' });
+  const started = Date.now();
+  await stand(page, valleyArcade, 34);
+  await expect(card).toBeVisible();
+  await expect(card.getByText('Confirm before you drive off.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('stop-card.png') });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(1_000); // the theme's colour transition
+  await page.screenshot({ path: test.info().outputPath('stop-card-dark.png') });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await card.getByRole('button', { name: 'Picked up' }).click();
+  await expect(card).toBeHidden();
+  await expect(page.getByText('1 / 6')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('trip-running.png') });
+
+  // Still standing until the drive to the school is one a bus could make.
+  await stand(page, valleyArcade, Math.max(0, 50 - (Date.now() - started) / 1_000));
+  await stand(page, schoolGate, 62);
+  await expect(page.getByText(/Arriving at school — ending trip in \d+s/)).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('countdown.png') });
+
+  const save = page.getByRole('dialog', { name: 'Save this trip as a route?' });
+  await expect(save).toBeVisible({ timeout: 15_000 });
+  await expect(save.getByLabel('Route name')).toHaveValue('Morning — Ngong Road');
+  await save.getByLabel('Route name').fill('Valley Arcade run');
+  await save.getByRole('button', { name: 'Save route' }).click();
+  await expect(page.getByText('Route saved ✅')).toBeVisible();
+  await expect(heading(page, 'Today')).toBeVisible();
+
+  await page.getByRole('button', { name: /My Routes/ }).click();
+  await expect(page.getByRole('button', { name: /Valley Arcade run/ })).toContainText('1 stop');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /My Trips/ }).click();
+  await page.getByRole('radio', { name: 'Today' }).click();
+  await expect(page.getByRole('button', { name: /— Morning/ })).toContainText('Boarded 1');
+});
