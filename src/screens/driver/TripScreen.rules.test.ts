@@ -1,37 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '@/components/map/latLng';
-import { createFakeHaptics } from '@/platform/haptics';
-import { createFakeLocation } from '@/platform/location';
-import { createFakeWakeLock } from '@/platform/screenWakeLock';
-import { RouteService } from '@/services/routeService';
-import type { BusRow, RideSkipRow, StudentRow, TripRow } from '@/services/rows';
+import type { RideSkipRow, StudentRow } from '@/services/rows';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { formatTripDuration, TripScreenState, type TripScreenUi } from './TripScreen.state';
+import { fakeChild, fakeTripDeps } from './tripScreenFakes';
 
 // The screen's rules on fake services: who rides, when the geofence arms, the derived figures,
 // reports and pickup spots.
 const school: LatLng = { latitude: -1.2705, longitude: 36.766 };
-
-function child(id: string, overrides: Partial<StudentRow> = {}): StudentRow {
-  return {
-    id,
-    school_id: 's',
-    full_name: `Child ${id}`,
-    class_name: null,
-    bus_id: 'bus-1',
-    parent_name: null,
-    parent_phone: null,
-    parent_id: null,
-    status: 'active',
-    scheduled_pickup_time: null,
-    pickup_name: `Spot ${id}`,
-    pickup_latitude: -1.3,
-    pickup_longitude: 36.8,
-    pickup_set_by: 'parent',
-    pickup_updated_at: null,
-    ...overrides,
-  };
-}
 
 interface Setup {
   tripType?: TripStartType;
@@ -48,14 +24,7 @@ async function openTrip({
   schoolAt = school,
   ui = {},
 }: Setup) {
-  const location = createFakeLocation();
-  const events: {
-    type: string;
-    note?: string | null;
-    studentId?: string | null;
-    latitude?: number | null;
-  }[] = [];
-  const pickups: unknown[][] = [];
+  const { deps, events, pickups, location } = fakeTripDeps({ students, skips, school: schoolAt });
   const messages: string[] = [];
   const state = new TripScreenState(
     tripType,
@@ -70,34 +39,7 @@ async function openTrip({
       pickSpotOnMap: async () => undefined,
       ...ui,
     },
-    {
-      location,
-      haptics: createFakeHaptics(),
-      wakeLock: createFakeWakeLock(),
-      buses: { myBus: async () => ({ id: 'bus-1', bus_name: 'Ngong Road' }) as BusRow },
-      students: {
-        listByBus: async () => students,
-        setPickupByDriver: async (...args) => void pickups.push(args),
-      },
-      rideSkips: { listForStudentsToday: async () => skips as RideSkipRow[] },
-      trips: {
-        startTrip: async () => ({ id: 'trip-1' }) as TripRow,
-        addEvent: async (type, _trip, details = {}) => void events.push({ type, ...details }),
-        endTrip: async () => {},
-        updatePrediction: async () => {},
-        predictionFor: async () => ({
-          predicted_delay_min: 4.6,
-          predicted_end_at: null,
-          prediction_updated_at: null,
-          predicted_stops: null,
-        }),
-        eventsFor: async () => [],
-        addLocations: async () => {},
-      },
-      routes: RouteService,
-      profileId: () => 'driver-1',
-      school: () => (schoolAt ? { school_lat: schoolAt.latitude, school_lng: schoolAt.longitude } : null),
-    },
+    deps,
   );
   await state.start();
   const fix = async (position: LatLng, afterMs = 5_000) => {
@@ -138,7 +80,7 @@ describe('who rides', () => {
   ] as const)('a %s trip with a "%s" skip leaves the child out: %s', async (tripType, skipType, out) => {
     const { state } = await opened({
       tripType,
-      students: [child('a'), child('b')],
+      students: [fakeChild('a'), fakeChild('b')],
       skips: [{ student_id: 'a', trip_type: skipType }],
     });
     expect(state._riding.map((r) => r.id)).toEqual(out ? ['b'] : ['a', 'b']);
@@ -149,7 +91,7 @@ describe('who rides', () => {
 
   it('counts progress over the riding children and picks the first unanswered as next', async () => {
     const { state } = await opened({
-      students: [child('a'), child('b'), child('c'), child('d')],
+      students: [fakeChild('a'), fakeChild('b'), fakeChild('c'), fakeChild('d')],
       skips: [{ student_id: 'd', trip_type: 'morning' }],
     });
     state._answer('a', 'boarded');
@@ -221,7 +163,9 @@ describe('reports and pickup spots', () => {
     let label = '  ';
     let release: () => void = () => {};
     const { state, pickups, messages, fix } = await opened({
-      students: [child('a', { full_name: 'Amani Otieno', pickup_latitude: null, pickup_longitude: null })],
+      students: [
+        fakeChild('a', { full_name: 'Amani Otieno', pickup_latitude: null, pickup_longitude: null }),
+      ],
       ui: {
         choosePickupMethod: async () => 'here',
         askPickupLabel: () => new Promise((resolve) => (release = () => resolve(label))),

@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { MessagesProvider } from '@/components/feedback/Messages';
+import type { RovenzaMapProps } from '@/components/map/mapTypes';
+import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
+import type { TripStartType } from './DriverHomeScreen.state';
+import { TripScreen } from './TripScreen';
+import { fakeChild, fakeTripDeps, type FakeTripSetup } from './tripScreenFakes';
+
+// The trip view on fake services: what the driver sees and what each control writes.
+vi.mock('@/components/map/LazyRovenzaMap', () => ({
+  LazyRovenzaMap: (props: RovenzaMapProps) => <div role="region" aria-label={props.label} />,
+}));
+
+afterEach(cleanup);
+
+const spot = { latitude: -1.3, longitude: 36.8 };
+
+async function mountTrip(tripType: TripStartType, setup: FakeTripSetup) {
+  const fakes = fakeTripDeps(setup);
+  let clock = Date.now();
+  const navigator = createRef<NavigatorHandle>();
+  render(
+    <RovenzaThemeProvider>
+      <MessagesProvider>
+        <Navigator initialPage={<p>Home</p>} navigatorRef={navigator} onExit={() => {}} />
+      </MessagesProvider>
+    </RovenzaThemeProvider>,
+  );
+  await act(async () => {
+    void navigator.current!.push(
+      <TripScreen tripType={tripType} deps={{ ...fakes.deps, now: () => new Date(clock) }} />,
+    );
+  });
+  return {
+    ...fakes,
+    /** Delivers a standing fix at the spot `afterMs` later on the screen's clock. */
+    async standAt(position = spot, afterMs = 0) {
+      clock += afterMs;
+      await act(async () => fakes.location.push({ ...position, speed: 0 }));
+    },
+  };
+}
+
+describe('TripScreen', () => {
+  it('without a bus explains why and goes back', async () => {
+    await mountTrip('Morning', { noBus: true });
+    expect((await screen.findByRole('alert')).textContent).toContain('You have no bus assigned yet.');
+    await userEvent.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(await screen.findByText('Home')).toBeTruthy();
+  });
+
+  it('drops off or keeps each child on the stop card of an afternoon trip', async () => {
+    const trip = await mountTrip('Afternoon', {
+      students: [
+        fakeChild('a', { full_name: 'Baraka Otieno' }),
+        fakeChild('b', { full_name: 'Amani Otieno' }),
+        fakeChild('c', { full_name: 'Neema Kamau' }),
+      ],
+      skips: [{ student_id: 'c', trip_type: 'evening' }],
+    });
+    expect(await screen.findByRole('heading', { name: 'Afternoon Trip' })).toBeTruthy();
+    expect(screen.getByText('GPS…')).toBeTruthy();
+    const neema = screen.getByText('Neema Kamau').closest('li')!;
+    expect(within(neema).getByText('Not riding today')).toBeTruthy();
+    expect(within(neema).queryAllByRole('button')).toHaveLength(0);
+    expect(screen.getByText('1 not riding today')).toBeTruthy();
+
+    await trip.standAt();
+    await trip.standAt(spot, 31_000);
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    const card = screen.getByRole('region', { name: 'Bus is at Spot a' });
+    const baraka = within(card).getByRole('group', { name: 'Baraka Otieno' });
+    await userEvent.click(within(baraka).getByRole('button', { name: 'Keep on bus — no one to receive' }));
+    expect(within(card).queryByRole('group', { name: 'Baraka Otieno' })).toBeNull();
+    expect(screen.getByText('Kept on bus — still to hand over')).toBeTruthy();
+    const amani = within(card).getByRole('group', { name: 'Amani Otieno' });
+    await userEvent.click(within(amani).getByRole('button', { name: 'Dropped off' }));
+    expect(screen.queryByRole('region', { name: 'Bus is at Spot a' })).toBeNull();
+    expect(screen.getByText('Students dropped off')).toBeTruthy();
+    expect(screen.getByText('1 / 2')).toBeTruthy();
+
+    expect(trip.events.map((e) => [e.type, e.studentId ?? null])).toEqual([
+      ['trip_started', null],
+      ['stop_reached', 'a'],
+      ['stop_reached', 'b'],
+      ['student_kept_on_bus', 'a'],
+      ['student_dropped', 'b'],
+    ]);
+  });
+
+  it('reports a delay with its reason and an emergency after confirming', async () => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a')] });
+    await screen.findByRole('heading', { name: 'Morning Trip' });
+    await trip.standAt();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delay' }));
+    await userEvent.click(within(screen.getByRole('dialog', { name: 'Report delay' })).getByText('Weather'));
+    expect(await screen.findByText('Delay reported: Weather')).toBeTruthy();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Emergency' }));
+    const ask = screen.getByRole('dialog', { name: 'Report emergency?' });
+    await userEvent.click(within(ask).getByRole('button', { name: 'REPORT EMERGENCY' }));
+    await vi.waitFor(() => expect(trip.events.map((e) => e.type)).toContain('emergency_reported'));
+
+    const reports = trip.events.filter((e) => e.type !== 'trip_started');
+    expect(reports).toEqual([
+      { type: 'delay_reported', note: 'Weather', latitude: spot.latitude, longitude: spot.longitude },
+      { type: 'emergency_reported', latitude: spot.latitude, longitude: spot.longitude },
+    ]);
+  });
+});

@@ -1,0 +1,85 @@
+import type { LatLng } from '@/components/map/latLng';
+import { createFakeHaptics } from '@/platform/haptics';
+import { createFakeLocation } from '@/platform/location';
+import { createFakeWakeLock } from '@/platform/screenWakeLock';
+import { RouteService } from '@/services/routeService';
+import type { BusRow, RideSkipRow, StudentRow, TripRow } from '@/services/rows';
+import type { TripScreenDeps } from './TripScreen.state';
+
+/** A child of the fake bus with a pickup spot. */
+export function fakeChild(id: string, overrides: Partial<StudentRow> = {}): StudentRow {
+  return {
+    id,
+    school_id: 's',
+    full_name: `Child ${id}`,
+    class_name: null,
+    bus_id: 'bus-1',
+    parent_name: null,
+    parent_phone: null,
+    parent_id: null,
+    status: 'active',
+    scheduled_pickup_time: null,
+    pickup_name: `Spot ${id}`,
+    pickup_latitude: -1.3,
+    pickup_longitude: 36.8,
+    pickup_set_by: 'parent',
+    pickup_updated_at: null,
+    ...overrides,
+  };
+}
+
+export interface FakeTripSetup {
+  students?: StudentRow[];
+  skips?: Pick<RideSkipRow, 'student_id' | 'trip_type'>[];
+  school?: LatLng | null;
+  /** No bus assigned to the driver. */
+  noBus?: boolean;
+}
+
+export type RecordedEvent = {
+  type: string;
+  note?: string | null;
+  studentId?: string | null;
+  latitude?: number | null;
+};
+
+/** The trip screen's services, platform and school in memory, with what was written. */
+export function fakeTripDeps({
+  students = [],
+  skips = [],
+  school = null,
+  noBus = false,
+}: FakeTripSetup = {}) {
+  const events: RecordedEvent[] = [];
+  const pickups: unknown[][] = [];
+  const location = createFakeLocation();
+  const deps: Partial<TripScreenDeps> = {
+    location,
+    haptics: createFakeHaptics(),
+    wakeLock: createFakeWakeLock(),
+    buses: { myBus: async () => (noBus ? null : ({ id: 'bus-1', bus_name: 'Ngong Road' } as BusRow)) },
+    students: {
+      listByBus: async () => students,
+      setPickupByDriver: async (...args) => void pickups.push(args),
+    },
+    rideSkips: { listForStudentsToday: async () => skips as RideSkipRow[] },
+    trips: {
+      startTrip: async () => ({ id: 'trip-1' }) as TripRow,
+      addEvent: async (type, _trip, details = {}) => void events.push({ type, ...details }),
+      endTrip: async () => {},
+      updatePrediction: async () => {},
+      predictionFor: async () => ({
+        predicted_delay_min: 4.6,
+        predicted_end_at: null,
+        prediction_updated_at: null,
+        predicted_stops: null,
+      }),
+      eventsFor: async () => [],
+      addLocations: async () => {},
+    },
+    routes: RouteService,
+    profileId: () => 'driver-1',
+    school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
+  };
+  return { deps, events, pickups, location };
+}
