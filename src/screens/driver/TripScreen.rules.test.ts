@@ -71,6 +71,24 @@ const north = (metres: number): LatLng => ({
   longitude: school.longitude,
 });
 
+describe('starting', () => {
+  it('a failed start shows why and ends the trip row it had created', async () => {
+    const { deps, ended } = fakeTripDeps();
+    deps.trips = {
+      ...deps.trips!,
+      addEvent: async () => {
+        throw new Error('offline');
+      },
+    };
+    const state = new TripScreenState('Morning', {} as TripScreenUi, deps);
+    open.push(state);
+    await state.start();
+    expect(state._error).toBe('Could not start the trip: offline');
+    expect(state._tripId).toBeNull();
+    expect(ended).toEqual(['trip-1']);
+  });
+});
+
 describe('who rides', () => {
   it.each([
     ['Morning', 'morning', true],

@@ -240,6 +240,12 @@ export class TripScreenState extends ScreenState {
   }
 
   async _init(): Promise<void> {
+    // A trip row nobody goes on to drive (start failed or the screen closed meanwhile) is ended, so
+    // that parents and the school do not follow a phantom bus.
+    let created: string | null = null;
+    const abandon = () => {
+      if (created) void this.deps.trips.endTrip(created).catch(() => undefined);
+    };
     try {
       const bus = await this.deps.buses.myBus();
       if (!bus) {
@@ -257,16 +263,9 @@ export class TripScreenState extends ScreenState {
         driverId,
         this._isDropOff ? 'afternoon' : 'morning',
       );
-      if (!this.mounted) {
-        // Closed while starting: a trip nobody drives must not stay running.
-        void this.deps.trips.endTrip(trip.id).catch(() => undefined);
-        return;
-      }
-      await this.deps.trips.addEvent('trip_started', trip.id);
-      if (!this.mounted) {
-        void this.deps.trips.endTrip(trip.id).catch(() => undefined);
-        return;
-      }
+      created = trip.id;
+      if (this.mounted) await this.deps.trips.addEvent('trip_started', trip.id);
+      if (!this.mounted) return abandon();
       this._bus = bus;
       this._students = rows.map((row) => ({ ...row, status: null }));
       this._skipped = skipped;
@@ -274,6 +273,7 @@ export class TripScreenState extends ScreenState {
       this._loading = false;
       this.notify();
     } catch (error) {
+      abandon();
       if (!this.mounted) return;
       this._error = `Could not start the trip: ${errorText(error)}`;
       this._loading = false;

@@ -52,6 +52,7 @@ export function fakeTripDeps({
 }: FakeTripSetup = {}) {
   const events: RecordedEvent[] = [];
   const pickups: unknown[][] = [];
+  const ended: string[] = [];
   const location = createFakeLocation();
   const deps: Partial<TripScreenDeps> = {
     location,
@@ -66,7 +67,7 @@ export function fakeTripDeps({
     trips: {
       startTrip: async () => ({ id: 'trip-1' }) as TripRow,
       addEvent: async (type, _trip, details = {}) => void events.push({ type, ...details }),
-      endTrip: async () => {},
+      endTrip: async (tripId) => void ended.push(tripId),
       updatePrediction: async () => {},
       predictionFor: async () => ({
         predicted_delay_min: 4.6,
@@ -81,5 +82,5 @@ export function fakeTripDeps({
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
   };
-  return { deps, events, pickups, location };
+  return { deps, events, pickups, ended, location };
 }
