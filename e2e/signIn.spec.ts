@@ -44,10 +44,10 @@ async function choose(page: Page, who: "I'm a School" | "I'm a Parent" | "I'm a 
 }
 
 async function phoneLogin(page: Page, phone: string, password: string) {
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
   await field(page, 'Phone number').fill(phone);
   await field(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
 }
 
 test('a school registers, confirms its e-mail with the mailed code and opens its administration', async ({

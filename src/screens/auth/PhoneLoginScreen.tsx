@@ -73,7 +73,7 @@ export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole
           >
             Forgot password?
           </Button>
-          <Button onClick={() => state.setMode('choose')} aria-label="Back to log in or sign up">
+          <Button onClick={() => state.setMode('choose')} aria-label="Back to welcome">
             Back
           </Button>
         </>
