@@ -23,7 +23,7 @@ async function logOutFromMenuSheet(page: Page) {
 
 const accounts = {
   admin: {
-    email: 'admin@demo-school.example',
+    email: 'admin@demo-school.rovenza.app',
     home: 'AdminShell',
     name: 'Grace Njeri',
     logOut: logOutAtOnce,

@@ -93,7 +93,7 @@ test('a parent the school recorded signs up with the texted code and opens the p
 
 test("a school administrator's credentials on the phone login leave nobody signed in", async ({ page }) => {
   await choose(page, "I'm a Driver");
-  await phoneLogin(page, 'admin@demo-school.example', DEFAULT_DEMO_PASSWORD);
+  await phoneLogin(page, 'admin@demo-school.rovenza.app', DEFAULT_DEMO_PASSWORD);
   await expect(page.getByText('Wrong number or password. New here? Tap Sign up.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Log in with your phone' })).toBeVisible();
   expect(await hasStoredSession(page)).toBe(false);

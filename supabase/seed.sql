@@ -3,7 +3,7 @@
 --
 -- Sign-ins (phone accounts sign in with the number; their auth e-mail is the number's
 -- pseudo e-mail at phone.rovenza.app):
---   administrator  admin@demo-school.example                     a0000000-0000-4000-8000-000000000001
+--   administrator  admin@demo-school.rovenza.app                     a0000000-0000-4000-8000-000000000001
 --   driver         +254700100201  254700100201@phone.rovenza.app  a0000000-0000-4000-8000-000000000011  bus KDA 101A
 --   driver         +254700100202  254700100202@phone.rovenza.app  a0000000-0000-4000-8000-000000000012  bus KDB 202B
 --   parent         +254700100301  254700100301@phone.rovenza.app  a0000000-0000-4000-8000-000000000021  Amani and Baraka Otieno
@@ -32,7 +32,7 @@ select
   account.phone
 from (
   values
-    ('a0000000-0000-4000-8000-000000000001', 'admin@demo-school.example',
+    ('a0000000-0000-4000-8000-000000000001', 'admin@demo-school.rovenza.app',
      '{"school_name":"Rovenza Demo Academy","admin_name":"Grace Njeri"}', null),
     ('a0000000-0000-4000-8000-000000000011', '254700100201@phone.rovenza.app', '{"role":"driver"}', '254700100201'),
     ('a0000000-0000-4000-8000-000000000012', '254700100202@phone.rovenza.app', '{"role":"driver"}', '254700100202'),
@@ -47,7 +47,7 @@ values (
   'd0000000-0000-4000-8000-000000000001',
   'Rovenza Demo Academy',
   '+254700100100',
-  'admin@demo-school.example',
+  'admin@demo-school.rovenza.app',
   'James Gichuru Road, Lavington, Nairobi',
   'forest',
   -1.27050,

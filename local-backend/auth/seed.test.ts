@@ -8,7 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.stop());
 
-const DEMO_ADMIN = 'admin@demo-school.example';
+const DEMO_ADMIN = 'admin@demo-school.rovenza.app';
 const DEMO_PARENT = { id: 'a0000000-0000-4000-8000-000000000021', email: '254700100301@phone.rovenza.app' };
 
 describe('accounts written by the seed', () => {

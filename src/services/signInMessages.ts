@@ -53,19 +53,11 @@ const RESERVED_LAST_LABELS: ReadonlySet<string> = new Set([
 
 const EMAIL_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}$/;
 
-/** Why a text is not an e-mail address at all, or null when it is one. */
-export function emailFormatProblem(text: string): string | null {
+/** Why an address cannot be a school's e-mail, or null when it can. */
+export function emailProblem(text: string): string | null {
   const email = text.trim().toLowerCase();
   if (!email) return 'Enter your email address';
   if (!EMAIL_PATTERN.test(email)) return 'Enter a valid email address';
-  return null;
-}
-
-/** Why an address cannot be a school's e-mail, or null when it can. */
-export function emailProblem(text: string): string | null {
-  const formatProblem = emailFormatProblem(text);
-  if (formatProblem) return formatProblem;
-  const email = text.trim().toLowerCase();
   const domain = email.slice(email.indexOf('@') + 1);
   const lastLabel = domain.slice(domain.lastIndexOf('.') + 1);
   if (BLOCKED_DOMAINS.has(domain) || RESERVED_LAST_LABELS.has(lastLabel)) {

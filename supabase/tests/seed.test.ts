@@ -38,7 +38,7 @@ describe('demo seed', () => {
     });
   });
 
-  it.each(['admin@demo-school.example', '254700100201@phone.rovenza.app', '254700100301@phone.rovenza.app'])(
+  it.each(['admin@demo-school.rovenza.app', '254700100201@phone.rovenza.app', '254700100301@phone.rovenza.app'])(
     '%s signs in with the demo password',
     async (email) => {
       const client = clientFor(backend);

@@ -35,10 +35,10 @@ describe('the school login', () => {
 
   it('leaves it to the backend whether an address at a reserved domain has an account', async () => {
     const { state, auth } = adminLogin();
-    state.setEmail('admin@demo-school.example');
+    state.setEmail('admin@demo-school.rovenza.app');
     state.setPassword('secret-password');
     await state._login();
-    expect(auth.login).toHaveBeenCalledWith('admin@demo-school.example', 'secret-password');
+    expect(auth.login).toHaveBeenCalledWith('admin@demo-school.rovenza.app', 'secret-password');
   });
 
   it('offers to resend the code of an unconfirmed account; the code screen opens after it was sent', async () => {

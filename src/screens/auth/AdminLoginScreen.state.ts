@@ -1,6 +1,6 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
-import { emailFormatProblem } from '@/services/signInMessages';
+import { emailProblem } from '@/services/signInMessages';
 import { ScreenState } from '../screenState';
 import type { EmailCodeFlow } from './EmailCodeScreen.state';
 
@@ -61,9 +61,7 @@ export class AdminLoginScreenState extends ScreenState {
   }
 
   async _login(): Promise<void> {
-    // Only the form of the address is checked here: which addresses may hold a school is decided
-    // when one registers, and an account that exists (like the demo school's) may sign in.
-    const problem = emailFormatProblem(this.email);
+    const problem = emailProblem(this.email);
     if (problem) return this.show({ text: problem, error: true });
     if (!this.password) return this.show({ text: 'Enter your password', error: true });
 

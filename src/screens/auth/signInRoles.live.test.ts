@@ -39,14 +39,14 @@ describe('routing by the account’s role', () => {
   });
 
   it('a school administrator on the phone page is refused and signed out', async () => {
-    const { state, links, shown } = phoneLogin('parent', 'admin@demo-school.example');
+    const { state, links, shown } = phoneLogin('parent', 'admin@demo-school.rovenza.app');
     // The phone page builds the pseudo e-mail from the digits, so the administrator cannot reach
     // their account this way; signed in by other means the role check still applies.
     await state._login();
     expect(shown[0].text).toBe('Wrong number or password. New here? Tap Sign up.');
 
     const fakePhone = {
-      loginWithPhone: () => AuthService.login('admin@demo-school.example', DEFAULT_DEMO_PASSWORD),
+      loginWithPhone: () => AuthService.login('admin@demo-school.rovenza.app', DEFAULT_DEMO_PASSWORD),
     };
     const admin = new PhoneLoginScreenState('parent', links, (m) => shown.push(m), fakePhone);
     admin.set('phone', '0700100100');
