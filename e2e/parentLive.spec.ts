@@ -5,10 +5,13 @@ import { restoreSession, signedInClient } from './session.ts';
 // prediction brings the delay and the expected time, and the ended trip is gone after a refresh.
 
 const parentEmail = '254700100301@phone.rovenza.app';
-const driverEmail = '254700100201@phone.rovenza.app';
+// The live road follows Chebet's Kileleshwa bus: the driver's own road drives the Ngong Road bus's
+// morning run on the same stack, which would lock that run's skip before this road looks at it.
+const liveParentEmail = '254700100302@phone.rovenza.app';
+const driverEmail = '254700100202@phone.rovenza.app';
 const demoSchoolId = 'd0000000-0000-4000-8000-000000000001';
-const ngongRoadBus = 'b0000000-0000-4000-8000-000000000001';
-const driverId = 'a0000000-0000-4000-8000-000000000011';
+const kileleshwaBus = 'b0000000-0000-4000-8000-000000000002';
+const driverId = 'a0000000-0000-4000-8000-000000000012';
 
 // From Hurlingham towards the school in Lavington.
 const route = Array.from({ length: 12 }, (_, i) => ({
@@ -25,7 +28,7 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
   request,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await restoreSession(page, request, parentEmail);
+  await restoreSession(page, request, liveParentEmail);
   const { client: driver } = await signedInClient(request, driverEmail);
 
   await page.goto('/');
@@ -36,7 +39,7 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
 
   const { data: trip, error } = await driver
     .from('trips')
-    .insert({ school_id: demoSchoolId, bus_id: ngongRoadBus, driver_id: driverId, trip_type: 'morning' })
+    .insert({ school_id: demoSchoolId, bus_id: kileleshwaBus, driver_id: driverId, trip_type: 'morning' })
     .select('id')
     .single();
   expect(error).toBeNull();
@@ -46,7 +49,7 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
     const { error: fixError } = await driver.from('bus_locations').insert({
       school_id: demoSchoolId,
       trip_id: tripId,
-      bus_id: ngongRoadBus,
+      bus_id: kileleshwaBus,
       ...route[i],
       recorded_at: new Date().toISOString(),
     });
