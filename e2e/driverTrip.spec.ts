@@ -61,6 +61,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   const save = page.getByRole('dialog', { name: 'Save this trip as a route?' });
   await expect(save).toBeVisible({ timeout: 15_000 });
   await expect(save.getByLabel('Route name')).toHaveValue('Morning — Ngong Road');
+  await page.screenshot({ path: test.info().outputPath('save-route.png') });
   await save.getByLabel('Route name').fill('Valley Arcade run');
   await save.getByRole('button', { name: 'Save route' }).click();
   await expect(page.getByText('Route saved ✅')).toBeVisible();

@@ -70,11 +70,8 @@ function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }
           variant="outlined"
           startIcon={<CloseRounded />}
           onClick={() => state._answer(row.id, dropOff ? 'kept' : 'absent')}
-          sx={{
-            minHeight: 48,
-            // Doubled class: the theme gives outlined buttons its primary ink with more weight.
-            '&&': { color: brandRed, border: `1.5px solid ${brandRed}` },
-          }}
+          color="error"
+          sx={{ minHeight: 48, color: brandRed, border: `1.5px solid ${brandRed}` }}
         >
           {dropOff ? 'Keep on bus — no one to receive' : 'Not here'}
         </Button>
