@@ -21,7 +21,21 @@ export async function demoSignIns(db: Database): Promise<DemoSignIn[]> {
   }));
 }
 
-export function formatSignIns(signIns: DemoSignIn[], password: string): string {
-  const lines = signIns.map((s) => `  ${s.role.padEnd(7)} ${s.login.padEnd(34)} ${s.name}`);
-  return [`Demo sign-ins (password for all: ${password}):`, ...lines].join('\n');
+/** Drivers the demo school has invited who have no account yet: they can try the phone sign-up. */
+export async function invitedDrivers(db: Database): Promise<DemoSignIn[]> {
+  const { rows } = await db.query<{ full_name: string; phone: string }>(
+    `select full_name, phone from public.invitations where status = 'invited' order by full_name`,
+  );
+  return rows.map((r) => ({ role: 'driver', name: r.full_name, login: r.phone }));
+}
+
+const line = (s: DemoSignIn) => `  ${s.role.padEnd(7)} ${s.login.padEnd(34)} ${s.name}`;
+
+export function formatSignIns(signIns: DemoSignIn[], password: string, invited: DemoSignIn[] = []): string {
+  const lines = [`Demo sign-ins (password for all: ${password}):`, ...signIns.map(line)];
+  if (invited.length) {
+    lines.push('Invited, not signed up yet (sign up by phone; the code is in the dev text outbox):');
+    lines.push(...invited.map(line));
+  }
+  return lines.join('\n');
 }

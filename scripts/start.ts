@@ -1,7 +1,7 @@
 import { createServer } from 'vite';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from '../local-backend/server.ts';
 import { writeAppEnv } from './appEnv.ts';
-import { demoSignIns, formatSignIns } from './demoSignIns.ts';
+import { demoSignIns, formatSignIns, invitedDrivers } from './demoSignIns.ts';
 
 // One command for a newcomer: the local stack with the demo school, and the app pointed at it.
 const demoPassword = process.env.LOCAL_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -25,7 +25,7 @@ Rovenza is running.
   dev mailbox:      ${backend.url}/__dev/mailbox
   dev text outbox:  ${backend.url}/__dev/sms
 
-${formatSignIns(await demoSignIns(backend.db), demoPassword)}
+${formatSignIns(await demoSignIns(backend.db), demoPassword, await invitedDrivers(backend.db))}
 `);
 
 const shutdown = async () => {

@@ -6,6 +6,7 @@
 --   administrator  admin@demo-school.rovenza.app                     a0000000-0000-4000-8000-000000000001
 --   driver         +254700100201  254700100201@phone.rovenza.app  a0000000-0000-4000-8000-000000000011  bus KDA 101A
 --   driver         +254700100202  254700100202@phone.rovenza.app  a0000000-0000-4000-8000-000000000012  bus KDB 202B
+--   invited driver +254700100203  (no account yet: sign up with the texted code)
 --   parent         +254700100301  254700100301@phone.rovenza.app  a0000000-0000-4000-8000-000000000021  Amani and Baraka Otieno
 --   parent         +254700100302  254700100302@phone.rovenza.app  a0000000-0000-4000-8000-000000000022  Chebet Kiprono
 --   parent         +254700100303  254700100303@phone.rovenza.app  a0000000-0000-4000-8000-000000000023  Imani Wanjiru
@@ -79,7 +80,9 @@ values
   ('d0000000-0000-4000-8000-000000000001', 'driver', 'Peter Odhiambo', '+254700100201',
    'b0000000-0000-4000-8000-000000000001', 'accepted'),
   ('d0000000-0000-4000-8000-000000000001', 'driver', 'Joseph Mutua', '+254700100202',
-   'b0000000-0000-4000-8000-000000000002', 'accepted');
+   'b0000000-0000-4000-8000-000000000002', 'accepted'),
+  -- A relief driver the school has invited who has not signed up yet: try the phone sign-up with it.
+  ('d0000000-0000-4000-8000-000000000001', 'driver', 'Mary Achieng', '+254700100203', null, 'invited');
 
 -- Pickup spots in each bus's morning order.
 insert into public.students (
