@@ -53,7 +53,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await page.screenshot({ path: test.info().outputPath('trip-running.png') });
 
   // Still standing until the drive to the school is one a bus could make.
-  await stand(page, valleyArcade, Math.max(0, 50 - (Date.now() - started) / 1_000));
+  await stand(page, valleyArcade, Math.max(0, 56 - (Date.now() - started) / 1_000));
   await stand(page, schoolGate, 62);
   await expect(page.getByText(/Arriving at school — ending trip in \d+s/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('countdown.png') });
