@@ -1,6 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const APP_PORT = 4179;
+// scripts/e2e.ts picks a free port and passes it on; the main process and the workers read the same.
+const APP_PORT = Number(process.env.E2E_PORT ?? 4179);
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,5 +1,15 @@
 import { spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { findChromium } from './chromium.ts';
+
+/** A port nothing listens on now, so several runs (or a developer's own servers) never collide. */
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
 
 // Browser roads need Chromium. A newcomer without it still gets a passing unit suite and a clear
 // notice; CI (CI=true) installs it and must never skip.
@@ -15,6 +25,10 @@ if (!chromium) {
 }
 const result = spawnSync('playwright', ['test', ...process.argv.slice(2)], {
   stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium },
+  env: {
+    ...process.env,
+    CHROMIUM_PATH: chromium,
+    E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
+  },
 });
 process.exit(result.status ?? 1);
