@@ -4,6 +4,7 @@ import { toLatLng, type LatLng } from '@/components/map/latLng';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { formatClock, formatScheduleTime } from '@/components/timeFormat';
+import { distanceMeters } from '@/platform/greatCircle';
 import { AuthService } from '@/services/authService';
 import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { subscribeBusLocations, subscribeBusTrips, type TripChange, type Unsubscribe } from '@/services/live';
@@ -30,7 +31,6 @@ const BACK_EXIT_WINDOW_MS = 2000;
 const LIVE_FIX_AGE_MS = 20_000;
 /** The speed a bus is assumed to average through town. */
 const ASSUMED_SPEED_KMH = 25;
-const EARTH_DIAMETER_KM = 12_742;
 const DAYS_LOOKED_AHEAD = 14;
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -531,12 +531,7 @@ export class ParentHomeScreenState {
     const bus = this.animator.position;
     const pickup = this._pickupLatLng;
     if (!bus || !pickup) return null;
-    const dLat = radians(pickup.latitude - bus.latitude);
-    const dLng = radians(pickup.longitude - bus.longitude);
-    const a =
-      Math.sin(dLat / 2) ** 2 +
-      Math.cos(radians(bus.latitude)) * Math.cos(radians(pickup.latitude)) * Math.sin(dLng / 2) ** 2;
-    return EARTH_DIAMETER_KM * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+    return distanceMeters(bus, pickup) / 1_000;
   }
 
   get _etaMinutes(): number | null {
