@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from '../local-backend/server.ts';
 import { driverClient, subscribedFleet } from './fleet.ts';
+import { DASHBOARD_EVENTS } from '@/services/tripService';
 import { ms, quantile, timed } from './stats.ts';
 
 // Measures the local stack on the demo school: the latency of the administrator dashboard's
@@ -107,15 +108,7 @@ const dashboardQueries: Record<string, (db: SupabaseClient) => PromiseLike<unkno
         'trip_id',
         trips.map((t) => t.id),
       )
-      .in('event_type', [
-        'student_boarded',
-        'student_dropped',
-        'student_absent',
-        'delay_reported',
-        'emergency_reported',
-        'stop_reached',
-        'student_kept_on_bus',
-      ])
+      .in('event_type', DASHBOARD_EVENTS)
       .order('created_at', desc),
   "today's ride skips": (db) =>
     db.from('ride_skips').select('*').eq('school_id', schoolId).eq('ride_date', todayText),

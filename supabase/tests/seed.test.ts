@@ -38,16 +38,17 @@ describe('demo seed', () => {
     });
   });
 
-  it.each(['admin@demo-school.rovenza.app', '254700100201@phone.rovenza.app', '254700100301@phone.rovenza.app'])(
-    '%s signs in with the demo password',
-    async (email) => {
-      const client = clientFor(backend);
-      const { data, error } = await client.auth.signInWithPassword({
-        email,
-        password: DEFAULT_DEMO_PASSWORD,
-      });
-      expect(error).toBeNull();
-      expect(data.user?.email).toBe(email);
-    },
-  );
+  it.each([
+    'admin@demo-school.rovenza.app',
+    '254700100201@phone.rovenza.app',
+    '254700100301@phone.rovenza.app',
+  ])('%s signs in with the demo password', async (email) => {
+    const client = clientFor(backend);
+    const { data, error } = await client.auth.signInWithPassword({
+      email,
+      password: DEFAULT_DEMO_PASSWORD,
+    });
+    expect(error).toBeNull();
+    expect(data.user?.email).toBe(email);
+  });
 });
