@@ -101,7 +101,7 @@ test("a school administrator's credentials on the phone login leave nobody signe
 
 test('the demo administrator signs in with e-mail and password', async ({ page }) => {
   await choose(page, "I'm a School");
-  await field(page, 'School email').fill(' Admin@Demo-School.example ');
+  await field(page, 'School email').fill(' Admin@Demo-School.Rovenza.app ');
   await field(page, 'Password').fill(DEFAULT_DEMO_PASSWORD);
   await field(page, 'Password').press('Enter');
   await expect(page.getByRole('heading', { name: 'AdminShell' })).toBeVisible();
