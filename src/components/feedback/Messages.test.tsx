@@ -42,4 +42,13 @@ describe('MessagesProvider', () => {
     expect(screen.getByText('Copied ✅')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Copied ✅')).toBeNull());
   });
+
+  it('keeps a persistent bar past its duration until it is dismissed', async () => {
+    const messages = mount();
+    act(() => messages.show({ text: "Your email isn't confirmed yet.", duration: 50, persistent: true }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByText("Your email isn't confirmed yet.")).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(screen.queryByText("Your email isn't confirmed yet.")).toBeNull());
+  });
 });

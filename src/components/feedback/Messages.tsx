@@ -1,5 +1,7 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { DEFAULT_MESSAGE_DURATION, MessageQueue, type Message } from './messageQueue';
 
@@ -31,25 +33,32 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
         <Snackbar
           key={current.id}
           open={current.open}
-          autoHideDuration={current.duration ?? DEFAULT_MESSAGE_DURATION}
+          autoHideDuration={current.persistent ? null : (current.duration ?? DEFAULT_MESSAGE_DURATION)}
           onClose={(_event, reason) => {
             // A tap elsewhere on the page must not swallow the message before it was read.
             if (reason !== 'clickaway') queue.dismiss();
           }}
           message={current.text}
           action={
-            current.action && (
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  current.action!.onClick();
-                  queue.dismiss();
-                }}
-              >
-                {current.action.label}
-              </Button>
-            )
+            <>
+              {current.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    current.action!.onClick();
+                    queue.dismiss();
+                  }}
+                >
+                  {current.action.label}
+                </Button>
+              )}
+              {current.persistent && (
+                <IconButton color="inherit" size="small" aria-label="Dismiss" onClick={() => queue.dismiss()}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              )}
+            </>
           }
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           slotProps={{

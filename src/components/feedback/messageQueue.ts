@@ -3,6 +3,8 @@ export interface Message {
   text: string;
   /** Milliseconds on screen; the default suits a sentence. */
   duration?: number;
+  /** Stays until it is dismissed or its action is used, whatever the duration. */
+  persistent?: boolean;
   action?: { label: string; onClick: () => void };
   error?: boolean;
 }

@@ -75,6 +75,7 @@ export class AdminLoginScreenState extends ScreenState {
       this.show({
         text: "Your email isn't confirmed yet.",
         duration: 8000,
+        persistent: true,
         action: { label: 'Resend code', onClick: () => void this._resendCode(this.email.trim()) },
       });
     } else if (message) {
