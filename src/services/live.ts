@@ -18,11 +18,14 @@ function open(
   name: string,
   binding: Binding,
   onChange: (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void,
+  onJoined?: () => void,
 ): Unsubscribe {
   const channel = db
     .channel(name)
     .on('postgres_changes', { schema: 'public', ...binding }, onChange)
-    .subscribe();
+    .subscribe((status) => {
+      if (status === 'SUBSCRIBED') onJoined?.();
+    });
   return async () => {
     await db.removeChannel(channel);
   };
@@ -37,10 +40,21 @@ export function subscribeBusLocations(tripId: string, onInsert: (row: BusLocatio
   );
 }
 
-/** Every change to the trips of one bus: new trips, predictions, completions, deletions. */
-export function subscribeBusTrips(busId: string, onChange: (change: TripChange) => void): Unsubscribe {
-  return open('parent_trips_' + busId, { event: '*', table: 'trips', filter: `bus_id=eq.${busId}` }, (p) =>
-    onChange({ eventType: p.eventType, new: p.new as Partial<TripRow>, old: p.old as Partial<TripRow> }),
+/**
+ * Every change to the trips of one bus: new trips, predictions, completions, deletions.
+ * `onJoined` runs each time the feed is (re)joined: changes made before that were not sent.
+ */
+export function subscribeBusTrips(
+  busId: string,
+  onChange: (change: TripChange) => void,
+  onJoined?: () => void,
+): Unsubscribe {
+  return open(
+    'parent_trips_' + busId,
+    { event: '*', table: 'trips', filter: `bus_id=eq.${busId}` },
+    (p) =>
+      onChange({ eventType: p.eventType, new: p.new as Partial<TripRow>, old: p.old as Partial<TripRow> }),
+    onJoined,
   );
 }
 

@@ -290,7 +290,14 @@ export class ParentHomeScreenState {
 
   _subscribeTrips(busId: string): void {
     this.watchedBusId = busId;
-    this.tripsChannel = this.deps.live.subscribeBusTrips(busId, (change) => this.onTripChange(busId, change));
+    this.tripsChannel = this.deps.live.subscribeBusTrips(
+      busId,
+      (change) => this.onTripChange(busId, change),
+      // A trip started between the first look and the feed joining sends no change: look again.
+      () => {
+        if (this.mounted && this.watchedBusId === busId) this._resolveActiveTrip(busId).catch(() => {});
+      },
+    );
   }
 
   private onTripChange(busId: string, change: TripChange): void {
