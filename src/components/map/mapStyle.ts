@@ -1,10 +1,10 @@
-import type { StyleSpecification } from 'maplibre-gl';
+import type { MapStyleDefinition } from './mapTypes';
 
 /**
  * OpenStreetMap's raster tiles over a plain land-coloured background, so the map still draws its
  * markers and lines on a calm surface when the tiles cannot be fetched.
  */
-export const openStreetMapStyle: StyleSpecification = {
+export const openStreetMapStyle: MapStyleDefinition = {
   version: 8,
   sources: {
     osm: {

@@ -1,4 +1,7 @@
-import type { StyleSpecification } from 'maplibre-gl';
+import type { MapOptions } from 'maplibre-gl';
+
+/** A MapLibre style given as an object (the other form is the address of one). */
+export type MapStyleDefinition = Exclude<MapOptions['style'], string | undefined>;
 import type { CSSProperties } from 'react';
 import type { LocationProvider } from '@/platform/location';
 import type { LatLng, LatLngBounds } from './latLng';
@@ -64,7 +67,7 @@ export interface RovenzaMapProps {
   markers?: readonly MapMarker[];
   polylines?: readonly MapPolyline[];
   /** A style address or style document; the OpenStreetMap raster style when absent. */
-  mapStyle?: string | StyleSpecification;
+  mapStyle?: string | MapStyleDefinition;
   /** The compass, which also turns the map back to north. */
   compass?: boolean;
   /** The device's own position dot. */
