@@ -4,17 +4,16 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
-import { useBackHandler } from '@/app/navigator';
 import { productWebSite } from '@/config';
 import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
 import { ThemeController, type ThemeMode } from '@/theme/themeController';
 import { useThemeController } from '@/theme/useThemeController';
+import { BottomSheet } from './feedback/BottomSheet';
 import { MenuSectionHeader } from './MenuSectionHeader';
 import type { RovenzaIconAsset } from './RovenzaIcon';
 
@@ -25,43 +24,6 @@ const appearanceChoices: { mode: ThemeMode; subtitle?: string }[] = [
   { mode: 'light' },
   { mode: 'dark' },
 ];
-
-interface SheetProps {
-  open: boolean;
-  onClose: () => void;
-  /** Names the sheet for screen readers. */
-  label: string;
-  children: ReactNode;
-}
-
-/** A modal bottom sheet that may grow to the full height, its content scrolling inside the safe area. */
-function MenuSheet({ open, onClose, label, children }: SheetProps) {
-  // The system back closes an open sheet before it reaches the page below.
-  useBackHandler(() => {
-    onClose();
-    return true;
-  }, open);
-  return (
-    <Drawer
-      anchor="bottom"
-      open={open}
-      onClose={onClose}
-      slotProps={{ paper: { 'aria-label': label, sx: { maxHeight: '100%' } } }}
-    >
-      <Box
-        sx={{
-          overflowY: 'auto',
-          pt: 'env(safe-area-inset-top)',
-          pb: 'calc(12px + env(safe-area-inset-bottom))',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
-        }}
-      >
-        {children}
-      </Box>
-    </Drawer>
-  );
-}
 
 /**
  * The menu sheet of a home screen. Render `sheet` once in the screen; `showMenuSheet` opens it with the
@@ -77,9 +39,9 @@ function useMenuSheet(label = 'Menu'): {
   // A function state value must be wrapped, or React would call it as an updater.
   const showMenuSheet = useCallback((next: (close: () => void) => ReactNode) => setBuilder(() => next), []);
   const sheet = (
-    <MenuSheet open={builder !== null} onClose={close} label={label}>
+    <BottomSheet open={builder !== null} onClose={close} label={label} fullHeight>
       {builder?.(close)}
-    </MenuSheet>
+    </BottomSheet>
   );
   return { showMenuSheet, close, sheet };
 }
@@ -117,7 +79,7 @@ function AppearancePicker({ open, onClose }: AppearancePickerProps) {
     onClose();
   };
   return (
-    <MenuSheet open={open} onClose={onClose} label="Appearance">
+    <BottomSheet open={open} onClose={onClose} label="Appearance" fullHeight>
       <Typography
         id={headingId}
         component="h2"
@@ -139,7 +101,7 @@ function AppearancePicker({ open, onClose }: AppearancePickerProps) {
           );
         })}
       </Box>
-    </MenuSheet>
+    </BottomSheet>
   );
 }
 

@@ -27,11 +27,22 @@ export function BottomSheet({ open, onClose, children, label, fullHeight = false
       slotProps={{
         paper: {
           'aria-label': label,
-          sx: { maxHeight: fullHeight ? '100dvh' : '85dvh', pb: 'env(safe-area-inset-bottom)' },
+          sx: { maxHeight: fullHeight ? '100dvh' : '85dvh' },
         },
       }}
     >
-      <Box sx={{ overflowY: 'auto' }}>{children}</Box>
+      {/* Content keeps clear of notches and the home indicator, however tall the sheet grows. */}
+      <Box
+        sx={{
+          overflowY: 'auto',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {children}
+      </Box>
     </Drawer>
   );
 }
