@@ -1,12 +1,10 @@
+import { browserTimers, type Timers } from '@/platform/timers';
 import { requireSchoolId } from './authService';
 import type { GpsPoint } from './gpsService';
 import { TripService, type NewBusLocation } from './tripService';
 
 /** The periodic timers the uploader runs on; tests and the simulator pass their own. */
-export interface IntervalTimers {
-  setInterval(tick: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+export type IntervalTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
 
 export interface LocationUploaderOptions {
   upload?: (rows: NewBusLocation[]) => Promise<void>;
@@ -21,11 +19,6 @@ const PERIOD_MS = 2_000;
 /** About 67 minutes of fixes: the newest survive a long loss of connection. */
 const MAX_QUEUED_ROWS = 2_000;
 const BATCH_ROWS = 200;
-
-const globalTimers: IntervalTimers = {
-  setInterval: (tick, ms) => setInterval(tick, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /**
  * Turns a trip's accepted fixes into `bus_locations` rows: the most accurate fix of every
@@ -48,7 +41,7 @@ export class LocationUploader {
     {
       upload = TripService.addLocations,
       schoolId = requireSchoolId,
-      timers = globalTimers,
+      timers = browserTimers,
       onUploadError = () => {},
     }: LocationUploaderOptions = {},
   ) {

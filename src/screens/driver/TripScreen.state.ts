@@ -8,7 +8,9 @@ import { browserWakeLock, type ScreenWakeLock, type WakeHandle } from '@/platfor
 import { AuthService } from '@/services/authService';
 import { BusService } from '@/services/busService';
 import { GpsService, type GpsPoint } from '@/services/gpsService';
-import { LocationUploader, type IntervalTimers } from '@/services/locationUploader';
+import { LocationUploader } from '@/services/locationUploader';
+import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
+import { browserTimers, type Timers } from '@/platform/timers';
 import { RideSkipService } from '@/services/rideSkipService';
 import { RouteService } from '@/services/routeService';
 import type { BusRow, PathPoint, RouteStop, SchoolRow, StudentRow, TripEventType } from '@/services/rows';
@@ -49,15 +51,9 @@ export interface TripScreenUi {
   pickSpotOnMap(firstName: string): Promise<PickedSpot | undefined>;
 }
 
-/** The page's visibility: a browser stops delivering fixes while the page is hidden. */
-export interface PageVisibility {
-  hidden(): boolean;
-  onChange(listener: () => void): () => void;
-}
-
 export interface TripScreenDeps {
   now: () => Date;
-  timers: IntervalTimers;
+  timers: Timers;
   location: LocationProvider;
   haptics: Haptics;
   wakeLock: ScreenWakeLock;
@@ -74,27 +70,13 @@ export interface TripScreenDeps {
   school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
 }
 
-const globalTimers: IntervalTimers = {
-  setInterval: (tick, ms) => setInterval(tick, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
-const documentVisibility: PageVisibility = {
-  hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
-  onChange(listener) {
-    if (typeof document === 'undefined') return () => {};
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  },
-};
-
 export const defaultTripScreenDeps = (): TripScreenDeps => ({
   now: () => new Date(),
-  timers: globalTimers,
+  timers: browserTimers,
   location: browserLocation,
   haptics: browserHaptics,
   wakeLock: browserWakeLock,
-  visibility: documentVisibility,
+  visibility: browserPageVisibility,
   buses: BusService,
   students: StudentService,
   rideSkips: RideSkipService,

@@ -1,4 +1,5 @@
 import { BusMarkerAnimator, MarkerFrameLoop } from '@/components/BusMarkerAnimator';
+import { browserTimers, type Timers } from '@/platform/timers';
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
@@ -53,20 +54,6 @@ export interface ParentHomeUi {
   pickSpot(request: PickupRequest): Promise<PickedSpot | undefined>;
 }
 
-export interface Timers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: Timers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 export interface ParentHomeDeps {
   now: () => Date;
   timers: Timers;
@@ -87,7 +74,7 @@ export interface ParentHomeDeps {
 
 export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   now: () => new Date(),
-  timers: globalTimers,
+  timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
   trips: TripService,
   holidays: HolidayService,
