@@ -1,7 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController, MapMarker } from '@/components/map/mapTypes';
-import { distanceMeters } from '@/platform/greatCircle';
+import { distanceMeters } from '@/platform/geometry';
 import { browserHaptics, type Haptics } from '@/platform/haptics';
 import { browserLocation, type LocationProvider } from '@/platform/location';
 import { browserWakeLock, type ScreenWakeLock, type WakeHandle } from '@/platform/screenWakeLock';
