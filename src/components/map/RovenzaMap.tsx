@@ -88,9 +88,6 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
     animateCamera(target, zoom) {
       map.easeTo({ center: toLngLat(target), ...(zoom === undefined ? {} : { zoom: toMapLibreZoom(zoom) }) });
     },
-    moveCamera(target, zoom) {
-      map.jumpTo({ center: toLngLat(target), ...(zoom === undefined ? {} : { zoom: toMapLibreZoom(zoom) }) });
-    },
     animateToBounds({ southWest, northEast }, paddingPx) {
       map.fitBounds([toLngLat(southWest), toLngLat(northEast)], {
         padding: paddingPx,

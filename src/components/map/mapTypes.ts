@@ -55,8 +55,6 @@ export interface CameraPosition {
 /** Drives a shown map imperatively, so per-frame work needs no React render. */
 export interface MapController {
   animateCamera(target: LatLng, zoom?: number): void;
-  /** Centres the camera at once, for a camera that follows a moving marker frame by frame. */
-  moveCamera(target: LatLng, zoom?: number): void;
   /** Shows the whole box, keeping `paddingPx` free at every edge. */
   animateToBounds(bounds: LatLngBounds, paddingPx: number): void;
   camera(): CameraPosition;

@@ -33,7 +33,7 @@ export class Map extends Evented {
   readonly sources = new globalThis.Map<string, { data: unknown; setData: (data: unknown) => void }>();
   readonly layers = new globalThis.Map<string, Record<string, unknown>>();
   readonly markers = new Set<Marker>();
-  readonly cameraMoves: { kind: 'easeTo' | 'fitBounds' | 'jumpTo'; args: unknown[] }[] = [];
+  readonly cameraMoves: { kind: 'easeTo' | 'fitBounds'; args: unknown[] }[] = [];
   center: { lng: number; lat: number };
   zoom: number;
   removed = false;
@@ -66,13 +66,6 @@ export class Map extends Evented {
   }
   easeTo(...args: unknown[]) {
     this.cameraMoves.push({ kind: 'easeTo', args });
-    return this;
-  }
-  jumpTo(options: { center: [number, number]; zoom?: number }) {
-    this.cameraMoves.push({ kind: 'jumpTo', args: [options] });
-    const [lng, lat] = options.center;
-    this.center = { lng, lat };
-    if (options.zoom !== undefined) this.zoom = options.zoom;
     return this;
   }
   fitBounds(...args: unknown[]) {

@@ -101,7 +101,7 @@ describe('ParentHomeScreenState following the trip', () => {
     expect([...state.skips.skippedRuns]).toEqual([]);
   });
 
-  it('has the frame loop alone move the marker, with the camera on the gliding bus', async () => {
+  it('has the frame loop alone move the marker, and the camera only ever go where it is drawn', async () => {
     const { state, live, runFrames } = setUp({
       active: trip('t-1'),
       trail: [{ latitude: -1.3, longitude: 36.8, recorded_at: at(0) }],
@@ -110,16 +110,18 @@ describe('ParentHomeScreenState following the trip', () => {
     const map = fakeMap();
     state.setMapController(map.controller);
     vi.setSystemTime(new Date(Date.parse(at(2))));
-    live.fix('t-1', -1.3, 36.801, at(2));
-    for (let i = 0; i < 20; i++) {
+    // A fix far enough away that the camera must follow the bus there.
+    live.fix('t-1', -1.3, 36.81, at(2));
+    for (let i = 0; i < 40; i++) {
       vi.advanceTimersByTime(100);
       runFrames();
-      // Whatever the view draws now is where the loop last put the marker, and the camera is there.
+      // Whatever the view draws now is where the loop last put the marker.
       expect(state.busPose?.position).toEqual(map.poses.at(-1));
-      expect(map.camera.target).toEqual(map.poses.at(-1));
     }
-    expect(new Set(map.poses.map((p) => p.longitude)).size).toBeGreaterThan(10);
-    expect(map.controller.animateCamera).not.toHaveBeenCalled();
+    expect(new Set(map.poses.map((p) => p.longitude)).size).toBeGreaterThan(20);
+    const cameraMoves = vi.mocked(map.controller.animateCamera).mock.calls.map(([target]) => target);
+    expect(cameraMoves.length).toBeGreaterThan(0);
+    for (const target of cameraMoves) expect(map.poses).toContainEqual(target);
   });
 
   it('once the child is on board, measures the way to school and says so', async () => {
@@ -174,6 +176,42 @@ describe('ParentHomeScreenState following the trip', () => {
     }
     expect(state.animator.position).toEqual({ latitude: -1.32, longitude: 36.76 });
     expect(state.animator.gliding).toBe(false);
+  });
+
+  it('leaves no timer, channel or frame once closed in the middle of a celebration and a glide', async () => {
+    const { state, live, driving, events, frames } = setUp({
+      children: twoChildren,
+      active: trip('t-1'),
+      trail: [{ latitude: -1.3, longitude: 36.8, recorded_at: at(0) }],
+    });
+    await settle();
+    live.fix('t-1', -1.3, 36.801, at(2));
+    events.push(boarded('kid-1'));
+    driving.set('bus-1', null);
+    live.tripChange('bus-1', { id: 't-1', status: 'completed' });
+    await settle();
+    expect(state.trip.celebrating).toBe(true);
+    state.dispose();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(live.held).toBe(0);
+    expect(frames.pending).toBe(0);
+    expect(frames.visibility.listenerCount).toBe(0);
+  });
+
+  it.each([
+    ['at the pickup spot', 'morning', 'pickup', 0],
+    ['at the school', 'morning', 'school', 1],
+    ['at the school on the way home', 'afternoon', 'school', 0],
+  ] as const)('the bus %s on a %s trip has progress %s', async (_name, tripType, where, progress) => {
+    const spot =
+      where === 'pickup' ? { latitude: -1.2952, longitude: 36.7968 } : { latitude: -1.27, longitude: 36.766 };
+    const { state } = setUp({
+      active: trip('t-1', { trip_type: tripType }),
+      trail: [{ ...spot, recorded_at: at(0) }],
+    });
+    await settle();
+    expect(state._journeyProgress).toBe(progress);
   });
 
   it('shows a failed load with its reason', async () => {

@@ -44,7 +44,6 @@ async function open(location: FakeLocation, position: PickedSpot | null = null) 
   await act(async () => {
     map.props!.onReady?.({
       animateCamera: map.animateCamera,
-      moveCamera: vi.fn(),
       animateToBounds: vi.fn(),
       camera: vi.fn(),
       setMarkerPose: vi.fn(),

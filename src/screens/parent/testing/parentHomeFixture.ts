@@ -53,10 +53,10 @@ export function fakeMap() {
   const camera = { target: { latitude: 0, longitude: 0 }, zoom: 15 };
   const poses: LatLng[] = [];
   const controller: MapController = {
-    animateCamera: vi.fn(),
+    // The camera arrives at once where it is sent.
+    animateCamera: vi.fn((target: LatLng) => void (camera.target = target)),
     animateToBounds: vi.fn(),
     camera: () => ({ ...camera }),
-    moveCamera: vi.fn((target: LatLng) => void (camera.target = target)),
     setMarkerPose: vi.fn((_id: string, position: LatLng) => void poses.push(position)),
   };
   return { controller, camera, poses };
