@@ -147,8 +147,9 @@ describe('ParentHomeScreenState following the trip', () => {
     expect(state._wayTarget).toBe('school');
     expect(state._distanceKm).toBeCloseTo(4.4, 1); // from the pickup spot to the school
     expect(state._expectedLabel).toBe(new Date('2026-03-03T06:40:00Z').toTimeString().slice(0, 5));
-    // Another prediction with the same stops asks nothing more.
-    live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [otherStop] });
+    // Another prediction of the same stops, at new times, asks nothing more.
+    const later = { ...otherStop, eta_at: '2026-03-03T06:27:00Z' };
+    live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [later] });
     await settle();
     expect(deps.trips!.eventsFor).toHaveBeenCalledTimes(1);
   });

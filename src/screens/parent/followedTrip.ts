@@ -30,10 +30,12 @@ function parseMoment(text: string | null | undefined): Date | null {
 
 const positionOf = (row: { latitude: number; longitude: number }) => toLatLng(row.latitude, row.longitude);
 
-const listsChild = (stops: readonly unknown[], childId: string) =>
-  stops.some(
-    (s) => s !== null && typeof s === 'object' && (s as { student_id?: unknown }).student_id === childId,
-  );
+/** The children whose stops a prediction lists; their times change at every prediction, the list seldom. */
+const stopChildren = (stops: readonly unknown[]): string[] =>
+  stops
+    .map((s) => (s !== null && typeof s === 'object' ? (s as { student_id?: unknown }).student_id : null))
+    .filter((id): id is string => typeof id === 'string')
+    .sort();
 
 /**
  * What the parent's home knows of the trip its follower follows: the trip and its prediction,
@@ -55,7 +57,7 @@ export class FollowedTrip implements FollowerListener {
   readonly playback: FixPlayback;
   /** Counts the children watched; an answer for an earlier one is dropped. */
   private watch = 0;
-  /** The predicted stops last checked for the child's boarding. */
+  /** The children of the predicted stops when the child's boarding was last asked. */
   private boardingCheckedFor: string | null = null;
   private celebrationTimer: unknown = null;
 
@@ -151,15 +153,16 @@ export class FollowedTrip implements FollowerListener {
 
   /**
    * On a morning trip, whether the child has got on. Asked when the trip is first followed and each
-   * time the prediction's stops change while the child's own stop is not among them (the prediction
-   * leaves out children already answered), so a parent costs no query per prediction.
+   * time the prediction's list of stops changes while the child's own stop is not on it (the
+   * prediction leaves out children already answered), so a parent costs no query per prediction.
    */
   async _checkBoarded(): Promise<void> {
     const child = this.host.child();
     const tripId = this.activeTripId;
     if (!child || !tripId || this.onBoard || this.isDropOff) return;
-    if (listsChild(this.predictedStops, child.id)) return;
-    const stops = JSON.stringify(this.predictedStops);
+    const listed = stopChildren(this.predictedStops);
+    if (listed.includes(child.id)) return;
+    const stops = listed.join(',');
     if (this.boardingCheckedFor === stops) return;
     this.boardingCheckedFor = stops;
     try {
