@@ -69,6 +69,7 @@ create table public.phone_code_requests (
   requested_at timestamptz not null
 );
 create index phone_code_requests_client_idx on public.phone_code_requests (client_hash, requested_at desc);
+create index phone_code_requests_requested_at_idx on public.phone_code_requests (requested_at);
 alter table public.phone_code_requests enable row level security;
 revoke all on public.phone_code_requests from anon, authenticated;
 
@@ -87,7 +88,8 @@ declare
   recent integer;
 begin
   perform pg_advisory_xact_lock(hashtext('phone_code_requests:' || p_client_hash));
-  delete from public.phone_code_requests where client_hash = p_client_hash and requested_at <= since;
+  -- Requests older than the window count for nobody any more.
+  delete from public.phone_code_requests where requested_at <= since;
   select count(*) into recent from public.phone_code_requests
   where client_hash = p_client_hash and requested_at > since;
   if recent >= p_limit then
