@@ -75,6 +75,7 @@ describe('LocationUploader', () => {
     await tick();
     expect(script.sent()).toEqual([
       {
+        id: expect.any(String),
         school_id: 'school-1',
         trip_id: 'trip-1',
         bus_id: 'bus-1',

@@ -85,6 +85,7 @@ export class LocationUploader {
 
   _enqueue(point: GpsPoint): void {
     this._queue.push({
+      id: crypto.randomUUID(),
       school_id: this.schoolId(),
       trip_id: this.tripId,
       bus_id: this.busId,
