@@ -17,7 +17,7 @@ import type { BusRow, PathPoint, RouteStop, SchoolRow, StudentRow, TripEventType
 import { StopDetector, type StopGroup } from '@/services/stopDetector';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
-import type { PickedSpot } from '../parent/ParentHomeScreen.state';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { ScreenState } from '../screenState';
 import type { TripStartType } from './DriverHomeScreen.state';
 

@@ -23,6 +23,7 @@ import type {
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
 import { ParentHomeData, type BusScheduleTimes } from './parentHomeData';
+import type { PickedSpot } from '../shared/pickedSpot';
 
 export const TRAIL_LIMIT = 200;
 export const CELEBRATION_MS = 1700;
@@ -34,12 +35,6 @@ const LIVE_FIX_AGE_MS = 20_000;
 const ASSUMED_SPEED_KMH = 25;
 const DAYS_LOOKED_AHEAD = 14;
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-export interface PickedSpot {
-  latitude: number;
-  longitude: number;
-  name: string;
-}
 
 export interface PickupRequest {
   firstName: string;

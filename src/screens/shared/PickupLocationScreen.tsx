@@ -19,7 +19,7 @@ import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapController } from '@/components/map/mapTypes';
 import { browserLocation, isLocationGranted, type LocationProvider } from '@/platform/location';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
-import type { PickedSpot } from './ParentHomeScreen.state';
+import type { PickedSpot } from './pickedSpot';
 
 /** Central Nairobi, where the picker starts without a known spot or a device fix. */
 export const DEFAULT_PICKUP_POSITION: LatLng = { latitude: -1.2864, longitude: 36.8172 };
