@@ -117,7 +117,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           slotProps={{
             transition: { onExited: () => queue.left() },
             content: current.error
-              ? { sx: { bgcolor: 'error.main', color: 'error.contrastText' } }
+              ? { sx: { bgcolor: 'scheme.errorFill', color: 'error.contrastText' } }
               : undefined,
           }}
         />
