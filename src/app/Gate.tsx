@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import { UpdateGate } from '@/components/UpdateGate';
 import { AuthService } from '@/services/authService';
-import { currentUserId, db } from '@/services/db';
 import { homeForRole, homePage, type HomeName } from './homes';
 import { useNavigator } from './navigator';
 
@@ -18,10 +17,10 @@ export interface GateSession {
 }
 
 export const liveGateSession: GateSession = {
-  hasSession: async () => (await currentUserId()) !== null,
+  hasSession: () => AuthService.hasSession(),
   loadSession: () => AuthService.loadSession(),
   role: () => AuthService.role,
-  signOut: () => db.auth.signOut({ scope: 'local' }),
+  signOut: () => AuthService.forgetSession(),
 };
 
 /** Chooses the first screen from the restored session. Never fails: trouble means signing in again. */
