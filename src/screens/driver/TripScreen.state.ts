@@ -262,7 +262,9 @@ export class TripScreenState extends ScreenState {
       this.notify();
       return;
     }
+    const schoolId = this._bus.school_id;
     this._uploader = new LocationUploader(this._tripId, this._bus.id, {
+      schoolId: () => schoolId,
       upload: this.deps.trips.addLocations,
       timers: this.deps.timers,
     });
