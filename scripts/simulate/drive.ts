@@ -79,8 +79,12 @@ export interface DriveParameters {
   cruiseKmh: number;
   /** How much one run's pace differs from another's (standard deviation, share of the pace). */
   runSpread: number;
-  /** How much one stretch of road differs from the next within a run (share, either way). */
-  stretchSpread: number;
+  /**
+   * Traffic along the way: from one stretch to the next the pace drifts by this much (standard
+   * deviation, share of the pace) and a fifth of the way back to the run's own, so slow and fast
+   * spells last several stretches.
+   */
+  trafficDrift: number;
   /** Speed through a junction or a bend. */
   junctionKmh: number;
   /** Braking and pulling away, m/s². */
@@ -101,7 +105,7 @@ export interface DriveParameters {
 export const DEFAULT_DRIVE: DriveParameters = {
   cruiseKmh: 32,
   runSpread: 0.12,
-  stretchSpread: 0.2,
+  trafficDrift: 0.12,
   junctionKmh: 15,
   accelMs2: 1,
   redLightShare: 0.15,
@@ -116,7 +120,7 @@ export const DEFAULT_DRIVE: DriveParameters = {
 
 export function describeDrive(p: DriveParameters): string {
   return [
-    `cruise ${p.cruiseKmh} km/h, runs spread ${Math.round(p.runSpread * 100)} %, stretches ±${Math.round(p.stretchSpread * 100)} %`,
+    `cruise ${p.cruiseKmh} km/h, runs spread ${Math.round(p.runSpread * 100)} %, traffic drifting ${Math.round(p.trafficDrift * 100)} % a stretch`,
     `junctions and bends at ${p.junctionKmh} km/h, ${p.accelMs2} m/s² braking and pulling away`,
     `waits at ${Math.round(p.redLightShare * 100)} % of junctions for ${p.redLightS[0]}-${p.redLightS[1]} s`,
     `stands ${p.stopBaseS} s + ${p.stopPerChildS} s per child after the first + up to ${p.stopExtraS} s`,
@@ -178,8 +182,8 @@ export interface RoadPoint extends Waypoint {
 export function roadThrough(waypoints: Waypoint[], p: DriveParameters = DEFAULT_DRIVE): RoadPoint[] {
   const road: Waypoint[] = waypoints.slice(0, 1).map((w) => ({ ...w }));
   for (let i = 1; i < waypoints.length; i += 1) {
-    const between = roadBetween(waypoints[i - 1], waypoints[i], p);
-    road.push(...between.slice(0, -1).map((q) => ({ ...q, dwellS: 0 })), { ...waypoints[i] });
+    const leg = roadBetween(waypoints[i - 1], waypoints[i], p);
+    road.push(...leg.slice(0, -1).map((q) => ({ ...q, dwellS: 0 })), { ...waypoints[i] });
   }
   return road.map((point, i) => {
     const before = road[i - 1];
@@ -212,8 +216,9 @@ export function* driveAlong(
   const road = roadThrough(waypoints, p);
   if (road.length === 0) return;
   // The run's pace: a normal spread (Box-Muller), kept within reason.
-  const normal = Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-  const runFactor = Math.min(1.35, Math.max(0.7, 1 + p.runSpread * normal));
+  const normal = () => Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+  const runFactor = Math.min(1.35, Math.max(0.7, 1 + p.runSpread * normal()));
+  let traffic = 1;
   const junction = p.junctionKmh / 3.6;
   let speed = 0;
 
@@ -230,8 +235,8 @@ export function* driveAlong(
     const from = road[i - 1];
     const to = road[i];
     const lengthM = distance(from, to);
-    const cruise =
-      (p.cruiseKmh / 3.6) * runFactor * between(random, 1 - p.stretchSpread, 1 + p.stretchSpread);
+    traffic = Math.min(1.4, Math.max(0.55, traffic + (1 - traffic) * 0.2 + p.trafficDrift * normal()));
+    const cruise = (p.cruiseKmh / 3.6) * runFactor * traffic;
     const stopsAtEnd = to.dwellS > 0 || i === road.length - 1;
     let along = 0;
     while (along < lengthM) {
