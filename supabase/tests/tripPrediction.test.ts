@@ -483,6 +483,16 @@ describe('the trip prediction', () => {
       expect(Date.parse(rows[0].prediction_updated_at!)).toBeGreaterThanOrEqual(before - 1000);
     });
 
+    it('keeps the refresh at a chosen instant to the backend itself', async () => {
+      const { bus, driver: busDriver } = await busWith({ north1: null });
+      const trip = await tripOf(bus, 'morning');
+      const client = await clientWithClaims(backend, { sub: busDriver });
+      const { error } = await client.rpc('trip_prediction_refresh', { p_trip_id: trip, p_now: at(3600) });
+      expect(error).not.toBeNull();
+      const { rows } = await backend.db.query<Prediction>('select * from public.trips where id = $1', [trip]);
+      expect(rows[0].prediction_updated_at).toBeNull();
+    });
+
     it.each([
       ['a parent of the school', 'parent', 'in_progress', '42501'],
       ['another driver', 'other', 'in_progress', '42501'],
