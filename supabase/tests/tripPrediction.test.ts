@@ -200,8 +200,12 @@ describe('the trip prediction', () => {
       const { bus } = await busWith({ north1: null, north2: null });
       const trip = await tripOf(bus, 'morning');
       // A minute northwards at 10 m/s, ending at busAt: 0.6 km in 60 s beside the 2 km prior.
-      for (let s = 60; s >= 0; s -= 1)
-        await fix(trip, bus, { lat: busAt.lat - (s * 0.01) / 111.195, lng: busAt.lng }, -s, 36);
+      await backend.db.query(
+        `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, speed_kmh, recorded_at)
+         select $1, $2, $3, $4 - s * 0.01 / 111.195, $5, 36, $6::timestamptz - s * interval '1 second'
+         from generate_series(0, 60) s`,
+        [school, trip, bus, busAt.lat, busAt.lng, at(0)],
+      );
       const pace = (PRIOR_S_PER_KM * 2 + 60) / (2 + 0.6);
       const p = await refresh(trip);
       const expected = expectedTimes(NOW, busAt, ['north1', 'north2'], pace);
