@@ -14,6 +14,7 @@ import { deviceFix } from '../scripts/simulate/noise.ts';
 import { seededRandom } from '../scripts/simulate/random.ts';
 import { GpsService, type GpsPoint } from '@/services/gpsService';
 import { RouteService } from '@/services/routeService';
+import { quantile } from './stats.ts';
 import type { BusRow, StudentRow, TripType } from '@/services/rows';
 import { StopDetector } from '@/services/stopDetector';
 import {
@@ -52,6 +53,8 @@ const MODELS = {
 } as const;
 type Model = keyof typeof MODELS;
 const PREDICT_EVERY_S = 30;
+/** How long each model's refresh took, for the record. */
+const callMs: Record<Model, number[]> = { current: [], former: [] };
 const UPLOAD_EVERY_S = 2;
 /** The phone sends a fix at least this often, standing or not. */
 const KEEP_ALIVE_S = 15;
@@ -143,7 +146,9 @@ async function drive(bus: BusRow, tripType: TripType, day: number, seed: number,
 
   const predict = async () => {
     for (const model of Object.keys(MODELS) as Model[]) {
+      const before = performance.now();
       await db.query(MODELS[model], [tripId, iso(now)]);
+      callMs[model].push(performance.now() - before);
       const { rows } = await db.query<{ predicted_stops: { student_id: string; eta_at: string }[] | null }>(
         'select predicted_stops from public.trips where id = $1',
         [tripId],
@@ -301,6 +306,10 @@ for (const model of ['current', 'former'] as const) {
     return `${seed}: ${Math.round((100 * all.filter((p) => p.inside).length) / Math.max(1, all.length))} %`;
   });
   console.log(`Overall share by seed: ${perSeed.join(', ')}`);
+  console.log(
+    `Refresh time: median ${quantile(callMs[model], 0.5).toFixed(1)} ms, p95 ${quantile(callMs[model], 0.95).toFixed(1)} ms ` +
+      `over ${callMs[model].length} calls on ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite'}`,
+  );
 }
 console.log(
   `\nHorizon: the time from the prediction to the bus's actual arrival; bands ${HORIZONS.map((h) => h.label).join('; ')}. ` +
