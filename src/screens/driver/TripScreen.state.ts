@@ -649,7 +649,7 @@ export class TripScreenState extends ScreenState {
           order: stops.length,
         });
       }
-      await this.deps.routes.create(bus.id, name, path, stops);
+      await this.deps.routes.create(bus.id, name, path, stops, this._isDropOff ? 'afternoon' : 'morning');
       this.ui.showMessage('Route saved ✅', { durationMs: 4_000 });
     } catch (error) {
       this.ui.showMessage(`Could not save the route: ${errorText(error)}`, { error: true });
