@@ -54,6 +54,7 @@ async function requestOf(c: Context): Promise<RestRequest> {
   const url = new URL(c.req.url);
   const method = c.req.method as RestRequest['method'];
   let body: unknown;
+  let bodyText: string | undefined;
   if (method === 'POST' || method === 'PATCH') {
     const text = await c.req.text();
     try {
@@ -61,6 +62,7 @@ async function requestOf(c: Context): Promise<RestRequest> {
     } catch {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     }
+    if (body !== undefined) bodyText = text;
   }
   return {
     method,
@@ -68,6 +70,7 @@ async function requestOf(c: Context): Promise<RestRequest> {
     prefer: parsePrefer(c.req.header('prefer')),
     single: (c.req.header('accept') ?? '').includes(OBJECT_TYPE),
     body,
+    bodyText,
   };
 }
 
@@ -114,7 +117,9 @@ export async function createRest(ctx: BackendContext): Promise<Hono> {
         checkProfile(c);
         const request = await requestOf(c);
         const plan = await planFor((cat) => planOf(cat, c.req.param('name')!, request));
-        return await ctx.db.asCaller(caller, (tx) => execute(tx, plan));
+        // Reads run read-only, as in PostgREST: a GET cannot call a procedure that writes.
+        const readOnly = request.method === 'GET' || request.method === 'HEAD';
+        return await ctx.db.asCaller(caller, (tx) => execute(tx, plan), { readOnly });
       } catch (error) {
         return errorResponse(toRestError(error, caller.role));
       }

@@ -12,6 +12,11 @@ export interface RestRequest {
   /** `Accept: application/vnd.pgrst.object+json`. */
   single: boolean;
   body: unknown;
+  /**
+   * The body as sent. Values reach the database in this form, so that each takes its column's
+   * type there: a number too large for a float column is refused, not turned into null.
+   */
+  bodyText?: string;
 }
 
 /**
