@@ -144,8 +144,10 @@ export async function openPostgres(
   connectionString: string,
   options: DatabaseOptions = {},
 ): Promise<Database> {
-  // UTC sessions, so timestamps print as a hosted project prints them.
-  const session = '-c TimeZone=UTC';
+  // UTC sessions, so timestamps print as a hosted project prints them. No JIT: on the small
+  // tables of a development stack, compiling a query with a few embeds takes far longer than
+  // running it (a quarter of a second at four levels), which the role time-outs would cut off.
+  const session = '-c TimeZone=UTC -c jit=off';
   const pool = new pg.Pool({ connectionString, max: 10, options: session });
   // Return timestamps, dates and json as Postgres prints them, like PGlite and PostgREST do.
   const asText = (value: string) => value;
@@ -193,7 +195,18 @@ export async function openPostgres(
     kind: 'postgres',
     query: (sql, params) => adapt(pool).query(sql, params),
     async exec(sql) {
-      await pool.query(sql);
+      // A script may open a transaction of its own: one that fails is rolled back here, so its
+      // connection goes back to the pool idle instead of aborted.
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(sql);
+      } catch (error) {
+        await client.query('rollback').catch((rollbackError: Error) => (broken = rollbackError));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
     },
     transaction: (work) => inTransaction(work),
     asCaller: (caller, work, callerOptions) => inTransaction(work, caller, callerOptions),
