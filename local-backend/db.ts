@@ -149,6 +149,9 @@ export async function openPostgres(
   // running it (a quarter of a second at four levels), which the role time-outs would cut off.
   const session = '-c TimeZone=UTC -c jit=off';
   const pool = new pg.Pool({ connectionString, max: 10, options: session });
+  // An idle connection the server ended (a restart, a dropped test database) leaves the pool;
+  // the next request opens another.
+  pool.on('error', () => undefined);
   // Return timestamps, dates and json as Postgres prints them, like PGlite and PostgREST do.
   const asText = (value: string) => value;
   const types = {

@@ -96,10 +96,10 @@ export async function createRest(ctx: BackendContext): Promise<Hono> {
     try {
       return build(seen);
     } catch (error) {
-      const newer =
-        error instanceof RestError && error.catalogueMiss ? await catalogue.newerThan(seen) : null;
-      if (newer) return build(newer);
-      throw error;
+      if (!(error instanceof RestError && error.catalogueMiss)) throw error;
+      const newer = await catalogue.newerThan(seen);
+      if (newer === seen) throw error;
+      return build(newer);
     }
   }
 
