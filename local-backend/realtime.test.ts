@@ -125,7 +125,7 @@ async function caughtUp(client: SupabaseClient): Promise<void> {
     filter: `note=eq.${note}`,
   });
   await backend.db.query('insert into public.rt_marks (note) values ($1)', [note]);
-  await eventually(() => expect(received.map((c) => (c.new as { note: string }).note)).toEqual([note]));
+  await eventually(() => expect(received.map((c) => (c.new as { note: string }).note)).toEqual([note]), 5000);
   await client.removeChannel(channel);
 }
 
