@@ -94,7 +94,7 @@ describe('live feeds', () => {
     await released();
   });
 
-  it('delivers changes to the bus’s trips', async () => {
+  it('delivers new trips of the bus and changes to them, never a deletion', async () => {
     const changes: TripChange[] = [];
     const unsubscribe = subscribeBusTrips(busId, (change) => changes.push(change));
     await joined(`parent_trips_${busId}`);
@@ -102,6 +102,22 @@ describe('live feeds', () => {
     await backend.db.query(`update public.trips set predicted_delay_min = 4 where id = $1`, [tripId]);
     await until(() => changes.length === 1, 'the trip update');
     expect(changes[0]).toMatchObject({ eventType: 'UPDATE', new: { id: tripId, predicted_delay_min: 4 } });
+
+    const newTrip = await insertRow(backend, 'trips', {
+      school_id: schoolId,
+      bus_id: busId,
+      trip_type: 'afternoon',
+    });
+    await until(() => changes.length === 2, 'the new trip');
+    expect(changes[1]).toMatchObject({ eventType: 'INSERT', new: { id: newTrip, trip_type: 'afternoon' } });
+
+    // A deletion is never sent: the update after it is the next change to arrive.
+    await backend.db.query(`delete from public.trips where id = $1`, [newTrip]);
+    await backend.db.query(`update public.trips set predicted_delay_min = 5 where id = $1`, [tripId]);
+    await until(() => changes.length >= 3, 'the update after the deletion');
+    expect(changes.slice(2)).toEqual([
+      expect.objectContaining({ eventType: 'UPDATE', new: expect.objectContaining({ id: tripId }) }),
+    ]);
     await unsubscribe();
     await released();
   });
