@@ -3,7 +3,7 @@ import { createFakeHaptics } from '@/platform/haptics';
 import { createFakeLocation } from '@/platform/location';
 import { createFakeWakeLock } from '@/platform/screenWakeLock';
 import { RouteService } from '@/services/routeService';
-import type { BusRow, RideSkipRow, StudentRow, TripRow } from '@/services/rows';
+import type { BusRow, RideSkipRow, RouteWithBus, StudentRow, TripRow } from '@/services/rows';
 import type { TripScreenDeps } from './TripScreen.state';
 
 /** A child of the fake bus with a pickup spot. */
@@ -34,6 +34,8 @@ export interface FakeTripSetup {
   school?: LatLng | null;
   /** No bus assigned to the driver. */
   noBus?: boolean;
+  /** The driver's saved routes. */
+  routes?: Pick<RouteWithBus, 'bus_id' | 'created_at' | 'stops'>[];
 }
 
 export type RecordedEvent = {
@@ -49,10 +51,14 @@ export function fakeTripDeps({
   skips = [],
   school = null,
   noBus = false,
+  routes = [],
 }: FakeTripSetup = {}) {
   const events: RecordedEvent[] = [];
   const pickups: unknown[][] = [];
   const ended: string[] = [];
+  /** The trip type of every trip row created. */
+  const started: string[] = [];
+  let predictions = 0;
   const location = createFakeLocation();
   const deps: Partial<TripScreenDeps> = {
     location,
@@ -65,10 +71,13 @@ export function fakeTripDeps({
     },
     rideSkips: { listForStudentsToday: async () => skips as RideSkipRow[] },
     trips: {
-      startTrip: async () => ({ id: 'trip-1' }) as TripRow,
+      startTrip: async (_bus, _driver, tripType) => {
+        started.push(tripType);
+        return { id: `trip-${started.length}` } as TripRow;
+      },
       addEvent: async (type, _trip, details = {}) => void events.push({ type, ...details }),
       endTrip: async (tripId) => void ended.push(tripId),
-      updatePrediction: async () => {},
+      updatePrediction: async () => void (predictions += 1),
       predictionFor: async () => ({
         predicted_delay_min: 4.6,
         predicted_end_at: null,
@@ -78,9 +87,9 @@ export function fakeTripDeps({
       eventsFor: async () => [],
       addLocations: async () => {},
     },
-    routes: RouteService,
+    routes: { ...RouteService, listMine: async () => routes as RouteWithBus[] },
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
   };
-  return { deps, events, pickups, ended, location };
+  return { deps, events, pickups, ended, started, location, predictions: () => predictions };
 }
