@@ -72,6 +72,7 @@ describe('a driven trip', () => {
     await TripService.addLocations([]);
     await TripService.addLocations(
       [2, 0, 1].map((second) => ({
+        id: crypto.randomUUID(),
         school_id: schoolId,
         trip_id: started.id,
         bus_id: busId,

@@ -47,8 +47,9 @@ export interface EventDetails {
   longitude?: number | null;
 }
 
+/** A fix to store; its `id` is made by the phone when it is queued and kept on every re-send. */
 export type NewBusLocation = Omit<BusLocationRow, 'speed_kmh' | 'accuracy_m'> &
-  Partial<Pick<BusLocationRow, 'speed_kmh' | 'accuracy_m'>>;
+  Partial<Pick<BusLocationRow, 'speed_kmh' | 'accuracy_m'>> & { id: string };
 
 export type TripPrediction = Pick<
   TripRow,
@@ -136,9 +137,10 @@ export const TripService = {
       .throwOnError();
   },
 
+  /** Stores fixes; a fix sent again (its answer was lost) is ignored by its id, not stored twice. */
   async addLocations(rows: NewBusLocation[]): Promise<void> {
     if (rows.length === 0) return;
-    await db.from('bus_locations').insert(rows).throwOnError();
+    await db.from('bus_locations').upsert(rows, { onConflict: 'id', ignoreDuplicates: true }).throwOnError();
   },
 
   async updatePrediction(tripId: string): Promise<void> {

@@ -45,7 +45,8 @@ afterEach(() => {
 });
 
 async function opened({ tripType = 'Morning', schoolAt = school, ui = {}, ...setup }: Setup) {
-  const { deps, events, pickups, location } = fakeTripDeps({ ...setup, school: schoolAt });
+  const fakes = fakeTripDeps({ ...setup, school: schoolAt });
+  const { deps, events, pickups, location } = fakes;
   const messages: string[] = [];
   const state = new TripScreenState(
     tripType,
@@ -58,7 +59,7 @@ async function opened({ tripType = 'Morning', schoolAt = school, ui = {}, ...set
     await vi.advanceTimersByTimeAsync(afterMs);
     location.push({ ...position, speed: 0 });
   };
-  return { state, events, pickups, messages, fix, location };
+  return { state, events, pickups, messages, fix, location, fakes };
 }
 
 /** Metres north of the school, as a position. */
@@ -220,6 +221,38 @@ describe('the map', () => {
     dot.stop();
     state.dispose();
     expect([state.ownPosition.watchers, location.activeWatches]).toEqual([0, 0]);
+  });
+});
+
+describe('uploads', () => {
+  it("show failing on the badge with the count waiting until one goes through, under the bus's school", async () => {
+    const { state, fix, fakes } = await opened({});
+    fakes.backend.reachable = false;
+    await fix(north(400));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._uploadStatus).toMatchObject({ failing: true, pending: 1 });
+    await fix(north(500), 1_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._uploadStatus).toMatchObject({ failing: true, pending: 2 });
+
+    fakes.backend.reachable = true;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._uploadStatus).toMatchObject({ failing: false, pending: 0 });
+    expect(fakes.uploaded.map((row) => row.school_id)).toEqual(['s', 's']);
+  });
+
+  it('ending while uploads fail completes the trip and tells how many positions upload later', async () => {
+    const { state, fix, fakes, messages } = await opened({});
+    fakes.backend.reachable = false;
+    await fix(north(400));
+    await fix(north(500), 3_000);
+    await fix(north(600), 3_000);
+    await state._endTrip();
+    expect(fakes.outboxed).toEqual([['trip-1', 3]]);
+    expect(messages).toContain('3 positions will upload when the connection returns.');
+    expect(fakes.events.map((e) => e.type)).toEqual(['trip_started', 'trip_completed']);
+    expect(fakes.ended).toEqual(['trip-1']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

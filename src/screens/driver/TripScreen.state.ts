@@ -3,6 +3,7 @@ import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController } from '@/components/map/mapTypes';
 import { distanceMeters } from '@/platform/greatCircle';
 import { GpsService, type GpsPoint } from '@/services/gpsService';
+import type { UploadStatus } from '@/services/locationUploader';
 import type { BusRow, RouteStop } from '@/services/rows';
 import { StopDetector, type StopGroup } from '@/services/stopDetector';
 import { TripService } from '@/services/tripService';
@@ -94,7 +95,7 @@ export class TripScreenState extends ScreenState {
       () => this._tripId,
       () => this._lastPos,
     );
-    this._upload = new TripUpload(d.trips, d.timers);
+    this._upload = new TripUpload(d.trips, d.outbox, d.timers, () => this.notify());
     this.prediction = new TripPrediction(d.trips, d.timers, (delay) => {
       this._delayMin = delay;
       this.notify();
@@ -152,7 +153,8 @@ export class TripScreenState extends ScreenState {
     this._loading = false;
     this.notify();
 
-    this._upload.start(tripId, bus.id);
+    // The bus's own school: the rows belong to it, whatever else is cached.
+    this._upload.start(tripId, bus.id, bus.school_id);
     this.awake.start();
     await this._startTracking();
     // Closed while the location prompt was up: nothing more starts.
@@ -240,6 +242,11 @@ export class TripScreenState extends ScreenState {
 
   // --- Arrival at school and ending ---
 
+  /** Rows waiting for upload, and whether uploads are failing. */
+  get _uploadStatus(): UploadStatus {
+    return this._upload.status;
+  }
+
   get _countdown(): number | null {
     return this._arrival.countdown;
   }
@@ -302,7 +309,8 @@ export class TripScreenState extends ScreenState {
     this.notify();
     this.stopRunning();
 
-    await this._upload.stop();
+    const unsent = await this._upload.stop();
+    if (unsent > 0 && this.mounted) this.ui.showMessage(texts.unsentMessage(unsent), { durationMs: 6_000 });
 
     const tripId = this._tripId;
     this._tripId = null;

@@ -158,4 +158,19 @@ describe('TripScreen', () => {
     expect(trip.events.map((e) => e.type)).toEqual(['trip_started', 'trip_completed']);
     expect(trip.ended).toEqual(['trip-1']);
   });
+
+  it('shows on the live badge that positions are not uploading and how many wait', async () => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a')] });
+    await screen.findByRole('heading', { name: 'Morning Trip' });
+    trip.backend.reachable = false;
+    await trip.standAt();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    // The next upload, two seconds on, fails.
+    const badge = await screen.findByRole(
+      'status',
+      { name: 'Positions are not uploading: 1 position waiting. They are sent when the connection returns.' },
+      { timeout: 4_000 },
+    );
+    expect(badge.textContent).toBe('1 WAITING');
+  });
 });

@@ -104,7 +104,10 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
   const next = state._nextPickup;
   return (
     <Page>
-      <TripTitleBar title={title} live={{ hasFix: state._hasFix, delayMin: state._delayMin }} />
+      <TripTitleBar
+        title={title}
+        live={{ hasFix: state._hasFix, delayMin: state._delayMin, upload: state._uploadStatus }}
+      />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, flexShrink: 0 }}>
         {stop && <TripStopCard state={state} stop={stop} />}
         {state._countdown !== null && (

@@ -7,6 +7,7 @@ import { browserWakeLock, type ScreenWakeLock } from '@/platform/screenWakeLock'
 import { browserTimers, type Timers } from '@/platform/timers';
 import { AuthService } from '@/services/authService';
 import { BusService } from '@/services/busService';
+import { locationOutbox, type LocationOutbox } from '@/services/locationOutbox';
 import { RideSkipService } from '@/services/rideSkipService';
 import { RouteService } from '@/services/routeService';
 import type { SchoolRow, StudentRow } from '@/services/rows';
@@ -66,6 +67,8 @@ export interface TripScreenDeps {
     'startTrip' | 'addEvent' | 'endTrip' | 'updatePrediction' | 'predictionFor' | 'eventsFor' | 'addLocations'
   >;
   routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listMine'>;
+  /** Keeps the fixes a trip could not send, and sends them after it. */
+  outbox: Pick<LocationOutbox, 'put'>;
   profileId: () => string | null;
   school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
 }
@@ -82,6 +85,7 @@ export const defaultTripScreenDeps = (): TripScreenDeps => ({
   rideSkips: RideSkipService,
   trips: TripService,
   routes: RouteService,
+  outbox: locationOutbox,
   profileId: () => AuthService.profile?.id ?? null,
   school: () => AuthService.school,
 });

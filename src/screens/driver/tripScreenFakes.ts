@@ -3,6 +3,7 @@ import { createFakeHaptics } from '@/platform/haptics';
 import { createFakeLocation } from '@/platform/location';
 import { createFakeWakeLock } from '@/platform/screenWakeLock';
 import { RouteService } from '@/services/routeService';
+import type { NewBusLocation } from '@/services/tripService';
 import type { BusRow, RideSkipRow, RouteWithBus, StudentRow, TripRow } from '@/services/rows';
 import type { TripScreenDeps } from './TripScreen.state';
 
@@ -56,6 +57,11 @@ export function fakeTripDeps({
   const events: RecordedEvent[] = [];
   const pickups: unknown[][] = [];
   const ended: string[] = [];
+  /** Fixes handed over for later, by trip. */
+  const outboxed: [string, number][] = [];
+  /** Fixes stored, and whether the backend takes them now. */
+  const uploaded: NewBusLocation[] = [];
+  const backend = { reachable: true };
   /** The trip type of every trip row created. */
   const started: string[] = [];
   let predictions = 0;
@@ -64,7 +70,9 @@ export function fakeTripDeps({
     location,
     haptics: createFakeHaptics(),
     wakeLock: createFakeWakeLock(),
-    buses: { myBus: async () => (noBus ? null : ({ id: 'bus-1', bus_name: 'Ngong Road' } as BusRow)) },
+    buses: {
+      myBus: async () => (noBus ? null : ({ id: 'bus-1', school_id: 's', bus_name: 'Ngong Road' } as BusRow)),
+    },
     students: {
       listByBus: async () => students,
       setPickupByDriver: async (...args) => void pickups.push(args),
@@ -85,11 +93,26 @@ export function fakeTripDeps({
         predicted_stops: null,
       }),
       eventsFor: async () => [],
-      addLocations: async () => {},
+      addLocations: async (rows) => {
+        if (!backend.reachable) throw new Error('offline');
+        uploaded.push(...rows);
+      },
     },
     routes: { ...RouteService, listMine: async () => routes as RouteWithBus[] },
+    outbox: { put: async (tripId, rows) => void outboxed.push([tripId, rows.length]) },
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
   };
-  return { deps, events, pickups, ended, started, location, predictions: () => predictions };
+  return {
+    deps,
+    events,
+    pickups,
+    ended,
+    started,
+    outboxed,
+    uploaded,
+    backend,
+    location,
+    predictions: () => predictions,
+  };
 }

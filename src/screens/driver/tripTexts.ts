@@ -43,6 +43,8 @@ const positions = (count: number) => (count === 1 ? '1 position' : `${count} pos
 export const unsentMessage = (count: number) =>
   `${positions(count)} will upload when the connection returns.`;
 
-/** The badge's words while uploads fail. */
-export const uploadProblemLabel = (pending: number) =>
-  `Not uploading: ${positions(pending)} waiting. They are sent when the connection returns.`;
+/** The live badge while uploads fail: short on the badge, in full for screen readers. */
+export const uploadProblem = (pending: number) => ({
+  badge: pending > 0 ? `${pending} WAITING` : 'NOT SENT',
+  label: `Positions are not uploading: ${positions(pending)} waiting. They are sent when the connection returns.`,
+});

@@ -124,6 +124,8 @@ export interface Drive {
   haptics: ReturnType<typeof createFakeHaptics>;
   wakeLock: ReturnType<typeof createFakeWakeLock>;
   visibility: FakePageVisibility;
+  /** Fixes the trip handed over for later: trip id and count. */
+  outboxed: [string, number][];
   tripId: string;
   /** Waits `afterMs`, then delivers a fix there (standing unless a speed is given). */
   fix(position: LatLng, afterMs?: number, speedKmh?: number): Promise<void>;
@@ -140,7 +142,18 @@ export async function startDrive(
   const haptics = createFakeHaptics();
   const wakeLock = createFakeWakeLock();
   const visibility = new FakePageVisibility();
-  const state = new TripScreenState(tripType, ui, { location, haptics, wakeLock, visibility, ...deps });
+  const outboxed: [string, number][] = [];
+  const outbox = {
+    put: async (tripId: string, rows: unknown[]) => void outboxed.push([tripId, rows.length]),
+  };
+  const state = new TripScreenState(tripType, ui, {
+    location,
+    haptics,
+    wakeLock,
+    visibility,
+    outbox,
+    ...deps,
+  });
   created.push(state);
   await state.start();
   expect(state._error).toBeNull();
@@ -155,6 +168,7 @@ export async function startDrive(
     haptics,
     wakeLock,
     visibility,
+    outboxed,
     tripId: state._tripId!,
     fix,
     async stand(position, ms, everyMs = 5_000) {
