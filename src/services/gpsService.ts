@@ -121,8 +121,9 @@ export class GpsService {
 }
 
 /**
- * A parked bus still sends a standing fix this often: well inside the 15 seconds a live view allows
- * between rows before it shows the bus as stale, with room for the uploader's 2-second period.
+ * A parked bus still sends a standing fix this often. With the uploader's 2-second period a standing
+ * bus's rows stay at most about 12 s apart, inside the 15 s we allow and well before the live views
+ * call a fix 20 s old stale.
  */
 export const FRESH_FIX_MS = 10_000;
 
