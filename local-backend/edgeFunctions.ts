@@ -1,9 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import {
-  createPhoneAuthHandler,
-  DEFAULT_PHONE_ACCOUNT_DOMAIN,
-} from '../supabase/functions/phone-auth/handler.ts';
+import { createPhoneAuthHandler } from '../supabase/functions/phone-auth/handler.ts';
 import type { SmsSender } from '../supabase/functions/phone-auth/sms.ts';
 import type { BackendContext, FunctionHandler } from './context.ts';
 import type { Outbox } from './mailbox.ts';
@@ -30,7 +27,7 @@ export function createEdgeFunctions(ctx: BackendContext): Record<string, Functio
     sms: outboxSmsSender(ctx.sms),
     clock: () => new Date(),
     settings: {
-      phoneAccountDomain: process.env.PHONE_ACCOUNT_DOMAIN || DEFAULT_PHONE_ACCOUNT_DOMAIN,
+      phoneAccountDomain: ctx.settings.phoneAccountDomain,
       // Derived from the stack's secret, so that it changes with it and no second default exists.
       codeSecret: createHmac('sha256', ctx.settings.jwtSecret).update('phone-auth codes').digest('hex'),
     },

@@ -41,8 +41,10 @@ async function execute(tx: Tx, plan: Plan): Promise<Response> {
   const range = `${n && !created ? `${plan.offset}-${plan.offset + n - 1}` : '*'}/${total}`;
   if (plan.answer === 'affected')
     return new Response(null, { status: plan.status, headers: { 'content-range': range } });
+  // With a count, an answer that holds fewer rows than match is partial content.
+  const partial = plan.status === 200 && typeof total === 'number' && n < total;
   return new Response(result.rows[0]?.body ?? '[]', {
-    status: plan.status,
+    status: partial ? 206 : plan.status,
     headers: {
       'content-type': plan.single ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE,
       'content-range': range,
@@ -50,7 +52,7 @@ async function execute(tx: Tx, plan: Plan): Promise<Response> {
   });
 }
 
-async function requestOf(c: Context): Promise<RestRequest> {
+async function requestOf(c: Context, maxRows: number | null): Promise<RestRequest> {
   const url = new URL(c.req.url);
   const method = c.req.method as RestRequest['method'];
   let body: unknown;
@@ -68,6 +70,7 @@ async function requestOf(c: Context): Promise<RestRequest> {
     prefer: parsePrefer(c.req.header('prefer')),
     single: (c.req.header('accept') ?? '').includes(OBJECT_TYPE),
     body,
+    maxRows,
   };
 }
 
@@ -83,8 +86,13 @@ function checkProfile(c: Context) {
 const errorResponse = (error: RestError) =>
   new Response(JSON.stringify(error.body), { status: error.status, headers: { 'content-type': JSON_TYPE } });
 
+export interface RestOptions {
+  /** The most rows one read answers, as the project's `max_rows`; null: no cap. */
+  maxRows: number | null;
+}
+
 /** The query interface of schema public, answered as PostgREST does. */
-export async function createRest(ctx: BackendContext): Promise<Hono> {
+export async function createRest(ctx: BackendContext, { maxRows }: RestOptions): Promise<Hono> {
   const catalogue = await CatalogueCache.open(ctx.db);
 
   /** Builds the plan, with a newer catalogue once if the request names something unknown. */
@@ -112,7 +120,7 @@ export async function createRest(ctx: BackendContext): Promise<Hono> {
       }
       try {
         checkProfile(c);
-        const request = await requestOf(c);
+        const request = await requestOf(c, maxRows);
         const plan = await planFor((cat) => planOf(cat, c.req.param('name')!, request));
         return await ctx.db.asCaller(caller, (tx) => execute(tx, plan));
       } catch (error) {

@@ -12,6 +12,7 @@ import { createFunctions } from './functions.ts';
 import { apiKeysFor } from './keys.ts';
 import { Outbox } from './mailbox.ts';
 import { applyBase, applyMigrations, applySeed } from './migrate.ts';
+import { projectMaxRows } from './projectConfig.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
@@ -36,6 +37,8 @@ export interface LocalBackendOptions {
   functions?: Record<string, FunctionHandler>;
   /** Print outbox messages on the console. Default true. */
   printOutbox?: boolean;
+  /** The most rows one REST read answers; default the project's `max_rows` (null: no cap). */
+  maxRows?: number | null;
 }
 
 export interface LocalBackend {
@@ -114,7 +117,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   );
   app.get('/__dev/mailbox', (c) => c.json(ctx.mailbox.messages));
   app.get('/__dev/sms', (c) => c.json(ctx.sms.messages));
-  app.route('/rest/v1', await createRest(ctx));
+  const maxRows = options.maxRows === undefined ? await projectMaxRows() : options.maxRows;
+  app.route('/rest/v1', await createRest(ctx, { maxRows }));
   app.route('/auth/v1', await createAuth(ctx));
   app.route('/storage/v1', await createStorage(ctx));
   app.route('/functions/v1', createFunctions(ctx));

@@ -1,3 +1,5 @@
+import { DEFAULT_PHONE_ACCOUNT_DOMAIN } from '../supabase/functions/phone-auth/handler.ts';
+
 /**
  * Settings of the local stack. Every key and secret here is a development default that a
  * deployment overrides from the environment; none of them is used by a hosted project.
@@ -11,6 +13,8 @@ export interface Settings {
   emailConfirmations: boolean;
   /** Site address the app is served from (used in e-mails). */
   siteUrl: string;
+  /** Domain of the pseudo e-mails behind phone accounts, which only the phone flow makes and recovers. */
+  phoneAccountDomain: string;
 }
 
 /** The local Supabase CLI's well-known development secret. */
@@ -22,5 +26,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jwtExpirySeconds: Number(env.LOCAL_BACKEND_JWT_EXPIRY || 3600),
     emailConfirmations: env.LOCAL_BACKEND_EMAIL_CONFIRMATIONS !== 'false',
     siteUrl: env.LOCAL_BACKEND_SITE_URL || 'http://localhost:5173',
+    phoneAccountDomain: (env.PHONE_ACCOUNT_DOMAIN || DEFAULT_PHONE_ACCOUNT_DOMAIN).toLowerCase(),
   };
 }

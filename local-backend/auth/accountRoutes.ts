@@ -1,8 +1,10 @@
-import type { Hono } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import { redeemCode, type CodePurpose } from './codes.ts';
 import { failures, AuthFailure } from './errors.ts';
-import { sendCode } from './mail.ts';
+import type { AuthHooks } from './hooks.ts';
+import { isPhoneAccountAddress, sendCode } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { SlidingWindowCounter } from './rateLimit.ts';
 import { authenticate, object, readBody, text, type Body } from './request.ts';
@@ -35,7 +37,16 @@ const VERIFY_PURPOSES: Record<string, CodePurpose[]> = {
 
 const LOGOUT_SCOPES = new Set(['local', 'global', 'others']);
 
-export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
+/** The address the request came from, as the hosted auth service hands it to hooks. */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHooks): void {
   const signInFailures = new SlidingWindowCounter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_FAILURE_WINDOW_MS);
   const confirmations = () => ctx.settings.emailConfirmations;
 
@@ -58,15 +69,17 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     const data = object(body, 'data') ?? {};
     const existing = await findUserByEmail(ctx.db, email);
     if (existing) return c.json(await repeatedSignUp(existing));
+    const newUser = {
+      email,
+      passwordHash: await hashPassword(password),
+      confirmed: !confirmations(),
+      userMetadata: data,
+      appMetadata: {},
+    };
+    await hooks.beforeUserCreated(newUser, clientAddress(c));
     let user: UserRow;
     try {
-      user = await insertUser(ctx.db, {
-        email,
-        passwordHash: await hashPassword(password),
-        confirmed: !confirmations(),
-        userMetadata: data,
-        appMetadata: {},
-      });
+      user = await insertUser(ctx.db, newUser);
     } catch (error) {
       const raced = isUniqueViolation(error) ? await findUserByEmail(ctx.db, email) : null;
       if (!raced) throw error;
@@ -149,7 +162,8 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     const token = text(body, 'token');
     if (!token) throw failures.validation('Verify requires a token or a token hash');
     const email = validEmail(text(body, 'email'));
-    const user = await findUserByEmail(ctx.db, email);
+    // Phone accounts prove their number with a texted code, never with an e-mailed one.
+    const user = isPhoneAccountAddress(ctx, email) ? null : await findUserByEmail(ctx.db, email);
     if (!user) throw failures.otpExpired();
     if (!(await redeemCode(ctx.db, ctx.settings.jwtSecret, user.id, purposes, token))) {
       throw failures.otpExpired();

@@ -1,6 +1,6 @@
 import type { Catalogue, Routine } from './catalog.ts';
 import { RestError } from './errors.ts';
-import { readParams, type Plan, type RestRequest } from './plan.ts';
+import { cappedLimit, readParams, type Plan, type RestRequest } from './plan.ts';
 import { Params, ident, qualified, readStatement, type Source } from './sql.ts';
 
 /** Picks the overload whose parameters the given names fit, as PostgREST does. */
@@ -88,7 +88,12 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
   return {
     ...base,
     single,
-    statement: readStatement(catalogue, source, { ...options, single }, params),
+    statement: readStatement(
+      catalogue,
+      source,
+      { ...options, single, limit: cappedLimit(options.limit, request.maxRows) },
+      params,
+    ),
     answer: 'rows',
   };
 }

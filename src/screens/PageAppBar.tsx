@@ -24,7 +24,6 @@ export function PageAppBar({ title, back = true, action }: PageAppBarProps) {
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
       <Toolbar>
         {back ? (
-          // The same back action as the system's, so a page that must ask first is asked.
           <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
             <ArrowBackRounded />
           </IconButton>

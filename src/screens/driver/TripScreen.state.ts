@@ -1,7 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController } from '@/components/map/mapTypes';
-import { distanceMeters } from '@/platform/greatCircle';
+import { distanceMeters } from '@/platform/geometry';
 import { GpsService, type GpsPoint } from '@/services/gpsService';
 import type { UploadStatus } from '@/services/locationUploader';
 import type { BusRow, RouteStop } from '@/services/rows';

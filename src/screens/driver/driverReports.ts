@@ -1,5 +1,5 @@
 import type { LatLng } from '@/components/map/latLng';
-import type { PickedSpot } from '../parent/ParentHomeScreen.state';
+import type { PickedSpot } from '../shared/pickedSpot';
 import type { TripEventLog } from './tripEventLog';
 import type { TripScreenUi } from './tripScreenDeps';
 

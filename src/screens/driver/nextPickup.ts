@@ -1,5 +1,5 @@
 import type { LatLng } from '@/components/map/latLng';
-import { distanceMeters } from '@/platform/greatCircle';
+import { distanceMeters } from '@/platform/geometry';
 import type { RouteRow, RouteStop, StudentRow } from '@/services/rows';
 
 type Child = Pick<StudentRow, 'id' | 'pickup_latitude' | 'pickup_longitude'>;

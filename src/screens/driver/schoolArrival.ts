@@ -1,5 +1,5 @@
 import type { LatLng } from '@/components/map/latLng';
-import { distanceMeters } from '@/platform/greatCircle';
+import { distanceMeters } from '@/platform/geometry';
 import type { Timers } from '@/platform/timers';
 
 const COUNTDOWN_S = 10;

@@ -1,4 +1,4 @@
-import type { PickedSpot } from '../parent/ParentHomeScreen.state';
+import type { PickedSpot } from '../shared/pickedSpot';
 import type { StudentRow } from '@/services/rows';
 import type { ChildAnswer } from './tripEventLog';
 import type { TripChild } from './tripScreenDeps';

@@ -1,4 +1,4 @@
-import type { PickedSpot } from '../parent/ParentHomeScreen.state';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import { browserHaptics, type Haptics } from '@/platform/haptics';
 import { browserLocation, type LocationProvider } from '@/platform/location';

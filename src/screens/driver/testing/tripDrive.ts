@@ -7,8 +7,8 @@ import { createFakeLocation, type FakeLocation } from '@/platform/location';
 import { FakePageVisibility } from '@/platform/pageVisibility';
 import { createFakeWakeLock } from '@/platform/screenWakeLock';
 import { AuthService } from '@/services/authService';
-import { db, initDb } from '@/services/db';
 import type { TripEventRow, TripRow } from '@/services/rows';
+import { signInAs } from '@/services/testing/serviceBackend';
 import type { TripStartType } from '../DriverHomeScreen.state';
 import { TripScreenState, type TripScreenDeps, type TripScreenUi } from '../TripScreen.state';
 
@@ -38,13 +38,8 @@ export function demoDriverStack(): { backend: () => LocalBackend } {
   let backend: LocalBackend | undefined;
   beforeAll(async () => {
     backend = await startTestBackend({ seed: true, demoPassword: DEFAULT_DEMO_PASSWORD });
-    await initDb(backend.url, backend.anonKey, { persistSession: false });
-    const { error } = await db.auth.signInWithPassword({
-      email: '254700100201@phone.rovenza.app',
-      password: DEFAULT_DEMO_PASSWORD,
-    });
-    if (error) throw error;
-    if (!(await AuthService.loadSession())) throw new Error('the demo driver has no profile');
+    const driver = { id: 'a0000000-0000-4000-8000-000000000011', email: '254700100201@phone.rovenza.app' };
+    await signInAs(backend, { ...driver, password: DEFAULT_DEMO_PASSWORD });
   });
   afterAll(async () => {
     await AuthService.logout();
