@@ -2,7 +2,7 @@ import { browserNetwork, type Network } from '@/platform/network';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { ScreenState } from '@/screens/screenState';
 import { AuthService } from '@/services/authService';
-import { currentUserId, db, isBackendUnreachable } from '@/services/db';
+import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import { TimeLimitError } from '@/services/timeLimit';
 import { homeForRole, type HomeName } from './homes';
 
@@ -18,10 +18,10 @@ export interface GateSession {
 }
 
 export const liveGateSession: GateSession = {
-  hasSession: async () => (await currentUserId()) !== null,
+  hasSession: () => AuthService.hasSession(),
   loadSession: () => AuthService.loadSession(),
   role: () => AuthService.role,
-  signOut: () => db.auth.signOut({ scope: 'local' }),
+  signOut: () => AuthService.forgetSession(),
 };
 
 /** The first screen to open, or the failure that kept the gate from choosing one. */

@@ -1,9 +1,8 @@
+import { bearingDegrees } from '@/platform/geometry';
 import { toLatLng, type LatLng } from './map/latLng';
 
 /** The longest real gap between two fixes that still glides; a longer one jumps. */
 const MAX_GLIDE_MS = 30_000;
-/** Positions closer than this in both degrees count as the same point: no heading. */
-const SAME_POINT_DEGREES = 1e-7;
 
 /** The display's frame ticks and the page's visibility, passed in so tests can drive them. */
 export interface FrameScheduler {
@@ -31,7 +30,6 @@ export type MonotonicClock = () => number;
 export const browserClock: MonotonicClock = () => performance.now();
 
 const modulo360 = (degrees: number) => ((degrees % 360) + 360) % 360;
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /**
  * One `requestAnimationFrame` loop for all the markers of one map. It runs only while some
@@ -199,19 +197,6 @@ export class BusMarkerAnimator {
 
   /** The initial great-circle heading from `p1` to `p2` in [0, 360); none for the same point. */
   static _bearingBetween(p1: LatLng, p2: LatLng): number | null {
-    if (
-      Math.abs(p1.latitude - p2.latitude) < SAME_POINT_DEGREES &&
-      Math.abs(p1.longitude - p2.longitude) < SAME_POINT_DEGREES
-    ) {
-      return null;
-    }
-    const phi1 = radians(p1.latitude);
-    const phi2 = radians(p2.latitude);
-    const dLng = radians(p2.longitude - p1.longitude);
-    const theta = Math.atan2(
-      Math.sin(dLng) * Math.cos(phi2),
-      Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLng),
-    );
-    return modulo360((theta * 180) / Math.PI);
+    return bearingDegrees(p1, p2);
   }
 }

@@ -188,6 +188,16 @@ export const AuthService = {
     return true;
   },
 
+  /** Whether this device holds a session, without reading anything of the account. */
+  async hasSession(): Promise<boolean> {
+    return (await currentUserId()) !== null;
+  },
+
+  /** Forgets this device's session (a local sign-out) without touching the cache or branding. */
+  async forgetSession(): Promise<void> {
+    await db.auth.signOut({ scope: 'local' });
+  },
+
   /** Signs this device out, empties the cache and puts the default branding back. */
   async logout(): Promise<void> {
     await NotificationService.clearOnLogout();

@@ -12,17 +12,21 @@ export interface TripChange {
   old: Partial<TripRow>;
 }
 
-type Binding = { event: 'INSERT' | '*'; table: string; filter: string };
+/** No feed asks for deletes: those reach every subscriber of a table, whoever may read the row. */
+type Binding = { events: ('INSERT' | 'UPDATE')[]; table: string; filter: string };
 
 function open(
   name: string,
-  binding: Binding,
+  { events, table, filter }: Binding,
   onChange: (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void,
   onJoined?: () => void,
 ): Unsubscribe {
-  const channel = db
-    .channel(name)
-    .on('postgres_changes', { schema: 'public', ...binding }, onChange)
+  const channel = events
+    .reduce(
+      (joining, event) =>
+        joining.on('postgres_changes', { schema: 'public', event, table, filter }, onChange),
+      db.channel(name),
+    )
     .subscribe((status) => {
       if (status === 'SUBSCRIBED') onJoined?.();
     });
@@ -35,13 +39,13 @@ function open(
 export function subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void): Unsubscribe {
   return open(
     'bus_loc_' + tripId,
-    { event: 'INSERT', table: 'bus_locations', filter: `trip_id=eq.${tripId}` },
+    { events: ['INSERT'], table: 'bus_locations', filter: `trip_id=eq.${tripId}` },
     (p) => onInsert(p.new as unknown as BusLocationRow),
   );
 }
 
 /**
- * Every change to the trips of one bus: new trips, predictions, completions, deletions.
+ * New trips of one bus and changes to them: predictions, completions.
  * `onJoined` runs each time the feed is (re)joined: changes made before that were not sent.
  */
 export function subscribeBusTrips(
@@ -51,7 +55,7 @@ export function subscribeBusTrips(
 ): Unsubscribe {
   return open(
     'parent_trips_' + busId,
-    { event: '*', table: 'trips', filter: `bus_id=eq.${busId}` },
+    { events: ['INSERT', 'UPDATE'], table: 'trips', filter: `bus_id=eq.${busId}` },
     (p) =>
       onChange({ eventType: p.eventType, new: p.new as Partial<TripRow>, old: p.old as Partial<TripRow> }),
     onJoined,
@@ -65,7 +69,7 @@ export function subscribeFleetLocations(
 ): Unsubscribe {
   return open(
     'fleet_bus_loc_' + schoolId,
-    { event: 'INSERT', table: 'bus_locations', filter: `school_id=eq.${schoolId}` },
+    { events: ['INSERT'], table: 'bus_locations', filter: `school_id=eq.${schoolId}` },
     (p) => onInsert(p.new as unknown as BusLocationRow),
   );
 }

@@ -1,7 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController, MapMarker } from '@/components/map/mapTypes';
-import { distanceMeters } from '@/platform/greatCircle';
+import { distanceMeters } from '@/platform/geometry';
 import { browserHaptics, type Haptics } from '@/platform/haptics';
 import { browserLocation, type LocationProvider } from '@/platform/location';
 import { browserWakeLock, type ScreenWakeLock, type WakeHandle } from '@/platform/screenWakeLock';
@@ -17,7 +17,7 @@ import type { BusRow, PathPoint, RouteStop, SchoolRow, StudentRow, TripEventType
 import { StopDetector, type StopGroup } from '@/services/stopDetector';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
-import type { PickedSpot } from '../parent/ParentHomeScreen.state';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { ScreenState } from '../screenState';
 import type { TripStartType } from './DriverHomeScreen.state';
 
@@ -649,7 +649,7 @@ export class TripScreenState extends ScreenState {
           order: stops.length,
         });
       }
-      await this.deps.routes.create(bus.id, name, path, stops);
+      await this.deps.routes.create(bus.id, name, path, stops, this._isDropOff ? 'afternoon' : 'morning');
       this.ui.showMessage('Route saved ✅', { durationMs: 4_000 });
     } catch (error) {
       this.ui.showMessage(`Could not save the route: ${errorText(error)}`, { error: true });

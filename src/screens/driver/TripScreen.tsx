@@ -6,13 +6,13 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '@/app/navigator';
-import { useMessages } from '@/components/feedback/Messages';
+import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { LocationProvider } from '@/platform/location';
 import { brandRed } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
-import { PickupLocationScreen } from '../parent/PickupLocationScreen';
-import type { PickedSpot } from '../parent/ParentHomeScreen.state';
+import { PickupLocationScreen } from '../shared/PickupLocationScreen';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { useScreenState } from '../screenState';
 import { TripChildrenHeader, TripChildrenList } from './TripChildrenList';
 import { useTripDialogs } from './TripDialogs';
@@ -126,6 +126,7 @@ function TripActions({ state }: { state: TripScreenState }) {
   const ending = state._ending;
   return (
     <Box
+      {...bottomActions}
       sx={{
         display: 'grid',
         gridTemplateColumns: '1fr 1fr',

@@ -5,7 +5,7 @@ import { toLatLng, type LatLng } from '@/components/map/latLng';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { formatClock, formatScheduleTime } from '@/components/timeFormat';
-import { distanceMeters } from '@/platform/greatCircle';
+import { distanceMeters, fractionAlong } from '@/platform/geometry';
 import { AuthService } from '@/services/authService';
 import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { subscribeBusLocations, subscribeBusTrips, type TripChange, type Unsubscribe } from '@/services/live';
@@ -23,6 +23,7 @@ import type {
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
 import { ParentHomeData, type BusScheduleTimes } from './parentHomeData';
+import type { PickedSpot } from '../shared/pickedSpot';
 
 export const TRAIL_LIMIT = 200;
 export const CELEBRATION_MS = 1700;
@@ -34,12 +35,6 @@ const LIVE_FIX_AGE_MS = 20_000;
 const ASSUMED_SPEED_KMH = 25;
 const DAYS_LOOKED_AHEAD = 14;
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-
-export interface PickedSpot {
-  latitude: number;
-  longitude: number;
-  name: string;
-}
 
 export interface PickupRequest {
   firstName: string;
@@ -89,8 +84,6 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   registerPush: () => NotificationService.registerAfterLogin(),
   logout: () => AuthService.logout(),
 });
-
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 function parseMoment(text: string | null | undefined): Date | null {
   if (!text) return null;
@@ -542,14 +535,7 @@ export class ParentHomeScreenState {
     if (!bus || !pickup || school?.school_lat == null || school.school_lng == null) return null;
     const schoolAt = { latitude: school.school_lat, longitude: school.school_lng };
     const [start, end] = this._isDropOffTrip ? [schoolAt, pickup] : [pickup, schoolAt];
-    const k = Math.cos(radians(start.latitude));
-    const dx = (end.longitude - start.longitude) * k;
-    const dy = end.latitude - start.latitude;
-    const lengthSquared = dx * dx + dy * dy;
-    if (!(lengthSquared > 0)) return null;
-    const progress =
-      ((bus.longitude - start.longitude) * k * dx + (bus.latitude - start.latitude) * dy) / lengthSquared;
-    return Math.min(1, Math.max(0, progress));
+    return fractionAlong(start, end, bus);
   }
 
   get _showMap(): boolean {

@@ -33,9 +33,10 @@ import {
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
-import { ParentHomeScreenState, type PickedSpot, type PickupRequest } from './ParentHomeScreen.state';
+import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { ParentMapCard } from './ParentMapCard';
-import { PickupLocationScreen } from './PickupLocationScreen';
+import { PickupLocationScreen } from '../shared/PickupLocationScreen';
 
 const noSubscription = () => () => {};
 const noSnapshot = () => 0;
