@@ -60,8 +60,15 @@ describe('live feeds', () => {
     await unsubscribe();
     await released();
     await fix(-1.3);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A later fix reaching a new feed on the same socket shows the earlier one was never sent.
+    const later: number[] = [];
+    const closeLater = subscribeBusLocations(tripId, (row) => later.push(row.latitude));
+    await joined(`bus_loc_${tripId}`);
+    await fix(-1.31);
+    await until(() => later.includes(-1.31), 'the later fix');
     expect(received).toHaveLength(1);
+    await closeLater();
+    await released();
   });
 
   it('opens the same feed again right after closing it', async () => {
@@ -79,7 +86,7 @@ describe('live feeds', () => {
     await until(() => second.length === 1, 'the fix on the reopened feed');
     expect(first).toEqual([]);
     // The old channel's leave must not take the new one down with it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until(() => backend.realtimeSubscriptions() === 1, 'the server to hold the reopened feed only');
     await fix(-1.32);
     await until(() => second.length === 2, 'a later fix on the reopened feed');
     expect(db.getChannels().map((c) => c.state)).toEqual(['joined']);

@@ -13,6 +13,7 @@ import { ParentService, type BusScheduleTimes } from '@/services/parentService';
 import type { SchoolRow, StudentRow } from '@/services/rows';
 import { TripService } from '@/services/tripService';
 import { ScreenState } from '../screenState';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollower';
 import { FollowedTrip, type FollowedTripDeps } from './followedTrip';
 import * as texts from './parentHomeTexts';
@@ -25,12 +26,6 @@ const BUS_ICON_WIDTH = 48;
 const BACK_EXIT_WINDOW_MS = 2000;
 /** Where "Show the bus" puts the camera. */
 const BUS_ZOOM = 15;
-
-export interface PickedSpot {
-  latitude: number;
-  longitude: number;
-  name: string;
-}
 
 export interface PickupRequest {
   firstName: string;

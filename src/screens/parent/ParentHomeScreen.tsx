@@ -33,10 +33,11 @@ import {
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
-import { ParentHomeScreenState, type PickedSpot, type PickupRequest } from './ParentHomeScreen.state';
+import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
-import { PickupLocationScreen } from './PickupLocationScreen';
+import { PickupLocationScreen } from '../shared/PickupLocationScreen';
 
 /** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
 export function ParentHomeScreen() {
