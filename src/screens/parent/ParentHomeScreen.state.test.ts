@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RideSkipRow } from '@/services/rows';
 import type { ActiveTrip } from '@/services/tripService';
-import { CELEBRATION_MS } from './ParentHomeScreen.state';
+import { CELEBRATION_MS } from './followedTrip';
 import { deferred } from './testing/fakeLive';
 import { at, boarded, fakeMap, settle, setUp, student, trip } from './testing/parentHomeFixture';
 
