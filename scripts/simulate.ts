@@ -8,10 +8,11 @@ import type { StudentRow, TripEventType } from '../src/services/rows.ts';
 import { StopDetector } from '../src/services/stopDetector.ts';
 import { TripService, type NewBusLocation } from '../src/services/tripService.ts';
 import { compressedClock } from './simulate/clock.ts';
-import { driveAlong } from './simulate/drive.ts';
+import { DEFAULT_DRIVE, describeDrive, driveAlong } from './simulate/drive.ts';
 import { deviceFix } from './simulate/noise.ts';
 import { readOptions, USAGE } from './simulate/options.ts';
 import { prepareDrive } from './simulate/prepare.ts';
+import { seededRandom } from './simulate/random.ts';
 
 // The driver's phone without the phone: one demo bus drives its route through the same
 // screening, upload and stop detection as the trip screen, writing what a driver would.
@@ -22,7 +23,7 @@ try {
   console.error(`${(error as Error).message}\n\n${USAGE}`);
   process.exit(2);
 }
-const { tripType, speed } = options;
+const { tripType, speed, seed } = options;
 const isDropOff = TripService.isDropOff(tripType);
 
 const {
@@ -49,8 +50,9 @@ const trip = await TripService.startTrip(bus.id, AuthService.profile!.id, tripTy
 await TripService.addEvent('trip_started', trip.id);
 say(
   `${tripType} trip of ${bus.bus_name} (${bus.registration_number}) started by ${AuthService.profile!.full_name} (${phone}), ` +
-    `${students.length} children riding${notRiding > 0 ? ` (${notRiding} not today)` : ''}, ${stops.length} stops, ${route ? `route "${route.name}"` : 'no saved route'}, ${speed}x`,
+    `${students.length} children riding${notRiding > 0 ? ` (${notRiding} not today)` : ''}, ${stops.length} stops, ${route ? `route "${route.name}"` : 'no saved route'}, ${speed}x, seed ${seed}`,
 );
+say(`drive: ${describeDrive(DEFAULT_DRIVE)}`);
 
 let uploadedRows = 0;
 let screenedOut = 0;
@@ -120,7 +122,8 @@ const location = createFakeLocation();
 const gps = new GpsService({ location, now: clock.now });
 await gps.start(onPoint);
 
-const motions = driveAlong(waypoints);
+const random = seededRandom(seed);
+const motions = driveAlong(waypoints, random);
 const fixTimer = clock.timers.setInterval(() => {
   const next = motions.next();
   if (next.done) {
@@ -129,7 +132,7 @@ const fixTimer = clock.timers.setInterval(() => {
   }
   fixes += 1;
   const before = lastFix;
-  location.push(deviceFix(next.value, Math.random, clock.now().getTime()));
+  location.push(deviceFix(next.value, random, clock.now().getTime()));
   if (lastFix === before) screenedOut += 1;
 }, 1_000);
 

@@ -2,7 +2,7 @@ import { browserNetwork, type Network } from '@/platform/network';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { ScreenState } from '@/screens/screenState';
 import { AuthService } from '@/services/authService';
-import { isBackendUnreachable } from '@/services/reachability';
+import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import { TimeLimitError } from '@/services/timeLimit';
 import { homeForRole, type HomeName } from './homes';
 
@@ -76,6 +76,7 @@ export class GateState extends ScreenState {
   private leaving = false;
   private stopListening: (() => void) | null = null;
   private retryTimer: unknown = null;
+  private impatienceTimer: unknown = null;
   private readonly deps: GateDeps;
 
   constructor(deps: Partial<GateDeps> & Pick<GateDeps, 'openHome'>) {
@@ -100,12 +101,13 @@ export class GateState extends ScreenState {
     this.clearRetryTimer();
     this.notify();
     // A phone without a connection can take long to find out; the page says so meanwhile.
-    const impatience = this.deps.timers.setTimeout(() => {
+    this.impatienceTimer = this.deps.timers.setTimeout(() => {
+      this.impatienceTimer = null;
       this._problem ??= new TimeLimitError('Rovenza has not answered yet');
       this.notify();
     }, GATE_PATIENCE_MS);
     const decision = await _decide(this.deps.session);
-    this.deps.timers.clearTimeout(impatience);
+    this.clearImpatienceTimer();
     if (!this.mounted || this.leaving) return;
     this._trying = false;
     if ('home' in decision) {
@@ -139,6 +141,12 @@ export class GateState extends ScreenState {
   override dispose(): void {
     super.dispose();
     this.stopWaiting();
+    this.clearImpatienceTimer();
+  }
+
+  private clearImpatienceTimer(): void {
+    if (this.impatienceTimer !== null) this.deps.timers.clearTimeout(this.impatienceTimer);
+    this.impatienceTimer = null;
   }
 
   private stopWaiting(): void {

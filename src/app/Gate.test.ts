@@ -153,9 +153,13 @@ describe('GateState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('dispose releases the listener and the timer', async () => {
-    const { state, network } = gate({ loads: offline() });
-    await state._run();
+  it.each([
+    ['after a failed attempt', false],
+    ['during an attempt', true],
+  ])('dispose %s releases the listener and the timers', async (_, midway) => {
+    const { state, network } = gate({ loads: offline() }, midway ? new Promise(() => {}) : undefined);
+    if (midway) void state._run();
+    else await state._run();
     state.dispose();
     expect(network.listenerCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);

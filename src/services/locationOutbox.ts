@@ -30,9 +30,9 @@ const tripKey = (tripId: string) => `location_outbox:${tripId}`;
 
 /** The backend accepts late fixes of a trip this long after it ended; later ones can never be stored. */
 export const LATE_FIXES_ACCEPTED_MS = 12 * 3_600_000;
-/** The newest hour or so of a trip, as the live queue keeps it, and a few trips at most. */
+/** The newest hour or so of a trip, as the live queue keeps it, and a few trips (about 2 MB) at most. */
 const MAX_ROWS_PER_TRIP = 2_000;
-const MAX_TRIPS = 6;
+const MAX_TRIPS = 4;
 const BATCH_ROWS = 200;
 const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 60_000;

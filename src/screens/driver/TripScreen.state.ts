@@ -326,9 +326,10 @@ export class TripScreenState extends ScreenState {
 
   _offerSaveAsRoute(tripId: string): Promise<void> {
     const { tripType, _bus: bus, _path: path, _students: students } = this;
+    const run = this._isDropOff ? 'afternoon' : 'morning';
     return offerSaveAsRoute(
       { ui: this.ui, deps: this.deps, isLive: () => this.mounted },
-      { tripId, tripType, bus, path, students },
+      { tripId, tripType, run, bus, path, students },
     );
   }
 

@@ -1,6 +1,6 @@
 import { errorText } from '@/components/feedback/errorText';
 import type { LatLng } from '@/components/map/latLng';
-import type { BusRow } from '@/services/rows';
+import type { BusRow, TripType } from '@/services/rows';
 import { routeStopsFromEvents } from './routeStops';
 import type { TripChild, TripScreenDeps, TripScreenUi } from './tripScreenDeps';
 
@@ -8,6 +8,8 @@ export interface DrivenTrip {
   tripId: string;
   /** "Morning" or "Afternoon", as the trip was opened. */
   tripType: string;
+  /** The run it was, which the route is saved for. */
+  run: TripType;
   bus: BusRow | null;
   path: readonly LatLng[];
   students: readonly TripChild[];
@@ -23,7 +25,7 @@ export async function offerSaveAsRoute(
     deps,
     isLive,
   }: { ui: TripScreenUi; deps: Pick<TripScreenDeps, 'routes' | 'trips'>; isLive(): boolean },
-  { tripId, tripType, bus, path, students }: DrivenTrip,
+  { tripId, tripType, run, bus, path, students }: DrivenTrip,
 ): Promise<void> {
   if (!bus || path.length < 2) return;
   const name = (await ui.askRouteName(`${tripType} — ${bus.bus_name ?? 'Route'}`))?.trim();
@@ -31,7 +33,7 @@ export async function offerSaveAsRoute(
   try {
     const points = deps.routes.downsamplePath(path.map((p) => ({ lat: p.latitude, lng: p.longitude })));
     const stops = routeStopsFromEvents(await deps.trips.eventsFor(tripId), students);
-    await deps.routes.create(bus.id, name, points, stops);
+    await deps.routes.create(bus.id, name, points, stops, run);
     ui.showMessage('Route saved ✅', { durationMs: 4_000 });
   } catch (error) {
     ui.showMessage(`Could not save the route: ${errorText(error)}`, { error: true });
