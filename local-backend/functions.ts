@@ -1,5 +1,5 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
+import { clientAddress } from './clientAddress.ts';
 import type { BackendContext } from './context.ts';
 
 /** Headers that name the client; the gateway writes them itself, whatever the client sent. */
@@ -9,12 +9,7 @@ const CLIENT_ADDRESS_HEADERS = ['cf-connecting-ip', 'x-real-ip', 'x-forwarded-fo
 function withClientAddress(c: Context): Request {
   const headers = new Headers(c.req.raw.headers);
   for (const name of CLIENT_ADDRESS_HEADERS) headers.delete(name);
-  let address: string | undefined;
-  try {
-    address = getConnInfo(c).remote.address;
-  } catch {
-    address = undefined;
-  }
+  const address = clientAddress(c);
   if (address) {
     headers.set('x-real-ip', address);
     headers.set('x-forwarded-for', address);

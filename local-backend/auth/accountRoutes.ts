@@ -1,5 +1,5 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
+import { clientAddress } from '../clientAddress.ts';
 import type { BackendContext } from '../context.ts';
 import { redeemCode, type CodePurpose } from './codes.ts';
 import { failures, AuthFailure } from './errors.ts';
@@ -24,7 +24,11 @@ import {
 } from './users.ts';
 import { checkPasswordStrength, requiredPassword, validEmail } from './validation.ts';
 
-/** Failed sign-ins allowed per address within the window before sign-in is refused for a while. */
+/**
+ * Wrong passwords allowed from one client address for one account within the window, before
+ * that address's attempts on that account wait the window out. Failures from elsewhere never
+ * hold back the owner's own sign-in.
+ */
 const SIGN_IN_FAILURE_LIMIT = 10;
 const SIGN_IN_FAILURE_WINDOW_MS = 5 * 60 * 1000;
 
@@ -36,15 +40,6 @@ const VERIFY_PURPOSES: Record<string, CodePurpose[]> = {
 };
 
 const LOGOUT_SCOPES = new Set(['local', 'global', 'others']);
-
-/** The address the request came from, as the hosted auth service hands it to hooks. */
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address ?? '';
-  } catch {
-    return '';
-  }
-}
 
 export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHooks): void {
   const signInFailures = new SlidingWindowCounter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_FAILURE_WINDOW_MS);
@@ -90,13 +85,14 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHo
     return c.json(userJson((await findUserByEmail(ctx.db, email))!));
   });
 
-  async function passwordGrant(body: Body) {
+  async function passwordGrant(body: Body, address: string) {
     const email = text(body, 'email');
     const password = text(body, 'password') ?? '';
     if (!email) throw failures.validation('missing email or phone');
-    const key = email.toLowerCase();
+    const key = JSON.stringify([address, email.toLowerCase()]);
+    // Checking a password past the limit would tell a guesser when it is right.
     if (signInFailures.exceeded(key)) throw failures.requestRateLimit();
-    const user = await findUserByEmail(ctx.db, key);
+    const user = await findUserByEmail(ctx.db, email.toLowerCase());
     if (!user || !(await verifyPassword(ctx.db, password, user.encrypted_password))) {
       signInFailures.record(key);
       throw failures.invalidCredentials();
@@ -110,7 +106,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHo
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await readBody(c);
-    if (grant === 'password') return c.json(await passwordGrant(body));
+    if (grant === 'password') return c.json(await passwordGrant(body, clientAddress(c)));
     if (grant === 'refresh_token') {
       const token = text(body, 'refresh_token');
       if (!token) throw failures.refreshTokenNotFound();

@@ -13,6 +13,7 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { MessagePageContext, useMessagePages } from '@/components/feedback/Messages';
+import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
 
 /** What pages and services may do with the page stack. */
 export interface NavigatorHandle {
@@ -209,6 +210,13 @@ export interface NavigatorProps {
 // their state and scroll positions for when they are on top again.
 const pageStyle = { position: 'fixed', inset: 0, overflowY: 'auto', outline: 'none' } as const;
 const coveredPageStyle = { ...pageStyle, visibility: 'hidden' } as const;
+// Every page is one centred column of the same width.
+const columnStyle = {
+  position: 'relative',
+  height: '100%',
+  maxWidth: PAGE_MAX_WIDTH,
+  marginInline: 'auto',
+} as const;
 
 /** The page stack: only the top page shows; the pages below keep their state until popped. */
 export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: NavigatorProps) {
@@ -267,7 +275,9 @@ export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: Navi
               inert={route.id !== topId}
               style={route.id === topId ? pageStyle : coveredPageStyle}
             >
-              <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+              <div style={columnStyle}>
+                <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+              </div>
             </div>
           </MessagePageContext>
         </RouteContext.Provider>

@@ -149,7 +149,8 @@ export class LocationUploader {
     this._busy = true;
     const batch = this._queue.slice(0, BATCH_ROWS);
     this.inFlight = withTimeLimit(
-      this.upload(batch),
+      // A throw of the upload's own becomes its failure, so `_busy` is always cleared.
+      (async () => this.upload(batch))(),
       UPLOAD_TIME_LIMIT_MS,
       this.timers,
       'The upload',

@@ -60,6 +60,7 @@ as $$
 $$;
 revoke execute on function public.phone_account(text) from public, anon, authenticated;
 grant execute on function public.phone_account(text) to service_role;
+-- phone_account_id stays until every deployed phone-auth function calls phone_account instead.
 
 -- Code requests per client address, so that nobody can walk through numbers. Only a keyed hash
 -- of the address is kept, and only for the window it counts in.

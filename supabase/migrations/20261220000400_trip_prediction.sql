@@ -133,8 +133,8 @@ as $$
     (select path, 2 from routed where not same_run order by created_at desc nulls last limit 1)
   ),
   trails as (
-    select t.id, t.n, row_number() over (order by t.n) as trip_rank
-    from (select id, row_number() over () as n from public.bus_recent_trips(p_bus_id, p_trip_type, p_before, 2) id) t
+    select t.id, t.trip_rank
+    from public.bus_recent_trips(p_bus_id, p_trip_type, p_before, 2) with ordinality as t(id, trip_rank)
   ),
   fixes as (
     select tr.trip_rank, l.latitude, l.longitude, l.recorded_at,

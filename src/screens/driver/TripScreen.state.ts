@@ -325,10 +325,9 @@ export class TripScreenState extends ScreenState {
 
   _offerSaveAsRoute(tripId: string): Promise<void> {
     const { tripType, _bus: bus, _path: path, _students: students } = this;
-    const run = this._isDropOff ? 'afternoon' : 'morning';
     return offerSaveAsRoute(
       { ui: this.ui, deps: this.deps, isLive: () => this.mounted },
-      { tripId, tripType, run, bus, path, students },
+      { tripId, tripType, run: this._isDropOff ? 'afternoon' : 'morning', bus, path, students },
     );
   }
 

@@ -8,7 +8,7 @@ export interface DrivenTrip {
   tripId: string;
   /** "Morning" or "Afternoon", as the trip was opened. */
   tripType: string;
-  /** The run it was, which the route is saved for. */
+  /** The run it was driven as; the prediction orders that run's stops by the route. */
   run: TripType;
   bus: BusRow | null;
   path: readonly LatLng[];

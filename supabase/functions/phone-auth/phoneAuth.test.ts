@@ -514,7 +514,18 @@ describe('what app users cannot reach', () => {
     ['write a code', (c: SupabaseClient) => c.from('phone_codes').insert({ phone: '254700000000' })],
     [
       'look up accounts',
-      (c: SupabaseClient) => c.rpc('phone_account_id', { p_email: `254722000004@${DOMAIN}` }),
+      (c: SupabaseClient) => c.rpc('phone_account', { p_email: `254722000004@${DOMAIN}` }),
+    ],
+    ['read the code requests', (c: SupabaseClient) => c.from('phone_code_requests').select('*')],
+    [
+      'count a code request',
+      (c: SupabaseClient) =>
+        c.rpc('allow_phone_code_request', {
+          p_client_hash: 'x',
+          p_now: new Date().toISOString(),
+          p_limit: 1,
+          p_window_seconds: 60,
+        }),
     ],
     [
       'list records',
