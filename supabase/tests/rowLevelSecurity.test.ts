@@ -226,14 +226,15 @@ const rules: Record<string, TableRules> = {
   },
   device_tokens: {
     visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
-    insertRow: (_fx, person) => ({
+    // The parent's own phone: everyone else is refused a token in another person's name.
+    insertRow: (fx) => ({
       id: id(),
-      profile_id: person.id,
-      school_id: person.school,
+      profile_id: fx.parentA,
+      school_id: fx.schoolA,
       token: id(),
       platform: 'android',
     }),
-    canInsert: ['adminA', 'driverA', 'parentA', 'adminB'],
+    canInsert: ['parentA'],
     target: (fx, b) =>
       insertRow(b.db, 'device_tokens', { profile_id: fx.parentA, school_id: fx.schoolA, token: id() }),
     patch: { platform: 'web' },
@@ -283,14 +284,16 @@ describe('row-level security', () => {
   });
   afterAll(() => backend?.stop());
 
-  it.each(matrix)('%s: %s %s → %s', async (table, who, operation, expected) => {
+  /** What one person may do to one table: the rows they see, or whether the change went through. */
+  async function outcomeOf(
+    table: string,
+    who: Who,
+    operation: Operation,
+  ): Promise<number | 'refused' | 'allowed'> {
     const rule = rules[table];
     const actor = actors[who];
-    if (operation === 'select') {
-      expect(await actor.count(table)).toBe(expected);
-      return;
-    }
-    const outcome = async (): Promise<boolean> => {
+    if (operation === 'select') return actor.count(table);
+    const done = async (): Promise<boolean> => {
       if (operation === 'insert') {
         const row = rule.insertRow(fx, people[who]);
         const inserted = await actor.insert(table, row);
@@ -306,7 +309,11 @@ describe('row-level security', () => {
         if (!rule.keepTarget) await backend.db.query(`delete from public.${table} where id = $1`, [target]);
       }
     };
-    expect((await outcome()) ? 'allowed' : 'refused').toBe(expected);
+    return (await done()) ? 'allowed' : 'refused';
+  }
+
+  it.each(matrix)('%s: %s %s → %s', async (table, who, operation, expected) => {
+    expect(await outcomeOf(table, who, operation)).toBe(expected);
   });
 
   it.each([
@@ -332,4 +339,58 @@ describe('row-level security', () => {
     const after = await backend.db.query(`select ${column} from public.${table} where id = $1`, [target()]);
     expect(after.rows).toEqual(before.rows);
   });
+
+  // The matrix must notice any one policy letting everyone through: each is opened up in turn,
+  // and some case of its table and commands has to come out differently.
+  it('fails when any policy is replaced by one that lets everyone through', async () => {
+    const { rows: policies } = await backend.db.query<{
+      table: string;
+      name: string;
+      cmd: string;
+      qual: string | null;
+      check: string | null;
+    }>(
+      `select tablename as table, policyname as name, cmd, qual, with_check as check
+         from pg_policies where schemaname = 'public' order by tablename, policyname`,
+    );
+    const unguarded: string[] = [];
+    for (const policy of policies) {
+      const operations =
+        policy.cmd === 'ALL' ? ['select', 'insert', 'update', 'delete'] : [policy.cmd.toLowerCase()];
+      const cases = matrix.filter(
+        ([table, , operation]) => table === policy.table && operations.includes(operation),
+      );
+      const alter = (using: string | null, check: string | null) =>
+        backend.db.exec(
+          `alter policy "${policy.name}" on public.${policy.table}` +
+            (using === null ? '' : ` using (${using})`) +
+            (check === null ? '' : ` with check (${check})`),
+        );
+      await alter(
+        policy.qual === null ? null : 'true',
+        policy.check === null && policy.cmd !== 'INSERT' ? null : 'true',
+      );
+      // An update or delete also needs the row to be readable; with reads open to all, the
+      // policy under test is the only thing left that can refuse.
+      const opensReads = policy.cmd === 'UPDATE' || policy.cmd === 'DELETE';
+      const openReads = `"everyone reads while a policy is opened" on public.${policy.table}`;
+      if (opensReads)
+        await backend.db.exec(`create policy ${openReads} for select to authenticated using (true)`);
+      try {
+        let noticed = false;
+        for (const [table, who, operation, expected] of cases) {
+          if ((await outcomeOf(table, who, operation)) !== expected) {
+            noticed = true;
+            break;
+          }
+        }
+        if (!noticed) unguarded.push(`${policy.table}: ${policy.name}`);
+      } finally {
+        await alter(policy.qual, policy.check);
+        if (opensReads) await backend.db.exec(`drop policy ${openReads}`);
+      }
+    }
+    expect(policies.length).toBeGreaterThan(0);
+    expect(unguarded).toEqual([]);
+  }, 300_000);
 });
