@@ -56,6 +56,7 @@ async function requestOf(c: Context, maxRows: number | null): Promise<RestReques
   const url = new URL(c.req.url);
   const method = c.req.method as RestRequest['method'];
   let body: unknown;
+  let bodyText: string | undefined;
   if (method === 'POST' || method === 'PATCH') {
     const text = await c.req.text();
     try {
@@ -63,6 +64,7 @@ async function requestOf(c: Context, maxRows: number | null): Promise<RestReques
     } catch {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     }
+    if (body !== undefined) bodyText = text;
   }
   return {
     method,
@@ -71,6 +73,7 @@ async function requestOf(c: Context, maxRows: number | null): Promise<RestReques
     single: (c.req.header('accept') ?? '').includes(OBJECT_TYPE),
     body,
     maxRows,
+    bodyText,
   };
 }
 
@@ -101,10 +104,10 @@ export async function createRest(ctx: BackendContext, { maxRows }: RestOptions):
     try {
       return build(seen);
     } catch (error) {
-      const newer =
-        error instanceof RestError && error.catalogueMiss ? await catalogue.newerThan(seen) : null;
-      if (newer) return build(newer);
-      throw error;
+      if (!(error instanceof RestError && error.catalogueMiss)) throw error;
+      const newer = await catalogue.newerThan(seen);
+      if (newer === seen) throw error;
+      return build(newer);
     }
   }
 
@@ -122,7 +125,9 @@ export async function createRest(ctx: BackendContext, { maxRows }: RestOptions):
         checkProfile(c);
         const request = await requestOf(c, maxRows);
         const plan = await planFor((cat) => planOf(cat, c.req.param('name')!, request));
-        return await ctx.db.asCaller(caller, (tx) => execute(tx, plan));
+        // Reads run read-only, as in PostgREST: a GET cannot call a procedure that writes.
+        const readOnly = request.method === 'GET' || request.method === 'HEAD';
+        return await ctx.db.asCaller(caller, (tx) => execute(tx, plan), { readOnly });
       } catch (error) {
         return errorResponse(toRestError(error, caller.role));
       }

@@ -14,6 +14,11 @@ export interface RestRequest {
   body: unknown;
   /** The most rows one read answers (the project's `max_rows`); null: no cap. */
   maxRows: number | null;
+  /**
+   * The body as sent. Values reach the database in this form, so that each takes its column's
+   * type there: a number too large for a float column is refused, not turned into null.
+   */
+  bodyText?: string;
 }
 
 /**

@@ -1,7 +1,15 @@
 import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
 import { readAll } from './paging';
-import type { Changes, PathPoint, RouteRow, RouteStop, RouteWithBus, RouteWithBusAndCreator } from './rows';
+import type {
+  Changes,
+  PathPoint,
+  RouteRow,
+  RouteStop,
+  RouteWithBus,
+  RouteWithBusAndCreator,
+  TripType,
+} from './rows';
 
 /** A saved path keeps at most this many points. */
 const MAX_PATH_POINTS = 100;
@@ -44,14 +52,24 @@ export const RouteService = {
     );
   },
 
-  /** Saves a driven path as a route of the bus, stamped with the signed-in user. */
-  async create(busId: string, name: string, path: PathPoint[], stops: RouteStop[]): Promise<RouteRow> {
+  /**
+   * Saves a driven path as a route of the bus for the run it was driven on, stamped with the
+   * signed-in user. The prediction orders that run's stops by it.
+   */
+  async create(
+    busId: string,
+    name: string,
+    path: PathPoint[],
+    stops: RouteStop[],
+    tripType: TripType,
+  ): Promise<RouteRow> {
     const { data } = await db
       .from('routes')
       .insert({
         school_id: requireSchoolId(),
         bus_id: busId,
         name,
+        trip_type: tripType,
         created_by: await currentUserId(),
         path,
         stops,

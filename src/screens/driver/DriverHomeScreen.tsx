@@ -108,7 +108,7 @@ export function DriverHomeScreen() {
           </Tooltip>
         }
       />
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 560, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <HolidayBanner holiday={state._holiday} untilWording />
         <DriverCard name={state.driverName} phone={state.driverPhone} />
         <Button
