@@ -158,18 +158,27 @@ describe('request bodies', () => {
   });
 
   it.each([
-    ['REST', '/rest/v1/lim_b'],
-    ['auth', '/auth/v1/signup'],
-    ['functions', '/functions/v1/phone-auth'],
-  ])('%s refuses a body past the limit with 413, by its declared length', async (_case, path) => {
-    const response = await fetch(`${backend.url}${path}`, {
-      method: 'POST',
-      headers: withKey(json),
-      body: JSON.stringify({ padding: 'x'.repeat(MAX_BODY) }),
-    });
-    expect(response.status).toBe(413);
-    expect(await response.json()).toMatchObject({ message: 'Request body too large' });
-  });
+    ['REST', 'POST', '/rest/v1/lim_b', 'Request body too large'],
+    ['auth', 'POST', '/auth/v1/signup', 'Request body too large'],
+    ['functions', 'POST', '/functions/v1/phone-auth', 'Request body too large'],
+    [
+      'storage removal',
+      'DELETE',
+      '/storage/v1/object/lim-small',
+      'The request body exceeded the maximum allowed size',
+    ],
+  ])(
+    '%s refuses a body past the limit with 413, by its declared length',
+    async (_case, method, path, message) => {
+      const response = await fetch(`${backend.url}${path}`, {
+        method,
+        headers: withKey(json),
+        body: JSON.stringify({ prefixes: ['x'.repeat(MAX_BODY)] }),
+      });
+      expect(response.status).toBe(413);
+      expect(await response.json()).toMatchObject({ message });
+    },
+  );
 
   it.each([
     ['REST', '/rest/v1/lim_b', json, MAX_BODY],

@@ -357,4 +357,14 @@ describe('subscriptions', () => {
     });
     expect(status).toBe(401);
   });
+
+  it('closes a socket that sends a frame of more than 1 MB', async () => {
+    const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+    const socket = new WebSocket(url);
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    socket.send('x'.repeat(2 * 1024 * 1024));
+    expect(await closed).toBe(1009);
+  });
 });

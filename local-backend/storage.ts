@@ -5,6 +5,7 @@ import type { Caller } from './db.ts';
 import { mimeTypeAllowed, readUpload } from './storage/body.ts';
 import {
   badRequest,
+  bodyTooLarge,
   invalidJwt,
   invalidMimeType,
   objectNotFound,
@@ -88,7 +89,13 @@ export async function createStorage(ctx: BackendContext): Promise<Hono> {
     write(() => 'update'),
   );
 
-  app.delete('/object/:bucket', async (c) => {
+  const limitList = bodyLimit({
+    maxSize: ctx.settings.maxBodyBytes,
+    onError: () => {
+      throw bodyTooLarge();
+    },
+  });
+  app.delete('/object/:bucket', limitList, async (c) => {
     const caller = await callerOf(c);
     const bucketId = checkedKey(c.req.param('bucket'));
     const body = (await c.req.json().catch(() => null)) as { prefixes?: unknown } | null;

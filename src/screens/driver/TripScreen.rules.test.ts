@@ -17,7 +17,7 @@ interface Setup {
   students?: StudentRow[];
   skips?: Pick<RideSkipRow, 'student_id' | 'trip_type'>[];
   schoolAt?: LatLng | null;
-  routes?: Pick<RouteWithBus, 'bus_id' | 'created_at' | 'stops'>[];
+  routes?: Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[];
   ui?: Partial<TripScreenUi>;
 }
 
@@ -189,15 +189,22 @@ describe('the next pickup', () => {
     expect(state._students.map((row) => row.id)).toEqual(['z', 'n', 'a']);
   });
 
-  it("follows the bus's newest saved route, then the nearest of the children not on it", async () => {
+  it("follows the bus's newest saved route of the run, then the nearest of the children not on it", async () => {
     const stop = (id: string, order: number) => ({ student_id: id, label: id, lat: 0, lng: 0, order });
+    const route = (bus_id: string, trip_type: 'morning' | 'afternoon', day: number, ...ids: string[]) => ({
+      bus_id,
+      trip_type,
+      created_at: `2026-03-0${day}T06:00:00Z`,
+      stops: ids.map((id, order) => stop(id, order)),
+    });
     const { state, fix } = await opened({
       students,
       schoolAt: null,
       routes: [
-        { bus_id: 'bus-1', created_at: '2026-02-01T06:00:00Z', stops: [stop('n', 0)] },
-        { bus_id: 'bus-1', created_at: '2026-03-01T06:00:00Z', stops: [stop('z', 1), stop('a', 0)] },
-        { bus_id: 'bus-2', created_at: '2026-03-02T06:00:00Z', stops: [stop('n', 0)] },
+        route('bus-1', 'morning', 1, 'n'),
+        route('bus-1', 'morning', 2, 'a', 'z'),
+        route('bus-1', 'afternoon', 3, 'n', 'z'),
+        route('bus-2', 'morning', 4, 'n'),
       ],
     });
     await fix(north(0));

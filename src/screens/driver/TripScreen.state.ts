@@ -1,4 +1,3 @@
-import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController } from '@/components/map/mapTypes';
 import { distanceMeters } from '@/platform/geometry';
@@ -9,7 +8,7 @@ import { StopDetector, type StopGroup } from '@/services/stopDetector';
 import { TripService } from '@/services/tripService';
 import { ScreenState } from '../screenState';
 import type { TripStartType } from './DriverHomeScreen.state';
-import { askPickupSpot, reportDelay, reportEmergency, type ReportContext } from './driverReports';
+import { reportDelay, reportEmergency, savePickupSpot, type ReportContext } from './driverReports';
 import { nextPickup } from './nextPickup';
 import { StopCard } from './stopCard';
 import { offerSaveAsRoute } from './saveAsRoute';
@@ -369,20 +368,11 @@ export class TripScreenState extends ScreenState {
 
   async _setPickupFor(index: number): Promise<void> {
     const row = this._students[index];
-    if (!row) return;
-    const firstName = (row.full_name ?? '').split(' ')[0];
-    const spot = await askPickupSpot(this.reports, firstName, () => this._lastPos);
-    if (!spot) return;
-    try {
-      await this.deps.students.setPickupByDriver(row.id, spot.name, spot.latitude, spot.longitude);
-    } catch (error) {
-      this.ui.showMessage(`Could not save pickup spot: ${errorText(error)}`, { error: true });
-      return;
-    }
-    if (!this.mounted) return;
+    const spot = row && (await savePickupSpot(this.reports, this.deps.students, row, () => this._lastPos));
+    if (!spot || !this.mounted) return;
+    // The child now takes part in stop detection and gets a pin.
     this._roster.placePickup(row.id, spot);
     this.notify();
-    this.ui.showMessage(`Pickup spot saved for ${firstName} ✅`);
   }
 
   // --- Disposal ---

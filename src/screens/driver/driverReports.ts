@@ -1,4 +1,7 @@
+import { errorText } from '@/components/feedback/errorText';
 import type { LatLng } from '@/components/map/latLng';
+import type { StudentRow } from '@/services/rows';
+import type { StudentService } from '@/services/studentService';
 import type { PickedSpot } from '../shared/pickedSpot';
 import type { TripEventLog } from './tripEventLog';
 import type { TripScreenUi } from './tripScreenDeps';
@@ -30,10 +33,34 @@ export async function reportEmergency({ ui, events, isLive }: ReportContext): Pr
 }
 
 /**
+ * Asks where the child waits and saves it; the saved spot, or null when nothing was saved (a failure
+ * is shown to the driver).
+ */
+export async function savePickupSpot(
+  context: Pick<ReportContext, 'ui' | 'isLive'>,
+  students: Pick<typeof StudentService, 'setPickupByDriver'>,
+  row: Pick<StudentRow, 'id' | 'full_name'>,
+  here: () => LatLng | null,
+): Promise<PickedSpot | null> {
+  const firstName = (row.full_name ?? '').split(' ')[0];
+  const spot = await askPickupSpot(context, firstName, here);
+  if (!spot) return null;
+  try {
+    await students.setPickupByDriver(row.id, spot.name, spot.latitude, spot.longitude);
+  } catch (error) {
+    context.ui.showMessage(`Could not save pickup spot: ${errorText(error)}`, { error: true });
+    return null;
+  }
+  if (!context.isLive()) return null;
+  context.ui.showMessage(`Pickup spot saved for ${firstName} ✅`);
+  return spot;
+}
+
+/**
  * Where a child waits: the bus's position at the moment the driver chose it (then named), or a spot
  * picked on the map. Null when the driver gave up, left the name blank or the screen closed.
  */
-export async function askPickupSpot(
+async function askPickupSpot(
   { ui, isLive }: Pick<ReportContext, 'ui' | 'isLive'>,
   firstName: string,
   here: () => LatLng | null,

@@ -1,17 +1,22 @@
 import type { LatLng } from '@/components/map/latLng';
 import { distanceMeters } from '@/platform/geometry';
-import type { RouteRow, RouteStop, StudentRow } from '@/services/rows';
+import type { RouteRow, RouteStop, StudentRow, TripType } from '@/services/rows';
 
 type Child = Pick<StudentRow, 'id' | 'pickup_latitude' | 'pickup_longitude'>;
 
-/** The stops the bus drove last time: its newest saved route, or none. */
+/**
+ * The stops the bus drove last time on this run: its newest saved route of the same run (as the
+ * prediction orders the stops), or none.
+ */
 export function routeOfBus(
-  routes: readonly Pick<RouteRow, 'bus_id' | 'created_at' | 'stops'>[],
+  routes: readonly Pick<RouteRow, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[],
   busId: string,
+  run: TripType,
 ): readonly RouteStop[] {
   let newest: Pick<RouteRow, 'created_at' | 'stops'> | null = null;
   for (const route of routes) {
-    if (route.bus_id === busId && (!newest || route.created_at > newest.created_at)) newest = route;
+    const ours = route.bus_id === busId && route.trip_type === run;
+    if (ours && (!newest || route.created_at > newest.created_at)) newest = route;
   }
   return newest?.stops ?? [];
 }

@@ -36,7 +36,7 @@ export interface FakeTripSetup {
   /** No bus assigned to the driver. */
   noBus?: boolean;
   /** The driver's saved routes. */
-  routes?: Pick<RouteWithBus, 'bus_id' | 'created_at' | 'stops'>[];
+  routes?: Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[];
 }
 
 export type RecordedEvent = {

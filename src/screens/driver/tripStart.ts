@@ -37,7 +37,7 @@ export async function startTripFor(
     const [skipped, route] = await Promise.all([
       readSkipped(deps, students, dropOff ? 'evening' : 'morning'),
       deps.routes.listMine().then(
-        (routes) => routeOfBus(routes, bus.id),
+        (routes) => routeOfBus(routes, bus.id, dropOff ? 'afternoon' : 'morning'),
         // Without a readable route the next pickup goes by distance.
         () => [],
       ),
