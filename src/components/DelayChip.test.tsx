@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '@/theme/appTheme';
 import { DelayChip } from './DelayChip';
 import { delayColors } from './delayStatus';
+import { statusInk } from './statusTint';
 
 afterEach(cleanup);
 
@@ -16,13 +17,14 @@ describe('DelayChip', () => {
     [15, '~15 min late', delayColors.red],
     [-6, '~6 min early', delayColors.blue],
   ])('shows a delay of %j as %j in its status colour', (delay, label, color) => {
+    // Deepened where the status colour itself would not read on its tint.
     render(
       <ThemeProvider theme={AppTheme.light('#4285F4')}>
         <DelayChip delayMinutes={delay} compact />
       </ThemeProvider>,
     );
     const chip = screen.getByText(label);
-    expect(getComputedStyle(chip).color.toLowerCase()).toBe(color.toLowerCase());
+    expect(getComputedStyle(chip).color.toLowerCase()).toBe(statusInk(color, 'light').toLowerCase());
     // The icon is decoration; the label alone names the status.
     expect(chip.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
   });
