@@ -31,4 +31,5 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     expect(findings, `${what}, ${colorScheme} appearance`).toEqual([]);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(THEME_SETTLE_MS);
 }

@@ -229,10 +229,11 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
           root: { borderRadius: pill, padding: '14px 22px', fontWeight: 700 },
           contained: {
             fontWeight: 800,
-            // White text needs a fill dark enough for it; light school colours get a darker tone of themselves.
-            '&.MuiButton-colorPrimary:not(.Mui-disabled)': {
-              backgroundColor: scheme.primaryFill,
-              '&:hover, &.Mui-focusVisible': { backgroundColor: scheme.primaryFillHover },
+            // White text needs a fill dark enough for it; light school colours get a darker tone of
+            // themselves. Set as the toolkit's fill variable, so a button's own colour still wins.
+            '&.MuiButton-colorPrimary': {
+              '--variant-containedBg': scheme.primaryFill,
+              '&:hover, &.Mui-focusVisible': { '--variant-containedBg': scheme.primaryFillHover },
             },
           },
           // Not on disabled buttons, which keep the toolkit's greyed look.

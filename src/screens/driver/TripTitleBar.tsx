@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { DelayChip } from '@/components/DelayChip';
 import { brandYellow } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
+import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
 
 interface TripTitleBarProps {
@@ -37,7 +38,10 @@ function LiveBadge({ hasFix }: { hasFix: boolean }) {
       sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
     >
       <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }} />
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: 12, color }}>
+      <Typography
+        component="span"
+        sx={{ fontWeight: 700, fontSize: 12, color: (theme) => statusInk(color, theme.palette.mode) }}
+      >
         {hasFix ? 'LIVE' : 'GPS…'}
       </Typography>
     </Box>
