@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { restoreSession } from './session.ts';
 
 // The demo driver runs a morning trip in a real browser: one stop answered, then the trip ends
@@ -57,6 +58,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await stand(page, valleyArcade, 34);
   await expect(card).toBeVisible();
   await expect(card.getByText('Confirm before you drive off.')).toBeVisible();
+  await expectAccessible(page, 'the trip at a stop');
   await page.screenshot({ path: test.info().outputPath('stop-card.png') });
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.waitForTimeout(1_000); // the theme's colour transition
@@ -78,6 +80,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await expect(save).toBeVisible({ timeout: 15_000 });
   await expect(save.getByLabel('Route name')).toHaveValue('Morning — Ngong Road');
   await page.screenshot({ path: test.info().outputPath('save-route.png') });
+  await expectAccessible(page, 'the save-as-route question');
   await save.getByLabel('Route name').fill('Valley Arcade run');
   await save.getByRole('button', { name: 'Save route' }).click();
   await expect(page.getByText('Route saved ✅')).toBeVisible();

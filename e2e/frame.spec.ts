@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+import { expectAccessible } from './accessibility.ts';
 
 // Start-up on the local stack: the gate sends each restored session to its home, and the school's
 // colour and the chosen appearance reach the page.
@@ -91,6 +92,7 @@ for (const [role, account] of Object.entries(accounts)) {
     await expect(page.getByRole('heading', { name: account.home })).toBeVisible();
     await expect(page.getByText(account.name)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`${role}-home.png`) });
+    await expectAccessible(page, `the ${role}'s home`);
 
     await account.logOut(page);
     await expect(loginScreen(page)).toBeVisible();
@@ -132,6 +134,7 @@ test('without its configuration the app says what is missing instead of starting
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Rovenza cannot start' })).toBeVisible();
   await expect(page.getByRole('alert')).toContainText('does not set SUPABASE_ANON_KEY');
+  await expectAccessible(page, 'the start-up error page');
 
   await page.route('**/.env', (route) => route.fulfill({ status: 404, body: 'Not found' }));
   await page.reload();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { restoreSession, signedInClient } from './session.ts';
 
 // A driven trip seen by a parent: the driver's fixes glide the bus on the parent's map, the
@@ -92,6 +93,7 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
             : `~${-delay} min early`;
     await expect(page.getByText(verdict, { exact: true }).first()).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('parent-live-light.png'), fullPage: true });
+    await expectAccessible(page, "the parent's home following a trip");
 
     // Skips are read when a child is watched: after a refresh the started run is locked.
     await refresh(page);
@@ -127,6 +129,7 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await expect(page.getByRole('heading', { name: "Baraka's pickup spot" })).toBeVisible();
   const name = page.getByRole('textbox', { name: 'Name this spot' });
   await expect(name).toHaveValue('Hurlingham shopping centre');
+  await expectAccessible(page, 'the pickup spot picker');
 
   await name.fill('   ');
   await page.getByRole('button', { name: 'Save pickup spot' }).click();
@@ -140,4 +143,5 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await page.getByRole('button', { name: 'Save pickup spot' }).click();
   await expect(page.getByRole('button', { name: /Hurlingham Gate B\s*Tap to change/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parent-no-trip.png'), fullPage: true });
+  await expectAccessible(page, "the parent's home without a trip");
 });

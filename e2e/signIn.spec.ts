@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+import { expectAccessible } from './accessibility.ts';
 
 // Signing in and enrolling in a browser: a school registers and confirms its e-mail, a parent claims
 // the account the school recorded, demo people sign in, and an account on the wrong page stays out.
@@ -40,6 +41,8 @@ const field = (page: Page, label: string) =>
 
 async function choose(page: Page, who: "I'm a School" | "I'm a Parent" | "I'm a Driver") {
   await page.goto('/');
+  await expect(page.getByRole('button', { name: who })).toBeVisible();
+  await expectAccessible(page, 'the sign-in choice');
   await page.getByRole('button', { name: who }).click();
 }
 
@@ -56,7 +59,10 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
 }) => {
   const email = `head.${Date.now()}@greenfield-school.ac.ke`;
   await choose(page, "I'm a School");
+  await expectAccessible(page, 'the school login');
   await page.getByRole('button', { name: 'Register a new school' }).click();
+  await expect(field(page, 'School name')).toBeVisible();
+  await expectAccessible(page, 'the school registration');
   await field(page, 'School name').fill('Greenfield School');
   await field(page, 'Your full name').fill('Wanjiku Kamau');
   await field(page, 'School email').fill(email);
@@ -66,6 +72,7 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
 
   await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Resend code in \d+s$/ })).toBeDisabled();
+  await expectAccessible(page, 'the e-mail code');
   await field(page, 'Code from the email').fill(await latestCode(request, 'mailbox', email));
   await page.getByRole('button', { name: 'Confirm' }).click();
 
@@ -79,7 +86,10 @@ test('a parent the school recorded signs up with the texted code and opens the p
 }) => {
   // Rose Achieng's number is on a student's record in the demo school, and she has no account yet.
   await choose(page, "I'm a Parent");
+  await expectAccessible(page, 'the phone login');
   await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(field(page, 'Phone number')).toBeVisible();
+  await expectAccessible(page, 'the phone sign-up');
   await field(page, 'Phone number').fill('0700 100 305');
   await page.getByRole('button', { name: 'Text me a code' }).click();
 
