@@ -417,6 +417,9 @@ declare
   -- Closer than this to a spot, the bus is standing at it.
   at_spot_km constant double precision := 0.03;
   stale constant interval := interval '5 minutes';
+  -- Expected times aim a little early: a bus that comes before the time a parent was given
+  -- leaves a child behind, one that comes a minute after does not.
+  brisk constant double precision := 0.94;
   trip record;
   fix record;
   today date;
@@ -464,7 +467,7 @@ begin
   end if;
 
   paths := public.bus_road_paths(trip.bus_id, trip.trip_type, p_now);
-  pace := public.trip_pace_s_per_km(p_trip_id, trip.bus_id, trip.trip_type, p_now);
+  pace := public.trip_pace_s_per_km(p_trip_id, trip.bus_id, trip.trip_type, p_now) * brisk;
   select coalesce(jsonb_object_agg(d.student_id, d.dwell_s), '{}') into dwells
   from public.trip_stop_dwells(p_trip_id, trip.bus_id, trip.trip_type, p_now) d;
 
