@@ -4,6 +4,131 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// Layer fences: a file's folder tells what it may import. `app` -> `screens` -> `components` ->
+// `services` -> `platform`; nothing imports upward. ESLint keeps only the last `no-restricted-imports`
+// setting that matches a file, so each folder's rule is built whole from these pieces.
+const fences = {
+  database: {
+    paths: [{ name: '@supabase/supabase-js', message: 'Only the services talk to the database.' }],
+    patterns: [
+      { group: ['@/services/db', '**/services/db'], message: 'Only the services talk to the database.' },
+    ],
+  },
+  maplibre: {
+    paths: [{ name: 'maplibre-gl', message: 'Use the map component in src/components/map.' }],
+    patterns: [{ group: ['maplibre-gl/*'], message: 'Use the map component in src/components/map.' }],
+  },
+  react: {
+    paths: ['react', 'react-dom'].map((name) => ({ name, message: 'This layer holds no React.' })),
+    patterns: [
+      { group: ['react/*', 'react-dom/*', '@mui/*', '@emotion/*'], message: 'This layer holds no React.' },
+    ],
+  },
+  app: {
+    patterns: [
+      { group: ['@/app', '@/app/*', '**/app/*'], message: 'This layer does not reach into the app.' },
+    ],
+  },
+  // The push service holds the key to the root navigator that the app fills in: it names its type, nothing more.
+  appButNavigatorType: {
+    patterns: [
+      { group: ['@/app/*', '!@/app/navigator'], message: 'This layer does not reach into the app.' },
+      {
+        group: ['@/app/navigator'],
+        allowTypeImports: true,
+        message: 'This layer does not reach into the app.',
+      },
+    ],
+  },
+  // Pages and components may use the navigator; the rest of the app sits above them.
+  appButNavigator: {
+    patterns: [
+      {
+        group: ['@/app/*', '!@/app/navigator'],
+        message: 'Only the navigator of the app is open to pages and components.',
+      },
+    ],
+  },
+  screens: {
+    patterns: [{ group: ['@/screens', '@/screens/*'], message: 'Components do not import pages.' }],
+  },
+  aboveServices: {
+    patterns: [
+      { group: ['@/screens/*', '@/components/*'], message: 'Services import no pages or components.' },
+    ],
+  },
+  abovePlatform: {
+    patterns: [
+      {
+        group: ['@/screens/*', '@/components/*', '@/services/*', '@/theme/*'],
+        message: 'Platform pieces stand on the device alone.',
+      },
+    ],
+  },
+};
+
+const AUDIENCES = ['admin', 'driver', 'parent'];
+
+/**
+ * A page folder imports no audience's pages but its own. The signed-out pages stay open to every
+ * audience, since each one's log out lands there; they themselves reach the homes through the app.
+ */
+const pagesOf = (folder) => ({
+  patterns: [
+    {
+      group: [...AUDIENCES, ...(AUDIENCES.includes(folder) ? [] : ['auth'])]
+        .filter((other) => other !== folder)
+        .flatMap((other) => [`@/screens/${other}/*`, `**/${other}/*`]),
+      message: 'Pages of one audience do not import another\u2019s: move what both open to screens/shared.',
+    },
+  ],
+});
+
+const restrict = (pieces) => [
+  'error',
+  {
+    paths: pieces.flatMap((piece) => piece.paths ?? []),
+    patterns: pieces.flatMap((piece) => piece.patterns ?? []),
+  },
+];
+
+const pageFolders = [...AUDIENCES, 'auth', 'shared'];
+
+/** The per-folder fences, in the order ESLint applies them: a later match replaces an earlier one. */
+export const layerFences = [
+  { files: ['src/**/*.{ts,tsx}'], pieces: [fences.database, fences.maplibre] },
+  {
+    files: ['src/components/**/*.{ts,tsx}'],
+    pieces: [fences.database, fences.maplibre, fences.appButNavigator, fences.screens],
+  },
+  {
+    files: ['src/components/map/**/*.{ts,tsx}'],
+    pieces: [fences.database, fences.appButNavigator, fences.screens],
+  },
+  { files: ['src/screens/*.{ts,tsx}'], pieces: [fences.database, fences.maplibre, fences.appButNavigator] },
+  ...pageFolders.map((folder) => ({
+    files: [`src/screens/${folder}/**/*.{ts,tsx}`],
+    pieces: [fences.database, fences.maplibre, fences.appButNavigator, pagesOf(folder)],
+  })),
+  { files: ['src/screens/*.state.ts'], pieces: [fences.database, fences.maplibre, fences.react, fences.app] },
+  ...pageFolders.map((folder) => ({
+    files: [`src/screens/${folder}/**/*.state.ts`],
+    pieces: [fences.database, fences.maplibre, fences.react, fences.app, pagesOf(folder)],
+  })),
+  {
+    files: ['src/services/**/*.ts'],
+    pieces: [fences.maplibre, fences.react, fences.appButNavigatorType, fences.aboveServices],
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    pieces: [fences.database, fences.maplibre, fences.react, fences.app, fences.abovePlatform],
+  },
+  // The start-up root creates the database client before anything else runs.
+  { files: ['src/main.tsx'], pieces: [fences.maplibre] },
+  // Tests may seed and read the database directly.
+  { files: ['src/**/*.test.{ts,tsx}'], pieces: [fences.maplibre] },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', '.local-backend', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -15,17 +140,12 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
-      // The backend client is reached only through the services.
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: '@supabase/supabase-js', message: 'Use the services in src/services.' }] },
-      ],
     },
   },
-  {
-    files: ['src/services/**/*.ts'],
-    rules: { 'no-restricted-imports': 'off' },
-  },
+  ...layerFences.map(({ files, pieces }) => ({
+    files,
+    rules: { '@typescript-eslint/no-restricted-imports': restrict(pieces) },
+  })),
   {
     files: [
       'local-backend/**/*.ts',

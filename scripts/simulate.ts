@@ -1,6 +1,8 @@
 import { createFakeLocation } from '../src/platform/location.ts';
+import { createFakePreferences } from '../src/platform/preferences.ts';
 import { AuthService } from '../src/services/authService.ts';
 import { GpsService, type GpsPoint } from '../src/services/gpsService.ts';
+import { LocationOutbox } from '../src/services/locationOutbox.ts';
 import { LocationUploader } from '../src/services/locationUploader.ts';
 import type { StudentRow, TripEventType } from '../src/services/rows.ts';
 import { StopDetector } from '../src/services/stopDetector.ts';
@@ -59,13 +61,24 @@ let lastFix: GpsPoint | null = null;
 const answered = new Set<string>();
 const reachedStops: string[] = [];
 
+// What the last upload could not send is kept here, as the phone keeps it, and tried once more
+// before the run ends.
+const outbox = new LocationOutbox({ preferences: createFakePreferences(), timers: clock.timers });
+let reportedFailure: unknown = null;
 const uploader = new LocationUploader(trip.id, bus.id, {
+  schoolId: () => bus.school_id,
+  outbox,
   timers: clock.timers,
   upload: async (rows: NewBusLocation[]) => {
     await TripService.addLocations(rows);
     uploadedRows += rows.length;
   },
-  onUploadError: (error) => say(`upload failed, rows stay queued: ${(error as Error).message}`),
+  onStatus: ({ failing, lastError }) => {
+    if (failing && lastError !== reportedFailure) {
+      say(`upload failed, rows stay queued: ${(lastError as Error).message}`);
+    }
+    reportedFailure = failing ? lastError : null;
+  },
 });
 uploader.start();
 
@@ -158,10 +171,14 @@ async function finish(reason: 'arrived' | 'interrupted') {
     say('interrupted: ending the trip');
   }
   await writes;
-  try {
-    await uploader.stop();
-  } catch (error) {
-    say(`the last upload failed, ${uploader._queue.length} rows not sent: ${(error as Error).message}`);
+  const { unsent } = await uploader.stop();
+  if (unsent > 0) {
+    await outbox.flush();
+    outbox.close();
+    const left = outbox.status().pending;
+    say(
+      `${unsent} rows were left at the end, ${unsent - left} of them sent on the next try, ${left} not sent`,
+    );
   }
   try {
     await TripService.addEvent('trip_completed', trip.id, lastPosition());

@@ -28,7 +28,9 @@ select
   account.email,
   extensions.crypt(current_setting('app.demo_password'), extensions.gen_salt('bf')),
   now(),
-  '{"provider":"email","providers":["email"]}'::jsonb,
+  -- Phone accounts carry the mark the phone-auth function gives the accounts it makes.
+  case when account.phone is null then '{"provider":"email","providers":["email"]}'::jsonb
+       else '{"provider":"email","providers":["email"],"phone_account":true}'::jsonb end,
   account.metadata::jsonb,
   account.phone
 from (

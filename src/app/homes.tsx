@@ -1,5 +1,6 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { RoleHomeContext } from '@/screens/auth/signInLinks';
 
 /** The first pages a session can land on, by the names of their screens. */
 export type HomeName = 'LoginScreen' | 'AdminShell' | 'DriverHomeScreen' | 'ParentHomeScreen';
@@ -29,4 +30,11 @@ const homeScreens: Readonly<Record<HomeName, ComponentType>> = {
 
 export function homePage(name: HomeName): ReactNode {
   return createElement(homeScreens[name]);
+}
+
+const roleHomePage = (role: string): ReactNode => homePage(homeForRole(role));
+
+/** Lets the sign-in screens open the home of the account that signed in. */
+export function RoleHomesProvider({ children }: { children: ReactNode }) {
+  return createElement(RoleHomeContext, { value: roleHomePage }, children);
 }

@@ -12,6 +12,8 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import { MessagePageContext, useMessagePages } from '@/components/feedback/Messages';
+import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
 
 /** What pages and services may do with the page stack. */
 export interface NavigatorHandle {
@@ -48,10 +50,17 @@ interface BackHandler {
   handle(): boolean;
 }
 
+/**
+ * Told when a page comes on top, with the pages that closed themselves to get there (popped, replaced
+ * or removed by the code); a page the user left with the back action, or one covered, is not among them.
+ */
+export type TopPageListener = (top: number, closedThemselves: readonly number[]) => void;
+
 export class NavigatorController implements NavigatorHandle {
   private routes: readonly LiveRoute[];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
+  private readonly topListeners = new Set<TopPageListener>();
   private readonly backHandlers: BackHandler[] = [];
 
   constructor(initialPage: ReactNode) {
@@ -65,16 +74,27 @@ export class NavigatorController implements NavigatorHandle {
 
   readonly getRoutes = (): readonly PageRoute[] => this.routes;
 
+  readonly topPage = (): number => this.routes[this.routes.length - 1].id;
+
+  /** Calls the listener whenever another page comes on top; returns the release. */
+  onTopPage(listener: TopPageListener): () => void {
+    this.topListeners.add(listener);
+    return () => this.topListeners.delete(listener);
+  }
+
   push<T>(page: ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.setRoutes([...this.routes, this.route(page, resolve as (r: unknown) => void)]);
+      this.setRoutes([...this.routes, this.route(page, resolve as (r: unknown) => void)], []);
     });
   }
 
   replace<T>(page: ReactNode): Promise<T | undefined> {
     const replaced = this.routes[this.routes.length - 1];
     return new Promise((resolve) => {
-      this.setRoutes([...this.routes.slice(0, -1), this.route(page, resolve as (r: unknown) => void)]);
+      this.setRoutes(
+        [...this.routes.slice(0, -1), this.route(page, resolve as (r: unknown) => void)],
+        [replaced],
+      );
       replaced.settle(undefined);
     });
   }
@@ -82,16 +102,13 @@ export class NavigatorController implements NavigatorHandle {
   removeAll<T>(page: ReactNode): Promise<T | undefined> {
     const removed = this.routes;
     return new Promise((resolve) => {
-      this.setRoutes([this.route(page, resolve as (r: unknown) => void)]);
+      this.setRoutes([this.route(page, resolve as (r: unknown) => void)], removed);
       for (const route of removed) route.settle(undefined);
     });
   }
 
   pop(result?: unknown): void {
-    if (!this.canPop()) return;
-    const popped = this.routes[this.routes.length - 1];
-    this.setRoutes(this.routes.slice(0, -1));
-    popped.settle(result);
+    this.close(result, true);
   }
 
   canPop(): boolean {
@@ -105,7 +122,7 @@ export class NavigatorController implements NavigatorHandle {
       if ((handler.routeId === null || handler.routeId === topId) && handler.handle()) return true;
     }
     if (!this.canPop()) return false;
-    this.pop();
+    this.close(undefined, false);
     return true;
   }
 
@@ -118,12 +135,23 @@ export class NavigatorController implements NavigatorHandle {
     };
   }
 
+  /** Closes the top page; `byItself` when the page's own code closed it rather than the user's back action. */
+  private close(result: unknown, byItself: boolean) {
+    if (!this.canPop()) return;
+    const popped = this.routes[this.routes.length - 1];
+    this.setRoutes(this.routes.slice(0, -1), byItself ? [popped] : []);
+    popped.settle(result);
+  }
+
   private route(page: ReactNode, settle: (result: unknown) => void): LiveRoute {
     return { id: this.nextId++, page, settle };
   }
 
-  private setRoutes(routes: readonly LiveRoute[]) {
+  private setRoutes(routes: readonly LiveRoute[], closedThemselves: readonly LiveRoute[]) {
     this.routes = routes;
+    const top = this.topPage();
+    const closed = closedThemselves.map((route) => route.id);
+    for (const listener of this.topListeners) listener(top, closed);
     for (const listener of this.listeners) listener();
   }
 }
@@ -182,6 +210,13 @@ export interface NavigatorProps {
 // their state and scroll positions for when they are on top again.
 const pageStyle = { position: 'fixed', inset: 0, overflowY: 'auto', outline: 'none' } as const;
 const coveredPageStyle = { ...pageStyle, visibility: 'hidden' } as const;
+// Every page is one centred column of the same width.
+const columnStyle = {
+  position: 'relative',
+  height: '100%',
+  maxWidth: PAGE_MAX_WIDTH,
+  marginInline: 'auto',
+} as const;
 
 /** The page stack: only the top page shows; the pages below keep their state until popped. */
 export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: NavigatorProps) {
@@ -189,6 +224,14 @@ export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: Navi
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes);
   const topId = routes[routes.length - 1].id;
   const pageRefs = useRef(new Map<number, HTMLDivElement>());
+
+  // Message bars belong to the page on top.
+  const messagePages = useMessagePages();
+  useEffect(() => {
+    if (!messagePages) return;
+    messagePages.pageOnTop(navigator.topPage());
+    return navigator.onTopPage((top, closedThemselves) => messagePages.pageOnTop(top, closedThemselves));
+  }, [navigator, messagePages]);
 
   useEffect(() => {
     if (!navigatorRef) return;
@@ -222,17 +265,21 @@ export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: Navi
     <NavigatorContext.Provider value={navigator}>
       {routes.map((route) => (
         <RouteContext.Provider key={route.id} value={route.id}>
-          <div
-            ref={(element) => {
-              if (element) pageRefs.current.set(route.id, element);
-              else pageRefs.current.delete(route.id);
-            }}
-            tabIndex={-1}
-            inert={route.id !== topId}
-            style={route.id === topId ? pageStyle : coveredPageStyle}
-          >
-            <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
-          </div>
+          <MessagePageContext value={route.id}>
+            <div
+              ref={(element) => {
+                if (element) pageRefs.current.set(route.id, element);
+                else pageRefs.current.delete(route.id);
+              }}
+              tabIndex={-1}
+              inert={route.id !== topId}
+              style={route.id === topId ? pageStyle : coveredPageStyle}
+            >
+              <div style={columnStyle}>
+                <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+              </div>
+            </div>
+          </MessagePageContext>
         </RouteContext.Provider>
       ))}
     </NavigatorContext.Provider>

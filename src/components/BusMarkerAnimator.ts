@@ -1,28 +1,19 @@
+import { bearingDegrees } from '@/platform/geometry';
+import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { toLatLng, type LatLng } from './map/latLng';
 
 /** The longest real gap between two fixes that still glides; a longer one jumps. */
 const MAX_GLIDE_MS = 30_000;
-/** Positions closer than this in both degrees count as the same point: no heading. */
-const SAME_POINT_DEGREES = 1e-7;
 
-/** The display's frame ticks and the page's visibility, passed in so tests can drive them. */
-export interface FrameScheduler {
+/** The display's frame ticks, passed in so tests can drive them. */
+export interface AnimationFrames {
   request(callback: () => void): number;
   cancel(handle: number): void;
-  /** Frames are not worth drawing while the page cannot be seen. */
-  hidden(): boolean;
-  /** Calls the listener when the page becomes visible or hidden; returns the release. */
-  onVisibilityChange(listener: () => void): () => void;
 }
 
-export const browserFrames: FrameScheduler = {
+export const browserFrames: AnimationFrames = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
-  hidden: () => document.visibilityState === 'hidden',
-  onVisibilityChange(listener) {
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  },
 };
 
 /** Milliseconds from any fixed origin; fractions keep microseconds. */
@@ -31,7 +22,6 @@ export type MonotonicClock = () => number;
 export const browserClock: MonotonicClock = () => performance.now();
 
 const modulo360 = (degrees: number) => ((degrees % 360) + 360) % 360;
-const radians = (degrees: number) => (degrees * Math.PI) / 180;
 
 /**
  * One `requestAnimationFrame` loop for all the markers of one map. It runs only while some
@@ -44,9 +34,11 @@ export class MarkerFrameLoop {
 
   constructor(
     readonly now: MonotonicClock = browserClock,
-    private readonly frames: FrameScheduler = browserFrames,
+    private readonly frames: AnimationFrames = browserFrames,
+    private readonly visibility: PageVisibility = browserPageVisibility,
   ) {
-    this.releaseVisibility = frames.onVisibilityChange(() => this.schedule());
+    // Frames are not worth drawing while the page cannot be seen; the loop picks up on return.
+    this.releaseVisibility = visibility.onChange(() => this.schedule());
   }
 
   /** Starts the loop for an animator's glide. */
@@ -72,7 +64,7 @@ export class MarkerFrameLoop {
 
   private schedule(): void {
     if (this.frame !== null || this.gliding.size === 0) return;
-    if (this.frames.hidden()) return;
+    if (this.visibility.hidden()) return;
     this.frame = this.frames.request(() => this.tick());
   }
 
@@ -111,6 +103,11 @@ export class BusMarkerAnimator {
     private readonly listener: () => void,
     private readonly loop: MarkerFrameLoop,
   ) {}
+
+  /** True while a glide runs; false when the marker stands (or before the first fix). */
+  get gliding(): boolean {
+    return this.from !== null && this.t < 1;
+  }
 
   /** The glide's progress clock, for owners that turn the heading themselves with `_lerpAngle`. */
   get clock(): number {
@@ -199,19 +196,6 @@ export class BusMarkerAnimator {
 
   /** The initial great-circle heading from `p1` to `p2` in [0, 360); none for the same point. */
   static _bearingBetween(p1: LatLng, p2: LatLng): number | null {
-    if (
-      Math.abs(p1.latitude - p2.latitude) < SAME_POINT_DEGREES &&
-      Math.abs(p1.longitude - p2.longitude) < SAME_POINT_DEGREES
-    ) {
-      return null;
-    }
-    const phi1 = radians(p1.latitude);
-    const phi2 = radians(p2.latitude);
-    const dLng = radians(p2.longitude - p1.longitude);
-    const theta = Math.atan2(
-      Math.sin(dLng) * Math.cos(phi2),
-      Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLng),
-    );
-    return modulo360((theta * 180) / Math.PI);
+    return bearingDegrees(p1, p2);
   }
 }

@@ -1,4 +1,4 @@
-import { distanceMeters } from './greatCircle';
+import { distanceMeters } from './geometry';
 
 /**
  * The location permission as the app reasons about it. "denied" may still be asked for;

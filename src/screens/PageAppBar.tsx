@@ -24,7 +24,7 @@ export function PageAppBar({ title, back = true, action }: PageAppBarProps) {
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
       <Toolbar>
         {back ? (
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
             <ArrowBackRounded />
           </IconButton>
         ) : (

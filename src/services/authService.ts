@@ -1,6 +1,6 @@
 import { defaultThemeKey } from '@/theme/palette';
 import { ThemeController } from '@/theme/themeController';
-import { db } from './db';
+import { currentUserId, db } from './db';
 import { NotificationService } from './notificationService';
 import type { ProfileRow, SchoolRow } from './rows';
 import { _friendly, emailProblem } from './signInMessages';
@@ -164,15 +164,15 @@ export const AuthService = {
    * colour and logo. False when there is no session or no profile.
    */
   async loadSession(): Promise<boolean> {
-    const {
-      data: { session },
-    } = await db.auth.getSession();
-    if (!session) return false;
+    // A session that could not be renewed for want of a connection throws here rather than
+    // passing for "no session", which would sign the user out.
+    const userId = await currentUserId();
+    if (!userId) return false;
 
     const { data: profile } = await db
       .from('profiles')
       .select('*')
-      .eq('id', session.user.id)
+      .eq('id', userId)
       .maybeSingle<ProfileRow>()
       .throwOnError();
     if (!profile) return false;
@@ -186,6 +186,16 @@ export const AuthService = {
     if (themeKey && ThemeController.isPaletteKey(themeKey)) ThemeController.currentKey = themeKey;
     ThemeController.logoUrl = AuthService.school?.logo_url ?? null;
     return true;
+  },
+
+  /** Whether this device holds a session, without reading anything of the account. */
+  async hasSession(): Promise<boolean> {
+    return (await currentUserId()) !== null;
+  },
+
+  /** Forgets this device's session (a local sign-out) without touching the cache or branding. */
+  async forgetSession(): Promise<void> {
+    await db.auth.signOut({ scope: 'local' });
   },
 
   /** Signs this device out, empties the cache and puts the default branding back. */

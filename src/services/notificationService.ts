@@ -1,10 +1,9 @@
-import { createRef, type RefObject } from 'react';
 import type { NavigatorHandle } from '@/app/navigator';
 
 /** Push messages on this device. Until push is wired up, registration and clearing do nothing. */
 export const NotificationService = {
   /** The root navigator, so that push handling can open screens from outside any page. */
-  navigatorKey: createRef<NavigatorHandle>() as RefObject<NavigatorHandle | null>,
+  navigatorKey: { current: null } as { current: NavigatorHandle | null },
 
   attachHandlers(): void {},
 

@@ -1,5 +1,6 @@
 import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
+import { readAll } from './paging';
 import type {
   Changes,
   PathPoint,
@@ -31,15 +32,24 @@ export const RouteService = {
     return data;
   },
 
+  /** Every saved route of the school; drivers may save one after each trip, so they add up. */
   async listForSchool(): Promise<RouteWithBusAndCreator[]> {
-    const { data } = await db
-      .from('routes')
-      .select('*, buses(bus_name, registration_number), profiles!routes_created_by_fkey(full_name)')
-      .eq('school_id', requireSchoolId())
-      .order('created_at', NEWEST_FIRST)
-      .overrideTypes<RouteWithBusAndCreator[], { merge: false }>()
-      .throwOnError();
-    return data;
+    const schoolId = requireSchoolId();
+    return readAll(
+      async (from, to) => {
+        const { data } = await db
+          .from('routes')
+          .select('*, buses(bus_name, registration_number), profiles!routes_created_by_fkey(full_name)')
+          .eq('school_id', schoolId)
+          .order('created_at', NEWEST_FIRST)
+          .order('id')
+          .range(from, to)
+          .overrideTypes<RouteWithBusAndCreator[], { merge: false }>()
+          .throwOnError();
+        return data;
+      },
+      (route) => route.id,
+    );
   },
 
   /**

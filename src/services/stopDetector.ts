@@ -1,4 +1,4 @@
-import { distanceMeters } from '@/platform/greatCircle';
+import { distanceMeters } from '@/platform/geometry';
 import type { StudentRow } from './rows';
 
 /** A stop: the children whose pickup spots lie together. */

@@ -10,8 +10,14 @@ import { brandNavy, brandRed, brandTones, brandYellow, type Brightness } from '.
 
 /** The Material 3 roles generated from the school colour that MUI's palette has no slot for. */
 export interface ToneScheme {
-  /** The school colour where it reads on the page, else the generated primary tone that does. */
+  /** The school colour where it reads as text on the page and on cards, else a tone of it that does. */
   primaryText: string;
+  /** The fill of filled buttons: the school colour where white text reads on it, else a darker tone of it. */
+  primaryFill: string;
+  /** The filled buttons' fill under the pointer: darker again, so the white text still reads. */
+  primaryFillHover: string;
+  /** The fill of error message bars: the brand red, darkened until white text reads on it. */
+  errorFill: string;
   primaryContainer: string;
   onPrimaryContainer: string;
   secondaryContainer: string;
@@ -46,12 +52,47 @@ export const fontFamily = '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe
 export const themeChangeMs = 200;
 
 const pill = 999;
-// Below this contrast with the page, coloured text and outlines are lost (dark navy on the dark page).
-const minimumTextContrast = 3;
+/** The least contrast of body-size text with what is behind it. */
+export const minimumTextContrast = 4.5;
+const HOVER_TONE_STEP = 6;
+/** The toolkit's tint of text and outlined buttons under the pointer. */
+const BUTTON_HOVER_OPACITY = 0.04;
+
+/**
+ * The colour itself when it keeps the text contrast against every background, else the nearest tone of
+ * the same hue that does: darker for light backgrounds, lighter for dark ones.
+ */
+export function readableTone(color: string, backgrounds: readonly string[]): string {
+  const reads = (candidate: string) =>
+    backgrounds.every((background) => getContrastRatio(candidate, background) >= minimumTextContrast);
+  if (reads(color)) return color;
+  const hct = Hct.fromInt(argbFromHex(color));
+  const step =
+    getContrastRatio('#FFFFFF', backgrounds[0]) > getContrastRatio('#000000', backgrounds[0]) ? 1 : -1;
+  for (let tone = hct.tone; tone >= 0 && tone <= 100; tone += step) {
+    const candidate = hexFromArgb(Hct.from(hct.hue, hct.chroma, tone).toInt());
+    if (reads(candidate)) return candidate;
+  }
+  return step > 0 ? '#FFFFFF' : '#000000';
+}
+
+/** `color` at `opacity` laid over the opaque `base`. */
+function overlay(color: string, opacity: number, base: string): string {
+  const [top, below] = [argbFromHex(color), argbFromHex(base)];
+  const channel = (shift: number) =>
+    Math.round(((top >> shift) & 0xff) * opacity + ((below >> shift) & 0xff) * (1 - opacity)) << shift;
+  return hexFromArgb((0xff << 24) | channel(16) | channel(8) | channel(0));
+}
+
+function darker(color: string, toneStep: number): string {
+  const hct = Hct.fromInt(argbFromHex(color));
+  return hexFromArgb(Hct.from(hct.hue, hct.chroma, Math.max(0, hct.tone - toneStep)).toInt());
+}
 
 function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
   const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(schoolColor)), brightness === 'dark', 0);
-  const readable = getContrastRatio(schoolColor, brandTones[brightness].page) >= minimumTextContrast;
+  const tones = brandTones[brightness];
+  const primaryFill = readableTone(schoolColor, ['#FFFFFF']);
   const roles = Object.fromEntries(
     (
       [
@@ -75,7 +116,17 @@ function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
       ] as const
     ).map((role) => [role, hexFromArgb(generated[role])]),
   );
-  return { ...roles, primaryText: readable ? schoolColor : hexFromArgb(generated.primary) } as ToneScheme;
+  return {
+    ...roles,
+    // Text and outlined buttons tint what is behind them with the school colour under the pointer.
+    primaryText: readableTone(
+      schoolColor,
+      [tones.page, tones.surface].flatMap((base) => [base, overlay(schoolColor, BUTTON_HOVER_OPACITY, base)]),
+    ),
+    primaryFill,
+    primaryFillHover: darker(primaryFill, HOVER_TONE_STEP),
+    errorFill: readableTone(brandRed, ['#FFFFFF']),
+  } as ToneScheme;
 }
 
 function _build(brightness: Brightness, schoolColor: string): Theme {
@@ -168,7 +219,14 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
         defaultProps: { disableElevation: true },
         styleOverrides: {
           root: { borderRadius: pill, padding: '14px 22px', fontWeight: 700 },
-          contained: { fontWeight: 800 },
+          contained: {
+            fontWeight: 800,
+            // White text needs a fill dark enough for it; light school colours get a darker tone of themselves.
+            '&.MuiButton-colorPrimary:not(.Mui-disabled)': {
+              backgroundColor: scheme.primaryFill,
+              '&:hover, &.Mui-focusVisible': { backgroundColor: scheme.primaryFillHover },
+            },
+          },
           // Not on disabled buttons, which keep the toolkit's greyed look.
           outlined: {
             '&.MuiButton-colorPrimary:not(.Mui-disabled)': {
@@ -204,8 +262,15 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
             color: tones.ink,
           },
           label: { fontWeight: 700 },
-          // A primary chip is a selected choice.
-          colorPrimary: { backgroundColor: alpha(schoolColor, 0.14), color: tones.ink },
+          // A primary chip is a selected choice. Under the pointer or the keyboard focus (and on a phone
+          // after a tap) it only deepens its tint, so the ink label keeps reading.
+          colorPrimary: {
+            backgroundColor: alpha(schoolColor, 0.14),
+            color: tones.ink,
+            '&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible': {
+              backgroundColor: alpha(schoolColor, 0.26),
+            },
+          },
         },
       },
       MuiDialog: {

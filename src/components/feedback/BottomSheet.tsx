@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import { useBackHandler } from '@/app/navigator';
+import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
 
 export interface BottomSheetProps {
   open: boolean;
@@ -27,7 +28,7 @@ export function BottomSheet({ open, onClose, children, label, fullHeight = false
       slotProps={{
         paper: {
           'aria-label': label,
-          sx: { maxHeight: fullHeight ? '100dvh' : '85dvh' },
+          sx: { maxHeight: fullHeight ? '100dvh' : '85dvh', maxWidth: PAGE_MAX_WIDTH, mx: 'auto' },
         },
       }}
     >

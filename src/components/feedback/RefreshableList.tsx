@@ -17,6 +17,18 @@ const VISUALLY_HIDDEN = {
   padding: 0,
 } as const;
 
+// With a mouse or trackpad there is no pull: the button shows above the list. On touch screens it stays
+// out of sight (pulling does the same) until the keyboard focus reaches it.
+const TOUCH = '@media (hover: none), (pointer: coarse)';
+const REFRESH_PLACE = {
+  display: 'flex',
+  justifyContent: 'flex-end',
+  px: 1,
+  pt: 1,
+  [TOUCH]: { position: 'absolute', top: 8, right: 8, zIndex: 1, p: 0 },
+} as const;
+const REFRESH_LOOK = { [TOUCH]: { '&:not(:focus-visible)': VISUALLY_HIDDEN } } as const;
+
 /** Pulling means something only while neither the list nor the page around it is scrolled down. */
 function scrolledToTop(element: HTMLElement | null): boolean {
   for (let node = element; node; node = node.parentElement) if (node.scrollTop > 0) return false;
@@ -30,8 +42,8 @@ export interface RefreshableListProps {
 }
 
 /**
- * A scrolling list that loads again when pulled down from its top. The same refresh is a button for
- * keyboards and screen readers, visible only while it has the focus.
+ * A scrolling list that loads again when pulled down from its top. The same refresh is a button: shown
+ * on devices with a pointer, and on touch screens to keyboards and screen readers when it has the focus.
  */
 export function RefreshableList({ onRefresh, children }: RefreshableListProps) {
   const [refreshing, setRefreshing] = useState(false);
@@ -94,13 +106,11 @@ export function RefreshableList({ onRefresh, children }: RefreshableListProps) {
       aria-busy={refreshing}
       sx={{ position: 'relative', height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}
     >
-      <Button
-        onClick={() => void refresh()}
-        disabled={refreshing}
-        sx={{ '&:not(:focus-visible)': VISUALLY_HIDDEN, position: 'absolute', top: 8, right: 8, zIndex: 1 }}
-      >
-        Refresh
-      </Button>
+      <Box sx={REFRESH_PLACE}>
+        <Button onClick={() => void refresh()} disabled={refreshing} sx={REFRESH_LOOK}>
+          Refresh
+        </Button>
+      </Box>
       <Box
         ref={indicator}
         aria-hidden

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { MessageQueue } from './messageQueue';
 
+const LOGIN = 1;
+const REGISTER = 2;
+
 describe('MessageQueue', () => {
-  it('shows one bar at a time, in order, each after the previous one has left', () => {
+  it('shows bars of different pages one at a time, each after the previous one has left', () => {
     const queue = new MessageQueue();
     let redraws = 0;
     queue.subscribe(() => redraws++);
 
-    queue.show({ text: 'Bus saved ✅' });
-    queue.show({ text: 'Could not save bus: offline', error: true });
+    queue.show({ text: 'Bus saved ✅' }, LOGIN);
+    queue.show({ text: 'Could not save bus: offline', error: true }, null);
     expect(queue.current()).toMatchObject({ text: 'Bus saved ✅', open: true });
 
     queue.dismiss();
@@ -23,15 +26,63 @@ describe('MessageQueue', () => {
     expect(redraws).toBe(5);
   });
 
-  it('tells two bars with the same text apart and ignores a stray leave of an open bar', () => {
+  it('replaces an older message of the same page at once, shown or waiting', () => {
     const queue = new MessageQueue();
-    queue.show({ text: 'Saved ✅' });
+    queue.show({ text: 'Use your real school email address' }, LOGIN);
     const first = queue.current()!;
-    queue.show({ text: 'Saved ✅' });
+    queue.show({ text: 'Wrong email or password.' }, LOGIN);
+    expect(queue.current()).toMatchObject({ text: 'Wrong email or password.', open: true });
+    expect(queue.current()!.id).not.toBe(first.id);
+
+    queue.show({ text: 'Update ready' }, null);
+    queue.show({ text: 'Checking…' }, REGISTER);
+    queue.show({ text: 'Registered ✅' }, REGISTER);
+    const seen: string[] = [];
+    while (queue.current()) {
+      seen.push(queue.current()!.text);
+      queue.dismiss();
+      queue.left();
+    }
+    expect(seen).toEqual(['Wrong email or password.', 'Update ready', 'Registered ✅']);
+  });
+
+  it('drops the messages of a page the user left or covered, and ignores its late ones', () => {
+    const queue = new MessageQueue();
+    queue.pageOnTop(LOGIN);
+    queue.show({ text: 'Update ready' }, null);
+    queue.show({ text: 'Use your real school email address' }, LOGIN);
+    queue.pageOnTop(REGISTER); // pushed over the login, or back from it: the same for its messages
+    queue.show({ text: 'Wrong email or password.' }, LOGIN); // a result that came in after leaving
+    queue.dismiss();
+    queue.left();
+    expect(queue.current()).toBeNull();
+
+    queue.show({ text: 'Wrong number or password' }, REGISTER);
+    queue.pageOnTop(LOGIN);
+    expect(queue.current()).toMatchObject({ text: 'Wrong number or password', open: false });
+    queue.left();
+    expect(queue.current()).toBeNull();
+  });
+
+  it('hands the last word of a page that closed itself to the page it returns to', () => {
+    const queue = new MessageQueue();
+    queue.pageOnTop(REGISTER);
+    queue.show({ text: 'Route saved ✅' }, REGISTER);
+    queue.pageOnTop(LOGIN, [REGISTER]);
+    expect(queue.current()).toMatchObject({ text: 'Route saved ✅', open: true, owner: LOGIN });
+    queue.show({ text: 'Tap back again to exit' }, LOGIN);
+    expect(queue.current()).toMatchObject({ text: 'Tap back again to exit', open: true });
+  });
+
+  it('ignores a stray leave of an open bar', () => {
+    const queue = new MessageQueue();
+    queue.show({ text: 'Saved ✅' }, null);
+    const first = queue.current()!;
+    queue.show({ text: 'Saved ✅' }, LOGIN);
     queue.left(); // the first bar is still open: nothing moves on
     expect(queue.current()).toBe(first);
     queue.dismiss();
     queue.left();
-    expect(queue.current()!.id).not.toBe(first.id);
+    expect(queue.current()).toMatchObject({ text: 'Saved ✅', owner: LOGIN });
   });
 });

@@ -11,20 +11,34 @@ export interface Message {
 
 export const DEFAULT_MESSAGE_DURATION = 4000;
 
+/** The page that raised a message (its route id), or null for pieces above every page. */
+export type MessageOwner = number | null;
+
 export interface ShownMessage extends Message {
   /** Tells two bars with the same text apart. */
   id: number;
   /** False while the bar plays its leaving animation. */
   open: boolean;
+  owner: MessageOwner;
+}
+
+interface Waiting {
+  message: Message;
+  owner: MessageOwner;
 }
 
 /**
- * Message bars show one at a time in the order they were asked for. A bar leaves when its time is up
- * (or it is dismissed), and the next appears once the leaving animation has finished.
+ * Message bars show one at a time. A message belongs to the page that raised it: a newer message of
+ * the same page replaces the older one at once, a page the user has left (or that is covered) loses
+ * its messages, and a page that closes itself hands its last word to the page it returns to. Bars of
+ * different pages wait their turn; a bar leaves when its time is up (or it is dismissed), and the
+ * next appears once the leaving animation has finished.
  */
 export class MessageQueue {
-  private waiting: Message[] = [];
+  private waiting: Waiting[] = [];
   private shown: ShownMessage | null = null;
+  /** The page on top; undefined until a page stack reports one, and then every page counts. */
+  private topPage: number | undefined = undefined;
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -35,9 +49,32 @@ export class MessageQueue {
 
   readonly current = (): ShownMessage | null => this.shown;
 
-  show(message: Message): void {
-    this.waiting.push(message);
+  show(message: Message, owner: MessageOwner = null): void {
+    // A late result of a page the user has left must not appear on another page.
+    if (!this.isVisible(owner)) return;
+    this.waiting = this.waiting.filter((entry) => entry.owner !== owner);
+    if (this.shown?.open && this.shown.owner === owner) {
+      this.set(this.showing({ message, owner }));
+      return;
+    }
+    this.waiting.push({ message, owner });
     if (!this.shown) this.advance();
+  }
+
+  /**
+   * A page came on top. Pages in `handedOver` closed themselves: their messages now belong to it.
+   * Messages of every other page that is not on top are dropped, the bar showing one of them leaves.
+   */
+  pageOnTop(page: number, handedOver: readonly number[] = []): void {
+    this.topPage = page;
+    const adopt = (owner: MessageOwner) => (owner !== null && handedOver.includes(owner) ? page : owner);
+    this.waiting = this.waiting
+      .map((entry) => ({ ...entry, owner: adopt(entry.owner) }))
+      .filter((entry) => this.isVisible(entry.owner));
+    if (this.shown) {
+      const shown = { ...this.shown, owner: adopt(this.shown.owner) };
+      this.set(this.isVisible(shown.owner) ? shown : { ...shown, open: false });
+    }
   }
 
   /** Starts the current bar's leaving animation. */
@@ -51,9 +88,17 @@ export class MessageQueue {
     if (this.shown && !this.shown.open) this.advance();
   }
 
+  private isVisible(owner: MessageOwner): boolean {
+    return owner === null || this.topPage === undefined || owner === this.topPage;
+  }
+
+  private showing({ message, owner }: Waiting): ShownMessage {
+    return { ...message, id: this.nextId++, open: true, owner };
+  }
+
   private advance() {
     const next = this.waiting.shift();
-    this.set(next ? { ...next, id: this.nextId++, open: true } : null);
+    this.set(next ? this.showing(next) : null);
   }
 
   private set(shown: ShownMessage | null) {

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { createFakeLocation, type LocationPermission } from '@/platform/location';
+import { builtInBackground, rasterPaint } from './mapAppearance';
 import type { MapController, MapMarker, RovenzaMapProps } from './mapTypes';
 import * as fake from './maplibreFake';
 import { RovenzaMap } from './RovenzaMap';
@@ -119,6 +121,48 @@ describe('RovenzaMap', () => {
     view.unmount();
     expect(lastMap().removed).toBe(true);
     expect(lastMap().markers.size).toBe(0);
+  });
+});
+
+describe('the map in the dark appearance', () => {
+  const inAppearance = (mode: 'light' | 'dark') => (
+    <ThemeProvider theme={createTheme({ palette: { mode } })}>
+      <RovenzaMap initialCamera={camera} />
+    </ThemeProvider>
+  );
+
+  it('dims the tiles and darkens the plain background, and lights them again with the page', () => {
+    const view = render(inAppearance('dark'));
+    const map = lastMap();
+    map.fire('style.load');
+    expect(map.stylePaint.get('osm')).toEqual(rasterPaint.dark);
+    expect(map.stylePaint.get('background')).toEqual({ 'background-color': builtInBackground.dark });
+
+    view.rerender(inAppearance('light'));
+    expect(map.stylePaint.get('osm')).toEqual(rasterPaint.light);
+    expect(map.stylePaint.get('background')).toEqual({ 'background-color': builtInBackground.light });
+  });
+
+  it("leaves a configured style's own background alone", () => {
+    render(
+      <ThemeProvider theme={createTheme({ palette: { mode: 'dark' } })}>
+        <RovenzaMap
+          initialCamera={camera}
+          mapStyle={{
+            version: 8,
+            sources: {},
+            layers: [
+              { id: 'background', type: 'background', paint: { 'background-color': '#000' } },
+              { id: 'satellite', type: 'raster', source: 'satellite' },
+            ],
+          }}
+        />
+      </ThemeProvider>,
+    );
+    const map = lastMap();
+    map.fire('style.load');
+    expect(map.stylePaint.get('satellite')).toEqual(rasterPaint.dark);
+    expect(map.stylePaint.has('background')).toBe(false);
   });
 });
 

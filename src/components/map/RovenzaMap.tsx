@@ -2,9 +2,11 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './rovenzaMap.css';
 import { Map as MapLibreMap, NavigationControl, setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { browserLocation } from '@/platform/location';
 import { fromMapLibreZoom, MAX_BOUNDS_ZOOM, toMapLibreZoom } from './camera';
+import { paintAppearance, type MapAppearance } from './mapAppearance';
 import { toLatLng } from './latLng';
 import { openStreetMapStyle } from './mapStyle';
 import type { CameraPosition, MapController, MapMarker, MapPolyline, RovenzaMapProps } from './mapTypes';
@@ -23,6 +25,7 @@ interface Runtime {
   markers: MarkerLayer;
   lines: PolylineLayer;
   controller: MapController;
+  setAppearance(appearance: MapAppearance): void;
   dispose(): void;
 }
 
@@ -36,8 +39,16 @@ function cameraOf(map: MapLibreMap): CameraPosition {
   };
 }
 
-function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: () => void): Runtime {
+function createRuntime(
+  container: HTMLElement,
+  props: RovenzaMapProps,
+  initialAppearance: MapAppearance,
+  onMove: () => void,
+): Runtime {
   const { initialCamera } = props;
+  let appearance = initialAppearance;
+  let builtInStyle = props.mapStyle === undefined;
+  let styleLoaded = false;
   const map = new MapLibreMap({
     container,
     style: props.mapStyle ?? openStreetMapStyle,
@@ -59,6 +70,7 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
     // lines; the built-in style has a plain background that needs no network.
     if (!styleSettled && typeof props.mapStyle === 'string') {
       styleSettled = true;
+      builtInStyle = true;
       map.setStyle(openStreetMapStyle, { diff: false });
     }
     console.error(event.error);
@@ -76,6 +88,11 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
     lines.styleReady();
   });
   map.on('move', onMove);
+  // Every style that loads (the fallback too) gets the page's appearance.
+  map.on('style.load', () => {
+    styleLoaded = true;
+    paintAppearance(map, appearance, builtInStyle);
+  });
 
   let me: MyLocationLayer | null = null;
   if (props.showMyLocation || props.myLocationButton) {
@@ -103,6 +120,11 @@ function createRuntime(container: HTMLElement, props: RovenzaMapProps, onMove: (
     markers,
     lines,
     controller,
+    setAppearance(next) {
+      if (next === appearance) return;
+      appearance = next;
+      if (styleLoaded) paintAppearance(map, appearance, builtInStyle);
+    },
     dispose() {
       me?.dispose();
       markers.clear();
@@ -121,13 +143,15 @@ export function RovenzaMap(props: RovenzaMapProps) {
   const runtimeRef = useRef<Runtime | null>(null);
   const propsRef = useRef(props);
   const reportedReady = useRef(false);
+  const appearance: MapAppearance = useTheme().palette.mode;
+  const initialAppearance = useRef(appearance);
 
   useEffect(() => {
     propsRef.current = props;
   });
 
   useEffect(() => {
-    const runtime = createRuntime(containerRef.current!, propsRef.current, () => {
+    const runtime = createRuntime(containerRef.current!, propsRef.current, initialAppearance.current, () => {
       propsRef.current.onCameraMove?.(cameraOf(runtime.map));
     });
     runtimeRef.current = runtime;
@@ -137,6 +161,10 @@ export function RovenzaMap(props: RovenzaMapProps) {
       runtime.dispose();
     };
   }, []);
+
+  useEffect(() => {
+    runtimeRef.current?.setAppearance(appearance);
+  }, [appearance]);
 
   const markers = props.markers ?? NO_MARKERS;
   useEffect(() => {

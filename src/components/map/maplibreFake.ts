@@ -94,8 +94,20 @@ export class Map extends Evented {
   removeLayer(id: string) {
     this.layers.delete(id);
   }
+  /** Paint set on layers of the style itself, which are not added one by one. */
+  readonly stylePaint = new globalThis.Map<string, Record<string, unknown>>();
+  getStyle() {
+    const style = this.options.style as { layers?: { id: string; type: string }[] } | string;
+    const own = typeof style === 'object' ? (style.layers ?? []) : [];
+    return { layers: [...own, ...(this.layers.values() as Iterable<{ id: string; type: string }>)] };
+  }
+  getLayer(id: string) {
+    return this.getStyle().layers.find((layer) => layer.id === id);
+  }
   setPaintProperty(id: string, name: string, value: unknown) {
-    (this.layers.get(id)!.paint as Record<string, unknown>)[name] = value;
+    const added = this.layers.get(id);
+    if (added) (added.paint as Record<string, unknown>)[name] = value;
+    else this.stylePaint.set(id, { ...this.stylePaint.get(id), [name]: value });
   }
   setLayoutProperty(id: string, name: string, value: unknown) {
     (this.layers.get(id)!.layout as Record<string, unknown>)[name] = value;

@@ -1,5 +1,4 @@
-import { lazy, type ReactNode } from 'react';
-import { homeForRole, homePage } from '@/app/homes';
+import { createContext, lazy, useContext, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator';
 import type { PhoneRole } from '@/services/phoneAuthService';
 import type { EmailCodeFlow } from './EmailCodeScreen.state';
@@ -26,6 +25,14 @@ export const signInPages = {
   smsCode: (flow: SmsFlow, role: PhoneRole): ReactNode => <SmsCodeScreen flow={flow} accountRole={role} />,
 };
 
+/**
+ * The page that opens a role's home. The app supplies it, so the sign-in screens need not know
+ * the homes (which include the first sign-in screen).
+ */
+export const RoleHomeContext = createContext<(role: string) => ReactNode>(() => {
+  throw new Error('The role homes are not provided above the sign-in screens.');
+});
+
 /** Where a sign-in screen can go next. */
 export interface SignInLinks {
   /** The home of the signed-in account's role, with nothing left to go back to. */
@@ -36,8 +43,9 @@ export interface SignInLinks {
 
 export function useSignInLinks(): SignInLinks {
   const navigator = useNavigator();
+  const roleHome = useContext(RoleHomeContext);
   return {
-    home: (role) => void navigator.removeAll(homePage(homeForRole(role))),
+    home: (role) => void navigator.removeAll(roleHome(role)),
     push: (page) => void navigator.push(page),
     replace: (page) => void navigator.replace(page),
   };

@@ -8,7 +8,7 @@ import { useNavigator } from '@/app/navigator';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import type { RouteWithBus } from '@/services/rows';
-import { RouteEditScreen } from '@/screens/admin/RouteEditScreen';
+import { RouteEditScreen } from '@/screens/shared/RouteEditScreen';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';

@@ -4,7 +4,7 @@ import { useNavigator } from '@/app/navigator';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import type { TripWithCounts } from '@/services/tripService';
-import { TripDetailScreen } from '@/screens/admin/TripDetailScreen';
+import { TripDetailScreen } from '@/screens/shared/TripDetailScreen';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
 import { PageAppBar } from '../PageAppBar';

@@ -7,8 +7,8 @@ import type { RouteRow } from '@/services/rows';
 import { RouteService } from '@/services/routeService';
 import { insertRow } from '@/services/testing/serviceBackend';
 import { TripService } from '@/services/tripService';
-import { _eventLabel, TripDetailScreenState } from '../admin/TripDetailScreen.state';
-import { RouteEditScreenState } from '../admin/RouteEditScreen.state';
+import { _eventLabel, TripDetailScreenState } from '../shared/TripDetailScreen.state';
+import { RouteEditScreenState } from '../shared/RouteEditScreen.state';
 import { MyRoutesScreenState, routeSummary } from './MyRoutesScreen.state';
 import { MyTripsScreenState } from './MyTripsScreen.state';
 

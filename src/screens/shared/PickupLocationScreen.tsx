@@ -13,13 +13,13 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/app/navigator';
-import { useMessages } from '@/components/feedback/Messages';
+import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import type { LatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapController } from '@/components/map/mapTypes';
 import { browserLocation, isLocationGranted, type LocationProvider } from '@/platform/location';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
-import type { PickedSpot } from './ParentHomeScreen.state';
+import type { PickedSpot } from './pickedSpot';
 
 /** Central Nairobi, where the picker starts without a known spot or a device fix. */
 export const DEFAULT_PICKUP_POSITION: LatLng = { latitude: -1.2864, longitude: 36.8172 };
@@ -98,7 +98,7 @@ export function PickupLocationScreen({
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+          <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
             <ArrowBackRounded />
           </IconButton>
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>
@@ -154,6 +154,7 @@ export function PickupLocationScreen({
       </Box>
       <Box
         component="form"
+        {...bottomActions}
         noValidate
         onSubmit={(event) => {
           event.preventDefault();

@@ -6,7 +6,7 @@ import { Navigator, type NavigatorHandle } from '@/app/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import type { RovenzaMapProps } from '@/components/map/mapTypes';
 import { createFakeLocation, type FakeLocation } from '@/platform/location';
-import type { PickedSpot } from './ParentHomeScreen.state';
+import type { PickedSpot } from './pickedSpot';
 import { DEFAULT_PICKUP_POSITION, PickupLocationScreen } from './PickupLocationScreen';
 
 // The map itself is MapLibre's business; here it only reports camera moves and takes camera orders.
