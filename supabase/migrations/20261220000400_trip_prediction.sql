@@ -191,12 +191,17 @@ create function public.trips_moving(p_trip_ids uuid[])
 returns table (km double precision, seconds double precision)
 language sql stable set search_path = ''
 as $$
-  with pairs as (
-    select public.haversine_km(lag(l.latitude) over w, lag(l.longitude) over w, l.latitude, l.longitude) as km,
+  with steps as (
+    select l.latitude - lag(l.latitude) over w as dlat,
+           (l.longitude - lag(l.longitude) over w) * cos(radians(l.latitude)) as dlng,
            extract(epoch from l.recorded_at - lag(l.recorded_at) over w)::double precision as seconds
     from public.bus_locations l
     where l.trip_id = any (p_trip_ids)
     window w as (partition by l.trip_id order by l.recorded_at)
+  ),
+  -- Steps of a few metres are flat: no great-circle call per fix.
+  pairs as (
+    select 111.19508 * sqrt(s.dlat * s.dlat + s.dlng * s.dlng) as km, s.seconds from steps s
   )
   select coalesce(sum(p.km), 0), coalesce(sum(p.seconds), 0)
   from pairs p
@@ -247,7 +252,8 @@ as $$
       -- About 30 m around the spot, cheap to test before the exact distance.
       and l.latitude between sp.lat - 0.0003 and sp.lat + 0.0003
       and l.longitude between sp.lng - 0.0003 and sp.lng + 0.0003
-    where public.haversine_km(sp.lat, sp.lng, l.latitude, l.longitude) <= 0.025
+    where 111.19508 * sqrt(power(l.latitude - sp.lat, 2) + power((l.longitude - sp.lng) * cos(radians(sp.lat)), 2))
+          <= 0.025
     group by sp.id, ev.trip_id
   )
   select sp.id, (45.0 * 2 + coalesce(sum(st.seconds), 0)) / (2 + count(st.seconds))
@@ -417,6 +423,9 @@ declare
   -- Closer than this to a spot, the bus is standing at it.
   at_spot_km constant double precision := 0.03;
   stale constant interval := interval '5 minutes';
+  -- Expected times aim a little early: a bus that comes before the time a parent was given
+  -- leaves a child behind, one that comes a minute after does not.
+  brisk constant double precision := 0.94;
   trip record;
   fix record;
   today date;
@@ -464,7 +473,7 @@ begin
   end if;
 
   paths := public.bus_road_paths(trip.bus_id, trip.trip_type, p_now);
-  pace := public.trip_pace_s_per_km(p_trip_id, trip.bus_id, trip.trip_type, p_now);
+  pace := public.trip_pace_s_per_km(p_trip_id, trip.bus_id, trip.trip_type, p_now) * brisk;
   select coalesce(jsonb_object_agg(d.student_id, d.dwell_s), '{}') into dwells
   from public.trip_stop_dwells(p_trip_id, trip.bus_id, trip.trip_type, p_now) d;
 
@@ -484,7 +493,8 @@ begin
         and l.recorded_at > coalesce((
           select max(o.recorded_at) from public.bus_locations o
           where o.trip_id = p_trip_id
-            and public.haversine_km(stood.lat, stood.lng, o.latitude, o.longitude) > at_spot_km
+            and 111.19508 * sqrt(power(o.latitude - stood.lat, 2)
+                                 + power((o.longitude - stood.lng) * cos(radians(stood.lat)), 2)) > at_spot_km
         ), '-infinity');
       depart := greatest(p_now, last_eta + make_interval(secs => coalesce((dwells ->> stood.id::text)::double precision, 45)));
       last_lat := stood.lat;
