@@ -115,10 +115,9 @@ as $$
   where abs(b.along_km - a.along_km) >= straight.km * 0.95 - 0.03
 $$;
 
--- The paths a bus's road is learned from, most trusted first: its latest saved route of the
--- run, its latest route of any run, then the trails of its last two trips of the run (thinned
--- to about 200 points).
-create function public.bus_road_paths(p_bus_id uuid, p_trip_type text, p_before timestamptz)
+-- The saved routes a bus's road is learned from, most trusted first: its latest route of the
+-- run, then its latest route of any other run.
+create function public.bus_route_paths(p_bus_id uuid, p_trip_type text)
 returns jsonb[]
 language sql stable set search_path = ''
 as $$
@@ -127,12 +126,21 @@ as $$
     from public.routes r
     where r.bus_id = p_bus_id and jsonb_typeof(r.path) = 'array' and jsonb_array_length(r.path) >= 2
   ),
-  chosen_routes as (
+  chosen as (
     (select path, 1 as rank from routed where same_run order by created_at desc nulls last limit 1)
     union all
     (select path, 2 from routed where not same_run order by created_at desc nulls last limit 1)
-  ),
-  trails as (
+  )
+  select coalesce(array_agg(path order by rank), '{}') from chosen
+$$;
+
+-- Where no route says: the trails of the bus's last two trips of the run, newest first, each
+-- thinned to about 200 points.
+create function public.bus_trail_paths(p_bus_id uuid, p_trip_type text, p_before timestamptz)
+returns jsonb[]
+language sql stable set search_path = ''
+as $$
+  with trails as (
     select t.id, t.trip_rank
     from public.bus_recent_trips(p_bus_id, p_trip_type, p_before, 2) with ordinality as t(id, trip_rank)
   ),
@@ -144,20 +152,19 @@ as $$
     where l.accuracy_m is null or l.accuracy_m <= 25
   ),
   trail_paths as (
-    select 2 + trip_rank as rank,
+    select trip_rank,
            jsonb_agg(jsonb_build_object('lat', latitude, 'lng', longitude) order by recorded_at) as path
     from fixes
     where (i - 1) % greatest(1, ceil(n / 200.0)::integer) = 0 or i = n
     group by trip_rank
     having count(*) >= 2
   )
-  select coalesce(array_agg(path order by rank), '{}')
-  from (select path, rank from chosen_routes union all select path, rank from trail_paths) all_paths
+  select coalesce(array_agg(path order by trip_rank), '{}') from trail_paths
 $$;
 
--- The road length between two points: from the first path that passes both, else the straight
--- line stretched by a town road factor.
-create function public.road_km(
+-- The road length between two points from the first path that passes both; null when none
+-- does.
+create function public.paths_leg_km(
   p_paths jsonb[],
   p_lat1 double precision,
   p_lng1 double precision,
@@ -181,7 +188,49 @@ begin
       return greatest(km, straight);
     end if;
   end loop;
-  return straight * 1.3;
+  return null;
+end
+$$;
+
+-- The road length between two points: from the paths, else the straight line stretched by a
+-- town road factor.
+create function public.road_km(
+  p_paths jsonb[],
+  p_lat1 double precision,
+  p_lng1 double precision,
+  p_lat2 double precision,
+  p_lng2 double precision
+) returns double precision
+language sql immutable set search_path = ''
+as $$
+  select coalesce(
+    public.paths_leg_km(p_paths, p_lat1, p_lng1, p_lat2, p_lng2),
+    public.haversine_km(p_lat1, p_lng1, p_lat2, p_lng2) * 1.3
+  )
+$$;
+
+-- A leg of the bus's road: from its saved routes, else from its recent trails, which are read
+-- only the first time a leg needs them and handed back for the next legs.
+create function public.bus_leg_km(
+  p_bus_id uuid,
+  p_trip_type text,
+  p_now timestamptz,
+  p_routes jsonb[],
+  inout p_trails jsonb[],
+  p_lat1 double precision,
+  p_lng1 double precision,
+  p_lat2 double precision,
+  p_lng2 double precision,
+  out km double precision
+)
+language plpgsql stable set search_path = ''
+as $$
+begin
+  km := public.paths_leg_km(p_routes, p_lat1, p_lng1, p_lat2, p_lng2);
+  if km is null then
+    p_trails := coalesce(p_trails, public.bus_trail_paths(p_bus_id, p_trip_type, p_now));
+    km := public.road_km(p_trails, p_lat1, p_lng1, p_lat2, p_lng2);
+  end if;
 end
 $$;
 
@@ -400,8 +449,13 @@ revoke execute on function
   public.bus_recent_trips(uuid, text, timestamptz, integer),
   public.path_places(jsonb, double precision, double precision, double precision),
   public.path_leg_km(jsonb, double precision, double precision, double precision, double precision),
-  public.bus_road_paths(uuid, text, timestamptz),
+  public.bus_route_paths(uuid, text),
+  public.bus_trail_paths(uuid, text, timestamptz),
+  public.paths_leg_km(jsonb[], double precision, double precision, double precision, double precision),
   public.road_km(jsonb[], double precision, double precision, double precision, double precision),
+  public.bus_leg_km(
+    uuid, text, timestamptz, jsonb[], jsonb[], double precision, double precision, double precision, double precision
+  ),
   public.trips_moving(uuid[]),
   public.trip_pace_s_per_km(uuid, uuid, text, timestamptz),
   public.trip_stop_dwells(uuid, uuid, text, timestamptz),
@@ -429,7 +483,9 @@ declare
   trip record;
   fix record;
   today date;
-  paths jsonb[];
+  routes jsonb[];
+  trails jsonb[];
+  leg_km double precision;
   pace double precision;
   dwells jsonb;
   here_lat double precision;
@@ -472,7 +528,7 @@ begin
     return;
   end if;
 
-  paths := public.bus_road_paths(trip.bus_id, trip.trip_type, p_now);
+  routes := public.bus_route_paths(trip.bus_id, trip.trip_type);
   pace := public.trip_pace_s_per_km(p_trip_id, trip.bus_id, trip.trip_type, p_now) * brisk;
   select coalesce(jsonb_object_agg(d.student_id, d.dwell_s), '{}') into dwells
   from public.trip_stop_dwells(p_trip_id, trip.bus_id, trip.trip_type, p_now) d;
@@ -507,9 +563,10 @@ begin
       -- Same spot as the stop before: one stand for all its children.
       eta := last_eta;
     else
-      eta := depart + make_interval(
-        secs => public.road_km(paths, here_lat, here_lng, stop.latitude, stop.longitude) * pace
-      );
+      select l.p_trails, l.km into trails, leg_km
+      from public.bus_leg_km(trip.bus_id, trip.trip_type, p_now, routes, trails,
+                             here_lat, here_lng, stop.latitude, stop.longitude) l;
+      eta := depart + make_interval(secs => leg_km * pace);
       depart := eta + make_interval(secs => coalesce((dwells ->> stop.student_id::text)::double precision, 45));
       last_eta := eta;
     end if;
@@ -524,9 +581,10 @@ begin
   if trip.trip_type = 'morning' then
     end_at := null;
     if trip.school_lat is not null and trip.school_lng is not null then
-      end_at := depart + make_interval(
-        secs => public.road_km(paths, here_lat, here_lng, trip.school_lat, trip.school_lng) * pace
-      );
+      select l.p_trails, l.km into trails, leg_km
+      from public.bus_leg_km(trip.bus_id, trip.trip_type, p_now, routes, trails,
+                             here_lat, here_lng, trip.school_lat, trip.school_lng) l;
+      end_at := depart + make_interval(secs => leg_km * pace);
     end if;
   elsif end_at is null then
     -- Every child is home: the afternoon ended at its last drop-off.
