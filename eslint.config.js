@@ -127,11 +127,6 @@ export const layerFences = [
   { files: ['src/main.tsx'], pieces: [fences.maplibre] },
   // Tests may seed and read the database directly.
   { files: ['src/**/*.test.{ts,tsx}'], pieces: [fences.maplibre] },
-  // TEMPORARY: the parent's home still reads two tables itself; drop this entry once those reads are services.
-  {
-    files: ['src/screens/parent/parentHomeData.ts'],
-    pieces: [fences.maplibre, fences.appButNavigator, pagesOf('parent')],
-  },
 ];
 
 export default tseslint.config(

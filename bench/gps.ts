@@ -101,7 +101,7 @@ try {
   await initDb(backend.url, backend.anonKey, { persistSession: false });
   const { bus } = await signInAsDriverOf(null);
   const trip = await TripService.startTrip(bus.id, AuthService.profile!.id, 'morning');
-  const uploader = new LocationUploader(trip.id, bus.id);
+  const uploader = new LocationUploader(trip.id, bus.id, { schoolId: () => bus.school_id });
   const started = performance.now();
   for (let sent = 0; sent < rowCount; sent += 2_000) {
     for (const point of screened.slice(sent, Math.min(sent + 2_000, rowCount))) uploader._enqueue(point);

@@ -3,7 +3,8 @@ import { expectAccessible } from './accessibility.ts';
 import { restoreSession } from './session.ts';
 
 // The demo driver runs a morning trip in a real browser: one stop answered, then the trip ends
-// itself at the school and is saved as a route. The waits are the trip's real dwell times.
+// itself at the school and is saved as a route. The page runs on Playwright's clock, so the trip's
+// dwell times pass in the page's time rather than ours.
 const driverEmail = '254700100201@phone.rovenza.app';
 /** Neema Kamau's pickup spot, the Ngong Road bus's last stop, about 1.4 km from the school. */
 const valleyArcade = { latitude: -1.2833, longitude: 36.7691 };
@@ -15,12 +16,25 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
 test.setTimeout(240_000);
 
-/** Keeps the bus standing at a spot for `seconds`, a fix every 2 s with sub-metre jitter. */
+/** The page's own clock, in milliseconds. */
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
+
+/** Page time between two fixes while the bus stands. */
+const STAND_STEP_MS = 10_000;
+
+/**
+ * Keeps the bus standing at a spot for `seconds` of page time, with sub-metre jitter. The browser
+ * stamps fixes with its real clock and the trip takes at most one a second, so a fix follows a
+ * second of our time; the page's clock is moved on in between.
+ */
 async function stand(page: Page, spot: { latitude: number; longitude: number }, seconds: number) {
-  for (let s = 0; s < seconds; s += 2) {
-    const jitter = (s % 4 === 0 ? 1 : -1) * 0.000002;
+  const until = (await pageNow(page)) + seconds * 1_000;
+  for (let i = 0; ; i++) {
+    const jitter = (i % 2 === 0 ? 1 : -1) * 0.000002;
     await page.context().setGeolocation({ ...spot, latitude: spot.latitude + jitter, accuracy: 5 });
-    await page.waitForTimeout(2_000);
+    await page.waitForTimeout(1_050);
+    if ((await pageNow(page)) >= until) return;
+    await page.clock.runFor(Math.min(STAND_STEP_MS, Math.max(0, until - (await pageNow(page)))));
   }
 }
 
@@ -29,6 +43,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   request,
 }) => {
   await page.context().setGeolocation({ ...valleyArcade, accuracy: 5 });
+  await page.clock.install();
   await restoreSession(page, request, driverEmail);
   await page.goto('/');
   await page.getByRole('button', { name: 'Start Morning Trip' }).click();
@@ -39,7 +54,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
 
   // Standing at the stop for 30 seconds announces it.
   const card = page.getByRole('region', { name: 'Bus is at Valley Arcade, Gitanga Road' });
-  const started = Date.now();
+  const started = await pageNow(page);
   await stand(page, valleyArcade, 34);
   await expect(card).toBeVisible();
   await expect(card.getByText('Confirm before you drive off.')).toBeVisible();
@@ -55,10 +70,11 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await page.screenshot({ path: test.info().outputPath('trip-running.png') });
 
   // Still standing until the drive to the school is one a bus could make.
-  await stand(page, valleyArcade, Math.max(0, 56 - (Date.now() - started) / 1_000));
+  await stand(page, valleyArcade, Math.max(0, 56 - ((await pageNow(page)) - started) / 1_000));
   await stand(page, schoolGate, 62);
   await expect(page.getByText(/Arriving at school — ending trip in \d+s/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('countdown.png') });
+  await page.clock.runFor(10_000);
 
   const save = page.getByRole('dialog', { name: 'Save this trip as a route?' });
   await expect(save).toBeVisible({ timeout: 15_000 });

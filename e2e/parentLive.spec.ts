@@ -74,7 +74,24 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
     const { error: predictionError } = await driver.rpc('update_trip_prediction', { p_trip_id: tripId });
     expect(predictionError).toBeNull();
     await expect(page.getByText(/Expected \d\d:\d\d/).first()).toBeVisible();
-    await expect(page.getByText(/min late|min early|On time/)).toBeVisible();
+    // The chip says what the prediction found; off a school day's run there is no schedule to be
+    // late against, and the prediction leaves the delay out.
+    const { data: predicted } = await driver
+      .from('trips')
+      .select('predicted_delay_min')
+      .eq('id', tripId)
+      .single()
+      .throwOnError();
+    const delay = predicted.predicted_delay_min == null ? null : Math.round(predicted.predicted_delay_min);
+    const verdict =
+      delay === null
+        ? 'Working it out…'
+        : Math.abs(delay) <= 5
+          ? 'On time'
+          : delay > 0
+            ? `~${delay} min late`
+            : `~${-delay} min early`;
+    await expect(page.getByText(verdict, { exact: true }).first()).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('parent-live-light.png'), fullPage: true });
     await expectAccessible(page, "the parent's home following a trip");
 

@@ -93,7 +93,9 @@ test('a parent the school recorded signs up with the texted code and opens the p
   await field(page, 'Phone number').fill('0700 100 305');
   await page.getByRole('button', { name: 'Text me a code' }).click();
 
-  await expect(page.getByText('We sent a 6-digit code to 0700 100 305. It lasts 10 minutes.')).toBeVisible();
+  await expect(
+    page.getByText("If 0700 100 305 is on a school's records, a 6-digit code is on its way."),
+  ).toBeVisible();
   await field(page, 'Code from the text').fill(await latestCode(request, 'sms', '+254700100305'));
   await field(page, 'Create your password').fill('rose-achieng-1');
   await page.getByRole('button', { name: 'Create my account' }).click();

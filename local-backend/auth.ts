@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { mountAccountRoutes } from './auth/accountRoutes.ts';
 import { mountAdminRoutes } from './auth/adminRoutes.ts';
 import { AuthFailure, failureResponse } from './auth/errors.ts';
+import { loadAuthHooks } from './auth/hooks.ts';
 import { ApiKeyError } from './caller.ts';
 import type { BackendContext } from './context.ts';
 
@@ -36,7 +37,7 @@ export async function createAuth(ctx: BackendContext): Promise<Hono> {
       saml_enabled: false,
     }),
   );
-  mountAccountRoutes(app, ctx);
+  mountAccountRoutes(app, ctx, await loadAuthHooks(ctx.db));
   mountAdminRoutes(app, ctx);
 
   app.onError((error, c) => {

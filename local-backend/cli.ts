@@ -7,7 +7,7 @@ const usage = `Usage: npm run backend -- [options]
 Runs the local Supabase twin: REST, auth, realtime, storage and functions on one port.
 
   --port <n>        port to listen on (default 54321; env LOCAL_BACKEND_PORT)
-  --host <addr>     address to bind (default 127.0.0.1)
+  --host <addr>     address to bind (default 127.0.0.1, this machine only; env LOCAL_BACKEND_HOST)
   --memory          keep the database in memory only
   --data-dir <dir>  PGlite data folder (default .local-backend/db)
   --seed            load the demo school into an empty database

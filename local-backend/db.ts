@@ -1,5 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { randomUUID } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import pg from 'pg';
 
@@ -23,6 +24,16 @@ export interface Caller {
   claims: Record<string, unknown>;
 }
 
+export interface CallerOptions {
+  /** Refuse every write, as PostgREST does for GET and HEAD. */
+  readOnly?: boolean;
+}
+
+export interface DatabaseOptions {
+  /** Longest one statement of a caller may run, per role (0: no limit). */
+  statementTimeoutMs?: Partial<Record<Caller['role'], number>>;
+}
+
 export interface Database {
   readonly kind: 'pglite' | 'postgres';
   /** Runs one statement as the database owner (no row-level security). */
@@ -35,7 +46,7 @@ export interface Database {
    * Runs `work` in one transaction under the caller's role with its claims set the way
    * PostgREST sets them, so Postgres enforces row-level security itself.
    */
-  asCaller<T>(caller: Caller, work: (tx: Tx) => Promise<T>): Promise<T>;
+  asCaller<T>(caller: Caller, work: (tx: Tx) => Promise<T>, options?: CallerOptions): Promise<T>;
   /** Calls `onNotify` for every NOTIFY on `channel`; resolves to an unsubscribe. */
   listen(channel: string, onNotify: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -43,17 +54,31 @@ export interface Database {
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
-async function enterCaller(tx: Tx, caller: Caller): Promise<void> {
+async function enterCaller(
+  tx: Tx,
+  caller: Caller,
+  options: CallerOptions,
+  timeouts: DatabaseOptions['statementTimeoutMs'] = {},
+): Promise<void> {
   if (!ROLES.has(caller.role)) throw new Error(`unknown role ${caller.role}`);
-  // set_config(..., true) is transaction-local, like PostgREST's own request settings.
+  // set_config(..., true) is transaction-local, like PostgREST's own request settings and the
+  // time-out it takes from the role's settings.
   await tx.query(
     `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true)`,
-    [caller.role, JSON.stringify(caller.claims), String(caller.claims.sub ?? '')],
+            set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+            set_config('statement_timeout', $4, true),
+            case when $5 then set_config('transaction_read_only', 'on', true) end`,
+    [
+      caller.role,
+      JSON.stringify(caller.claims),
+      String(caller.claims.sub ?? ''),
+      String(timeouts[caller.role] ?? 0),
+      options.readOnly === true,
+    ],
   );
 }
 
-export async function openPglite(dataDir?: string): Promise<Database> {
+export async function openPglite(dataDir?: string, options: DatabaseOptions = {}): Promise<Database> {
   if (dataDir) await mkdir(dataDir, { recursive: true });
   const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
   await db.exec(`set timezone to 'UTC'`);
@@ -67,19 +92,26 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     },
   });
   const owner = adapt(db);
+  const recovering = <T>(run: () => Promise<T>) =>
+    run().catch(async (error: unknown) => {
+      await recoverSession(db);
+      throw error;
+    });
   return {
     kind: 'pglite',
-    query: (sql, params) => owner.query(sql, params),
+    query: (sql, params) => recovering(() => owner.query(sql, params)),
     async exec(sql) {
-      await db.exec(sql);
+      await recovering(() => db.exec(sql));
     },
-    transaction: (work) => db.transaction((tx) => work(adapt(tx))),
-    asCaller: (caller, work) =>
-      db.transaction(async (raw) => {
-        const tx = adapt(raw);
-        await enterCaller(tx, caller);
-        return work(tx);
-      }),
+    transaction: (work) => recovering(() => db.transaction((tx) => work(adapt(tx)))),
+    asCaller: (caller, work, callerOptions = {}) =>
+      recovering(() =>
+        db.transaction(async (raw) => {
+          const tx = adapt(raw);
+          await enterCaller(tx, caller, callerOptions, options.statementTimeoutMs);
+          return work(tx);
+        }),
+      ),
     async listen(channel, onNotify) {
       const stop = await db.listen(channel, onNotify);
       return async () => stop();
@@ -88,10 +120,38 @@ export async function openPglite(dataDir?: string): Promise<Database> {
   };
 }
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  // UTC sessions, so timestamps print as a hosted project prints them.
-  const options = '-c TimeZone=UTC';
-  const pool = new pg.Pool({ connectionString, max: 10, options });
+/**
+ * Makes sure PGlite's one session is idle and answering after a failed statement. Its own
+ * rollback can be lost when a statement fails deep inside the server, leaving the session in an
+ * aborted transaction (or answering a step behind) for every later request; a rollback and an
+ * echo that must come back unchanged put it right.
+ */
+async function recoverSession(db: PGlite): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const token = randomUUID();
+    try {
+      await db.exec('rollback');
+      const { rows } = await db.query<{ token: string }>('select $1::text as token', [token]);
+      if (rows[0]?.token === token) return;
+    } catch {
+      // Try again: each round clears one step of a confused session.
+    }
+  }
+  console.error('database: the embedded session did not recover from a failed statement');
+}
+
+export async function openPostgres(
+  connectionString: string,
+  options: DatabaseOptions = {},
+): Promise<Database> {
+  // UTC sessions, so timestamps print as a hosted project prints them. No JIT: on the small
+  // tables of a development stack, compiling a query with a few embeds takes far longer than
+  // running it (a quarter of a second at four levels), which the role time-outs would cut off.
+  const session = '-c TimeZone=UTC -c jit=off';
+  const pool = new pg.Pool({ connectionString, max: 10, options: session });
+  // An idle connection the server ended (a restart, a dropped test database) leaves the pool;
+  // the next request opens another.
+  pool.on('error', () => undefined);
   // Return timestamps, dates and json as Postgres prints them, like PGlite and PostgREST do.
   const asText = (value: string) => value;
   const types = {
@@ -111,20 +171,26 @@ export async function openPostgres(connectionString: string): Promise<Database> 
       await client.query(sql);
     },
   });
-  const inTransaction = async <T>(work: (tx: Tx) => Promise<T>, caller?: Caller): Promise<T> => {
+  const inTransaction = async <T>(
+    work: (tx: Tx) => Promise<T>,
+    caller?: Caller,
+    callerOptions: CallerOptions = {},
+  ): Promise<T> => {
     const client = await pool.connect();
+    let broken: Error | undefined;
     try {
       await client.query('begin');
       const tx = adapt(client);
-      if (caller) await enterCaller(tx, caller);
+      if (caller) await enterCaller(tx, caller, callerOptions, options.statementTimeoutMs);
       const result = await work(tx);
       await client.query('commit');
       return result;
     } catch (error) {
-      await client.query('rollback').catch(() => undefined);
+      // A connection that cannot even roll back is closed rather than handed to the next request.
+      await client.query('rollback').catch((rollbackError: Error) => (broken = rollbackError));
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   };
   const listeners: pg.Client[] = [];
@@ -132,12 +198,23 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     kind: 'postgres',
     query: (sql, params) => adapt(pool).query(sql, params),
     async exec(sql) {
-      await pool.query(sql);
+      // A script may open a transaction of its own: one that fails is rolled back here, so its
+      // connection goes back to the pool idle instead of aborted.
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query(sql);
+      } catch (error) {
+        await client.query('rollback').catch((rollbackError: Error) => (broken = rollbackError));
+        throw error;
+      } finally {
+        client.release(broken);
+      }
     },
     transaction: (work) => inTransaction(work),
-    asCaller: (caller, work) => inTransaction(work, caller),
+    asCaller: (caller, work, callerOptions) => inTransaction(work, caller, callerOptions),
     async listen(channel, onNotify) {
-      const client = new pg.Client({ connectionString, options });
+      const client = new pg.Client({ connectionString, options: session });
       await client.connect();
       client.on('notification', (n) => {
         if (n.channel === channel) onNotify(n.payload ?? '');

@@ -1,9 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import {
-  createPhoneAuthHandler,
-  DEFAULT_PHONE_ACCOUNT_DOMAIN,
-} from '../supabase/functions/phone-auth/handler.ts';
+import { createPhoneAuthHandler } from '../supabase/functions/phone-auth/handler.ts';
 import type { SmsSender } from '../supabase/functions/phone-auth/sms.ts';
 import type { BackendContext, FunctionHandler } from './context.ts';
 import type { Outbox } from './mailbox.ts';
@@ -22,18 +19,22 @@ export function outboxSmsSender(outbox: Outbox): SmsSender {
  * stack's own API with its service key, texting to the development outbox, on the real clock.
  */
 export function createEdgeFunctions(ctx: BackendContext): Record<string, FunctionHandler> {
-  const admin = createClient(ctx.url, ctx.keys.serviceRoleKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-  const phoneAuth = createPhoneAuthHandler({
-    admin,
-    sms: outboxSmsSender(ctx.sms),
-    clock: () => new Date(),
-    settings: {
-      phoneAccountDomain: process.env.PHONE_ACCOUNT_DOMAIN || DEFAULT_PHONE_ACCOUNT_DOMAIN,
-      // Derived from the stack's secret, so that it changes with it and no second default exists.
-      codeSecret: createHmac('sha256', ctx.settings.jwtSecret).update('phone-auth codes').digest('hex'),
-    },
-  });
-  return { 'phone-auth': phoneAuth };
+  // Built on the first call, when the stack's address is known.
+  let phoneAuth: FunctionHandler | undefined;
+  const build = (): FunctionHandler => {
+    const admin = createClient(ctx.url, ctx.keys.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    });
+    return createPhoneAuthHandler({
+      admin,
+      sms: outboxSmsSender(ctx.sms),
+      clock: () => new Date(),
+      settings: {
+        phoneAccountDomain: ctx.settings.phoneAccountDomain,
+        // Derived from the stack's secret, so that it changes with it and no second default exists.
+        codeSecret: createHmac('sha256', ctx.settings.jwtSecret).update('phone-auth codes').digest('hex'),
+      },
+    });
+  };
+  return { 'phone-auth': (request) => (phoneAuth ??= build())(request) };
 }

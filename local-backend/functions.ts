@@ -1,5 +1,21 @@
 import { Hono, type Context } from 'hono';
+import { clientAddress } from './clientAddress.ts';
 import type { BackendContext } from './context.ts';
+
+/** Headers that name the client; the gateway writes them itself, whatever the client sent. */
+const CLIENT_ADDRESS_HEADERS = ['cf-connecting-ip', 'x-real-ip', 'x-forwarded-for'];
+
+/** The request as the hosted gateway hands it on: with the address it came from in the forwarding headers. */
+function withClientAddress(c: Context): Request {
+  const headers = new Headers(c.req.raw.headers);
+  for (const name of CLIENT_ADDRESS_HEADERS) headers.delete(name);
+  const address = clientAddress(c);
+  if (address) {
+    headers.set('x-real-ip', address);
+    headers.set('x-forwarded-for', address);
+  }
+  return new Request(c.req.raw, { headers });
+}
 
 /**
  * Edge functions, served in-process the way a hosted project serves them with `verify_jwt`
@@ -25,7 +41,7 @@ export function createFunctions(ctx: BackendContext): Hono {
     if (!handler) return c.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, 404);
 
     try {
-      const response = await handler(c.req.raw);
+      const response = await handler(withClientAddress(c));
       if (!(response instanceof Response)) throw new TypeError('the handler did not return a Response');
       return response;
     } catch (error) {

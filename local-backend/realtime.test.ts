@@ -1,8 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import {
+  createClient,
+  type RealtimeChannel,
+  type RealtimePostgresChangesPayload,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './server.ts';
+import { signJwt } from './keys.ts';
 import { clientFor, clientWithClaims, startTestBackend } from './testing.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
@@ -39,7 +45,9 @@ const FIXTURE = `
     insert into public.rt_fixes (trip_id, speed) values (p_trip, 7)
   $$;
   create table public.rt_unpublished (id int primary key);
-  alter publication supabase_realtime add table public.rt_fixes;
+  -- Marks every signed-in subscriber may read, sent after a change to show it has been delivered.
+  create table public.rt_marks (id serial primary key, note text not null);
+  alter publication supabase_realtime add table public.rt_fixes, public.rt_marks;
 `;
 
 beforeAll(async () => {
@@ -53,6 +61,13 @@ afterEach(async () => {
 
 afterAll(async () => {
   await backend?.stop();
+});
+
+const memberClaims = () => ({
+  sub: member,
+  role: 'authenticated',
+  aud: 'authenticated',
+  exp: Math.floor(Date.now() / 1000) + 3600,
 });
 
 async function clientOf(sub: string | null): Promise<SupabaseClient> {
@@ -95,7 +110,24 @@ async function eventually(check: () => void, timeoutMs = 1000): Promise<void> {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+let marks = 0;
+
+/**
+ * Waits until a mark inserted now reaches `client`. One socket's changes arrive in the order
+ * they were made, so every change made before has then reached the client too: anything it has
+ * not received by then was never sent to it.
+ */
+async function caughtUp(client: SupabaseClient): Promise<void> {
+  const note = `mark-${++marks}`;
+  const { channel, received } = await subscribe(client, note, {
+    event: 'INSERT',
+    table: 'rt_marks',
+    filter: `note=eq.${note}`,
+  });
+  await backend.db.query('insert into public.rt_marks (note) values ($1)', [note]);
+  await eventually(() => expect(received.map((c) => (c.new as { note: string }).note)).toEqual([note]), 5000);
+  await client.removeChannel(channel);
+}
 
 async function newTrip(...members: string[]): Promise<string> {
   const trip = randomUUID();
@@ -110,16 +142,15 @@ describe('postgres changes delivery', () => {
     const trip = await newTrip(member, outsider);
     const otherTrip = await newTrip(outsider);
     const filter = `trip_id=eq.${trip}`;
-    const allowed = await subscribe(await clientOf(member), `bus_loc_${trip}`, { event: 'INSERT', filter });
-    const otherFilter = await subscribe(await clientOf(outsider), `bus_loc_${otherTrip}`, {
+    const memberClient = await clientOf(member);
+    const outsiderClient = await clientOf(outsider);
+    const strangerClient = await clientOf(randomUUID());
+    const allowed = await subscribe(memberClient, `bus_loc_${trip}`, { event: 'INSERT', filter });
+    const otherFilter = await subscribe(outsiderClient, `bus_loc_${otherTrip}`, {
       event: 'INSERT',
       filter: `trip_id=eq.${otherTrip}`,
     });
-    const stranger = await subscribe(await clientOf(randomUUID()), `bus_loc_${trip}`, {
-      event: 'INSERT',
-      filter,
-    });
-    const anon = await subscribe(await clientOf(null), `bus_loc_${trip}`, { event: 'INSERT', filter });
+    const stranger = await subscribe(strangerClient, `bus_loc_${trip}`, { event: 'INSERT', filter });
 
     const started = Date.now();
     await backend.db.query(
@@ -143,24 +174,22 @@ describe('postgres changes delivery', () => {
     });
     expect(Date.parse(change.commit_timestamp)).not.toBeNaN();
 
-    await settle();
+    await Promise.all([memberClient, outsiderClient, strangerClient].map(caughtUp));
     expect(allowed.received).toHaveLength(1);
     expect(otherFilter.received).toEqual([]);
     expect(stranger.received).toEqual([]);
-    expect(anon.received).toEqual([]);
   });
 
   it('still delivers to others when the policy fails for one subscriber', async () => {
     const trip = await newTrip(member);
     const filter = `trip_id=eq.${trip}`;
     // auth.uid() cannot cast this subject, so the policy raises for this caller.
-    const broken = await subscribe(await clientOf('not-a-uuid'), `bus_loc_${trip}`, {
-      event: 'INSERT',
-      filter,
-    });
+    const brokenClient = await clientOf('not-a-uuid');
+    const broken = await subscribe(brokenClient, `bus_loc_${trip}`, { event: 'INSERT', filter });
     const allowed = await subscribe(await clientOf(member), `bus_loc_${trip}`, { event: 'INSERT', filter });
     await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
     await eventually(() => expect(allowed.received).toHaveLength(1));
+    await caughtUp(brokenClient);
     expect(broken.received).toEqual([]);
   });
 
@@ -198,7 +227,8 @@ describe('postgres changes delivery', () => {
 
   it('sends updates to a * binding with the key as the old record, and deletes only without a filter', async () => {
     const trip = await newTrip(member);
-    const filtered = await subscribe(await clientOf(member), `parent_trips_${trip}`, {
+    const client = await clientOf(member);
+    const filtered = await subscribe(client, `parent_trips_${trip}`, {
       event: '*',
       filter: `trip_id=eq.${trip}`,
     });
@@ -217,7 +247,7 @@ describe('postgres changes delivery', () => {
     await eventually(() => expect(unfiltered.received).toHaveLength(1));
     expect(unfiltered.received[0]).toMatchObject({ eventType: 'DELETE', old: { id: rows[0].id } });
     expect(Object.keys(unfiltered.received[0].old)).toEqual(['id']);
-    await settle();
+    await caughtUp(client);
     expect(filtered.received).toHaveLength(2);
   });
 });
@@ -259,21 +289,32 @@ describe('subscriptions', () => {
 
   it('checks rows for the identity of a refreshed token', async () => {
     const trip = await newTrip(member);
-    const client = await clientOf(null);
+    // Signed in as someone else first; the client reads its token anew whenever it sends one.
+    let token = await signJwt(backend.jwtSecret, { ...memberClaims(), sub: randomUUID() });
+    const client = createClient(backend.url, backend.anonKey, { accessToken: async () => token });
+    clients.push(client);
+    await client.realtime.setAuth();
     const { received } = await subscribe(client, `bus_loc_${trip}`, {
       event: 'INSERT',
       filter: `trip_id=eq.${trip}`,
     });
-    const memberClient = await clientWithClaims(backend, { sub: member });
-    clients.push(memberClient);
 
-    await client.realtime.setAuth(await memberClient.realtime.accessToken!());
-    await settle();
+    token = await signJwt(backend.jwtSecret, memberClaims());
+    await client.realtime.setAuth();
+    // A socket's messages are handled in order: once a later join is answered, the token is in use.
+    await caughtUp(client);
     await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
     await eventually(() => expect(received).toHaveLength(1));
   });
 
-  it('ends delivery when the client refreshes to an invalid token', async () => {
+  it.each([
+    ['an invalid token', () => 'not-a-token', 'Invalid JWT'],
+    [
+      'the API key alone',
+      () => backend.anonKey,
+      `Unauthorized: You do not have permissions to read from this Channel topic: bus_loc_`,
+    ],
+  ])('ends delivery when the client refreshes to %s', async (_case, token, message) => {
     const trip = await newTrip(member);
     const client = await clientOf(member);
     const before = backend.realtimeSubscriptions();
@@ -284,14 +325,23 @@ describe('subscriptions', () => {
     const systemMessages: unknown[] = [];
     client.realtime.channels[0].on('system', {}, (message) => systemMessages.push(message));
 
-    await client.realtime.setAuth('not-a-token');
+    await client.realtime.setAuth(token());
     await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before));
     expect(systemMessages).toContainEqual(
-      expect.objectContaining({ status: 'error', message: 'Invalid JWT' }),
+      expect.objectContaining({ status: 'error', message: expect.stringContaining(message) }),
     );
     await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
-    await settle();
+    await client.realtime.setAuth(await signJwt(backend.jwtSecret, memberClaims()));
+    await caughtUp(client);
     expect(received).toEqual([]);
+  });
+
+  it('refuses a join without a signed-in user, as a channel its caller may not read', async () => {
+    const before = backend.realtimeSubscriptions();
+    await expect(subscribe(await clientOf(null), 'fleet', { event: 'INSERT' })).rejects.toThrow(
+      'Unauthorized: You do not have permissions to read from this Channel topic: fleet',
+    );
+    expect(backend.realtimeSubscriptions()).toBe(before);
   });
 
   it.each([
@@ -306,5 +356,15 @@ describe('subscriptions', () => {
       socket.on('error', () => undefined);
     });
     expect(status).toBe(401);
+  });
+
+  it('closes a socket that sends a frame of more than 1 MB', async () => {
+    const url = `${backend.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`;
+    const socket = new WebSocket(url);
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const closed = new Promise<number>((resolve) => socket.once('close', resolve));
+    socket.send('x'.repeat(2 * 1024 * 1024));
+    expect(await closed).toBe(1009);
   });
 });

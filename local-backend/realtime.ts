@@ -26,7 +26,8 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
   await setUpCapture(db);
   const registry = new ChannelRegistry();
   const connections = new Set<Connection>();
-  const server = new WebSocketServer({ noServer: true });
+  // A client sends joins, heartbeats and tokens: a frame of more than 1 MB is refused, not buffered.
+  const server = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   let closed = false;
 
   const pump = drainLoop(async () => {

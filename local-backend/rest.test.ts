@@ -197,6 +197,44 @@ describe('order, limit and offset', () => {
   });
 });
 
+describe('the row cap of the project’s config (1,000 rows)', () => {
+  beforeAll(() =>
+    backend.db.exec(`
+      create table public.readings (n int primary key);
+      create function public.all_readings() returns setof public.readings language sql stable
+        as 'select * from public.readings';
+      create function public.reading_numbers() returns setof int language sql stable
+        as 'select n from public.readings order by n';
+      notify pgrst, 'reload schema';
+    `),
+  );
+
+  it('answers at most 1,000 rows to a read or a set procedure, and pages past them', async () => {
+    const rows = Array.from({ length: 1200 }, (_, i) => ({ n: i }));
+    // Written rows are answered in full: the cap is for reads.
+    const written = await db.from('readings').insert(rows).select('n');
+    expect(written.data).toHaveLength(1200);
+
+    const all = await rest('readings?select=n&order=n');
+    expect(all.status).toBe(200);
+    expect(all.headers.get('content-range')).toBe('0-999/*');
+    expect(await all.json()).toHaveLength(1000);
+    const asked = await db.from('readings').select('n').order('n').limit(1500);
+    expect(asked.data).toHaveLength(1000);
+    const counted = await db.from('readings').select('n', { count: 'exact' }).order('n');
+    expect(counted).toMatchObject({ status: 206, count: 1200 });
+    expect(counted.data).toHaveLength(1000);
+    const beyond = await db.from('readings').select('n').order('n').range(1000, 2999);
+    expect(beyond.data?.map((r) => r.n)).toEqual(rows.slice(1000).map((r) => r.n));
+    const small = await db.from('readings').select('n', { count: 'exact' }).lt('n', 10);
+    expect(small).toMatchObject({ status: 200, count: 10 });
+
+    expect((await db.rpc('all_readings')).data).toHaveLength(1000);
+    expect((await db.rpc('all_readings').gte('n', 300)).data).toHaveLength(900);
+    expect((await db.rpc('reading_numbers')).data).toEqual(rows.slice(0, 1000).map((r) => r.n));
+  });
+});
+
 describe('answer shapes', () => {
   it('answers one object for exactly one row and 406 otherwise', async () => {
     const one = await db.from('cars').select('label').eq('id', VAN).single();
@@ -315,6 +353,43 @@ describe('writes', () => {
       .select();
     expect(ignored.data).toEqual([]);
     expect((await db.from('marks').select('note')).data).toEqual([{ note: 'two' }]);
+  });
+
+  it('ignores rows whose key is stored already, after the caller’s policies accepted them', async () => {
+    const ann = await signedInClient(backend, 'ann.upsert@example.test');
+    const bob = await signedInClient(backend, 'bob.upsert@example.test');
+    const first = await ann.client.from('notes').insert({ body: 'kept' }).select('id').single();
+    const id = first.data!.id as number;
+    const again = [
+      { id, owner: ann.userId, body: 'sent again' },
+      { id: id + 1000, owner: ann.userId, body: 'new' },
+      { id: id + 1000, owner: ann.userId, body: 'twice in one batch' },
+    ];
+
+    const response = await ann.client
+      .from('notes')
+      .upsert(again, { onConflict: 'id', ignoreDuplicates: true });
+    expect(response).toMatchObject({ status: 201, data: null, error: null });
+    // A row the caller may not write is refused, not ignored, even where its key is taken.
+    const foreign = await bob.client
+      .from('notes')
+      .upsert([{ id, owner: ann.userId, body: 'forged' }], { onConflict: 'id', ignoreDuplicates: true });
+    expect(foreign).toMatchObject({ status: 403, error: { code: '42501' } });
+    const own = await bob.client
+      .from('notes')
+      .upsert([{ id, owner: bob.userId, body: 'taken' }], { onConflict: 'id', ignoreDuplicates: true });
+    expect(own).toMatchObject({ status: 201, error: null });
+
+    const notes = await ann.client
+      .from('notes')
+      .select('id, body')
+      .in('id', [id, id + 1000])
+      .order('id');
+    expect(notes.data).toEqual([
+      { id, body: 'kept' },
+      { id: id + 1000, body: 'new' },
+    ]);
+    expect((await bob.client.from('notes').select('id')).data).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, number, string]>([

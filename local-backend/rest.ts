@@ -41,8 +41,10 @@ async function execute(tx: Tx, plan: Plan): Promise<Response> {
   const range = `${n && !created ? `${plan.offset}-${plan.offset + n - 1}` : '*'}/${total}`;
   if (plan.answer === 'affected')
     return new Response(null, { status: plan.status, headers: { 'content-range': range } });
+  // With a count, an answer that holds fewer rows than match is partial content.
+  const partial = plan.status === 200 && typeof total === 'number' && n < total;
   return new Response(result.rows[0]?.body ?? '[]', {
-    status: plan.status,
+    status: partial ? 206 : plan.status,
     headers: {
       'content-type': plan.single ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE,
       'content-range': range,
@@ -50,10 +52,11 @@ async function execute(tx: Tx, plan: Plan): Promise<Response> {
   });
 }
 
-async function requestOf(c: Context): Promise<RestRequest> {
+async function requestOf(c: Context, maxRows: number | null): Promise<RestRequest> {
   const url = new URL(c.req.url);
   const method = c.req.method as RestRequest['method'];
   let body: unknown;
+  let bodyText: string | undefined;
   if (method === 'POST' || method === 'PATCH') {
     const text = await c.req.text();
     try {
@@ -61,6 +64,7 @@ async function requestOf(c: Context): Promise<RestRequest> {
     } catch {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     }
+    if (body !== undefined) bodyText = text;
   }
   return {
     method,
@@ -68,6 +72,8 @@ async function requestOf(c: Context): Promise<RestRequest> {
     prefer: parsePrefer(c.req.header('prefer')),
     single: (c.req.header('accept') ?? '').includes(OBJECT_TYPE),
     body,
+    maxRows,
+    bodyText,
   };
 }
 
@@ -83,8 +89,13 @@ function checkProfile(c: Context) {
 const errorResponse = (error: RestError) =>
   new Response(JSON.stringify(error.body), { status: error.status, headers: { 'content-type': JSON_TYPE } });
 
+export interface RestOptions {
+  /** The most rows one read answers, as the project's `max_rows`; null: no cap. */
+  maxRows: number | null;
+}
+
 /** The query interface of schema public, answered as PostgREST does. */
-export async function createRest(ctx: BackendContext): Promise<Hono> {
+export async function createRest(ctx: BackendContext, { maxRows }: RestOptions): Promise<Hono> {
   const catalogue = await CatalogueCache.open(ctx.db);
 
   /** Builds the plan, with a newer catalogue once if the request names something unknown. */
@@ -93,10 +104,10 @@ export async function createRest(ctx: BackendContext): Promise<Hono> {
     try {
       return build(seen);
     } catch (error) {
-      const newer =
-        error instanceof RestError && error.catalogueMiss ? await catalogue.newerThan(seen) : null;
-      if (newer) return build(newer);
-      throw error;
+      if (!(error instanceof RestError && error.catalogueMiss)) throw error;
+      const newer = await catalogue.newerThan(seen);
+      if (newer === seen) throw error;
+      return build(newer);
     }
   }
 
@@ -112,9 +123,11 @@ export async function createRest(ctx: BackendContext): Promise<Hono> {
       }
       try {
         checkProfile(c);
-        const request = await requestOf(c);
+        const request = await requestOf(c, maxRows);
         const plan = await planFor((cat) => planOf(cat, c.req.param('name')!, request));
-        return await ctx.db.asCaller(caller, (tx) => execute(tx, plan));
+        // Reads run read-only, as in PostgREST: a GET cannot call a procedure that writes.
+        const readOnly = request.method === 'GET' || request.method === 'HEAD';
+        return await ctx.db.asCaller(caller, (tx) => execute(tx, plan), { readOnly });
       } catch (error) {
         return errorResponse(toRestError(error, caller.role));
       }

@@ -9,9 +9,12 @@ import { openPglite, openPostgres, type Database } from './db.ts';
 import { createAuth } from './auth.ts';
 import { createEdgeFunctions } from './edgeFunctions.ts';
 import { createFunctions } from './functions.ts';
+import { limitBody } from './bodyLimit.ts';
+import { clientAddress, isLoopback } from './clientAddress.ts';
 import { apiKeysFor } from './keys.ts';
 import { Outbox } from './mailbox.ts';
 import { applyBase, applyMigrations, applySeed } from './migrate.ts';
+import { projectMaxRows } from './projectConfig.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
@@ -20,6 +23,7 @@ import { createStorage } from './storage.ts';
 export interface LocalBackendOptions {
   /** TCP port; 0 picks a free one. Default 54321, the Supabase CLI's API port. */
   port?: number;
+  /** Address to listen on. Default `LOCAL_BACKEND_HOST`, else 127.0.0.1: this machine only. */
   host?: string;
   /** Keep the database in memory only (tests). */
   memory?: boolean;
@@ -36,6 +40,8 @@ export interface LocalBackendOptions {
   functions?: Record<string, FunctionHandler>;
   /** Print outbox messages on the console. Default true. */
   printOutbox?: boolean;
+  /** The most rows one REST read answers; default the project's `max_rows` (null: no cap). */
+  maxRows?: number | null;
 }
 
 export interface LocalBackend {
@@ -56,9 +62,13 @@ export const DEFAULT_DEMO_PASSWORD = 'rovenza-demo';
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const settings = { ...settingsFromEnv(), ...options.settings };
   const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+  const databaseOptions = { statementTimeoutMs: settings.statementTimeoutMs };
   const db = databaseUrl
-    ? await openPostgres(databaseUrl)
-    : await openPglite(options.memory ? undefined : (options.dataDir ?? '.local-backend/db'));
+    ? await openPostgres(databaseUrl, databaseOptions)
+    : await openPglite(
+        options.memory ? undefined : (options.dataDir ?? '.local-backend/db'),
+        databaseOptions,
+      );
 
   await applyBase(db);
   await applyMigrations(db);
@@ -69,18 +79,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   const keys = await apiKeysFor(settings.jwtSecret);
   const quiet = options.printOutbox === false;
+  const host = options.host ?? process.env.LOCAL_BACKEND_HOST ?? '127.0.0.1';
   const server: Server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 54321, options.host ?? '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const host = options.host && options.host !== '0.0.0.0' ? options.host : '127.0.0.1';
   const ctx: BackendContext = {
     db,
     settings,
     keys,
-    url: `http://${host}:${port}`,
+    // Known once the port is bound, which is before any request can arrive.
+    get url() {
+      return addressOf(server.address() as AddressInfo);
+    },
     mailbox: new Outbox('MAIL', quiet),
     sms: new Outbox('SMS', quiet),
     functions: options.functions ?? {},
@@ -112,9 +120,21 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       maxAge: 3600,
     }),
   );
+  // The outboxes hold sign-up and sign-in codes: only this machine may read them.
+  app.use('/__dev/*', async (c, next) => {
+    if (!isLoopback(clientAddress(c))) {
+      return c.json({ message: 'The development outboxes are served to this machine only' }, 403);
+    }
+    await next();
+  });
   app.get('/__dev/mailbox', (c) => c.json(ctx.mailbox.messages));
   app.get('/__dev/sms', (c) => c.json(ctx.sms.messages));
-  app.route('/rest/v1', await createRest(ctx));
+  const maxRows = options.maxRows === undefined ? await projectMaxRows() : options.maxRows;
+  // Storage limits its bodies itself, by the bucket's file size limit.
+  for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) {
+    app.use(prefix, limitBody(settings.maxBodyBytes));
+  }
+  app.route('/rest/v1', await createRest(ctx, { maxRows }));
   app.route('/auth/v1', await createAuth(ctx));
   app.route('/storage/v1', await createStorage(ctx));
   app.route('/functions/v1', createFunctions(ctx));
@@ -128,6 +148,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     } else {
       socket.destroy();
     }
+  });
+  // Only now that every route is in place, so no request can arrive at a half-built stack.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 54321, host, () => resolve());
   });
 
   return {
@@ -146,4 +171,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await db.close();
     },
   };
+}
+
+/** The address clients reach the stack at: a wildcard bind is reached on this machine's loopback. */
+function addressOf({ address, port }: AddressInfo): string {
+  const host = address === '0.0.0.0' || address === '::' ? '127.0.0.1' : address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }

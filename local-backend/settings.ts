@@ -1,3 +1,6 @@
+import { DEFAULT_PHONE_ACCOUNT_DOMAIN } from '../supabase/functions/phone-auth/handler.ts';
+import type { Caller } from './db.ts';
+
 /**
  * Settings of the local stack. Every key and secret here is a development default that a
  * deployment overrides from the environment; none of them is used by a hosted project.
@@ -11,10 +14,23 @@ export interface Settings {
   emailConfirmations: boolean;
   /** Site address the app is served from (used in e-mails). */
   siteUrl: string;
+  /** Domain of the pseudo e-mails behind phone accounts, which only the phone flow makes and recovers. */
+  phoneAccountDomain: string;
+  /** Longest a statement of a request may run, per role, in milliseconds. */
+  statementTimeoutMs: Record<Caller['role'], number>;
+  /** Largest request body REST, auth and functions read, in bytes. */
+  maxBodyBytes: number;
+  /** Largest stored file when its bucket sets no limit, in bytes. */
+  maxFileBytes: number;
 }
 
 /** The local Supabase CLI's well-known development secret. */
 export const DEFAULT_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
+
+/** A hosted project's role time-outs: the anon role's, the authenticated role's, the API's own. */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = { anon: 3_000, authenticated: 8_000, service_role: 8_000 };
+
+const MB = 1024 * 1024;
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
@@ -22,5 +38,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     jwtExpirySeconds: Number(env.LOCAL_BACKEND_JWT_EXPIRY || 3600),
     emailConfirmations: env.LOCAL_BACKEND_EMAIL_CONFIRMATIONS !== 'false',
     siteUrl: env.LOCAL_BACKEND_SITE_URL || 'http://localhost:5173',
+    phoneAccountDomain: (env.PHONE_ACCOUNT_DOMAIN || DEFAULT_PHONE_ACCOUNT_DOMAIN).toLowerCase(),
+    statementTimeoutMs: { ...DEFAULT_STATEMENT_TIMEOUT_MS },
+    maxBodyBytes: 10 * MB,
+    // A hosted project's global file size limit.
+    maxFileBytes: 50 * MB,
   };
 }

@@ -52,6 +52,8 @@ describe('objects', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toBe('first');
     expect(response.headers.get('content-type')).toBe('image/png');
+    // Never sniffed as another type, so a page stored as an image is not run.
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('cache-control')).toBe('max-age=3600');
     expect(response.headers.get('etag')).toBe(md5('first'));
 

@@ -1,9 +1,11 @@
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { BackendContext } from './context.ts';
 import type { Caller } from './db.ts';
 import { mimeTypeAllowed, readUpload } from './storage/body.ts';
 import {
   badRequest,
+  bodyTooLarge,
   invalidJwt,
   invalidMimeType,
   objectNotFound,
@@ -21,6 +23,9 @@ import {
   type StoredObject,
   type WriteMode,
 } from './storage/objects.ts';
+
+/** Room for a multipart form's boundaries, part headers and cache field around the file. */
+const FORM_OVERHEAD_BYTES = 16 * 1024;
 
 /**
  * The object routes of Supabase Storage that supabase-js uses: upload, update, download
@@ -44,8 +49,16 @@ export async function createStorage(ctx: BackendContext): Promise<Hono> {
     const caller = await callerOf(c);
     const { bucketId, name } = target(c);
     const bucket = await findBucket(ctx.db, bucketId);
+    const maxBytes = Math.min(bucket.fileSizeLimit ?? Infinity, ctx.settings.maxFileBytes);
+    // Refused while it is read, so an oversized upload is never held in memory whole.
+    await bodyLimit({
+      maxSize: maxBytes + FORM_OVERHEAD_BYTES,
+      onError: () => {
+        throw tooLarge();
+      },
+    })(c, async () => undefined);
     const file = await readUpload(c.req.raw);
-    if (bucket.fileSizeLimit !== null && file.bytes.byteLength > bucket.fileSizeLimit) throw tooLarge();
+    if (file.bytes.byteLength > maxBytes) throw tooLarge();
     if (!mimeTypeAllowed(file.contentType, bucket.allowedMimeTypes)) throw invalidMimeType(file.contentType);
     const id = await writeObject(ctx.db, caller, bucket, name, file, mode(c));
     return c.json({ Id: id, Key: `${bucketId}/${name}` });
@@ -76,7 +89,13 @@ export async function createStorage(ctx: BackendContext): Promise<Hono> {
     write(() => 'update'),
   );
 
-  app.delete('/object/:bucket', async (c) => {
+  const limitList = bodyLimit({
+    maxSize: ctx.settings.maxBodyBytes,
+    onError: () => {
+      throw bodyTooLarge();
+    },
+  });
+  app.delete('/object/:bucket', limitList, async (c) => {
     const caller = await callerOf(c);
     const bucketId = checkedKey(c.req.param('bucket'));
     const body = (await c.req.json().catch(() => null)) as { prefixes?: unknown } | null;
@@ -102,6 +121,8 @@ function serve(object: StoredObject): Response {
     'Content-Type': metadata.mimetype ?? 'application/octet-stream',
     'Content-Length': String(object.bytes.byteLength),
     'Cache-Control': metadata.cacheControl ?? 'no-cache',
+    // Served as its stored type only: an HTML file stored as an image is never run as a page.
+    'X-Content-Type-Options': 'nosniff',
   });
   if (metadata.eTag) headers.set('ETag', metadata.eTag);
   if (metadata.lastModified) headers.set('Last-Modified', new Date(metadata.lastModified).toUTCString());

@@ -1,15 +1,18 @@
 import { createFakeLocation } from '../src/platform/location.ts';
+import { createFakePreferences } from '../src/platform/preferences.ts';
 import { AuthService } from '../src/services/authService.ts';
 import { GpsService, type GpsPoint } from '../src/services/gpsService.ts';
+import { LocationOutbox } from '../src/services/locationOutbox.ts';
 import { LocationUploader } from '../src/services/locationUploader.ts';
 import type { StudentRow, TripEventType } from '../src/services/rows.ts';
 import { StopDetector } from '../src/services/stopDetector.ts';
 import { TripService, type NewBusLocation } from '../src/services/tripService.ts';
 import { compressedClock } from './simulate/clock.ts';
-import { driveAlong } from './simulate/drive.ts';
+import { DEFAULT_DRIVE, describeDrive, driveAlong } from './simulate/drive.ts';
 import { deviceFix } from './simulate/noise.ts';
 import { readOptions, USAGE } from './simulate/options.ts';
 import { prepareDrive } from './simulate/prepare.ts';
+import { seededRandom } from './simulate/random.ts';
 
 // The driver's phone without the phone: one demo bus drives its route through the same
 // screening, upload and stop detection as the trip screen, writing what a driver would.
@@ -20,7 +23,7 @@ try {
   console.error(`${(error as Error).message}\n\n${USAGE}`);
   process.exit(2);
 }
-const { tripType, speed } = options;
+const { tripType, speed, seed } = options;
 const isDropOff = TripService.isDropOff(tripType);
 
 const {
@@ -47,8 +50,9 @@ const trip = await TripService.startTrip(bus.id, AuthService.profile!.id, tripTy
 await TripService.addEvent('trip_started', trip.id);
 say(
   `${tripType} trip of ${bus.bus_name} (${bus.registration_number}) started by ${AuthService.profile!.full_name} (${phone}), ` +
-    `${students.length} children riding${notRiding > 0 ? ` (${notRiding} not today)` : ''}, ${stops.length} stops, ${route ? `route "${route.name}"` : 'no saved route'}, ${speed}x`,
+    `${students.length} children riding${notRiding > 0 ? ` (${notRiding} not today)` : ''}, ${stops.length} stops, ${route ? `route "${route.name}"` : 'no saved route'}, ${speed}x, seed ${seed}`,
 );
+say(`drive: ${describeDrive(DEFAULT_DRIVE)}`);
 
 let uploadedRows = 0;
 let screenedOut = 0;
@@ -57,13 +61,24 @@ let lastFix: GpsPoint | null = null;
 const answered = new Set<string>();
 const reachedStops: string[] = [];
 
+// What the last upload could not send is kept here, as the phone keeps it, and tried once more
+// before the run ends.
+const outbox = new LocationOutbox({ preferences: createFakePreferences(), timers: clock.timers });
+let reportedFailure: unknown = null;
 const uploader = new LocationUploader(trip.id, bus.id, {
+  schoolId: () => bus.school_id,
+  outbox,
   timers: clock.timers,
   upload: async (rows: NewBusLocation[]) => {
     await TripService.addLocations(rows);
     uploadedRows += rows.length;
   },
-  onUploadError: (error) => say(`upload failed, rows stay queued: ${(error as Error).message}`),
+  onStatus: ({ failing, lastError }) => {
+    if (failing && lastError !== reportedFailure) {
+      say(`upload failed, rows stay queued: ${(lastError as Error).message}`);
+    }
+    reportedFailure = failing ? lastError : null;
+  },
 });
 uploader.start();
 
@@ -107,7 +122,8 @@ const location = createFakeLocation();
 const gps = new GpsService({ location, now: clock.now });
 await gps.start(onPoint);
 
-const motions = driveAlong(waypoints);
+const random = seededRandom(seed);
+const motions = driveAlong(waypoints, random);
 const fixTimer = clock.timers.setInterval(() => {
   const next = motions.next();
   if (next.done) {
@@ -116,7 +132,7 @@ const fixTimer = clock.timers.setInterval(() => {
   }
   fixes += 1;
   const before = lastFix;
-  location.push(deviceFix(next.value, Math.random, clock.now().getTime()));
+  location.push(deviceFix(next.value, random, clock.now().getTime()));
   if (lastFix === before) screenedOut += 1;
 }, 1_000);
 
@@ -155,10 +171,14 @@ async function finish(reason: 'arrived' | 'interrupted') {
     say('interrupted: ending the trip');
   }
   await writes;
-  try {
-    await uploader.stop();
-  } catch (error) {
-    say(`the last upload failed, ${uploader._queue.length} rows not sent: ${(error as Error).message}`);
+  const { unsent } = await uploader.stop();
+  if (unsent > 0) {
+    await outbox.flush();
+    outbox.close();
+    const left = outbox.status().pending;
+    say(
+      `${unsent} rows were left at the end, ${unsent - left} of them sent on the next try, ${left} not sent`,
+    );
   }
   try {
     await TripService.addEvent('trip_completed', trip.id, lastPosition());

@@ -28,7 +28,9 @@ select
   account.email,
   extensions.crypt(current_setting('app.demo_password'), extensions.gen_salt('bf')),
   now(),
-  '{"provider":"email","providers":["email"]}'::jsonb,
+  -- Phone accounts carry the mark the phone-auth function gives the accounts it makes.
+  case when account.phone is null then '{"provider":"email","providers":["email"]}'::jsonb
+       else '{"provider":"email","providers":["email"],"phone_account":true}'::jsonb end,
   account.metadata::jsonb,
   account.phone
 from (
@@ -136,12 +138,13 @@ from (
 ) as s (id, full_name, class_name, bus_id, parent_name, parent_phone, parent_id, pickup_time, pickup_name, lat, lng);
 
 -- The Ngong Road bus's saved morning route, as the driver saved it from a driven trip.
-insert into public.routes (id, school_id, bus_id, name, created_by, path, stops)
+insert into public.routes (id, school_id, bus_id, name, trip_type, created_by, path, stops)
 values (
   'e0000000-0000-4000-8000-000000000001',
   'd0000000-0000-4000-8000-000000000001',
   'b0000000-0000-4000-8000-000000000001',
   'Ngong Road morning',
+  'morning',
   'a0000000-0000-4000-8000-000000000011',
   '[
     {"lat": -1.29700, "lng": 36.80050}, {"lat": -1.29520, "lng": 36.79680},

@@ -1,8 +1,10 @@
 import type { Hono } from 'hono';
+import { clientAddress } from '../clientAddress.ts';
 import type { BackendContext } from '../context.ts';
 import { redeemCode, type CodePurpose } from './codes.ts';
 import { failures, AuthFailure } from './errors.ts';
-import { sendCode } from './mail.ts';
+import type { AuthHooks } from './hooks.ts';
+import { isPhoneAccountAddress, sendCode } from './mail.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { SlidingWindowCounter } from './rateLimit.ts';
 import { authenticate, object, readBody, text, type Body } from './request.ts';
@@ -22,7 +24,11 @@ import {
 } from './users.ts';
 import { checkPasswordStrength, requiredPassword, validEmail } from './validation.ts';
 
-/** Failed sign-ins allowed per address within the window before sign-in is refused for a while. */
+/**
+ * Wrong passwords allowed from one client address for one account within the window, before
+ * that address's attempts on that account wait the window out. Failures from elsewhere never
+ * hold back the owner's own sign-in.
+ */
 const SIGN_IN_FAILURE_LIMIT = 10;
 const SIGN_IN_FAILURE_WINDOW_MS = 5 * 60 * 1000;
 
@@ -35,7 +41,7 @@ const VERIFY_PURPOSES: Record<string, CodePurpose[]> = {
 
 const LOGOUT_SCOPES = new Set(['local', 'global', 'others']);
 
-export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
+export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHooks): void {
   const signInFailures = new SlidingWindowCounter(SIGN_IN_FAILURE_LIMIT, SIGN_IN_FAILURE_WINDOW_MS);
   const confirmations = () => ctx.settings.emailConfirmations;
 
@@ -58,15 +64,17 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     const data = object(body, 'data') ?? {};
     const existing = await findUserByEmail(ctx.db, email);
     if (existing) return c.json(await repeatedSignUp(existing));
+    const newUser = {
+      email,
+      passwordHash: await hashPassword(password),
+      confirmed: !confirmations(),
+      userMetadata: data,
+      appMetadata: {},
+    };
+    await hooks.beforeUserCreated(newUser, clientAddress(c));
     let user: UserRow;
     try {
-      user = await insertUser(ctx.db, {
-        email,
-        passwordHash: await hashPassword(password),
-        confirmed: !confirmations(),
-        userMetadata: data,
-        appMetadata: {},
-      });
+      user = await insertUser(ctx.db, newUser);
     } catch (error) {
       const raced = isUniqueViolation(error) ? await findUserByEmail(ctx.db, email) : null;
       if (!raced) throw error;
@@ -77,13 +85,14 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     return c.json(userJson((await findUserByEmail(ctx.db, email))!));
   });
 
-  async function passwordGrant(body: Body) {
+  async function passwordGrant(body: Body, address: string) {
     const email = text(body, 'email');
     const password = text(body, 'password') ?? '';
     if (!email) throw failures.validation('missing email or phone');
-    const key = email.toLowerCase();
+    const key = JSON.stringify([address, email.toLowerCase()]);
+    // Checking a password past the limit would tell a guesser when it is right.
     if (signInFailures.exceeded(key)) throw failures.requestRateLimit();
-    const user = await findUserByEmail(ctx.db, key);
+    const user = await findUserByEmail(ctx.db, email.toLowerCase());
     if (!user || !(await verifyPassword(ctx.db, password, user.encrypted_password))) {
       signInFailures.record(key);
       throw failures.invalidCredentials();
@@ -97,7 +106,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await readBody(c);
-    if (grant === 'password') return c.json(await passwordGrant(body));
+    if (grant === 'password') return c.json(await passwordGrant(body, clientAddress(c)));
     if (grant === 'refresh_token') {
       const token = text(body, 'refresh_token');
       if (!token) throw failures.refreshTokenNotFound();
@@ -149,7 +158,8 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext): void {
     const token = text(body, 'token');
     if (!token) throw failures.validation('Verify requires a token or a token hash');
     const email = validEmail(text(body, 'email'));
-    const user = await findUserByEmail(ctx.db, email);
+    // Phone accounts prove their number with a texted code, never with an e-mailed one.
+    const user = isPhoneAccountAddress(ctx, email) ? null : await findUserByEmail(ctx.db, email);
     if (!user) throw failures.otpExpired();
     if (!(await redeemCode(ctx.db, ctx.settings.jwtSecret, user.id, purposes, token))) {
       throw failures.otpExpired();

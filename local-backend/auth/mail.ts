@@ -18,10 +18,20 @@ const SUBJECT: Record<CodePurpose, string> = {
 };
 
 /**
+ * True for the pseudo e-mails behind phone accounts. They lead to no mailbox: those accounts are
+ * made and recovered only by the phone flow, which proves the number with a texted code.
+ */
+export function isPhoneAccountAddress(ctx: BackendContext, email: string): boolean {
+  return email.slice(email.lastIndexOf('@') + 1).toLowerCase() === ctx.settings.phoneAccountDomain;
+}
+
+/**
  * E-mails the account a new code, at most once per interval and purpose. The wait is
- * claimed with one conditional update, so two requests at once cannot both send.
+ * claimed with one conditional update, so two requests at once cannot both send. Nothing is
+ * sent to a phone account's pseudo e-mail, and the answer does not tell.
  */
 export async function sendCode(ctx: BackendContext, user: UserRow, purpose: CodePurpose): Promise<void> {
+  if (user.email && isPhoneAccountAddress(ctx, user.email)) return;
   const column = SENT_AT_COLUMN[purpose];
   const now = authClock.now();
   const code = await ctx.db.transaction(async (tx) => {

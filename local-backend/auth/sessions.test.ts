@@ -1,8 +1,10 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../server.ts';
 import { clientFor, signedInClient, startTestBackend } from '../testing.ts';
 import { verifyJwt } from '../keys.ts';
 import { authClock } from './clock.ts';
+import { REFRESH_TOKEN_REUSE_INTERVAL_MS } from './sessions.ts';
 
 let backend: LocalBackend;
 beforeAll(async () => {
@@ -14,6 +16,35 @@ afterEach(() => vi.restoreAllMocks());
 const PASSWORD = 'correct-horse-battery';
 let counter = 0;
 const freshEmail = () => `user${++counter}@sessions-${Date.now()}.org`;
+
+/** A password sign-in sent from the given local address, so the server sees that client address. */
+function signInFrom(localAddress: string, email: string, password: string) {
+  const { hostname, port } = new URL(backend.url);
+  return new Promise<{ status: number; code: string | undefined }>((resolve, reject) => {
+    const request = httpRequest(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/auth/v1/token?grant_type=password',
+        headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+        timeout: 5000,
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          const body = JSON.parse(text) as { error_code?: string };
+          resolve({ status: response.statusCode ?? 0, code: body.error_code });
+        });
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error('sign-in timed out')));
+    request.on('error', reject);
+    request.end(JSON.stringify({ email, password }));
+  });
+}
 
 /** What GET /user answers for an access token, read raw so the exact refusal shows. */
 async function userAnswer(token: string) {
@@ -62,25 +93,33 @@ describe('password sign-in', () => {
     });
   });
 
-  it('refuses sign-in for a while after ten failures for one address, even with the right password', async () => {
+  it('holds back one client address on one account after ten wrong passwords, and no one else', async () => {
     const email = freshEmail();
     await signedInClient(backend, email);
-    const client = clientFor(backend);
+    const guesser = '127.0.0.2';
     for (let i = 0; i < 10; i++) {
-      const { error } = await client.auth.signInWithPassword({ email, password: `wrong-${i}` });
-      expect(error?.code).toBe('invalid_credentials');
+      expect(await signInFrom(guesser, email, `wrong-${i}`)).toEqual({
+        status: 400,
+        code: 'invalid_credentials',
+      });
     }
-    const limited = await client.auth.signInWithPassword({ email, password: PASSWORD });
-    expect(limited.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
-    const otherAddress = await clientFor(backend).auth.signInWithPassword({
-      email: freshEmail(),
-      password: PASSWORD,
+    const limited = { status: 429, code: 'over_request_rate_limit' };
+    expect(await signInFrom(guesser, email, PASSWORD)).toEqual(limited);
+    // The owner elsewhere signs in, and still has their own allowance of mistakes.
+    expect(await signInFrom('127.0.0.1', email, 'typo-typo')).toEqual({
+      status: 400,
+      code: 'invalid_credentials',
     });
-    expect(otherAddress.error?.code).toBe('invalid_credentials');
+    expect(await signInFrom('127.0.0.1', email, PASSWORD)).toEqual({ status: 200, code: undefined });
+    // The guesser's other accounts are not held back either.
+    expect(await signInFrom(guesser, freshEmail(), PASSWORD)).toEqual({
+      status: 400,
+      code: 'invalid_credentials',
+    });
 
     const later = Date.now() + 5 * 60 * 1000 + 1000;
     vi.spyOn(authClock, 'now').mockImplementation(() => later);
-    expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).toBeNull();
+    expect(await signInFrom(guesser, email, PASSWORD)).toEqual({ status: 200, code: undefined });
   });
 
   it('accepts a bcrypt hash written with pgcrypto, as seed data stores it', async () => {
@@ -99,7 +138,7 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate: each works once, and reusing a spent one ends the session', async () => {
+  it('rotate: a spent one answers the same session again within the reuse interval, and ends it later', async () => {
     const { client } = await signedInClient(backend, freshEmail());
     const first = (await client.auth.getSession()).data.session!;
     const refreshed = await client.auth.refreshSession();
@@ -109,12 +148,31 @@ describe('refresh tokens', () => {
     const claims = await verifyJwt(backend.jwtSecret, second.access_token);
     expect(claims!.session_id).toBe((await verifyJwt(backend.jwtSecret, first.access_token))!.session_id);
 
+    // A retry whose answer was lost gets the same new session, not a second one.
+    const retry = await clientFor(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(retry.error).toBeNull();
+    expect(retry.data.session).toMatchObject({
+      refresh_token: second.refresh_token,
+      access_token: second.access_token,
+    });
+
+    const afterInterval = Date.now() + REFRESH_TOKEN_REUSE_INTERVAL_MS + 1000;
+    vi.spyOn(authClock, 'now').mockImplementation(() => afterInterval);
     const reuse = await clientFor(backend).auth.refreshSession({ refresh_token: first.refresh_token });
     expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
     // The leak ended the session, so even the newest token is dead now.
     const after = await clientFor(backend).auth.refreshSession({ refresh_token: second.refresh_token });
     expect(after.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
     expect(await userAnswer(second.access_token)).toEqual({ status: 403, code: 'session_not_found' });
+  });
+
+  it('a spent token does not outlive its ended session, even within the reuse interval', async () => {
+    const { client } = await signedInClient(backend, freshEmail());
+    const first = (await client.auth.getSession()).data.session!;
+    await client.auth.refreshSession();
+    expect((await client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    const retry = await clientFor(backend).auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(retry.error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
   });
 
   it('an unknown token is not found', async () => {

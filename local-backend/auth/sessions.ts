@@ -74,15 +74,34 @@ export async function openSession(
   return sessionAnswer(ctx, signedIn, session, refreshToken);
 }
 
+/** How long a spent refresh token still answers its successor: GoTrue's default reuse interval. */
+export const REFRESH_TOKEN_REUSE_INTERVAL_MS = 10_000;
+
+/** Answers of recent refreshes by the spent token's hash, kept for the reuse interval only. */
+const recentRefreshes = new WeakMap<
+  BackendContext,
+  Map<string, { answer: Record<string, unknown>; at: number }>
+>();
+
+function recentRefreshesOf(ctx: BackendContext) {
+  let recent = recentRefreshes.get(ctx);
+  if (!recent) recentRefreshes.set(ctx, (recent = new Map()));
+  const since = authClock.now() - REFRESH_TOKEN_REUSE_INTERVAL_MS;
+  for (const [hash, { at }] of recent) if (at < since) recent.delete(hash);
+  return recent;
+}
+
 /**
  * Trades a refresh token for a new access and refresh token of the same session. Each
- * refresh token works once: presenting a spent one again means it leaked, so the whole
+ * refresh token works once, but for a client's retry: within the reuse interval a spent token
+ * answers the same new session again. Presenting it later means it leaked, so the whole
  * session is ended.
  */
 export async function refreshSession(
   ctx: BackendContext,
   refreshToken: string,
 ): Promise<Record<string, unknown>> {
+  const recent = recentRefreshesOf(ctx);
   const next = newRefreshToken();
   const outcome = await ctx.db.transaction(async (tx) => {
     const { rows } = await tx.query<{ session_id: string; revoked: boolean }>(
@@ -110,13 +129,17 @@ export async function refreshSession(
   });
   if (outcome.kind === 'unknown') throw failures.refreshTokenNotFound();
   if (outcome.kind === 'reused') {
+    const retried = recent.get(hashToken(refreshToken));
+    if (retried) return retried.answer;
     await endSessions(ctx, { sessionId: outcome.sessionId });
     throw failures.refreshTokenAlreadyUsed();
   }
   const user = await findUserById(ctx.db, outcome.session.user_id);
   if (!user) throw failures.refreshTokenNotFound();
   if (isBanned(user)) throw failures.userBanned();
-  return sessionAnswer(ctx, user, outcome.session, next);
+  const answer = await sessionAnswer(ctx, user, outcome.session, next);
+  recent.set(hashToken(refreshToken), { answer, at: authClock.now() });
+  return answer;
 }
 
 /** Ends one session, all of a user's sessions, or all but one. */

@@ -92,6 +92,11 @@ export class Connection {
       this.send(reply(frame, 'error', { reason: 'Invalid JWT' }));
       return;
     }
+    // Deletes reach every subscriber of a table, unchecked: only signed-in users may listen.
+    if (caller.role === 'anon') {
+      this.send(reply(frame, 'error', { reason: unauthorized(frame.topic) }));
+      return;
+    }
     let bindings: Binding[] = [];
     try {
       if (requested.length) {
@@ -124,11 +129,15 @@ export class Connection {
     const channel = this.channels.get(frame.topic);
     if (!channel) return;
     const token = frame.payload.access_token;
+    let caller: Caller;
     try {
-      channel.caller = await this.deps.callerFor(typeof token === 'string' ? token : null);
+      caller = await this.deps.callerFor(typeof token === 'string' ? token : null);
     } catch {
       channel.end('Invalid JWT');
+      return;
     }
+    if (caller.role === 'anon') channel.end(unauthorized(frame.topic));
+    else channel.caller = caller;
   }
 
   private channelFor(frame: Frame, caller: Caller, bindings: Binding[]): JoinedChannel {
@@ -174,6 +183,10 @@ export class Connection {
 }
 
 const TOPIC_PREFIX = 'realtime:';
+
+/** The hosted service's refusal of a channel its caller may not read. */
+const unauthorized = (topic: string) =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: ${channelName(topic)}`;
 
 /** The name the client gave the channel: its topic without the prefix. */
 function channelName(topic: string): string {

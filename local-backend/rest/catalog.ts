@@ -215,12 +215,19 @@ export class CatalogueCache {
 
   /**
    * A catalogue newer than `seen`, for a request that named something unknown: one already
-   * read or being read since, else a fresh read unless one was made just now.
+   * read or being read since, else a fresh read, at most one every few hundred milliseconds
+   * (a request right after a read waits for the next), so unknown names cannot keep the
+   * database busy reading the catalogue.
    */
-  async newerThan(seen: Catalogue): Promise<Catalogue | null> {
+  async newerThan(seen: Catalogue): Promise<Catalogue> {
     const latest = await this.current;
     if (latest !== seen) return latest;
-    if (Date.now() - this.lastLoad < MISS_RELOAD_INTERVAL_MS) return null;
+    const wait = this.lastLoad + MISS_RELOAD_INTERVAL_MS - Date.now();
+    if (wait > 0) {
+      await new Promise((resolve) => setTimeout(resolve, wait));
+      const meanwhile = await this.current;
+      if (meanwhile !== seen) return meanwhile;
+    }
     return this.reload();
   }
 

@@ -74,13 +74,20 @@ function splitAlias(text: string, whole: string): { alias: string | null; rest: 
   return { alias, rest: match[2] };
 }
 
+/**
+ * Bounds on embeds, so that no select list the public key can send makes a statement the
+ * database needs long to plan or run: the app itself nests one level and embeds two tables.
+ */
+export const MAX_EMBED_DEPTH = 8;
+export const MAX_EMBEDS = 32;
+
 export function parseSelect(text: string | undefined): SelectItem[] {
   const whole = text ?? '*';
   if (whole.trim() === '') return [{ kind: 'star' }];
-  return parseItems(whole, whole);
+  return parseItems(whole, whole, 0, { embeds: 0 });
 }
 
-function parseItems(text: string, whole: string): SelectItem[] {
+function parseItems(text: string, whole: string, depth: number, seen: { embeds: number }): SelectItem[] {
   return splitTopLevel(text).map((raw): SelectItem => {
     const part = raw.trim();
     if (part === '*') return { kind: 'star' };
@@ -95,6 +102,18 @@ function parseItems(text: string, whole: string): SelectItem[] {
       const hints = modifiers.filter((m) => m !== 'inner' && m !== 'left');
       if (hints.length > 1)
         throw parseError(`"failed to parse select parameter (${whole})"`, `bad embed ${part}`);
+      if (depth + 1 > MAX_EMBED_DEPTH) {
+        throw parseError(
+          `"failed to parse select parameter (${whole})"`,
+          `embeds may be nested at most ${MAX_EMBED_DEPTH} levels deep`,
+        );
+      }
+      if (++seen.embeds > MAX_EMBEDS) {
+        throw parseError(
+          `"failed to parse select parameter (${whole})"`,
+          `a select may hold at most ${MAX_EMBEDS} embeds`,
+        );
+      }
       const body = rest.slice(open + 1, -1);
       return {
         kind: 'embed',
@@ -102,7 +121,7 @@ function parseItems(text: string, whole: string): SelectItem[] {
         alias,
         hint: hints[0] ?? null,
         inner,
-        items: body.trim() === '' ? [] : parseItems(body, whole),
+        items: body.trim() === '' ? [] : parseItems(body, whole, depth + 1, seen),
       };
     }
     if (/::|->|\.\.\./.test(rest)) {

@@ -12,6 +12,13 @@ export interface RestRequest {
   /** `Accept: application/vnd.pgrst.object+json`. */
   single: boolean;
   body: unknown;
+  /** The most rows one read answers (the project's `max_rows`); null: no cap. */
+  maxRows: number | null;
+  /**
+   * The body as sent. Values reach the database in this form, so that each takes its column's
+   * type there: a number too large for a float column is refused, not turned into null.
+   */
+  bodyText?: string;
 }
 
 /**
@@ -70,6 +77,15 @@ export function readParams(
   };
 }
 
+/**
+ * A read's limit under the row cap: PostgREST answers at most `max_rows` rows to a table read or
+ * a procedure's set, whatever limit was asked for. Writes that answer their rows are not capped.
+ */
+export function cappedLimit(limit: string | null, maxRows: number | null): string | null {
+  if (maxRows === null) return limit;
+  return limit === null || BigInt(limit) > BigInt(maxRows) ? String(maxRows) : limit;
+}
+
 function tableOf(catalogue: Catalogue, name: string): Table {
   const table = catalogue.tables.get(name);
   if (!table) {
@@ -89,7 +105,8 @@ export function tablePlan(catalogue: Catalogue, name: string, request: RestReque
   const table = tableOf(catalogue, name);
   const { options } = readParams(request);
   if (request.method === 'GET' || request.method === 'HEAD') {
-    const statement = readStatement(catalogue, tableSource(catalogue, name), options);
+    const limit = cappedLimit(options.limit, request.maxRows);
+    const statement = readStatement(catalogue, tableSource(catalogue, name), { ...options, limit });
     const offset = Number(options.offset ?? 0);
     return { statement, answer: 'rows', status: 200, single: request.single, offset };
   }

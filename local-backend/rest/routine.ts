@@ -1,6 +1,6 @@
 import type { Catalogue, Routine } from './catalog.ts';
 import { RestError } from './errors.ts';
-import { readParams, type Plan, type RestRequest } from './plan.ts';
+import { cappedLimit, readParams, type Plan, type RestRequest } from './plan.ts';
 import { Params, ident, qualified, readStatement, type Source } from './sql.ts';
 
 /** Picks the overload whose parameters the given names fit, as PostgREST does. */
@@ -35,13 +35,20 @@ function chooseRoutine(catalogue: Catalogue, name: string, given: string[]): Rou
   );
 }
 
-function argumentsOf(request: RestRequest, fromQuery: [string, string][]): Record<string, unknown> {
-  if (request.method !== 'POST') return Object.fromEntries(fromQuery);
+/** The named arguments, and their JSON text: a POST's body as sent, or the query's values. */
+function argumentsOf(
+  request: RestRequest,
+  fromQuery: [string, string][],
+): { args: Record<string, unknown>; json: string } {
+  if (request.method !== 'POST') {
+    const args = Object.fromEntries(fromQuery);
+    return { args, json: JSON.stringify(args) };
+  }
   const body = request.body ?? {};
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
-  return body as Record<string, unknown>;
+  return { args: body as Record<string, unknown>, json: request.bodyText ?? JSON.stringify(body) };
 }
 
 /**
@@ -54,12 +61,12 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
   const isArgument = (key: string) =>
     request.method !== 'POST' && candidates.some((r) => r.args.some((a) => a.name === key));
   const { options, args: fromQuery } = readParams(request, isArgument);
-  const args = argumentsOf(request, fromQuery);
+  const { args, json } = argumentsOf(request, fromQuery);
   const routine = chooseRoutine(catalogue, name, Object.keys(args));
   const params = new Params();
   const used = routine.args.filter((a) => a.name in args);
   const record = used.length
-    ? `json_to_record(${params.add(JSON.stringify(args), 'json')}) as pgrst_args(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+    ? `json_to_record(${params.add(json, 'json')}) as pgrst_args(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
   const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
   const from = record ? ` from ${record}` : '';
@@ -73,8 +80,11 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
   }
   const lateral = (item: string) => (record ? `${record} cross join lateral ${item}` : item);
   if (routine.returns === 'scalar') {
+    const limit = cappedLimit(options.limit, request.maxRows);
     const values = `coalesce(json_agg(pgrst_v.pgrst_value), '[]')::text`;
-    const text = `select count(*)::int as n, ${values} as body from ${lateral(`${call} as pgrst_v(pgrst_value)`)}`;
+    const set = `select pgrst_v.pgrst_value from ${lateral(`${call} as pgrst_v(pgrst_value)`)}`;
+    const capped = limit === null ? set : `${set} limit ${params.add(limit, 'bigint')}`;
+    const text = `select count(*)::int as n, ${values} as body from (${capped}) pgrst_v`;
     return { ...base, statement: statement(text), answer: 'rows' };
   }
   const source: Source = {
@@ -88,7 +98,12 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
   return {
     ...base,
     single,
-    statement: readStatement(catalogue, source, { ...options, single }, params),
+    statement: readStatement(
+      catalogue,
+      source,
+      { ...options, single, limit: cappedLimit(options.limit, request.maxRows) },
+      params,
+    ),
     answer: 'rows',
   };
 }

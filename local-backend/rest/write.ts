@@ -34,6 +34,12 @@ function writeColumns(table: Table, names: string[]): string[] {
   return names;
 }
 
+/** The rows of the body as JSON text, as sent: one object becomes a list of one. */
+function rowsJson(request: RestRequest): string {
+  const text = request.bodyText ?? JSON.stringify(request.body);
+  return Array.isArray(request.body) ? text : `[${text}]`;
+}
+
 const parameter = (request: RestRequest, name: string) => request.query.find(([k]) => k === name)?.[1];
 
 /**
@@ -83,7 +89,7 @@ export function insertPlan(
   // With no columns every row takes its defaults, and an empty array inserts nothing.
   const list = columns.length ? ` (${columns.map(ident).join(', ')})` : '';
   const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
-  const body = params.add(JSON.stringify(rows), 'json');
+  const body = params.add(rowsJson(request), 'json');
   let text =
     `insert into ${qualified(table.name)} as pgrst_target${list} select ${values} ` +
     `from json_populate_recordset(null::${qualified(table.name)}, ${body}) pgrst_body`;
@@ -130,7 +136,7 @@ export function updatePlan(
       offset: 0,
     };
   }
-  const body = params.add(JSON.stringify(request.body), 'json');
+  const body = params.add(request.bodyText ?? JSON.stringify(request.body), 'json');
   const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', read.filters, params);
   const text =
     `update ${qualified(table.name)} as pgrst_target ` +

@@ -24,6 +24,8 @@ export const invalidJwt = () => new StorageFailure(400, '403', 'Unauthorized', '
 export const duplicate = () => new StorageFailure(409, '409', 'Duplicate', 'The resource already exists');
 export const tooLarge = () =>
   new StorageFailure(413, '413', 'Payload too large', 'The object exceeded the maximum allowed size');
+export const bodyTooLarge = () =>
+  new StorageFailure(413, '413', 'Payload too large', 'The request body exceeded the maximum allowed size');
 export const invalidMimeType = (mimeType: string) =>
   new StorageFailure(415, '415', 'invalid_mime_type', `mime type ${mimeType} is not supported`);
 export const badRequest = (message: string) => new StorageFailure(400, '400', 'Bad Request', message);

@@ -1,4 +1,4 @@
-import type { IntervalTimers } from '../../src/services/locationUploader.ts';
+import type { Timers } from '../../src/platform/timers.ts';
 
 /**
  * Trip time running `speed` times faster than the wall clock, from now. Everything that
@@ -7,9 +7,13 @@ import type { IntervalTimers } from '../../src/services/locationUploader.ts';
  */
 export function compressedClock(speed: number) {
   const realStart = Date.now();
-  const timers: IntervalTimers = {
+  const timers: Timers = {
     setInterval: (tick, ms) => setInterval(tick, ms / speed),
     clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    // One-off timers are the uploader's limits on waiting for the network, which a compressed
+    // trip does not make any faster: they run on the wall clock.
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
   };
   return {
     now: () => new Date(realStart + (Date.now() - realStart) * speed),

@@ -9,6 +9,8 @@ export interface SimulateOptions {
   bus: string | null;
   tripType: TripType;
   speed: number;
+  /** Seeds the run's traffic, stands and GPS noise: the same seed drives the same run. */
+  seed: number;
   url: string;
   anonKey: string;
 }
@@ -16,7 +18,7 @@ export interface SimulateOptions {
 export const USAGE = `Drives a demo bus along its route against a running local stack.
 
   npm run simulate -- [--bus <name|registration|id>] [--trip morning|afternoon] [--speed <factor>]
-                      [--url <backend url>] [--anon-key <key>]
+                      [--seed <integer>] [--url <backend url>] [--anon-key <key>]
 
 The backend address and anon key default to those in public/.env (written by npm start).`;
 
@@ -27,6 +29,7 @@ export async function readOptions(args: string[]): Promise<SimulateOptions> {
       bus: { type: 'string' },
       trip: { type: 'string', default: 'morning' },
       speed: { type: 'string', default: '1' },
+      seed: { type: 'string', default: '1' },
       url: { type: 'string' },
       'anon-key': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -40,6 +43,8 @@ export async function readOptions(args: string[]): Promise<SimulateOptions> {
     throw new Error('--trip is morning or afternoon');
   const speed = Number(values.speed);
   if (!Number.isFinite(speed) || speed <= 0) throw new Error('--speed is a positive number');
+  const seed = Number(values.seed);
+  if (!Number.isSafeInteger(seed)) throw new Error('--seed is an integer');
 
   let url = values.url;
   let anonKey = values['anon-key'];
@@ -50,5 +55,5 @@ export async function readOptions(args: string[]): Promise<SimulateOptions> {
   }
   if (!url || !anonKey)
     throw new Error('No backend: pass --url and --anon-key, or start the stack with npm start');
-  return { bus: values.bus ?? null, tripType: values.trip, speed, url, anonKey };
+  return { bus: values.bus ?? null, tripType: values.trip, speed, seed, url, anonKey };
 }

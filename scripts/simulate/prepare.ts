@@ -25,7 +25,9 @@ export async function prepareDrive(options: SimulateOptions): Promise<PreparedDr
   await initDb(options.url, options.anonKey, { persistSession: false });
   const { bus, phone } = await signInAsDriverOf(options.bus);
   const students = await StudentService.listByBus(bus.id);
-  const route = (await RouteService.listMine()).find((r) => r.bus_id === bus.id) ?? null;
+  // The road is planned in the morning's direction; an afternoon drives it back.
+  const route =
+    (await RouteService.listMine()).find((r) => r.bus_id === bus.id && r.trip_type !== 'afternoon') ?? null;
 
   // As on the trip screen: the afternoon run is the "evening" ride skip, and a failed read skips nobody.
   const skipType = options.tripType === 'afternoon' ? 'evening' : 'morning';

@@ -1,62 +1,43 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import { UpdateGate } from '@/components/UpdateGate';
-import { AuthService } from '@/services/authService';
-import { homeForRole, homePage, type HomeName } from './homes';
+import { errorText } from '@/components/feedback/errorText';
+import { useScreenState } from '@/screens/screenState';
+import { locationOutbox } from '@/services/locationOutbox';
+import { GateState, liveGateSession, type GateSession } from './Gate.state';
+import { homePage } from './homes';
 import { useNavigator } from './navigator';
 
-/** What the gate needs from the session; tests pass a fake. */
-export interface GateSession {
-  hasSession(): Promise<boolean>;
-  loadSession(): Promise<boolean>;
-  role(): string;
-  /** Local sign-out of the backend client. */
-  signOut(): Promise<unknown>;
-}
-
-export const liveGateSession: GateSession = {
-  hasSession: () => AuthService.hasSession(),
-  loadSession: () => AuthService.loadSession(),
-  role: () => AuthService.role,
-  signOut: () => AuthService.forgetSession(),
-};
-
-/** Chooses the first screen from the restored session. Never fails: trouble means signing in again. */
-export async function _decide(session: GateSession = liveGateSession): Promise<HomeName> {
-  try {
-    if (!(await session.hasSession())) return 'LoginScreen';
-    if (await session.loadSession()) return homeForRole(session.role());
-    await session.signOut();
-  } catch {
-    try {
-      await session.signOut();
-    } catch {
-      // Already as signed out as it can get.
-    }
-  }
-  return 'LoginScreen';
-}
-
-/** The splash: after its first frame it decides once and puts the chosen home in its place. */
+/**
+ * The splash: after its first frame it decides once and puts the chosen home in its place. When
+ * the backend cannot be asked, it shows why, keeps the session and tries again.
+ */
 function Gate({ session = liveGateSession }: { session?: GateSession }) {
   const navigator = useNavigator();
-  useEffect(() => {
-    let mounted = true;
-    const frame = requestAnimationFrame(() => {
-      void _decide(session).then((home) => {
-        if (!mounted) return;
-        void navigator.replace(homePage(home));
-        UpdateGate.arm();
-      });
-    });
-    return () => {
-      mounted = false;
-      cancelAnimationFrame(frame);
-    };
-  }, [navigator, session]);
+  const state = useScreenState(
+    () =>
+      new GateState({
+        session,
+        openHome: (home) => {
+          void navigator.replace(homePage(home));
+          UpdateGate.arm();
+        },
+        resumeDriverUploads: () => void locationOutbox.resume(),
+      }),
+  );
 
+  useEffect(() => {
+    if (!state) return;
+    const frame = requestAnimationFrame(() => void state._run());
+    return () => cancelAnimationFrame(frame);
+  }, [state]);
+
+  if (state?._problem != null) return <UnreachablePage state={state} />;
   return (
     <Box
       sx={{
@@ -69,6 +50,59 @@ function Gate({ session = liveGateSession }: { session?: GateSession }) {
     >
       <DirectionsBusIcon color="primary" sx={{ fontSize: 72 }} />
       <CircularProgress sx={{ mt: 2 }} aria-label="Starting" />
+    </Box>
+  );
+}
+
+/** The full page shown while the account cannot be loaded; the sign-in is kept throughout. */
+function UnreachablePage({ state }: { state: GateState }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Focus on the heading, so a screen reader announces the page and Tab leads to Retry.
+  useEffect(() => heading.current?.focus(), []);
+  const unreachable = state._unreachable;
+  return (
+    <Box
+      component="main"
+      aria-labelledby="gate-problem-title"
+      sx={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        textAlign: 'center',
+      }}
+    >
+      <CloudOffRounded color="action" sx={{ fontSize: 64 }} aria-hidden />
+      <Typography
+        id="gate-problem-title"
+        ref={heading}
+        tabIndex={-1}
+        component="h1"
+        variant="h5"
+        sx={{ fontWeight: 700, outline: 'none' }}
+      >
+        {unreachable ? "Can't reach Rovenza" : 'Could not load your account'}
+      </Typography>
+      <Typography sx={{ maxWidth: 420 }}>
+        {unreachable
+          ? 'Check mobile data or Wi-Fi. You stay signed in, and Rovenza tries again by itself when the connection is back.'
+          : 'You stay signed in. Try again, or sign out and sign in again.'}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 420 }}>
+        {errorText(state._problem)}
+      </Typography>
+      <Typography role="status" variant="body2" sx={{ minHeight: 20 }}>
+        {state._trying ? 'Trying again…' : ''}
+      </Typography>
+      <Button variant="contained" size="large" onClick={() => void state._run()}>
+        Retry
+      </Button>
+      <Button variant="text" onClick={() => void state._signOut()}>
+        Sign out
+      </Button>
     </Box>
   );
 }

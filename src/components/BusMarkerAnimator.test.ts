@@ -1,50 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { BusMarkerAnimator, MarkerFrameLoop, type FrameScheduler } from './BusMarkerAnimator';
-
-/** Frames that run only when the test says so, on a clock the test sets. */
-function scriptedFrames() {
-  let nextHandle = 1;
-  const pending = new Map<number, () => void>();
-  const visibility = new Set<() => void>();
-  const state = { now: 0, hidden: false };
-  const frames: FrameScheduler = {
-    request(callback) {
-      pending.set(nextHandle, callback);
-      return nextHandle++;
-    },
-    cancel: (handle) => void pending.delete(handle),
-    hidden: () => state.hidden,
-    onVisibilityChange(listener) {
-      visibility.add(listener);
-      return () => visibility.delete(listener);
-    },
-  };
-  return {
-    state,
-    frames,
-    get pending() {
-      return pending.size;
-    },
-    get visibilityListeners() {
-      return visibility.size;
-    },
-    /** Moves the clock to `ms` and runs the frame then due. */
-    frameAt(ms: number) {
-      state.now = ms;
-      const callbacks = [...pending.values()];
-      pending.clear();
-      for (const callback of callbacks) callback();
-    },
-    setHidden(hidden: boolean) {
-      state.hidden = hidden;
-      for (const listener of visibility) listener();
-    },
-  };
-}
+import { BusMarkerAnimator, MarkerFrameLoop } from './BusMarkerAnimator';
+import { scriptedFrames } from './testing/scriptedFrames';
 
 function setUp() {
   const script = scriptedFrames();
-  const loop = new MarkerFrameLoop(() => script.state.now, script.frames);
+  const loop = new MarkerFrameLoop(() => script.state.now, script.frames, script.visibility);
   let steps = 0;
   const animator = new BusMarkerAnimator(() => steps++, loop);
   return { script, loop, animator, steps: () => steps };
@@ -179,6 +139,6 @@ describe('MarkerFrameLoop', () => {
     animator.dispose();
     loop.dispose();
     expect(script.pending).toBe(0);
-    expect(script.visibilityListeners).toBe(0);
+    expect(script.visibility.listenerCount).toBe(0);
   });
 });

@@ -1,27 +1,19 @@
 import { bearingDegrees } from '@/platform/geometry';
+import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { toLatLng, type LatLng } from './map/latLng';
 
 /** The longest real gap between two fixes that still glides; a longer one jumps. */
 const MAX_GLIDE_MS = 30_000;
 
-/** The display's frame ticks and the page's visibility, passed in so tests can drive them. */
-export interface FrameScheduler {
+/** The display's frame ticks, passed in so tests can drive them. */
+export interface AnimationFrames {
   request(callback: () => void): number;
   cancel(handle: number): void;
-  /** Frames are not worth drawing while the page cannot be seen. */
-  hidden(): boolean;
-  /** Calls the listener when the page becomes visible or hidden; returns the release. */
-  onVisibilityChange(listener: () => void): () => void;
 }
 
-export const browserFrames: FrameScheduler = {
+export const browserFrames: AnimationFrames = {
   request: (callback) => requestAnimationFrame(callback),
   cancel: (handle) => cancelAnimationFrame(handle),
-  hidden: () => document.visibilityState === 'hidden',
-  onVisibilityChange(listener) {
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
-  },
 };
 
 /** Milliseconds from any fixed origin; fractions keep microseconds. */
@@ -42,9 +34,11 @@ export class MarkerFrameLoop {
 
   constructor(
     readonly now: MonotonicClock = browserClock,
-    private readonly frames: FrameScheduler = browserFrames,
+    private readonly frames: AnimationFrames = browserFrames,
+    private readonly visibility: PageVisibility = browserPageVisibility,
   ) {
-    this.releaseVisibility = frames.onVisibilityChange(() => this.schedule());
+    // Frames are not worth drawing while the page cannot be seen; the loop picks up on return.
+    this.releaseVisibility = visibility.onChange(() => this.schedule());
   }
 
   /** Starts the loop for an animator's glide. */
@@ -70,7 +64,7 @@ export class MarkerFrameLoop {
 
   private schedule(): void {
     if (this.frame !== null || this.gliding.size === 0) return;
-    if (this.frames.hidden()) return;
+    if (this.visibility.hidden()) return;
     this.frame = this.frames.request(() => this.tick());
   }
 
@@ -109,6 +103,11 @@ export class BusMarkerAnimator {
     private readonly listener: () => void,
     private readonly loop: MarkerFrameLoop,
   ) {}
+
+  /** True while a glide runs; false when the marker stands (or before the first fix). */
+  get gliding(): boolean {
+    return this.from !== null && this.t < 1;
+  }
 
   /** The glide's progress clock, for owners that turn the heading themselves with `_lerpAngle`. */
   get clock(): number {

@@ -1,26 +1,12 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SchoolHoliday } from '@/services/holidayService';
 import { HolidayBanner } from './HolidayBanner';
 
-// The banner only reads the holiday record; the service's backend client stays out of the test.
-vi.mock('@/services/holidayService', () => ({
-  SchoolHoliday: class {
-    constructor(
-      readonly id: string,
-      readonly label: string,
-      readonly startsOn: Date,
-      readonly endsOn: Date,
-    ) {}
-    get resumesOn() {
-      return new Date(this.endsOn.getFullYear(), this.endsOn.getMonth(), this.endsOn.getDate() + 1);
-    }
-  },
-}));
-
 afterEach(cleanup);
 
+// The last day is inclusive: buses resume the day after it, here across the turn of the year.
 const yearEnd = new SchoolHoliday('h1', 'December break', new Date(2025, 11, 15), new Date(2025, 11, 31));
 
 describe('HolidayBanner', () => {

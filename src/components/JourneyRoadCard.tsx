@@ -42,12 +42,29 @@ export interface JourneyRoadCardProps {
   livenessLabel: string;
   live: boolean;
   celebrating: boolean;
+  /** The child is on the bus (morning): the minutes and the expected time lead to school. */
+  onBoard?: boolean;
 }
 
-/** "Scheduled 06:35  ·  Expected 06:41", with whichever of the two exist. */
-export function scheduleLine(scheduled: string | null, expected: string | null): string | null {
+/**
+ * "Scheduled 06:35  ·  Expected 06:41", with whichever of the two exist. Once the child is on board
+ * the pickup is past: "On board  ·  Expected at school 07:12".
+ */
+export function scheduleLine(
+  scheduled: string | null,
+  expected: string | null,
+  onBoard = false,
+): string | null {
+  if (onBoard)
+    return ['On board', expected && `Expected at school ${expected}`].filter(Boolean).join('  ·  ');
   const parts = [scheduled && `Scheduled ${scheduled}`, expected && `Expected ${expected}`].filter(Boolean);
   return parts.length > 0 ? parts.join('  ·  ') : null;
+}
+
+/** The caption under the big number: minutes to the pickup or drop-off, or to school once on board. */
+export function minutesCaption(minutesAway: number | null, onBoard = false): string {
+  if (minutesAway === null) return 'no estimate';
+  return onBoard ? 'min to school' : 'min away';
 }
 
 /** The live pill: a dot, green while the fixes are fresh, and the liveness text. */
@@ -78,8 +95,9 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
 
 /** The child's ride drawn as a little road from home to school with the bus on it. */
 export function JourneyRoadCard(props: JourneyRoadCardProps) {
-  const { dropOff, minutesAway, scheduledLabel, expectedLabel, livenessLabel, live } = props;
-  const line = scheduleLine(scheduledLabel, expectedLabel);
+  const { dropOff, minutesAway, scheduledLabel, expectedLabel, livenessLabel, live, onBoard, celebrating } =
+    props;
+  const line = scheduleLine(scheduledLabel, expectedLabel, onBoard);
   return (
     <Card sx={{ p: '16px', borderRadius: `${AppRadius.cardRadius}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
@@ -87,15 +105,22 @@ export function JourneyRoadCard(props: JourneyRoadCardProps) {
         <Typography sx={{ fontWeight: 700, flex: 1 }}>{dropOff ? 'Evening run' : 'Morning run'}</Typography>
         <StatusChip label={livenessLabel} color={live ? delayColors.green : delayColors.grey} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mt: '12px' }}>
-        <Typography component="span" sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1 }}>
-          {minutesAway ?? '—'}
+      {celebrating ? (
+        // The ride is over: no minutes to count and no times to keep.
+        <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2, mt: '12px' }}>
+          {dropOff ? 'Dropped off at home' : 'Arrived at school'}
         </Typography>
-        <Typography component="span" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
-          {minutesAway === null ? 'no estimate' : 'min away'}
-        </Typography>
-      </Box>
-      {line && (
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mt: '12px' }}>
+          <Typography component="span" sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1 }}>
+            {minutesAway ?? '—'}
+          </Typography>
+          <Typography component="span" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
+            {minutesCaption(minutesAway, onBoard)}
+          </Typography>
+        </Box>
+      )}
+      {line && !celebrating && (
         <Typography sx={{ color: RovenzaColors.muted, fontSize: 14, mt: '4px', whiteSpace: 'pre-wrap' }}>
           {line}
         </Typography>
@@ -141,6 +166,7 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
   // The celebration runs frame by frame on the drawn elements, without a render per frame.
   useEffect(() => {
     if (!celebrating) return;
+    const road = roadRef.current!;
     const bus = busRef.current!;
     const check = checkRef.current!;
     bus.style.transition = 'none';
@@ -148,7 +174,9 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
     let frame = 0;
     const step = () => {
       const t = Math.min(1, (performance.now() - start) / PARTY_MS);
-      bus.style.transform = `translateX(${busLeft(fraction(celebrationProgress(progress, t)), width)}px)`;
+      // Measured at each frame: a card that appears with the flag on has not been laid out yet.
+      const left = busLeft(fraction(celebrationProgress(progress, t)), road.clientWidth);
+      bus.style.transform = `translateX(${left}px)`;
       check.style.transform = `scale(${t <= RUN_SHARE ? 0 : elasticOut((t - RUN_SHARE) / (1 - RUN_SHARE))})`;
       if (t < 1) frame = requestAnimationFrame(step);
     };
@@ -163,7 +191,13 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
     <Box
       ref={roadRef}
       role="img"
-      aria-label={`${Math.round(progress * 100)}% of the way ${dropOff ? 'home' : 'to school'}`}
+      aria-label={
+        celebrating
+          ? dropOff
+            ? 'Dropped off at home'
+            : 'Arrived at school'
+          : `${Math.round(progress * 100)}% of the way ${dropOff ? 'home' : 'to school'}`
+      }
       sx={{
         position: 'relative',
         height: ROAD_HEIGHT,

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { ThemeController } from '@/theme/themeController';
 import { AuthService } from './authService';
@@ -45,6 +46,16 @@ describe('AuthService.loadSession', () => {
     expect(await AuthService.loadSession()).toBe(false);
     expect(AuthService.schoolId).toBe('kept');
     expect(AuthService.role).toBe('');
+  });
+
+  it('fails instead of answering "no session" when the stored session cannot be renewed offline', async () => {
+    // What the client answers for an expired access token whose refresh found no connection.
+    vi.spyOn(db.auth, 'getSession').mockResolvedValueOnce({
+      data: { session: null },
+      error: new AuthRetryableFetchError('Failed to fetch', 0),
+    });
+    await expect(AuthService.loadSession()).rejects.toThrow('Failed to fetch');
+    vi.restoreAllMocks();
   });
 
   it('is false for an account without a profile', async () => {

@@ -164,15 +164,15 @@ export const AuthService = {
    * colour and logo. False when there is no session or no profile.
    */
   async loadSession(): Promise<boolean> {
-    const {
-      data: { session },
-    } = await db.auth.getSession();
-    if (!session) return false;
+    // A session that could not be renewed for want of a connection throws here rather than
+    // passing for "no session", which would sign the user out.
+    const userId = await currentUserId();
+    if (!userId) return false;
 
     const { data: profile } = await db
       .from('profiles')
       .select('*')
-      .eq('id', session.user.id)
+      .eq('id', userId)
       .maybeSingle<ProfileRow>()
       .throwOnError();
     if (!profile) return false;

@@ -1,20 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { AuthService } from './authService';
 import { BusService } from './busService';
 import { connectDb, createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 let backend: LocalBackend;
-let schoolId: string;
+let schools = 0;
+
+// Each case works in a school of its own, so no case sees another's buses, whatever the order.
+const newSchool = () => insertRow(backend, 'schools', { name: `Academy ${++schools}` });
 
 beforeAll(async () => {
   backend = await startServiceBackend();
-  schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
 });
 afterAll(() => backend?.stop());
 
 describe('BusService', () => {
   it('creates buses and lists the school’s newest first with their drivers', async () => {
+    const schoolId = await newSchool();
     const driver = await createPerson(backend, schoolId, 'driver', 'Dan Driver');
     await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
 
@@ -41,6 +44,7 @@ describe('BusService', () => {
   });
 
   it('finds the signed-in driver’s bus, and none for someone without one or signed out', async () => {
+    const schoolId = await newSchool();
     const driver = await createPerson(backend, schoolId, 'driver');
     const busId = await insertRow(backend, 'buses', {
       school_id: schoolId,
@@ -58,10 +62,40 @@ describe('BusService', () => {
     expect(await BusService.myBus()).toBeNull();
   });
 
-  it('needs a loaded school to list or create', async () => {
+  it('moves a driver the administrator puts on a second bus, so the driver still has one bus', async () => {
+    const schoolId = await newSchool();
+    const driver = await createPerson(backend, schoolId, 'driver', 'Moses Driver');
     await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
-    AuthService.schoolId = null;
-    await expect(BusService.list()).rejects.toThrow('No school loaded');
-    await expect(BusService.create('Bus', 'KCC 1', 10, 'active')).rejects.toThrow('No school loaded');
+    const morning = await BusService.create('Morning Bus', 'KCA 100A', 30, 'active');
+    const relief = await BusService.create('Relief Bus', 'KCB 200B', 30, 'active');
+
+    await BusService.update(morning.id, { driver_id: driver.id });
+    await BusService.update(relief.id, { driver_id: driver.id });
+    expect(
+      (await BusService.listWithDrivers()).map((b) => [b.bus_name, b.profiles?.full_name ?? null]),
+    ).toEqual([
+      ['Relief Bus', 'Moses Driver'],
+      ['Morning Bus', null],
+    ]);
+
+    await signInAs(backend, driver);
+    expect((await BusService.myBus())?.id).toBe(relief.id);
+  });
+
+  describe('without a loaded school', () => {
+    let before: string | null;
+    beforeEach(() => {
+      before = AuthService.schoolId;
+    });
+    afterEach(() => {
+      AuthService.schoolId = before;
+    });
+
+    it('refuses to list or create', async () => {
+      await signInAs(backend, await createPerson(backend, await newSchool(), 'admin'));
+      AuthService.schoolId = null;
+      await expect(BusService.list()).rejects.toThrow('No school loaded');
+      await expect(BusService.create('Bus', 'KCC 1', 10, 'active')).rejects.toThrow('No school loaded');
+    });
   });
 });

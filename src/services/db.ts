@@ -1,4 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { fetchWithTimeLimit, isBackendUnreachable } from './requestTimeLimit';
+
+export { isBackendUnreachable, RequestTimeoutError } from './requestTimeLimit';
 
 export interface DbOptions {
   /**
@@ -6,6 +9,8 @@ export interface DbOptions {
    * background. Tests turn it off so that no session outlives them.
    */
   persistSession?: boolean;
+  /** How long one request may take before it is given up; tests shorten it. */
+  requestTimeLimitMs?: number;
 }
 
 const notInitialised = new Proxy({} as SupabaseClient, {
@@ -19,11 +24,13 @@ export let db: SupabaseClient = notInitialised;
 
 /**
  * Creates the backend client and waits until it has restored a stored sign-in session, so that
- * the first screen already sees it.
+ * the first screen already sees it. Every request it makes (queries, procedures, functions,
+ * storage and auth) runs under a time limit; realtime has its own join and heartbeat time-outs.
  */
 export async function initDb(url: string, anonKey: string, options: DbOptions = {}): Promise<SupabaseClient> {
   const persistSession = options.persistSession ?? true;
   db = createClient(url, anonKey, {
+    global: { fetch: fetchWithTimeLimit(options.requestTimeLimitMs) },
     auth: {
       persistSession,
       autoRefreshToken: persistSession,
@@ -36,8 +43,13 @@ export async function initDb(url: string, anonKey: string, options: DbOptions = 
   return db;
 }
 
-/** The signed-in user's id from the client's current session, or null when nobody is signed in. */
+/**
+ * The signed-in user's id from the client's current session, or null when nobody is signed in.
+ * A stored session that could not be refreshed for want of a connection is not "nobody": that
+ * failure is thrown, so the caller can keep the session and try again.
+ */
 export async function currentUserId(): Promise<string | null> {
-  const { data } = await db.auth.getSession();
+  const { data, error } = await db.auth.getSession();
+  if (error && isBackendUnreachable(error)) throw error;
   return data.session?.user.id ?? null;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeLocation, type DevicePosition, type LocationPermission } from '@/platform/location';
-import { GpsService, TRIP_STREAM_SETTINGS, type GpsPoint } from './gpsService';
+import { FRESH_FIX_MS, GpsService, TRIP_STREAM_SETTINGS, UploadFeed, type GpsPoint } from './gpsService';
 
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 const BASE_LATITUDE = -1.2952;
@@ -129,5 +129,42 @@ describe('GpsService.start', () => {
     location.push(fix(10));
     expect(points).toHaveLength(1);
     expect(location.activeWatches).toBe(0);
+  });
+
+  it('stopped while the permission is asked for, opens no stream once it is granted', async () => {
+    const location = createFakeLocation({ permission: 'denied' });
+    let grant: (permission: LocationPermission) => void = () => {};
+    location.requestPermission = () => new Promise((resolve) => (grant = resolve));
+    const gps = new GpsService({ location });
+    const starting = gps.start(() => {});
+    await Promise.resolve();
+    gps.stop();
+    grant('whileInUse');
+    expect(await starting).toBe(false);
+    expect(location.activeWatches).toBe(0);
+  });
+});
+
+describe('UploadFeed', () => {
+  const point = (seconds: number, isStationary: boolean): GpsPoint => ({
+    latitude: BASE_LATITUDE,
+    longitude: LONGITUDE,
+    speedKmh: isStationary ? 0 : 20,
+    accuracyM: 5,
+    recordedAt: new Date(Date.UTC(2026, 0, 5, 6, 30) + seconds * 1000),
+    isStationary,
+  });
+
+  it('takes every moving fix and a standing one whenever the last taken is old enough', () => {
+    const feed = new UploadFeed();
+    const fresh = FRESH_FIX_MS / 1000;
+    const seconds = [0, 1, 2, 3, fresh + 1, fresh + 2, fresh + 3, 2 * fresh + 1, 2 * fresh + 2];
+    const moving = [true, false, false, false, false, false, true, false, false];
+    const taken = seconds.map((at, i) => feed.take(point(at, !moving[i])));
+    expect(taken).toEqual([true, false, false, false, true, false, true, false, false]);
+    // Standing from the start: a row every FRESH_FIX_MS, well within 15 s.
+    const parked = new UploadFeed();
+    const rows = Array.from({ length: 60 }, (_, s) => s).filter((s) => parked.take(point(s, s > 0)));
+    expect(rows).toEqual([0, fresh, 2 * fresh, 3 * fresh, 4 * fresh, 5 * fresh].filter((s) => s < 60));
   });
 });

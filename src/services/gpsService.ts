@@ -49,6 +49,8 @@ export class GpsService {
   private readonly location: LocationProvider;
   private readonly now: () => Date;
   private watch: PositionWatch | null = null;
+  /** Moves on with every start and stop, so a start still waiting for permission knows it was stopped. */
+  private generation = 0;
   /** The last accepted fix that was not stationary: the reference for jumps and jitter. */
   _lastKept: GpsPoint | null = null;
 
@@ -57,13 +59,20 @@ export class GpsService {
     this.now = now;
   }
 
-  /** Starts tracking; false when location permission is refused. */
+  /**
+   * Starts tracking; false when location permission is refused, or when `stop` came while the
+   * permission was still being asked for (then no stream is opened).
+   */
   async start(onPoint: (point: GpsPoint) => void): Promise<boolean> {
+    this.stop();
+    const generation = this.generation;
     let permission = await this.location.checkPermission();
-    if (permission === 'denied') permission = await this.location.requestPermission();
+    if (permission === 'denied' && generation === this.generation) {
+      permission = await this.location.requestPermission();
+    }
+    if (generation !== this.generation) return false;
     if (permission === 'denied' || permission === 'deniedForever') return false;
 
-    this.stop();
     this.watch = this.location.watchPositions(TRIP_STREAM_SETTINGS, (position) => {
       const point = this._screen(position);
       if (point) onPoint(point);
@@ -72,6 +81,7 @@ export class GpsService {
   }
 
   stop(): void {
+    this.generation += 1;
     this.watch?.stop();
     this.watch = null;
     this._lastKept = null;
@@ -107,5 +117,27 @@ export class GpsService {
     });
     if (!isStationary) this._lastKept = point;
     return point;
+  }
+}
+
+/**
+ * A parked bus still sends a standing fix this often. With the uploader's 2-second period a standing
+ * bus's rows stay at most about 12 s apart, inside the 15 s we allow and well before the live views
+ * call a fix 20 s old stale.
+ */
+export const FRESH_FIX_MS = 10_000;
+
+/**
+ * Picks a trip's fixes for upload: every moving one, and a standing one once the last picked is
+ * `FRESH_FIX_MS` old, so parents keep seeing a standing bus as live.
+ */
+export class UploadFeed {
+  private lastTakenAt: number | null = null;
+
+  take(point: GpsPoint): boolean {
+    const at = point.recordedAt.getTime();
+    if (point.isStationary && this.lastTakenAt !== null && at - this.lastTakenAt < FRESH_FIX_MS) return false;
+    this.lastTakenAt = at;
+    return true;
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { InvitationService } from './invitationService';
+import { ALREADY_INVITED, InvitationService } from './invitationService';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 describe('InvitationService._normalize', () => {
@@ -65,5 +65,38 @@ describe('InvitationService on the backend', () => {
       'Second Driver',
       'Daniel Driver',
     ]);
+  });
+});
+
+describe('InvitationService: one invitation per school and number', () => {
+  let backend: LocalBackend;
+
+  beforeAll(async () => {
+    backend = await startServiceBackend();
+    const schoolId = await insertRow(backend, 'schools', { name: 'Beta School' });
+    await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+  });
+  afterAll(() => backend?.stop());
+
+  it('refuses a second invite of a number written another way, and keeps the first', async () => {
+    await InvitationService.invite(null, 'Ruth Driver', '0733 100 200');
+    await expect(InvitationService.invite(null, 'Ruth Again', '+254 733 100 200')).rejects.toThrow(
+      ALREADY_INVITED,
+    );
+    expect((await InvitationService.list()).map((i) => [i.full_name, i.phone])).toEqual([
+      ['Ruth Driver', '+254733100200'],
+    ]);
+  });
+
+  it('lets exactly one of two invites of one number made at once through', async () => {
+    const results = await Promise.allSettled([
+      InvitationService.invite(null, 'Sam Driver', '0744 100 200'),
+      InvitationService.invite(null, 'Sam Driver', '+254744100200'),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(results.find((r) => r.status === 'rejected')).toMatchObject({
+      reason: expect.objectContaining({ message: ALREADY_INVITED }),
+    });
+    expect((await InvitationService.list()).filter((i) => i.phone === '+254744100200')).toHaveLength(1);
   });
 });

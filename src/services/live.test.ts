@@ -60,8 +60,15 @@ describe('live feeds', () => {
     await unsubscribe();
     await released();
     await fix(-1.3);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // A later fix reaching a new feed on the same socket shows the earlier one was never sent.
+    const later: number[] = [];
+    const closeLater = subscribeBusLocations(tripId, (row) => later.push(row.latitude));
+    await joined(`bus_loc_${tripId}`);
+    await fix(-1.31);
+    await until(() => later.includes(-1.31), 'the later fix');
     expect(received).toHaveLength(1);
+    await closeLater();
+    await released();
   });
 
   it('opens the same feed again right after closing it', async () => {
@@ -79,7 +86,7 @@ describe('live feeds', () => {
     await until(() => second.length === 1, 'the fix on the reopened feed');
     expect(first).toEqual([]);
     // The old channel's leave must not take the new one down with it.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await until(() => backend.realtimeSubscriptions() === 1, 'the server to hold the reopened feed only');
     await fix(-1.32);
     await until(() => second.length === 2, 'a later fix on the reopened feed');
     expect(db.getChannels().map((c) => c.state)).toEqual(['joined']);
@@ -87,7 +94,7 @@ describe('live feeds', () => {
     await released();
   });
 
-  it('delivers changes to the bus’s trips', async () => {
+  it('delivers new trips of the bus and changes to them, never a deletion', async () => {
     const changes: TripChange[] = [];
     const unsubscribe = subscribeBusTrips(busId, (change) => changes.push(change));
     await joined(`parent_trips_${busId}`);
@@ -95,6 +102,22 @@ describe('live feeds', () => {
     await backend.db.query(`update public.trips set predicted_delay_min = 4 where id = $1`, [tripId]);
     await until(() => changes.length === 1, 'the trip update');
     expect(changes[0]).toMatchObject({ eventType: 'UPDATE', new: { id: tripId, predicted_delay_min: 4 } });
+
+    const newTrip = await insertRow(backend, 'trips', {
+      school_id: schoolId,
+      bus_id: busId,
+      trip_type: 'afternoon',
+    });
+    await until(() => changes.length === 2, 'the new trip');
+    expect(changes[1]).toMatchObject({ eventType: 'INSERT', new: { id: newTrip, trip_type: 'afternoon' } });
+
+    // A deletion is never sent: the update after it is the next change to arrive.
+    await backend.db.query(`delete from public.trips where id = $1`, [newTrip]);
+    await backend.db.query(`update public.trips set predicted_delay_min = 5 where id = $1`, [tripId]);
+    await until(() => changes.length >= 3, 'the update after the deletion');
+    expect(changes.slice(2)).toEqual([
+      expect.objectContaining({ eventType: 'UPDATE', new: expect.objectContaining({ id: tripId }) }),
+    ]);
     await unsubscribe();
     await released();
   });

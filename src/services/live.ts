@@ -6,26 +6,28 @@ import type { BusLocationRow, TripRow } from './rows';
 export type Unsubscribe = () => Promise<void>;
 
 export interface TripChange {
-  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
-  /** The row after the change; empty for a deletion. */
+  eventType: 'INSERT' | 'UPDATE';
+  /** The row after the change. */
   new: Partial<TripRow>;
-  old: Partial<TripRow>;
 }
 
-type Binding = { event: 'INSERT' | '*'; table: string; filter: string };
+// No feed asks for deletions: a deleted row's old values cannot be checked against the reader's
+// access rules, so deletions are never sent to anyone.
+type Binding = { event: 'INSERT' | 'UPDATE'; table: string; filter: string };
 
 function open(
   name: string,
-  binding: Binding,
+  bindings: Binding[],
   onChange: (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void,
   onJoined?: () => void,
 ): Unsubscribe {
-  const channel = db
-    .channel(name)
-    .on('postgres_changes', { schema: 'public', ...binding }, onChange)
-    .subscribe((status) => {
-      if (status === 'SUBSCRIBED') onJoined?.();
-    });
+  let channel = db.channel(name);
+  for (const binding of bindings) {
+    channel = channel.on('postgres_changes', { schema: 'public', ...binding }, onChange);
+  }
+  channel.subscribe((status) => {
+    if (status === 'SUBSCRIBED') onJoined?.();
+  });
   return async () => {
     await db.removeChannel(channel);
   };
@@ -35,13 +37,13 @@ function open(
 export function subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void): Unsubscribe {
   return open(
     'bus_loc_' + tripId,
-    { event: 'INSERT', table: 'bus_locations', filter: `trip_id=eq.${tripId}` },
+    [{ event: 'INSERT', table: 'bus_locations', filter: `trip_id=eq.${tripId}` }],
     (p) => onInsert(p.new as unknown as BusLocationRow),
   );
 }
 
 /**
- * Every change to the trips of one bus: new trips, predictions, completions, deletions.
+ * New trips of one bus and every change to them: predictions, completions.
  * `onJoined` runs each time the feed is (re)joined: changes made before that were not sent.
  */
 export function subscribeBusTrips(
@@ -49,11 +51,18 @@ export function subscribeBusTrips(
   onChange: (change: TripChange) => void,
   onJoined?: () => void,
 ): Unsubscribe {
+  const filter = `bus_id=eq.${busId}`;
   return open(
     'parent_trips_' + busId,
-    { event: '*', table: 'trips', filter: `bus_id=eq.${busId}` },
-    (p) =>
-      onChange({ eventType: p.eventType, new: p.new as Partial<TripRow>, old: p.old as Partial<TripRow> }),
+    [
+      { event: 'INSERT', table: 'trips', filter },
+      { event: 'UPDATE', table: 'trips', filter },
+    ],
+    (p) => {
+      if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
+        onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
+      }
+    },
     onJoined,
   );
 }
@@ -65,7 +74,7 @@ export function subscribeFleetLocations(
 ): Unsubscribe {
   return open(
     'fleet_bus_loc_' + schoolId,
-    { event: 'INSERT', table: 'bus_locations', filter: `school_id=eq.${schoolId}` },
+    [{ event: 'INSERT', table: 'bus_locations', filter: `school_id=eq.${schoolId}` }],
     (p) => onInsert(p.new as unknown as BusLocationRow),
   );
 }

@@ -11,30 +11,36 @@ beforeAll(async () => {
   backend = await startServiceBackend();
 });
 
+/** A driver of a new school, signed in, on a trip of their bus. */
+async function driverOnTrip() {
+  const schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
+  const driver = await createPerson(backend, schoolId, 'driver');
+  const busId = await insertRow(backend, 'buses', {
+    school_id: schoolId,
+    bus_name: 'Blue',
+    driver_id: driver.id,
+  });
+  await signInAs(backend, driver);
+  const trip = await TripService.startTrip(busId, driver.id, 'morning');
+  return { schoolId, busId, trip };
+}
+
+const fix = (n: number, start: number) => ({
+  latitude: -1.29 + n * 1e-5,
+  longitude: 36.8,
+  speedKmh: 24.5,
+  accuracyM: 6.5,
+  recordedAt: new Date(start + n * 2000),
+  isStationary: false,
+});
+
 describe('LocationUploader on the backend', () => {
   it("lands a driver's fixes as the trip's bus_locations rows", async () => {
-    const schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
-    const driver = await createPerson(backend, schoolId, 'driver');
-    const busId = await insertRow(backend, 'buses', {
-      school_id: schoolId,
-      bus_name: 'Blue',
-      driver_id: driver.id,
-    });
-    await signInAs(backend, driver);
-    const trip = await TripService.startTrip(busId, driver.id, 'morning');
+    const { schoolId, busId, trip } = await driverOnTrip();
 
-    const uploader = new LocationUploader(trip.id, busId);
+    const uploader = new LocationUploader(trip.id, busId, { schoolId: () => schoolId });
     const start = Date.UTC(2026, 0, 5, 3, 30);
-    for (let n = 0; n < 250; n += 1) {
-      uploader._enqueue({
-        latitude: -1.29 + n * 1e-5,
-        longitude: 36.8,
-        speedKmh: 24.5,
-        accuracyM: 6.5,
-        recordedAt: new Date(start + n * 2000),
-        isStationary: false,
-      });
-    }
+    for (let n = 0; n < 250; n += 1) uploader._enqueue(fix(n, start));
     await uploader.stop();
 
     const { rows } = await backend.db.query<{
@@ -53,5 +59,30 @@ describe('LocationUploader on the backend', () => {
     expect(rows[0]).toMatchObject({ school_id: schoolId, bus_id: busId, speed_kmh: 24.5, accuracy_m: 6.5 });
     expect(Number(rows[249].latitude)).toBeCloseTo(-1.29 + 249e-5, 9);
     expect(new Date(rows[249].recorded_at).getTime()).toBe(start + 249 * 2000);
+  });
+
+  it('stores a batch once when its answer was lost and it is sent again', async () => {
+    const { busId, schoolId, trip } = await driverOnTrip();
+    let answers = 0;
+    const uploader = new LocationUploader(trip.id, busId, {
+      schoolId: () => schoolId,
+      // The first answer is lost on the way back, after the backend stored the rows.
+      upload: async (rows) => {
+        await TripService.addLocations(rows);
+        if (answers++ === 0) throw new TypeError('Failed to fetch');
+      },
+    });
+    const start = Date.UTC(2026, 0, 5, 3, 30);
+    for (let n = 0; n < 30; n += 1) uploader._enqueue(fix(n, start));
+    await expect(uploader._drain()).rejects.toThrow('Failed to fetch');
+    uploader._enqueue(fix(30, start));
+    expect(await uploader.stop()).toEqual({ unsent: 0 });
+
+    const { rows } = await backend.db.query<{ count: number; distinct: number }>(
+      `select count(*)::int as count, count(distinct recorded_at)::int as distinct
+         from public.bus_locations where trip_id = $1`,
+      [trip.id],
+    );
+    expect(rows[0]).toEqual({ count: 31, distinct: 31 });
   });
 });

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNetwork } from '@/platform/network';
+import { createFakePreferences } from '@/platform/preferences';
 import type { GpsPoint } from './gpsService';
-import { LocationUploader } from './locationUploader';
+import { LocationOutbox, type UploadStatus } from './locationOutbox';
+import { LocationUploader, STOP_TIME_LIMIT_MS, UPLOAD_TIME_LIMIT_MS } from './locationUploader';
 import type { NewBusLocation } from './tripService';
 
 const START = Date.UTC(2026, 0, 5, 6, 30);
@@ -45,13 +48,22 @@ function scriptedUpload() {
   };
 }
 
-function uploaderWith(script: ReturnType<typeof scriptedUpload>, onUploadError = vi.fn()) {
-  return new LocationUploader('trip-1', 'bus-1', {
+function uploaderWith(
+  script: ReturnType<typeof scriptedUpload>,
+  options: { outbox?: Pick<LocationOutbox, 'put'>; schoolId?: () => string } = {},
+) {
+  const statuses: UploadStatus[] = [];
+  const outbox = options.outbox ?? { put: vi.fn(async () => {}) };
+  const uploader = new LocationUploader('trip-1', 'bus-1', {
     upload: script.upload,
-    schoolId: () => 'school-1',
-    onUploadError,
+    schoolId: options.schoolId ?? (() => 'school-1'),
+    onStatus: (status) => statuses.push(status),
+    outbox,
   });
+  return Object.assign(uploader, { statuses, handedOver: outbox });
 }
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function fill(uploader: LocationUploader, rows: number, from = 0) {
   for (let n = from; n < from + rows; n += 1) uploader._enqueue(point(n));
@@ -75,6 +87,7 @@ describe('LocationUploader', () => {
     await tick();
     expect(script.sent()).toEqual([
       {
+        id: expect.stringMatching(UUID),
         school_id: 'school-1',
         trip_id: 'trip-1',
         bus_id: 'bus-1',
@@ -113,15 +126,14 @@ describe('LocationUploader', () => {
     await uploader.stop();
   });
 
-  it('keeps a failed batch at the front and sends it again at the next tick', async () => {
+  it('keeps a failed batch at the front, says so, and sends the same rows (same ids) at the next tick', async () => {
     const script = scriptedUpload();
-    const onUploadError = vi.fn();
-    const uploader = uploaderWith(script, onUploadError);
+    const uploader = uploaderWith(script);
     fill(uploader, 3);
     uploader.start();
     script.state.failNext = new Error('offline');
     await tick();
-    expect(onUploadError).toHaveBeenCalledWith(new Error('offline'));
+    expect(uploader.statuses.at(-1)).toEqual({ pending: 3, failing: true, lastError: new Error('offline') });
     expect(uploader._queue).toHaveLength(3);
     expect(uploader._busy).toBe(false);
 
@@ -131,7 +143,41 @@ describe('LocationUploader', () => {
       ...script.batches[0],
       expect.objectContaining({ latitude: point(3).latitude }),
     ]);
+    expect(new Set(script.batches[1].map((row) => row.id)).size).toBe(4);
     expect(uploader._queue).toHaveLength(0);
+    expect(uploader.statuses.at(-1)).toEqual({ pending: 0, failing: false, lastError: null });
+    await uploader.stop();
+  });
+
+  it('gives up waiting for a stalled upload, so the next tick tries again', async () => {
+    const script = scriptedUpload();
+    script.state.autoAnswer = false;
+    const uploader = uploaderWith(script);
+    fill(uploader, 2);
+    uploader.start();
+    await tick();
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS);
+    expect(uploader.statuses.at(-1)).toMatchObject({ pending: 2, failing: true });
+    expect(String(uploader.statuses.at(-1)!.lastError)).toContain('The upload took longer than 20 s');
+    expect(script.upload).toHaveBeenCalledTimes(2);
+    expect(script.batches[1]).toEqual(script.batches[0]);
+    script.state.autoAnswer = true;
+    void uploader.stop();
+  });
+
+  it('reports a school it cannot tell instead of failing unseen', async () => {
+    const script = scriptedUpload();
+    const uploader = uploaderWith(script, {
+      schoolId: () => {
+        throw new Error('No school loaded');
+      },
+    });
+    uploader.start();
+    uploader.add(point(0));
+    await tick();
+    expect(uploader.statuses).toEqual([
+      { pending: 0, failing: true, lastError: new Error('No school loaded') },
+    ]);
     await uploader.stop();
   });
 
@@ -180,38 +226,85 @@ describe('LocationUploader', () => {
       uploader.add(point(450));
 
       let stopped = false;
-      const stopping = uploader.stop().then(() => (stopped = true));
-      await vi.advanceTimersByTimeAsync(10_000);
+      const stopping = uploader.stop().then((result) => {
+        stopped = true;
+        return result;
+      });
+      await vi.advanceTimersByTimeAsync(5_000);
       expect(stopped).toBe(false);
-      expect(vi.getTimerCount()).toBe(0);
 
       script.state.autoAnswer = true;
       script.answer();
-      await stopping;
+      expect(await stopping).toEqual({ unsent: 0 });
       expect(script.batches.map((b) => b.length)).toEqual([200, 200, 51]);
       expect(new Set(script.sent().map((r) => r.latitude)).size).toBe(451);
       expect(uploader._queue).toHaveLength(0);
+      expect(uploader.handedOver.put).not.toHaveBeenCalled();
+      expect(vi.getTimerCount()).toBe(0);
     });
 
-    it('retries the batch of a failed upload in flight, and ends with a failure of its own', async () => {
+    it('ends within its time limit when an upload stalls, handing every unsent row to the outbox', async () => {
       const script = scriptedUpload();
       script.state.autoAnswer = false;
       const uploader = uploaderWith(script);
       fill(uploader, 5);
       uploader.start();
       await tick();
+      uploader.add(point(5));
+
       const stopping = uploader.stop();
-      script.state.autoAnswer = true;
-      script.state.failNext = new Error('still offline');
-      script.fail(new Error('connection lost'));
-      await expect(stopping).rejects.toThrow('still offline');
-      expect(script.batches.map((b) => b.length)).toEqual([5, 5]);
-      expect(uploader._queue).toHaveLength(5);
+      await vi.advanceTimersByTimeAsync(STOP_TIME_LIMIT_MS);
+      expect(await stopping).toEqual({ unsent: 6 });
+      expect(uploader.handedOver.put).toHaveBeenCalledWith('trip-1', [
+        ...script.batches[0],
+        expect.objectContaining({ latitude: point(5).latitude }),
+      ]);
+      expect(uploader.statuses.at(-1)).toMatchObject({ pending: 0, failing: true });
+      expect(vi.getTimerCount()).toBe(0);
+      // The stalled answer arriving late changes nothing.
+      script.answer();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(uploader._queue).toHaveLength(0);
+    });
+
+    it('stops at the first failure instead of trying on, and never fails itself', async () => {
+      const script = scriptedUpload();
+      const uploader = uploaderWith(script);
+      fill(uploader, 450);
+      script.state.failNext = new Error('offline');
+      expect(await uploader.stop()).toEqual({ unsent: 450 });
+      expect(script.upload).toHaveBeenCalledTimes(1);
+    });
+
+    it('ended while offline: nothing is lost, and a later start sends it with the same ids', async () => {
+      const preferences = createFakePreferences();
+      const network = new FakeNetwork(false);
+      const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+      const outbox = new LocationOutbox({ preferences, network, upload: offline });
+      const script = scriptedUpload();
+      script.state.failNext = new Error('Failed to fetch');
+      const uploader = uploaderWith(script, { outbox });
+      fill(uploader, 120);
+      expect(await uploader.stop()).toEqual({ unsent: 120 });
+      expect(outbox.status().pending).toBe(120);
+      const queuedIds = script.batches[0].map((row) => row.id);
+
+      // The app is closed and opened again, later, with the connection back.
+      const stored: NewBusLocation[] = [];
+      const restarted = new LocationOutbox({
+        preferences,
+        network: new FakeNetwork(true),
+        upload: async (rows) => void stored.push(...rows),
+      });
+      await restarted.resume();
+      expect(stored.map((row) => row.id)).toEqual(queuedIds);
+      expect(restarted.status()).toEqual({ pending: 0, failing: false, lastError: null });
+      expect(preferences.values.size).toBe(0);
     });
 
     it('is safe without a start or anything queued', async () => {
       const script = scriptedUpload();
-      await uploaderWith(script).stop();
+      expect(await uploaderWith(script).stop()).toEqual({ unsent: 0 });
       expect(script.upload).not.toHaveBeenCalled();
     });
   });

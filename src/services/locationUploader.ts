@@ -1,17 +1,20 @@
 import { browserTimers, type Timers } from '@/platform/timers';
-import { requireSchoolId } from './authService';
 import type { GpsPoint } from './gpsService';
+import { locationOutbox, type LocationOutbox, type UploadStatus } from './locationOutbox';
+import { withTimeLimit } from './timeLimit';
 import { TripService, type NewBusLocation } from './tripService';
 
-/** The periodic timers the uploader runs on; tests and the simulator pass their own. */
-export type IntervalTimers = Pick<Timers, 'setInterval' | 'clearInterval'>;
+export type { UploadStatus } from './locationOutbox';
 
 export interface LocationUploaderOptions {
+  /** The school the trip belongs to; asked for each row. */
+  schoolId: () => string;
   upload?: (rows: NewBusLocation[]) => Promise<void>;
-  schoolId?: () => string;
-  timers?: IntervalTimers;
-  /** Told of a failed periodic upload; its rows stay queued and are tried again at the next tick. */
-  onUploadError?: (error: unknown) => void;
+  timers?: Timers;
+  /** Told of every change: rows waiting, and whether the last upload failed and why. */
+  onStatus?: (status: UploadStatus) => void;
+  /** Takes the rows `stop()` could not send; the process's outbox unless a test passes its own. */
+  outbox?: Pick<LocationOutbox, 'put'>;
 }
 
 /** One row per period keeps a moving bus at about 30 rows a minute. */
@@ -19,10 +22,17 @@ const PERIOD_MS = 2_000;
 /** About 67 minutes of fixes: the newest survive a long loss of connection. */
 const MAX_QUEUED_ROWS = 2_000;
 const BATCH_ROWS = 200;
+/** A tick stops waiting for an upload after this; a late answer changes nothing, as a re-send is ignored. */
+export const UPLOAD_TIME_LIMIT_MS = 20_000;
+/** Ending a trip waits this long at most for its last fixes; what is left goes to the outbox. */
+export const STOP_TIME_LIMIT_MS = 10_000;
+/** Handing the rest to the outbox is a local write; it should never hold the trip's end. */
+const HAND_OVER_TIME_LIMIT_MS = 2_000;
 
 /**
  * Turns a trip's accepted fixes into `bus_locations` rows: the most accurate fix of every
- * period, queued and uploaded in batches, so a weak connection delays the map but loses little.
+ * period, queued with an id of its own and uploaded in batches, so a weak connection delays the
+ * map but loses little, and a batch sent again is not stored twice.
  */
 export class LocationUploader {
   _queue: NewBusLocation[] = [];
@@ -30,32 +40,37 @@ export class LocationUploader {
   _timer: unknown = null;
   _busy = false;
   private inFlight: Promise<void> | null = null;
+  /** Ends the waits still under way once `stop()` has given up on them. */
+  private readonly stopped = new AbortController();
+  private status: UploadStatus = { pending: 0, failing: false, lastError: null };
   private readonly upload: (rows: NewBusLocation[]) => Promise<void>;
   private readonly schoolId: () => string;
-  private readonly timers: IntervalTimers;
-  private readonly onUploadError: (error: unknown) => void;
+  private readonly timers: Timers;
+  private readonly onStatus: (status: UploadStatus) => void;
+  private readonly outbox: Pick<LocationOutbox, 'put'>;
 
   constructor(
     readonly tripId: string,
     readonly busId: string,
     {
+      schoolId,
       upload = TripService.addLocations,
-      schoolId = requireSchoolId,
       timers = browserTimers,
-      onUploadError = () => {},
-    }: LocationUploaderOptions = {},
+      onStatus = () => {},
+      outbox = locationOutbox,
+    }: LocationUploaderOptions,
   ) {
-    this.upload = upload;
     this.schoolId = schoolId;
+    this.upload = upload;
     this.timers = timers;
-    this.onUploadError = onUploadError;
+    this.onStatus = onStatus;
+    this.outbox = outbox;
   }
 
   start(): void {
     if (this._timer !== null) return;
-    this._timer = this.timers.setInterval(() => {
-      this._tick().catch(this.onUploadError);
-    }, PERIOD_MS);
+    // _tick reports its own failures; nothing reaches the timer.
+    this._timer = this.timers.setInterval(() => void this._tick(), PERIOD_MS);
   }
 
   /** Offers a moving fix; the most accurate of the period is kept, the earlier one on a tie. */
@@ -64,28 +79,58 @@ export class LocationUploader {
   }
 
   /**
-   * Stops ticking and uploads everything still queued, after any upload already in flight, so
-   * the last fixes of a trip reach the backend. Ends with the first failed upload's error.
+   * Stops ticking and sends what is still queued, after any upload already in flight, for at
+   * most `STOP_TIME_LIMIT_MS` and only while uploads succeed. Never fails: rows it could not send
+   * go to the outbox, which keeps sending them after the trip, and their number is returned.
    */
-  async stop(): Promise<void> {
+  async stop(): Promise<{ unsent: number }> {
     if (this._timer !== null) this.timers.clearInterval(this._timer);
     this._timer = null;
     this.takePending();
-    while (this._queue.length > 0) {
-      // A tick's upload may still be on its way: its outcome decides what is left to send.
-      if (this.inFlight) await this.inFlight.catch(() => {});
-      else await this._drain();
+    try {
+      await withTimeLimit(this.flushAll(), STOP_TIME_LIMIT_MS, this.timers, 'Sending the last positions');
+    } catch (error) {
+      this.report({ failing: true, lastError: error });
     }
+    this.stopped.abort(new Error('The uploader has stopped'));
+    const unsent = this._queue.splice(0);
+    this.report({});
+    if (unsent.length > 0) {
+      try {
+        await withTimeLimit(
+          this.outbox.put(this.tripId, unsent),
+          HAND_OVER_TIME_LIMIT_MS,
+          this.timers,
+          'Keeping the unsent positions',
+        );
+      } catch (error) {
+        // The outbox holds the rows in memory from the start of `put`; only writing them down lags.
+        this.report({ lastError: error });
+      }
+    }
+    return { unsent: unsent.length };
   }
 
   async _tick(): Promise<void> {
     this.takePending();
-    await this._drain();
+    try {
+      await this._drain();
+    } catch {
+      // Reported by _drain; the rows stay queued for the next tick.
+    }
   }
 
   _enqueue(point: GpsPoint): void {
+    let schoolId: string;
+    try {
+      schoolId = this.schoolId();
+    } catch (error) {
+      this.report({ failing: true, lastError: error });
+      return;
+    }
     this._queue.push({
-      school_id: this.schoolId(),
+      id: crypto.randomUUID(),
+      school_id: schoolId,
       trip_id: this.tripId,
       bus_id: this.busId,
       latitude: point.latitude,
@@ -95,13 +140,22 @@ export class LocationUploader {
       recorded_at: point.recordedAt.toISOString(),
     });
     if (this._queue.length > MAX_QUEUED_ROWS) this._queue.splice(0, this._queue.length - MAX_QUEUED_ROWS);
+    this.report({});
   }
 
+  /** Uploads the first batch; a failure is reported, thrown, and leaves the batch queued. */
   async _drain(): Promise<void> {
     if (this._busy || this._queue.length === 0) return;
     this._busy = true;
     const batch = this._queue.slice(0, BATCH_ROWS);
-    this.inFlight = this.upload(batch);
+    this.inFlight = withTimeLimit(
+      // A throw of the upload's own becomes its failure, so `_busy` is always cleared.
+      (async () => this.upload(batch))(),
+      UPLOAD_TIME_LIMIT_MS,
+      this.timers,
+      'The upload',
+      this.stopped.signal,
+    );
     try {
       await this.inFlight;
       // Rows the cap dropped meanwhile were the oldest, so only what is left of the batch is
@@ -110,9 +164,22 @@ export class LocationUploader {
       let uploaded = 0;
       while (uploaded < this._queue.length && sent.has(this._queue[uploaded])) uploaded += 1;
       this._queue.splice(0, uploaded);
+      this.report({ failing: false, lastError: null });
+    } catch (error) {
+      if (!this.stopped.signal.aborted) this.report({ failing: true, lastError: error });
+      throw error;
     } finally {
       this._busy = false;
       this.inFlight = null;
+    }
+  }
+
+  /** Waits for an upload in flight, then sends batch after batch until the queue is empty or one fails. */
+  private async flushAll(): Promise<void> {
+    while (this._queue.length > 0) {
+      // A tick's upload may still be on its way: its outcome decides what is left to send.
+      if (this.inFlight) await this.inFlight;
+      else await this._drain();
     }
   }
 
@@ -120,5 +187,16 @@ export class LocationUploader {
     const pending = this._pending;
     this._pending = null;
     if (pending) this._enqueue(pending);
+  }
+
+  private report(change: Partial<UploadStatus>): void {
+    const next = { ...this.status, ...change, pending: this._queue.length };
+    const same =
+      next.pending === this.status.pending &&
+      next.failing === this.status.failing &&
+      next.lastError === this.status.lastError;
+    if (same) return;
+    this.status = next;
+    this.onStatus(next);
   }
 }

@@ -3,6 +3,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/server.ts';
 import { startTestBackend } from '../../local-backend/testing.ts';
+import { DEFAULT_PHONE_ACCOUNT_DOMAIN } from '../../supabase/functions/phone-auth/handler.ts';
 import { phoneAccountDomain } from '@/config';
 import { AuthService } from './authService';
 import { db, initDb } from './db';
@@ -23,6 +24,10 @@ describe('PhoneAuthService.pseudoEmailFor', () => {
     ['07123', '2547123'],
   ])('%j keeps the local part %j', (phone, local) => {
     expect(PhoneAuthService.pseudoEmailFor(phone)).toBe(`${local}@${phoneAccountDomain}`);
+  });
+
+  it('uses the domain the backend keeps for phone accounts alone', () => {
+    expect(phoneAccountDomain).toBe(DEFAULT_PHONE_ACCOUNT_DOMAIN);
   });
 });
 
@@ -68,8 +73,8 @@ describe('PhoneAuthService on the local stack', () => {
   });
 
   it("a refusal shows the function's own error text, escaped quotes and all", async () => {
-    expect(await PhoneAuthService.signupStart('0799 999 999', 'parent')).toBe(
-      'This number is not on record for a parent at any school. Ask your school to add it, then try again.',
+    expect(await PhoneAuthService.signupStart('+44 7911 123 456', 'parent')).toBe(
+      'Enter a Kenyan mobile number, like 0712 345 678.',
     );
     expect(await _callPhoneAuth({ action: 'signup-start', role: 'teacher', phone: '0712345678' })).toEqual({
       ok: false,

@@ -1,6 +1,7 @@
 import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
 import { localDateText } from './localDate';
+import { readAll } from './paging';
 import type { RideSkipRow, RideSkipTripType } from './rows';
 
 /** Marks that a child does not ride one of today's runs, by the phone's local date. */
@@ -22,14 +23,20 @@ export const RideSkipService = {
   },
 
   async listForSchoolToday(): Promise<RideSkipRow[]> {
-    const { data } = await db
-      .from('ride_skips')
-      .select('*')
-      .eq('school_id', requireSchoolId())
-      .eq('ride_date', RideSkipService.todayDate())
-      .overrideTypes<RideSkipRow[], { merge: false }>()
-      .throwOnError();
-    return data;
+    const schoolId = requireSchoolId();
+    const today = RideSkipService.todayDate();
+    return readAll(async (from, to) => {
+      const { data } = await db
+        .from('ride_skips')
+        .select('*')
+        .eq('school_id', schoolId)
+        .eq('ride_date', today)
+        .order('id')
+        .range(from, to)
+        .overrideTypes<RideSkipRow[], { merge: false }>()
+        .throwOnError();
+      return data;
+    });
   },
 
   /** Marking the same run twice keeps one mark. */

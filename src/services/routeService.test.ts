@@ -69,9 +69,16 @@ describe('RouteService on the backend', () => {
     await insertRow(backend, 'routes', { school_id: schoolId, name: 'Not mine', created_by: otherDriver.id });
     await signInAs(backend, driver);
 
-    const route = await RouteService.create(busId, 'Morning — Blue Bus', path, stops);
+    const route = await RouteService.create(busId, 'Morning — Blue Bus', path, stops, 'morning');
 
-    expect(route).toMatchObject({ school_id: schoolId, bus_id: busId, created_by: driver.id, path, stops });
+    expect(route).toMatchObject({
+      school_id: schoolId,
+      bus_id: busId,
+      trip_type: 'morning',
+      created_by: driver.id,
+      path,
+      stops,
+    });
     const mine = await RouteService.listMine();
     expect(mine.map((r) => [r.name, r.buses?.registration_number])).toEqual([
       ['Morning — Blue Bus', 'KAA 123A'],

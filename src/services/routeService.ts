@@ -1,6 +1,15 @@
 import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
-import type { Changes, PathPoint, RouteRow, RouteStop, RouteWithBus, RouteWithBusAndCreator } from './rows';
+import { readAll } from './paging';
+import type {
+  Changes,
+  PathPoint,
+  RouteRow,
+  RouteStop,
+  RouteWithBus,
+  RouteWithBusAndCreator,
+  TripType,
+} from './rows';
 
 /** A saved path keeps at most this many points. */
 const MAX_PATH_POINTS = 100;
@@ -23,25 +32,44 @@ export const RouteService = {
     return data;
   },
 
+  /** Every saved route of the school; drivers may save one after each trip, so they add up. */
   async listForSchool(): Promise<RouteWithBusAndCreator[]> {
-    const { data } = await db
-      .from('routes')
-      .select('*, buses(bus_name, registration_number), profiles!routes_created_by_fkey(full_name)')
-      .eq('school_id', requireSchoolId())
-      .order('created_at', NEWEST_FIRST)
-      .overrideTypes<RouteWithBusAndCreator[], { merge: false }>()
-      .throwOnError();
-    return data;
+    const schoolId = requireSchoolId();
+    return readAll(
+      async (from, to) => {
+        const { data } = await db
+          .from('routes')
+          .select('*, buses(bus_name, registration_number), profiles!routes_created_by_fkey(full_name)')
+          .eq('school_id', schoolId)
+          .order('created_at', NEWEST_FIRST)
+          .order('id')
+          .range(from, to)
+          .overrideTypes<RouteWithBusAndCreator[], { merge: false }>()
+          .throwOnError();
+        return data;
+      },
+      (route) => route.id,
+    );
   },
 
-  /** Saves a driven path as a route of the bus, stamped with the signed-in user. */
-  async create(busId: string, name: string, path: PathPoint[], stops: RouteStop[]): Promise<RouteRow> {
+  /**
+   * Saves a driven path as a route of the bus for the run it was driven on, stamped with the
+   * signed-in user. The prediction orders that run's stops by it.
+   */
+  async create(
+    busId: string,
+    name: string,
+    path: PathPoint[],
+    stops: RouteStop[],
+    tripType: TripType,
+  ): Promise<RouteRow> {
     const { data } = await db
       .from('routes')
       .insert({
         school_id: requireSchoolId(),
         bus_id: busId,
         name,
+        trip_type: tripType,
         created_by: await currentUserId(),
         path,
         stops,

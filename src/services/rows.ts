@@ -155,6 +155,8 @@ export interface RouteRow {
   school_id: string;
   bus_id: string | null;
   name: string | null;
+  /** The run the route was driven on; null on routes saved before routes knew it. */
+  trip_type: TripType | null;
   created_by: string | null;
   path: PathPoint[];
   stops: RouteStop[];

@@ -1,20 +1,27 @@
 import { requireSchoolId } from './authService';
 import { db } from './db';
+import { readAll } from './paging';
 import type { Changes, StudentRow } from './rows';
 
 /** By name, Z to A; screens that list A to Z sort themselves. */
 const BY_NAME = { ascending: false, nullsFirst: false } as const;
 
 export const StudentService = {
+  /** Every child of the school: a big school has more than one read's worth. */
   async list(): Promise<StudentRow[]> {
-    const { data } = await db
-      .from('students')
-      .select('*')
-      .eq('school_id', requireSchoolId())
-      .order('full_name', BY_NAME)
-      .overrideTypes<StudentRow[], { merge: false }>()
-      .throwOnError();
-    return data;
+    const schoolId = requireSchoolId();
+    return readAll(async (from, to) => {
+      const { data } = await db
+        .from('students')
+        .select('*')
+        .eq('school_id', schoolId)
+        .order('full_name', BY_NAME)
+        .order('id')
+        .range(from, to)
+        .overrideTypes<StudentRow[], { merge: false }>()
+        .throwOnError();
+      return data;
+    });
   },
 
   async listByBus(busId: string): Promise<StudentRow[]> {

@@ -1,6 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { projectMaxRows } from '../../local-backend/projectConfig.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { AuthService } from './authService';
+import { PAGE_ROWS } from './paging';
 import { db } from './db';
 import {
   connectDb,
@@ -72,6 +75,7 @@ describe('a driven trip', () => {
     await TripService.addLocations([]);
     await TripService.addLocations(
       [2, 0, 1].map((second) => ({
+        id: randomUUID(),
         school_id: schoolId,
         trip_id: started.id,
         bus_id: busId,
@@ -110,6 +114,43 @@ describe('a driven trip', () => {
       name: 'PostgrestError',
       code: '22P02',
     });
+  });
+});
+
+describe('TripService.addLocations', () => {
+  const fixesOf = async (tripId: string) =>
+    (
+      await backend.db.query<{ id: string; latitude: number }>(
+        'select id, latitude from public.bus_locations where trip_id = $1 order by latitude',
+        [tripId],
+      )
+    ).rows;
+
+  it('stores a batch sent again once, keeping the first copy, also after the trip ended', async () => {
+    await signInAs(backend, driver);
+    const started = await TripService.startTrip(busId, driver.id, 'morning');
+    const fix = (latitude: number) => ({
+      id: randomUUID(),
+      school_id: schoolId,
+      trip_id: started.id,
+      bus_id: busId,
+      latitude,
+      longitude: 36.8,
+      recorded_at: new Date().toISOString(),
+    });
+    const batch = [fix(1), fix(2)];
+
+    await TripService.addLocations(batch);
+    // The answer was lost: the phone sends the batch again, with a fix made meanwhile.
+    await TripService.addLocations([...batch, fix(3)]);
+    await TripService.endTrip(started.id);
+    // After the end: an old fix again (changed on the way) and a new one twice in one batch.
+    const late = fix(4);
+    await TripService.addLocations([{ ...batch[0], latitude: 9 }, late, late]);
+
+    const stored = await fixesOf(started.id);
+    expect(stored.map((row) => row.latitude)).toEqual([1, 2, 3, 4]);
+    expect(stored.slice(0, 2).map((row) => row.id)).toEqual(batch.map((row) => row.id));
   });
 });
 
@@ -212,6 +253,31 @@ describe('TripService.eventsForTrips', () => {
       'delay_reported',
       'stop_reached',
     ]);
+  });
+});
+
+describe('reads past the row cap', () => {
+  it('reads a 1,200-fix trail in full, in time order', async () => {
+    const tripId = await trip(hoursAgo(1));
+    // Two fixes a second: equal times must not make pages overlap or skip.
+    await backend.db.query(
+      `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, recorded_at)
+       select $1, $2, $3, n / 100.0, 36.8, timestamptz '2026-01-05T06:00:00Z' + (n / 2) * interval '1 second'
+       from generate_series(0, 1199) n`,
+      [schoolId, tripId, busId],
+    );
+    await signInAs(backend, admin);
+
+    const trail = await TripService.trailFor(tripId);
+
+    expect(trail).toHaveLength(1200);
+    const fixes = trail.map((p) => Math.round(p.latitude * 100));
+    expect(new Set(fixes).size).toBe(1200);
+    expect(fixes.every((n, i) => Math.floor(n / 2) === Math.floor(i / 2))).toBe(true);
+  });
+
+  it('pages no longer than the rows one read may answer', async () => {
+    expect(PAGE_ROWS).toBeLessThanOrEqual((await projectMaxRows()) ?? Infinity);
   });
 });
 

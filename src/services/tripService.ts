@@ -1,5 +1,6 @@
 import { requireSchoolId } from './authService';
 import { db } from './db';
+import { readAll } from './paging';
 import type {
   BusLocationRow,
   TripEventRow,
@@ -47,7 +48,11 @@ export interface EventDetails {
   longitude?: number | null;
 }
 
-export type NewBusLocation = Omit<BusLocationRow, 'speed_kmh' | 'accuracy_m'> &
+/**
+ * A fix as the phone queues it. `id` is made by the phone when it queues the fix and sent again
+ * with every retry, so the backend stores each fix once however often it arrives.
+ */
+export type NewBusLocation = { id: string } & Omit<BusLocationRow, 'speed_kmh' | 'accuracy_m'> &
   Partial<Pick<BusLocationRow, 'speed_kmh' | 'accuracy_m'>>;
 
 export type TripPrediction = Pick<
@@ -70,6 +75,8 @@ export interface TripCounts {
 export type TripWithCounts = TripWithBusAndDriver & TripCounts;
 
 export type TrailPoint = Pick<BusLocationRow, 'latitude' | 'longitude' | 'recorded_at'>;
+
+const byId = (row: { id: string }) => row.id;
 
 function hoursAgo(hours: number): string {
   return new Date(Date.now() - hours * 3_600_000).toISOString();
@@ -136,9 +143,10 @@ export const TripService = {
       .throwOnError();
   },
 
+  /** Stores a batch of fixes; fixes already stored (a batch sent again) are left as they are. */
   async addLocations(rows: NewBusLocation[]): Promise<void> {
     if (rows.length === 0) return;
-    await db.from('bus_locations').insert(rows).throwOnError();
+    await db.from('bus_locations').upsert(rows, { onConflict: 'id', ignoreDuplicates: true }).throwOnError();
   },
 
   async updatePrediction(tripId: string): Promise<void> {
@@ -214,21 +222,32 @@ export const TripService = {
    * absences, delays and emergencies. One request per trip, one after the other.
    */
   async historyDetailed({ driverId }: { driverId?: string } = {}): Promise<TripWithCounts[]> {
-    let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', requireSchoolId());
-    if (driverId !== undefined) query = query.eq('driver_id', driverId);
-    const { data: trips } = await query
-      .order('started_at', DESCENDING)
-      .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
-      .throwOnError();
+    const schoolId = requireSchoolId();
+    const trips = await readAll(async (from, to) => {
+      let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', schoolId);
+      if (driverId !== undefined) query = query.eq('driver_id', driverId);
+      const { data } = await query
+        .order('started_at', DESCENDING)
+        .order('id')
+        .range(from, to)
+        .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
+        .throwOnError();
+      return data;
+    }, byId);
 
     const detailed: TripWithCounts[] = [];
     for (const trip of trips) {
-      const { data: events } = await db
-        .from('trip_events')
-        .select('event_type')
-        .eq('trip_id', trip.id)
-        .overrideTypes<Pick<TripEventRow, 'event_type'>[], { merge: false }>()
-        .throwOnError();
+      const events = await readAll(async (from, to) => {
+        const { data } = await db
+          .from('trip_events')
+          .select('event_type')
+          .eq('trip_id', trip.id)
+          .order('id')
+          .range(from, to)
+          .overrideTypes<Pick<TripEventRow, 'event_type'>[], { merge: false }>()
+          .throwOnError();
+        return data;
+      });
       detailed.push({ ...trip, ...countEvents(events) });
     }
     return detailed;
@@ -236,28 +255,36 @@ export const TripService = {
 
   /** The trip's timeline, oldest first, with each child's name. */
   async eventsFor(tripId: string): Promise<TripEventWithStudent[]> {
-    const { data } = await db
-      .from('trip_events')
-      .select('*, students(full_name)')
-      .eq('trip_id', tripId)
-      .order('created_at', { ascending: true })
-      .overrideTypes<TripEventWithStudent[], { merge: false }>()
-      .throwOnError();
-    return data;
+    return readAll(async (from, to) => {
+      const { data } = await db
+        .from('trip_events')
+        .select('*, students(full_name)')
+        .eq('trip_id', tripId)
+        .order('created_at', { ascending: true })
+        .order('id')
+        .range(from, to)
+        .overrideTypes<TripEventWithStudent[], { merge: false }>()
+        .throwOnError();
+      return data;
+    }, byId);
   },
 
   /** The dashboard's events of the given trips, newest first. */
   async eventsForTrips(tripIds: string[]): Promise<TripEventRow[]> {
     if (tripIds.length === 0) return [];
-    const { data } = await db
-      .from('trip_events')
-      .select('*')
-      .in('trip_id', tripIds)
-      .in('event_type', DASHBOARD_EVENTS)
-      .order('created_at', DESCENDING)
-      .overrideTypes<TripEventRow[], { merge: false }>()
-      .throwOnError();
-    return data;
+    return readAll(async (from, to) => {
+      const { data } = await db
+        .from('trip_events')
+        .select('*')
+        .in('trip_id', tripIds)
+        .in('event_type', DASHBOARD_EVENTS)
+        .order('created_at', DESCENDING)
+        .order('id')
+        .range(from, to)
+        .overrideTypes<TripEventRow[], { merge: false }>()
+        .throwOnError();
+      return data;
+    }, byId);
   },
 
   async latestLocationForBus(busId: string): Promise<TrailPoint | null> {
@@ -287,13 +314,17 @@ export const TripService = {
 
   /** The whole driven path of a trip, oldest first. */
   async trailFor(tripId: string): Promise<Pick<BusLocationRow, 'latitude' | 'longitude'>[]> {
-    const { data } = await db
-      .from('bus_locations')
-      .select('latitude, longitude')
-      .eq('trip_id', tripId)
-      .order('recorded_at', { ascending: true })
-      .overrideTypes<Pick<BusLocationRow, 'latitude' | 'longitude'>[], { merge: false }>()
-      .throwOnError();
-    return data;
+    return readAll(async (from, to) => {
+      const { data } = await db
+        .from('bus_locations')
+        .select('latitude, longitude')
+        .eq('trip_id', tripId)
+        .order('recorded_at', { ascending: true })
+        .order('id')
+        .range(from, to)
+        .overrideTypes<Pick<BusLocationRow, 'latitude' | 'longitude'>[], { merge: false }>()
+        .throwOnError();
+      return data;
+    });
   },
 };

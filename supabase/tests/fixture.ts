@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from '../../local-backend/db.ts';
+import type { Queryable } from './actors.ts';
 
 /**
  * Two schools with a row in every table. School A has an administrator, two drivers with a bus
@@ -42,7 +43,7 @@ export async function createAuthUser(db: Database, email: string): Promise<strin
 }
 
 /** Inserts one row as the database owner and returns its id. */
-export async function insertRow(db: Database, table: string, row: Record<string, unknown>): Promise<string> {
+export async function insertRow(db: Queryable, table: string, row: Record<string, unknown>): Promise<string> {
   const columns = Object.keys(row);
   const { rows } = await db.query<{ id: string }>(
     `insert into public.${quoteIdent(table)} (${columns.map(quoteIdent).join(', ')})

@@ -93,6 +93,21 @@ describe('pickup spots', () => {
   });
 
   it.each([
+    ['with a new spot', { pickup_name: 'Shell station', pickup_set_by: 'driver' }],
+    ['by the mark alone', { pickup_set_by: 'driver' }],
+  ])(
+    'marks a spot a parent writes as set by the parent, whatever the parent sends: %s',
+    async (_how, patch) => {
+      await backend.db.query(`update public.students set pickup_set_by = 'parent' where id = $1`, [
+        fx.childA,
+      ]);
+      const { error } = await parent.from('students').update(patch).eq('id', fx.childA);
+      expect(error).toBeNull();
+      expect(await studentRow(fx.childA)).toMatchObject({ pickup_set_by: 'parent' });
+    },
+  );
+
+  it.each([
     ['another bus’s driver', () => otherDriver, () => fx.neighbourA, -1.3, 36.8, '42501'],
     ['a parent', () => parent, () => fx.childA, -1.3, 36.8, '42501'],
     ['the driver, off the map', () => driver, () => fx.neighbourA, 91, 36.8, '22023'],

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientFor, clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
-import { restActor, type Actor } from './actors.ts';
+import { restActor, sqlActor, type Actor, type Queryable } from './actors.ts';
 import { createAuthUser, createTwoSchools, insertRow, type TwoSchools } from './fixture.ts';
 
 type Who = 'anon' | 'newcomer' | 'adminA' | 'driverA' | 'parentA' | 'adminB';
@@ -13,245 +13,484 @@ interface Person {
   school: string | null;
 }
 
+/**
+ * Where a case makes the rows it needs, as the database owner: `made` lists them so that they
+ * can be removed again (newest first) once the case is over.
+ */
+interface Scene {
+  fx: TwoSchools;
+  owner: Queryable;
+  made: [table: string, id: string][];
+}
+
+async function make(scene: Scene, table: string, row: Record<string, unknown>): Promise<string> {
+  const id = await insertRow(scene.owner, table, row);
+  scene.made.push([table, id]);
+  return id;
+}
+
+const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
+const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+/** A trip of school A made for one case: driver A's on bus A1 unless told otherwise. */
+const tripOf = (scene: Scene, row: Record<string, unknown> = {}) =>
+  make(scene, 'trips', {
+    school_id: scene.fx.schoolA,
+    bus_id: scene.fx.busA1,
+    driver_id: scene.fx.driverA,
+    trip_type: 'morning',
+    ...row,
+  });
+const finishedTrip = (scene: Scene, endedHoursAgo: number) =>
+  tripOf(scene, {
+    status: 'completed',
+    started_at: hoursAgo(endedHoursAgo + 1),
+    ended_at: hoursAgo(endedHoursAgo),
+  });
+
+interface InsertCase {
+  row(scene: Scene, person: Person): Record<string, unknown> | Promise<Record<string, unknown>>;
+  allowed: Who[];
+}
+
+interface UpdateCase {
+  patch: Record<string, unknown> | ((fx: TwoSchools) => Record<string, unknown>);
+  allowed: Who[];
+  /** The row changed, when not the table's own target. */
+  target?: (scene: Scene) => Promise<string>;
+}
+
 interface TableRules {
   /** Rows each person sees of the fixture. */
   visible: Record<Who, number | 'refused'>;
-  /** A row the person tries to add; its id lets the case remove it again once added. */
-  insertRow(fx: TwoSchools, person: Person): Record<string, unknown>;
-  canInsert: Who[];
-  /** The row updated and deleted: a fresh one unless `keepTarget` (the row is then the fixture's own). */
-  target(fx: TwoSchools, backend: LocalBackend): Promise<string>;
-  keepTarget?: boolean;
-  patch: Record<string, unknown>;
-  canUpdate: Who[];
+  /** Rows people try to add, by what the row is; its id lets the case remove it again. */
+  inserts: Record<string, InsertCase>;
+  /** The row updated and deleted. */
+  target(scene: Scene): Promise<string>;
+  /** Changes people try to make, by what the change is. */
+  updates: Record<string, UpdateCase>;
   canDelete: Who[];
 }
 
 const nothing = { anon: 'refused', newcomer: 0 } as const;
 const id = () => randomUUID();
+/** A value no row holds yet, for changes of the fixture's own rows, which every run repeats. */
+const unique = () => randomUUID().slice(0, 8);
+
+const event = (fx: TwoSchools, tripId: string, studentId: string | null) => ({
+  id: id(),
+  school_id: fx.schoolA,
+  trip_id: tripId,
+  event_type: studentId ? 'student_boarded' : 'delay_reported',
+  student_id: studentId,
+});
+const fix = (fx: TwoSchools, tripId: string, busId: string) => ({
+  id: id(),
+  school_id: fx.schoolA,
+  trip_id: tripId,
+  bus_id: busId,
+  latitude: -1.28,
+  longitude: 36.81,
+});
 
 const rules: Record<string, TableRules> = {
   schools: {
     visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
-    insertRow: () => ({ id: id(), name: 'Gamma School' }),
-    canInsert: [],
-    target: async (fx) => fx.schoolA,
-    keepTarget: true,
-    patch: { theme_key: 'teal' },
-    canUpdate: ['adminA'],
+    inserts: { 'a school': { row: () => ({ id: id(), name: 'Gamma School' }), allowed: [] } },
+    target: async ({ fx }) => fx.schoolA,
+    updates: { 'its contact phone': { patch: () => ({ contact_phone: unique() }), allowed: ['adminA'] } },
     canDelete: [],
   },
   profiles: {
     visible: { ...nothing, adminA: 4, driverA: 1, parentA: 1, adminB: 2 },
-    // A person without a school must not make themselves administrator of one.
-    insertRow: (fx, person) => ({ id: person.id, school_id: fx.schoolA, role: 'admin' }),
-    canInsert: [],
-    target: async (fx) => fx.driverA,
-    keepTarget: true,
-    patch: { full_name: 'Driver A' },
-    canUpdate: ['driverA'],
+    inserts: {
+      // A person without a school must not make themselves administrator of one.
+      'an administrator of school A': {
+        row: ({ fx }, person) => ({ id: person.id, school_id: fx.schoolA, role: 'admin' }),
+        allowed: [],
+      },
+    },
+    target: async ({ fx }) => fx.driverA,
+    updates: {
+      'driver A’s name': { patch: () => ({ full_name: `Driver ${unique()}` }), allowed: ['driverA'] },
+    },
     canDelete: [],
   },
   buses: {
     visible: { ...nothing, adminA: 2, driverA: 1, parentA: 1, adminB: 1 },
-    insertRow: (fx) => ({ id: id(), school_id: fx.schoolA, bus_name: 'Spare' }),
-    canInsert: ['adminA'],
-    target: (fx, b) => insertRow(b.db, 'buses', { school_id: fx.schoolA, bus_name: 'Spare' }),
-    patch: { capacity: 30 },
-    canUpdate: ['adminA'],
+    inserts: {
+      'a bus': {
+        row: ({ fx }) => ({ id: id(), school_id: fx.schoolA, bus_name: 'Spare' }),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) => make(scene, 'buses', { school_id: scene.fx.schoolA, bus_name: 'Spare' }),
+    updates: {
+      'its capacity': { patch: { capacity: 30 }, allowed: ['adminA'] },
+    },
     canDelete: ['adminA'],
   },
   students: {
     visible: { ...nothing, adminA: 3, driverA: 2, parentA: 1, adminB: 1 },
-    insertRow: (fx) => ({ id: id(), school_id: fx.schoolA, full_name: 'New Child', bus_id: fx.busA1 }),
-    canInsert: ['adminA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'students', {
-        school_id: fx.schoolA,
+    inserts: {
+      'a child': {
+        row: ({ fx }) => ({ id: id(), school_id: fx.schoolA, full_name: 'New Child', bus_id: fx.busA1 }),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'students', {
+        school_id: scene.fx.schoolA,
         full_name: 'Second Child A',
-        bus_id: fx.busA1,
-        parent_id: fx.parentA,
+        bus_id: scene.fx.busA1,
+        parent_id: scene.fx.parentA,
       }),
-    patch: { pickup_name: 'Gate', pickup_set_by: 'parent' },
-    canUpdate: ['adminA', 'parentA'],
+    updates: {
+      'their pickup spot': {
+        patch: { pickup_name: 'Gate', pickup_set_by: 'parent' },
+        allowed: ['adminA', 'parentA'],
+      },
+      'another family’s pickup spot': {
+        patch: () => ({ pickup_name: `Gate ${unique()}` }),
+        allowed: ['adminA'],
+        target: async ({ fx }) => fx.neighbourA,
+      },
+    },
     canDelete: ['adminA'],
   },
   trips: {
     visible: { ...nothing, adminA: 2, driverA: 1, parentA: 1, adminB: 1 },
-    insertRow: (fx, person) => ({
-      id: id(),
-      school_id: fx.schoolA,
-      bus_id: fx.busA1,
-      driver_id: person.id,
-      trip_type: 'afternoon',
-    }),
-    canInsert: ['adminA', 'driverA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'trips', {
-        school_id: fx.schoolA,
-        bus_id: fx.busA1,
-        driver_id: fx.driverA,
-        trip_type: 'afternoon',
-      }),
-    patch: { status: 'completed', ended_at: '2026-03-02T06:00:00.000Z' },
-    canUpdate: ['adminA', 'driverA'],
+    inserts: {
+      'a trip of bus A1': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          bus_id: fx.busA1,
+          driver_id: person.id,
+          trip_type: 'afternoon',
+        }),
+        allowed: ['adminA', 'driverA'],
+      },
+      'a trip of bus A2': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          bus_id: fx.busA2,
+          driver_id: person.id,
+          trip_type: 'afternoon',
+        }),
+        allowed: ['adminA'],
+      },
+      // Predictions are the prediction procedure's alone, for administrators too.
+      'a trip with a prediction': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          bus_id: fx.busA1,
+          driver_id: person.id,
+          trip_type: 'afternoon',
+          predicted_delay_min: -20,
+        }),
+        allowed: [],
+      },
+    },
+    target: (scene) => tripOf(scene, { trip_type: 'afternoon' }),
+    updates: {
+      'ending it': {
+        patch: { status: 'completed', ended_at: '2026-03-02T06:00:00.000Z' },
+        allowed: ['adminA', 'driverA'],
+      },
+      'cancelling it': {
+        patch: { status: 'cancelled', ended_at: hoursAgo(0) },
+        allowed: ['adminA', 'driverA'],
+      },
+      'moving it to bus A2': { patch: (fx) => ({ bus_id: fx.busA2 }), allowed: ['adminA'] },
+      'rewriting its start': { patch: { started_at: '2026-03-02T05:00:00.000Z' }, allowed: ['adminA'] },
+      'writing its prediction': { patch: { predicted_delay_min: -20, predicted_stops: [] }, allowed: [] },
+      'reopening it once completed': {
+        patch: { status: 'in_progress', ended_at: null },
+        allowed: ['adminA'],
+        target: (scene) => finishedTrip(scene, 1),
+      },
+      'ending another driver’s trip': {
+        patch: { status: 'completed', ended_at: hoursAgo(0) },
+        allowed: ['adminA'],
+        target: (scene) => tripOf(scene, { bus_id: scene.fx.busA2, driver_id: scene.fx.otherDriverA }),
+      },
+    },
     canDelete: ['adminA'],
   },
   trip_events: {
     visible: { ...nothing, adminA: 4, driverA: 3, parentA: 2, adminB: 1 },
-    insertRow: (fx) => ({
-      id: id(),
-      school_id: fx.schoolA,
-      trip_id: fx.tripA1,
-      event_type: 'delay_reported',
-      note: 'Traffic',
-    }),
-    canInsert: ['adminA', 'driverA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'trip_events', {
-        school_id: fx.schoolA,
-        trip_id: fx.tripA1,
+    inserts: {
+      'a delay report of a running trip': {
+        row: ({ fx }) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          trip_id: fx.tripA1,
+          event_type: 'delay_reported',
+          note: 'Traffic',
+        }),
+        allowed: ['adminA', 'driverA'],
+      },
+      'a child of the trip’s bus boarding': {
+        row: ({ fx }) => event(fx, fx.tripA1, fx.neighbourA),
+        allowed: ['adminA', 'driverA'],
+      },
+      'a child of another bus boarding': {
+        row: ({ fx }) => event(fx, fx.tripA1, fx.otherBusChildA),
+        allowed: ['adminA'],
+      },
+      'an event of a finished trip': {
+        row: async (scene) => event(scene.fx, await finishedTrip(scene, 1), scene.fx.childA),
+        allowed: ['adminA'],
+      },
+      'an event of another driver’s trip': {
+        row: ({ fx }) => event(fx, fx.tripA2, null),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'trip_events', {
+        school_id: scene.fx.schoolA,
+        trip_id: scene.fx.tripA1,
         event_type: 'delay_reported',
       }),
-    patch: { note: 'Rain' },
-    canUpdate: ['adminA'],
+    updates: { 'its note': { patch: { note: 'Rain' }, allowed: ['adminA'] } },
     canDelete: ['adminA'],
   },
   bus_locations: {
     visible: { ...nothing, adminA: 3, driverA: 2, parentA: 2, adminB: 1 },
-    insertRow: (fx) => ({
-      id: id(),
-      school_id: fx.schoolA,
-      trip_id: fx.tripA1,
-      bus_id: fx.busA1,
-      latitude: -1.28,
-      longitude: 36.81,
-    }),
-    canInsert: ['adminA', 'driverA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'bus_locations', {
-        school_id: fx.schoolA,
-        trip_id: fx.tripA1,
-        bus_id: fx.busA1,
-        latitude: -1.28,
-        longitude: 36.81,
-      }),
-    patch: { speed_kmh: 12 },
-    canUpdate: ['adminA'],
+    inserts: {
+      'a fix of a running trip': {
+        row: ({ fx }) => fix(fx, fx.tripA1, fx.busA1),
+        allowed: ['adminA', 'driverA'],
+      },
+      'a fix naming another bus': { row: ({ fx }) => fix(fx, fx.tripA1, fx.busA2), allowed: ['adminA'] },
+      // A phone that was offline delivers its queue after the trip ended.
+      'a late fix of a trip that ended an hour ago': {
+        row: async (scene) => fix(scene.fx, await finishedTrip(scene, 1), scene.fx.busA1),
+        allowed: ['adminA', 'driverA'],
+      },
+      'a late fix of a trip that ended 13 hours ago': {
+        row: async (scene) => fix(scene.fx, await finishedTrip(scene, 13), scene.fx.busA1),
+        allowed: ['adminA'],
+      },
+      'a fix of another driver’s trip': {
+        row: ({ fx }) => fix(fx, fx.tripA2, fx.busA2),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) => make(scene, 'bus_locations', fix(scene.fx, scene.fx.tripA1, scene.fx.busA1)),
+    updates: { 'its speed': { patch: { speed_kmh: 12 }, allowed: ['adminA'] } },
     canDelete: ['adminA'],
   },
   ride_skips: {
     visible: { ...nothing, adminA: 3, driverA: 2, parentA: 1, adminB: 1 },
-    insertRow: (fx, person) => ({
-      id: id(),
-      school_id: fx.schoolA,
-      student_id: fx.childA,
-      ride_date: '2026-03-09',
-      trip_type: 'morning',
-      created_by: person.id,
-    }),
-    canInsert: ['adminA', 'parentA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'ride_skips', {
-        school_id: fx.schoolA,
-        student_id: fx.childA,
+    inserts: {
+      'a skip of child A': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          student_id: fx.childA,
+          ride_date: '2026-03-09',
+          trip_type: 'morning',
+          created_by: person.id,
+        }),
+        allowed: ['adminA', 'parentA'],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'ride_skips', {
+        school_id: scene.fx.schoolA,
+        student_id: scene.fx.childA,
         ride_date: '2026-03-16',
         trip_type: 'morning',
-        created_by: fx.parentA,
+        created_by: scene.fx.parentA,
       }),
-    patch: { trip_type: 'evening' },
-    canUpdate: ['adminA', 'parentA'],
+    updates: { 'its run': { patch: { trip_type: 'evening' }, allowed: ['adminA', 'parentA'] } },
     canDelete: ['adminA', 'parentA'],
   },
   school_holidays: {
     visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
-    insertRow: (fx) => ({
-      id: id(),
-      school_id: fx.schoolA,
-      label: 'Easter',
-      starts_on: '2026-04-03',
-      ends_on: '2026-04-06',
-    }),
-    canInsert: ['adminA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'school_holidays', {
-        school_id: fx.schoolA,
+    inserts: {
+      'a holiday': {
+        row: ({ fx }) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          label: 'Easter',
+          starts_on: '2026-04-03',
+          ends_on: '2026-04-06',
+        }),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'school_holidays', {
+        school_id: scene.fx.schoolA,
         label: 'Easter',
         starts_on: '2026-04-03',
         ends_on: '2026-04-06',
       }),
-    patch: { label: 'Easter break' },
-    canUpdate: ['adminA'],
+    updates: { 'its label': { patch: { label: 'Easter break' }, allowed: ['adminA'] } },
     canDelete: ['adminA'],
   },
   routes: {
     visible: { ...nothing, adminA: 2, driverA: 1, parentA: 0, adminB: 1 },
-    insertRow: (fx, person) => ({
-      id: id(),
-      school_id: fx.schoolA,
-      bus_id: fx.busA1,
-      created_by: person.id,
-      name: 'Evening',
-    }),
-    canInsert: ['adminA', 'driverA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'routes', {
-        school_id: fx.schoolA,
-        bus_id: fx.busA1,
-        created_by: fx.driverA,
+    inserts: {
+      'a route of bus A1': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          bus_id: fx.busA1,
+          created_by: person.id,
+          name: 'Evening',
+        }),
+        allowed: ['adminA', 'driverA'],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'routes', {
+        school_id: scene.fx.schoolA,
+        bus_id: scene.fx.busA1,
+        created_by: scene.fx.driverA,
         name: 'Evening',
       }),
-    patch: { name: 'Evening run' },
-    canUpdate: ['adminA', 'driverA'],
+    updates: {
+      'its name': { patch: { name: 'Evening run' }, allowed: ['adminA', 'driverA'] },
+      // The bus's latest route orders its predicted stops: nobody else's bus may be given one.
+      'giving it to bus A2': { patch: (fx) => ({ bus_id: fx.busA2 }), allowed: ['adminA'] },
+    },
     canDelete: ['adminA', 'driverA'],
   },
   invitations: {
     visible: { ...nothing, adminA: 1, driverA: 0, parentA: 0, adminB: 1 },
-    insertRow: (fx) => ({
-      id: id(),
-      school_id: fx.schoolA,
-      full_name: 'Another Driver',
-      phone: '+254722222222',
-    }),
-    canInsert: ['adminA'],
-    target: (fx, b) =>
-      insertRow(b.db, 'invitations', {
-        school_id: fx.schoolA,
+    inserts: {
+      'an invitation': {
+        row: ({ fx }) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          full_name: 'Another Driver',
+          phone: '+254722222222',
+        }),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'invitations', {
+        school_id: scene.fx.schoolA,
         full_name: 'Another Driver',
         phone: '+254722222222',
       }),
-    patch: { status: 'revoked' },
-    canUpdate: ['adminA'],
+    updates: { 'its status': { patch: { status: 'revoked' }, allowed: ['adminA'] } },
     canDelete: ['adminA'],
   },
   device_tokens: {
     visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
-    insertRow: (_fx, person) => ({
-      id: id(),
-      profile_id: person.id,
-      school_id: person.school,
-      token: id(),
-      platform: 'android',
-    }),
-    canInsert: ['adminA', 'driverA', 'parentA', 'adminB'],
-    target: (fx, b) =>
-      insertRow(b.db, 'device_tokens', { profile_id: fx.parentA, school_id: fx.schoolA, token: id() }),
-    patch: { platform: 'web' },
-    canUpdate: ['parentA'],
+    inserts: {
+      'their own token': {
+        row: (_scene, person) => ({
+          id: id(),
+          profile_id: person.id,
+          school_id: person.school,
+          token: id(),
+          platform: 'android',
+        }),
+        allowed: ['adminA', 'driverA', 'parentA', 'adminB'],
+      },
+      'a token of parent A': {
+        row: ({ fx }) => ({ id: id(), profile_id: fx.parentA, school_id: fx.schoolA, token: id() }),
+        allowed: ['parentA'],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'device_tokens', {
+        profile_id: scene.fx.parentA,
+        school_id: scene.fx.schoolA,
+        token: id(),
+      }),
+    updates: {
+      'parent A’s token': { patch: { platform: 'web' }, allowed: ['parentA'] },
+      'handing parent A’s token to driver A': { patch: (fx) => ({ profile_id: fx.driverA }), allowed: [] },
+    },
     canDelete: ['parentA'],
   },
 };
 
 type Operation = 'select' | 'insert' | 'update' | 'delete';
-const matrix: [string, Who, Operation, number | 'refused' | 'allowed'][] = Object.entries(rules).flatMap(
-  ([table, rule]) =>
-    everyone.flatMap((who) => [
-      [table, who, 'select', rule.visible[who]],
-      [table, who, 'insert', rule.canInsert.includes(who) ? 'allowed' : 'refused'],
-      [table, who, 'update', rule.canUpdate.includes(who) ? 'allowed' : 'refused'],
-      [table, who, 'delete', rule.canDelete.includes(who) ? 'allowed' : 'refused'],
-    ]) as [string, Who, Operation, number | 'refused' | 'allowed'][],
+type Outcome = number | 'refused' | 'allowed';
+interface Case {
+  table: string;
+  who: Who;
+  operation: Operation;
+  what: string;
+  expected: Outcome;
+}
+
+const can = (allowed: Who[], who: Who): Outcome => (allowed.includes(who) ? 'allowed' : 'refused');
+
+/** Every table, every person, every operation, with the variants each table names. */
+const matrix: Case[] = Object.entries(rules).flatMap(([table, rule]) =>
+  everyone.flatMap((who): Case[] => [
+    { table, who, operation: 'select', what: 'the rows', expected: rule.visible[who] },
+    ...Object.entries(rule.inserts).map(([what, insert]): Case => {
+      return { table, who, operation: 'insert', what, expected: can(insert.allowed, who) };
+    }),
+    ...Object.entries(rule.updates).map(([what, update]): Case => {
+      return { table, who, operation: 'update', what, expected: can(update.allowed, who) };
+    }),
+    { table, who, operation: 'delete', what: 'a row', expected: can(rule.canDelete, who) },
+  ]),
 );
+
+/** The stored row as its owner sees it, or null when there is none. */
+async function stored(scene: Scene, table: string, rowId: unknown): Promise<string | null> {
+  const { rows } = await scene.owner.query<{ row: string }>(
+    `select to_jsonb(t)::text as row from public.${quoted(table)} t where t.id = $1`,
+    [rowId],
+  );
+  return rows[0]?.row ?? null;
+}
+
+/**
+ * Makes the case's rows in the scene, tries the case's operation as the actor, and tells from the
+ * stored rows whether it happened: an update that changed nothing was refused, whatever it
+ * answered, and one that changed the row was allowed, whether or not the caller may read it.
+ */
+async function attempt(c: Case, scene: Scene, actor: Actor, person: Person): Promise<Outcome> {
+  const rule = rules[c.table];
+  if (c.operation === 'select') return actor.count(c.table);
+  if (c.operation === 'insert') {
+    const row = await rule.inserts[c.what].row(scene, person);
+    // The row may take the id of one that exists (a person's own profile): that is no insert.
+    const before = await stored(scene, c.table, row.id);
+    await actor.insert(c.table, row);
+    const added = before === null && (await stored(scene, c.table, row.id)) !== null;
+    if (added) scene.made.push([c.table, row.id as string]);
+    return added ? 'allowed' : 'refused';
+  }
+  if (c.operation === 'update') {
+    const change = rule.updates[c.what];
+    const target = await (change.target ?? rule.target)(scene);
+    const before = await stored(scene, c.table, target);
+    await actor.update(
+      c.table,
+      target,
+      typeof change.patch === 'function' ? change.patch(scene.fx) : change.patch,
+    );
+    return (await stored(scene, c.table, target)) !== before ? 'allowed' : 'refused';
+  }
+  const target = await rule.target(scene);
+  await actor.remove(c.table, target);
+  return (await stored(scene, c.table, target)) === null ? 'allowed' : 'refused';
+}
+
+/** Thrown to end a transaction whose changes must not stay, carrying its finding out. */
+class RolledBack<T> extends Error {
+  constructor(readonly value: T) {
+    super('rolled back');
+  }
+}
 
 describe('row-level security', () => {
   let backend: LocalBackend;
@@ -283,30 +522,56 @@ describe('row-level security', () => {
   });
   afterAll(() => backend?.stop());
 
-  it.each(matrix)('%s: %s %s → %s', async (table, who, operation, expected) => {
-    const rule = rules[table];
-    const actor = actors[who];
-    if (operation === 'select') {
-      expect(await actor.count(table)).toBe(expected);
-      return;
+  it.each(matrix)('$table: $who $operation ($what) → $expected', async (c) => {
+    const scene: Scene = { fx, owner: backend.db, made: [] };
+    try {
+      expect(await attempt(c, scene, actors[c.who], people[c.who])).toBe(c.expected);
+    } finally {
+      for (const [table, rowId] of scene.made.reverse()) {
+        await backend.db.query(`delete from public.${quoted(table)} where id = $1`, [rowId]);
+      }
     }
-    const outcome = async (): Promise<boolean> => {
-      if (operation === 'insert') {
-        const row = rule.insertRow(fx, people[who]);
-        const inserted = await actor.insert(table, row);
-        if (inserted) await backend.db.query(`delete from public.${table} where id = $1`, [row.id]);
-        return inserted;
+  });
+
+  it('holds a driver to ending their trip once, never later than now', async () => {
+    const driver = actors.driverA;
+    const scene: Scene = { fx, owner: backend.db, made: [] };
+    const tripId = await tripOf(scene);
+    const stored = async () =>
+      (
+        await backend.db.query<{ status: string; ended_at: string; started_at: string }>(
+          'select status, ended_at::text, started_at::text from public.trips where id = $1',
+          [tripId],
+        )
+      ).rows[0];
+    try {
+      const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
+      expect(await driver.update('trips', tripId, { status: 'completed', ended_at: tomorrow })).toBe(true);
+      const ended = await stored();
+      expect(new Date(ended.ended_at).getTime()).toBeLessThanOrEqual(Date.now());
+      // The end sent again (its answer was lost) is accepted and keeps the first end.
+      expect(await driver.update('trips', tripId, { status: 'completed', ended_at: tomorrow })).toBe(true);
+      expect(await stored()).toEqual(ended);
+
+      // A trip the driver starts runs from now, whatever the phone sends.
+      const started = { ...rules.trips.inserts['a trip of bus A1'].row(scene, people.driverA) } as Record<
+        string,
+        unknown
+      >;
+      expect(
+        await driver.insert('trips', { ...started, status: 'completed', started_at: '2026-01-01T05:00:00Z' }),
+      ).toBe(true);
+      scene.made.push(['trips', started.id as string]);
+      const { rows } = await backend.db.query<{ status: string; recent: boolean }>(
+        `select status, started_at > now() - interval '1 minute' as recent from public.trips where id = $1`,
+        [started.id],
+      );
+      expect(rows[0]).toEqual({ status: 'in_progress', recent: true });
+    } finally {
+      for (const [table, rowId] of scene.made.reverse()) {
+        await backend.db.query(`delete from public.${quoted(table)} where id = $1`, [rowId]);
       }
-      const target = await rule.target(fx, backend);
-      try {
-        return operation === 'update'
-          ? await actor.update(table, target, rule.patch)
-          : await actor.remove(table, target);
-      } finally {
-        if (!rule.keepTarget) await backend.db.query(`delete from public.${table} where id = $1`, [target]);
-      }
-    };
-    expect((await outcome()) ? 'allowed' : 'refused').toBe(expected);
+    }
   });
 
   it.each([
@@ -331,5 +596,75 @@ describe('row-level security', () => {
     expect(await actors.adminA.update(table, target(), patch())).toBe(false);
     const after = await backend.db.query(`select ${column} from public.${table} where id = $1`, [target()]);
     expect(after.rows).toEqual(before.rows);
+  });
+
+  /**
+   * Runs cases straight in the database, inside one transaction that is rolled back: each case
+   * behind a savepoint, as its person. `prepare` may change the database first (as the owner).
+   * Resolves to the first case whose outcome differs from the matrix's, or null.
+   */
+  const firstMismatch = (cases: Case[], prepare: (tx: Queryable) => Promise<unknown> = async () => {}) =>
+    backend.db
+      .transaction(async (tx) => {
+        await prepare(tx);
+        for (const c of cases) {
+          const person = people[c.who];
+          const actor = sqlActor(tx, { role: c.who === 'anon' ? 'anon' : 'authenticated', sub: person.id });
+          await tx.query('savepoint matrix_case');
+          const outcome = await attempt(c, { fx, owner: tx, made: [] }, actor, person);
+          await tx.query('rollback to savepoint matrix_case');
+          if (outcome !== c.expected) throw new RolledBack({ case: c, outcome });
+        }
+        throw new RolledBack(null);
+      })
+      .catch((error: unknown) => {
+        if (error instanceof RolledBack) return error.value as { case: Case; outcome: Outcome } | null;
+        throw error;
+      });
+
+  it('gives every case the same answer straight from the database', async () => {
+    expect(await firstMismatch(matrix)).toBeNull();
+  });
+
+  // A policy loosened by mistake must show in the matrix: each policy of the public tables in turn
+  // is replaced by one that lets everything through, and some case of its table must then fail.
+  // Except where the table's read policies already say it all: a caller can change or delete only
+  // rows they can read (before and after the change), and of these tables nobody reads a row they
+  // may not change or delete. Were one of them ever read more widely, the policy would start to
+  // matter, the guard would notice it, and this list would need a case instead.
+  const shadowedByReads = [
+    'device_tokens: people remove their device tokens',
+    'device_tokens: people update their device tokens',
+    'routes: drivers remove their routes',
+  ];
+  it('fails when any policy is replaced by one that lets everything through', async () => {
+    const { rows: policies } = await backend.db.query<{
+      tablename: string;
+      policyname: string;
+      cmd: string;
+      roles: string[];
+    }>(
+      `select tablename, policyname, cmd, roles::text[] as roles
+         from pg_policies where schemaname = 'public' order by tablename, policyname`,
+    );
+    expect(policies.length).toBeGreaterThan(0);
+    const unnoticed: string[] = [];
+    for (const { tablename, policyname, cmd, roles } of policies) {
+      const table = `public.${quoted(tablename)}`;
+      const to = roles.map((role) => (role === 'public' ? 'public' : quoted(role))).join(', ');
+      const using = cmd === 'INSERT' ? '' : 'using (true)';
+      const check = cmd === 'SELECT' || cmd === 'DELETE' ? '' : 'with check (true)';
+      const mismatch = await firstMismatch(
+        matrix.filter((c) => c.table === tablename),
+        async (tx) => {
+          await tx.query(`drop policy ${quoted(policyname)} on ${table}`);
+          await tx.query(
+            `create policy ${quoted(policyname)} on ${table} for ${cmd} to ${to} ${using} ${check}`,
+          );
+        },
+      );
+      if (!mismatch) unnoticed.push(`${tablename}: ${policyname}`);
+    }
+    expect(unnoticed).toEqual(shadowedByReads);
   });
 });

@@ -3,109 +3,156 @@ import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
 import { createAuthUser, insertRow } from './fixture.ts';
 
+interface Spot {
+  lat: number;
+  lng: number;
+}
+
 // Positions on one meridian south of the gate, so the expected legs are easy to follow.
-const gate = { lat: -1.27, lng: 36.8 };
-const busAt = { lat: -1.3, lng: 36.8 };
+const gate: Spot = { lat: -1.27, lng: 36.8 };
+const busAt: Spot = { lat: -1.3, lng: 36.8 };
 const spots = {
   north1: { lat: -1.29, lng: 36.8 },
   north2: { lat: -1.28, lng: 36.8 },
   south: { lat: -1.315, lng: 36.8 },
-  skipped: { lat: -1.295, lng: 36.8 },
-  boarded: { lat: -1.3, lng: 36.801 },
 };
-// Average of the two moving fixes of the last five minutes (40 and 30 km/h).
-const SPEED_KMH = 35;
+type Child = keyof typeof spots;
 
-function haversineKm(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
+/** Wednesday 16 December 2026, 07:00 in Nairobi. */
+const NOW = Date.parse('2026-12-16T04:00:00.000Z');
+const at = (secondsFromNow: number) => new Date(NOW + secondsFromNow * 1000).toISOString();
+/** 25 km/h: the pace of a bus nothing is known about. */
+const PRIOR_S_PER_KM = 144;
+/** Expected times aim this much brisker than the pace, to err on the early side. */
+const BRISK = 0.94;
+const DWELL_S = 45;
+
+function haversineKm(a: Spot, b: Spot): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const h =
     Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
     Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
-const legMs = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) =>
-  ((haversineKm(a, b) * 1.3) / SPEED_KMH) * 3_600_000;
-const DWELL_MS = 45_000;
+/** A leg nobody has driven: the straight line stretched by the town road factor. */
+const unknownLegS = (a: Spot, b: Spot, pace = PRIOR_S_PER_KM) => haversineKm(a, b) * 1.3 * pace * BRISK;
 
-/** Arrival times along the stops from the bus's position, then the end at the gate. */
-function expectedTimes(from: number, order: (keyof typeof spots)[]) {
-  let clock = from;
-  let here = busAt;
+/** Arrival times (ms) along the stops from a start, then the end at the gate. */
+function expectedTimes(startMs: number, from: Spot, order: Child[], pace = PRIOR_S_PER_KM) {
+  let clock = startMs;
+  let here = from;
   const etas = order.map((name) => {
-    clock += legMs(here, spots[name]);
+    clock += unknownLegS(here, spots[name], pace) * 1000;
     here = spots[name];
     const eta = clock;
-    clock += DWELL_MS;
+    clock += DWELL_S * 1000;
     return eta;
   });
-  return { etas, arrival: clock + legMs(here, gate) };
+  return { etas, arrival: clock + unknownLegS(here, gate, pace) * 1000 };
 }
 
-const nairobiClock = (at: Date) =>
-  new Intl.DateTimeFormat('en-GB', {
-    timeZone: 'Africa/Nairobi',
-    hour: '2-digit',
-    minute: '2-digit',
-    hourCycle: 'h23',
-  }).format(at);
-const nairobiDate = (at: Date) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi' }).format(at);
+interface Prediction {
+  predicted_stops: { student_id: string; eta_at: string }[] | null;
+  predicted_end_at: string | null;
+  predicted_delay_min: number | null;
+  prediction_updated_at: string | null;
+}
 
-describe('update_trip_prediction', () => {
+describe('the trip prediction', () => {
   let backend: LocalBackend;
   let school: string;
-  let bus: string;
   let driver: string;
-  const child: Record<string, string> = {};
+  let driverCount = 0;
 
-  const trip = async (tripType: 'morning' | 'afternoon', startedAt: Date) => {
-    const id = await insertRow(backend.db, 'trips', {
+  /** A bus of its own with a child at each named spot, and the children's ids by name. */
+  const busWith = async (
+    children: Partial<Record<Child, string | null>>,
+    schedule: Record<string, string> = {},
+  ) => {
+    driverCount += 1;
+    const busDriver = await createAuthUser(backend.db, `driver${driverCount}@meridian.test`);
+    await backend.db.query(`insert into public.profiles (id, school_id, role) values ($1, $2, 'driver')`, [
+      busDriver,
+      school,
+    ]);
+    const bus = await insertRow(backend.db, 'buses', {
+      school_id: school,
+      bus_name: `M${driverCount}`,
+      driver_id: busDriver,
+      ...schedule,
+    });
+    const ids = {} as Record<Child, string>;
+    for (const [name, pickupTime] of Object.entries(children) as [Child, string | null][]) {
+      ids[name] = await insertRow(backend.db, 'students', {
+        school_id: school,
+        bus_id: bus,
+        full_name: name,
+        pickup_latitude: spots[name].lat,
+        pickup_longitude: spots[name].lng,
+        scheduled_pickup_time: pickupTime,
+      });
+    }
+    return { bus, driver: busDriver, ids };
+  };
+  const tripOf = (
+    bus: string,
+    tripType: 'morning' | 'afternoon',
+    startedAt = at(-600),
+    status = 'in_progress',
+  ) =>
+    insertRow(backend.db, 'trips', {
       school_id: school,
       bus_id: bus,
-      driver_id: driver,
       trip_type: tripType,
-      started_at: startedAt.toISOString(),
+      status,
+      started_at: startedAt,
     });
-    const fix = (position: { lat: number; lng: number }, secondsAgo: number, speed: number) =>
-      insertRow(backend.db, 'bus_locations', {
-        school_id: school,
-        trip_id: id,
-        bus_id: bus,
-        latitude: position.lat,
-        longitude: position.lng,
-        speed_kmh: speed,
-        recorded_at: new Date(Date.now() - secondsAgo * 1000).toISOString(),
-      });
-    await fix({ lat: -1.4, lng: 36.8 }, 600, 80); // too old to count
-    await fix({ lat: -1.32, lng: 36.8 }, 120, 40);
-    await fix({ lat: -1.31, lng: 36.8 }, 60, 2); // standing still
-    await fix(busAt, 0, 30);
-    await insertRow(backend.db, 'trip_events', {
+  const fix = (trip: string, bus: string, position: Spot, secondsFromNow: number, speed = 30) =>
+    insertRow(backend.db, 'bus_locations', {
       school_id: school,
-      trip_id: id,
-      event_type: 'student_boarded',
-      student_id: child.boarded,
+      trip_id: trip,
+      bus_id: bus,
+      latitude: position.lat,
+      longitude: position.lng,
+      speed_kmh: speed,
+      accuracy_m: 5,
+      recorded_at: at(secondsFromNow),
     });
-    return id;
-  };
-  const predict = async (tripId: string, as = driver) =>
-    (await clientWithClaims(backend, { sub: as })).rpc('update_trip_prediction', { p_trip_id: tripId });
-  const predictionOf = async (tripId: string) =>
-    (
-      await backend.db.query<{
-        predicted_stops: { student_id: string; eta_at: string }[] | null;
-        predicted_end_at: string | null;
-        predicted_delay_min: number | null;
-        prediction_updated_at: string;
-      }>(
-        'select predicted_stops, predicted_end_at, predicted_delay_min, prediction_updated_at from public.trips where id = $1',
-        [tripId],
+  const event = (trip: string, eventType: string, studentId: string | null, secondsFromNow: number) =>
+    insertRow(backend.db, 'trip_events', {
+      school_id: school,
+      trip_id: trip,
+      event_type: eventType,
+      student_id: studentId,
+      created_at: at(secondsFromNow),
+    });
+  const route = (bus: string, tripType: string | null, order: string[], path: Spot[] = []) =>
+    insertRow(backend.db, 'routes', {
+      school_id: school,
+      bus_id: bus,
+      name: 'Saved',
+      trip_type: tripType,
+      path,
+      stops: order.map((id, i) => ({ student_id: id, label: null, lat: 0, lng: 0, order: i })),
+    });
+  const refresh = async (trip: string, secondsFromNow = 0): Promise<Prediction> => {
+    await backend.db.query('select public.trip_prediction_refresh($1, $2)', [trip, at(secondsFromNow)]);
+    return (
+      await backend.db.query<Prediction>(
+        `select predicted_stops, predicted_end_at, predicted_delay_min, prediction_updated_at
+         from public.trips where id = $1`,
+        [trip],
       )
     ).rows[0];
-  const setSchedule = (columns: Record<string, string | null>) =>
-    backend.db.query(
-      'update public.buses set morning_arrival_time = $2, afternoon_last_dropoff_time = $3 where id = $1',
-      [bus, columns.morning ?? null, columns.afternoon ?? null],
-    );
+  };
+  const etas = (p: Prediction) => p.predicted_stops!.map((s) => Date.parse(s.eta_at));
+  const order = (p: Prediction, ids: Record<Child, string>) =>
+    p.predicted_stops!.map((s) => Object.keys(ids).find((name) => ids[name as Child] === s.student_id));
+  /** The delay is stored to a tenth of a minute. */
+  const expectDelay = (p: Prediction, minutes: number) =>
+    expect(Math.abs(p.predicted_delay_min! - minutes)).toBeLessThanOrEqual(0.051);
+  const expectNear = (actual: number | string | null, expected: number) =>
+    expect(Math.abs(Date.parse(String(actual)) - expected)).toBeLessThan(1000);
 
   beforeAll(async () => {
     backend = await startTestBackend();
@@ -114,117 +161,372 @@ describe('update_trip_prediction', () => {
       school_lat: gate.lat,
       school_lng: gate.lng,
     });
+    await insertRow(backend.db, 'school_holidays', {
+      school_id: school,
+      label: 'Christmas',
+      starts_on: '2026-12-21',
+      ends_on: '2027-01-04',
+    });
     driver = await createAuthUser(backend.db, 'driver@meridian.test');
     await backend.db.query(`insert into public.profiles (id, school_id, role) values ($1, $2, 'driver')`, [
       driver,
       school,
     ]);
-    bus = await insertRow(backend.db, 'buses', { school_id: school, bus_name: 'M1', driver_id: driver });
-    for (const [name, spot] of Object.entries(spots)) {
-      child[name] = await insertRow(backend.db, 'students', {
-        school_id: school,
-        bus_id: bus,
-        full_name: name,
-        pickup_latitude: spot.lat,
-        pickup_longitude: spot.lng,
-      });
-    }
-    await insertRow(backend.db, 'students', { school_id: school, bus_id: bus, full_name: 'No spot yet' });
-    const today = nairobiDate(new Date());
-    const skip = (name: string, tripType: string) =>
-      insertRow(backend.db, 'ride_skips', {
-        school_id: school,
-        student_id: child[name],
-        ride_date: today,
-        trip_type: tripType,
-      });
-    await skip('skipped', 'morning');
-    await skip('north1', 'evening');
   });
   afterAll(() => backend?.stop());
 
-  it('orders a morning trip nearest-next and measures the arrival against the schedule in Nairobi time', async () => {
-    // Scheduled arrival a little over an hour from now: the bus is early.
-    const scheduled = new Date(Math.floor((Date.now() + 65 * 60_000) / 60_000) * 60_000);
-    await setSchedule({ morning: `${nairobiClock(scheduled)}:00` });
-    const tripId = await trip('morning', scheduled);
+  describe('where the bus is', () => {
+    it('has nothing to say for a morning trip without a fix, and starts an afternoon one at the gate', async () => {
+      const { bus, ids } = await busWith({ north1: null });
+      const morning = await refresh(await tripOf(bus, 'morning'));
+      expect(morning).toMatchObject({
+        predicted_stops: null,
+        predicted_end_at: null,
+        predicted_delay_min: null,
+      });
+      expect(new Date(morning.prediction_updated_at!).toISOString()).toBe(at(0));
 
-    expect((await predict(tripId)).error).toBeNull();
-    const p = await predictionOf(tripId);
-    const from = Date.parse(p.prediction_updated_at);
-    const expected = expectedTimes(from, ['north1', 'north2', 'south']);
-    expect(p.predicted_stops!.map((s) => s.student_id)).toEqual([child.north1, child.north2, child.south]);
-    p.predicted_stops!.forEach((s, i) => {
-      expect(s.eta_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-      expect(Math.abs(Date.parse(s.eta_at) - expected.etas[i])).toBeLessThan(1000);
+      const afternoon = await refresh(await tripOf(bus, 'afternoon'));
+      expect(afternoon.predicted_stops!.map((s) => s.student_id)).toEqual([ids.north1]);
+      expectNear(afternoon.predicted_end_at, NOW + unknownLegS(gate, spots.north1) * 1000);
     });
-    expect(Math.abs(Date.parse(p.predicted_end_at!) - expected.arrival)).toBeLessThan(1000);
-    const delay = (expected.arrival - scheduled.getTime()) / 60_000;
-    expect(delay).toBeLessThan(0);
-    expect(p.predicted_delay_min).toBeCloseTo(delay, 0);
+
+    it('clears its figures when the bus has not been heard from for five minutes', async () => {
+      const { bus } = await busWith({ north1: null });
+      const trip = await tripOf(bus, 'morning');
+      await fix(trip, bus, busAt, -301);
+      expect(await refresh(trip)).toMatchObject({ predicted_stops: null, predicted_delay_min: null });
+    });
+
+    it('drives at the trip’s own pace once it is moving', async () => {
+      const { bus } = await busWith({ north1: null, north2: null });
+      const trip = await tripOf(bus, 'morning');
+      // A minute northwards at 10 m/s, ending at busAt: 0.6 km in 60 s beside the 2 km prior.
+      await backend.db.query(
+        `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, speed_kmh, recorded_at)
+         select $1, $2, $3, $4 - s * 0.01 / 111.195, $5, 36, $6::timestamptz - s * interval '1 second'
+         from generate_series(0, 60) s`,
+        [school, trip, bus, busAt.lat, busAt.lng, at(0)],
+      );
+      const pace = (PRIOR_S_PER_KM * 2 + 60) / (2 + 0.6);
+      const p = await refresh(trip);
+      const expected = expectedTimes(NOW, busAt, ['north1', 'north2'], pace);
+      etas(p).forEach((eta, i) => expect(Math.abs(eta - expected.etas[i])).toBeLessThan(2000));
+      expect(Math.abs(Date.parse(p.predicted_end_at!) - expected.arrival)).toBeLessThan(2000);
+    });
+
+    it('counts a stand at a spot from its first fix there, and leaves when the usual stand is over', async () => {
+      const { bus, ids } = await busWith({ north1: null, north2: null });
+      const trip = await tripOf(bus, 'morning');
+      // Too long before to teach a pace.
+      await fix(trip, bus, { lat: -1.2915, lng: 36.8 }, -100);
+      await fix(trip, bus, spots.north1, -30, 3);
+      await fix(trip, bus, spots.north1, -15, 0);
+      const p = await refresh(trip);
+      // north1 was reached 30 s ago; the bus leaves 45 s after reaching it.
+      expect(etas(p)[0]).toBe(NOW - 30_000);
+      expectNear(p.predicted_stops![1].eta_at, NOW + 15_000 + unknownLegS(spots.north1, spots.north2) * 1000);
+
+      // Once north1 is answered the bus still stands there until its stand is over.
+      await event(trip, 'student_boarded', ids.north1, -5);
+      const answered = await refresh(trip);
+      expect(order(answered, ids)).toEqual(['north2']);
+      expect(etas(answered)[0]).toBe(etas(p)[1]);
+    });
   });
 
-  it('follows the bus’s latest saved route, then adds the stops it does not list', async () => {
-    await insertRow(backend.db, 'routes', {
-      school_id: school,
-      bus_id: bus,
-      name: 'Older route',
-      stops: [{ student_id: child.north1, order: 0 }],
-      created_at: '2026-01-01T00:00:00.000Z',
-    });
-    await insertRow(backend.db, 'routes', {
-      school_id: school,
-      bus_id: bus,
-      name: 'Morning',
-      stops: [
-        { student_id: child.north2, label: 'North 2', lat: -1.28, lng: 36.8, order: 1 },
-        { student_id: child.south, label: 'South', lat: -1.315, lng: 36.8, order: 0 },
+  describe('the order of the stops', () => {
+    it.each([
+      // [case, trip type, saved routes (type and order), expected order]
+      ['a morning without a route: nearest next', 'morning', [], ['north1', 'north2', 'south']],
+      [
+        'a morning along its saved route',
+        'morning',
+        [['morning', ['south', 'north2', 'north1']]],
+        ['south', 'north2', 'north1'],
       ],
+      [
+        'a morning that only has an afternoon route',
+        'morning',
+        [['afternoon', ['south', 'north2', 'north1']]],
+        ['north1', 'north2', 'south'],
+      ],
+      [
+        'an afternoon along its saved route',
+        'afternoon',
+        [
+          ['morning', ['south', 'north1', 'north2']],
+          ['afternoon', ['north2', 'south', 'north1']],
+        ],
+        ['north2', 'south', 'north1'],
+      ],
+      [
+        'an afternoon that only has a morning route',
+        'afternoon',
+        [['morning', ['south', 'north1', 'north2']]],
+        ['north1', 'north2', 'south'],
+      ],
+      [
+        'a route that lists only some stops, then the nearest next',
+        'morning',
+        [['morning', ['north2']]],
+        ['north2', 'north1', 'south'],
+      ],
+    ] as [string, 'morning' | 'afternoon', [string, Child[]][], Child[]][])(
+      '%s',
+      async (_case, tripType, routes, expected) => {
+        const { bus, ids } = await busWith({ north1: null, north2: null, south: null });
+        for (const [routeType, names] of routes)
+          await route(
+            bus,
+            routeType,
+            names.map((n) => ids[n]),
+          );
+        const trip = await tripOf(bus, tripType);
+        await fix(trip, bus, busAt, -2);
+        const p = await refresh(trip);
+        expect(order(p, ids)).toEqual(expected);
+        const expectedEtas = expectedTimes(NOW, busAt, expected).etas;
+        etas(p).forEach((eta, i) => expect(Math.abs(eta - expectedEtas[i])).toBeLessThan(1000));
+      },
+    );
+
+    it.each([
+      ['morning', ['south', 'north2', 'north1']],
+      ['afternoon', ['north2', 'south', 'north1']],
+    ] as ['morning' | 'afternoon', Child[]][])(
+      'follows the children’s pickup times on a %s without a route, then the nearest next',
+      async (tripType, expected) => {
+        const { bus, ids } = await busWith({ north1: null, north2: '06:50', south: '06:35' });
+        const trip = await tripOf(bus, tripType);
+        await fix(trip, bus, busAt, -2);
+        expect(order(await refresh(trip), ids)).toEqual(expected);
+      },
+    );
+
+    it('leaves out answered, skipped and spotless children, and stands once for children sharing a spot', async () => {
+      const { bus, ids } = await busWith({ north1: null, north2: null, south: null });
+      const twin = await insertRow(backend.db, 'students', {
+        school_id: school,
+        bus_id: bus,
+        full_name: 'north1 twin',
+        pickup_latitude: spots.north1.lat,
+        pickup_longitude: spots.north1.lng + 0.0001,
+      });
+      await insertRow(backend.db, 'students', { school_id: school, bus_id: bus, full_name: 'No spot yet' });
+      await insertRow(backend.db, 'ride_skips', {
+        school_id: school,
+        student_id: ids.south,
+        ride_date: '2026-12-16',
+        trip_type: 'morning',
+      });
+      const trip = await tripOf(bus, 'morning');
+      await fix(trip, bus, busAt, -2);
+      await event(trip, 'student_absent', ids.north2, -100);
+      const p = await refresh(trip);
+      expect(p.predicted_stops!.map((s) => s.student_id).sort()).toEqual([ids.north1, twin].sort());
+      expect(etas(p)[0]).toBe(etas(p)[1]);
+      expectNear(p.predicted_end_at, expectedTimes(NOW, busAt, ['north1']).arrival);
     });
-    // Scheduled arrival ten minutes ago: the bus is late.
-    const scheduled = new Date(Math.floor((Date.now() - 10 * 60_000) / 60_000) * 60_000);
-    await setSchedule({ morning: `${nairobiClock(scheduled)}:00` });
-    const tripId = await trip('morning', scheduled);
-
-    expect((await predict(tripId)).error).toBeNull();
-    const p = await predictionOf(tripId);
-    const expected = expectedTimes(Date.parse(p.prediction_updated_at), ['south', 'north2', 'north1']);
-    expect(p.predicted_stops!.map((s) => s.student_id)).toEqual([child.south, child.north2, child.north1]);
-    expect(Math.abs(Date.parse(p.predicted_end_at!) - expected.arrival)).toBeLessThan(1000);
-    expect(p.predicted_delay_min).toBeGreaterThan(10);
-    expect(p.predicted_delay_min).toBeCloseTo((expected.arrival - scheduled.getTime()) / 60_000, 0);
-    await backend.db.query('delete from public.routes where bus_id = $1', [bus]);
   });
 
-  it('ends an afternoon trip at the last drop-off, without a delay when the bus has no drop-off time', async () => {
-    await setSchedule({ morning: '07:30:00' });
-    const tripId = await trip('afternoon', new Date());
+  describe('the end of the trip and its delay', () => {
+    const schedule = {
+      morning_start_time: '06:30',
+      morning_arrival_time: '07:30',
+      afternoon_depart_time: '15:30',
+      afternoon_last_dropoff_time: '16:40',
+    };
 
-    expect((await predict(tripId)).error).toBeNull();
-    const p = await predictionOf(tripId);
-    // The evening skip leaves north1 out; the morning skip does not apply.
-    const order: (keyof typeof spots)[] = ['skipped', 'north2', 'south'];
-    expect(p.predicted_stops!.map((s) => s.student_id)).toEqual(order.map((name) => child[name]));
-    const expected = expectedTimes(Date.parse(p.prediction_updated_at), order);
-    expect(Math.abs(Date.parse(p.predicted_end_at!) - expected.etas[2])).toBeLessThan(1000);
-    expect(p.predicted_delay_min).toBeNull();
+    it.each([
+      // [case, trip type, trip start (UTC), a delay is shown]
+      ['a weekday morning started on time', 'morning', '2026-12-16T03:35:00.000Z', true],
+      ['a weekday morning started an hour and a half late', 'morning', '2026-12-16T05:00:00.000Z', true],
+      ['a Sunday outing at 10:45', 'morning', '2026-12-13T07:45:00.000Z', false],
+      ['a weekday morning hours after its schedule', 'morning', '2026-12-16T08:00:00.000Z', false],
+      ['a morning during a holiday', 'morning', '2026-12-23T03:35:00.000Z', false],
+      ['a weekday afternoon at its time', 'afternoon', '2026-12-16T12:30:00.000Z', true],
+      ['an afternoon run at 06:30', 'afternoon', '2026-12-16T03:30:00.000Z', false],
+    ] as [string, 'morning' | 'afternoon', string, boolean][])(
+      '%s',
+      async (_case, tripType, startedAt, delayed) => {
+        const { bus, ids } = await busWith({ north1: null }, schedule);
+        const trip = await tripOf(bus, tripType, startedAt);
+        await fix(trip, bus, busAt, -2);
+        const p = await refresh(trip);
+        expect(p.predicted_stops!.map((s) => s.student_id)).toEqual([ids.north1]);
+        const end = Date.parse(p.predicted_end_at!);
+        if (!delayed) return expect(p.predicted_delay_min).toBeNull();
+        const startDay = startedAt.slice(0, 10);
+        const scheduledEnd = Date.parse(`${startDay}T${tripType === 'morning' ? '04:30' : '13:40'}:00.000Z`);
+        expectDelay(p, (end - scheduledEnd) / 60_000);
+      },
+    );
+
+    it('ends a morning whose children are all aboard at the school', async () => {
+      const { bus, ids } = await busWith({ north1: null, north2: null }, schedule);
+      const trip = await tripOf(bus, 'morning', '2026-12-16T03:35:00.000Z');
+      await event(trip, 'student_boarded', ids.north1, -400);
+      await event(trip, 'student_absent', ids.north2, -200);
+      await fix(trip, bus, busAt, -2);
+      const p = await refresh(trip);
+      expect(p.predicted_stops).toEqual([]);
+      expectNear(p.predicted_end_at, NOW + unknownLegS(busAt, gate) * 1000);
+      expectDelay(p, (Date.parse(p.predicted_end_at!) - Date.parse('2026-12-16T04:30:00.000Z')) / 60_000);
+    });
+
+    it('keeps an afternoon’s end at its last drop-off once every child is home', async () => {
+      const { bus, ids } = await busWith({ north1: null, north2: null }, schedule);
+      const trip = await tripOf(bus, 'afternoon', '2026-12-16T12:30:00.000Z');
+      // At 16:50 in Nairobi, on the way back to the school: the last child left the bus at 16:45.
+      const later = (Date.parse('2026-12-16T13:50:00.000Z') - NOW) / 1000;
+      await event(trip, 'student_dropped', ids.north1, later - 900);
+      await event(trip, 'student_dropped', ids.north2, later - 300);
+      await fix(trip, bus, busAt, later - 2);
+      const p = await refresh(trip, later);
+      expect(p.predicted_stops).toEqual([]);
+      expect(new Date(p.predicted_end_at!).toISOString()).toBe('2026-12-16T13:45:00.000Z');
+      expect(p.predicted_delay_min).toBe(5);
+    });
   });
 
-  it.each([
-    ['a parent of the school', 'parent', 'in_progress', '42501'],
-    ['the driver, for a completed trip', 'driver', 'completed', '55000'],
-  ])('refuses %s', async (_case, who, status, code) => {
-    const tripId = await trip('morning', new Date());
-    await backend.db.query('update public.trips set status = $2 where id = $1', [tripId, status]);
-    let caller = driver;
-    if (who === 'parent') {
-      caller = await createAuthUser(backend.db, 'parent@meridian.test');
-      await backend.db.query(`insert into public.profiles (id, school_id, role) values ($1, $2, 'parent')`, [
-        caller,
-        school,
-      ]);
-    }
-    expect((await predict(tripId, caller)).error?.code).toBe(code);
-    expect((await predictionOf(tripId)).prediction_updated_at).toBeNull();
+  describe('what the bus has learned', () => {
+    // An L: 1.112 km north from busAt, then 1.112 km east; the straight line is 1.572 km.
+    const corner = { lat: -1.29, lng: 36.8 };
+    const east = { lat: -1.29, lng: 36.81 };
+    const lPath = (steps: number) => [
+      ...Array.from({ length: steps }, (_, i) => ({ lat: busAt.lat + (0.01 * i) / steps, lng: busAt.lng })),
+      ...Array.from({ length: steps + 1 }, (_, i) => ({
+        lat: corner.lat,
+        lng: corner.lng + (0.01 * i) / steps,
+      })),
+    ];
+    const legKm = async (path: Spot[], a: Spot, b: Spot) =>
+      (
+        await backend.db.query<{ km: number }>(
+          'select public.road_km(array[$1::jsonb], $2, $3, $4, $5) as km',
+          [JSON.stringify(path), a.lat, a.lng, b.lat, b.lng],
+        )
+      ).rows[0].km;
+
+    it.each([
+      ['along the path', busAt, east, 2 * 1.11195],
+      ['between two points of a segment', { lat: -1.298, lng: 36.8 }, { lat: -1.292, lng: 36.8 }, 0.6672],
+      ['from a point a little off the path', { lat: -1.3, lng: 36.8005 }, east, 2 * 1.11195],
+      ['in the other direction', east, busAt, 2 * 1.11195],
+      ['to a point the path does not pass: the road factor', busAt, { lat: -1.3, lng: 36.81 }, 1.11195 * 1.3],
+    ])('measures a leg %s', async (_case, a, b, km) => {
+      expect(await legKm(lPath(4), a, b)).toBeCloseTo(km, 2);
+    });
+
+    it('takes the short stretch of a path that goes out and back', async () => {
+      const outAndBack = [...lPath(4), ...lPath(4).reverse()];
+      expect(await legKm(outAndBack, busAt, corner)).toBeCloseTo(1.11195, 2);
+    });
+
+    it('learns the road from the saved route, else from the bus’s last trips', async () => {
+      const routed = await busWith({ north1: null });
+      // north1 stands at the L's corner: the route's stretch there is its first arm.
+      await route(routed.bus, 'morning', [], lPath(4));
+      const routedTrip = await tripOf(routed.bus, 'morning');
+      await fix(routedTrip, routed.bus, busAt, -2);
+      expectNear(
+        (await refresh(routedTrip)).predicted_stops![0].eta_at,
+        NOW + 1.11195 * PRIOR_S_PER_KM * BRISK * 1000,
+      );
+
+      // Without a route: yesterday's trail (fixes a minute apart, which teach no pace).
+      const trailed = await busWith({ north1: null });
+      const yesterday = await tripOf(trailed.bus, 'morning', at(-86_400), 'completed');
+      const detour = [busAt, { lat: -1.3, lng: 36.81 }, { lat: -1.29, lng: 36.81 }, spots.north1];
+      for (const [i, p] of detour.entries()) await fix(yesterday, trailed.bus, p, -86_000 + i * 60);
+      const trip = await tripOf(trailed.bus, 'morning');
+      await fix(trip, trailed.bus, busAt, -2);
+      expectNear(
+        (await refresh(trip)).predicted_stops![0].eta_at,
+        NOW + 3 * 1.11195 * PRIOR_S_PER_KM * BRISK * 1000,
+      );
+    });
+
+    it('learns a stop’s stand from past trips, with 45 s as the prior', async () => {
+      const { bus, ids } = await busWith({ north1: null, north2: null });
+      // Yesterday the bus stood 105 s at north1; fixes a minute apart teach no pace.
+      const yesterday = await tripOf(bus, 'morning', at(-86_400), 'completed');
+      await fix(yesterday, bus, spots.north1, -86_000);
+      await fix(yesterday, bus, spots.north1, -86_000 + 105);
+      await event(yesterday, 'stop_reached', ids.north1, -85_970);
+      const trip = await tripOf(bus, 'morning');
+      await fix(trip, bus, busAt, -2);
+      const p = await refresh(trip);
+      const stand = (45 * 2 + 105) / 3;
+      expect((etas(p)[1] - etas(p)[0]) / 1000).toBeCloseTo(
+        stand + unknownLegS(spots.north1, spots.north2),
+        0,
+      );
+    });
+  });
+
+  describe('update_trip_prediction', () => {
+    const predict = async (trip: string, as: string) =>
+      (await clientWithClaims(backend, { sub: as })).rpc('update_trip_prediction', { p_trip_id: trip });
+
+    it('refreshes the trip of its driver as of now', async () => {
+      const { bus, driver: busDriver, ids } = await busWith({ north1: null });
+      const trip = await insertRow(backend.db, 'trips', {
+        school_id: school,
+        bus_id: bus,
+        driver_id: busDriver,
+        trip_type: 'morning',
+      });
+      await insertRow(backend.db, 'bus_locations', {
+        school_id: school,
+        trip_id: trip,
+        bus_id: bus,
+        latitude: busAt.lat,
+        longitude: busAt.lng,
+      });
+      const before = Date.now();
+      expect((await predict(trip, busDriver)).error).toBeNull();
+      const { rows } = await backend.db.query<Prediction>('select * from public.trips where id = $1', [trip]);
+      expect(rows[0].predicted_stops!.map((s) => s.student_id)).toEqual([ids.north1]);
+      expect(Date.parse(rows[0].prediction_updated_at!)).toBeGreaterThanOrEqual(before - 1000);
+    });
+
+    it('keeps the refresh at a chosen instant to the backend itself', async () => {
+      const { bus, driver: busDriver } = await busWith({ north1: null });
+      const trip = await tripOf(bus, 'morning');
+      const client = await clientWithClaims(backend, { sub: busDriver });
+      const { error } = await client.rpc('trip_prediction_refresh', { p_trip_id: trip, p_now: at(3600) });
+      expect(error).not.toBeNull();
+      const { rows } = await backend.db.query<Prediction>('select * from public.trips where id = $1', [trip]);
+      expect(rows[0].prediction_updated_at).toBeNull();
+    });
+
+    it.each([
+      ['a parent of the school', 'parent', 'in_progress', '42501'],
+      ['another driver', 'other', 'in_progress', '42501'],
+      ['the driver, for a completed trip', 'driver', 'completed', '55000'],
+    ])('refuses %s', async (_case, who, status, code) => {
+      const { bus } = await busWith({ north1: null });
+      const trip = await insertRow(backend.db, 'trips', {
+        school_id: school,
+        bus_id: bus,
+        driver_id: driver,
+        trip_type: 'morning',
+        status,
+      });
+      let caller = driver;
+      if (who !== 'driver') {
+        caller = await createAuthUser(backend.db, `${who}-${trip}@meridian.test`);
+        await backend.db.query(`insert into public.profiles (id, school_id, role) values ($1, $2, $3)`, [
+          caller,
+          school,
+          who === 'parent' ? 'parent' : 'driver',
+        ]);
+      }
+      expect((await predict(trip, caller)).error?.code).toBe(code);
+      const { rows } = await backend.db.query<Prediction>('select * from public.trips where id = $1', [trip]);
+      expect(rows[0].prediction_updated_at).toBeNull();
+    });
   });
 });

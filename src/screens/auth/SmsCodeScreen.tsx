@@ -17,8 +17,16 @@ function headingOf(state: SmsCodeScreenState): string {
   return state.role === 'driver' ? 'Set up your driver account' : 'Set up your account';
 }
 
+/** What the code stage says: a code is on its way only if the number is known, and what to do if none comes. */
+function codeSentNote(flow: SmsFlow, phone: string): string {
+  return flow === 'signup'
+    ? `If ${phone} is on a school's records, a 6-digit code is on its way. It lasts 10 minutes. No text after a few minutes? Ask your school to check the number they have for you.`
+    : `If ${phone} has a Rovenza account, a 6-digit code is on its way. It lasts 10 minutes. No text after a few minutes? Tap Sign up instead.`;
+}
+
 function introOf(state: SmsCodeScreenState): string {
-  if (state.stage === 'code') return `We sent a 6-digit code to ${state.phone.trim()}. It lasts 10 minutes.`;
+  // The backend answers every number alike, so only the text itself shows that the number is known.
+  if (state.stage === 'code') return codeSentNote(state.flow, state.phone.trim());
   if (state.stage === 'school')
     return 'Your number is on record at more than one school. Choose the one to join.';
   return state.flow === 'signup'

@@ -44,7 +44,9 @@ describe('the texted-code form', () => {
     await user.click(screen.getByRole('button', { name: 'Text me a code' }));
     expect(start).toHaveBeenCalledWith('0712 34567', 'driver');
     expect(
-      await screen.findByText('We sent a 6-digit code to 0712 34567. It lasts 10 minutes.'),
+      await screen.findByText(
+        "If 0712 34567 is on a school's records, a 6-digit code is on its way. It lasts 10 minutes. No text after a few minutes? Ask your school to check the number they have for you.",
+      ),
     ).toBeTruthy();
 
     const code = screen.getByLabelText('Code from the text');

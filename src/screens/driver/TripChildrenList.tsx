@@ -14,6 +14,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripChild, TripScreenState } from './TripScreen.state';
+import { actionNoun, doneVerb } from './tripTexts';
 import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
 
@@ -25,7 +26,7 @@ export function TripChildrenHeader({ state }: { state: TripScreenState }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 12 }}>
-        {state._actionNoun}
+        {actionNoun(state._isDropOff)}
       </Typography>
       {skipped > 0 && (
         <Typography sx={{ fontSize: 11, color: RovenzaColors.muted }}>{skipped} not riding today</Typography>
@@ -47,7 +48,7 @@ export function TripChildrenList({ state }: { state: TripScreenState }) {
   }
   const next = state._nextPickup;
   return (
-    <List dense disablePadding aria-label={state._actionNoun}>
+    <List dense disablePadding aria-label={actionNoun(state._isDropOff)}>
       {state._students.map((row, index) => (
         <ChildRow key={row.id} state={state} row={row} index={index} isNext={row === next} theme={theme} />
       ))}
@@ -64,8 +65,8 @@ interface ChildRowProps {
 }
 
 function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
-  const skipped = state._isSkipped(row);
-  const needsSpot = !skipped && !state._hasPickup(row);
+  const skipped = state._roster.isSkipped(row);
+  const needsSpot = !skipped && !state._roster.hasPickup(row);
   const primary = theme.palette.primary.main;
   const [badgeFill, badgeInk] = skipped
     ? [RovenzaColors.line(theme), RovenzaColors.muted(theme)]
@@ -74,7 +75,7 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
       : row.status === 'absent'
         ? [alpha(brandRed, 0.18), statusInk(brandRed, theme.palette.mode)]
         : [alpha(primary, 0.12), theme.palette.scheme.primaryText];
-  const note = state._statusNote(row);
+  const note = state._roster.statusNote(row);
   const subtitle = skipped ? (
     <Typography component="span" sx={{ fontSize: 12, fontStyle: 'italic', color: 'grey.500' }}>
       Not riding today
@@ -115,13 +116,14 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
       />
     </>
   );
+  const done = doneVerb(state._isDropOff);
   const actions = skipped ? (
     <EventBusyRounded aria-label="Not riding today" sx={{ fontSize: 20, color: 'grey.500' }} />
   ) : (
     <Box sx={{ display: 'flex' }}>
-      <Tooltip title={state._doneVerb}>
+      <Tooltip title={done}>
         <IconButton
-          aria-label={`${state._doneVerb}: ${name}`}
+          aria-label={`${done}: ${name}`}
           aria-pressed={row.status === 'boarded'}
           onClick={() => state._setStatus(index, 'boarded')}
           sx={{ color: row.status === 'boarded' ? GREEN : 'grey.500' }}

@@ -4,9 +4,9 @@ import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapPolyline } from '@/components/map/mapTypes';
-import type { LocationProvider } from '@/platform/location';
 import { AppRadius } from '@/theme/appRadius';
 import { brandRed, brandYellow } from '@/theme/rovenzaColors';
+import { pickupMarkers } from './pickupMarkers';
 import type { TripScreenState } from './TripScreen.state';
 
 const FIRST_CAMERA: CameraPosition = { target: { latitude: -1.2864, longitude: 36.8172 }, zoom: 14 };
@@ -15,9 +15,11 @@ const FIRST_CAMERA: CameraPosition = { target: { latitude: -1.2864, longitude: 3
 const keepTouch = (event: { stopPropagation(): void }) => event.stopPropagation();
 
 /** The pickup spots and the driven path; the permission notice instead when location is refused. */
-export function TripMapBox({ state, location }: { state: TripScreenState; location?: LocationProvider }) {
+export function TripMapBox({ state }: { state: TripScreenState }) {
   const height = state._activeStop ? 110 : 210;
-  const markers = state._markers;
+  const students = state._students;
+  // Rebuilt only when the children change, so the map is not told of new markers on every fix.
+  const markers = useMemo(() => pickupMarkers(students), [students]);
   const path = state._path;
   const polylines = useMemo<MapPolyline[]>(
     () => (path.length >= 2 ? [{ id: 'trip', points: path, color: brandYellow, width: 4 }] : []),
@@ -63,7 +65,8 @@ export function TripMapBox({ state, location }: { state: TripScreenState; locati
         compass
         showMyLocation
         myLocationButton
-        location={location}
+        // The trip's own fixes: the map opens no second watch of the device.
+        location={state.ownPosition}
         label="Trip map"
         onReady={(controller) => state.setMap(controller)}
         style={{ position: 'absolute', inset: 0 }}

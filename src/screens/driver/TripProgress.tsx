@@ -8,12 +8,13 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripChild, TripScreenState } from './TripScreen.state';
 import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
+import { doneVerb, nextLabel } from './tripTexts';
 
 /** How many riding children are confirmed so far. */
 export function TripProgress({ state }: { state: TripScreenState }) {
   const riding = state._riding.length;
   const done = state._boardedCount;
-  const label = `Students ${state._doneVerb.toLowerCase()}`;
+  const label = `Students ${doneVerb(state._isDropOff).toLowerCase()}`;
   return (
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
@@ -57,7 +58,7 @@ export function NextPickupCard({ state, next }: { state: TripScreenState; next: 
       <NavigationRounded aria-hidden sx={{ color: 'scheme.primaryText' }} />
       <Box sx={{ flexGrow: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14 }}>
-          {state._nextLabel}: <b>{next.full_name}</b>
+          {nextLabel(state._isDropOff)}: <b>{next.full_name}</b>
         </Typography>
         <Typography sx={{ fontSize: 12, color: RovenzaColors.muted }} noWrap>
           {next.pickup_name ?? 'No pickup spot set yet'}

@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '@/components/map/latLng';
-import type { RideSkipRow, StudentRow } from '@/services/rows';
+import type { DevicePosition, LocationPermission } from '@/platform/location';
+import { TRIP_STREAM_SETTINGS } from '@/services/gpsService';
+import type { RideSkipRow, RouteWithBus, StudentRow } from '@/services/rows';
 import type { TripStartType } from './DriverHomeScreen.state';
-import { formatTripDuration, TripScreenState, type TripScreenUi } from './TripScreen.state';
+import { pickupMarkers } from './pickupMarkers';
+import { TripScreenState, type TripScreenUi } from './TripScreen.state';
 import { fakeChild, fakeTripDeps } from './tripScreenFakes';
 
-// The screen's rules on fake services: who rides, when the geofence arms, the derived figures,
+// The screen's rules on fake services: starting, who rides, the next pickup, the map's own position,
 // reports and pickup spots.
 const school: LatLng = { latitude: -1.2705, longitude: 36.766 };
 
@@ -14,40 +17,22 @@ interface Setup {
   students?: StudentRow[];
   skips?: Pick<RideSkipRow, 'student_id' | 'trip_type'>[];
   schoolAt?: LatLng | null;
+  routes?: Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[];
   ui?: Partial<TripScreenUi>;
 }
 
-async function openTrip({
-  tripType = 'Morning',
-  students = [],
-  skips = [],
-  schoolAt = school,
-  ui = {},
-}: Setup) {
-  const { deps, events, pickups, location } = fakeTripDeps({ students, skips, school: schoolAt });
-  const messages: string[] = [];
-  const state = new TripScreenState(
-    tripType,
-    {
-      showMessage: (text) => void messages.push(text),
-      close: () => {},
-      askRouteName: async () => undefined,
-      askDelayReason: async () => undefined,
-      confirmEmergency: async () => false,
-      choosePickupMethod: async () => undefined,
-      askPickupLabel: async () => undefined,
-      pickSpotOnMap: async () => undefined,
-      ...ui,
-    },
-    deps,
-  );
-  await state.start();
-  const fix = async (position: LatLng, afterMs = 5_000) => {
-    await vi.advanceTimersByTimeAsync(afterMs);
-    location.push({ ...position, speed: 0 });
-  };
-  return { state, events, pickups, messages, fix };
-}
+const quietUi = (overrides: Partial<TripScreenUi> = {}): TripScreenUi => ({
+  showMessage: () => {},
+  close: () => {},
+  confirmEndTrip: async () => false,
+  askRouteName: async () => undefined,
+  askDelayReason: async () => undefined,
+  confirmEmergency: async () => false,
+  choosePickupMethod: async () => undefined,
+  askPickupLabel: async () => undefined,
+  pickSpotOnMap: async () => undefined,
+  ...overrides,
+});
 
 let open: TripScreenState[] = [];
 beforeEach(() => {
@@ -59,10 +44,22 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function opened(setup: Setup) {
-  const trip = await openTrip(setup);
-  open.push(trip.state);
-  return trip;
+async function opened({ tripType = 'Morning', schoolAt = school, ui = {}, ...setup }: Setup) {
+  const fakes = fakeTripDeps({ ...setup, school: schoolAt });
+  const { deps, events, pickups, location } = fakes;
+  const messages: string[] = [];
+  const state = new TripScreenState(
+    tripType,
+    quietUi({ showMessage: (t) => void messages.push(t), ...ui }),
+    deps,
+  );
+  open.push(state);
+  await state.start();
+  const fix = async (position: LatLng, afterMs = 5_000) => {
+    await vi.advanceTimersByTimeAsync(afterMs);
+    location.push({ ...position, speed: 0 });
+  };
+  return { state, events, pickups, messages, fix, location, fakes };
 }
 
 /** Metres north of the school, as a position. */
@@ -80,12 +77,56 @@ describe('starting', () => {
         throw new Error('offline');
       },
     };
-    const state = new TripScreenState('Morning', {} as TripScreenUi, deps);
+    const state = new TripScreenState('Morning', quietUi(), deps);
     open.push(state);
     await state.start();
     expect(state._error).toBe('Could not start the trip: offline');
     expect(state._tripId).toBeNull();
     expect(ended).toEqual(['trip-1']);
+  });
+
+  it('a state closed before its trip exists writes nothing; the next one starts the only trip', async () => {
+    // React's development double mount: created, started, disposed, and created again at once.
+    const { deps, started, ended, events } = fakeTripDeps();
+    const first = new TripScreenState('Morning', quietUi(), deps);
+    const firstStart = first.start();
+    first.dispose();
+    const second = new TripScreenState('Morning', quietUi(), deps);
+    open.push(second);
+    await Promise.all([firstStart, second.start()]);
+    expect(started).toEqual(['morning']);
+    expect(ended).toEqual([]);
+    expect(events.map((e) => e.type)).toEqual(['trip_started']);
+    expect(second._tripId).toBe('trip-1');
+  });
+
+  it('closed while the location prompt is up, leaves no stream and no timer behind', async () => {
+    const fakes = fakeTripDeps();
+    let answer: (permission: LocationPermission) => void = () => {};
+    fakes.location.permission = 'denied';
+    fakes.location.requestPermission = () => new Promise((resolve) => (answer = resolve));
+    const state = new TripScreenState('Morning', quietUi(), fakes.deps);
+    const starting = state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state._tripId).toBe('trip-1');
+    state.dispose();
+    answer('whileInUse');
+    await starting;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(fakes.location.activeWatches).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(fakes.predictions()).toBe(0);
+    expect(fakes.ended).toEqual(['trip-1']);
+  });
+
+  it('without a running trip, back just closes the screen', async () => {
+    const { state } = await opened({});
+    state.dispose();
+    const { deps } = fakeTripDeps({ noBus: true });
+    const idle = new TripScreenState('Morning', quietUi(), deps);
+    open.push(idle);
+    await idle.start();
+    expect([state._onBack(), idle._onBack()]).toEqual([false, false]);
   });
 });
 
@@ -102,12 +143,12 @@ describe('who rides', () => {
       skips: [{ student_id: 'a', trip_type: skipType }],
     });
     expect(state._riding.map((r) => r.id)).toEqual(out ? ['b'] : ['a', 'b']);
-    expect(state._pendingForDetection.map((r) => r.id)).toEqual(out ? ['b'] : ['a', 'b']);
+    expect(state._roster.pendingForDetection.map((r) => r.id)).toEqual(out ? ['b'] : ['a', 'b']);
     // A child who does not ride still shows its pickup spot on the map.
-    expect(state._markers.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(pickupMarkers(state._students).map((m) => m.id)).toEqual(['a', 'b']);
   });
 
-  it('counts progress over the riding children and picks the first unanswered as next', async () => {
+  it('counts progress over the riding children; before a fix the next is the first unanswered', async () => {
     const { state } = await opened({
       students: [fakeChild('a'), fakeChild('b'), fakeChild('c'), fakeChild('d')],
       skips: [{ student_id: 'd', trip_type: 'morning' }],
@@ -121,50 +162,104 @@ describe('who rides', () => {
   });
 });
 
-describe('the school geofence', () => {
-  it('arms only once the bus has been further out than the trip type requires', async () => {
-    const { state, fix } = await opened({ tripType: 'Afternoon' });
-    await fix(north(200));
-    await fix(north(50));
-    await fix(north(50), 65_000);
-    expect(state._leftSchoolZone).toBe(false);
-    expect(state._countdown).toBeNull();
-    await fix(north(320), 30_000);
-    await fix(north(50), 30_000);
-    await fix(north(50), 60_000);
-    expect(state._countdown).toBe(10);
+describe('the next pickup', () => {
+  // In list order (names Z to A) Zawadi comes first, but her spot is the furthest from the bus.
+  const child = (id: string, name: string, metres: number) => {
+    const spot = north(metres);
+    return fakeChild(id, {
+      full_name: name,
+      pickup_latitude: spot.latitude,
+      pickup_longitude: spot.longitude,
+    });
+  };
+  const students = [
+    child('z', 'Zawadi Achieng', 2_600),
+    child('n', 'Neema Kamau', 450),
+    child('a', 'Amani Otieno', 1_000),
+  ];
+
+  it('is the nearest spot to the bus without a saved route', async () => {
+    const { state, fix } = await opened({ students, schoolAt: null });
+    await fix(north(0));
+    expect(state._nextPickup?.full_name).toBe('Neema Kamau');
+    expect(state._distanceToNextKm).toBeCloseTo(0.45, 2);
+    state._answer('n', 'boarded');
+    expect(state._nextPickup?.full_name).toBe('Amani Otieno');
+    // The list itself keeps its order.
+    expect(state._students.map((row) => row.id)).toEqual(['z', 'n', 'a']);
   });
 
-  it('leaving the circle before 60 seconds starts the wait again', async () => {
-    const { state, fix } = await opened({});
-    await fix(north(400));
-    await fix(north(100));
-    await fix(north(100), 59_000);
-    await fix(north(160));
-    expect(state._insideSince).toBeNull();
-    await fix(north(100));
-    await fix(north(100), 59_000);
-    expect(state._countdown).toBeNull();
-  });
-
-  it('is off for a school without a location', async () => {
-    const { state, fix } = await opened({ schoolAt: null });
-    await fix(north(400));
-    await fix(north(10));
-    await fix(north(10), 120_000);
-    expect(state._countdown).toBeNull();
-    expect(state._leftSchoolZone).toBe(false);
+  it("follows the bus's newest saved route of the run, then the nearest of the children not on it", async () => {
+    const stop = (id: string, order: number) => ({ student_id: id, label: id, lat: 0, lng: 0, order });
+    const route = (bus_id: string, trip_type: 'morning' | 'afternoon', day: number, ...ids: string[]) => ({
+      bus_id,
+      trip_type,
+      created_at: `2026-03-0${day}T06:00:00Z`,
+      stops: ids.map((id, order) => stop(id, order)),
+    });
+    const { state, fix } = await opened({
+      students,
+      schoolAt: null,
+      routes: [
+        route('bus-1', 'morning', 1, 'n'),
+        route('bus-1', 'morning', 2, 'a', 'z'),
+        route('bus-1', 'afternoon', 3, 'n', 'z'),
+        route('bus-2', 'morning', 4, 'n'),
+      ],
+    });
+    await fix(north(0));
+    expect(state._nextPickup?.id).toBe('a');
+    state._answer('a', 'absent');
+    expect(state._nextPickup?.id).toBe('z');
+    state._answer('z', 'boarded');
+    expect(state._nextPickup?.id).toBe('n');
   });
 });
 
-describe('figures', () => {
-  it.each([
-    [0, '0 min'],
-    [59, '59 min'],
-    [60, '1h 0m'],
-    [65, '1h 5m'],
-  ])('%i minutes read %s', (minutes, text) => {
-    expect(formatTripDuration(minutes)).toBe(text);
+describe('the map', () => {
+  it("shows the trip's own screened fixes as its own position, on the trip's one device stream", async () => {
+    const { state, fix, location } = await opened({});
+    const seen: DevicePosition[] = [];
+    const dot = state.ownPosition.watchPositions(TRIP_STREAM_SETTINGS, (p) => void seen.push(p));
+    await fix(north(400));
+    location.push({ ...north(420), accuracy: 60 }); // screened out as inaccurate
+    expect(seen.map((p) => p.latitude)).toEqual([north(400).latitude]);
+    expect(location.watches).toHaveLength(1);
+    dot.stop();
+    state.dispose();
+    expect([state.ownPosition.watchers, location.activeWatches]).toEqual([0, 0]);
+  });
+});
+
+describe('uploads', () => {
+  it("show failing on the badge with the count waiting until one goes through, under the bus's school", async () => {
+    const { state, fix, fakes } = await opened({});
+    fakes.backend.reachable = false;
+    await fix(north(400));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._uploadStatus).toMatchObject({ failing: true, pending: 1 });
+    await fix(north(500), 1_000);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._uploadStatus).toMatchObject({ failing: true, pending: 2 });
+
+    fakes.backend.reachable = true;
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(state._uploadStatus).toMatchObject({ failing: false, pending: 0 });
+    expect(fakes.uploaded.map((row) => row.school_id)).toEqual(['s', 's']);
+  });
+
+  it('ending while uploads fail completes the trip and tells how many positions upload later', async () => {
+    const { state, fix, fakes, messages } = await opened({});
+    fakes.backend.reachable = false;
+    await fix(north(400));
+    await fix(north(500), 3_000);
+    await fix(north(600), 3_000);
+    await state._endTrip();
+    expect(fakes.outboxed).toEqual([['trip-1', 3]]);
+    expect(messages).toContain('3 positions will upload when the connection returns.');
+    expect(fakes.events.map((e) => e.type)).toEqual(['trip_started', 'trip_completed']);
+    expect(fakes.ended).toEqual(['trip-1']);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -189,7 +284,7 @@ describe('reports and pickup spots', () => {
         askPickupLabel: () => new Promise((resolve) => (release = () => resolve(label))),
       },
     });
-    expect(state._pendingForDetection).toEqual([]);
+    expect(state._roster.pendingForDetection).toEqual([]);
     await fix(north(400));
     let saving = state._setPickupFor(0);
     await vi.advanceTimersByTimeAsync(1); // the name is asked for
@@ -205,7 +300,7 @@ describe('reports and pickup spots', () => {
     const chosen = north(400);
     expect(pickups).toEqual([['a', 'Gate B', chosen.latitude, chosen.longitude]]);
     expect(state._students[0]).toMatchObject({ pickup_name: 'Gate B', pickup_set_by: 'driver' });
-    expect(state._pendingForDetection.map((r) => r.id)).toEqual(['a']);
+    expect(state._roster.pendingForDetection.map((r) => r.id)).toEqual(['a']);
     expect(messages).toEqual(['Pickup spot saved for Amani ✅']);
   });
 });

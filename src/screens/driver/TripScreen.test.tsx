@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createRef } from 'react';
+import { createRef, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type NavigatorHandle } from '@/app/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
@@ -12,25 +12,33 @@ import { TripScreen } from './TripScreen';
 import { fakeChild, fakeTripDeps, type FakeTripSetup } from './tripScreenFakes';
 
 // The trip view on fake services: what the driver sees and what each control writes.
+const mapProps: RovenzaMapProps[] = [];
 vi.mock('@/components/map/LazyRovenzaMap', () => ({
-  LazyRovenzaMap: (props: RovenzaMapProps) => <div role="region" aria-label={props.label} />,
+  LazyRovenzaMap: (props: RovenzaMapProps) => {
+    mapProps.push(props);
+    return <div role="region" aria-label={props.label} />;
+  },
 }));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  mapProps.length = 0;
+});
 
 const spot = { latitude: -1.3, longitude: 36.8 };
 
-async function mountTrip(tripType: TripStartType, setup: FakeTripSetup) {
+async function mountTrip(tripType: TripStartType, setup: FakeTripSetup, { strict = false } = {}) {
   const fakes = fakeTripDeps(setup);
   let clock = Date.now();
   const navigator = createRef<NavigatorHandle>();
-  render(
+  const app = (
     <RovenzaThemeProvider>
       <MessagesProvider>
         <Navigator initialPage={<p>Home</p>} navigatorRef={navigator} onExit={() => {}} />
       </MessagesProvider>
-    </RovenzaThemeProvider>,
+    </RovenzaThemeProvider>
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
   await act(async () => {
     void navigator.current!.push(
       <TripScreen tripType={tripType} deps={{ ...fakes.deps, now: () => new Date(clock) }} />,
@@ -112,5 +120,57 @@ describe('TripScreen', () => {
       { type: 'delay_reported', note: 'Weather', latitude: spot.latitude, longitude: spot.longitude },
       { type: 'emergency_reported', latitude: spot.latitude, longitude: spot.longitude },
     ]);
+  });
+
+  it("in strict mode starts one trip, and its map follows the trip's fixes without a stream of its own", async () => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a')] }, { strict: true });
+    await screen.findByRole('heading', { name: 'Morning Trip' });
+    await vi.waitFor(() => expect(mapProps.length).toBeGreaterThan(0));
+    expect(trip.started).toEqual(['morning']);
+    expect(trip.ended).toEqual([]);
+
+    const map = mapProps[mapProps.length - 1];
+    const seen: number[] = [];
+    map.location!.watchPositions({ accuracy: 'high', distanceFilterM: 0, intervalMs: 1_000 }, (p) => {
+      seen.push(p.latitude);
+    });
+    await trip.standAt();
+    expect(seen).toEqual([spot.latitude]);
+    expect(trip.location.watches).toHaveLength(1);
+  });
+
+  it('the back arrow asks before ending a running trip, then ends it as End Trip does', async () => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a')] });
+    await screen.findByRole('heading', { name: 'Morning Trip' });
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const ask = screen.getByRole('dialog', { name: 'End this trip?' });
+    await userEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('heading', { name: 'Morning Trip' })).toBeTruthy();
+    expect(trip.ended).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.click(
+      within(screen.getByRole('dialog', { name: 'End this trip?' })).getByRole('button', {
+        name: 'End Trip',
+      }),
+    );
+    expect(await screen.findByText('Home')).toBeTruthy();
+    expect(trip.events.map((e) => e.type)).toEqual(['trip_started', 'trip_completed']);
+    expect(trip.ended).toEqual(['trip-1']);
+  });
+
+  it('shows on the live badge that positions are not uploading and how many wait', async () => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a')] });
+    await screen.findByRole('heading', { name: 'Morning Trip' });
+    trip.backend.reachable = false;
+    await trip.standAt();
+    expect(screen.getByText('LIVE')).toBeTruthy();
+    // The next upload, two seconds on, fails.
+    const badge = await screen.findByRole(
+      'status',
+      { name: 'Positions are not uploading: 1 position waiting. They are sent when the connection returns.' },
+      { timeout: 4_000 },
+    );
+    expect(badge.textContent).toBe('1 WAITING');
   });
 });

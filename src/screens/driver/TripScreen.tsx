@@ -5,7 +5,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { LocationProvider } from '@/platform/location';
@@ -35,6 +36,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
   const navigator = useNavigator();
   const messages = useMessages();
   const dialogs = useTripDialogs();
+  const { confirm, dialog: endDialog } = useConfirm();
   const state = useScreenState(
     () =>
       new TripScreenState(
@@ -44,6 +46,13 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
           showMessage: (text, options) =>
             messages.show({ text, duration: options?.durationMs, error: options?.error }),
           close: () => navigator.pop(),
+          confirmEndTrip: () =>
+            confirm({
+              title: 'End this trip?',
+              message: 'Parents and the school will see the trip as completed.',
+              confirmLabel: 'End Trip',
+              filled: true,
+            }),
           pickSpotOnMap: (firstName) =>
             navigator.push<PickedSpot>(
               <PickupLocationScreen firstName={firstName} position={null} name={null} location={location} />,
@@ -53,6 +62,8 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
       ),
     (trip) => void trip.start(),
   );
+  // The back arrow and the system's back alike: a running trip ends only once the driver confirms.
+  useBackHandler(() => state?._onBack() ?? false, state !== null);
   const title = `${tripType} Trip`;
   if (!state || state._loading) {
     return (
@@ -92,13 +103,16 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
   const next = state._nextPickup;
   return (
     <Page>
-      <TripTitleBar title={title} live={{ hasFix: state._hasFix, delayMin: state._delayMin }} />
+      <TripTitleBar
+        title={title}
+        live={{ hasFix: state._hasFix, delayMin: state._delayMin, upload: state._uploadStatus }}
+      />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, flexShrink: 0 }}>
         {stop && <TripStopCard state={state} stop={stop} />}
         {state._countdown !== null && (
           <AutoEndBanner seconds={state._countdown} onCancel={() => state._cancelAutoEnd()} />
         )}
-        <TripMapBox state={state} location={location} />
+        <TripMapBox state={state} />
         {!stop && <TripFigures state={state} />}
         <TripProgress state={state} />
         {next && !stop && <NextPickupCard state={state} next={next} />}
@@ -109,6 +123,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
       </Box>
       <TripActions state={state} />
       {dialogs.element}
+      {endDialog}
     </Page>
   );
 }

@@ -1,15 +1,19 @@
 import Box from '@mui/material/Box';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { DelayChip } from '@/components/DelayChip';
-import { brandYellow } from '@/theme/rovenzaColors';
+import { errorText } from '@/components/feedback/errorText';
+import type { UploadStatus } from '@/services/locationUploader';
+import { brandRed, brandYellow } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
+import { uploadProblem } from './tripTexts';
 
 interface TripTitleBarProps {
   title: string;
   /** Present once the trip runs. */
-  live?: { hasFix: boolean; delayMin: number | null };
+  live?: { hasFix: boolean; delayMin: number | null; upload: UploadStatus };
 }
 
 /** The trip's title with, while it runs, the delay chip and whether GPS fixes are coming in. */
@@ -21,7 +25,7 @@ export function TripTitleBar({ title, live }: TripTitleBarProps) {
         live && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             {live.delayMin !== null && <DelayChip delayMinutes={live.delayMin} compact />}
-            <LiveBadge hasFix={live.hasFix} />
+            <LiveBadge hasFix={live.hasFix} upload={live.upload} />
           </Box>
         )
       }
@@ -29,21 +33,24 @@ export function TripTitleBar({ title, live }: TripTitleBarProps) {
   );
 }
 
-function LiveBadge({ hasFix }: { hasFix: boolean }) {
-  const color = hasFix ? GREEN : brandYellow;
+/** Green once fixes come in, amber before; red with the count of waiting positions while uploads fail. */
+function LiveBadge({ hasFix, upload }: { hasFix: boolean; upload: UploadStatus }) {
+  const problem = upload.failing ? uploadProblem(upload.pending) : null;
+  const color = problem ? brandRed : hasFix ? GREEN : brandYellow;
+  const text = problem?.badge ?? (hasFix ? 'LIVE' : 'GPS…');
+  const label = problem?.label ?? (hasFix ? 'Live: sharing the bus location' : 'Waiting for GPS');
+  const why = problem && upload.lastError != null ? errorText(upload.lastError) : null;
   return (
-    <Box
-      role="status"
-      aria-label={hasFix ? 'Live: sharing the bus location' : 'Waiting for GPS'}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}
-    >
-      <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }} />
-      <Typography
-        component="span"
-        sx={{ fontWeight: 700, fontSize: 12, color: (theme) => statusInk(color, theme.palette.mode) }}
-      >
-        {hasFix ? 'LIVE' : 'GPS…'}
-      </Typography>
-    </Box>
+    <Tooltip title={why ?? ''}>
+      <Box role="status" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }} />
+        <Typography
+          component="span"
+          sx={{ fontWeight: 700, fontSize: 12, color: (theme) => statusInk(color, theme.palette.mode) }}
+        >
+          {text}
+        </Typography>
+      </Box>
+    </Tooltip>
   );
 }

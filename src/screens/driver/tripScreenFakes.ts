@@ -3,7 +3,8 @@ import { createFakeHaptics } from '@/platform/haptics';
 import { createFakeLocation } from '@/platform/location';
 import { createFakeWakeLock } from '@/platform/screenWakeLock';
 import { RouteService } from '@/services/routeService';
-import type { BusRow, RideSkipRow, StudentRow, TripRow } from '@/services/rows';
+import type { NewBusLocation } from '@/services/tripService';
+import type { BusRow, RideSkipRow, RouteWithBus, StudentRow, TripRow } from '@/services/rows';
 import type { TripScreenDeps } from './TripScreen.state';
 
 /** A child of the fake bus with a pickup spot. */
@@ -34,6 +35,8 @@ export interface FakeTripSetup {
   school?: LatLng | null;
   /** No bus assigned to the driver. */
   noBus?: boolean;
+  /** The driver's saved routes. */
+  routes?: Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[];
 }
 
 export type RecordedEvent = {
@@ -49,26 +52,40 @@ export function fakeTripDeps({
   skips = [],
   school = null,
   noBus = false,
+  routes = [],
 }: FakeTripSetup = {}) {
   const events: RecordedEvent[] = [];
   const pickups: unknown[][] = [];
   const ended: string[] = [];
+  /** Fixes handed over for later, by trip. */
+  const outboxed: [string, number][] = [];
+  /** Fixes stored, and whether the backend takes them now. */
+  const uploaded: NewBusLocation[] = [];
+  const backend = { reachable: true };
+  /** The trip type of every trip row created. */
+  const started: string[] = [];
+  let predictions = 0;
   const location = createFakeLocation();
   const deps: Partial<TripScreenDeps> = {
     location,
     haptics: createFakeHaptics(),
     wakeLock: createFakeWakeLock(),
-    buses: { myBus: async () => (noBus ? null : ({ id: 'bus-1', bus_name: 'Ngong Road' } as BusRow)) },
+    buses: {
+      myBus: async () => (noBus ? null : ({ id: 'bus-1', school_id: 's', bus_name: 'Ngong Road' } as BusRow)),
+    },
     students: {
       listByBus: async () => students,
       setPickupByDriver: async (...args) => void pickups.push(args),
     },
     rideSkips: { listForStudentsToday: async () => skips as RideSkipRow[] },
     trips: {
-      startTrip: async () => ({ id: 'trip-1' }) as TripRow,
+      startTrip: async (_bus, _driver, tripType) => {
+        started.push(tripType);
+        return { id: `trip-${started.length}` } as TripRow;
+      },
       addEvent: async (type, _trip, details = {}) => void events.push({ type, ...details }),
       endTrip: async (tripId) => void ended.push(tripId),
-      updatePrediction: async () => {},
+      updatePrediction: async () => void (predictions += 1),
       predictionFor: async () => ({
         predicted_delay_min: 4.6,
         predicted_end_at: null,
@@ -76,11 +93,26 @@ export function fakeTripDeps({
         predicted_stops: null,
       }),
       eventsFor: async () => [],
-      addLocations: async () => {},
+      addLocations: async (rows) => {
+        if (!backend.reachable) throw new Error('offline');
+        uploaded.push(...rows);
+      },
     },
-    routes: RouteService,
+    routes: { ...RouteService, listMine: async () => routes as RouteWithBus[] },
+    outbox: { put: async (tripId, rows) => void outboxed.push([tripId, rows.length]) },
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
   };
-  return { deps, events, pickups, ended, location };
+  return {
+    deps,
+    events,
+    pickups,
+    ended,
+    started,
+    outboxed,
+    uploaded,
+    backend,
+    location,
+    predictions: () => predictions,
+  };
 }

@@ -82,15 +82,17 @@ export function ScheduleCard({
   scheduled,
   expected,
   delayMinutes,
+  onBoard,
 }: {
   scheduled: string | null;
   expected: string | null;
   delayMinutes: number | null;
+  onBoard: boolean;
 }) {
   return (
     <Card sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: '12px', flexWrap: 'wrap' }}>
       <Typography sx={{ fontWeight: 600, flex: 1, whiteSpace: 'pre-wrap' }}>
-        {scheduleLine(scheduled, expected)}
+        {scheduleLine(scheduled, expected, onBoard)}
       </Typography>
       <DelayChip delayMinutes={delayMinutes} compact />
     </Card>
@@ -101,13 +103,16 @@ export function MetricsCard({
   etaMinutes,
   distanceKm,
   live,
+  toSchool,
 }: {
   etaMinutes: number | null;
   distanceKm: number | null;
   live: boolean;
+  /** Once the child is on board, the figures measure the way to school. */
+  toSchool: boolean;
 }) {
   const metrics = [
-    ['ETA', etaMinutes === null ? '—' : `${etaMinutes} min`],
+    [toSchool ? 'ETA to school' : 'ETA', etaMinutes === null ? '—' : `${etaMinutes} min`],
     ['Distance', distanceKm === null ? '—' : `${distanceKm.toFixed(1)} km`],
     ['Status', live ? 'On route' : 'Stale'],
   ];

@@ -1,144 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MarkerFrameLoop, type FrameScheduler } from '@/components/BusMarkerAnimator';
-import type { ActiveTrip, TrailPoint } from '@/services/tripService';
-import { SchoolHoliday } from '@/services/holidayService';
-import type { BusLocationRow, StudentRow, TripEventWithStudent, TripRow } from '@/services/rows';
-import type { TripChange } from '@/services/live';
-import {
-  CELEBRATION_MS,
-  ParentHomeScreenState,
-  type ParentHomeDeps,
-  type ParentHomeUi,
-} from './ParentHomeScreen.state';
-
-const school = { name: 'Hill School', school_lat: -1.27, school_lng: 36.766 };
-
-function student(overrides: Partial<StudentRow> = {}): StudentRow {
-  return {
-    id: 'kid-1',
-    school_id: 's',
-    full_name: 'Amani Otieno',
-    class_name: 'Grade 4',
-    bus_id: 'bus-1',
-    parent_name: null,
-    parent_phone: null,
-    parent_id: 'parent-1',
-    status: null,
-    scheduled_pickup_time: null,
-    pickup_name: 'Gate',
-    pickup_latitude: -1.2952,
-    pickup_longitude: 36.7968,
-    pickup_set_by: 'parent',
-    pickup_updated_at: null,
-    ...overrides,
-  };
-}
-
-function trip(id: string, overrides: Partial<ActiveTrip> = {}): ActiveTrip {
-  return {
-    id,
-    started_at: new Date().toISOString(),
-    trip_type: 'morning',
-    predicted_end_at: null,
-    predicted_delay_min: null,
-    predicted_stops: null,
-    buses: { morning_start_time: '06:30:00', afternoon_depart_time: '15:30:00' },
-    ...overrides,
-  };
-}
-
-const noFrames: FrameScheduler = {
-  request: () => 0,
-  cancel: () => {},
-  hidden: () => true,
-  onVisibilityChange: () => () => {},
-};
-
-/** Feeds that the test fires by hand, with a log of openings and closings in order. */
-function fakeLive() {
-  const log: string[] = [];
-  const trips = new Map<string, (change: TripChange) => void>();
-  const fixes = new Map<string, (row: BusLocationRow) => void>();
-  return {
-    log,
-    get open() {
-      return trips.size + fixes.size;
-    },
-    tripChange(busId: string, row: Partial<TripRow>) {
-      trips.get(busId)?.({ eventType: 'UPDATE', new: row, old: {} });
-    },
-    fix(tripId: string, latitude: number, longitude: number, recorded_at: string) {
-      fixes.get(tripId)?.({ latitude, longitude, recorded_at } as BusLocationRow);
-    },
-    api: {
-      subscribeBusTrips(busId: string, onChange: (change: TripChange) => void) {
-        log.push(`open trips ${busId}`);
-        trips.set(busId, onChange);
-        return async () => {
-          log.push(`close trips ${busId}`);
-          trips.delete(busId);
-        };
-      },
-      subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void) {
-        log.push(`open fixes ${tripId}`);
-        fixes.set(tripId, onInsert);
-        return async () => {
-          log.push(`close fixes ${tripId}`);
-          fixes.delete(tripId);
-        };
-      },
-    },
-  };
-}
-
-function setUp(options: { children?: StudentRow[]; active?: ActiveTrip | null; trail?: TrailPoint[] } = {}) {
-  const live = fakeLive();
-  const messages: string[] = [];
-  const ui: ParentHomeUi = {
-    showMessage: (text) => messages.push(text),
-    openLogin: vi.fn(),
-    pickSpot: vi.fn(async () => undefined),
-  };
-  const active = { current: options.active ?? null };
-  const events: TripEventWithStudent[] = [];
-  const deps: Partial<ParentHomeDeps> = {
-    now: () => new Date(),
-    frameLoop: () => new MarkerFrameLoop(() => Date.now(), noFrames),
-    trips: {
-      activeForBus: vi.fn(async () => active.current),
-      recentTrail: vi.fn(async () => options.trail ?? []),
-      eventsFor: vi.fn(async () => events),
-      todayTripTypesForBus: vi.fn(async () => new Set<never>()),
-    },
-    holidays: { current: async () => null, upcoming: async () => [] },
-    rideSkips: {
-      listForStudentsToday: async () => [],
-      add: vi.fn(async () => {}),
-      remove: vi.fn(async () => {}),
-    },
-    students: { setPickupSpot: vi.fn(async () => {}) },
-    data: {
-      children: async () => options.children ?? [student()],
-      busScheduleTimes: async () => ({ morning_start_time: '06:30:00', afternoon_depart_time: '15:30:00' }),
-    },
-    live: live.api,
-    profileId: () => 'parent-1',
-    school: () => school,
-    loadBusIcon: () => Promise.reject(new Error('no pictures in tests')),
-    registerPush: async () => {},
-    logout: async () => {},
-  };
-  const state = new ParentHomeScreenState(ui, deps);
-  return { state, live, active, events, messages, ui, deps };
-}
-
-const at = (secondsAfterStart: number) =>
-  new Date(Date.UTC(2026, 2, 3, 6, 0, secondsAfterStart)).toISOString();
-
-/** Lets every pending answer arrive without moving the clock. */
-async function settle() {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
+import type { RideSkipRow } from '@/services/rows';
+import type { ActiveTrip } from '@/services/tripService';
+import { CELEBRATION_MS } from './followedTrip';
+import { deferred } from './testing/fakeLive';
+import { at, boarded, fakeMap, settle, setUp, student, trip } from './testing/parentHomeFixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -146,127 +11,213 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-describe('ParentHomeScreenState trip resolution and feeds', () => {
-  it('drops a second trips-feed event that arrives while a resolution runs', async () => {
-    const { state, live, deps, active } = setUp();
-    await settle();
-    const activeForBus = vi.mocked(deps.trips!.activeForBus);
-    activeForBus.mockClear();
-    let answer!: (trip: ActiveTrip | null) => void;
-    activeForBus.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    active.current = trip('t-1');
+const twoChildren = [student(), student({ id: 'kid-2', full_name: 'Baraka Otieno', bus_id: 'bus-2' })];
 
-    live.tripChange('bus-1', { id: 't-1', status: 'in_progress' });
-    live.tripChange('bus-1', { id: 't-1', status: 'in_progress' });
-    expect(activeForBus).toHaveBeenCalledTimes(1);
-    answer(trip('t-1'));
+describe('ParentHomeScreenState following the trip', () => {
+  it('sees the followed morning trip end at once, celebrates, then shows no trip', async () => {
+    const { state, live, driving, events } = setUp({
+      active: trip('t-1', { predicted_delay_min: 2 }),
+      trail: [{ latitude: -1.29, longitude: 36.79, recorded_at: at(0) }],
+    });
     await settle();
-    expect(state.activeTripId).toBe('t-1');
-    expect(live.log.filter((l) => l === 'open fixes t-1')).toHaveLength(1);
+    live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_delay_min: 6.6 });
+    expect(state.trip.predictedDelay).toBe(7);
+
+    // The driver confirms the child and ends the trip; the trip's own row turns "completed".
+    events.push(boarded('kid-1'));
+    driving.set('bus-1', null);
+    live.tripChange('bus-1', { id: 't-1', status: 'completed' });
+    await settle();
+    expect(state.trip.activeTripId).toBeNull();
+    expect(state._livenessLabel).toBe('Not on a trip');
+    expect(state.trip.celebrating).toBe(true);
+    expect(state._journeyProgress).not.toBeNull(); // the card has a bus to run to school
+    expect(live.log).toContain('closed fixes t-1');
+
+    await vi.advanceTimersByTimeAsync(CELEBRATION_MS);
+    expect(state.trip.celebrating).toBe(false);
+    expect(state.animator.position).toBeNull();
   });
 
-  it('changes only the delay for a new prediction on the active trip, and keeps a completed trip until the next resolution', async () => {
-    const { state, live, deps, active } = setUp({
-      active: trip('t-1', { predicted_delay_min: 2 }),
+  it.each([
+    ['an afternoon trip', trip('t-1', { trip_type: 'afternoon' }), [boarded('kid-1')]],
+    ['a morning trip the child did not ride', trip('t-1'), []],
+  ])('does not celebrate the end of %s', async (_name, active: ActiveTrip, rode) => {
+    const { state, live, driving, events } = setUp({ active });
+    await settle();
+    events.push(...rode);
+    driving.set('bus-1', null);
+    live.tripChange('bus-1', { id: 't-1', status: 'completed' });
+    await settle();
+    expect(state.trip.activeTripId).toBeNull();
+    expect(state.trip.celebrating).toBe(false);
+  });
+
+  it('follows one child at a time: quick switches leave one pair of feeds, none after closing', async () => {
+    const { state, live, driving } = setUp({ children: twoChildren, active: trip('t-1'), closeDelayMs: 20 });
+    driving.set('bus-2', trip('t-2'));
+    await vi.advanceTimersByTimeAsync(100);
+    state.selectChild(1);
+    state.selectChild(0);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.trip.activeTripId).toBe('t-1');
+    expect(live.held).toBe(2);
+    expect(live.log.filter((l) => l.startsWith('open')).at(-2)).toBe('open trips bus-1');
+
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(live.held).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('loads the next trip’s times for the selected child’s bus', async () => {
+    const { state } = setUp({
+      children: twoChildren,
+      scheduleOf: (busId) => ({
+        morning_start_time: busId === 'bus-2' ? '07:10:00' : '06:30:00',
+        afternoon_depart_time: null,
+      }),
+    });
+    await settle();
+    vi.setSystemTime(new Date(2026, 2, 3, 5, 0)); // a Tuesday, before the first run
+    expect(state._nextTripLabel).toBe('Next trip: today 06:30');
+    state.selectChild(1);
+    await settle();
+    expect(state._nextTripLabel).toBe('Next trip: today 07:10');
+  });
+
+  it('keeps the previous child’s late skip answer off the new child’s card', async () => {
+    const { state, deps } = setUp({ children: twoChildren });
+    await settle();
+    const late = deferred<RideSkipRow[]>();
+    vi.mocked(deps.rideSkips!.listForStudentsToday).mockImplementationOnce(() => late.promise);
+    state.selectChild(1);
+    await settle();
+    state.selectChild(0);
+    await settle();
+    late.resolve([{ trip_type: 'morning' } as RideSkipRow]);
+    await settle();
+    expect(state._child?.id).toBe('kid-1');
+    expect([...state.skips.skippedRuns]).toEqual([]);
+  });
+
+  it('has the frame loop alone move the marker, and the camera only ever go where it is drawn', async () => {
+    const { state, live, runFrames } = setUp({
+      active: trip('t-1'),
       trail: [{ latitude: -1.3, longitude: 36.8, recorded_at: at(0) }],
     });
     await settle();
-    expect(state.predictedDelay).toBe(2);
-    const resolutions = vi.mocked(deps.trips!.activeForBus).mock.calls.length;
-
-    live.tripChange('bus-1', { id: 't-1', predicted_delay_min: 6.6, status: 'in_progress' });
-    expect(state.predictedDelay).toBe(7);
-    expect(state.trail).toHaveLength(1);
-    expect(state.animator.position).toEqual({ latitude: -1.3, longitude: 36.8 });
-
-    active.current = null;
-    live.tripChange('bus-1', { id: 't-1', status: 'completed' });
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(vi.mocked(deps.trips!.activeForBus).mock.calls).toHaveLength(resolutions);
-    expect(state.activeTripId).toBe('t-1');
-    expect(state._livenessLabel).toBe('Last seen 30s ago');
-
-    await state._refresh();
-    expect(state.activeTripId).toBeNull();
-    expect(live.log.slice(-3)).toEqual(['close fixes t-1', 'close trips bus-1', 'open trips bus-1']);
+    const map = fakeMap();
+    state.setMapController(map.controller);
+    vi.setSystemTime(new Date(Date.parse(at(2))));
+    // A fix far enough away that the camera must follow the bus there.
+    live.fix('t-1', -1.3, 36.81, at(2));
+    for (let i = 0; i < 40; i++) {
+      vi.advanceTimersByTime(100);
+      runFrames();
+      // Whatever the view draws now is where the loop last put the marker.
+      expect(state.busPose?.position).toEqual(map.poses.at(-1));
+    }
+    expect(new Set(map.poses.map((p) => p.longitude)).size).toBeGreaterThan(20);
+    const cameraMoves = vi.mocked(map.controller.animateCamera).mock.calls.map(([target]) => target);
+    expect(cameraMoves.length).toBeGreaterThan(0);
+    for (const target of cameraMoves) expect(map.poses).toContainEqual(target);
   });
 
-  it('keeps the newest 200 fixes, gliding between fixes up to 30 s apart', async () => {
+  it('once the child is on board, measures the way to school and says so', async () => {
+    const childStop = { student_id: 'kid-1', eta_at: '2026-03-03T06:20:00Z' };
+    const otherStop = { student_id: 'kid-9', eta_at: '2026-03-03T06:25:00Z' };
+    const { state, live, events, deps } = setUp({
+      active: trip('t-1', { predicted_stops: [childStop, otherStop] }),
+      trail: [{ latitude: -1.2952, longitude: 36.7968, recorded_at: at(0) }],
+    });
+    await settle();
+    expect(deps.trips!.eventsFor).not.toHaveBeenCalled(); // the child's stop is still ahead
+    expect(state._wayTarget).toBe('pickup');
+    expect(state._distanceKm).toBeCloseTo(0, 6);
+
+    events.push(boarded('kid-1'));
+    live.tripChange('bus-1', {
+      id: 't-1',
+      status: 'in_progress',
+      predicted_stops: [otherStop],
+      predicted_end_at: '2026-03-03T06:40:00Z',
+    });
+    await settle();
+    expect(state._wayTarget).toBe('school');
+    expect(state._distanceKm).toBeCloseTo(4.4, 1); // from the pickup spot to the school
+    expect(state._expectedLabel).toBe(new Date('2026-03-03T06:40:00Z').toTimeString().slice(0, 5));
+    // Another prediction of the same stops, at new times, asks nothing more.
+    const later = { ...otherStop, eta_at: '2026-03-03T06:27:00Z' };
+    live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [later] });
+    await settle();
+    expect(deps.trips!.eventsFor).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the newest 200 fixes and the newest fix’s age, whatever point the marker plays', async () => {
     const trail = Array.from({ length: 200 }, (_, i) => ({
       latitude: -1.3,
       longitude: 36.7 + i * 1e-4,
       recorded_at: at(i),
     }));
-    const { state, live } = setUp({ active: trip('t-1'), trail });
+    const { state, live, runFrames } = setUp({ active: trip('t-1'), trail });
     await settle();
-    expect(state.trail).toHaveLength(200);
-
+    vi.setSystemTime(new Date(Date.parse(at(210))));
     live.fix('t-1', -1.31, 36.75, at(209));
-    expect(state.trail).toHaveLength(200);
-    expect(state.trail[0].longitude).toBeCloseTo(36.7001, 9);
-    expect(state.trail.at(-1)).toEqual({ latitude: -1.31, longitude: 36.75 });
-    // 10 s after the previous fix: a glide, so the marker still stands at the previous fix.
-    expect(state.animator.position!.longitude).toBeCloseTo(36.7199, 9);
-
-    live.fix('t-1', -1.32, 36.76, at(254)); // 45 s later: a jump
+    expect(state.trip.trail).toHaveLength(200);
+    expect(state.trip.trail[0].longitude).toBeCloseTo(36.7001, 9);
+    expect(state._livenessLabel).toBe('Live');
+    // A late row recorded before the newest neither makes the fix older nor sends the marker back.
+    live.fix('t-1', -1.3, 36.7, at(150));
+    expect(state.trip.lastFixAt?.toISOString()).toBe(at(209));
+    live.fix('t-1', -1.32, 36.76, at(254)); // 45 s after the newest: a jump once played up to it
+    for (let i = 0; i < 20; i++) {
+      vi.advanceTimersByTime(500);
+      runFrames();
+    }
     expect(state.animator.position).toEqual({ latitude: -1.32, longitude: 36.76 });
+    expect(state.animator.gliding).toBe(false);
   });
 
-  it.each([
-    ['morning', true],
-    ['afternoon', false],
-  ] as const)(
-    'after a %s trip the child boarded on, celebrates for 1.7 s: %s',
-    async (tripType, celebrates) => {
-      const { state, live, active, events } = setUp({ active: trip('t-1', { trip_type: tripType }) });
-      await settle();
-      events.push({ student_id: 'kid-1', event_type: 'student_boarded' } as TripEventWithStudent);
-      active.current = null;
-      live.tripChange('bus-1', { id: 'other-trip' });
-      await vi.advanceTimersByTimeAsync(0);
-      expect(state.celebrating).toBe(celebrates);
-      await vi.advanceTimersByTimeAsync(CELEBRATION_MS - 1);
-      expect(state.celebrating).toBe(celebrates);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(state.celebrating).toBe(false);
-    },
-  );
-
-  it('closes the old feeds before opening the new child’s, and forgets the old bus', async () => {
-    const children = [student(), student({ id: 'kid-2', full_name: 'Baraka Otieno', bus_id: 'bus-2' })];
-    const { state, live, active } = setUp({
-      children,
+  it('leaves no timer, channel or frame once closed in the middle of a celebration and a glide', async () => {
+    const { state, live, driving, events, frames } = setUp({
+      children: twoChildren,
       active: trip('t-1'),
       trail: [{ latitude: -1.3, longitude: 36.8, recorded_at: at(0) }],
     });
     await settle();
-    expect(state.animator.position).not.toBeNull();
-    live.log.length = 0;
-    active.current = null; // the second child's bus is not driving
-    state.selectChild(1);
+    live.fix('t-1', -1.3, 36.801, at(2));
+    events.push(boarded('kid-1'));
+    driving.set('bus-1', null);
+    live.tripChange('bus-1', { id: 't-1', status: 'completed' });
     await settle();
-    expect(live.log).toEqual(['close fixes t-1', 'close trips bus-1', 'open trips bus-2']);
-    expect(state.animator.position).toBeNull();
-    expect(state._journeyProgress).toBeNull();
+    expect(state.trip.celebrating).toBe(true);
+    state.dispose();
+    await settle();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(live.held).toBe(0);
+    expect(frames.pending).toBe(0);
+    expect(frames.visibility.listenerCount).toBe(0);
   });
 
-  it('leaves no timer and no channel once closed', async () => {
-    const { state, live, events, active } = setUp({ active: trip('t-1') });
+  it.each([
+    ['at the pickup spot', 'morning', 'pickup', 0],
+    ['at the school', 'morning', 'school', 1],
+    ['at the school on the way home', 'afternoon', 'school', 0],
+  ] as const)('the bus %s on a %s trip has progress %s', async (_name, tripType, where, progress) => {
+    const spot =
+      where === 'pickup' ? { latitude: -1.2952, longitude: 36.7968 } : { latitude: -1.27, longitude: 36.766 };
+    const { state } = setUp({
+      active: trip('t-1', { trip_type: tripType }),
+      trail: [{ ...spot, recorded_at: at(0) }],
+    });
     await settle();
-    events.push({ student_id: 'kid-1', event_type: 'student_boarded' } as TripEventWithStudent);
-    active.current = null;
-    live.tripChange('bus-1', { id: 'other-trip' });
-    await settle();
-    expect(state.celebrating).toBe(true);
-    state.dispose();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(vi.getTimerCount()).toBe(0);
-    expect(live.open).toBe(0);
+    expect(state._journeyProgress).toBe(progress);
   });
 
   it('shows a failed load with its reason', async () => {
     const { state, deps } = setUp();
-    deps.data!.children = () => Promise.reject(new Error('offline'));
+    vi.mocked(deps.parents!.children).mockRejectedValueOnce(new Error('offline'));
     await state._refresh();
     expect(state.loadError).toBe('Could not load your children.\noffline');
     expect(state.loading).toBe(false);
@@ -284,105 +235,5 @@ describe('ParentHomeScreenState back button', () => {
     vi.advanceTimersByTime(gapMs);
     expect([first, state._onBack()]).toEqual(taken);
     expect(messages).toEqual(taken.filter(Boolean).map(() => 'Tap back again to exit'));
-  });
-});
-
-describe('ParentHomeScreenState derived values', () => {
-  it.each([
-    [19_000, 'Live', true],
-    [20_000, 'Last seen 20s ago', false],
-    [3_700_000, 'Last seen 1h 1m ago', false],
-  ])('a fix %s ms old reads %s', async (ageMs, label, live) => {
-    const { state } = setUp({ active: trip('t-1') });
-    await settle();
-    expect(state._livenessLabel).toBe('Waiting for GPS');
-    state.lastFixAt = new Date(Date.now() - ageMs);
-    expect(state._livenessLabel).toBe(label);
-    expect(state._isLive).toBe(live);
-  });
-
-  it.each([
-    [10, 24],
-    [0.1, 1],
-  ])('a bus %s km from the pickup spot is %s min away', async (km, minutes) => {
-    const { state } = setUp();
-    await settle();
-    const pickup = state._pickupLatLng!;
-    state.animator.jumpTo({
-      latitude: pickup.latitude + (km / 6371) * (180 / Math.PI),
-      longitude: pickup.longitude,
-    });
-    expect(state._distanceKm!.toFixed(1)).toBe(km.toFixed(1));
-    expect(state._etaMinutes).toBe(minutes);
-  });
-
-  it.each([
-    ['at the pickup spot', 'morning', 'pickup', 0],
-    ['at the school', 'morning', 'school', 1],
-    ['at the school on the way home', 'afternoon', 'school', 0],
-  ] as const)('the bus %s on a %s trip has progress %s', async (_name, tripType, where, progress) => {
-    const { state } = setUp({ active: trip('t-1', { trip_type: tripType }) });
-    await settle();
-    const pickup = state._pickupLatLng!;
-    state.animator.jumpTo(
-      where === 'pickup' ? pickup : { latitude: school.school_lat, longitude: school.school_lng },
-    );
-    expect(state._journeyProgress).toBe(progress);
-  });
-
-  it('has no journey when the pickup spot is the school itself', async () => {
-    const { state } = setUp({
-      children: [student({ pickup_latitude: school.school_lat, pickup_longitude: school.school_lng })],
-    });
-    await settle();
-    state.animator.jumpTo({ latitude: -1.28, longitude: 36.77 });
-    expect(state._journeyProgress).toBeNull();
-  });
-
-  // Local times: 2 January 2026 is a Friday.
-  it.each([
-    ['Friday 18:59', new Date(2026, 0, 2, 18, 59), false, 'Next trip: Monday 06:30'],
-    ['Tuesday 06:29', new Date(2026, 0, 6, 6, 29), false, 'Next trip: today 06:30'],
-    ['Tuesday 06:30', new Date(2026, 0, 6, 6, 30), false, 'Next trip: today 15:30'],
-    ['Thursday 16:00', new Date(2026, 0, 1, 16, 0), false, 'Next trip: tomorrow 06:30'],
-    ['a 14-day holiday', new Date(2026, 0, 2, 18, 59), true, null],
-  ])('on %s the next trip reads %s', async (_name, now, holiday, label) => {
-    const { state } = setUp({ children: [student()] });
-    await settle();
-    vi.setSystemTime(now);
-    if (holiday)
-      state.upcomingHolidays = [new SchoolHoliday('h', 'Break', new Date(2026, 0, 3), new Date(2026, 0, 16))];
-    expect(state._nextTripLabel).toBe(label);
-  });
-});
-
-describe('ParentHomeScreenState ride skips', () => {
-  it('locks the morning once a morning trip started, and the evening only after an afternoon trip', async () => {
-    const { state } = setUp();
-    await settle();
-    expect([state._skipLocked('morning'), state._skipLocked('evening')]).toEqual([false, false]);
-    state.runsStartedToday = new Set(['morning']);
-    expect([state._skipLocked('morning'), state._skipLocked('evening')]).toEqual([true, false]);
-    state.runsStartedToday = new Set(['afternoon']);
-    expect([state._skipLocked('morning'), state._skipLocked('evening')]).toEqual([false, true]);
-  });
-
-  it('flips a run at once and back with the reason when the backend refuses', async () => {
-    const { state, deps, messages } = setUp();
-    await settle();
-    let refuse!: (error: Error) => void;
-    vi.mocked(deps.rideSkips!.add).mockImplementationOnce(
-      () => new Promise((_, reject) => (refuse = reject)),
-    );
-    const toggling = state._toggleSkip('evening');
-    expect(state.skippedRuns.has('evening')).toBe(true);
-    expect(state.skipBusy).toBe(true);
-    await state._toggleSkip('morning'); // one change at a time
-    expect(state.skippedRuns.has('morning')).toBe(false);
-    refuse(new Error('offline'));
-    await toggling;
-    expect(state.skippedRuns.has('evening')).toBe(false);
-    expect(state.skipBusy).toBe(false);
-    expect(messages).toEqual(['Could not save that: offline']);
   });
 });

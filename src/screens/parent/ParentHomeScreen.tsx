@@ -12,7 +12,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { useMessages } from '@/components/feedback/Messages';
@@ -24,6 +23,7 @@ import { RovenzaIcons, RovenzaScenes } from '@/components/RovenzaIcon';
 import { AuthService } from '@/services/authService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { LoginScreen } from '../auth/LoginScreen';
+import { useScreenState } from '../screenState';
 import {
   _NotRidingCard,
   ChildCard,
@@ -35,34 +35,26 @@ import {
 } from './ParentHomeCards';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
+import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
 import { PickupLocationScreen } from '../shared/PickupLocationScreen';
-
-const noSubscription = () => () => {};
-const noSnapshot = () => 0;
 
 /** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
 export function ParentHomeScreen() {
   const navigator = useNavigator();
   const messages = useMessages();
   const { showMenuSheet, sheet } = AppMenuItems.useMenuSheet();
-  const [state, setState] = useState<ParentHomeScreenState | null>(null);
-  useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot);
-
-  useLayoutEffect(() => {
-    const created = new ParentHomeScreenState({
-      showMessage: (text, options) =>
-        messages.show({ text, duration: options?.durationMs, error: options?.error }),
-      openLogin: () => void navigator.removeAll(<LoginScreen />),
-      pickSpot: (request: PickupRequest) => navigator.push<PickedSpot>(<PickupLocationScreen {...request} />),
-    });
-    // Created on mount rather than during render, so a remount never revives a disposed state.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setState(created);
-    return () => created.dispose();
-    // One state for the life of the page; the navigator and message bars outlive it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // One state for the life of the page; the navigator and message bars outlive it.
+  const state = useScreenState(
+    () =>
+      new ParentHomeScreenState({
+        showMessage: (text, options) =>
+          messages.show({ text, duration: options?.durationMs, error: options?.error }),
+        openLogin: () => void navigator.removeAll(<LoginScreen />),
+        pickSpot: (request: PickupRequest) =>
+          navigator.push<PickedSpot>(<PickupLocationScreen {...request} />),
+      }),
+  );
 
   useBackHandler(() => state?._onBack() ?? false, state !== null);
 
@@ -159,7 +151,9 @@ function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
 function ChildView({ state }: { state: ParentHomeScreenState }) {
   const child = state._child!;
   const firstName = state._childFirstName;
-  const active = state.activeTripId !== null;
+  const trip = state.trip;
+  const active = trip.activeTripId !== null;
+  const onBoard = state._wayTarget === 'school';
   const dropOff = state._isDropOffTrip;
   const progress = state._journeyProgress;
   const scheduled = state._scheduledLabel;
@@ -181,7 +175,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
       <HolidayBanner holiday={state.currentHoliday} />
       {state._showMap && <ParentMapCard key={child.id} state={state} />}
       {/* After the trip the card stays only for its celebration. */}
-      {progress !== null && (active || state.celebrating) && (
+      {progress !== null && (active || trip.celebrating) && (
         <JourneyRoadCard
           progress={progress}
           dropOff={dropOff}
@@ -190,7 +184,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           expectedLabel={expected}
           livenessLabel={state._livenessLabel}
           live={state._isLive}
-          celebrating={state.celebrating}
+          celebrating={trip.celebrating}
+          onBoard={onBoard}
         />
       )}
       {!active && (
@@ -204,26 +199,29 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         <HeadingYourWayCard
           title={dropOff ? `${firstName} is heading your way!` : 'Bus is on the way'}
           detail={
-            !child.bus_id
-              ? noBus
-              : eta === null
-                ? 'Tracking live'
-                : `About ${eta} min to the ${dropOff ? 'drop-off' : 'pickup'}`
+            !child.bus_id ? noBus : eta === null ? 'Tracking live' : headingDetail(eta, state._wayTarget)
           }
         />
       )}
       {nextTrip !== null && <NextTripCard label={nextTrip} />}
       {active && (scheduled !== null || expected !== null) && (
-        <ScheduleCard scheduled={scheduled} expected={expected} delayMinutes={state.predictedDelay} />
+        <ScheduleCard
+          scheduled={scheduled}
+          expected={expected}
+          delayMinutes={trip.predictedDelay}
+          onBoard={onBoard}
+        />
       )}
-      {active && <MetricsCard etaMinutes={eta} distanceKm={distance} live={state._isLive} />}
+      {active && (
+        <MetricsCard etaMinutes={eta} distanceKm={distance} live={state._isLive} toSchool={onBoard} />
+      )}
       <ChildCard child={child} firstName={firstName} onSetPickup={() => void state._setPickupSpot()} />
       <_NotRidingCard
         firstName={firstName}
-        skippedRuns={state.skippedRuns}
-        busy={state.skipBusy}
-        locked={state._skipLocked}
-        onToggle={(run) => void state._toggleSkip(run)}
+        skippedRuns={state.skips.skippedRuns}
+        busy={state.skips.skipBusy}
+        locked={state.skips._skipLocked}
+        onToggle={(run) => void state.skips._toggleSkip(run)}
       />
     </>
   );

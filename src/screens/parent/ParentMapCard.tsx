@@ -26,16 +26,17 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
   );
   useEffect(() => () => state.setMapController(null), [state]);
 
-  const bus = state.animator.position;
+  // Placed where the frame loop last drew it, so a redraw never pulls the gliding marker back.
+  const bus = state.busPose;
   const markers: MapMarker[] = [];
   if (bus) {
     markers.push({
       id: 'bus',
-      position: bus,
+      position: bus.position,
       icon: state.busIcon ?? undefined,
       flat: true,
       anchor: 'center',
-      rotation: state.animator.bearing,
+      rotation: bus.bearing,
       infoWindow: { title: 'School bus' },
     });
   }
@@ -48,9 +49,15 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
     });
   }
   const polylines: MapPolyline[] =
-    state.trail.length >= 2 ? [{ id: 'trail', points: state.trail, color: TRAIL_COLOR, width: 4 }] : [];
+    state.trip.trail.length >= 2
+      ? [{ id: 'trail', points: state.trip.trail, color: TRAIL_COLOR, width: 4 }]
+      : [];
   const dot =
-    state.activeTripId === null ? delayColors.grey : state._isLive ? delayColors.green : delayColors.amber;
+    state.trip.activeTripId === null
+      ? delayColors.grey
+      : state._isLive
+        ? delayColors.green
+        : delayColors.amber;
 
   return (
     <Card
@@ -74,10 +81,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       {bus && (
         <IconButton
           aria-label="Show the bus"
-          onClick={() => {
-            const position = state.animator.position;
-            if (position) state.mapController?.animateCamera(position, 15);
-          }}
+          onClick={() => state.showBus()}
           sx={{
             position: 'absolute',
             right: 12,

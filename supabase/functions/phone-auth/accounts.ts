@@ -27,8 +27,37 @@ export async function phoneRecords(
   ) as PhoneRecord[];
 }
 
-export async function findAccountId(admin: SupabaseClient, email: string): Promise<string | null> {
-  return must(await admin.rpc('phone_account_id', { p_email: email })) as string | null;
+/** The auth account behind a pseudo e-mail, and whether this function made it. */
+export interface PhoneAccount {
+  id: string;
+  madeByPhone: boolean;
+}
+
+/** Marks an account as made by this function; app_metadata is written only with the service role. */
+export const PHONE_ACCOUNT_MARK = { phone_account: true } as const;
+
+/**
+ * An account at a phone number's address that this function did not make: someone created it by
+ * another way before the number's owner signed up. It is never adopted, since whoever made it
+ * could still hold a session of it.
+ */
+export const FOREIGN_ACCOUNT = new Refusal(
+  409,
+  'This number already has an account that was not made with the phone sign-up. Ask your school to contact Rovenza support.',
+);
+
+export async function findAccount(admin: SupabaseClient, email: string): Promise<PhoneAccount | null> {
+  const rows = must(await admin.rpc('phone_account', { p_email: email })) as
+    { id: string; made_by_phone: boolean }[] | null;
+  const row = rows?.[0];
+  return row ? { id: row.id, madeByPhone: row.made_by_phone } : null;
+}
+
+/** The account this function made for the address; null when there is none; refuses a foreign one. */
+export async function ownAccountId(admin: SupabaseClient, email: string): Promise<string | null> {
+  const account = await findAccount(admin, email);
+  if (account && !account.madeByPhone) throw FOREIGN_ACCOUNT;
+  return account?.id ?? null;
 }
 
 function passwordRefusal(error: { code?: string; message: string }): Refusal | null {
@@ -44,25 +73,31 @@ export async function setPassword(admin: SupabaseClient, userId: string, passwor
 }
 
 /**
- * The confirmed account of the e-mail with this password: created, or, when it exists, given the
- * password. The caller has just proved the number with a code, which is what the account stands for.
+ * The confirmed account of the e-mail with this password: created, or, when this function made it
+ * before, given the password. The caller has just proved the number with a code, which is what
+ * the account stands for.
  */
 export async function accountWithPassword(
   admin: SupabaseClient,
   email: string,
   password: string,
 ): Promise<string> {
-  const existing = await findAccountId(admin, email);
+  const existing = await ownAccountId(admin, email);
   if (existing) {
     await setPassword(admin, existing, password);
     return existing;
   }
-  const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  const { data, error } = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    app_metadata: PHONE_ACCOUNT_MARK,
+  });
   if (!error) return data.user.id;
   const refusal = passwordRefusal(error);
   if (refusal) throw refusal;
-  // Created meanwhile by a parallel request for the same number.
-  const created = error.code === 'email_exists' ? await findAccountId(admin, email) : null;
+  // Created meanwhile by a parallel request for the same number, or by someone else.
+  const created = error.code === 'email_exists' ? await ownAccountId(admin, email) : null;
   if (!created) throw error;
   await setPassword(admin, created, password);
   return created;

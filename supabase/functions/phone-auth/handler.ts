@@ -2,12 +2,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   accountWithPassword,
   claimAccount,
-  findAccountId,
+  findAccount,
+  ownAccountId,
   phoneRecords,
   setPassword,
   type PhoneRecord,
   type PhoneRole,
 } from './accounts.ts';
+import {
+  clientAddressOf,
+  createClientCounter,
+  DEFAULT_CLIENT_LIMIT,
+  type ClientLimit,
+} from './clientLimit.ts';
 import { createCodeStore, type CheckResult, type CodePurpose, type CodeStore } from './codes.ts';
 import { kenyanNumber, plusForm, pseudoEmail } from './phoneNumbers.ts';
 import { answer, CORS_HEADERS, Refusal, refusalAnswer } from './responses.ts';
@@ -18,6 +25,8 @@ export interface PhoneAuthSettings {
   phoneAccountDomain: string;
   /** Server secret under which codes are hashed. */
   codeSecret: string;
+  /** Code requests allowed per client address; a default fits a school's parents behind one address. */
+  clientLimit?: ClientLimit;
 }
 
 export interface PhoneAuthDeps {
@@ -28,10 +37,18 @@ export interface PhoneAuthDeps {
   settings: PhoneAuthSettings;
   /** Where unexpected failures are reported; never given a code, a password or a secret. */
   log?: (message: string) => void;
+  /** Waits the given time; the real timer unless a test drives time itself. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export const DEFAULT_PHONE_ACCOUNT_DOMAIN = 'phone.rovenza.app';
 export const MIN_PASSWORD_LENGTH = 8;
+/**
+ * A code request is answered no sooner than this after it arrived, whether a text went out or
+ * not, so that the answer's timing does not tell which numbers are on record. It exceeds the
+ * time the text provider usually takes.
+ */
+export const CODE_REQUEST_ANSWER_MS = 2_000;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -91,6 +108,7 @@ function uuidOf(body: Body, name: string): string {
   return value;
 }
 
+// Told only to someone who proved the number with a texted code.
 function notOnRecord(role: PhoneRole): Refusal {
   return new Refusal(
     404,
@@ -99,6 +117,11 @@ function notOnRecord(role: PhoneRole): Refusal {
 }
 
 const NO_ACCOUNT = new Refusal(404, 'No account uses this number yet. Tap Sign up to create one.');
+
+const TOO_MANY_FROM_CLIENT = new Refusal(
+  429,
+  'Too many codes were asked for from this connection. Try again in a few minutes.',
+);
 
 function codeText(purpose: CodePurpose, code: string): string {
   const use = purpose === 'signup' ? 'code' : 'password reset code';
@@ -112,10 +135,38 @@ function codeText(purpose: CodePurpose, code: string): string {
 export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) => Promise<Response> {
   const { admin, sms, settings } = deps;
   const log = deps.log ?? ((message: string) => console.error(message));
+  const wait = deps.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const codes: CodeStore = createCodeStore(admin, deps.clock, settings.codeSecret);
+  const clients = createClientCounter(
+    admin,
+    deps.clock,
+    settings.codeSecret,
+    settings.clientLimit ?? DEFAULT_CLIENT_LIMIT,
+  );
   const emailOf = (international: string) => pseudoEmail(international, settings.phoneAccountDomain);
 
-  async function sendCode(international: string, purpose: CodePurpose): Promise<Response> {
+  /**
+   * Answers a code request the same way, in status and in time, whether or not the number may
+   * have a code: a code is issued and counted either way, and texted only when `deliver` says so.
+   * The texted code is then what proves the number; nobody learns which numbers are on record.
+   */
+  async function codeRequest(
+    request: Request,
+    international: string,
+    purpose: CodePurpose,
+    deliver: () => Promise<boolean>,
+  ): Promise<Response> {
+    const arrived = deps.clock().getTime();
+    try {
+      if (!(await clients.allow(clientAddressOf(request)))) throw TOO_MANY_FROM_CLIENT;
+      return await sendCode(international, purpose, await deliver());
+    } finally {
+      const left = arrived + CODE_REQUEST_ANSWER_MS - deps.clock().getTime();
+      if (left > 0) await wait(left);
+    }
+  }
+
+  async function sendCode(international: string, purpose: CodePurpose, deliver: boolean): Promise<Response> {
     const issued = await codes.issue(international, purpose);
     if (!issued.ok) {
       throw new Refusal(
@@ -125,6 +176,7 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
           : 'Too many codes for this number today. Try again tomorrow.',
       );
     }
+    if (!deliver) return answer({ ok: true });
     try {
       await sms.send({
         to: plusForm(international),
@@ -145,11 +197,15 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     return checked.id;
   }
 
-  async function signupStart(body: Body): Promise<Response> {
+  async function signupStart(request: Request, body: Body): Promise<Response> {
     const role = roleOf(body);
     const international = numberOf(body);
-    if ((await phoneRecords(admin, international, role)).length === 0) throw notOnRecord(role);
-    return sendCode(international, 'signup');
+    return codeRequest(
+      request,
+      international,
+      'signup',
+      async () => (await phoneRecords(admin, international, role)).length > 0,
+    );
   }
 
   async function signupVerify(body: Body): Promise<Response> {
@@ -183,10 +239,14 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     return answer({ ok: true, email });
   }
 
-  async function resetStart(body: Body): Promise<Response> {
+  async function resetStart(request: Request, body: Body): Promise<Response> {
     const international = numberOf(body);
-    if (!(await findAccountId(admin, emailOf(international)))) throw NO_ACCOUNT;
-    return sendCode(international, 'reset');
+    return codeRequest(
+      request,
+      international,
+      'reset',
+      async () => (await findAccount(admin, emailOf(international)))?.madeByPhone === true,
+    );
   }
 
   async function resetVerify(body: Body): Promise<Response> {
@@ -195,7 +255,7 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     const password = passwordOf(body);
     const codeId = await checkCode(international, 'reset', code);
     const email = emailOf(international);
-    const userId = await findAccountId(admin, email);
+    const userId = await ownAccountId(admin, email);
     if (!userId) throw NO_ACCOUNT;
     await setPassword(admin, userId, password);
     await codes.markUsed(codeId);
@@ -235,7 +295,7 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     // The account goes only while it is this school's person of that role: the same number may
     // have moved on to another school, or be a parent here, and that account is not the school's.
     const international = kenyanNumber(invitation.phone);
-    const userId = international ? await findAccountId(admin, emailOf(international)) : null;
+    const userId = international ? (await findAccount(admin, emailOf(international)))?.id : null;
     if (userId) {
       const { data: profile, error: profileError } = await admin
         .from('profiles')
@@ -258,9 +318,9 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
   }
 
   const actions: Record<string, (request: Request, body: Body) => Promise<Response>> = {
-    'signup-start': (_request, body) => signupStart(body),
+    'signup-start': signupStart,
     'signup-verify': (_request, body) => signupVerify(body),
-    'reset-start': (_request, body) => resetStart(body),
+    'reset-start': resetStart,
     'reset-verify': (_request, body) => resetVerify(body),
     revoke,
   };

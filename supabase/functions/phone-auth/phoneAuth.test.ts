@@ -5,7 +5,7 @@ import { outboxSmsSender } from '../../../local-backend/edgeFunctions.ts';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { clientFor, signedInClient, startTestBackend } from '../../../local-backend/testing.ts';
 import { insertRow } from '../../tests/fixture.ts';
-import { createPhoneAuthHandler } from './handler.ts';
+import { CODE_REQUEST_ANSWER_MS, createPhoneAuthHandler } from './handler.ts';
 
 // The cases run in order on one fixture: later ones use the accounts that earlier ones created.
 const DOMAIN = 'phone.test-rovenza.app';
@@ -15,6 +15,8 @@ let backend: LocalBackend;
 let anon: SupabaseClient;
 let now = new Date('2026-03-02T06:00:00Z');
 let failNextText = false;
+/** How long the text provider takes, on the test's clock. */
+let textTakesMs = 0;
 const logged: string[] = [];
 const ids: Record<string, string> = {};
 
@@ -65,6 +67,7 @@ beforeAll(async () => {
     admin: clientFor(backend, backend.serviceRoleKey),
     sms: {
       async send(message) {
+        advance(textTakesMs);
         if (failNextText) {
           failNextText = false;
           throw new Error('provider unreachable');
@@ -73,6 +76,7 @@ beforeAll(async () => {
       },
     },
     clock: () => now,
+    wait: async (ms) => advance(ms),
     settings: { phoneAccountDomain: DOMAIN, codeSecret: 'test-code-secret' },
     log: (message) => logged.push(message),
   });
@@ -97,6 +101,7 @@ beforeAll(async () => {
   await invite(ids.schoolA, 'Revoked Driver', '+254711000002', { status: 'revoked' });
   await invite(ids.schoolA, 'Two Schools', '+254711000003', { bus_id: ids.busA2 });
   await invite(ids.schoolB, 'Two Schools', '0711 000 003');
+  await invite(ids.schoolA, 'Mary Wanjiku', '+254711000009', { bus_id: ids.busA });
   for (const [name, phone, parent] of [
     ['Amani Otieno', '0722 000 004', 'Faith Otieno'],
     ['Baraka Otieno', '+254722000004', 'Faith Otieno'],
@@ -174,12 +179,26 @@ describe('signing up', () => {
     ['a revoked driver invitation', 'driver', '0711 000 002'],
     ["a parent's number asked for as a driver", 'driver', '0722 000 004'],
     ["a driver's number asked for as a parent", 'parent', '0711 000 001'],
-  ])('refuses %s and texts nothing', async (_case, role, phone) => {
+  ])('answers %s as it answers one on record, and texts nothing', async (_case, role, phone) => {
     const texts = backend.sms.messages.length;
-    const answer = await call({ action: 'signup-start', role, phone });
-    expect(answer.status).toBe(404);
-    expect(answer.body.error).toMatch(/not on record/);
+    expect(await call({ action: 'signup-start', role, phone })).toEqual({ status: 200, body: { ok: true } });
     expect(backend.sms.messages).toHaveLength(texts);
+  });
+
+  it('answers a number on record and one that is not after the same time', async () => {
+    advance(120_000);
+    textTakesMs = 700;
+    const timed = async (phone: string) => {
+      const asked = now.getTime();
+      const answer = await call({ action: 'signup-start', role: 'parent', phone });
+      return { answer, ms: now.getTime() - asked };
+    };
+    const texts = backend.sms.messages.length;
+    const answered = { answer: { status: 200, body: { ok: true } }, ms: CODE_REQUEST_ANSWER_MS };
+    expect(await timed('0722 000 005')).toEqual(answered);
+    expect(await timed('0733 123 456')).toEqual(answered);
+    expect(backend.sms.messages).toHaveLength(texts + 1);
+    textTakesMs = 0;
   });
 
   it('makes an invited driver an account of their school that signs in with the password', async () => {
@@ -375,11 +394,11 @@ describe('codes', () => {
 });
 
 describe('resetting a password', () => {
-  it('refuses a number without an account and texts nothing', async () => {
+  it('answers a number without an account as one with, and texts nothing', async () => {
     const texts = backend.sms.messages.length;
-    expect(await call({ action: 'reset-start', phone: '0733 999 999' })).toMatchObject({
-      status: 404,
-      body: { error: expect.stringMatching(/No account/) },
+    expect(await call({ action: 'reset-start', phone: '0733 999 999' })).toEqual({
+      status: 200,
+      body: { ok: true },
     });
     expect(backend.sms.messages).toHaveLength(texts);
   });
@@ -451,7 +470,41 @@ describe('removing a driver', () => {
       [trip, ids.driverInvitation],
     );
     expect(after.rows[0]).toEqual({ profiles: 0, trip_driver: null, invitation: 'revoked' });
-    expect((await call({ action: 'signup-start', role: 'driver', phone: '0711000001' })).status).toBe(404);
+    advance(120_000);
+    const texts = backend.sms.messages.length;
+    expect((await call({ action: 'signup-start', role: 'driver', phone: '0711000001' })).status).toBe(200);
+    expect(backend.sms.messages).toHaveLength(texts);
+  });
+});
+
+describe('an account someone made at the address by e-mail', () => {
+  const email = `254711000009@${DOMAIN}`;
+
+  it('is never adopted by the phone sign-up, and its maker gains nothing', async () => {
+    const stranger = clientFor(backend);
+    await stranger.auth.signUp({ email, password: 'strangers-password' });
+    const confirmed = await stranger.auth.verifyOtp({
+      email,
+      token: backend.mailbox.latest(email)!.code!,
+      type: 'signup',
+    });
+    expect(confirmed.error).toBeNull();
+
+    advance(120_000);
+    expect(await signUp('driver', '0711 000 009')).toEqual({
+      status: 409,
+      body: { ok: false, error: expect.stringMatching(/not made with the phone sign-up/) },
+    });
+    expect(await canSignIn(email, PASSWORD)).toBe(false);
+    expect(await profileOf(email)).toBeUndefined();
+    for (const table of ['profiles', 'buses', 'students', 'invitations']) {
+      expect((await stranger.from(table).select('id')).data).toEqual([]);
+    }
+
+    advance(120_000);
+    const texts = backend.sms.messages.length;
+    expect((await call({ action: 'reset-start', phone: '0711000009' })).status).toBe(200);
+    expect(backend.sms.messages).toHaveLength(texts);
   });
 });
 
@@ -461,7 +514,18 @@ describe('what app users cannot reach', () => {
     ['write a code', (c: SupabaseClient) => c.from('phone_codes').insert({ phone: '254700000000' })],
     [
       'look up accounts',
-      (c: SupabaseClient) => c.rpc('phone_account_id', { p_email: `254722000004@${DOMAIN}` }),
+      (c: SupabaseClient) => c.rpc('phone_account', { p_email: `254722000004@${DOMAIN}` }),
+    ],
+    ['read the code requests', (c: SupabaseClient) => c.from('phone_code_requests').select('*')],
+    [
+      'count a code request',
+      (c: SupabaseClient) =>
+        c.rpc('allow_phone_code_request', {
+          p_client_hash: 'x',
+          p_now: new Date().toISOString(),
+          p_limit: 1,
+          p_window_seconds: 60,
+        }),
     ],
     [
       'list records',

@@ -1,10 +1,10 @@
-import { db } from '@/services/db';
-import type { BusRow, StudentRow } from '@/services/rows';
+import { db } from './db';
+import type { BusRow, StudentRow } from './rows';
 
 export type BusScheduleTimes = Pick<BusRow, 'morning_start_time' | 'afternoon_depart_time'>;
 
-/** The reads the parent's home makes of its own, outside the shared services. */
-export const ParentHomeData = {
+/** The reads of a parent's home: the parent's own children and their bus's times. */
+export const ParentService = {
   /** The parent's children, Z to A by name like every list without a stated direction. */
   async children(parentId: string): Promise<StudentRow[]> {
     const { data } = await db
@@ -17,6 +17,7 @@ export const ParentHomeData = {
     return data;
   },
 
+  /** The bus's weekday start times, or null when the bus cannot be read. */
   async busScheduleTimes(busId: string): Promise<BusScheduleTimes | null> {
     const { data } = await db
       .from('buses')

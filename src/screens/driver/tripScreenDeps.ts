@@ -1,0 +1,97 @@
+import type { PickedSpot } from '../shared/pickedSpot';
+import { toLatLng, type LatLng } from '@/components/map/latLng';
+import { browserHaptics, type Haptics } from '@/platform/haptics';
+import { browserLocation, type LocationProvider } from '@/platform/location';
+import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
+import { browserWakeLock, type ScreenWakeLock } from '@/platform/screenWakeLock';
+import { browserTimers, type Timers } from '@/platform/timers';
+import { AuthService } from '@/services/authService';
+import { BusService } from '@/services/busService';
+import { locationOutbox, type LocationOutbox } from '@/services/locationOutbox';
+import { RideSkipService } from '@/services/rideSkipService';
+import { RouteService } from '@/services/routeService';
+import type { SchoolRow, StudentRow } from '@/services/rows';
+import { StudentService } from '@/services/studentService';
+import { TripService } from '@/services/tripService';
+import type { ChildStatus } from './tripEventLog';
+
+/** A child of the bus on this trip; `status` is none until answered (and again when kept on the bus). */
+export type TripChild = Omit<StudentRow, 'status'> & { status: ChildStatus | null };
+
+/** The stop on the card: the children still to answer there. */
+export interface _ActiveStop {
+  label: string;
+  latitude: number;
+  longitude: number;
+  studentIds: string[];
+  atSchool: boolean;
+}
+
+export type PickupMethod = 'here' | 'map';
+
+export const DELAY_REASONS = [
+  'Heavy traffic',
+  'Road closed / diversion',
+  'Weather',
+  'Mechanical check',
+  'Other',
+] as const;
+
+/** What the screen asks of the page around it. */
+export interface TripScreenUi {
+  showMessage(text: string, options?: { durationMs?: number; error?: boolean }): void;
+  /** Closes the screen: the driver returns home. */
+  close(): void;
+  /** Asked when the driver goes back during a running trip: true ends the trip. */
+  confirmEndTrip(): Promise<boolean>;
+  askRouteName(proposed: string): Promise<string | undefined>;
+  askDelayReason(): Promise<string | undefined>;
+  confirmEmergency(): Promise<boolean>;
+  choosePickupMethod(firstName: string): Promise<PickupMethod | undefined>;
+  askPickupLabel(firstName: string): Promise<string | undefined>;
+  pickSpotOnMap(firstName: string): Promise<PickedSpot | undefined>;
+}
+
+export interface TripScreenDeps {
+  now: () => Date;
+  timers: Timers;
+  location: LocationProvider;
+  haptics: Haptics;
+  wakeLock: ScreenWakeLock;
+  visibility: PageVisibility;
+  buses: Pick<typeof BusService, 'myBus'>;
+  students: Pick<typeof StudentService, 'listByBus' | 'setPickupByDriver'>;
+  rideSkips: Pick<typeof RideSkipService, 'listForStudentsToday'>;
+  trips: Pick<
+    typeof TripService,
+    'startTrip' | 'addEvent' | 'endTrip' | 'updatePrediction' | 'predictionFor' | 'eventsFor' | 'addLocations'
+  >;
+  routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listMine'>;
+  /** Keeps the fixes a trip could not send, and sends them after it. */
+  outbox: Pick<LocationOutbox, 'put'>;
+  profileId: () => string | null;
+  school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
+}
+
+export const defaultTripScreenDeps = (): TripScreenDeps => ({
+  now: () => new Date(),
+  timers: browserTimers,
+  location: browserLocation,
+  haptics: browserHaptics,
+  wakeLock: browserWakeLock,
+  visibility: browserPageVisibility,
+  buses: BusService,
+  students: StudentService,
+  rideSkips: RideSkipService,
+  trips: TripService,
+  routes: RouteService,
+  outbox: locationOutbox,
+  profileId: () => AuthService.profile?.id ?? null,
+  school: () => AuthService.school,
+});
+
+/** The school's position, when it has one. */
+export function schoolPosition(school: Pick<SchoolRow, 'school_lat' | 'school_lng'> | null): LatLng | null {
+  if (school?.school_lat == null || school.school_lng == null) return null;
+  return toLatLng(Number(school.school_lat), Number(school.school_lng));
+}

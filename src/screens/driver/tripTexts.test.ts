@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { formatTripDuration, statusNote, tripDuration, unsentMessage } from './tripTexts';
+
+describe('trip texts', () => {
+  it.each([
+    [0, '0 min'],
+    [59, '59 min'],
+    [60, '1h 0m'],
+    [65, '1h 5m'],
+  ])('%i minutes read %s', (minutes, text) => {
+    expect(formatTripDuration(minutes)).toBe(text);
+  });
+
+  it('counts whole minutes since the start and never below zero', () => {
+    const start = new Date('2026-03-02T06:30:00Z');
+    expect(tripDuration(start, new Date('2026-03-02T07:29:59Z'))).toBe('59 min');
+    expect(tripDuration(start, new Date('2026-03-02T06:29:00Z'))).toBe('0 min');
+  });
+
+  it.each([
+    ['boarded', true, true, null],
+    [null, true, true, 'Kept on bus — still to hand over'],
+    [null, false, true, 'Stopped here — not confirmed'],
+    [null, false, false, null],
+  ] as const)('a child %s, kept %s, announced %s has the note %s', (status, kept, announced, note) => {
+    const ids = (yes: boolean) => new Set(yes ? ['a'] : []);
+    expect(statusNote({ id: 'a', status }, ids(kept), ids(announced))).toBe(note);
+  });
+
+  it('tells how many positions are still to upload', () => {
+    expect(unsentMessage(1)).toBe('1 position will upload when the connection returns.');
+    expect(unsentMessage(37)).toBe('37 positions will upload when the connection returns.');
+  });
+});

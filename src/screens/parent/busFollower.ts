@@ -1,0 +1,199 @@
+import { subscribeBusLocations, subscribeBusTrips, type TripChange, type Unsubscribe } from '@/services/live';
+import type { BusLocationRow, TripRow } from '@/services/rows';
+import { TripService, type ActiveTrip, type TrailPoint } from '@/services/tripService';
+
+export const TRAIL_LIMIT = 200;
+
+/** Where the follower stands: no bus, looking for the bus's trip, the bus without a trip, or a trip. */
+export type FollowPhase =
+  | { kind: 'idle' }
+  | { kind: 'resolving'; busId: string }
+  | { kind: 'waiting'; busId: string }
+  | { kind: 'following'; busId: string; trip: ActiveTrip };
+
+export interface FollowerListener {
+  /**
+   * The followed trip changed: a trip (with its latest fixes, oldest first) or none. `previous` is
+   * the trip followed until now, which has ended or given way.
+   */
+  onTrip(trip: ActiveTrip | null, trail: TrailPoint[], previous: ActiveTrip | null): void;
+  /** The followed trip's own row changed while it runs: a new prediction. */
+  onTripRow(row: Partial<TripRow>): void;
+  onFix(row: BusLocationRow): void;
+}
+
+export interface FollowerDeps {
+  trips: Pick<typeof TripService, 'activeForBus' | 'recentTrail'>;
+  live: { subscribeBusTrips: typeof subscribeBusTrips; subscribeBusLocations: typeof subscribeBusLocations };
+}
+
+export const defaultFollowerDeps = (): FollowerDeps => ({
+  trips: TripService,
+  live: { subscribeBusTrips, subscribeBusLocations },
+});
+
+interface Resolution {
+  generation: number;
+  running: Promise<void>;
+  again: boolean;
+}
+
+/**
+ * Follows one bus at a time: finds the trip it drives now and keeps it current from the bus's trips
+ * feed and the trip's location feed. Each `follow` starts a new generation; every answer and event
+ * of an older one is dropped. A feed opens only once every feed closed before it is gone, so a
+ * channel of the same name is never opened twice.
+ */
+export class BusFollower {
+  private phaseNow: FollowPhase = { kind: 'idle' };
+  private generation = 0;
+  private disposed = false;
+  private tripsFeed: Unsubscribe | null = null;
+  private locationFeed: Unsubscribe | null = null;
+  private closing: Promise<void> = Promise.resolve();
+  private resolution: Resolution | null = null;
+
+  constructor(
+    private readonly listener: FollowerListener,
+    private readonly deps: FollowerDeps = defaultFollowerDeps(),
+  ) {}
+
+  get phase(): FollowPhase {
+    return this.phaseNow;
+  }
+
+  /** The followed trip, if any. */
+  get trip(): ActiveTrip | null {
+    return this.phaseNow.kind === 'following' ? this.phaseNow.trip : null;
+  }
+
+  /**
+   * Drops whatever was followed and follows `busId` (nothing for null). Resolves once the bus's trip
+   * has been looked up; rejects when that lookup fails, unless a later follow took over meanwhile.
+   */
+  async follow(busId: string | null): Promise<void> {
+    if (this.disposed) return;
+    const generation = ++this.generation;
+    this.resolution = null;
+    this.close('trips');
+    this.close('location');
+    this.phaseNow = busId ? { kind: 'resolving', busId } : { kind: 'idle' };
+    if (!busId) return;
+    await this.closed();
+    if (generation !== this.generation) return;
+    this.tripsFeed = this.deps.live.subscribeBusTrips(
+      busId,
+      (change) => this.onTripChange(generation, change),
+      // A trip started between the first look and the feed joining sent no change: look again.
+      () => this.resolveQuietly(generation),
+    );
+    try {
+      await this.resolve(generation);
+    } catch (error) {
+      if (generation === this.generation) throw error;
+    }
+  }
+
+  /** Looks for the bus's trip again (a pull to refresh); failures reach the caller. */
+  refresh(): Promise<void> {
+    if (this.phaseNow.kind === 'idle') return Promise.resolve();
+    return this.resolve(this.generation);
+  }
+
+  /** Closes both feeds; nothing reaches the listener afterwards. Resolves once the feeds are gone. */
+  dispose(): Promise<void> {
+    this.disposed = true;
+    this.generation++;
+    this.resolution = null;
+    this.close('trips');
+    this.close('location');
+    this.phaseNow = { kind: 'idle' };
+    return this.closed();
+  }
+
+  private onTripChange(generation: number, change: TripChange): void {
+    if (generation !== this.generation) return;
+    const trip = this.trip;
+    const own = trip !== null && change.new.id === trip.id;
+    // The followed trip's end is seen at once; any other change may be a trip starting.
+    if (own && (change.new.status === undefined || change.new.status === 'in_progress')) {
+      this.listener.onTripRow(change.new);
+      return;
+    }
+    this.resolveQuietly(generation);
+  }
+
+  private resolveQuietly(generation: number): void {
+    this.resolve(generation).catch(() => {});
+  }
+
+  /**
+   * One lookup at a time per generation; a request that comes while one runs is not lost but runs
+   * once more after it, so a change that came during a lookup is always seen.
+   */
+  private resolve(generation: number): Promise<void> {
+    if (generation !== this.generation) return Promise.resolve();
+    const current = this.resolution;
+    if (current && current.generation === generation) {
+      current.again = true;
+      return current.running;
+    }
+    const resolution: Resolution = { generation, running: Promise.resolve(), again: false };
+    this.resolution = resolution;
+    resolution.running = (async () => {
+      try {
+        do {
+          resolution.again = false;
+          await this.resolveOnce(generation);
+        } while (resolution.again && generation === this.generation);
+      } finally {
+        if (this.resolution === resolution) this.resolution = null;
+      }
+    })();
+    return resolution.running;
+  }
+
+  private async resolveOnce(generation: number): Promise<void> {
+    const busId = 'busId' in this.phaseNow ? this.phaseNow.busId : null;
+    if (!busId) return;
+    const found = await this.deps.trips.activeForBus(busId);
+    if (generation !== this.generation) return;
+    const previous = this.trip;
+    if ((found?.id ?? null) === (previous?.id ?? null)) {
+      if (this.phaseNow.kind === 'resolving') this.phaseNow = { kind: 'waiting', busId };
+      return;
+    }
+    this.close('location');
+    if (!found) {
+      this.phaseNow = { kind: 'waiting', busId };
+      this.listener.onTrip(null, [], previous);
+      return;
+    }
+    const trail = await this.deps.trips.recentTrail(found.id, { limit: TRAIL_LIMIT });
+    if (generation !== this.generation) return;
+    this.phaseNow = { kind: 'following', busId, trip: found };
+    this.listener.onTrip(found, trail, previous);
+    await this.closed();
+    if (generation !== this.generation || this.trip?.id !== found.id || this.locationFeed) return;
+    this.locationFeed = this.deps.live.subscribeBusLocations(found.id, (row) => {
+      if (generation === this.generation && this.trip?.id === found.id) this.listener.onFix(row);
+    });
+  }
+
+  private close(feed: 'trips' | 'location'): void {
+    const unsubscribe = feed === 'trips' ? this.tripsFeed : this.locationFeed;
+    if (feed === 'trips') this.tripsFeed = null;
+    else this.locationFeed = null;
+    if (!unsubscribe) return;
+    this.closing = this.closing.then(() => unsubscribe().catch(() => {}));
+  }
+
+  /** Waits until every feed closed so far is gone, including any closed while waiting. */
+  private async closed(): Promise<void> {
+    let waited: Promise<void> | null = null;
+    while (waited !== this.closing) {
+      waited = this.closing;
+      await waited;
+    }
+  }
+}

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { SchoolHoliday } from '@/services/holidayService';
+import * as texts from './parentHomeTexts';
+
+const times = { morning_start_time: '06:30:00', afternoon_depart_time: '15:30:00' };
+
+describe('parent home texts', () => {
+  it.each([
+    [false, 5_000, 'Not on a trip', true],
+    [true, null, 'Waiting for GPS', false],
+    [true, 19_000, 'Live', true],
+    [true, 20_000, 'Last seen 20s ago', false],
+    [true, 59_999, 'Last seen 59s ago', false],
+    [true, 600_000, 'Last seen 10 min ago', false],
+    [true, 3_700_000, 'Last seen 1h 1m ago', false],
+  ])('on a trip %s, a fix %s ms old reads %s (live: %s)', (active, age, label, live) => {
+    expect(texts.livenessLabel(active, age)).toBe(label);
+    expect(texts.isLive(age)).toBe(live);
+  });
+
+  it.each([
+    [10, 24],
+    [0.1, 1],
+    [25 / 60, 1], // exactly a minute, give or take rounding noise
+    [null, null],
+  ])('a bus %s km away is %s min away at 25 km/h', (km, minutes) => {
+    expect(texts.etaMinutes(km)).toBe(minutes);
+  });
+
+  it.each([
+    [false, false, 'pickup', 'About 6 min to the pickup'],
+    [false, true, 'school', 'About 6 min to school'],
+    [true, false, 'drop-off', 'About 6 min to the drop-off'],
+    [true, true, 'drop-off', 'About 6 min to the drop-off'],
+  ] as const)('drop-off %s, on board %s leads to the %s', (dropOff, onBoard, target, detail) => {
+    expect(texts.wayTarget(dropOff, onBoard)).toBe(target);
+    expect(texts.headingDetail(6, target)).toBe(detail);
+  });
+
+  it('takes the child’s own pickup time first, then the bus’s time for the trip’s kind', () => {
+    expect(texts.scheduledLabel('06:41:00', times, false)).toBe('06:41');
+    expect(texts.scheduledLabel(null, times, false)).toBe('06:30');
+    expect(texts.scheduledLabel(null, times, true)).toBe('15:30');
+  });
+
+  it('expects the child at its own stop, else the trip at its end', () => {
+    const end = new Date(2026, 2, 3, 7, 15);
+    const stops = [
+      null,
+      'x',
+      { student_id: 'kid-1', eta_at: 'soon' },
+      { student_id: 'kid-1', eta_at: new Date(2026, 2, 3, 6, 44).toISOString() },
+    ];
+    expect(texts.expectedLabel(stops, 'kid-1', end)).toBe('06:44');
+    expect(texts.expectedLabel(stops, 'kid-2', end)).toBe('07:15');
+    expect(texts.expectedLabel([], 'kid-1', null)).toBeNull();
+  });
+
+  // Local times: 2 January 2026 is a Friday.
+  it.each([
+    ['Friday 18:59', new Date(2026, 0, 2, 18, 59), [], 'Next trip: Monday 06:30'],
+    ['Tuesday 06:29', new Date(2026, 0, 6, 6, 29), [], 'Next trip: today 06:30'],
+    ['Tuesday 06:30', new Date(2026, 0, 6, 6, 30), [], 'Next trip: today 15:30'],
+    ['Thursday 16:00', new Date(2026, 0, 1, 16, 0), [], 'Next trip: tomorrow 06:30'],
+    [
+      'Friday before a 14-day holiday',
+      new Date(2026, 0, 2, 18, 59),
+      [new SchoolHoliday('h', 'Break', new Date(2026, 0, 3), new Date(2026, 0, 16))],
+      null,
+    ],
+    [
+      'Friday before a week off',
+      new Date(2026, 0, 2, 18, 59),
+      [new SchoolHoliday('h', 'Break', new Date(2026, 0, 5), new Date(2026, 0, 9))],
+      'Next trip: Monday 06:30',
+    ],
+  ])('on %s the next trip reads %s', (_name, now, holidays, label) => {
+    expect(texts.nextTripLabel(times, holidays, now)).toBe(label);
+  });
+
+  it.each([
+    ['07:30:00', 450],
+    ['7:5', 425],
+    ['730', null],
+    ['', null],
+    ['07:xx', null],
+  ])('%j is %s minutes into the day', (text, minutes) => {
+    expect(texts.minutesOfDay(text)).toBe(minutes);
+  });
+});

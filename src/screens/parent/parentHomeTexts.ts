@@ -1,0 +1,124 @@
+import { formatClock, formatScheduleTime } from '@/components/timeFormat';
+import type { SchoolHoliday } from '@/services/holidayService';
+import { addDays, startOfDay } from '@/services/localDate';
+import type { BusScheduleTimes } from '@/services/parentService';
+
+// What the parent's home says, as plain rules of its data: no state, no clock but the one passed in.
+
+export const NO_SCHEDULE: BusScheduleTimes = { morning_start_time: null, afternoon_depart_time: null };
+
+/** A fix younger than this counts as live. */
+export const LIVE_FIX_AGE_MS = 20_000;
+/** The speed a bus is assumed to average through town. */
+const ASSUMED_SPEED_KMH = 25;
+const DAYS_LOOKED_AHEAD = 14;
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** Where the shown distance and minutes lead: the pickup spot, the school once on board, or home. */
+export type WayTarget = 'pickup' | 'school' | 'drop-off';
+
+export const firstName = (fullName: string | null | undefined): string =>
+  (fullName ?? '').trim().split(/\s+/)[0] ?? '';
+
+export function wayTarget(dropOff: boolean, onBoard: boolean): WayTarget {
+  if (dropOff) return 'drop-off';
+  return onBoard ? 'school' : 'pickup';
+}
+
+export function livenessLabel(activeTrip: boolean, fixAgeMs: number | null): string {
+  if (!activeTrip) return 'Not on a trip';
+  if (fixAgeMs === null) return 'Waiting for GPS';
+  if (fixAgeMs < LIVE_FIX_AGE_MS) return 'Live';
+  const seconds = Math.floor(fixAgeMs / 1000);
+  if (seconds < 60) return `Last seen ${seconds}s ago`;
+  const minutes = Math.floor(seconds / 60);
+  if (minutes < 60) return `Last seen ${minutes} min ago`;
+  return `Last seen ${Math.floor(minutes / 60)}h ${minutes % 60}m ago`;
+}
+
+export const isLive = (fixAgeMs: number | null): boolean => fixAgeMs !== null && fixAgeMs < LIVE_FIX_AGE_MS;
+
+export function etaMinutes(distanceKm: number | null): number | null {
+  if (distanceKm === null) return null;
+  // Rounding noise in the distance must not add a whole minute.
+  return Math.ceil((distanceKm / ASSUMED_SPEED_KMH) * 60 - 1e-9);
+}
+
+/** "About 6 min to the pickup", or "to school" once the child is on board. */
+export function headingDetail(minutes: number, target: WayTarget): string {
+  const where = target === 'school' ? 'school' : `the ${target}`;
+  return `About ${minutes} min to ${where}`;
+}
+
+/** The child's own pickup time, else the bus's time for the trip's kind, as HH:MM. */
+export function scheduledLabel(
+  childPickupTime: string | null | undefined,
+  tripTimes: BusScheduleTimes,
+  dropOff: boolean,
+): string | null {
+  const fallback = dropOff ? tripTimes.afternoon_depart_time : tripTimes.morning_start_time;
+  return formatScheduleTime(childPickupTime ?? fallback);
+}
+
+function parseMoment(text: unknown): Date | null {
+  if (typeof text !== 'string' || !text) return null;
+  const moment = new Date(text);
+  return Number.isNaN(moment.getTime()) ? null : moment;
+}
+
+/** The predicted time at the child's own stop, else the predicted end of the trip, as HH:MM. */
+export function expectedLabel(
+  predictedStops: readonly unknown[],
+  childId: string | undefined,
+  predictedEndAt: Date | null,
+): string | null {
+  for (const stop of predictedStops) {
+    if (stop === null || typeof stop !== 'object') continue;
+    const { student_id, eta_at } = stop as { student_id?: unknown; eta_at?: unknown };
+    if (student_id !== childId) continue;
+    const eta = parseMoment(eta_at);
+    if (eta) return formatClock(eta);
+  }
+  return formatClock(predictedEndAt);
+}
+
+export const afterHours = (now: Date): boolean => now.getHours() >= 19 || now.getHours() < 5;
+
+export function minutesOfDay(text: string | null | undefined): number | null {
+  if (!text) return null;
+  const parts = text.split(':');
+  if (parts.length < 2 || !/^\d+$/.test(parts[0]) || !/^\d+$/.test(parts[1])) return null;
+  return Number(parts[0]) * 60 + Number(parts[1]);
+}
+
+export const weekdayName = (date: Date): string => WEEKDAYS[date.getDay()];
+
+export function isSchoolDay(date: Date, holidays: readonly SchoolHoliday[]): boolean {
+  const weekday = date.getDay();
+  if (weekday === 0 || weekday === 6) return false;
+  const day = startOfDay(date).getTime();
+  return !holidays.some((h) => day >= h.startsOn.getTime() && day <= h.endsOn.getTime());
+}
+
+/** "Next trip: tomorrow 06:30": the bus's next run within two weeks of school days, if any. */
+export function nextTripLabel(
+  busTimes: BusScheduleTimes,
+  holidays: readonly SchoolHoliday[],
+  now: Date,
+): string | null {
+  const times = [minutesOfDay(busTimes.morning_start_time), minutesOfDay(busTimes.afternoon_depart_time)];
+  if (times.every((t) => t === null)) return null;
+  const nowMinutes = now.getHours() * 60 + now.getMinutes();
+  const today = startOfDay(now);
+  for (let offset = 0; offset < DAYS_LOOKED_AHEAD; offset++) {
+    const day = addDays(today, offset);
+    if (!isSchoolDay(day, holidays)) continue;
+    const time = times.find((t) => t !== null && (offset > 0 || t > nowMinutes));
+    if (time == null) continue;
+    const dayWord = offset === 0 ? 'today' : offset === 1 ? 'tomorrow' : weekdayName(day);
+    const hh = String(Math.floor(time / 60)).padStart(2, '0');
+    const mm = String(time % 60).padStart(2, '0');
+    return `Next trip: ${dayWord} ${hh}:${mm}`;
+  }
+  return null;
+}

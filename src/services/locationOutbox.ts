@@ -1,0 +1,287 @@
+import { browserNetwork, type Network } from '@/platform/network';
+import { browserPreferences, type Preferences } from '@/platform/preferences';
+import { browserTimers, type Timers } from '@/platform/timers';
+import { withTimeLimit } from './timeLimit';
+import { TripService, type NewBusLocation } from './tripService';
+
+/** Where uploads stand: rows still waiting, and whether the last attempt failed and why. */
+export interface UploadStatus {
+  pending: number;
+  failing: boolean;
+  lastError: unknown;
+}
+
+export interface LocationOutboxOptions {
+  preferences?: Preferences;
+  upload?: (rows: NewBusLocation[]) => Promise<void>;
+  timers?: Timers;
+  network?: Network;
+  now?: () => number;
+}
+
+interface WaitingTrip {
+  /** When the phone ended the trip; the backend takes its late fixes only for a while after. */
+  endedAt: number;
+  rows: NewBusLocation[];
+}
+
+const INDEX_KEY = 'location_outbox';
+const tripKey = (tripId: string) => `location_outbox:${tripId}`;
+
+/** The backend accepts late fixes of a trip this long after it ended; later ones can never be stored. */
+export const LATE_FIXES_ACCEPTED_MS = 12 * 3_600_000;
+/** The newest hour or so of a trip, as the live queue keeps it, and a few trips (about 2 MB) at most. */
+const MAX_ROWS_PER_TRIP = 2_000;
+const MAX_TRIPS = 4;
+const BATCH_ROWS = 200;
+const FIRST_RETRY_MS = 5_000;
+const LONGEST_RETRY_MS = 60_000;
+/** Longer than a request's own limit, so its clearer error normally arrives first. */
+const UPLOAD_TIME_LIMIT_MS = 20_000;
+
+function isRow(value: unknown, tripId: string): value is NewBusLocation {
+  if (typeof value !== 'object' || value === null) return false;
+  const row = value as Partial<NewBusLocation>;
+  return (
+    typeof row.id === 'string' &&
+    row.trip_id === tripId &&
+    typeof row.latitude === 'number' &&
+    typeof row.longitude === 'number' &&
+    typeof row.recorded_at === 'string'
+  );
+}
+
+function readTrip(text: string | null, tripId: string): WaitingTrip | null {
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as { endedAt?: unknown; rows?: unknown };
+    if (typeof parsed.endedAt !== 'number' || !Array.isArray(parsed.rows)) return null;
+    return { endedAt: parsed.endedAt, rows: parsed.rows.filter((row) => isRow(row, tripId)) };
+  } catch {
+    return null;
+  }
+}
+
+function readIndex(text: string | null): string[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Fixes of ended trips that could not be uploaded yet, kept in the device's preferences per
+ * trip, so that they survive the end of the trip and a restart of the app. It goes on sending
+ * them (at the connection's return, and with growing pauses between failed attempts) until each
+ * is stored, then forgets them. A fix's id makes a repeat harmless.
+ */
+export class LocationOutbox {
+  private readonly trips = new Map<string, WaitingTrip>();
+  /** Trips whose stored copy is behind memory. */
+  private readonly changed = new Set<string>();
+  private readonly listeners = new Set<(status: UploadStatus) => void>();
+  private current: UploadStatus = { pending: 0, failing: false, lastError: null };
+  private loading: Promise<void> | null = null;
+  private sending: Promise<void> | null = null;
+  private saving: Promise<void> = Promise.resolve();
+  private retryTimer: unknown = null;
+  private retryMs = FIRST_RETRY_MS;
+  private stopListening: (() => void) | null = null;
+  private readonly preferences: Preferences;
+  private readonly upload: (rows: NewBusLocation[]) => Promise<void>;
+  private readonly timers: Timers;
+  private readonly network: Network;
+  private readonly now: () => number;
+
+  constructor({
+    preferences = browserPreferences,
+    upload = TripService.addLocations,
+    timers = browserTimers,
+    network = browserNetwork,
+    now = Date.now,
+  }: LocationOutboxOptions = {}) {
+    this.preferences = preferences;
+    this.upload = upload;
+    this.timers = timers;
+    this.network = network;
+    this.now = now;
+  }
+
+  status(): UploadStatus {
+    return this.current;
+  }
+
+  /** Calls `listener` with every change of the status; returns the function that stops it. */
+  onStatus(listener: (status: UploadStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Keeps an ended trip's unsent rows: in memory at once, on the device as soon as it is written,
+   * and sends them after a short pause. Never fails; a store that cannot be written is reported.
+   */
+  async put(tripId: string, rows: NewBusLocation[]): Promise<void> {
+    if (rows.length === 0) return;
+    this.merge(tripId, { endedAt: this.now(), rows });
+    this.report({});
+    this.waitForRetry();
+    await this.load();
+    await this.save();
+  }
+
+  /** Brings back what an earlier start left and sends it; the driver's signed-in start calls it. */
+  async resume(): Promise<void> {
+    await this.load();
+    await this.flush();
+  }
+
+  /** Stops trying again (its timer and its ear on the connection); what is kept stays kept. */
+  close(): void {
+    this.stopWaiting();
+  }
+
+  /** One sending pass now, or the one already under way. */
+  flush(): Promise<void> {
+    this.sending ??= this.send().finally(() => {
+      this.sending = null;
+    });
+    return this.sending;
+  }
+
+  private async send(): Promise<void> {
+    await this.load();
+    this.clearRetry();
+    const oldestFirst = [...this.trips].sort(([, a], [, b]) => a.endedAt - b.endedAt);
+    for (const [tripId, trip] of oldestFirst) {
+      if (this.now() - trip.endedAt > LATE_FIXES_ACCEPTED_MS) {
+        console.debug(`UPLOAD: ${trip.rows.length} positions of trip ${tripId} are too old to store`);
+        this.forget(tripId);
+        this.report({});
+        await this.save();
+        continue;
+      }
+      while (trip.rows.length > 0) {
+        const batch = trip.rows.slice(0, BATCH_ROWS);
+        try {
+          await withTimeLimit(this.upload(batch), UPLOAD_TIME_LIMIT_MS, this.timers, 'The upload');
+        } catch (error) {
+          this.report({ failing: true, lastError: error });
+          this.waitForRetry();
+          return;
+        }
+        const sent = new Set(batch.map((row) => row.id));
+        trip.rows = trip.rows.filter((row) => !sent.has(row.id));
+        if (trip.rows.length === 0) this.forget(tripId);
+        else this.changed.add(tripId);
+        this.retryMs = FIRST_RETRY_MS;
+        this.report({ failing: false, lastError: null });
+        await this.save();
+      }
+    }
+    if (this.trips.size === 0) this.stopWaiting();
+    else this.waitForRetry();
+  }
+
+  private forget(tripId: string): void {
+    this.trips.delete(tripId);
+    this.changed.add(tripId);
+  }
+
+  /** Tries again after a pause that grows with each failure, and as soon as the connection returns. */
+  private waitForRetry(): void {
+    this.stopListening ??= this.network.onOnline(() => void this.flush());
+    if (this.retryTimer !== null) return;
+    const ms = this.retryMs;
+    this.retryMs = Math.min(ms * 2, LONGEST_RETRY_MS);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      void this.flush();
+    }, ms);
+  }
+
+  private stopWaiting(): void {
+    this.clearRetry();
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  private clearRetry(): void {
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private merge(tripId: string, incoming: WaitingTrip): void {
+    const known = this.trips.get(tripId);
+    const byId = new Map((known?.rows ?? []).map((row) => [row.id, row]));
+    for (const row of incoming.rows) byId.set(row.id, row);
+    const rows = [...byId.values()]
+      .sort((a, b) => a.recorded_at.localeCompare(b.recorded_at))
+      .slice(-MAX_ROWS_PER_TRIP);
+    this.trips.set(tripId, { endedAt: Math.min(known?.endedAt ?? Infinity, incoming.endedAt), rows });
+    this.changed.add(tripId);
+    if (this.trips.size > MAX_TRIPS) {
+      const [oldest] = [...this.trips].sort(([, a], [, b]) => a.endedAt - b.endedAt)[0];
+      this.forget(oldest);
+    }
+  }
+
+  /** Reads what the device holds, once; a store that cannot be read leaves what is in memory. */
+  private load(): Promise<void> {
+    this.loading ??= (async () => {
+      try {
+        const ids = readIndex(await this.preferences.get(INDEX_KEY));
+        for (const tripId of ids) {
+          const trip = readTrip(await this.preferences.get(tripKey(tripId)), tripId);
+          if (trip && trip.rows.length > 0) this.merge(tripId, trip);
+        }
+        this.report({});
+      } catch (error) {
+        this.report({ lastError: error });
+      }
+    })();
+    return this.loading;
+  }
+
+  /** Writes the trips that changed; writes run one at a time, each with the latest state. */
+  private save(): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      const changed = [...this.changed];
+      this.changed.clear();
+      try {
+        for (const tripId of changed) {
+          const trip = this.trips.get(tripId);
+          if (trip) await this.preferences.set(tripKey(tripId), JSON.stringify(trip));
+          else await this.preferences.remove(tripKey(tripId));
+        }
+        if (this.trips.size === 0) await this.preferences.remove(INDEX_KEY);
+        else await this.preferences.set(INDEX_KEY, JSON.stringify([...this.trips.keys()]));
+      } catch (error) {
+        for (const tripId of changed) this.changed.add(tripId);
+        this.report({ lastError: error });
+      }
+    });
+    return this.saving;
+  }
+
+  private report(change: Partial<UploadStatus>): void {
+    let pending = 0;
+    for (const trip of this.trips.values()) pending += trip.rows.length;
+    const next = { ...this.current, ...change, pending };
+    const same =
+      next.pending === this.current.pending &&
+      next.failing === this.current.failing &&
+      next.lastError === this.current.lastError;
+    if (same) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+}
+
+/** The process's one outbox: the trip screen's uploader fills it, the driver's home shows its count. */
+export const locationOutbox = new LocationOutbox();
