@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { restoreSession, signedInClient } from './session.ts';
 
 // The end of a morning run seen by a parent who keeps the app open: a headless driver picks the
@@ -74,6 +75,7 @@ test('a parent sees the morning run end and the arrival celebrated, without a re
     expect((await driver.rpc('update_trip_prediction', { p_trip_id: tripId })).error).toBeNull();
     await expect(page.getByText('min to school')).toBeVisible();
     await expect(page.getByText(/On board {2}· {2}Expected at school \d\d:\d\d/).first()).toBeVisible();
+    await expectAccessible(page, "the parent's home with the child on board");
 
     // The driver arrives and ends the trip as the trip screen does.
     expect((await event('arrived_school')).error).toBeNull();
