@@ -31,6 +31,7 @@ import { AuthService } from '@/services/authService';
 import { NotificationService } from '@/services/notificationService';
 import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { PageAppBar } from '../PageAppBar';
+import { BusesScreen } from './BusesScreen';
 import { ComingSection } from './ComingSection';
 import { FleetMapScreen } from './FleetMapScreen';
 
@@ -43,7 +44,7 @@ interface Section {
 /** The shell's sections by index; the index is all the shell remembers. */
 export const adminSections: readonly Section[] = [
   { label: 'Dashboard', Icon: DashboardOutlined, body: () => <ComingSection name="Dashboard" /> },
-  { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <ComingSection name="Buses" /> },
+  { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <BusesScreen /> },
   { label: 'Drivers', Icon: BadgeOutlined, body: () => <ComingSection name="Drivers" /> },
   {
     label: 'Students & Parents',
