@@ -33,6 +33,7 @@ import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { PageAppBar } from '../PageAppBar';
 import { BusesScreen } from './BusesScreen';
 import { ComingSection } from './ComingSection';
+import { DriversScreen } from './DriversScreen';
 import { FleetMapScreen } from './FleetMapScreen';
 
 interface Section {
@@ -45,7 +46,7 @@ interface Section {
 export const adminSections: readonly Section[] = [
   { label: 'Dashboard', Icon: DashboardOutlined, body: () => <ComingSection name="Dashboard" /> },
   { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <BusesScreen /> },
-  { label: 'Drivers', Icon: BadgeOutlined, body: () => <ComingSection name="Drivers" /> },
+  { label: 'Drivers', Icon: BadgeOutlined, body: () => <DriversScreen /> },
   {
     label: 'Students & Parents',
     Icon: PeopleOutlined,
