@@ -70,11 +70,11 @@ describe('DriversScreenState', () => {
     const { state, deps } = setUp({ phoneAuth: { revokePerson } });
     await state._load();
     await state._revoke(0);
-    expect(deps.confirm.mock.calls[0][0].message).toBe(
+    expect(vi.mocked(deps.confirm).mock.calls[0][0].message).toBe(
       'Remove "Peter Otieno"? Their account is deleted and they can no longer log in for your school. Trip history is kept.',
     );
     expect(revokePerson).toHaveBeenCalledWith('i1');
-    expect(deps.showMessage.mock.calls[0][0].text).toBe(text);
+    expect(vi.mocked(deps.showMessage).mock.calls[0][0].text).toBe(text);
     expect(deps.invitations.list).toHaveBeenCalledTimes(loads);
   });
 
