@@ -83,7 +83,7 @@ describe('FleetMapScreenState', () => {
 
   it('shows a trip that starts after loading and lets one that ends go', async () => {
     const active = [trip('t1', 'b1')];
-    const { state, trips, changeTrip } = setUp(active);
+    const { state, trips, changeTrip, sendFix } = setUp(active);
     state.start();
     await vi.waitFor(() => expect(state.loading).toBe(false));
 
@@ -91,6 +91,8 @@ describe('FleetMapScreenState', () => {
     changeTrip({ eventType: 'INSERT', new: { id: 't2', status: 'in_progress' } });
     await vi.waitFor(() => expect([...state.buses.keys()]).toEqual(['b1', 'b2']));
     expect(trips.recentTrail).toHaveBeenLastCalledWith('t2');
+    sendFix(fix('t2', -1.25, 3));
+    expect(state.pose('b2')?.position.latitude).toBe(-1.25);
 
     changeTrip({ eventType: 'UPDATE', new: { id: 't1', status: 'completed' } });
     expect([...state.buses.keys()]).toEqual(['b2']);

@@ -168,8 +168,13 @@ export class FleetMapScreenState extends ScreenState {
     bus.trail.push(position);
     if (bus.trail.length > TRAIL_POINTS) bus.trail.shift();
     // A bus's first marker must appear at once; a longer trail can wait for the next redraw.
-    if (!hadMarker) this.notify();
-    else this.redrawTrailsSoon();
+    if (hadMarker) {
+      this.redrawTrailsSoon();
+      return;
+    }
+    this.notify();
+    // The first bus seen on an empty map is brought into view.
+    if ([...this.buses.values()].filter((b) => b.position).length === 1) this._fitCamera();
   }
 
   async _onTripChange({ eventType, new: trip }: TripChange): Promise<void> {
