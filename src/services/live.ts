@@ -33,6 +33,14 @@ function open(
   };
 }
 
+const tripChanges =
+  (onChange: (change: TripChange) => void) =>
+  (p: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
+    if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
+      onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
+    }
+  };
+
 /** Fixes of one trip as they are inserted. */
 export function subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void): Unsubscribe {
   return open(
@@ -58,11 +66,7 @@ export function subscribeBusTrips(
       { event: 'INSERT', table: 'trips', filter },
       { event: 'UPDATE', table: 'trips', filter },
     ],
-    (p) => {
-      if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
-        onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
-      }
-    },
+    tripChanges(onChange),
     onJoined,
   );
 }
@@ -76,5 +80,26 @@ export function subscribeFleetLocations(
     'fleet_bus_loc_' + schoolId,
     [{ event: 'INSERT', table: 'bus_locations', filter: `school_id=eq.${schoolId}` }],
     (p) => onInsert(p.new as unknown as BusLocationRow),
+  );
+}
+
+/**
+ * Trips of a school as they start and change. `onJoined` runs each time the feed is (re)joined:
+ * changes made before that were not sent.
+ */
+export function subscribeSchoolTrips(
+  schoolId: string,
+  onChange: (change: TripChange) => void,
+  onJoined?: () => void,
+): Unsubscribe {
+  const filter = `school_id=eq.${schoolId}`;
+  return open(
+    'fleet_trips_' + schoolId,
+    [
+      { event: 'INSERT', table: 'trips', filter },
+      { event: 'UPDATE', table: 'trips', filter },
+    ],
+    tripChanges(onChange),
+    onJoined,
   );
 }

@@ -1,0 +1,230 @@
+import CircleOutlined from '@mui/icons-material/CircleOutlined';
+import CircleRounded from '@mui/icons-material/CircleRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState, type ReactNode, type TouchEvent } from 'react';
+import { BottomSheet } from '@/components/feedback/BottomSheet';
+import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
+import type { CameraPosition, VehicleLayerOptions } from '@/components/map/mapTypes';
+import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { PageAppBar } from '../PageAppBar';
+import { useScreenState } from '../screenState';
+import { FleetMapScreenState, type ActiveBus } from './FleetMapScreen.state';
+
+const CENTRAL_NAIROBI: CameraPosition = {
+  target: { latitude: -1.2864, longitude: 36.8172 },
+  zoom: 12,
+  bearing: 0,
+  tilt: 0,
+};
+const LIVE_GREEN = '#34A853';
+
+// The map's own drags must not reach the page around it.
+const keepTouch = (event: TouchEvent) => event.stopPropagation();
+
+/** Every running bus of the school on one live map. */
+export function FleetMapScreen() {
+  const state = useScreenState(() => new FleetMapScreenState());
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar
+        title="Live Fleet Map"
+        action={
+          <Tooltip title="Refresh">
+            <IconButton edge="end" aria-label="Refresh" onClick={() => void state?._load()}>
+              <RefreshRounded />
+            </IconButton>
+          </Tooltip>
+        }
+      />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {state && <FleetMapBody state={state} />}
+      </Box>
+      {state && <BusSheet state={state} />}
+    </Box>
+  );
+}
+
+function FleetMapBody({ state }: { state: FleetMapScreenState }) {
+  const muted = RovenzaColors.muted(useTheme());
+  if (state.loading) return <CenteredProgress />;
+  if (state.error !== null) {
+    return (
+      <Centred role="alert">
+        <CloudOffRounded sx={{ fontSize: 56, color: RovenzaColors.muted }} />
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{state.error}</Typography>
+        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
+          Retry
+        </Button>
+      </Centred>
+    );
+  }
+  if (state.buses.size === 0) {
+    return (
+      <Centred>
+        <RovenzaIcon icon={RovenzaIcons.bus} size={56} color={muted} />
+        <Typography sx={{ fontWeight: 700 }}>No buses are out right now</Typography>
+        <Typography variant="body2" sx={{ textAlign: 'center', color: RovenzaColors.muted }}>
+          This screen updates live once a driver starts a trip.
+        </Typography>
+      </Centred>
+    );
+  }
+  return <FleetMap state={state} />;
+}
+
+function FleetMap({ state }: { state: FleetMapScreenState }) {
+  const icon = state.busIcon;
+  const vehicleLayer = useMemo<VehicleLayerOptions>(
+    () => ({
+      icon: icon ?? undefined,
+      trailColor: brandYellow,
+      trailWidth: 4,
+      onTap: (busId) => state._showBusSheet(busId),
+    }),
+    [icon, state],
+  );
+  const [initialCamera] = useState(CENTRAL_NAIROBI);
+  return (
+    <>
+      <Box
+        sx={{ position: 'relative', flex: 1, minHeight: 0 }}
+        onTouchStart={keepTouch}
+        onTouchMove={keepTouch}
+        onTouchEnd={keepTouch}
+      >
+        <LazyRovenzaMap
+          initialCamera={initialCamera}
+          vehicleLayer={vehicleLayer}
+          compass
+          label="Map of the school's running buses"
+          onReady={(controller) => state.setMap(controller)}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      </Box>
+      <BusChips state={state} />
+    </>
+  );
+}
+
+/** The buses by name, so each sheet opens from the keyboard too, not only by a tap on the map. */
+function BusChips({ state }: { state: FleetMapScreenState }) {
+  return (
+    <Box
+      component="ul"
+      aria-label="Buses out"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', listStyle: 'none', m: 0, px: 1.5, py: 1 }}
+    >
+      {[...state.buses.values()].map((bus) => (
+        <li key={bus.busId}>
+          <Chip
+            label={bus.busName}
+            icon={<LiveDot live={state.isLive(bus)} size={12} />}
+            onClick={() => state._showBusSheet(bus.busId)}
+            variant="outlined"
+          />
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+function BusSheet({ state }: { state: FleetMapScreenState }) {
+  const bus = state.sheetBus;
+  return (
+    <BottomSheet open={bus !== null} onClose={() => state.closeSheet()} label={bus?.busName ?? 'Bus'}>
+      {bus && <BusSheetBody state={state} bus={bus} />}
+    </BottomSheet>
+  );
+}
+
+function BusSheetBody({ state, bus }: { state: FleetMapScreenState; bus: ActiveBus }) {
+  const theme = useTheme();
+  const muted = RovenzaColors.muted(theme);
+  const live = state.isLive(bus);
+  return (
+    <Box sx={{ px: 3, pt: 2.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <RovenzaIcon icon={RovenzaIcons.bus} size={28} color={theme.palette.primary.main} />
+        <Box>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+            {bus.busName}
+          </Typography>
+          {bus.registrationNumber !== null && (
+            <Typography variant="body2" sx={{ color: muted }}>
+              {bus.registrationNumber}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <SheetRow leading={<PersonRounded sx={{ fontSize: 16, color: muted }} />} color={muted}>
+        {bus.driverName ?? 'No driver on record'}
+      </SheetRow>
+      <SheetRow leading={<LiveDot live={live} size={16} />} color={live ? LIVE_GREEN : muted}>
+        {state.agoLabel(bus)}
+      </SheetRow>
+      <SheetRow leading={<RovenzaIcon icon={RovenzaIcons.check} size={18} color={muted} />} color={muted}>
+        {`Boarded today: ${bus.boardedToday ?? '—'}`}
+      </SheetRow>
+    </Box>
+  );
+}
+
+function LiveDot({ live, size }: { live: boolean; size: number }) {
+  return live ? (
+    <CircleRounded aria-hidden sx={{ fontSize: size, color: `${LIVE_GREEN} !important` }} />
+  ) : (
+    <CircleOutlined aria-hidden sx={{ fontSize: size, color: RovenzaColors.muted }} />
+  );
+}
+
+/** A small leading picture, a gap, and the text in the row's colour. */
+function SheetRow({ leading, children, color }: { leading: ReactNode; children: ReactNode; color: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
+      {leading}
+      <Typography variant="body2" sx={{ color }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function Centred({ children, role }: { children: ReactNode; role?: string }) {
+  return (
+    <Box
+      role={role}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
