@@ -39,6 +39,8 @@ export class Map extends Evented {
   loadableImage: { width: number; height: number } | Error = { width: 96, height: 96 };
   private readonly layerHandlers: { type: string; layer: string; handler: Handler }[] = [];
   private readonly canvas = { style: { cursor: '' } };
+  private canvasContainer: HTMLElement | null = null;
+  bearing = 0;
   center: { lng: number; lat: number };
   zoom: number;
   removed = false;
@@ -63,6 +65,17 @@ export class Map extends Evented {
   getCanvas() {
     return this.canvas;
   }
+  getCanvasContainer() {
+    this.canvasContainer ??= document.createElement('div');
+    return this.canvasContainer;
+  }
+  getContainer() {
+    return this.options.container as HTMLElement;
+  }
+  /** A flat projection: 1,000 pixels a degree, the camera's centre at the top left corner. */
+  project([lng, lat]: [number, number]) {
+    return { x: (lng - this.center.lng) * 1000, y: (this.center.lat - lat) * 1000 };
+  }
   async loadImage(_url: string) {
     if (this.loadableImage instanceof Error) throw this.loadableImage;
     return { data: this.loadableImage };
@@ -86,7 +99,7 @@ export class Map extends Evented {
     return this.zoom;
   }
   getBearing() {
-    return 0;
+    return this.bearing;
   }
   getPitch() {
     return 0;

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from './maplibreFake';
 import { VehicleLayer } from './vehicleLayer';
 
 vi.mock('maplibre-gl', () => import('./maplibreFake'));
 
-const bus = { id: 'b1', position: { latitude: -1.28, longitude: 36.81 }, rotation: 90 };
 const trail = {
   id: 'b1',
   points: [
@@ -13,68 +13,89 @@ const trail = {
   ],
 };
 const icon = { url: '/bus.png', width: 48, height: 48 };
+const options = { trailColor: '#FBBC05', trailWidth: 4 };
+// On the fake's flat projection, with the camera's centre at the top left corner.
+const at = (x: number, y: number) => ({ latitude: -1.2 - y / 1000, longitude: 36.8 + x / 1000 });
 
 let map: fake.Map;
-const features = (source: string) =>
-  (
-    map.sources.get(source)?.data as {
-      features: { properties: object; geometry: { coordinates: unknown } }[];
-    }
-  ).features;
+let painted: { op: string; args: number[] }[];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
-  map = new fake.Map({ center: [0, 0], zoom: 1 });
+  const container = document.createElement('div');
+  Object.defineProperties(container, { clientWidth: { value: 400 }, clientHeight: { value: 300 } });
+  map = new fake.Map({ container, center: [36.8, -1.2], zoom: 12 });
+  painted = [];
+  const record =
+    (op: string) =>
+    (...args: unknown[]) =>
+      void painted.push({ op, args: args.filter((a): a is number => typeof a === 'number') });
+  const context = {
+    setTransform: record('setTransform'),
+    clearRect: record('clearRect'),
+    rotate: record('rotate'),
+    drawImage: record('drawImage'),
+    beginPath: () => {},
+    arc: record('arc'),
+    fill: () => {},
+    stroke: () => {},
+  };
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as never);
 });
+afterEach(() => vi.restoreAllMocks());
 
 describe('vehicle layer', () => {
-  it('draws what it was given before the style loaded, and again after a new style', async () => {
-    const layer = new VehicleLayer(map as never, { trailColor: '#FBBC05', trailWidth: 4 });
-    layer.setVehicles([bus]);
+  it('draws the trails given before the style loaded, and again in every new style', () => {
+    const layer = new VehicleLayer(map as never, options);
     layer.setTrails([trail, { id: 'b2', points: [trail.points[0]] }]);
     expect(map.sources.size).toBe(0);
 
     map.fire('style.load');
-    expect(features('rovenza-vehicles')).toEqual([
-      {
-        type: 'Feature',
-        properties: { id: 'b1', rotation: 90 },
-        geometry: { type: 'Point', coordinates: [36.81, -1.28] },
-      },
-    ]);
+    const lines = () =>
+      (map.sources.get('rovenza-vehicle-trails')?.data as { features: { properties: object }[] }).features;
     // A single point is no line.
-    expect(features('rovenza-vehicle-trails').map((f) => f.properties)).toEqual([{ id: 'b1' }]);
-    expect(map.layers.get('rovenza-vehicle-dots')).toBeDefined();
+    expect(lines().map((f) => f.properties)).toEqual([{ id: 'b1' }]);
+    expect(map.layers.get('rovenza-vehicle-trails')).toMatchObject({
+      paint: { 'line-color': '#FBBC05', 'line-width': 4 },
+    });
 
     map.sources.clear();
     map.layers.clear();
     map.fire('style.load');
-    expect(features('rovenza-vehicles')).toHaveLength(1);
-    expect(features('rovenza-vehicle-trails')).toHaveLength(1);
+    expect(lines()).toHaveLength(1);
   });
 
-  it('puts the picture in place of the dots once it has loaded, at the asked size', async () => {
-    const layer = new VehicleLayer(map as never, { trailColor: '#FBBC05', trailWidth: 4 });
-    map.fire('style.load');
-    layer.setOptions({ icon, trailColor: '#FBBC05', trailWidth: 4 });
+  it('paints each vehicle on screen turned with the map, dots until the picture loads', async () => {
+    const layer = new VehicleLayer(map as never, options);
+    const shown = { id: 'b1', position: at(100, 50), rotation: 90 };
+    const offScreen = { id: 'b2', position: at(900, 50), rotation: 0 };
+    layer.setVehicles([shown, offScreen]);
+    const dots = painted.filter((p) => p.op === 'arc');
+    expect(dots).toHaveLength(1);
+    expect(dots[0].args[0]).toBeCloseTo(100);
+    expect(dots[0].args[1]).toBeCloseTo(50);
+
+    layer.setOptions({ ...options, icon });
     await settle();
-    expect(map.layers.has('rovenza-vehicle-dots')).toBe(false);
-    expect(map.layers.get('rovenza-vehicles')).toMatchObject({
-      type: 'symbol',
-      layout: { 'icon-image': 'rovenza-vehicle-picture', 'icon-allow-overlap': true },
-    });
-    expect(map.images.get('rovenza-vehicle-picture')?.options).toEqual({ pixelRatio: 2 });
+    map.bearing = 30;
+    painted = [];
+    map.fire('move');
+    expect(painted.filter((p) => p.op === 'drawImage')).toEqual([
+      { op: 'drawImage', args: [-24, -24, 48, 48] },
+    ]);
+    expect(painted.find((p) => p.op === 'rotate')?.args[0]).toBeCloseTo((60 * Math.PI) / 180);
+    expect(painted.find((p) => p.op === 'setTransform' && Math.round(p.args[4]) === 100)).toBeDefined();
   });
 
-  it('keeps the dots when the picture fails, and tells which vehicle was tapped', async () => {
-    map.loadableImage = new Error('404');
+  it('tells which vehicle a tap landed on, the nearest within reach', () => {
     const onTap = vi.fn();
-    new VehicleLayer(map as never, { icon, trailColor: '#FBBC05', trailWidth: 4, onTap });
-    map.fire('style.load');
-    await settle();
-    expect(map.layers.has('rovenza-vehicle-dots')).toBe(true);
-
-    map.fireOnLayer('click', 'rovenza-vehicle-dots', { features: [{ properties: { id: 'b1' } }] });
-    expect(onTap).toHaveBeenCalledWith('b1');
+    const layer = new VehicleLayer(map as never, { ...options, onTap });
+    layer.setVehicles([
+      { id: 'b1', position: at(100, 100), rotation: 0 },
+      { id: 'b2', position: at(120, 100), rotation: 0 },
+    ]);
+    map.fire('click', { point: { x: 114, y: 102 } });
+    map.fire('click', { point: { x: 200, y: 200 } });
+    expect(onTap.mock.calls).toEqual([['b2']]);
   });
 });

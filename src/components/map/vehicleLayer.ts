@@ -1,21 +1,12 @@
-import type { GeoJSONSource, Map as MapLibreMap, MapLayerMouseEvent } from 'maplibre-gl';
+import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from 'maplibre-gl';
 import type { MapTrail, MapVehicle, VehicleLayerHandle, VehicleLayerOptions } from './mapTypes';
 import { toLngLat } from './markerLayer';
 
-const VEHICLES = 'rovenza-vehicles';
-const DOTS = 'rovenza-vehicle-dots';
 const TRAILS = 'rovenza-vehicle-trails';
-const PICTURE = 'rovenza-vehicle-picture';
+const DOT_RADIUS = 8;
 const DOT_COLOR = '#1A73E8';
-
-const vehicleData = (vehicles: readonly MapVehicle[]) => ({
-  type: 'FeatureCollection' as const,
-  features: vehicles.map((v) => ({
-    type: 'Feature' as const,
-    properties: { id: v.id, rotation: v.rotation },
-    geometry: { type: 'Point' as const, coordinates: toLngLat(v.position) },
-  })),
-});
+/** A tap this close to a vehicle's centre (CSS pixels) is a tap on it. */
+const TAP_RADIUS = 24;
 
 const trailData = (trails: readonly MapTrail[]) => ({
   type: 'FeatureCollection' as const,
@@ -29,41 +20,48 @@ const trailData = (trails: readonly MapTrail[]) => ({
 });
 
 /**
- * Many moving vehicles and their trails as two GeoJSON sources with one layer each, so fifty buses
- * gliding cost one source update per frame instead of fifty element moves and fifty line layers.
- * Sources exist only while a style is loaded; every style that loads gets them again.
+ * Many moving vehicles over the map, and their trails in it. The vehicles are painted on one
+ * canvas laid over the map: moving fifty of them each frame is fifty small pictures, with no page
+ * element moved and no map source rebuilt, and the map itself is not drawn again. The trails are
+ * one GeoJSON source with one line layer, which every style that loads gets again.
  */
 export class VehicleLayer implements VehicleLayerHandle {
   private vehicles: readonly MapVehicle[] = [];
   private trails: readonly MapTrail[] = [];
-  private installed = false;
-  private picture: { image: HTMLImageElement | ImageBitmap; pixelRatio: number } | null = null;
+  private styleLoaded = false;
+  private picture: HTMLImageElement | ImageBitmap | null = null;
+  private readonly canvas: HTMLCanvasElement;
+  private readonly context: CanvasRenderingContext2D | null;
 
   constructor(
     private readonly map: MapLibreMap,
     private options: VehicleLayerOptions,
   ) {
+    this.canvas = document.createElement('canvas');
+    this.canvas.className = 'rovenza-map-vehicles';
+    this.canvas.setAttribute('aria-hidden', 'true');
+    map.getCanvasContainer().appendChild(this.canvas);
+    this.context = this.canvas.getContext('2d');
     map.on('style.load', () => {
-      this.installed = false;
-      this.install();
+      this.styleLoaded = true;
+      this.installTrails();
     });
-    const tap = (event: MapLayerMouseEvent) => {
-      const id = event.features?.[0]?.properties?.id;
-      if (typeof id === 'string') this.options.onTap?.(id);
-    };
-    const pointer = (cursor: string) => () => void (map.getCanvas().style.cursor = cursor);
-    for (const layer of [VEHICLES, DOTS]) {
-      map.on('click', layer, tap);
-      map.on('mouseenter', layer, pointer('pointer'));
-      map.on('mouseleave', layer, pointer(''));
-    }
+    map.on('move', () => this.paint());
+    map.on('resize', () => this.paint());
+    map.on('click', (event: MapMouseEvent) => {
+      const id = this.vehicleAt(event.point);
+      if (id !== null) this.options.onTap?.(id);
+    });
+    map.on('mousemove', (event: MapMouseEvent) => {
+      map.getCanvas().style.cursor = this.vehicleAt(event.point) === null ? '' : 'pointer';
+    });
     void this.loadPicture();
   }
 
   setOptions(options: VehicleLayerOptions): void {
     const iconChanged = options.icon?.url !== this.options.icon?.url;
     this.options = options;
-    if (this.installed) {
+    if (this.styleLoaded) {
       this.map.setPaintProperty(TRAILS, 'line-color', options.trailColor);
       this.map.setPaintProperty(TRAILS, 'line-width', options.trailWidth);
     }
@@ -72,63 +70,80 @@ export class VehicleLayer implements VehicleLayerHandle {
 
   setVehicles(vehicles: readonly MapVehicle[]): void {
     this.vehicles = vehicles;
-    if (this.installed) void this.map.getSource<GeoJSONSource>(VEHICLES)?.setData(vehicleData(vehicles));
+    this.paint();
   }
 
   setTrails(trails: readonly MapTrail[]): void {
     this.trails = trails;
-    if (this.installed) void this.map.getSource<GeoJSONSource>(TRAILS)?.setData(trailData(trails));
+    if (this.styleLoaded) void this.map.getSource<GeoJSONSource>(TRAILS)?.setData(trailData(trails));
   }
 
-  private install(): void {
-    if (this.installed) return;
-    this.installed = true;
-    const { map } = this;
-    map.addSource(TRAILS, { type: 'geojson', data: trailData(this.trails) });
-    map.addLayer({
+  /** The id of the vehicle drawn nearest to a point of the map, within a finger's reach. */
+  vehicleAt(point: { x: number; y: number }): string | null {
+    let nearest: string | null = null;
+    let best = TAP_RADIUS;
+    for (const vehicle of this.vehicles) {
+      const at = this.map.project(toLngLat(vehicle.position));
+      const distance = Math.hypot(at.x - point.x, at.y - point.y);
+      if (distance <= best) {
+        best = distance;
+        nearest = vehicle.id;
+      }
+    }
+    return nearest;
+  }
+
+  private installTrails(): void {
+    this.map.addSource(TRAILS, { type: 'geojson', data: trailData(this.trails) });
+    this.map.addLayer({
       id: TRAILS,
       type: 'line',
       source: TRAILS,
       layout: { 'line-cap': 'butt', 'line-join': 'miter' },
       paint: { 'line-color': this.options.trailColor, 'line-width': this.options.trailWidth },
     });
-    map.addSource(VEHICLES, { type: 'geojson', data: vehicleData(this.vehicles) });
-    this.addVehicleLayer();
   }
 
-  /** The picture once it is in the style, the dot until then. */
-  private addVehicleLayer(): void {
-    const { map, picture } = this;
-    if (picture && !map.hasImage(PICTURE)) {
-      map.addImage(PICTURE, picture.image, { pixelRatio: picture.pixelRatio });
+  private paint(): void {
+    const context = this.context;
+    if (!context) return;
+    const container = this.map.getContainer();
+    const width = container.clientWidth;
+    const height = container.clientHeight;
+    const ratio = window.devicePixelRatio || 1;
+    if (
+      this.canvas.width !== Math.round(width * ratio) ||
+      this.canvas.height !== Math.round(height * ratio)
+    ) {
+      this.canvas.width = Math.round(width * ratio);
+      this.canvas.height = Math.round(height * ratio);
+      this.canvas.style.width = `${width}px`;
+      this.canvas.style.height = `${height}px`;
     }
-    if (picture) {
-      map.addLayer({
-        id: VEHICLES,
-        type: 'symbol',
-        source: VEHICLES,
-        layout: {
-          'icon-image': PICTURE,
-          'icon-rotate': ['get', 'rotation'],
-          'icon-rotation-alignment': 'map',
-          'icon-pitch-alignment': 'map',
-          // Every bus is drawn, however close to another.
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-        },
-      });
-    } else {
-      map.addLayer({
-        id: DOTS,
-        type: 'circle',
-        source: VEHICLES,
-        paint: {
-          'circle-radius': 8,
-          'circle-color': DOT_COLOR,
-          'circle-stroke-color': '#FFFFFF',
-          'circle-stroke-width': 2,
-        },
-      });
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    context.clearRect(0, 0, width, height);
+    const icon = this.options.icon;
+    const picture = this.picture;
+    const half = Math.max(icon?.width ?? 0, icon?.height ?? 0, DOT_RADIUS * 2) / 2;
+    // The pictures lie on the map: they turn with it.
+    const mapBearing = this.map.getBearing();
+    for (const vehicle of this.vehicles) {
+      const at = this.map.project(toLngLat(vehicle.position));
+      if (at.x < -half || at.y < -half || at.x > width + half || at.y > height + half) continue;
+      if (picture && icon) {
+        context.setTransform(ratio, 0, 0, ratio, at.x * ratio, at.y * ratio);
+        context.rotate(((vehicle.rotation - mapBearing) * Math.PI) / 180);
+        context.drawImage(picture, -icon.width / 2, -icon.height / 2, icon.width, icon.height);
+      } else {
+        context.setTransform(ratio, 0, 0, ratio, 0, 0);
+        context.beginPath();
+        context.arc(at.x, at.y, DOT_RADIUS, 0, 2 * Math.PI);
+        context.fillStyle = DOT_COLOR;
+        context.fill();
+        context.lineWidth = 2;
+        context.strokeStyle = '#FFFFFF';
+        context.stroke();
+      }
     }
   }
 
@@ -136,17 +151,13 @@ export class VehicleLayer implements VehicleLayerHandle {
     const icon = this.options.icon;
     // The picture is set once: the screens give one, or none while it loads.
     if (!icon || this.picture) return;
-    let image: HTMLImageElement | ImageBitmap;
     try {
-      image = (await this.map.loadImage(icon.url)).data;
+      const { data } = await this.map.loadImage(icon.url);
+      if (this.options.icon?.url !== icon.url || this.picture) return;
+      this.picture = data;
+      this.paint();
     } catch {
       // The dots stay.
-      return;
     }
-    if (this.options.icon?.url !== icon.url || this.picture) return;
-    this.picture = { image, pixelRatio: image.width / icon.width };
-    if (!this.installed) return;
-    if (this.map.getLayer(DOTS)) this.map.removeLayer(DOTS);
-    this.addVehicleLayer();
   }
 }

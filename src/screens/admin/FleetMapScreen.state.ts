@@ -23,6 +23,8 @@ const LIVE_MS = 20_000;
 const BUS_ICON_WIDTH = 48;
 const ONE_BUS_ZOOM = 15;
 const FIT_PADDING_PX = 60;
+/** Trails grow by a point per fix; redrawn this often they look live and cost the map little. */
+export const TRAIL_REDRAW_MS = 1000;
 
 /** A fix of a bus's trail, at its own moment (epoch milliseconds). */
 interface TrailFix {
@@ -161,7 +163,7 @@ export class FleetMapScreenState extends ScreenState {
   private work: Promise<void> = Promise.resolve();
   private lookupQueued = false;
   private drawQueued = false;
-  private trailsChanged = false;
+  private trailTimer: unknown = null;
 
   constructor(deps: Partial<FleetMapDeps> = {}) {
     super();
@@ -177,6 +179,8 @@ export class FleetMapScreenState extends ScreenState {
     if (!this.mounted) return;
     super.dispose();
     this.deps.timers.clearInterval(this.ticker);
+    if (this.trailTimer !== null) this.deps.timers.clearTimeout(this.trailTimer);
+    this.trailTimer = null;
     for (const playback of this.playbacks.values()) playback.dispose();
     this.playbacks.clear();
     this.frameLoop.dispose();
@@ -188,8 +192,8 @@ export class FleetMapScreenState extends ScreenState {
   setMap(controller: MapController | null): void {
     this.controller = controller;
     if (!controller) return;
-    this.trailsChanged = true;
-    this.draw();
+    this.drawVehicles();
+    this.drawTrails();
     this._fitCamera();
   }
 
@@ -329,7 +333,7 @@ export class FleetMapScreenState extends ScreenState {
     for (const fix of bus.trail.slice(-2)) playback.jumpTo(fix.position, fix.at);
     for (const row of this.waiting.get(bus.tripId) ?? []) this.applyFix(bus, row);
     this.waiting.delete(bus.tripId);
-    this.trailsChanged = true;
+    this.drawTrails();
     this.scheduleDraw();
   }
 
@@ -340,7 +344,7 @@ export class FleetMapScreenState extends ScreenState {
     this.playbacks.get(busId)?.dispose();
     this.playbacks.delete(busId);
     if (this.sheetBusId === busId) this.sheetBusId = null;
-    this.trailsChanged = true;
+    this.drawTrails();
     this.scheduleDraw();
   }
 
@@ -372,8 +376,7 @@ export class FleetMapScreenState extends ScreenState {
       bus.recordedAt = new Date(at);
     }
     this._playbackFor(bus.busId).add(position, at);
-    this.trailsChanged = true;
-    this.scheduleDraw();
+    this.trailsSoon();
   }
 
   private onTripChange({ eventType, new: row }: TripChange): void {
@@ -442,11 +445,11 @@ export class FleetMapScreenState extends ScreenState {
     this.drawQueued = true;
     queueMicrotask(() => {
       this.drawQueued = false;
-      this.draw();
+      this.drawVehicles();
     });
   }
 
-  private draw(): void {
+  private drawVehicles(): void {
     const layer = this.controller?.vehicles;
     if (!this.mounted || !layer) return;
     const vehicles: MapVehicle[] = [];
@@ -455,8 +458,20 @@ export class FleetMapScreenState extends ScreenState {
       if (position) vehicles.push({ id: busId, position, rotation: playback.animator.bearing });
     }
     layer.setVehicles(vehicles);
-    if (!this.trailsChanged) return;
-    this.trailsChanged = false;
+  }
+
+  /** The trails with the latest fixes, within `TRAIL_REDRAW_MS`. */
+  private trailsSoon(): void {
+    if (this.trailTimer !== null || !this.mounted) return;
+    this.trailTimer = this.deps.timers.setTimeout(() => {
+      this.trailTimer = null;
+      this.drawTrails();
+    }, TRAIL_REDRAW_MS);
+  }
+
+  private drawTrails(): void {
+    const layer = this.controller?.vehicles;
+    if (!this.mounted || !layer) return;
     const trails: MapTrail[] = [...this.buses.values()].map((bus) => ({
       id: bus.busId,
       points: bus.trail.map((fix) => fix.position),
