@@ -221,7 +221,13 @@ export class FleetMapScreenState extends ScreenState {
   }
 
   _subscribe(): void {
-    const schoolId = this.deps.schoolId();
+    let schoolId: string;
+    try {
+      schoolId = this.deps.schoolId();
+    } catch {
+      // Without a school the load says so; there is nothing to follow.
+      return;
+    }
     this.feeds.push(
       this.deps.live.subscribeFleetLocations(schoolId, (row) => this.onFix(row)),
       this.deps.live.subscribeSchoolTrips(
