@@ -339,7 +339,7 @@ export class FleetMapScreenState extends ScreenState {
     for (const fix of bus.trail.slice(-2)) playback.jumpTo(fix.position, fix.at);
     for (const row of this.waiting.get(bus.tripId) ?? []) this.applyFix(bus, row);
     this.waiting.delete(bus.tripId);
-    this.drawTrails();
+    this.trailsSoon();
     this.scheduleDraw();
   }
 
