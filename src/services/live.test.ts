@@ -143,7 +143,7 @@ describe('live feeds', () => {
     await released();
   });
 
-  it('delivers the school’s trips as they start and end, and no other school’s', async () => {
+  it('tells the fleet map of the school’s trips starting and ending, and of no other school’s', async () => {
     const otherSchool = await insertRow(backend, 'schools', { name: 'Gamma School' });
     const changes: TripChange[] = [];
     const unsubscribe = subscribeSchoolTrips(schoolId, (change) => changes.push(change));
@@ -156,10 +156,10 @@ describe('live feeds', () => {
       trip_type: 'morning',
     });
     await backend.db.query(`update public.trips set status = 'completed' where id = $1`, [started]);
-    await until(() => changes.length === 2, 'the start and the end');
-    expect(changes).toEqual([
-      expect.objectContaining({ eventType: 'INSERT', new: expect.objectContaining({ id: started }) }),
-      expect.objectContaining({ eventType: 'UPDATE', new: expect.objectContaining({ status: 'completed' }) }),
+    await until(() => changes.length >= 2, 'the start and the end');
+    expect(changes.map((c) => [c.eventType, c.new.id, c.new.status])).toEqual([
+      ['INSERT', started, 'in_progress'],
+      ['UPDATE', started, 'completed'],
     ]);
     await unsubscribe();
     await released();
