@@ -117,7 +117,7 @@ async function measure(browser: Browser, appUrl: string, backend: LocalBackend, 
   for (let i = 0; i < rounds; i++) {
     for (const [k, bus] of buses.entries()) {
       const due = startedAt + i * FIX_EVERY_MS + (k * FIX_EVERY_MS) / buses.length;
-      await new Promise((resolve) => setTimeout(resolve, due - performance.now()));
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
       await sendFix(backend, bus, k, i + 2, new Date());
       sent++;
     }
