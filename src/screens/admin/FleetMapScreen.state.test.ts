@@ -188,6 +188,21 @@ describe('FleetMapScreenState', () => {
     state.dispose();
   });
 
+  it('brings the first bus to get a position into view, and leaves the camera alone after that', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'), trip('t2', 'b2'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    state.setMap(t.controller);
+    expect(t.camera).toEqual({});
+
+    t.fix('t1', point(0));
+    expect(t.camera).toEqual({ to: state.buses.get('b1')?.position, zoom: 15 });
+    t.fix('t2', point(5));
+    expect(t.camera.bounds).toBeUndefined();
+    state.dispose();
+  });
+
   it('brings in a trip that starts after the page loaded, with the fixes sent while its trail was read', async () => {
     const t = setUp();
     const state = new FleetMapScreenState(t.deps);

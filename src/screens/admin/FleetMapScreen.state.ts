@@ -164,6 +164,8 @@ export class FleetMapScreenState extends ScreenState {
   private lookupQueued = false;
   private drawQueued = false;
   private trailTimer: unknown = null;
+  /** The camera was last fitted while no bus had a position: the first one to get one is shown. */
+  private fittedOnNothing = false;
 
   constructor(deps: Partial<FleetMapDeps> = {}) {
     super();
@@ -260,6 +262,7 @@ export class FleetMapScreenState extends ScreenState {
   _fitCamera(): void {
     if (!this.controller) return;
     const positions = [...this.buses.values()].flatMap((bus) => (bus.position ? [bus.position] : []));
+    this.fittedOnNothing = positions.length === 0;
     fitCamera(this.controller, positions);
   }
 
@@ -377,10 +380,12 @@ export class FleetMapScreenState extends ScreenState {
     const at = parseMoment(row.recorded_at) ?? this.deps.now().getTime();
     if (!addToTrail(bus.trail, { position, at })) return;
     // A late fix (sent after an outage) joins the trail; the marker stays at the newest.
+    const first = bus.position === null;
     if (bus.recordedAt === null || at >= bus.recordedAt.getTime()) {
       bus.position = position;
       bus.recordedAt = new Date(at);
     }
+    if (first && this.fittedOnNothing) this._fitCamera();
     this._playbackFor(bus.busId).add(position, at);
     this.trailsSoon();
   }
