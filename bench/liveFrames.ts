@@ -1,13 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { restoreSession, signedInClient } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
+import { freePort, scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
 import { ms, quantile } from './stats.ts';
 
 // What following the bus costs the parent's phone: main-thread scripting per animation frame and
@@ -19,15 +18,6 @@ const FIX_EVERY_MS = 2000;
 
 const parentEmail = '254700100301@phone.rovenza.app';
 const driverEmail = '254700100201@phone.rovenza.app';
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  await once(probe, 'close');
-  return port;
-}
 
 /** The browser roads' server (built app, fresh in-memory stack, demo school) on a port of its own. */
 async function serveApp(): Promise<{ url: string; port: number; process: ChildProcess }> {
