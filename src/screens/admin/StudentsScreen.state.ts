@@ -5,7 +5,8 @@ import { BusService } from '@/services/busService';
 import type { BusRow, StudentRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { ScreenState } from '../screenState';
-import { busLabel, studentFormValues, type StudentFormValues } from './studentForm';
+import { busLabel } from './driverInvites';
+import { studentFormValues, type StudentFormValues } from './studentForm';
 import { importedMessage, importRows, type ImportFailure, type ImportRow } from './studentImport';
 
 /**

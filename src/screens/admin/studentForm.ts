@@ -1,5 +1,6 @@
-import type { BusRow, StudentRow } from '@/services/rows';
-import { _parse, _toSql, type TimeOfDay } from './timeOfDay';
+import type { StudentRow } from '@/services/rows';
+import { _parse, _toSql, type TimeOfDay } from './busForm';
+import { _validatePhone } from './driverInvites';
 
 /** What the student form opens with and closes with; none is null. */
 export interface StudentFormValues {
@@ -21,15 +22,6 @@ export interface StudentFormFields {
 }
 
 export type StudentFormErrors = Partial<Record<keyof StudentFormFields, string>>;
-
-const KENYAN_MOBILE = /^(?:\+254|0)(7|1)\d{8}$/;
-
-/** A Kenyan mobile number as an administrator types it: only spaces are forgiven. */
-export function _validatePhone(text: string, emptyMessage: string): string | null {
-  const compact = text.replace(/ /g, '');
-  if (!compact) return emptyMessage;
-  return KENYAN_MOBILE.test(compact) ? null : 'Enter a valid Kenyan number (e.g. 0712 345 678)';
-}
 
 export function validateStudentForm(fields: StudentFormFields): StudentFormErrors {
   const errors: StudentFormErrors = {};
@@ -55,11 +47,6 @@ export function studentFormResult(
     bus,
     scheduledPickup: _toSql(pickup),
   };
-}
-
-/** The text a bus is shown and chosen by. */
-export function busLabel(bus: Pick<BusRow, 'bus_name' | 'registration_number'>): string {
-  return `${bus.bus_name ?? ''} — ${bus.registration_number ?? ''}`;
 }
 
 /** What the form starts from: the initial texts, a bus only when it is offered, a readable time. */
