@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startTestBackend } from '../local-backend/testing.ts';
-import { createPerson, insertRow, signInAs } from '../src/services/testing/serviceBackend.ts';
+import { createPerson, insertRow, signInAs } from '@/services/testing/serviceBackend';
 import { StudentService } from '@/services/studentService';
 import { importRows, parseImportFile } from '@/screens/admin/studentImport';
 import { readFirstSheet } from '@/screens/admin/workbookReader';
