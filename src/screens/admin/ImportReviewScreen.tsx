@@ -23,7 +23,16 @@ export function ImportReviewScreen({ rows }: { rows: ImportRow[] }) {
       </Typography>
       <Box
         component="ul"
-        sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1, flexGrow: 1, overflowY: 'auto' }}
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 2,
+          display: 'grid',
+          alignContent: 'start',
+          gap: 1,
+          flexGrow: 1,
+          overflowY: 'auto',
+        }}
       >
         {rows.map((row, i) => (
           <li key={i}>

@@ -255,17 +255,27 @@ function StudentCard({ student, busLine, onEdit, onShare, onRemove }: StudentCar
           {name.charAt(0)}
         </Avatar>
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-          <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
             {title}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
             {busLine}
           </Typography>
-          <Typography variant="body2" sx={{ color: RovenzaColors.muted, overflowWrap: 'anywhere' }}>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted, overflowWrap: 'break-word' }}>
             {parentLine(student)}
           </Typography>
+          {/* On a phone the pill sits under the lines, so the names keep the card's width. */}
+          {hasPhone && (
+            <Box sx={{ mt: 0.5, display: { xs: 'block', sm: 'none' } }}>
+              <JoinStatusChip joined={student.parent_id !== null} label="Not joined yet" />
+            </Box>
+          )}
         </Box>
-        {hasPhone && <JoinStatusChip joined={student.parent_id !== null} label="Not joined yet" />}
+        {hasPhone && (
+          <Box sx={{ display: { xs: 'none', sm: 'block' } }}>
+            <JoinStatusChip joined={student.parent_id !== null} label="Not joined yet" />
+          </Box>
+        )}
       </CardActionArea>
       <IconButton
         aria-label={`Actions for ${name}`}
