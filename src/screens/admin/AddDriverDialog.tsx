@@ -90,7 +90,12 @@ function AddDriverDialog({ buses, invite, onClose }: AddDriverDialogProps) {
             label="Assign to bus (optional)"
             value={busId}
             onChange={(e) => setBusId(e.target.value)}
-            slotProps={icon(<DirectionsBusOutlined />)}
+            // "No bus yet" is a choice of its own, shown like any other.
+            slotProps={{
+              ...icon(<DirectionsBusOutlined />),
+              select: { displayEmpty: true },
+              inputLabel: { shrink: true },
+            }}
           >
             <MenuItem value={NO_BUS}>No bus yet</MenuItem>
             {buses.map((bus) => (

@@ -31,6 +31,7 @@ import { AuthService } from '@/services/authService';
 import { NotificationService } from '@/services/notificationService';
 import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { PageAppBar } from '../PageAppBar';
+import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { BusesScreen } from './BusesScreen';
 import { ComingSection } from './ComingSection';
 import { DriversScreen } from './DriversScreen';
@@ -45,7 +46,11 @@ interface Section {
 
 /** The shell's sections by index; the index is all the shell remembers. */
 export const adminSections: readonly Section[] = [
-  { label: 'Dashboard', Icon: DashboardOutlined, body: () => <ComingSection name="Dashboard" /> },
+  {
+    label: 'Dashboard',
+    Icon: DashboardOutlined,
+    body: (openFleetMap) => <AdminDashboardScreen openFleetMap={openFleetMap} />,
+  },
   { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <BusesScreen /> },
   { label: 'Drivers', Icon: BadgeOutlined, body: () => <DriversScreen /> },
   {

@@ -48,7 +48,6 @@ export function BusesScreen() {
       <BusesBody state={state} />
       <Fab
         variant="extended"
-        color="primary"
         onClick={() => void state._addBus()}
         sx={{ position: 'absolute', right: 16, bottom: 16 }}
       >

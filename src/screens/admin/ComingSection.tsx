@@ -22,7 +22,7 @@ export function ComingSection({ name }: { name: string }) {
         {name} is coming soon
       </Typography>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted, maxWidth: 360 }}>
-        This section is not available in this version of Rovenza yet. Everything else in the menu works today.
+        This part of Rovenza is not available yet. It will appear here once it is ready.
       </Typography>
     </Box>
   );

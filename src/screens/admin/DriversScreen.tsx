@@ -48,7 +48,6 @@ export function DriversScreen() {
       <DriversBody state={state} />
       <Fab
         variant="extended"
-        color="primary"
         onClick={() => void state._addDriver()}
         sx={{ position: 'absolute', right: 16, bottom: 16 }}
       >
