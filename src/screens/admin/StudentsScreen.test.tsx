@@ -121,4 +121,18 @@ describe('StudentsScreen', () => {
     ]);
     expect(await screen.findByText('Wanjirũ • G3')).toBeTruthy();
   });
+
+  it('names the rows it could not create beside the count', async () => {
+    const csv = new File(['Name,Grade\nAkinyi,G1\nBaraka,G2\n'], 'list.csv');
+    const services = mount(createFakeFilePicker([csv]));
+    services.students.create.mockRejectedValueOnce(new Error('duplicate key'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Import Excel' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose file' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Import 2' }));
+    expect(
+      await screen.findByText('Imported 1 of 2 students ✅ — tap a student to assign a bus'),
+    ).toBeTruthy();
+    expect(screen.getByText('Not imported (1)')).toBeTruthy();
+    expect(screen.getByText('Akinyi (G1): duplicate key')).toBeTruthy();
+  });
 });
