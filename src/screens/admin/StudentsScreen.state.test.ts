@@ -237,18 +237,22 @@ describe('StudentsScreenState', () => {
       deps.openImport.mockResolvedValue(rows);
       const seen: string[] = [];
       deps.students.create.mockImplementation(async (_c: string, name: string) => {
-        seen.push(`${state._importing?.current} of ${state._importing?.total}`);
+        seen.push(`${state._import._progress?.current} of ${state._import._progress?.total}`);
         if (name === 'Child 5' || name === 'Child 31') throw new Error('rejected');
         return student(name);
       });
+      const listRedraws = vi.fn();
+      state.subscribe(listRedraws);
       await state._importExcel();
 
       expect(deps.students.create).toHaveBeenCalledTimes(40);
+      // Each row repaints the progress alone; the list redraws for the reload only.
+      expect(listRedraws.mock.calls.length).toBeLessThanOrEqual(2);
       expect(deps.students.create.mock.calls[0]).toEqual(['', 'Child 1', null, null]);
       expect(seen.slice(0, 2)).toEqual(['1 of 40', '2 of 40']);
       expect(seen.at(-1)).toBe('40 of 40');
-      expect(state._importing).toBeNull();
-      expect(state._importFailures.map((f) => [f.row.name, f.error])).toEqual([
+      expect(state._import.running).toBe(false);
+      expect(state._import._failures.map((f) => [f.row.name, f.error])).toEqual([
         ['Child 5', 'rejected'],
         ['Child 31', 'rejected'],
       ]);

@@ -7,7 +7,8 @@ import { StudentService } from '@/services/studentService';
 import { ScreenState } from '../screenState';
 import { busLabel } from './driverInvites';
 import { studentFormValues, type StudentFormValues } from './studentForm';
-import { importedMessage, importRows, type ImportFailure, type ImportRow } from './studentImport';
+import { ImportRunState } from './ImportRun.state';
+import { importedMessage, type ImportRow } from './studentImport';
 
 /**
  * Saves what the form holds; resolves with the failure to show, or null once the form may close. The
@@ -28,12 +29,6 @@ export interface StudentsDeps {
 }
 
 const SAVED_MESSAGE_MS = 4000;
-
-/** Where a running import is: the row being sent, from 1. */
-export interface ImportProgress {
-  current: number;
-  total: number;
-}
 
 /** Whether the query, lower-cased and untrimmed, is part of the student's name, class or parent. */
 export function matchesQuery(student: StudentRow, query: string): boolean {
@@ -57,9 +52,8 @@ export class StudentsScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _query = '';
-  _importing: ImportProgress | null = null;
-  /** The rows the last import could not create, to name them to the administrator. */
-  _importFailures: ImportFailure[] = [];
+  /** The spreadsheet import, which redraws on its own. */
+  readonly _import = new ImportRunState();
 
   private readonly students: NonNullable<StudentsDeps['students']>;
   private readonly buses: NonNullable<StudentsDeps['buses']>;
@@ -200,35 +194,21 @@ export class StudentsScreenState extends ScreenState {
   }
 
   async _importExcel(): Promise<void> {
-    if (this._importing) return;
+    if (this._import.running) return;
     const rows = await this.deps.openImport();
     if (!rows || rows.length === 0 || !this.mounted) return;
-    this._importFailures = [];
-    this._importing = { current: 0, total: rows.length };
-    this.notify();
     // The import goes on if the administrator leaves the screen: the rows were asked for.
-    const { created, failures } = await importRows(
-      rows,
-      (className, fullName, parentName, parentPhone) =>
-        this.students.create(className, fullName, parentName, parentPhone),
-      (current, total) => {
-        this._importing = { current, total };
-        this.notify();
-      },
+    const created = await this._import.run(rows, (className, fullName, parentName, parentPhone) =>
+      this.students.create(className, fullName, parentName, parentPhone),
     );
-    this._importing = null;
-    this._importFailures = failures;
-    if (!this.mounted) return;
+    if (created === null || !this.mounted) return;
     await this._load();
     if (this.mounted)
-      this.deps.showMessage({
-        text: importedMessage(created, rows.length),
-        duration: SAVED_MESSAGE_MS,
-      });
+      this.deps.showMessage({ text: importedMessage(created, rows.length), duration: SAVED_MESSAGE_MS });
   }
 
-  dismissImportFailures(): void {
-    this._importFailures = [];
-    this.notify();
+  override dispose(): void {
+    super.dispose();
+    this._import.dispose();
   }
 }

@@ -22,7 +22,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { useMessages } from '@/components/feedback/Messages';
@@ -35,6 +35,7 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { useScreenState } from '../screenState';
 import { ExcelImportScreen } from './ExcelImportScreen';
+import type { ImportRunState } from './ImportRun.state';
 import { StudentFormScreen } from './StudentFormScreen';
 import { parentLine, StudentsScreenState, type StudentsDeps } from './StudentsScreen.state';
 import { failureLine, type ImportRow } from './studentImport';
@@ -66,7 +67,6 @@ export function StudentsScreen({
   );
   if (!state) return null;
 
-  const importing = state._importing !== null;
   return (
     <Box sx={{ height: '100%', position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <StudentsBody state={state} />
@@ -81,15 +81,7 @@ export function StudentsScreen({
           gap: 1.5,
         }}
       >
-        <Fab
-          variant="extended"
-          disabled={importing}
-          onClick={() => void state._importExcel()}
-          sx={{ bgcolor: 'background.paper', color: 'scheme.primaryText' }}
-        >
-          <UploadFileRounded sx={{ mr: 1 }} />
-          Import Excel
-        </Fab>
+        <ImportExcelButton state={state} />
         <Fab variant="extended" color="primary" onClick={() => void state._addStudent()}>
           <AddRounded sx={{ mr: 1 }} />
           Add student
@@ -187,9 +179,32 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
   );
 }
 
+/** Counting rows repaints only the pieces that show the import. */
+function useImportRun(state: StudentsScreenState): ImportRunState {
+  const run = state._import;
+  useSyncExternalStore(run.subscribe, run.snapshot);
+  return run;
+}
+
+function ImportExcelButton({ state }: { state: StudentsScreenState }) {
+  const run = useImportRun(state);
+  return (
+    <Fab
+      variant="extended"
+      disabled={run.running}
+      onClick={() => void state._importExcel()}
+      sx={{ bgcolor: 'background.paper', color: 'scheme.primaryText' }}
+    >
+      <UploadFileRounded sx={{ mr: 1 }} />
+      Import Excel
+    </Fab>
+  );
+}
+
 /** A running import's progress, then the rows it could not create. */
 function ImportStatus({ state }: { state: StudentsScreenState }) {
-  const progress = state._importing;
+  const run = useImportRun(state);
+  const progress = run._progress;
   if (progress) {
     return (
       <Box role="status" sx={{ px: 2, pt: 2 }}>
@@ -204,11 +219,11 @@ function ImportStatus({ state }: { state: StudentsScreenState }) {
       </Box>
     );
   }
-  const failures = state._importFailures;
+  const failures = run._failures;
   if (failures.length === 0) return null;
   return (
     <Box sx={{ px: 2, pt: 2 }}>
-      <Alert severity="warning" onClose={() => state.dismissImportFailures()}>
+      <Alert severity="warning" onClose={() => run.dismissFailures()}>
         <AlertTitle>{`Not imported (${failures.length})`}</AlertTitle>
         <Box component="ul" sx={{ m: 0, pl: 2, maxHeight: 160, overflowY: 'auto' }}>
           {failures.map((failure, i) => (
