@@ -11,7 +11,7 @@ export interface ImportRow {
 
 type ImportKey = keyof ImportRow;
 
-/** The header names each column goes by, normalised, in order of preference. */
+/** The header names each column goes by, in order of preference: the first one present decides. */
 const HEADER_NAMES: Record<ImportKey, string[]> = {
   name: ['Student Name', 'Name', 'Student'],
   class: ['Grade', 'Class'],
