@@ -1,8 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
 import { backendOf } from './session.ts';
 
 // A new school's first morning: it registers, adds a bus with its times, invites a driver for it, and
-// that driver signs up with the phone number the school put on record.
+// that driver signs up with the phone number the school put on record. Then the driver sets off, and
+// the school's fleet map, open before the trip began, shows the bus arrive and move.
 
 async function latestCode(request: APIRequestContext, outbox: 'mailbox' | 'sms', to: string) {
   const { url } = await backendOf(request);
@@ -25,7 +27,11 @@ async function openSection(page: Page, name: string) {
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
 
-test('a new school adds a bus and invites its driver, who signs up by phone', async ({ page, request }) => {
+test('a new school adds a bus and invites its driver, who signs up by phone and drives', async ({
+  page,
+  request,
+  browser,
+}) => {
   const run = Date.now();
   const email = `office.${run}@sunrise-school.ac.ke`;
   // A number of this run alone: 07 followed by eight digits.
@@ -112,4 +118,69 @@ test('a new school adds a bus and invites its driver, who signs up by phone', as
   await page.getByRole('button', { name: 'Create my account' }).click();
   await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
   await expect(page.getByText('Omondi Were')).toBeVisible();
+
+  // The school opens its fleet map before any trip runs.
+  const office = await (await browser.newContext()).newPage();
+  await office.goto('/');
+  await office.getByRole('button', { name: "I'm a School" }).click();
+  await field(office, 'School email').fill(email);
+  await field(office, 'Password').fill('sunrise-2027');
+  await field(office, 'Password').press('Enter');
+  await office.getByRole('button', { name: 'Live fleet map' }).click();
+  await expect(office.getByText('No buses are out right now')).toBeVisible();
+
+  // The driver's phone, outside the page: a trip on the bus and a fix every second.
+  const { url, anonKey } = await backendOf(request);
+  const phone = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+  const { error: signInError } = await phone.auth.signInWithPassword({
+    email: `254${localNumber.slice(1)}@phone.rovenza.app`,
+    password: 'omondi-were-1',
+  });
+  expect(signInError).toBeNull();
+  const { data: bus } = await phone.from('buses').select('id, school_id').single();
+  const { data: trip, error: tripError } = await phone
+    .from('trips')
+    .insert({
+      school_id: bus!.school_id,
+      bus_id: bus!.id,
+      driver_id: (await phone.auth.getUser()).data.user!.id,
+      trip_type: 'morning',
+    })
+    .select('id')
+    .single();
+  expect(tripError).toBeNull();
+  const sendFix = async (i: number) => {
+    const { error } = await phone.from('bus_locations').insert({
+      id: crypto.randomUUID(),
+      school_id: bus!.school_id,
+      trip_id: trip!.id,
+      bus_id: bus!.id,
+      latitude: -1.2952 + i * 0.0012,
+      longitude: 36.7968 - i * 0.0018,
+      recorded_at: new Date().toISOString(),
+    });
+    expect(error).toBeNull();
+  };
+
+  await sendFix(0);
+  const marker = office.getByRole('img', { name: 'Simba' });
+  await expect(marker).toBeVisible(); // no refresh: the trip arrived through the school's trips feed
+  const before = await marker.evaluate((el) => el.style.transform);
+  for (let i = 1; i < 4; i++) {
+    await office.waitForTimeout(1000);
+    await sendFix(i);
+  }
+  await expect.poll(() => marker.evaluate((el) => el.style.transform)).not.toBe(before);
+  await marker.click();
+  const sheet = office.getByRole('presentation').filter({ hasText: 'Boarded today' });
+  await expect(sheet.getByText('Live', { exact: true })).toBeVisible();
+  await expect(sheet.getByText('Omondi Were')).toBeVisible();
+  await office.screenshot({ path: test.info().outputPath('fleet-map.png') });
+  await office.keyboard.press('Escape');
+
+  await phone
+    .from('trips')
+    .update({ status: 'completed', ended_at: new Date().toISOString() })
+    .eq('id', trip!.id);
+  await expect(office.getByText('No buses are out right now')).toBeVisible();
 });
