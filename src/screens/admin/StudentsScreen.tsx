@@ -25,7 +25,7 @@ import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
-import { useMessages } from '@/components/feedback/Messages';
+import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { JoinStatusChip } from '@/components/JoinStatusChip';
 import { ShareRovenza } from '@/components/ShareRovenza';
@@ -70,7 +70,9 @@ export function StudentsScreen({
   return (
     <Box sx={{ height: '100%', position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <StudentsBody state={state} />
+      {/* Message bars rise above the two buttons rather than cover them. */}
       <Box
+        {...bottomActions}
         sx={{
           position: 'absolute',
           right: 16,
