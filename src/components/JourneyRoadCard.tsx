@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRadius } from '@/theme/appRadius';
 import { brandNavy, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { delayColors } from './delayStatus';
@@ -39,6 +39,8 @@ export interface JourneyRoadCardProps {
   minutesAway: number | null;
   scheduledLabel: string | null;
   expectedLabel: string | null;
+  /** Shown beside the times: how late the run is, when that is measured. */
+  lateness?: ReactNode;
   livenessLabel: string;
   live: boolean;
   celebrating: boolean;
@@ -120,10 +122,15 @@ export function JourneyRoadCard(props: JourneyRoadCardProps) {
           </Typography>
         </Box>
       )}
-      {line && !celebrating && (
-        <Typography sx={{ color: RovenzaColors.muted, fontSize: 14, mt: '4px', whiteSpace: 'pre-wrap' }}>
-          {line}
-        </Typography>
+      {(line || props.lateness) && !celebrating && (
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px', mt: '4px' }}>
+          {line && (
+            <Typography sx={{ color: RovenzaColors.muted, fontSize: 14, flex: 1, whiteSpace: 'pre-wrap' }}>
+              {line}
+            </Typography>
+          )}
+          {props.lateness}
+        </Box>
       )}
       <Road {...props} />
     </Card>

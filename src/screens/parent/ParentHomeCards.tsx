@@ -12,7 +12,6 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { DelayChip } from '@/components/DelayChip';
 import { scheduleLine } from '@/components/JourneyRoadCard';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { RideSkipTripType, StudentRow } from '@/services/rows';
@@ -81,15 +80,13 @@ export function NextTripCard({ label }: { label: string }) {
 export function ScheduleCard({
   scheduled,
   expected,
-  delayMinutes,
-  showsLateness,
+  lateness,
   onBoard,
 }: {
   scheduled: string | null;
   expected: string | null;
-  delayMinutes: number | null;
-  /** False for a run that is not measured against a schedule: no chip at all. */
-  showsLateness: boolean;
+  /** How late the run is, when that is measured. */
+  lateness: ReactNode;
   onBoard: boolean;
 }) {
   return (
@@ -97,7 +94,7 @@ export function ScheduleCard({
       <Typography sx={{ fontWeight: 600, flex: 1, whiteSpace: 'pre-wrap' }}>
         {scheduleLine(scheduled, expected, onBoard)}
       </Typography>
-      {showsLateness && <DelayChip delayMinutes={delayMinutes} compact />}
+      {lateness}
     </Card>
   );
 }
@@ -106,18 +103,21 @@ export function MetricsCard({
   etaMinutes,
   distanceKm,
   live,
+  hasFix,
   toSchool,
 }: {
   etaMinutes: number | null;
   distanceKm: number | null;
   live: boolean;
+  /** Before the bus's first position there is nothing to be stale yet. */
+  hasFix: boolean;
   /** Once the child is on board, the figures measure the way to school. */
   toSchool: boolean;
 }) {
   const metrics = [
     [toSchool ? 'ETA to school' : 'ETA', etaMinutes === null ? '—' : `${etaMinutes} min`],
     ['Distance', distanceKm === null ? '—' : `${distanceKm.toFixed(1)} km`],
-    ['Status', live ? 'On route' : 'Stale'],
+    ['Status', live ? 'On route' : hasFix ? 'Stale' : 'Waiting'],
   ];
   return (
     <Card sx={{ ...cardSx, display: 'flex', justifyContent: 'space-around' }}>

@@ -251,3 +251,18 @@ describe('ParentHomeScreenState back button', () => {
     expect(messages).toEqual(taken.filter(Boolean).map(() => 'Tap back again to exit'));
   });
 });
+
+describe('ParentHomeScreenState setting the pickup spot', () => {
+  it('saves the picked spot, says so and brings it into view when no bus is out', async () => {
+    const { state, ui, deps, messages } = setUp({ active: null });
+    await settle();
+    const map = fakeMap();
+    state.setMapController(map.controller);
+    vi.mocked(ui.pickSpot).mockResolvedValueOnce({ latitude: -1.3, longitude: 36.8, name: 'Gate B' });
+    void state._setPickupSpot();
+    await settle();
+    expect(deps.students?.setPickupSpot).toHaveBeenCalledWith('kid-1', 'Gate B', -1.3, 36.8);
+    expect(messages).toContain('Pickup spot saved for Amani ✅');
+    expect(map.camera.target).toEqual({ latitude: -1.3, longitude: 36.8 });
+  });
+});

@@ -288,7 +288,11 @@ export class ParentHomeScreenState extends ScreenState {
         this.ui.showMessage('Could not save pickup spot: ' + errorText(error), { error: true });
       return;
     }
-    if (this.mounted) await this._loadChildren();
+    if (!this.mounted) return;
+    this.ui.showMessage(`Pickup spot saved for ${this._childFirstName} ✅`);
+    // The map shows the new spot: off the bus's way, it would otherwise stay out of view.
+    if (!this.trip.activeTripId) this.mapController?.animateCamera(toLatLng(spot.latitude, spot.longitude));
+    await this._loadChildren();
   };
 
   // Derived values, computed afresh whenever the view asks; the wording lives in parentHomeTexts.

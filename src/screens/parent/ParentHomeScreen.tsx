@@ -13,6 +13,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useBackHandler, useNavigator } from '@/app/navigator';
+import { DelayChip } from '@/components/DelayChip';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
@@ -162,6 +163,9 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const distance = state._distanceKm;
   const nextTrip = active ? null : state._nextTripLabel;
   const noBus = `${firstName} has no bus assigned yet`;
+  const roadShown = progress !== null && (active || trip.celebrating);
+  const hasFix = trip.lastFixAt !== null;
+  const lateness = trip.showsLateness ? <DelayChip delayMinutes={trip.predictedDelay} compact /> : null;
 
   return (
     <>
@@ -175,7 +179,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
       <HolidayBanner holiday={state.currentHoliday} />
       {state._showMap && <ParentMapCard key={child.id} state={state} />}
       {/* After the trip the card stays only for its celebration. */}
-      {progress !== null && (active || trip.celebrating) && (
+      {roadShown && progress !== null && (
         <JourneyRoadCard
           progress={progress}
           dropOff={dropOff}
@@ -186,6 +190,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           live={state._isLive}
           celebrating={trip.celebrating}
           onBoard={onBoard}
+          lateness={lateness}
         />
       )}
       {!active && (
@@ -199,22 +204,29 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         <HeadingYourWayCard
           title={dropOff ? `${firstName} is heading your way!` : 'Bus is on the way'}
           detail={
-            !child.bus_id ? noBus : eta === null ? 'Tracking live' : headingDetail(eta, state._wayTarget)
+            !child.bus_id
+              ? noBus
+              : !hasFix
+                ? "Waiting for the bus's first position"
+                : eta === null
+                  ? 'Tracking live'
+                  : headingDetail(eta, state._wayTarget)
           }
         />
       )}
       {nextTrip !== null && <NextTripCard label={nextTrip} />}
-      {active && (scheduled !== null || expected !== null) && (
-        <ScheduleCard
-          scheduled={scheduled}
-          expected={expected}
-          delayMinutes={trip.predictedDelay}
-          showsLateness={trip.showsLateness}
-          onBoard={onBoard}
-        />
+      {/* The road card carries the times itself; without it they get a card of their own. */}
+      {active && !roadShown && (scheduled !== null || expected !== null) && (
+        <ScheduleCard scheduled={scheduled} expected={expected} lateness={lateness} onBoard={onBoard} />
       )}
       {active && (
-        <MetricsCard etaMinutes={eta} distanceKm={distance} live={state._isLive} toSchool={onBoard} />
+        <MetricsCard
+          etaMinutes={eta}
+          distanceKm={distance}
+          live={state._isLive}
+          hasFix={hasFix}
+          toSchool={onBoard}
+        />
       )}
       <ChildCard child={child} firstName={firstName} onSetPickup={() => void state._setPickupSpot()} />
       <_NotRidingCard

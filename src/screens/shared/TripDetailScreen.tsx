@@ -58,7 +58,7 @@ export function TripDetailScreen({ trip }: TripDetailScreenProps) {
           <Card sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2 }}>
             <Metric label="Boarded" value={trip.boarded ?? 0} />
             <Metric label="Absent" value={trip.absent ?? 0} />
-            <Metric label="Stops" value={state._trail.length} />
+            <Metric label="Points" value={state._trail.length} />
           </Card>
           <Typography variant="h5" component="h2">
             Timeline
