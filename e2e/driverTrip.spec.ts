@@ -1,10 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './school.ts';
 import { restoreSession } from './session.ts';
 
-// The demo driver runs a morning trip in a real browser: one stop answered, then the trip ends
+// The Ngong Road driver runs a morning trip in a real browser: one stop answered, then the trip ends
 // itself at the school and is saved as a route. The page runs on Playwright's clock, so the trip's
 // dwell times pass in the page's time rather than ours.
-const driverEmail = '254700100201@phone.rovenza.app';
 /** Neema Kamau's pickup spot, the Ngong Road bus's last stop, about 1.4 km from the school. */
 const valleyArcade = { latitude: -1.2833, longitude: 36.7691 };
 /** Inside the school's 150 m circle. */
@@ -40,10 +40,11 @@ async function stand(page: Page, spot: { latitude: number; longitude: number }, 
 test('a morning trip stops for a child, ends itself at the school and is saved as a route', async ({
   page,
   request,
+  school,
 }) => {
   await page.context().setGeolocation({ ...valleyArcade, accuracy: 5 });
   await page.clock.install();
-  await restoreSession(page, request, driverEmail);
+  await restoreSession(page, request, school.drivers.ngongRoad.email);
   await page.goto('/');
   await page.getByRole('button', { name: 'Start Morning Trip' }).click();
   await expect(heading(page, 'Morning Trip')).toBeVisible();
