@@ -15,6 +15,9 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
+    // The roads' schools are in Nairobi; a phone there counts its days from Nairobi's midnight,
+    // whatever zone the machine running the roads is set to.
+    timezoneId: 'Africa/Nairobi',
     trace: 'retain-on-failure',
   },
   projects: [
