@@ -325,7 +325,10 @@ async function claimBlock(admin: SupabaseClient): Promise<{ block: string; drive
       });
       return { block, driverId };
     } catch (error) {
-      if (attempt >= 5) throw error;
+      // The number, or the account address made of it, belongs to another school's driver.
+      const code = (error as { code?: string }).code;
+      const taken = code === 'phone_exists' || code === 'email_exists';
+      if (!taken || attempt >= 5) throw error;
     }
   }
 }
@@ -352,15 +355,20 @@ export async function createSchool(request: APIRequestContext): Promise<RoadScho
 
   const schoolId = randomUUID();
   const adminEmail = `admin.${block}.${randomUUID().slice(0, 8)}@demo-school.rovenza.app`;
-  const adminPerson: Person = {
-    name: 'Grace Njeri',
-    email: adminEmail,
-    id: await createAccount(admin, {
+  const ngongPhone = phoneOf(DRIVERS.ngongRoad.line);
+  // The other accounts at once: each costs a password hash.
+  const [adminId, kileleshwa, faith, daniel, lucy, samuel] = await Promise.all([
+    createAccount(admin, {
       email: adminEmail,
       metadata: { school_name: SCHOOL.name, admin_name: 'Grace Njeri' },
     }),
-  };
-  const ngongPhone = phoneOf(DRIVERS.ngongRoad.line);
+    phonePerson(DRIVERS.kileleshwa, 'driver'),
+    phonePerson(PARENTS.faith, 'parent'),
+    phonePerson(PARENTS.daniel, 'parent'),
+    phonePerson(PARENTS.lucy, 'parent'),
+    phonePerson(PARENTS.samuel, 'parent'),
+  ]);
+  const adminPerson: Person = { id: adminId, name: 'Grace Njeri', email: adminEmail };
   const drivers = {
     ngongRoad: {
       id: driverId,
@@ -368,14 +376,9 @@ export async function createSchool(request: APIRequestContext): Promise<RoadScho
       phone: ngongPhone,
       email: phoneEmail(ngongPhone),
     },
-    kileleshwa: await phonePerson(DRIVERS.kileleshwa, 'driver'),
+    kileleshwa,
   };
-  const parents = {
-    faith: await phonePerson(PARENTS.faith, 'parent'),
-    daniel: await phonePerson(PARENTS.daniel, 'parent'),
-    lucy: await phonePerson(PARENTS.lucy, 'parent'),
-    samuel: await phonePerson(PARENTS.samuel, 'parent'),
-  };
+  const parents = { faith, daniel, lucy, samuel };
 
   await insert(admin, 'schools', {
     id: schoolId,
