@@ -35,14 +35,22 @@ import {
 const { values } = parseArgs({
   options: {
     seeds: { type: 'string', default: '4' },
+    'first-seed': { type: 'string', default: '1' },
     history: { type: 'string', default: '2' },
   },
 });
 const seedCount = Number(values.seeds);
+const firstSeed = Number(values['first-seed']);
 const historyDays = Number(values.history);
-if (!Number.isInteger(seedCount) || seedCount < 1 || !Number.isInteger(historyDays) || historyDays < 0) {
+if (
+  !Number.isInteger(seedCount) ||
+  seedCount < 1 ||
+  !Number.isInteger(firstSeed) ||
+  !Number.isInteger(historyDays) ||
+  historyDays < 0
+) {
   console.error(
-    'usage: npm run bench:eta -- [--seeds <runs per bus and trip, 4>] [--history <days before, 2>]',
+    'usage: npm run bench:eta -- [--seeds <measured days, 4>] [--first-seed <1>] [--history <days before, 2>]',
   );
   process.exit(2);
 }
@@ -267,7 +275,7 @@ console.log(
 const measured: RunResult[] = [];
 const started = performance.now();
 for (let day = 0; day < historyDays + seedCount; day += 1) {
-  const seed = day < historyDays ? 1000 + day : day - historyDays + 1;
+  const seed = day < historyDays ? 1000 + day : day - historyDays + firstSeed;
   for (const bus of buses) {
     const hasRoute = seededRoutes.some((r) => r.bus_id === bus.id);
     for (const tripType of ['morning', 'afternoon'] as const) {
@@ -279,8 +287,20 @@ for (let day = 0; day < historyDays + seedCount; day += 1) {
         day < historyDays && hasRoute,
       );
       const label = day < historyDays ? `history day ${day + 1}` : `seed ${seed}`;
+      const shares =
+        day < historyDays
+          ? ''
+          : `, inside the bands: ${(['current', 'former'] as const)
+              .map((model) => {
+                const runPairs = pairsOf(result.predictions[model], result.arrivals);
+                const inside = runPairs.filter((p) => p.inside).length;
+                const errors = runPairs.flatMap((p) => (p.errorS === null ? [] : [p.errorS]));
+                const median = errors.length ? Math.round(quantile(errors, 0.5)) : 0;
+                return `${model} ${Math.round((100 * inside) / Math.max(1, runPairs.length))} % (median error ${median} s)`;
+              })
+              .join(', ')}`;
       console.log(
-        `  ${label}: ${bus.bus_name} ${tripType}, ${Math.round(seconds / 60)} min, road ${roadRatio.toFixed(2)} x the straight legs`,
+        `  ${label}: ${bus.bus_name} ${tripType}, ${Math.round(seconds / 60)} min, road ${roadRatio.toFixed(2)} x the straight legs${shares}`,
       );
       if (day >= historyDays) measured.push(result);
     }

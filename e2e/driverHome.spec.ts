@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { restoreSession } from './session.ts';
 
@@ -19,6 +20,7 @@ test('the driver reaches their trips and routes from the home and logs out', asy
   await expect(page.getByText('Peter Odhiambo')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Start Morning Trip' })).toBeEnabled();
   await expect(page.getByRole('button', { name: 'Start Afternoon Trip' })).toBeEnabled();
+  await expectAccessible(page, "the driver's home");
 
   // The browser's back does not leave the home at the first press.
   await page.goBack();
@@ -32,6 +34,7 @@ test('the driver reaches their trips and routes from the home and logs out', asy
   await expect(yesterday).toContainText('Boarded 5 • Absent 1');
   await expect(yesterday).toHaveAccessibleName(/Delay reported$/);
   await page.screenshot({ path: test.info().outputPath('my-trips.png') });
+  await expectAccessible(page, 'my trips');
 
   await page.getByRole('radio', { name: 'Today' }).click();
   await expect(page.getByText('No trips in this period')).toBeVisible();
@@ -47,6 +50,7 @@ test('the driver reaches their trips and routes from the home and logs out', asy
   await expect(timeline).toContainText('Delay — Heavy traffic');
   await expect(timeline).toContainText('Neema Kamau absent');
   await page.screenshot({ path: test.info().outputPath('trip-detail.png'), fullPage: true });
+  await expectAccessible(page, 'the trip detail');
 
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -54,12 +58,14 @@ test('the driver reaches their trips and routes from the home and logs out', asy
   await expect(heading(page, 'My Routes')).toBeVisible();
   const route = page.getByRole('button', { name: /Ngong Road morning/ });
   await expect(route).toContainText('Ngong Road • 6 stops');
+  await expectAccessible(page, 'my routes');
   await route.click();
   await expect(heading(page, 'Edit route')).toBeVisible();
   await expect(page.getByLabel('Route name')).toHaveValue('Ngong Road morning');
   await expect(page.getByText('Stops (6)')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add stop' })).toBeDisabled(); // every child is a stop
   await page.screenshot({ path: test.info().outputPath('route-edit.png'), fullPage: true });
+  await expectAccessible(page, 'the route editor');
 
   // Dragging the third stop by its handle to the top; leaving without saving keeps the route as it was.
   const stops = page.getByRole('list', { name: 'Stops' }).getByRole('listitem');
@@ -74,9 +80,12 @@ test('the driver reaches their trips and routes from the home and logs out', asy
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  await expectAccessible(page, 'the menu sheet');
   await page.getByRole('button', { name: 'Log out' }).click();
   const ask = page.getByRole('dialog', { name: 'Log out?' });
   await expect(ask).toContainText('You will need your phone number and password to log back in.');
+  await expectAccessible(page, 'the log-out question');
   await ask.getByRole('button', { name: 'Log out' }).click();
   await expect(heading(page, 'Today')).toBeHidden();
   expect(await page.evaluate((key) => localStorage.getItem(key), storageKey)).toBeNull();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { restoreSession } from './session.ts';
 
@@ -78,6 +79,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await stand(page, valleyArcade, 34);
   await expect(card).toBeVisible();
   await expect(card.getByText('Confirm before you drive off.')).toBeVisible();
+  await expectAccessible(page, 'the trip at a stop');
   await page.screenshot({ path: test.info().outputPath('stop-card.png') });
   await appearance(page, 'dark');
   await page.screenshot({ path: test.info().outputPath('stop-card-dark.png') });
@@ -98,6 +100,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await expect(save).toBeVisible({ timeout: 15_000 });
   await expect(save.getByLabel('Route name')).toHaveValue('Morning — Ngong Road');
   await page.screenshot({ path: test.info().outputPath('save-route.png') });
+  await expectAccessible(page, 'the save-as-route question');
   await save.getByLabel('Route name').fill('Valley Arcade run');
   await save.getByRole('button', { name: 'Save route' }).click();
   await expect(page.getByText('Route saved ✅')).toBeVisible();

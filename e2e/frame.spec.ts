@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, test, type RoadSchool } from './school.ts';
 import { restoreSession } from './session.ts';
 
@@ -65,6 +66,7 @@ for (const [role, account] of Object.entries(accounts)) {
     await expect(page.getByRole('heading', { name: account.home })).toBeVisible();
     await expect(page.getByText(account.name)).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`${role}-home.png`) });
+    await expectAccessible(page, `the ${role}'s home`);
 
     await account.logOut(page);
     await expect(loginScreen(page)).toBeVisible();
@@ -99,6 +101,7 @@ test('without its configuration the app says what is missing instead of starting
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Rovenza cannot start' })).toBeVisible();
   await expect(page.getByRole('alert')).toContainText('does not set SUPABASE_ANON_KEY');
+  await expectAccessible(page, 'the start-up error page');
 
   await page.route('**/.env', (route) => route.fulfill({ status: 404, body: 'Not found' }));
   await page.reload();

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, serviceClient, test } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
 
@@ -100,10 +101,26 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
     const { error: predictionError } = await driver.rpc('update_trip_prediction', { p_trip_id: tripId });
     expect(predictionError).toBeNull();
     await expect(page.getByText(/Expected \d\d:\d\d/).first()).toBeVisible();
-    await expect(
-      page.getByText(clock.schoolDay ? /min late|min early|On time/ : 'Working it out…'),
-    ).toBeVisible();
+    // The chip says what the prediction found; off a school day's run there is no schedule to be
+    // late against, the prediction leaves the delay out and the home shows no lateness at all.
+    const { data: predicted } = await driver
+      .from('trips')
+      .select('predicted_delay_min')
+      .eq('id', tripId)
+      .single()
+      .throwOnError();
+    // The run is due now (above), so on a school day the prediction must find a figure.
+    expect(predicted.predicted_delay_min == null).toBe(!clock.schoolDay);
+    if (predicted.predicted_delay_min == null) {
+      await expect(page.getByText(/min late|min early|On time|Working it out/)).toHaveCount(0);
+    } else {
+      const delay = Math.round(predicted.predicted_delay_min);
+      const verdict =
+        Math.abs(delay) <= 5 ? 'On time' : delay > 0 ? `~${delay} min late` : `~${-delay} min early`;
+      await expect(page.getByText(verdict, { exact: true }).first()).toBeVisible();
+    }
     await page.screenshot({ path: test.info().outputPath('parent-live-light.png'), fullPage: true });
+    await expectAccessible(page, "the parent's home following a trip");
 
     // Skips are read when a child is watched: after a refresh the started run is locked.
     await refresh(page);
@@ -139,6 +156,7 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await expect(page.getByRole('heading', { name: "Baraka's pickup spot" })).toBeVisible();
   const name = page.getByRole('textbox', { name: 'Name this spot' });
   await expect(name).toHaveValue('Hurlingham shopping centre');
+  await expectAccessible(page, 'the pickup spot picker');
 
   await name.fill('   ');
   await page.getByRole('button', { name: 'Save pickup spot' }).click();
@@ -152,4 +170,5 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await page.getByRole('button', { name: 'Save pickup spot' }).click();
   await expect(page.getByRole('button', { name: /Hurlingham Gate B\s*Tap to change/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parent-no-trip.png'), fullPage: true });
+  await expectAccessible(page, "the parent's home without a trip");
 });

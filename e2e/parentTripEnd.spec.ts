@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
 
 // The end of a morning run seen by a parent who keeps the app open: a headless driver picks the
-// child up and ends the trip, and the parent's home celebrates the arrival, then shows that no
-// trip runs, without a refresh.
+// child up, and the home counts the way to school; the driver ends the trip, and the home
+// celebrates the arrival, then shows that no trip runs, without a refresh.
 
 // Up Othaya Road from Kamau's pickup spot towards the school.
 const route = Array.from({ length: 6 }, (_, i) => ({
@@ -62,6 +63,11 @@ test('a parent sees the morning run end and the arrival celebrated, without a re
   }
   await expect(page.getByText('Live', { exact: true }).first()).toBeVisible();
   await expect(page.getByText('Morning run')).toBeVisible();
+  // With Kamau on board, the next prediction leaves his stop out and the home counts to school.
+  expect((await driver.rpc('update_trip_prediction', { p_trip_id: tripId })).error).toBeNull();
+  await expect(page.getByText('min to school')).toBeVisible();
+  await expect(page.getByText(/On board {2}· {2}Expected at school \d\d:\d\d/).first()).toBeVisible();
+  await expectAccessible(page, "the parent's home with the child on board");
 
   // The driver arrives and ends the trip as the trip screen does.
   expect((await event('arrived_school')).error).toBeNull();

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { backendOf, SCHOOL_PASSWORD } from './session.ts';
 
@@ -48,6 +49,8 @@ const capitalised = (email: string) =>
 
 async function choose(page: Page, who: "I'm a School" | "I'm a Parent" | "I'm a Driver") {
   await page.goto('/');
+  await expect(page.getByRole('button', { name: who })).toBeVisible();
+  await expectAccessible(page, 'the sign-in choice');
   await page.getByRole('button', { name: who }).click();
 }
 
@@ -64,7 +67,10 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
 }) => {
   const email = `head.${randomUUID().slice(0, 8)}@greenfield-school.ac.ke`;
   await choose(page, "I'm a School");
+  await expectAccessible(page, 'the school login');
   await page.getByRole('button', { name: 'Register a new school' }).click();
+  await expect(field(page, 'School name')).toBeVisible();
+  await expectAccessible(page, 'the school registration');
   await field(page, 'School name').fill('Greenfield School');
   await field(page, 'Your full name').fill('Wanjiku Kamau');
   await field(page, 'School email').fill(email);
@@ -74,6 +80,7 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
 
   await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
   await expect(page.getByRole('button', { name: /^Resend code in \d+s$/ })).toBeDisabled();
+  await expectAccessible(page, 'the e-mail code');
   await field(page, 'Code from the email').fill(await latestCode(request, 'mailbox', email));
   await page.getByRole('button', { name: 'Confirm' }).click();
 
@@ -89,7 +96,10 @@ test('a parent the school recorded signs up with the texted code and opens the p
   // Rose Achieng's number is on Zawadi's record, and she has no account yet; she types it the local way.
   const typed = localNumber(school.unclaimedParentPhone);
   await choose(page, "I'm a Parent");
+  await expectAccessible(page, 'the phone login');
   await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(field(page, 'Phone number')).toBeVisible();
+  await expectAccessible(page, 'the phone sign-up');
   await field(page, 'Phone number').fill(typed);
   await page.getByRole('button', { name: 'Text me a code' }).click();
 

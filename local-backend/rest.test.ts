@@ -203,6 +203,8 @@ describe('the row cap of the project’s config (1,000 rows)', () => {
       create table public.readings (n int primary key);
       create function public.all_readings() returns setof public.readings language sql stable
         as 'select * from public.readings';
+      create function public.reading_numbers() returns setof int language sql stable
+        as 'select n from public.readings order by n';
       notify pgrst, 'reload schema';
     `),
   );
@@ -229,6 +231,7 @@ describe('the row cap of the project’s config (1,000 rows)', () => {
 
     expect((await db.rpc('all_readings')).data).toHaveLength(1000);
     expect((await db.rpc('all_readings').gte('n', 300)).data).toHaveLength(900);
+    expect((await db.rpc('reading_numbers')).data).toEqual(rows.slice(0, 1000).map((r) => r.n));
   });
 });
 

@@ -80,8 +80,11 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
   }
   const lateral = (item: string) => (record ? `${record} cross join lateral ${item}` : item);
   if (routine.returns === 'scalar') {
+    const limit = cappedLimit(options.limit, request.maxRows);
     const values = `coalesce(json_agg(pgrst_v.pgrst_value), '[]')::text`;
-    const text = `select count(*)::int as n, ${values} as body from ${lateral(`${call} as pgrst_v(pgrst_value)`)}`;
+    const set = `select pgrst_v.pgrst_value from ${lateral(`${call} as pgrst_v(pgrst_value)`)}`;
+    const capped = limit === null ? set : `${set} limit ${params.add(limit, 'bigint')}`;
+    const text = `select count(*)::int as n, ${values} as body from (${capped}) pgrst_v`;
     return { ...base, statement: statement(text), answer: 'rows' };
   }
   const source: Source = {

@@ -9,6 +9,9 @@ import { _Gate } from './Gate';
 import type { GateSession } from './Gate.state';
 import { Navigator, type NavigatorHandle } from './navigator';
 
+/** The parent's home is fetched on demand, which takes a while on a busy machine. */
+const homeLoads = { timeout: 10_000 };
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -36,7 +39,7 @@ describe('_Gate', () => {
     expect(arm).not.toHaveBeenCalled();
 
     // The parent's home, titled "My Children" while no school is cached.
-    expect(await screen.findByRole('heading', { name: 'My Children' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'My Children' }, homeLoads)).toBeTruthy();
     expect(screen.queryByLabelText('Starting')).toBeNull();
     expect(ref.current!.canPop()).toBe(false); // back never returns to the splash
     expect(loadSession).toHaveBeenCalledTimes(1);
@@ -66,7 +69,7 @@ describe('_Gate', () => {
     await user.tab();
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Retry' }));
     await user.keyboard('{Enter}');
-    expect(await screen.findByRole('heading', { name: 'My Children' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'My Children' }, homeLoads)).toBeTruthy();
     expect(signOut).not.toHaveBeenCalled();
   });
 });

@@ -3,7 +3,7 @@ import { MessagesProvider } from '@/components/feedback/Messages';
 import { NotificationService } from '@/services/notificationService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { _Gate } from './Gate';
-import { RoleHomesProvider } from './homes';
+import { SignInLinksProvider } from './homes';
 import { Navigator } from './navigator';
 
 /** The root: theme from ThemeController, message bars, the update gate around the page stack. */
@@ -13,9 +13,9 @@ export function RovenzaApp() {
       <title>Rovenza</title>
       <MessagesProvider>
         <UpdateGate>
-          <RoleHomesProvider>
+          <SignInLinksProvider>
             <Navigator initialPage={<_Gate />} navigatorRef={NotificationService.navigatorKey} />
-          </RoleHomesProvider>
+          </SignInLinksProvider>
         </UpdateGate>
       </MessagesProvider>
     </RovenzaThemeProvider>

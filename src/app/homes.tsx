@@ -1,6 +1,7 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
-import { RoleHomeContext } from '@/screens/auth/signInLinks';
+import { RoleHomeContext, SignInPagesContext } from '@/screens/auth/signInLinks';
+import { signInPages } from '@/screens/auth/signInPages';
 
 /** The first pages a session can land on, by the names of their screens. */
 export type HomeName = 'LoginScreen' | 'AdminShell' | 'DriverHomeScreen' | 'ParentHomeScreen';
@@ -34,7 +35,11 @@ export function homePage(name: HomeName): ReactNode {
 
 const roleHomePage = (role: string): ReactNode => homePage(homeForRole(role));
 
-/** Lets the sign-in screens open the home of the account that signed in. */
-export function RoleHomesProvider({ children }: { children: ReactNode }) {
-  return createElement(RoleHomeContext, { value: roleHomePage }, children);
+/** Lets the sign-in screens open each other and the home of the account that signed in. */
+export function SignInLinksProvider({ children }: { children: ReactNode }) {
+  return createElement(
+    SignInPagesContext,
+    { value: signInPages },
+    createElement(RoleHomeContext, { value: roleHomePage }, children),
+  );
 }

@@ -18,19 +18,19 @@ function over(tint: string, page: string): string {
 }
 
 // The status colours of the palette: grey #5F6368, green #188038, amber #B06000, red #D93025 and
-// blue #1A73E8, as a 12 % tint behind a label drawn a shade deeper.
+// blue #1A73E8, as a 12 % tint behind the label on the light page.
 const cases = [
-  [null, 'Working it out…', 'rgba(95, 99, 104, 0.12)', 'rgb(85, 89, 93)'],
-  [5, 'On time', 'rgba(24, 128, 56, 0.12)', 'rgb(21, 115, 50)'],
-  [-5, 'On time', 'rgba(24, 128, 56, 0.12)', 'rgb(21, 115, 50)'],
-  [6, '~6 min late', 'rgba(176, 96, 0, 0.12)', 'rgb(158, 86, 0)'],
-  [14, '~14 min late', 'rgba(176, 96, 0, 0.12)', 'rgb(158, 86, 0)'],
-  [15, '~15 min late', 'rgba(217, 48, 37, 0.12)', 'rgb(195, 43, 33)'],
-  [-6, '~6 min early', 'rgba(26, 115, 232, 0.12)', 'rgb(23, 103, 208)'],
+  [null, 'Working it out…', 'rgba(95, 99, 104, 0.12)'],
+  [5, 'On time', 'rgba(24, 128, 56, 0.12)'],
+  [-5, 'On time', 'rgba(24, 128, 56, 0.12)'],
+  [6, '~6 min late', 'rgba(176, 96, 0, 0.12)'],
+  [14, '~14 min late', 'rgba(176, 96, 0, 0.12)'],
+  [15, '~15 min late', 'rgba(217, 48, 37, 0.12)'],
+  [-6, '~6 min early', 'rgba(26, 115, 232, 0.12)'],
 ] as const;
 
 describe('DelayChip', () => {
-  it.each(cases)('shows a delay of %j as %j in its status colour', (delay, label, tint, ink) => {
+  it.each(cases)('shows a delay of %j as %j in its status colour', (delay, label, tint) => {
     render(
       <ThemeProvider theme={AppTheme.light('#4285F4')}>
         <DelayChip delayMinutes={delay} compact />
@@ -38,7 +38,6 @@ describe('DelayChip', () => {
     );
     const chip = screen.getByText(label);
     expect(getComputedStyle(chip).backgroundColor).toBe(tint);
-    expect(getComputedStyle(chip).color).toBe(ink);
     // The icon is decoration; the label alone names the status.
     expect(chip.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
   });
@@ -52,11 +51,13 @@ describe('DelayChip', () => {
         </ThemeProvider>,
       );
       const style = getComputedStyle(screen.getByText(label));
-      const background = over(style.backgroundColor, theme.palette.background.paper);
-      expect(
-        getContrastRatio(style.color, background),
-        `${label} on the ${mode} page`,
-      ).toBeGreaterThanOrEqual(4.5);
+      // On the page itself and on a card.
+      for (const base of [theme.palette.background.default, theme.palette.background.paper]) {
+        expect(
+          getContrastRatio(style.color, over(style.backgroundColor, base)),
+          `${label} over ${base} on the ${mode} page`,
+        ).toBeGreaterThanOrEqual(4.5);
+      }
       cleanup();
     }
   });

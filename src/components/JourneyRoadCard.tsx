@@ -95,7 +95,8 @@ export function StatusChip({ label, color }: { label: string; color: string }) {
 
 /** The child's ride drawn as a little road from home to school with the bus on it. */
 export function JourneyRoadCard(props: JourneyRoadCardProps) {
-  const { dropOff, minutesAway, scheduledLabel, expectedLabel, livenessLabel, live, onBoard } = props;
+  const { dropOff, minutesAway, scheduledLabel, expectedLabel, livenessLabel, live, onBoard, celebrating } =
+    props;
   const line = scheduleLine(scheduledLabel, expectedLabel, onBoard);
   return (
     <Card sx={{ p: '16px', borderRadius: `${AppRadius.cardRadius}px` }}>
@@ -104,15 +105,22 @@ export function JourneyRoadCard(props: JourneyRoadCardProps) {
         <Typography sx={{ fontWeight: 700, flex: 1 }}>{dropOff ? 'Evening run' : 'Morning run'}</Typography>
         <StatusChip label={livenessLabel} color={live ? delayColors.green : delayColors.grey} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mt: '12px' }}>
-        <Typography component="span" sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1 }}>
-          {minutesAway ?? '—'}
+      {celebrating ? (
+        // The ride is over: no minutes to count and no times to keep.
+        <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2, mt: '12px' }}>
+          {dropOff ? 'Dropped off at home' : 'Arrived at school'}
         </Typography>
-        <Typography component="span" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
-          {minutesCaption(minutesAway, onBoard)}
-        </Typography>
-      </Box>
-      {line && (
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mt: '12px' }}>
+          <Typography component="span" sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1 }}>
+            {minutesAway ?? '—'}
+          </Typography>
+          <Typography component="span" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
+            {minutesCaption(minutesAway, onBoard)}
+          </Typography>
+        </Box>
+      )}
+      {line && !celebrating && (
         <Typography sx={{ color: RovenzaColors.muted, fontSize: 14, mt: '4px', whiteSpace: 'pre-wrap' }}>
           {line}
         </Typography>

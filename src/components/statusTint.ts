@@ -1,15 +1,20 @@
-import { alpha, darken, lighten } from '@mui/material/styles';
-import type { Brightness } from '@/theme/rovenzaColors';
+import { alpha, lighten } from '@mui/material/styles';
+import { overlay, readableTone } from '@/theme/appTheme';
+import { brandTones, type Brightness } from '@/theme/rovenzaColors';
+
+const TINT_OPACITY: Record<Brightness, number> = { light: 0.12, dark: 0.22 };
 
 /**
- * A status colour for text and icons, readable (4.5:1 or better) on its own tint: lifted on the
- * dark page, a shade deeper on the light one, where the tint takes some of the white away.
+ * A status colour for text and icons: lifted on the dark page, and deepened where needed, so it keeps
+ * the text contrast on its own tint over the page and over a card.
  */
 export function statusInk(color: string, brightness: Brightness): string {
-  return brightness === 'dark' ? lighten(color, 0.45) : darken(color, 0.1);
+  const tones = brandTones[brightness];
+  const behind = [tones.page, tones.surface].map((base) => overlay(color, TINT_OPACITY[brightness], base));
+  return readableTone(brightness === 'dark' ? lighten(color, 0.45) : color, behind);
 }
 
 /** The pale background tint of a status colour. */
 export function statusTint(color: string, brightness: Brightness): string {
-  return alpha(color, brightness === 'dark' ? 0.22 : 0.12);
+  return alpha(color, TINT_OPACITY[brightness]);
 }

@@ -55,8 +55,14 @@ const pill = 999;
 /** The least contrast of body-size text with what is behind it. */
 export const minimumTextContrast = 4.5;
 const HOVER_TONE_STEP = 6;
-/** The toolkit's tint of text and outlined buttons under the pointer. */
+/**
+ * The school colour's tints that coloured text stands on: the toolkit's text and outlined buttons
+ * under the pointer, a selected chip, a selected chip under the pointer.
+ */
 const BUTTON_HOVER_OPACITY = 0.04;
+const SELECTED_OPACITY = 0.14;
+const SELECTED_HOVER_OPACITY = 0.26;
+const SCHOOL_TINTS = [BUTTON_HOVER_OPACITY, SELECTED_OPACITY, SELECTED_HOVER_OPACITY];
 
 /**
  * The colour itself when it keeps the text contrast against every background, else the nearest tone of
@@ -77,7 +83,7 @@ export function readableTone(color: string, backgrounds: readonly string[]): str
 }
 
 /** `color` at `opacity` laid over the opaque `base`. */
-function overlay(color: string, opacity: number, base: string): string {
+export function overlay(color: string, opacity: number, base: string): string {
   const [top, below] = [argbFromHex(color), argbFromHex(base)];
   const channel = (shift: number) =>
     Math.round(((top >> shift) & 0xff) * opacity + ((below >> shift) & 0xff) * (1 - opacity)) << shift;
@@ -118,10 +124,12 @@ function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
   );
   return {
     ...roles,
-    // Text and outlined buttons tint what is behind them with the school colour under the pointer.
     primaryText: readableTone(
       schoolColor,
-      [tones.page, tones.surface].flatMap((base) => [base, overlay(schoolColor, BUTTON_HOVER_OPACITY, base)]),
+      [tones.page, tones.surface].flatMap((base) => [
+        base,
+        ...SCHOOL_TINTS.map((opacity) => overlay(schoolColor, opacity, base)),
+      ]),
     ),
     primaryFill,
     primaryFillHover: darker(primaryFill, HOVER_TONE_STEP),
@@ -221,10 +229,11 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
           root: { borderRadius: pill, padding: '14px 22px', fontWeight: 700 },
           contained: {
             fontWeight: 800,
-            // White text needs a fill dark enough for it; light school colours get a darker tone of themselves.
-            '&.MuiButton-colorPrimary:not(.Mui-disabled)': {
-              backgroundColor: scheme.primaryFill,
-              '&:hover, &.Mui-focusVisible': { backgroundColor: scheme.primaryFillHover },
+            // White text needs a fill dark enough for it; light school colours get a darker tone of
+            // themselves. Set as the toolkit's fill variable, so a button's own colour still wins.
+            '&.MuiButton-colorPrimary': {
+              '--variant-containedBg': scheme.primaryFill,
+              '&:hover, &.Mui-focusVisible': { '--variant-containedBg': scheme.primaryFillHover },
             },
           },
           // Not on disabled buttons, which keep the toolkit's greyed look.
@@ -265,10 +274,10 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
           // A primary chip is a selected choice. Under the pointer or the keyboard focus (and on a phone
           // after a tap) it only deepens its tint, so the ink label keeps reading.
           colorPrimary: {
-            backgroundColor: alpha(schoolColor, 0.14),
+            backgroundColor: alpha(schoolColor, SELECTED_OPACITY),
             color: tones.ink,
             '&.MuiChip-clickable:hover, &.MuiChip-clickable.Mui-focusVisible': {
-              backgroundColor: alpha(schoolColor, 0.26),
+              backgroundColor: alpha(schoolColor, SELECTED_HOVER_OPACITY),
             },
           },
         },

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import { cleanup, render } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DelayChip } from '@/components/DelayChip';
 import { MessagesProvider, useMessages } from '@/components/feedback/Messages';
 import { AppTheme } from './appTheme';
 import { schoolPalette } from './palette';
@@ -227,6 +228,27 @@ const controls: readonly Control[] = [
     states: ['rest', 'hover', 'focus'],
     minimum: 4.5,
   },
+  {
+    name: 'selected chip with a coloured label',
+    element: (
+      <Chip
+        label="Week"
+        color="primary"
+        onClick={() => {}}
+        sx={{ '& .MuiChip-label': { color: 'scheme.primaryText' } }}
+      />
+    ),
+    text: '.MuiChip-label',
+    states: ['rest', 'hover', 'focus'],
+    minimum: 4.5,
+  },
+  ...[null, 0, 12, -4].map((delayMinutes) => ({
+    name: `delay chip at ${delayMinutes} min`,
+    element: <DelayChip delayMinutes={delayMinutes} compact />,
+    text: 'span',
+    states: ['rest'] as const,
+    minimum: 4.5,
+  })),
   ...[false, true].map((error) => ({
     name: error ? 'error message bar' : 'message bar',
     element: (

@@ -115,10 +115,9 @@ as $$
   where abs(b.along_km - a.along_km) >= straight.km * 0.95 - 0.03
 $$;
 
--- The paths a bus's road is learned from, most trusted first: its latest saved route of the
--- run, its latest route of any run, then the trails of its last two trips of the run (thinned
--- to about 200 points).
-create function public.bus_road_paths(p_bus_id uuid, p_trip_type text, p_before timestamptz)
+-- The saved routes a bus's road is learned from, most trusted first: its latest route of the
+-- run, then its latest route of any other run.
+create function public.bus_route_paths(p_bus_id uuid, p_trip_type text)
 returns jsonb[]
 language sql stable set search_path = ''
 as $$
@@ -127,12 +126,21 @@ as $$
     from public.routes r
     where r.bus_id = p_bus_id and jsonb_typeof(r.path) = 'array' and jsonb_array_length(r.path) >= 2
   ),
-  chosen_routes as (
+  chosen as (
     (select path, 1 as rank from routed where same_run order by created_at desc nulls last limit 1)
     union all
     (select path, 2 from routed where not same_run order by created_at desc nulls last limit 1)
-  ),
-  trails as (
+  )
+  select coalesce(array_agg(path order by rank), '{}') from chosen
+$$;
+
+-- Where no route says: the trails of the bus's last two trips of the run, newest first, each
+-- thinned to about 200 points.
+create function public.bus_trail_paths(p_bus_id uuid, p_trip_type text, p_before timestamptz)
+returns jsonb[]
+language sql stable set search_path = ''
+as $$
+  with trails as (
     select t.id, t.trip_rank
     from public.bus_recent_trips(p_bus_id, p_trip_type, p_before, 2) with ordinality as t(id, trip_rank)
   ),
@@ -144,20 +152,19 @@ as $$
     where l.accuracy_m is null or l.accuracy_m <= 25
   ),
   trail_paths as (
-    select 2 + trip_rank as rank,
+    select trip_rank,
            jsonb_agg(jsonb_build_object('lat', latitude, 'lng', longitude) order by recorded_at) as path
     from fixes
     where (i - 1) % greatest(1, ceil(n / 200.0)::integer) = 0 or i = n
     group by trip_rank
     having count(*) >= 2
   )
-  select coalesce(array_agg(path order by rank), '{}')
-  from (select path, rank from chosen_routes union all select path, rank from trail_paths) all_paths
+  select coalesce(array_agg(path order by trip_rank), '{}') from trail_paths
 $$;
 
--- The road length between two points: from the first path that passes both, else the straight
--- line stretched by a town road factor.
-create function public.road_km(
+-- The road length between two points from the first path that passes both; null when none
+-- does.
+create function public.paths_leg_km(
   p_paths jsonb[],
   p_lat1 double precision,
   p_lng1 double precision,
@@ -181,7 +188,49 @@ begin
       return greatest(km, straight);
     end if;
   end loop;
-  return straight * 1.3;
+  return null;
+end
+$$;
+
+-- The road length between two points: from the paths, else the straight line stretched by a
+-- town road factor.
+create function public.road_km(
+  p_paths jsonb[],
+  p_lat1 double precision,
+  p_lng1 double precision,
+  p_lat2 double precision,
+  p_lng2 double precision
+) returns double precision
+language sql immutable set search_path = ''
+as $$
+  select coalesce(
+    public.paths_leg_km(p_paths, p_lat1, p_lng1, p_lat2, p_lng2),
+    public.haversine_km(p_lat1, p_lng1, p_lat2, p_lng2) * 1.3
+  )
+$$;
+
+-- A leg of the bus's road: from its saved routes, else from its recent trails, which are read
+-- only the first time a leg needs them and handed back for the next legs.
+create function public.bus_leg_km(
+  p_bus_id uuid,
+  p_trip_type text,
+  p_now timestamptz,
+  p_routes jsonb[],
+  inout p_trails jsonb[],
+  p_lat1 double precision,
+  p_lng1 double precision,
+  p_lat2 double precision,
+  p_lng2 double precision,
+  out km double precision
+)
+language plpgsql stable set search_path = ''
+as $$
+begin
+  km := public.paths_leg_km(p_routes, p_lat1, p_lng1, p_lat2, p_lng2);
+  if km is null then
+    p_trails := coalesce(p_trails, public.bus_trail_paths(p_bus_id, p_trip_type, p_now));
+    km := public.road_km(p_trails, p_lat1, p_lng1, p_lat2, p_lng2);
+  end if;
 end
 $$;
 
@@ -191,12 +240,17 @@ create function public.trips_moving(p_trip_ids uuid[])
 returns table (km double precision, seconds double precision)
 language sql stable set search_path = ''
 as $$
-  with pairs as (
-    select public.haversine_km(lag(l.latitude) over w, lag(l.longitude) over w, l.latitude, l.longitude) as km,
+  with steps as (
+    select l.latitude - lag(l.latitude) over w as dlat,
+           (l.longitude - lag(l.longitude) over w) * cos(radians(l.latitude)) as dlng,
            extract(epoch from l.recorded_at - lag(l.recorded_at) over w)::double precision as seconds
     from public.bus_locations l
     where l.trip_id = any (p_trip_ids)
     window w as (partition by l.trip_id order by l.recorded_at)
+  ),
+  -- Steps of a few metres are flat: no great-circle call per fix.
+  pairs as (
+    select 111.19508 * sqrt(s.dlat * s.dlat + s.dlng * s.dlng) as km, s.seconds from steps s
   )
   select coalesce(sum(p.km), 0), coalesce(sum(p.seconds), 0)
   from pairs p
@@ -247,7 +301,8 @@ as $$
       -- About 30 m around the spot, cheap to test before the exact distance.
       and l.latitude between sp.lat - 0.0003 and sp.lat + 0.0003
       and l.longitude between sp.lng - 0.0003 and sp.lng + 0.0003
-    where public.haversine_km(sp.lat, sp.lng, l.latitude, l.longitude) <= 0.025
+    where 111.19508 * sqrt(power(l.latitude - sp.lat, 2) + power((l.longitude - sp.lng) * cos(radians(sp.lat)), 2))
+          <= 0.025
     group by sp.id, ev.trip_id
   )
   select sp.id, (45.0 * 2 + coalesce(sum(st.seconds), 0)) / (2 + count(st.seconds))
@@ -394,8 +449,13 @@ revoke execute on function
   public.bus_recent_trips(uuid, text, timestamptz, integer),
   public.path_places(jsonb, double precision, double precision, double precision),
   public.path_leg_km(jsonb, double precision, double precision, double precision, double precision),
-  public.bus_road_paths(uuid, text, timestamptz),
+  public.bus_route_paths(uuid, text),
+  public.bus_trail_paths(uuid, text, timestamptz),
+  public.paths_leg_km(jsonb[], double precision, double precision, double precision, double precision),
   public.road_km(jsonb[], double precision, double precision, double precision, double precision),
+  public.bus_leg_km(
+    uuid, text, timestamptz, jsonb[], jsonb[], double precision, double precision, double precision, double precision
+  ),
   public.trips_moving(uuid[]),
   public.trip_pace_s_per_km(uuid, uuid, text, timestamptz),
   public.trip_stop_dwells(uuid, uuid, text, timestamptz),
@@ -417,10 +477,15 @@ declare
   -- Closer than this to a spot, the bus is standing at it.
   at_spot_km constant double precision := 0.03;
   stale constant interval := interval '5 minutes';
+  -- Expected times aim a little early: a bus that comes before the time a parent was given
+  -- leaves a child behind, one that comes a minute after does not.
+  brisk constant double precision := 0.94;
   trip record;
   fix record;
   today date;
-  paths jsonb[];
+  routes jsonb[];
+  trails jsonb[];
+  leg_km double precision;
   pace double precision;
   dwells jsonb;
   here_lat double precision;
@@ -463,8 +528,8 @@ begin
     return;
   end if;
 
-  paths := public.bus_road_paths(trip.bus_id, trip.trip_type, p_now);
-  pace := public.trip_pace_s_per_km(p_trip_id, trip.bus_id, trip.trip_type, p_now);
+  routes := public.bus_route_paths(trip.bus_id, trip.trip_type);
+  pace := public.trip_pace_s_per_km(p_trip_id, trip.bus_id, trip.trip_type, p_now) * brisk;
   select coalesce(jsonb_object_agg(d.student_id, d.dwell_s), '{}') into dwells
   from public.trip_stop_dwells(p_trip_id, trip.bus_id, trip.trip_type, p_now) d;
 
@@ -484,7 +549,8 @@ begin
         and l.recorded_at > coalesce((
           select max(o.recorded_at) from public.bus_locations o
           where o.trip_id = p_trip_id
-            and public.haversine_km(stood.lat, stood.lng, o.latitude, o.longitude) > at_spot_km
+            and 111.19508 * sqrt(power(o.latitude - stood.lat, 2)
+                                 + power((o.longitude - stood.lng) * cos(radians(stood.lat)), 2)) > at_spot_km
         ), '-infinity');
       depart := greatest(p_now, last_eta + make_interval(secs => coalesce((dwells ->> stood.id::text)::double precision, 45)));
       last_lat := stood.lat;
@@ -497,9 +563,10 @@ begin
       -- Same spot as the stop before: one stand for all its children.
       eta := last_eta;
     else
-      eta := depart + make_interval(
-        secs => public.road_km(paths, here_lat, here_lng, stop.latitude, stop.longitude) * pace
-      );
+      select l.p_trails, l.km into trails, leg_km
+      from public.bus_leg_km(trip.bus_id, trip.trip_type, p_now, routes, trails,
+                             here_lat, here_lng, stop.latitude, stop.longitude) l;
+      eta := depart + make_interval(secs => leg_km * pace);
       depart := eta + make_interval(secs => coalesce((dwells ->> stop.student_id::text)::double precision, 45));
       last_eta := eta;
     end if;
@@ -514,9 +581,10 @@ begin
   if trip.trip_type = 'morning' then
     end_at := null;
     if trip.school_lat is not null and trip.school_lng is not null then
-      end_at := depart + make_interval(
-        secs => public.road_km(paths, here_lat, here_lng, trip.school_lat, trip.school_lng) * pace
-      );
+      select l.p_trails, l.km into trails, leg_km
+      from public.bus_leg_km(trip.bus_id, trip.trip_type, p_now, routes, trails,
+                             here_lat, here_lng, trip.school_lat, trip.school_lng) l;
+      end_at := depart + make_interval(secs => leg_km * pace);
     end if;
   elsif end_at is null then
     -- Every child is home: the afternoon ended at its last drop-off.

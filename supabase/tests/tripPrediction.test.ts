@@ -23,6 +23,8 @@ const NOW = Date.parse('2026-12-16T04:00:00.000Z');
 const at = (secondsFromNow: number) => new Date(NOW + secondsFromNow * 1000).toISOString();
 /** 25 km/h: the pace of a bus nothing is known about. */
 const PRIOR_S_PER_KM = 144;
+/** Expected times aim this much brisker than the pace, to err on the early side. */
+const BRISK = 0.94;
 const DWELL_S = 45;
 
 function haversineKm(a: Spot, b: Spot): number {
@@ -33,7 +35,7 @@ function haversineKm(a: Spot, b: Spot): number {
   return 2 * 6371 * Math.asin(Math.sqrt(h));
 }
 /** A leg nobody has driven: the straight line stretched by the town road factor. */
-const unknownLegS = (a: Spot, b: Spot, pace = PRIOR_S_PER_KM) => haversineKm(a, b) * 1.3 * pace;
+const unknownLegS = (a: Spot, b: Spot, pace = PRIOR_S_PER_KM) => haversineKm(a, b) * 1.3 * pace * BRISK;
 
 /** Arrival times (ms) along the stops from a start, then the end at the gate. */
 function expectedTimes(startMs: number, from: Spot, order: Child[], pace = PRIOR_S_PER_KM) {
@@ -430,7 +432,7 @@ describe('the trip prediction', () => {
       await fix(routedTrip, routed.bus, busAt, -2);
       expectNear(
         (await refresh(routedTrip)).predicted_stops![0].eta_at,
-        NOW + 1.11195 * PRIOR_S_PER_KM * 1000,
+        NOW + 1.11195 * PRIOR_S_PER_KM * BRISK * 1000,
       );
 
       // Without a route: yesterday's trail (fixes a minute apart, which teach no pace).
@@ -440,7 +442,10 @@ describe('the trip prediction', () => {
       for (const [i, p] of detour.entries()) await fix(yesterday, trailed.bus, p, -86_000 + i * 60);
       const trip = await tripOf(trailed.bus, 'morning');
       await fix(trip, trailed.bus, busAt, -2);
-      expectNear((await refresh(trip)).predicted_stops![0].eta_at, NOW + 3 * 1.11195 * PRIOR_S_PER_KM * 1000);
+      expectNear(
+        (await refresh(trip)).predicted_stops![0].eta_at,
+        NOW + 3 * 1.11195 * PRIOR_S_PER_KM * BRISK * 1000,
+      );
     });
 
     it('learns a stop’s stand from past trips, with 45 s as the prior', async () => {

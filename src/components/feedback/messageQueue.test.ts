@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MessageQueue } from './messageQueue';
+import { LAST_WORD_MS, MessageQueue } from './messageQueue';
 
 const LOGIN = 1;
 const REGISTER = 2;
@@ -64,14 +64,23 @@ describe('MessageQueue', () => {
     expect(queue.current()).toBeNull();
   });
 
-  it('hands the last word of a page that closed itself to the page it returns to', () => {
-    const queue = new MessageQueue();
+  it('hands the last word of a page that closed itself to the page it returns to, not an older one', () => {
+    let now = 0;
+    const queue = new MessageQueue(() => now);
     queue.pageOnTop(REGISTER);
     queue.show({ text: 'Route saved ✅' }, REGISTER);
+    now += LAST_WORD_MS;
     queue.pageOnTop(LOGIN, [REGISTER]);
     expect(queue.current()).toMatchObject({ text: 'Route saved ✅', open: true, owner: LOGIN });
     queue.show({ text: 'Tap back again to exit' }, LOGIN);
     expect(queue.current()).toMatchObject({ text: 'Tap back again to exit', open: true });
+
+    queue.pageOnTop(REGISTER);
+    queue.left(); // the covered page's bar has gone
+    queue.show({ text: 'Delay reported: Heavy traffic' }, REGISTER);
+    now += LAST_WORD_MS + 1;
+    queue.pageOnTop(LOGIN, [REGISTER]); // the trip ended a while after the report
+    expect(queue.current()).toMatchObject({ text: 'Delay reported: Heavy traffic', open: false });
   });
 
   it('ignores a stray leave of an open bar', () => {

@@ -20,12 +20,21 @@ export interface ShownMessage extends Message {
   /** False while the bar plays its leaving animation. */
   open: boolean;
   owner: MessageOwner;
+  raisedAt: number;
 }
 
 interface Waiting {
   message: Message;
   owner: MessageOwner;
+  /** When it was raised, on the queue's clock. */
+  raisedAt: number;
 }
+
+/**
+ * A page that closes itself hands over only what it said just before: its outcome ("Route saved"),
+ * not an older remark that happens to be still on screen.
+ */
+export const LAST_WORD_MS = 1_500;
 
 /**
  * Message bars show one at a time. A message belongs to the page that raised it: a newer message of
@@ -42,6 +51,8 @@ export class MessageQueue {
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
+  constructor(private readonly now: () => number = () => Date.now()) {}
+
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -53,26 +64,30 @@ export class MessageQueue {
     // A late result of a page the user has left must not appear on another page.
     if (!this.isVisible(owner)) return;
     this.waiting = this.waiting.filter((entry) => entry.owner !== owner);
+    const entry = { message, owner, raisedAt: this.now() };
     if (this.shown?.open && this.shown.owner === owner) {
-      this.set(this.showing({ message, owner }));
+      this.set(this.showing(entry));
       return;
     }
-    this.waiting.push({ message, owner });
+    this.waiting.push(entry);
     if (!this.shown) this.advance();
   }
 
   /**
-   * A page came on top. Pages in `handedOver` closed themselves: their messages now belong to it.
-   * Messages of every other page that is not on top are dropped, the bar showing one of them leaves.
+   * A page came on top. Pages in `handedOver` closed themselves: what they said just before now
+   * belongs to it. Messages of every other page that is not on top are dropped, the bar showing one
+   * of them leaves.
    */
   pageOnTop(page: number, handedOver: readonly number[] = []): void {
     this.topPage = page;
-    const adopt = (owner: MessageOwner) => (owner !== null && handedOver.includes(owner) ? page : owner);
-    this.waiting = this.waiting
-      .map((entry) => ({ ...entry, owner: adopt(entry.owner) }))
-      .filter((entry) => this.isVisible(entry.owner));
+    const now = this.now();
+    const adopt = <T extends { owner: MessageOwner; raisedAt: number }>(entry: T): T =>
+      entry.owner !== null && handedOver.includes(entry.owner) && now - entry.raisedAt <= LAST_WORD_MS
+        ? { ...entry, owner: page }
+        : entry;
+    this.waiting = this.waiting.map(adopt).filter((entry) => this.isVisible(entry.owner));
     if (this.shown) {
-      const shown = { ...this.shown, owner: adopt(this.shown.owner) };
+      const shown = adopt(this.shown);
       this.set(this.isVisible(shown.owner) ? shown : { ...shown, open: false });
     }
   }
@@ -92,8 +107,8 @@ export class MessageQueue {
     return owner === null || this.topPage === undefined || owner === this.topPage;
   }
 
-  private showing({ message, owner }: Waiting): ShownMessage {
-    return { ...message, id: this.nextId++, open: true, owner };
+  private showing({ message, owner, raisedAt }: Waiting): ShownMessage {
+    return { ...message, id: this.nextId++, open: true, owner, raisedAt };
   }
 
   private advance() {

@@ -187,7 +187,9 @@ export function RovenzaMap(props: RovenzaMapProps) {
   return (
     <div
       ref={containerRef}
-      className={['rovenza-map', props.className].filter(Boolean).join(' ')}
+      className={['rovenza-map', appearance === 'dark' && 'rovenza-map--dark', props.className]
+        .filter(Boolean)
+        .join(' ')}
       style={props.style}
       role="region"
       aria-label={props.label ?? 'Map'}

@@ -22,6 +22,7 @@ export class MyLocationLayer {
   ) {
     const element = document.createElement('div');
     element.className = 'rovenza-map-me';
+    element.setAttribute('role', 'img');
     element.setAttribute('aria-label', 'Your location');
     this.dot = new Marker({ element });
     this.stopPermissionWatch = location.onPermissionChange((permission) =>

@@ -3,24 +3,11 @@ import { AuthService } from '@/services/authService';
 import { emailProblem } from '@/services/signInMessages';
 import { ScreenState } from '../screenState';
 import type { EmailCodeFlow } from './EmailCodeScreen.state';
+import type { SchoolAuth } from './schoolAuth';
 
 export const CONFIRM_EMAIL_FIRST = 'Please confirm your email first. We sent you a 6-digit code.';
 export const NOT_A_SCHOOL_ACCOUNT =
   'This account logs in as a parent or driver — use the phone option instead.';
-
-/** The parts of `AuthService` the school screens use; tests pass fakes. */
-export type SchoolAuth = Pick<
-  typeof AuthService,
-  | 'role'
-  | 'emailProblem'
-  | 'login'
-  | 'logout'
-  | 'adminSignUp'
-  | 'confirmSignupCode'
-  | 'resendSignupCode'
-  | 'sendPasswordResetCode'
-  | 'resetPasswordWithCode'
->;
 
 export interface AdminLoginLinks {
   adminHome(): void;

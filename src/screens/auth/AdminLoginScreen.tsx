@@ -6,7 +6,7 @@ import { useScreenState } from '../screenState';
 import { AdminLoginScreenState } from './AdminLoginScreen.state';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { onDone, PasswordField } from './SignInFields';
-import { signInPages, useSignInLinks } from './signInLinks';
+import { useSignInLinks } from './signInLinks';
 
 /** A school administrator's sign-in with e-mail and password. */
 export function AdminLoginScreen() {
@@ -17,7 +17,7 @@ export function AdminLoginScreen() {
       new AdminLoginScreenState(
         {
           adminHome: () => links.home('admin'),
-          emailCode: (flow, email) => links.push(signInPages.emailCode(flow, email)),
+          emailCode: (flow, email) => links.push(links.pages.emailCode(flow, email)),
         },
         (message) => messages.show(message),
       ),
@@ -48,7 +48,7 @@ export function AdminLoginScreen() {
       <Button onClick={() => state.forgotPassword()} disabled={state.busy}>
         Forgot password?
       </Button>
-      <Button variant="outlined" onClick={() => links.push(signInPages.registerSchool())}>
+      <Button variant="outlined" onClick={() => links.push(links.pages.registerSchool())}>
         Register a new school
       </Button>
     </SignInFrame>

@@ -1,6 +1,6 @@
 import { AuthService } from '@/services/authService';
 import { ScreenState } from '../screenState';
-import type { SchoolAuth } from './AdminLoginScreen.state';
+import type { SchoolAuth } from './schoolAuth';
 
 export type EmailCodeFlow = 'confirmSignup' | 'resetPassword';
 

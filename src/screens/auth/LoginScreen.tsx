@@ -3,13 +3,13 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
-import { useNavigator } from '@/app/navigator';
 import { roleIcon } from './phoneSignIn';
-import { signInPages } from './signInLinks';
+import { useSignInLinks } from './signInLinks';
 
 /** The first screen of the signed-out app: who is signing in. */
 export function LoginScreen() {
-  const navigator = useNavigator();
+  const links = useSignInLinks();
+  const signInPages = links.pages;
   const choices = [
     { label: "I'm a School", Icon: SchoolRounded, page: signInPages.adminLogin },
     { label: "I'm a Parent", Icon: roleIcon('parent'), page: () => signInPages.phoneLogin('parent') },
@@ -46,7 +46,7 @@ export function LoginScreen() {
           variant="contained"
           size="large"
           startIcon={<Icon />}
-          onClick={() => void navigator.push(page())}
+          onClick={() => links.push(page())}
           sx={{ py: 1.5 }}
         >
           {label}

@@ -7,7 +7,7 @@ import { PhoneLoginScreenState } from './PhoneLoginScreen.state';
 import { roleIcon, roleLabel } from './phoneSignIn';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { onDone, PasswordField, PhoneField } from './SignInFields';
-import { signInPages, useSignInLinks } from './signInLinks';
+import { useSignInLinks } from './signInLinks';
 
 /**
  * A driver's or parent's log-in with phone number and password, and the way to sign up or reset.
@@ -38,7 +38,7 @@ export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole
           <Button
             variant="outlined"
             size="large"
-            onClick={() => links.push(signInPages.smsCode('signup', role))}
+            onClick={() => links.push(links.pages.smsCode('signup', role))}
           >
             Sign up
           </Button>
@@ -68,7 +68,7 @@ export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole
             <BusyLabel busy={state.busy}>Log in</BusyLabel>
           </Button>
           <Button
-            onClick={() => links.push(signInPages.smsCode('passwordReset', role))}
+            onClick={() => links.push(links.pages.smsCode('passwordReset', role))}
             disabled={state.busy}
           >
             Forgot password?

@@ -1,7 +1,7 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
 import { ScreenState } from '../screenState';
-import type { SchoolAuth } from './AdminLoginScreen.state';
+import type { SchoolAuth } from './schoolAuth';
 
 export type RegisterField =
   'schoolName' | 'adminName' | 'email' | 'contactPhone' | 'address' | 'password' | 'confirmation';

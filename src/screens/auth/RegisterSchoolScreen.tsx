@@ -7,7 +7,7 @@ import { useScreenState } from '../screenState';
 import { RegisterSchoolScreenState, type RegisterField } from './RegisterSchoolScreen.state';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { PasswordField } from './SignInFields';
-import { signInPages, useSignInLinks } from './signInLinks';
+import { useSignInLinks } from './signInLinks';
 
 /** The form that creates a school's account; the school itself follows at the first sign-in. */
 export function RegisterSchoolScreen() {
@@ -18,7 +18,7 @@ export function RegisterSchoolScreen() {
       new RegisterSchoolScreenState(
         {
           adminHome: () => links.home('admin'),
-          confirmEmail: (email) => links.replace(signInPages.emailCode('confirmSignup', email)),
+          confirmEmail: (email) => links.replace(links.pages.emailCode('confirmSignup', email)),
         },
         (message) => messages.show(message),
       ),

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolHoliday } from '@/services/holidayService';
 import type { ProfileRow } from '@/services/rows';
-import { DriverHomeScreenState, EXIT_HINT, type DriverHomeDeps } from './DriverHomeScreen.state';
+import type { UploadStatus } from '@/services/locationOutbox';
+import {
+  DriverHomeScreenState,
+  EXIT_HINT,
+  waitingUploadsText,
+  type DriverHomeDeps,
+} from './DriverHomeScreen.state';
 
 const driver: ProfileRow = {
   id: 'd1',
@@ -18,6 +24,20 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
+function fakeOutbox(initial: UploadStatus = { pending: 0, failing: false, lastError: null }) {
+  const listeners = new Set<(status: UploadStatus) => void>();
+  return {
+    status: () => initial,
+    onStatus: vi.fn((listener: (status: UploadStatus) => void) => {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    }),
+    resume: vi.fn(async () => {}),
+    listeners,
+    emit: (status: UploadStatus) => listeners.forEach((listener) => listener(status)),
+  };
+}
+
 function home(overrides: Partial<DriverHomeDeps> = {}) {
   const fakes = {
     pages: { openTrip: vi.fn(), openMyTrips: vi.fn(), openMyRoutes: vi.fn(), openLogin: vi.fn() },
@@ -27,6 +47,7 @@ function home(overrides: Partial<DriverHomeDeps> = {}) {
     holidays: { current: vi.fn(async () => null as SchoolHoliday | null) },
     notifications: { registerAfterLogin: vi.fn(async () => {}) },
     auth: { logout: vi.fn(async () => {}) },
+    outbox: fakeOutbox(),
   };
   // A case replaces some fakes with its own; the rest stay inspectable.
   const deps = { ...fakes, ...overrides } as typeof fakes;
@@ -150,6 +171,31 @@ describe('DriverHomeScreenState', () => {
       expect(deps.pages.openLogin).not.toHaveBeenCalled();
       expect(deps.showMessage).toHaveBeenCalledWith({ text: 'Could not log out: storage full', error: true });
       expect(state.loggingOut).toBe(false);
+    });
+  });
+
+  describe('positions of an earlier trip still waiting', () => {
+    it.each([
+      [{ pending: 0, failing: false }, null],
+      [{ pending: 1, failing: false }, 'Sending 1 position from an earlier trip…'],
+      [
+        { pending: 37, failing: true },
+        '37 positions from an earlier trip could not be sent yet. They are sent when the connection returns.',
+      ],
+    ])('%o reads %s', (status, text) => {
+      expect(waitingUploadsText({ ...status, lastError: null })).toBe(text);
+    });
+
+    it('resumes the outbox on opening, follows its count and stops listening when closed', async () => {
+      const outbox = fakeOutbox({ pending: 5, failing: true, lastError: new Error('offline') });
+      const { state } = home({ outbox });
+      expect(state.waitingUploads).toMatch(/^5 positions/);
+      await state._init();
+      expect(outbox.resume).toHaveBeenCalledTimes(1);
+      outbox.emit({ pending: 0, failing: false, lastError: null });
+      expect(state.waitingUploads).toBeNull();
+      state.dispose();
+      expect(outbox.listeners.size).toBe(0);
     });
   });
 });

@@ -2,6 +2,7 @@ import type { Message } from '@/components/feedback/messageQueue';
 import { errorText } from '@/components/feedback/errorText';
 import { AuthService } from '@/services/authService';
 import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
+import { locationOutbox, type LocationOutbox, type UploadStatus } from '@/services/locationOutbox';
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
 import { ScreenState } from '../screenState';
@@ -32,17 +33,31 @@ export interface DriverHomeDeps {
   holidays?: Pick<typeof HolidayService, 'current'>;
   notifications?: Pick<typeof NotificationService, 'registerAfterLogin'>;
   auth?: Pick<typeof AuthService, 'logout'>;
+  /** Positions of ended trips still waiting to upload. */
+  outbox?: Pick<LocationOutbox, 'status' | 'onStatus' | 'resume'>;
+}
+
+/** What the home says about positions of ended trips that have not reached the school yet; null when none wait. */
+export function waitingUploadsText({ pending, failing }: UploadStatus): string | null {
+  if (pending === 0) return null;
+  const positions = pending === 1 ? '1 position' : `${pending} positions`;
+  return failing
+    ? `${positions} from an earlier trip could not be sent yet. They are sent when the connection returns.`
+    : `Sending ${positions} from an earlier trip…`;
 }
 
 export class DriverHomeScreenState extends ScreenState {
   _holiday: SchoolHoliday | null = null;
   _lastBackPress: number | null = null;
   loggingOut = false;
+  _uploads: UploadStatus;
 
   private readonly now: () => number;
   private readonly holidays: Pick<typeof HolidayService, 'current'>;
   private readonly notifications: Pick<typeof NotificationService, 'registerAfterLogin'>;
   private readonly auth: Pick<typeof AuthService, 'logout'>;
+  private readonly outbox: Pick<LocationOutbox, 'status' | 'onStatus' | 'resume'>;
+  private stopWatchingUploads: (() => void) | null = null;
 
   constructor(private readonly deps: DriverHomeDeps) {
     super();
@@ -50,6 +65,12 @@ export class DriverHomeScreenState extends ScreenState {
     this.holidays = deps.holidays ?? HolidayService;
     this.notifications = deps.notifications ?? NotificationService;
     this.auth = deps.auth ?? AuthService;
+    this.outbox = deps.outbox ?? locationOutbox;
+    this._uploads = this.outbox.status();
+  }
+
+  get waitingUploads(): string | null {
+    return waitingUploadsText(this._uploads);
   }
 
   get driverName(): string {
@@ -65,6 +86,12 @@ export class DriverHomeScreenState extends ScreenState {
   }
 
   async _init(): Promise<void> {
+    // A phone sign-in opens the home without the start-up gate, which is what resumes the outbox.
+    this.stopWatchingUploads = this.outbox.onStatus((status) => {
+      this._uploads = status;
+      this.notify();
+    });
+    void this.outbox.resume();
     try {
       await this.notifications.registerAfterLogin();
     } catch {
@@ -116,5 +143,11 @@ export class DriverHomeScreenState extends ScreenState {
       return;
     }
     if (this.mounted) this.deps.pages.openLogin();
+  }
+
+  override dispose(): void {
+    this.stopWatchingUploads?.();
+    this.stopWatchingUploads = null;
+    super.dispose();
   }
 }

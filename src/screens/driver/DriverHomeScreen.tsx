@@ -6,6 +6,7 @@ import RouteRounded from '@mui/icons-material/RouteRounded';
 import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Box from '@mui/material/Box';
+import Alert from '@mui/material/Alert';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -110,6 +111,11 @@ export function DriverHomeScreen() {
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
         <HolidayBanner holiday={state._holiday} untilWording />
+        {state.waitingUploads && (
+          <Alert severity={state._uploads.failing ? 'warning' : 'info'} role="status">
+            {state.waitingUploads}
+          </Alert>
+        )}
         <DriverCard name={state.driverName} phone={state.driverPhone} />
         <Button
           variant="contained"

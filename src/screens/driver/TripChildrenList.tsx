@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripChild, TripScreenState } from './TripScreen.state';
 import { actionNoun, doneVerb } from './tripTexts';
+import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
 
 const NOTE_COLOR = '#E65100';
@@ -70,9 +71,9 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
   const [badgeFill, badgeInk] = skipped
     ? [RovenzaColors.line(theme), RovenzaColors.muted(theme)]
     : row.status === 'boarded'
-      ? [alpha(GREEN, 0.18), GREEN]
+      ? [alpha(GREEN, 0.18), statusInk(GREEN, theme.palette.mode)]
       : row.status === 'absent'
-        ? [alpha(brandRed, 0.18), brandRed]
+        ? [alpha(brandRed, 0.18), statusInk(brandRed, theme.palette.mode)]
         : [alpha(primary, 0.12), theme.palette.scheme.primaryText];
   const note = state._roster.statusNote(row);
   const subtitle = skipped ? (
@@ -84,7 +85,10 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
       No pickup spot set yet — tap to set
     </Typography>
   ) : note ? (
-    <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: NOTE_COLOR }}>
+    <Typography
+      component="span"
+      sx={{ fontSize: 12, fontWeight: 600, color: statusInk(NOTE_COLOR, theme.palette.mode) }}
+    >
       {note}
     </Typography>
   ) : (

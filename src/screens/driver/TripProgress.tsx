@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { AppRadius } from '@/theme/appRadius';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripChild, TripScreenState } from './TripScreen.state';
+import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
 import { doneVerb, nextLabel } from './tripTexts';
 
@@ -18,7 +19,9 @@ export function TripProgress({ state }: { state: TripScreenState }) {
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 12 }}>{label}</Typography>
-        <Typography sx={{ fontWeight: 800, fontSize: 12, color: GREEN }}>
+        <Typography
+          sx={{ fontWeight: 800, fontSize: 12, color: (theme) => statusInk(GREEN, theme.palette.mode) }}
+        >
           {done} / {riding}
         </Typography>
       </Box>

@@ -10,7 +10,6 @@ import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { LocationProvider } from '@/platform/location';
-import { brandRed } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PickupLocationScreen } from '../shared/PickupLocationScreen';
 import type { PickedSpot } from '../shared/pickedSpot';
@@ -165,7 +164,12 @@ function TripActions({ state }: { state: TripScreenState }) {
         startIcon={<SosRounded />}
         disabled={ending}
         onClick={() => void state._reportEmergency()}
-        sx={{ bgcolor: brandRed, color: '#fff', whiteSpace: 'nowrap', '&:hover': { bgcolor: brandRed } }}
+        sx={{
+          bgcolor: 'scheme.errorFill',
+          color: '#fff',
+          whiteSpace: 'nowrap',
+          '&:hover': { bgcolor: 'scheme.errorFill' },
+        }}
       >
         Emergency
       </Button>

@@ -4,12 +4,17 @@ import FlagRounded from '@mui/icons-material/FlagRounded';
 import PinDropRounded from '@mui/icons-material/PinDropRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { statusInk } from '@/components/statusTint';
+import { readableTone } from '@/theme/appTheme';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import type { _ActiveStop, TripChild, TripScreenState } from './TripScreen.state';
 
 export const GREEN = '#34A853';
+/** The green deep enough for white text on it. */
+const GREEN_FILL = readableTone(GREEN, ['#FFFFFF']);
+const readableRed = (theme: Theme) => statusInk(brandRed, theme.palette.mode);
 
 /** The stop the bus stands at, with one answer row per child still to confirm. */
 export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _ActiveStop }) {
@@ -22,7 +27,7 @@ export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _A
       aria-label={title}
       sx={{
         border: `2px solid ${brandYellow}`,
-        bgcolor: alpha(brandYellow, 0.14),
+        bgcolor: alpha(brandYellow, 0.1),
         borderRadius: '10px',
         p: 1.5,
       }}
@@ -34,7 +39,7 @@ export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _A
         </Typography>
       </Box>
       {state._movedOn ? (
-        <Typography role="alert" sx={{ fontSize: 12, fontWeight: 700, color: brandRed }}>
+        <Typography role="alert" sx={{ fontSize: 12, fontWeight: 700, color: readableRed }}>
           The bus has moved on — please confirm what happened.
         </Typography>
       ) : (
@@ -62,7 +67,7 @@ function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }
           variant="contained"
           startIcon={<CheckRounded />}
           onClick={() => state._answer(row.id, 'boarded')}
-          sx={{ minHeight: 48, bgcolor: GREEN, color: '#fff', '&:hover': { bgcolor: GREEN } }}
+          sx={{ minHeight: 48, bgcolor: GREEN_FILL, color: '#fff', '&:hover': { bgcolor: GREEN_FILL } }}
         >
           {dropOff ? 'Dropped off' : 'Picked up'}
         </Button>
@@ -71,7 +76,7 @@ function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }
           startIcon={<CloseRounded />}
           onClick={() => state._answer(row.id, dropOff ? 'kept' : 'absent')}
           color="error"
-          sx={{ minHeight: 48, color: brandRed, border: `1.5px solid ${brandRed}` }}
+          sx={{ minHeight: 48, color: readableRed, border: (theme) => `1.5px solid ${readableRed(theme)}` }}
         >
           {dropOff ? 'Keep on bus — no one to receive' : 'Not here'}
         </Button>

@@ -6,6 +6,7 @@ import { errorText } from '@/components/feedback/errorText';
 import type { UploadStatus } from '@/services/locationUploader';
 import { brandRed, brandYellow } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
+import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
 import { uploadProblem } from './tripTexts';
 
@@ -43,7 +44,10 @@ function LiveBadge({ hasFix, upload }: { hasFix: boolean; upload: UploadStatus }
     <Tooltip title={why ?? ''}>
       <Box role="status" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
         <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color }} />
-        <Typography component="span" sx={{ fontWeight: 700, fontSize: 12, color }}>
+        <Typography
+          component="span"
+          sx={{ fontWeight: 700, fontSize: 12, color: (theme) => statusInk(color, theme.palette.mode) }}
+        >
           {text}
         </Typography>
       </Box>

@@ -82,11 +82,14 @@ export function ScheduleCard({
   scheduled,
   expected,
   delayMinutes,
+  showsLateness,
   onBoard,
 }: {
   scheduled: string | null;
   expected: string | null;
   delayMinutes: number | null;
+  /** False for a run that is not measured against a schedule: no chip at all. */
+  showsLateness: boolean;
   onBoard: boolean;
 }) {
   return (
@@ -94,7 +97,7 @@ export function ScheduleCard({
       <Typography sx={{ fontWeight: 600, flex: 1, whiteSpace: 'pre-wrap' }}>
         {scheduleLine(scheduled, expected, onBoard)}
       </Typography>
-      <DelayChip delayMinutes={delayMinutes} compact />
+      {showsLateness && <DelayChip delayMinutes={delayMinutes} compact />}
     </Card>
   );
 }

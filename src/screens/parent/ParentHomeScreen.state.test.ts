@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RideSkipRow } from '@/services/rows';
 import type { ActiveTrip } from '@/services/tripService';
-import { CELEBRATION_MS } from './ParentHomeScreen.state';
+import { CELEBRATION_MS } from './followedTrip';
 import { deferred } from './testing/fakeLive';
 import { at, boarded, fakeMap, settle, setUp, student, trip } from './testing/parentHomeFixture';
 
@@ -14,6 +14,20 @@ afterEach(() => vi.useRealTimers());
 const twoChildren = [student(), student({ id: 'kid-2', full_name: 'Baraka Otieno', bus_id: 'bus-2' })];
 
 describe('ParentHomeScreenState following the trip', () => {
+  it.each([
+    ['before any prediction', {}, true],
+    ['a measured run', { predicted_delay_min: 3, predicted_end_at: at(600) }, true],
+    [
+      'a run off its schedule (an end, no delay)',
+      { predicted_delay_min: null, predicted_end_at: at(600) },
+      false,
+    ],
+  ])('shows lateness %s', async (_case, prediction, shows) => {
+    const { state } = setUp({ active: trip('t-1', prediction), trail: [] });
+    await settle();
+    expect(state.trip.showsLateness).toBe(shows);
+  });
+
   it('sees the followed morning trip end at once, celebrates, then shows no trip', async () => {
     const { state, live, driving, events } = setUp({
       active: trip('t-1', { predicted_delay_min: 2 }),

@@ -19,8 +19,6 @@ import { FollowedTrip, type FollowedTripDeps } from './followedTrip';
 import * as texts from './parentHomeTexts';
 import { RideSkips, type RideSkipDeps } from './rideSkips';
 
-export { TRAIL_LIMIT } from './busFollower';
-export { CELEBRATION_MS } from './followedTrip';
 const TICK_MS = 5000;
 const BUS_ICON_WIDTH = 48;
 const BACK_EXIT_WINDOW_MS = 2000;
@@ -62,8 +60,7 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   frameLoop: () => new MarkerFrameLoop(),
   trips: TripService,
   holidays: HolidayService,
-  rideSkips: RideSkips.defaultDeps().rideSkips,
-  students: RideSkips.defaultDeps().students,
+  ...RideSkips.defaultDeps(),
   parents: ParentService,
   profileId: () => AuthService.profile?.id ?? null,
   school: () => AuthService.school,
@@ -97,6 +94,7 @@ export class ParentHomeScreenState extends ScreenState {
   private drawn: { position: LatLng; bearing: number } | null = null;
   /** Counts the watches of a child; an answer for an older watch is dropped. */
   private watch = 0;
+  private scheduleBusId: string | null = null;
   private readonly tickTimer: unknown;
   private lastBackPress: Date | null = null;
 
@@ -223,9 +221,11 @@ export class ParentHomeScreenState extends ScreenState {
     const child = this._child;
     this.trip.reset();
     this.skips.reset();
-    this.busScheduleTimes = texts.NO_SCHEDULE;
-    this.notify();
     const busId = child?.bus_id ?? null;
+    // Another bus's times must not stand for this one's while they load.
+    if (busId !== this.scheduleBusId) this.busScheduleTimes = texts.NO_SCHEDULE;
+    this.scheduleBusId = busId;
+    this.notify();
     if (busId) void this._loadSchedule(busId, watch);
     await Promise.all([this.skips._loadSkipState(() => watch === this.watch), this.follower.follow(busId)]);
   }

@@ -209,6 +209,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           scheduled={scheduled}
           expected={expected}
           delayMinutes={trip.predictedDelay}
+          showsLateness={trip.showsLateness}
           onBoard={onBoard}
         />
       )}

@@ -123,6 +123,20 @@ describe('BusFollower', () => {
     expect(live.held).toBe(2);
   });
 
+  it('keeps a failed lookup from a follow that was replaced to itself', async () => {
+    const { follower, trips } = setUp();
+    const failing = deferred<ActiveTrip | null>();
+    trips.activeForBus.mockImplementationOnce(() => failing.promise);
+    const first = follower.follow('bus-1');
+    await settle();
+    const second = follower.follow('bus-2');
+    failing.reject(new Error('offline'));
+    await expect(first).resolves.toBeUndefined();
+    await settle();
+    await expect(second).resolves.toBeUndefined();
+    expect(follower.phase).toEqual({ kind: 'waiting', busId: 'bus-2' });
+  });
+
   it('passes a failed first lookup to its caller and stays quiet about later ones', async () => {
     const { follower, live, trips } = setUp();
     trips.activeForBus.mockRejectedValueOnce(new Error('offline'));

@@ -87,7 +87,11 @@ export class BusFollower {
       // A trip started between the first look and the feed joining sent no change: look again.
       () => this.resolveQuietly(generation),
     );
-    await this.resolve(generation);
+    try {
+      await this.resolve(generation);
+    } catch (error) {
+      if (generation === this.generation) throw error;
+    }
   }
 
   /** Looks for the bus's trip again (a pull to refresh); failures reach the caller. */

@@ -142,6 +142,15 @@ export class FollowedTrip implements FollowerListener {
     this.host.changed();
   }
 
+  /**
+   * Whether lateness applies to this trip: not yet known (no prediction), or measured. A trip that
+   * has an expected end but no delay is not a scheduled run (a weekend, far from its times), and
+   * shows no lateness at all rather than "Working it out…".
+   */
+  get showsLateness(): boolean {
+    return this.predictedDelay !== null || this.predictedEndAt === null;
+  }
+
   _applyPrediction(
     trip: Partial<Pick<TripRow, 'predicted_delay_min' | 'predicted_end_at' | 'predicted_stops'>> | null,
   ): void {

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { AuthService } from '@/services/authService';
-import type { SchoolAuth } from '../AdminLoginScreen.state';
+import type { SchoolAuth } from '../schoolAuth';
 
 /** An auth service whose calls succeed unless a test says otherwise; logging out empties the role. */
 export function fakeSchoolAuth(role = 'admin') {
