@@ -20,19 +20,13 @@ export interface Fleet {
   release(): Promise<void>;
 }
 
-/**
- * A larger school for the live feeds: `busCount` running trips, each with its own driver, and
- * `parentCount` parents spread over them, each subscribed to their child's bus as the parent's
- * home does, so row-level security is checked per parent. `onRow` gets every delivered row.
- */
-export async function subscribedFleet(
+/** `busCount` buses of the school, each with its own driver and a running morning trip. */
+export async function runningTrips(
   backend: LocalBackend,
   schoolId: string,
   busCount: number,
-  parentCount: number,
-  onRow: (row: { recorded_at: string }) => void,
-): Promise<Fleet> {
-  const buses = await backend.db.query<FleetBus>(
+): Promise<FleetBus[]> {
+  const { rows } = await backend.db.query<FleetBus>(
     `with drivers as (
        insert into auth.users (id, email, email_confirmed_at)
        select gen_random_uuid(), 'bench-driver-' || n || '@bench.invalid', now() from generate_series(1, $2) n
@@ -49,6 +43,22 @@ export async function subscribedFleet(
      select bus_id, driver_id, id as trip_id from trips`,
     [schoolId, busCount],
   );
+  return rows;
+}
+
+/**
+ * A larger school for the live feeds: `busCount` running trips, each with its own driver, and
+ * `parentCount` parents spread over them, each subscribed to their child's bus as the parent's
+ * home does, so row-level security is checked per parent. `onRow` gets every delivered row.
+ */
+export async function subscribedFleet(
+  backend: LocalBackend,
+  schoolId: string,
+  busCount: number,
+  parentCount: number,
+  onRow: (row: { recorded_at: string }) => void,
+): Promise<Fleet> {
+  const buses = await runningTrips(backend, schoolId, busCount);
   const parents = await backend.db.query<{ parent_id: string; trip_id: string }>(
     `with parents as (
        insert into auth.users (id, email, email_confirmed_at)
@@ -66,13 +76,7 @@ export async function subscribedFleet(
          from numbered p join fleet f on f.n = p.n % $5
        returning parent_id, bus_id)
      select c.parent_id, f.trip_id from children c join fleet f using (bus_id)`,
-    [
-      schoolId,
-      parentCount,
-      buses.rows.map((r) => r.bus_id),
-      buses.rows.map((r) => r.trip_id),
-      buses.rows.length,
-    ],
+    [schoolId, parentCount, buses.map((r) => r.bus_id), buses.map((r) => r.trip_id), buses.length],
   );
 
   // Parents join a few dozen at a time, as they open the app over a morning, not all in one
@@ -101,7 +105,7 @@ export async function subscribedFleet(
     }
   });
   return {
-    buses: buses.rows,
+    buses,
     parents: clients,
     joinMs,
     async release() {

@@ -72,19 +72,52 @@ async function bigSchool(backend: LocalBackend): Promise<{ admin: Person; school
      select school_id, id, 'delay_reported', 'Traffic' from public.trips where school_id = $1 limit 5`,
     [schoolId],
   );
-  await sendFixes(backend, schoolId, 0);
+  // Two fixes each before the map opens, so every bus has a marker and a heading from the start.
+  const now = Date.now();
+  for (const [k, bus] of (await runningBuses(backend, schoolId)).entries()) {
+    await sendFix(backend, schoolId, bus, k, 0, new Date(now - 2 * FIX_EVERY_MS));
+    await sendFix(backend, schoolId, bus, k, 1, new Date(now - FIX_EVERY_MS));
+  }
   return { admin, schoolId };
 }
 
-/** One fix for every running bus of the school, the `step`th along its own road. */
-function sendFixes(backend: LocalBackend, schoolId: string, step: number) {
+interface RunningBus {
+  trip_id: string;
+  bus_id: string;
+}
+
+/** The running buses of the school, in a fixed order. */
+async function runningBuses(backend: LocalBackend, schoolId: string): Promise<RunningBus[]> {
+  const { rows } = await backend.db.query<RunningBus>(
+    `select id as trip_id, bus_id from public.trips
+     where school_id = $1 and status = 'in_progress' order by id`,
+    [schoolId],
+  );
+  return rows;
+}
+
+/** The `step`th fix of the `k`th bus: buses spread over the city, each on its own road at about 25 km/h. */
+function sendFix(
+  backend: LocalBackend,
+  schoolId: string,
+  bus: RunningBus,
+  k: number,
+  step: number,
+  at: Date,
+) {
+  const north = k % 2 === 0 ? 1 : -1;
+  const east = k % 3 === 0 ? -1 : 1;
   return backend.db.query(
     `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, recorded_at)
-     select school_id, id, bus_id,
-       -1.32 + (row_number() over (order by id)) * 0.0015 + $2 * 0.00012,
-       36.74 + (row_number() over (order by id)) % 10 * 0.01 + $2 * 0.00015, now()
-     from public.trips where school_id = $1 and status = 'in_progress'`,
-    [schoolId, step],
+     values ($1, $2, $3, $4, $5, $6)`,
+    [
+      schoolId,
+      bus.trip_id,
+      bus.bus_id,
+      -1.33 + (k % 10) * 0.008 + north * step * 0.0001,
+      36.74 + Math.floor(k / 10) * 0.025 + east * step * 0.00012,
+      at.toISOString(),
+    ],
   );
 }
 
@@ -143,29 +176,34 @@ async function fleetFrames(browser: Browser, backend: LocalBackend, schoolId: st
   );
   await page.goto('/');
   await page.getByRole('button', { name: /^Live fleet map/ }).click();
-  const markers = page.getByRole('img', { name: /^Bench bus/ });
-  await page.waitForFunction(
-    (n) => document.querySelectorAll('img[alt^="Bench bus"]').length === n,
-    busCount,
-    {
-      timeout: 60_000,
-    },
-  );
-  const first = () => markers.first().evaluate((el) => el.style.transform);
-  const before = await first();
+  const buses = page.getByRole('list', { name: 'Buses out' });
+  await buses
+    .getByRole('listitem')
+    .nth(busCount - 1)
+    .waitFor({ timeout: 60_000 });
+  // The map library and the camera settle before the trace starts.
+  await page.waitForTimeout(2000);
 
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8'],
   });
+  // Every bus sends a fix every 2 s; the buses' phones are not in step, so their fixes are spread
+  // evenly over each 2 s.
+  const running = await runningBuses(backend, schoolId);
   const rounds = Math.floor((seconds * 1000) / FIX_EVERY_MS);
   const startedAt = performance.now();
-  for (let step = 1; step <= rounds; step++) {
-    await new Promise((resolve) => setTimeout(resolve, startedAt + step * FIX_EVERY_MS - performance.now()));
-    await sendFixes(backend, schoolId, step);
+  for (let step = 0; step < rounds; step++) {
+    for (const [k, bus] of running.entries()) {
+      const due = startedAt + step * FIX_EVERY_MS + (k * FIX_EVERY_MS) / running.length;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+      await sendFix(backend, schoolId, bus, k, step + 2, new Date());
+    }
   }
   const elapsedMs = performance.now() - startedAt;
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
-  if ((await first()) === before) throw new Error('The markers never moved');
+  // The last fixes reached the page: the newest bus reads as live.
+  await buses.getByRole('button').last().click();
+  await page.getByRole('presentation').getByText('Live', { exact: true }).waitFor({ timeout: 5000 });
   await context.close();
   return {
     rounds,

@@ -1,4 +1,5 @@
-// Reading a Chromium performance trace of the page's main thread, frame by frame.
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 
 // Main-thread trace events that DevTools counts as scripting; nested ones overlap their parents.
 const SCRIPTING = new Set([
@@ -25,14 +26,35 @@ export interface TraceEvent {
   args?: { name?: string };
 }
 
-/** Scripting milliseconds in each main-thread frame, from one frame start to the next. */
-export function scriptingPerFrame(events: TraceEvent[]): number[] {
+/** A free loopback port. */
+export async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  probe.close();
+  await once(probe, 'close');
+  return port;
+}
+
+function mainThread(events: TraceEvent[]) {
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid);
   const frameStarts = onMain
     .filter((e) => e.name === 'BeginMainThreadFrame')
     .map((e) => e.ts)
     .sort((a, b) => a - b);
+  return { onMain, frameStarts };
+}
+
+/** Milliseconds from each main-thread frame start to the next: a long one is a frame shown late. */
+export function frameIntervals(events: TraceEvent[]): number[] {
+  const { frameStarts } = mainThread(events);
+  return frameStarts.slice(1).map((ts, i) => (ts - frameStarts[i]) / 1000);
+}
+
+/** Scripting milliseconds in each main-thread frame, from one frame start to the next. */
+export function scriptingPerFrame(events: TraceEvent[]): number[] {
+  const { onMain, frameStarts } = mainThread(events);
   const scripts = onMain.filter((e) => e.ph === 'X' && SCRIPTING.has(e.name)).sort((a, b) => a.ts - b.ts);
   const perFrame = new Array<number>(Math.max(0, frameStarts.length - 1)).fill(0);
   let frame = 0;
@@ -48,14 +70,4 @@ export function scriptingPerFrame(events: TraceEvent[]): number[] {
     coveredUntil = Math.max(coveredUntil, end);
   }
   return perFrame;
-}
-
-/** Milliseconds between one main-thread frame start and the next. */
-export function frameIntervals(events: TraceEvent[]): number[] {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const starts = events
-    .filter((e) => e.pid === main?.pid && e.tid === main?.tid && e.name === 'BeginMainThreadFrame')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  return starts.slice(1).map((ts, i) => (ts - starts[i]) / 1000);
 }

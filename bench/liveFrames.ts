@@ -1,14 +1,13 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createSchool } from '../e2e/school.ts';
 import { restoreSession, signedInClient } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
+import { freePort, scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
 import { ms, quantile } from './stats.ts';
 
 // What following the bus costs the parent's phone: main-thread scripting per animation frame and
@@ -17,15 +16,6 @@ import { ms, quantile } from './stats.ts';
 const { values } = parseArgs({ options: { seconds: { type: 'string', default: '20' } } });
 const seconds = Number(values.seconds);
 const FIX_EVERY_MS = 2000;
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as AddressInfo;
-  probe.close();
-  await once(probe, 'close');
-  return port;
-}
 
 /** The browser roads' server (built app, fresh in-memory stack) on a port of its own. */
 async function serveApp(): Promise<{ url: string; port: number; process: ChildProcess }> {

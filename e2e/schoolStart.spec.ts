@@ -163,15 +163,20 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   };
 
   await sendFix(0);
-  const marker = office.getByRole('img', { name: 'Simba' });
-  await expect(marker).toBeVisible(); // no refresh: the trip arrived through the school's trips feed
-  const before = await marker.evaluate((el) => el.style.transform);
+  const buses = office.getByRole('list', { name: 'Buses out' });
+  const simba = buses.getByRole('button', { name: 'Simba' });
+  await expect(simba).toBeVisible(); // no refresh: the trip arrived through the school's trips feed
+  // The buses are painted over the map, so the bus is seen moving in the map's picture, once the
+  // camera has settled on it.
+  const map = office.getByRole('region', { name: "Map of the school's running buses" });
+  await office.waitForTimeout(1500);
+  const before = await map.screenshot();
   for (let i = 1; i < 4; i++) {
     await office.waitForTimeout(1000);
     await sendFix(i);
   }
-  await expect.poll(() => marker.evaluate((el) => el.style.transform)).not.toBe(before);
-  await marker.click();
+  await expect.poll(async () => (await map.screenshot()).equals(before)).toBe(false);
+  await simba.click();
   const sheet = office.getByRole('presentation').filter({ hasText: 'Boarded today' });
   await expect(sheet.getByText('Live', { exact: true })).toBeVisible();
   await expect(sheet.getByText('Omondi Were')).toBeVisible();

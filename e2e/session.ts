@@ -40,3 +40,15 @@ export async function restoreSession(page: Page, request: APIRequestContext, ema
   );
   return { client, session, storageKey };
 }
+
+/** The newest code the local stack's dev mailbox or text outbox holds for an address or number. */
+export async function latestCode(request: APIRequestContext, outbox: 'mailbox' | 'sms', to: string) {
+  const { url } = await backendOf(request);
+  const messages = (await (await request.get(`${url}/__dev/${outbox}`)).json()) as {
+    to: string;
+    code?: string;
+  }[];
+  const code = messages.findLast((m) => m.to.toLowerCase() === to.toLowerCase() && m.code)?.code;
+  if (!code) throw new Error(`no code was sent to ${to}`);
+  return code;
+}

@@ -1,31 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './school.ts';
-import { backendOf, SCHOOL_PASSWORD } from './session.ts';
+import { latestCode, SCHOOL_PASSWORD } from './session.ts';
 
 // Signing in and enrolling in a browser: a school registers and confirms its e-mail, a parent claims
 // the account the school recorded, the school's people sign in, and an account on the wrong page
 // stays out.
-
-interface OutboxMessage {
-  to: string;
-  code?: string;
-}
-
-/** The newest code the stack e-mailed ("mailbox") or texted ("sms") to an address or number. */
-async function latestCode(
-  request: APIRequestContext,
-  outbox: 'mailbox' | 'sms',
-  to: string,
-): Promise<string> {
-  const messages = (await (
-    await request.get(`${(await backendOf(request)).url}/__dev/${outbox}`)
-  ).json()) as OutboxMessage[];
-  const code = messages.findLast((m) => m.to.toLowerCase() === to.toLowerCase() && m.code)?.code;
-  if (!code) throw new Error(`no code was sent to ${to}`);
-  return code;
-}
 
 /** Whether the page's backend client holds a stored sign-in. */
 const hasStoredSession = (page: Page) =>

@@ -33,6 +33,14 @@ function open(
   };
 }
 
+const tripChanges =
+  (onChange: (change: TripChange) => void) =>
+  (p: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
+    if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
+      onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
+    }
+  };
+
 /** Fixes of one trip as they are inserted. */
 export function subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void): Unsubscribe {
   return open(
@@ -58,11 +66,7 @@ export function subscribeBusTrips(
       { event: 'INSERT', table: 'trips', filter },
       { event: 'UPDATE', table: 'trips', filter },
     ],
-    (p) => {
-      if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
-        onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
-      }
-    },
+    tripChanges(onChange),
     onJoined,
   );
 }
@@ -80,8 +84,8 @@ export function subscribeFleetLocations(
 }
 
 /**
- * Trips of a school as they start and change (status, predictions).
- * `onJoined` runs each time the feed is (re)joined: changes made before that were not sent.
+ * Trips of a school as they start and change. `onJoined` runs each time the feed is (re)joined:
+ * changes made before that were not sent.
  */
 export function subscribeSchoolTrips(
   schoolId: string,
@@ -95,11 +99,7 @@ export function subscribeSchoolTrips(
       { event: 'INSERT', table: 'trips', filter },
       { event: 'UPDATE', table: 'trips', filter },
     ],
-    (p) => {
-      if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
-        onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
-      }
-    },
+    tripChanges(onChange),
     onJoined,
   );
 }

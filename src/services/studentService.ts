@@ -38,8 +38,8 @@ export const StudentService = {
   async create(
     className: string,
     fullName: string,
-    parentName: string,
-    parentPhone: string,
+    parentName: string | null,
+    parentPhone: string | null,
     { busId = null }: { busId?: string | null } = {},
   ): Promise<StudentRow> {
     const { data } = await db

@@ -13,6 +13,7 @@ import type { CameraPosition, MapController, MapMarker, MapPolyline, RovenzaMapP
 import { MarkerLayer, toLngLat } from './markerLayer';
 import { MyLocationControl, MyLocationLayer } from './myLocationLayer';
 import { PolylineLayer } from './polylineLayer';
+import { VehicleLayer } from './vehicleLayer';
 
 // Bundling moves the library away from its worker file, so it is told where the build put it.
 setWorkerUrl(workerUrl);
@@ -24,6 +25,7 @@ interface Runtime {
   map: MapLibreMap;
   markers: MarkerLayer;
   lines: PolylineLayer;
+  vehicles: VehicleLayer | null;
   controller: MapController;
   setAppearance(appearance: MapAppearance): void;
   dispose(): void;
@@ -83,6 +85,7 @@ function createRuntime(
   }
   const markers = new MarkerLayer(map);
   const lines = new PolylineLayer(map);
+  const vehicles = props.vehicleLayer ? new VehicleLayer(map, props.vehicleLayer) : null;
   map.once('style.load', () => {
     styleSettled = true;
     lines.styleReady();
@@ -113,12 +116,14 @@ function createRuntime(
     },
     camera: () => cameraOf(map),
     setMarkerPose: (id, position, rotation) => markers.setPose(id, position, rotation),
+    ...(vehicles ? { vehicles } : {}),
   };
 
   return {
     map,
     markers,
     lines,
+    vehicles,
     controller,
     setAppearance(next) {
       if (next === appearance) return;
@@ -175,6 +180,11 @@ export function RovenzaMap(props: RovenzaMapProps) {
   useEffect(() => {
     runtimeRef.current?.lines.sync(polylines);
   }, [polylines]);
+
+  const { vehicleLayer } = props;
+  useEffect(() => {
+    if (vehicleLayer) runtimeRef.current?.vehicles?.setOptions(vehicleLayer);
+  }, [vehicleLayer]);
 
   // After the first sync, so a controller handed out can already move the markers.
   useEffect(() => {

@@ -41,6 +41,35 @@ export interface MapPolyline {
   join?: 'miter' | 'round' | 'bevel';
 }
 
+/** A vehicle drawn in the map's own layer: moving it every frame touches no page element. */
+export interface MapVehicle {
+  id: string;
+  position: LatLng;
+  /** Degrees clockwise from north; the picture turns with the map. */
+  rotation: number;
+}
+
+/** The recent path of one vehicle, oldest point first. */
+export interface MapTrail {
+  id: string;
+  points: readonly LatLng[];
+}
+
+export interface VehicleLayerOptions {
+  /** The vehicles' picture; a round dot until it has loaded, or when there is none. */
+  icon?: MarkerIcon;
+  trailColor: string;
+  /** In CSS pixels. */
+  trailWidth: number;
+  onTap?: (id: string) => void;
+}
+
+/** What the owner of the vehicles drives, as often as every frame. */
+export interface VehicleLayerHandle {
+  setVehicles(vehicles: readonly MapVehicle[]): void;
+  setTrails(trails: readonly MapTrail[]): void;
+}
+
 /**
  * Zoom levels count as on most web maps with 256-pixel tiles: 0 shows the whole world, 15 a few
  * streets, 17 a single gate.
@@ -60,12 +89,16 @@ export interface MapController {
   camera(): CameraPosition;
   /** Moves and turns a marker that the `markers` prop holds; unknown ids are ignored. */
   setMarkerPose(id: string, position: LatLng, rotation?: number): void;
+  /** The vehicles and their trails, on a map given `vehicleLayer`. */
+  vehicles?: VehicleLayerHandle;
 }
 
 export interface RovenzaMapProps {
   initialCamera: CameraPosition;
   markers?: readonly MapMarker[];
   polylines?: readonly MapPolyline[];
+  /** Many moving vehicles with trails, drawn by the controller's `vehicles` (a fleet's buses). */
+  vehicleLayer?: VehicleLayerOptions;
   /** A style address or style document; the OpenStreetMap raster style when absent. */
   mapStyle?: string | MapStyleDefinition;
   /** The compass, which also turns the map back to north. */

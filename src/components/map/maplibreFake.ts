@@ -34,6 +34,13 @@ export class Map extends Evented {
   readonly layers = new globalThis.Map<string, Record<string, unknown>>();
   readonly markers = new Set<Marker>();
   readonly cameraMoves: { kind: 'easeTo' | 'fitBounds'; args: unknown[] }[] = [];
+  readonly images = new globalThis.Map<string, { image: unknown; options?: unknown }>();
+  /** What `loadImage` answers: a picture of this width, or a failure. */
+  loadableImage: { width: number; height: number } | Error = { width: 96, height: 96 };
+  private readonly layerHandlers: { type: string; layer: string; handler: Handler }[] = [];
+  private readonly canvas = { style: { cursor: '' } };
+  private canvasContainer: HTMLElement | null = null;
+  bearing = 0;
   center: { lng: number; lat: number };
   zoom: number;
   removed = false;
@@ -45,6 +52,39 @@ export class Map extends Evented {
     this.center = { lng, lat };
     this.zoom = options.zoom as number;
     Map.instances.push(this);
+  }
+  override on(type: string, layerOrHandler: string | Handler, handler?: Handler) {
+    if (typeof layerOrHandler === 'function') return super.on(type, layerOrHandler);
+    this.layerHandlers.push({ type, layer: layerOrHandler, handler: handler! });
+    return this;
+  }
+  /** An event on the features of one layer, as a tap on a drawn symbol gives. */
+  fireOnLayer(type: string, layer: string, event: unknown) {
+    for (const h of this.layerHandlers) if (h.type === type && h.layer === layer) h.handler(event);
+  }
+  getCanvas() {
+    return this.canvas;
+  }
+  getCanvasContainer() {
+    this.canvasContainer ??= document.createElement('div');
+    return this.canvasContainer;
+  }
+  getContainer() {
+    return this.options.container as HTMLElement;
+  }
+  /** A flat projection: 1,000 pixels a degree, the camera's centre at the top left corner. */
+  project([lng, lat]: [number, number]) {
+    return { x: (lng - this.center.lng) * 1000, y: (this.center.lat - lat) * 1000 };
+  }
+  async loadImage(_url: string) {
+    if (this.loadableImage instanceof Error) throw this.loadableImage;
+    return { data: this.loadableImage };
+  }
+  addImage(id: string, image: unknown, options?: unknown) {
+    this.images.set(id, { image, options });
+  }
+  hasImage(id: string) {
+    return this.images.has(id);
   }
   addControl(control: { onAdd?: (map: Map) => HTMLElement }, position?: string) {
     this.controls.push({ control, position });
@@ -59,7 +99,7 @@ export class Map extends Evented {
     return this.zoom;
   }
   getBearing() {
-    return 0;
+    return this.bearing;
   }
   getPitch() {
     return 0;

@@ -36,6 +36,7 @@ import { BusesScreen } from './BusesScreen';
 import { ComingSection } from './ComingSection';
 import { DriversScreen } from './DriversScreen';
 import { FleetMapScreen } from './FleetMapScreen';
+import { StudentsScreen } from './StudentsScreen';
 
 interface Section {
   label: string;
@@ -55,7 +56,7 @@ export const adminSections: readonly Section[] = [
   {
     label: 'Students & Parents',
     Icon: PeopleOutlined,
-    body: () => <ComingSection name="Students & Parents" />,
+    body: () => <StudentsScreen />,
   },
   { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <ComingSection name="Routes & Stops" /> },
   { label: 'Trip History', Icon: EventNoteOutlined, body: () => <ComingSection name="Trip History" /> },

@@ -1,123 +1,320 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
-import type { MapController } from '@/components/map/mapTypes';
+import type { LatLng } from '@/components/map/latLng';
+import type { MapController, MapTrail, MapVehicle } from '@/components/map/mapTypes';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { browserTimers } from '@/platform/timers';
 import type { TripChange } from '@/services/live';
-import type { BusLocationRow, TripWithBusAndDriver } from '@/services/rows';
+import type { BusLocationRow, TripEventWithStudent, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
-import { FleetMapScreenState, TRAIL_POINTS } from './FleetMapScreen.state';
+import { _agoLabel, FleetMapScreenState, TRAIL_LIMIT, type FleetMapDeps } from './FleetMapScreen.state';
 
-const trip = (id: string, busId: string) =>
-  ({
-    id,
-    bus_id: busId,
-    status: 'in_progress',
-    buses: { bus_name: `Bus ${busId}`, registration_number: null },
-    profiles: null,
-  }) as TripWithBusAndDriver;
-const point = (lat: number, second: number): TrailPoint => ({
-  latitude: lat,
-  longitude: 36.8,
-  recorded_at: new Date(Date.UTC(2026, 2, 2, 7, 0, second)).toISOString(),
-});
-const fix = (tripId: string, lat: number, second: number) =>
-  ({ trip_id: tripId, ...point(lat, second) }) as BusLocationRow;
+const NOW = new Date('2026-03-02T07:00:00Z');
+const SCHOOL = 'school-1';
 
-function setUp(active: TripWithBusAndDriver[]) {
-  const frames = scriptedFrames();
-  let onFix!: (row: BusLocationRow) => void;
-  let onTrip!: (change: TripChange) => void;
-  const released = vi.fn(async () => {});
-  const trips = {
-    activeForSchool: vi.fn(async () => active),
-    recentTrail: vi.fn(async (tripId: string) => (tripId === 't1' ? [point(-1.3, 0), point(-1.29, 2)] : [])),
-    eventsFor: vi.fn(async () => []),
-  };
-  const controller = {
-    animateCamera: vi.fn(),
-    animateToBounds: vi.fn(),
-    camera: vi.fn(),
-    setMarkerPose: vi.fn(),
-  } satisfies MapController;
-  const state = new FleetMapScreenState({
-    trips,
-    schoolId: () => 's1',
-    subscribeLocations: (_school, listener) => ((onFix = listener), released),
-    subscribeTrips: (_school, listener) => ((onTrip = listener), released),
-    timers: browserTimers,
-    frameLoop: () => new MarkerFrameLoop(() => frames.state.now, frames.frames, frames.visibility),
+describe('_agoLabel', () => {
+  const ago = (ms: number) => new Date(NOW.getTime() - ms);
+  it.each([
+    ['no fix yet', null, 'No location reported yet'],
+    ['19 s', ago(19_000), 'Live'],
+    ['20 s', ago(20_000), 'Last seen 20s ago'],
+    ['59.9 s', ago(59_900), 'Last seen 59s ago'],
+    ['5 min 10 s', ago(310_000), 'Last seen 5 min ago'],
+    ['2 h 5 min', ago(7_500_000), 'Last seen 2h 5m ago'],
+    ['a fix from the future', ago(-90_000), 'Live'],
+  ])('%s', (_, time, label) => {
+    expect(_agoLabel(time, NOW)).toBe(label);
   });
+});
+
+function trip(id: string, busId: string, name = `Bus ${busId}`): TripWithBusAndDriver {
   return {
-    state,
-    trips,
-    frames,
-    controller,
-    released,
-    sendFix: (r: BusLocationRow) => onFix(r),
-    changeTrip: (c: TripChange) => onTrip(c),
+    id,
+    school_id: SCHOOL,
+    bus_id: busId,
+    driver_id: null,
+    trip_type: 'morning',
+    status: 'in_progress',
+    started_at: NOW.toISOString(),
+    ended_at: null,
+    predicted_end_at: null,
+    predicted_delay_min: null,
+    prediction_updated_at: null,
+    predicted_stops: null,
+    buses: { bus_name: name, registration_number: 'KDA 1' },
+    profiles: { full_name: 'Juma' },
   };
 }
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+const at = (seconds: number) => new Date(NOW.getTime() + seconds * 1000).toISOString();
+const point = (i: number, seconds = i): TrailPoint => ({
+  latitude: -1.3 + i * 0.001,
+  longitude: 36.8,
+  recorded_at: at(seconds),
+});
+
+/** The fleet map on fakes: trips and trails by hand, both feeds fired by hand, frames on the fake clock. */
+function setUp() {
+  const running: TripWithBusAndDriver[] = [];
+  const trails = new Map<string, TrailPoint[]>();
+  const feeds = {
+    fixes: null as ((row: BusLocationRow) => void) | null,
+    trips: null as ((change: TripChange) => void) | null,
+    joined: null as (() => void) | null,
+    open: 0,
+  };
+  const open = () => {
+    feeds.open++;
+    return async () => void feeds.open--;
+  };
+  const frames = scriptedFrames();
+  const deps: FleetMapDeps = {
+    trips: {
+      activeForSchool: vi.fn(async () => [...running]),
+      recentTrail: vi.fn(async (tripId: string) => trails.get(tripId) ?? []),
+      eventsFor: vi.fn(async () => [{ event_type: 'student_boarded' }] as TripEventWithStudent[]),
+    },
+    live: {
+      subscribeFleetLocations: (schoolId, onInsert) => {
+        expect(schoolId).toBe(SCHOOL);
+        feeds.fixes = onInsert;
+        return open();
+      },
+      subscribeSchoolTrips: (schoolId, onChange, onJoined) => {
+        expect(schoolId).toBe(SCHOOL);
+        feeds.trips = onChange;
+        feeds.joined = onJoined ?? null;
+        return open();
+      },
+    },
+    schoolId: () => SCHOOL,
+    now: () => new Date(),
+    timers: browserTimers,
+    frameLoop: () => new MarkerFrameLoop(() => frames.state.now, frames.frames, frames.visibility),
+    loadBusIcon: () => Promise.reject(new Error('no picture in tests')),
+  };
+  const drawn = { vehicles: [] as readonly MapVehicle[], trails: [] as readonly MapTrail[] };
+  const camera: { to?: LatLng; zoom?: number; bounds?: unknown } = {};
+  const controller: MapController = {
+    animateCamera: (to, zoom) => Object.assign(camera, { to, zoom }),
+    animateToBounds: (bounds) => Object.assign(camera, { bounds }),
+    camera: () => ({ target: { latitude: 0, longitude: 0 }, zoom: 12 }),
+    setMarkerPose: () => {},
+    vehicles: {
+      setVehicles: (vehicles) => void (drawn.vehicles = vehicles),
+      setTrails: (trails) => void (drawn.trails = trails),
+    },
+  };
+  const fix = (tripId: string, p: TrailPoint) =>
+    feeds.fixes?.({
+      school_id: SCHOOL,
+      trip_id: tripId,
+      bus_id: null,
+      speed_kmh: null,
+      accuracy_m: null,
+      ...p,
+    });
+  const tripChange = (eventType: TripChange['eventType'], row: TripChange['new']) =>
+    feeds.trips?.({ eventType, new: row });
+  return { running, trails, feeds, deps, controller, drawn, camera, fix, tripChange, frames };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
 
 describe('FleetMapScreenState', () => {
-  it('places each bus at its last fix, glides it on the next, and keeps 50 trail points', async () => {
-    const { state, frames, controller, sendFix } = setUp([trip('t1', 'b1')]);
-    state.start();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
-    state.setMapController(controller);
-    expect(controller.animateCamera).toHaveBeenCalledWith({ latitude: -1.29, longitude: 36.8 }, 15);
-    expect(state.pose('b1')?.position.latitude).toBe(-1.29);
-
-    sendFix(fix('t1', -1.28, 4));
-    frames.frameAt(1000); // halfway through the 2-second glide
-    expect(controller.setMarkerPose.mock.lastCall?.[1].latitude).toBeCloseTo(-1.285);
-    for (let s = 6; s < 6 + TRAIL_POINTS * 2; s += 2) sendFix(fix('t1', -1.28, s));
-    expect(state.buses.get('b1')?.trail).toHaveLength(TRAIL_POINTS);
-
-    sendFix(fix('unknown', -1.1, 9));
-    expect(state.buses.size).toBe(1);
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it('shows a trip that starts after loading and lets one that ends go', async () => {
-    const active = [trip('t1', 'b1')];
-    const { state, trips, changeTrip, sendFix } = setUp(active);
-    state.start();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+  it('shows each bus of the running trips at its newest fix, with its trail, count and camera fit', async () => {
+    const t = setUp();
+    t.running.push(trip('t2', 'b2'), trip('t1', 'b1'), trip('t0-old', 'b1'));
+    t.trails.set('t1', [point(0), point(1), point(2)]);
+    t.trails.set('t0-old', [point(40)]);
+    vi.mocked(t.deps.trips.eventsFor).mockImplementation(async (id) => {
+      if (id === 't2') throw new Error('offline');
+      return [{ event_type: 'student_boarded' }, { event_type: 'stop_reached' }] as TripEventWithStudent[];
+    });
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
 
-    active.push(trip('t2', 'b2'));
-    changeTrip({ eventType: 'INSERT', new: { id: 't2', status: 'in_progress' } });
-    await vi.waitFor(() => expect([...state.buses.keys()]).toEqual(['b1', 'b2']));
-    expect(trips.recentTrail).toHaveBeenLastCalledWith('t2');
-    sendFix(fix('t2', -1.25, 3));
-    expect(state.pose('b2')?.position.latitude).toBe(-1.25);
+    expect(state.loading).toBe(false);
+    // The newest trip of a bus is the one it drives; the older one left running is not shown.
+    expect([...state.tripToBus]).toEqual([
+      ['t2', 'b2'],
+      ['t1', 'b1'],
+    ]);
+    const b1 = state.buses.get('b1')!;
+    expect(b1.position).toEqual({ latitude: -1.298, longitude: 36.8 });
+    expect(b1.boardedToday).toBe(1);
+    expect(state.buses.get('b2')).toMatchObject({ position: null, boardedToday: null, trail: [] });
 
-    changeTrip({ eventType: 'UPDATE', new: { id: 't1', status: 'completed' } });
-    expect([...state.buses.keys()]).toEqual(['b2']);
-    expect(state.pose('b1')).toBeNull();
-  });
-
-  it('keeps the map and says why when the trip list cannot be read', async () => {
-    const { state, trips } = setUp([trip('t1', 'b1')]);
-    state.start();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
-    trips.activeForSchool.mockRejectedValueOnce(new Error('timeout'));
-    await state._load();
-    expect(state.error).toBe('Could not load the fleet map.\ntimeout');
-    expect(state.buses.size).toBe(1);
-  });
-
-  it('leaves no timer, frame or feed behind', async () => {
-    const { state, frames, released, sendFix } = setUp([trip('t1', 'b1')]);
-    state.start();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
-    sendFix(fix('t1', -1.28, 4));
-    expect(frames.pending).toBe(1);
+    state.setMap(t.controller);
+    expect(t.camera).toEqual({ to: b1.position, zoom: 15 });
+    expect(t.drawn.vehicles).toEqual([expect.objectContaining({ id: 'b1', position: b1.position })]);
+    expect(t.drawn.trails.find((l) => l.id === 'b1')?.points).toHaveLength(3);
     state.dispose();
+  });
+
+  it('glides a bus to each new fix in the frame loop and keeps at most 50 trail points', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    t.trails.set(
+      't1',
+      Array.from({ length: TRAIL_LIMIT }, (_, i) => point(i)),
+    );
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    state.setMap(t.controller);
+    const before = t.drawn.vehicles[0].position;
+
+    t.fix('t1', point(TRAIL_LIMIT));
+    t.fix('t1', point(TRAIL_LIMIT)); // the same row delivered again
+    await settle();
+    const bus = state.buses.get('b1')!;
+    expect(bus.trail).toHaveLength(TRAIL_LIMIT);
+    expect(bus.trail[0].position.latitude).toBeCloseTo(-1.299);
+    expect(bus.recordedAt?.toISOString()).toBe(at(TRAIL_LIMIT));
+    for (let ms = 100; ms < 6000 && t.frames.pending > 0; ms += 100) {
+      t.frames.frameAt(ms);
+      await settle();
+    }
+    const after = t.drawn.vehicles[0].position;
+    expect(after.latitude).toBeGreaterThan(before.latitude);
+    expect(after.latitude).toBeCloseTo(bus.position!.latitude, 9);
+    state.dispose();
+  });
+
+  it('brings the first bus to get a position into view, and leaves the camera alone after that', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'), trip('t2', 'b2'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    state.setMap(t.controller);
+    expect(t.camera).toEqual({});
+
+    t.fix('t1', point(0));
+    expect(t.camera).toEqual({ to: state.buses.get('b1')?.position, zoom: 15 });
+    t.fix('t2', point(5));
+    expect(t.camera.bounds).toBeUndefined();
+    state.dispose();
+  });
+
+  it('brings in a trip that starts after the page loaded, with the fixes sent while its trail was read', async () => {
+    const t = setUp();
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.buses.size).toBe(0);
+
+    t.running.push(trip('t9', 'b9', 'Late Bus'));
+    t.trails.set('t9', [point(0)]);
+    let releaseTrail!: () => void;
+    vi.mocked(t.deps.trips.recentTrail).mockImplementationOnce(
+      () => new Promise((resolve) => (releaseTrail = () => resolve([point(0)]))),
+    );
+    t.tripChange('INSERT', { id: 't9', bus_id: 'b9', status: 'in_progress' });
+    await settle();
+    t.fix('t9', point(1));
+    releaseTrail();
+    await settle();
+
+    expect(state.buses.get('b9')).toMatchObject({ busName: 'Late Bus', tripId: 't9' });
+    expect(state.buses.get('b9')?.trail.map((f) => new Date(f.at).toISOString())).toEqual([at(0), at(1)]);
+    // A fix for it now moves it, with no reload.
+    t.fix('t9', point(2));
+    expect(state.buses.get('b9')?.trail).toHaveLength(3);
+    expect(t.deps.trips.activeForSchool).toHaveBeenCalledTimes(2);
+    state.dispose();
+  });
+
+  it('lets a bus go when its trip ends, and a trip that ended during its read never appears', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    state.setMap(t.controller);
+    t.fix('t1', point(0));
+    await settle();
+    state._showBusSheet('b1');
+
+    t.tripChange('UPDATE', { id: 't1', status: 'completed' });
+    await settle();
+    expect(state.buses.size).toBe(0);
+    expect(state.sheetBus).toBeNull();
+    expect(t.drawn.vehicles).toEqual([]);
+    t.fix('t1', point(1));
+    expect(state.buses.size).toBe(0);
+
+    t.running.splice(0, 1, trip('t2', 'b2'));
+    t.tripChange('INSERT', { id: 't2', bus_id: 'b2', status: 'in_progress' });
+    t.tripChange('UPDATE', { id: 't2', status: 'cancelled' });
+    await settle();
+    expect(state.buses.size).toBe(0);
+    state.dispose();
+  });
+
+  it('looks again when the trips feed joins, and keeps the map on a failed look-up', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    vi.mocked(t.deps.trips.activeForSchool).mockRejectedValueOnce(new Error('offline'));
+    t.feeds.joined?.();
+    await settle();
+    expect(state.buses.has('b1')).toBe(true);
+    expect(state.error).toBeNull();
+
+    t.running.push(trip('t2', 'b2'));
+    t.feeds.joined?.();
+    await settle();
+    expect([...state.buses.keys()]).toEqual(['b1', 'b2']);
+    state.dispose();
+  });
+
+  it('shows a failed load with its error and keeps the buses shown before', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    vi.mocked(t.deps.trips.activeForSchool).mockRejectedValueOnce(new Error('timed out'));
+    await state._load();
+    expect(state.error).toBe('Could not load the fleet map.\ntimed out');
+    expect(state.loading).toBe(false);
+    expect(state.buses.has('b1')).toBe(true);
+    await state._load();
+    expect(state.error).toBeNull();
+    state.dispose();
+  });
+
+  it('leaves no timer, frame or channel behind once closed, and drops answers that come later', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    t.trails.set('t1', [point(0)]);
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    state.setMap(t.controller);
+    t.fix('t1', point(2));
+    await settle();
+    expect(t.frames.pending).toBe(1);
+    expect(t.feeds.open).toBe(2);
+
+    let answer!: (trips: TripWithBusAndDriver[]) => void;
+    vi.mocked(t.deps.trips.activeForSchool).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const late = state._load();
+    await settle();
+    state.dispose();
+    answer([trip('t2', 'b2')]);
+    await late;
+    await settle();
     expect(vi.getTimerCount()).toBe(0);
-    expect(frames.pending).toBe(0);
-    expect(released).toHaveBeenCalledTimes(2);
+    expect(t.frames.pending).toBe(0);
+    expect(t.frames.visibility.listenerCount).toBe(0);
+    expect(t.feeds.open).toBe(0);
+    expect(t.deps.trips.recentTrail).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,9 @@
-import { BusMarkerAnimator, MarkerFrameLoop } from '@/components/BusMarkerAnimator';
+import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { errorText } from '@/components/feedback/errorText';
-import { toLatLng, type LatLng } from '@/components/map/latLng';
-import type { MapController } from '@/components/map/mapTypes';
+import { FixPlayback } from '@/components/fixPlayback';
+import { boundsOf, toLatLng, type LatLng } from '@/components/map/latLng';
+import type { MapController, MapTrail, MapVehicle, MarkerIcon } from '@/components/map/mapTypes';
+import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { requireSchoolId } from '@/services/authService';
 import {
@@ -11,281 +13,480 @@ import {
   type Unsubscribe,
 } from '@/services/live';
 import type { BusLocationRow, TripWithBusAndDriver } from '@/services/rows';
-import { TripService } from '@/services/tripService';
+import { CONFIRMED_EVENTS, TripService, type TrailPoint } from '@/services/tripService';
 import { ScreenState } from '../screenState';
-import { _fitCamera, fixTime } from './fleetMapTexts';
 
-/** A bus out on a running trip, as the map shows it. */
+/** Each bus keeps this many of its latest fixes as its trail. */
+export const TRAIL_LIMIT = 50;
+const TICK_MS = 5000;
+const LIVE_MS = 20_000;
+const BUS_ICON_WIDTH = 48;
+const ONE_BUS_ZOOM = 15;
+const FIT_PADDING_PX = 60;
+/** Trails grow by a point per fix; redrawn this often they look live and cost the map little. */
+export const TRAIL_REDRAW_MS = 1000;
+
+/** A fix of a bus's trail, at its own moment (epoch milliseconds). */
+interface TrailFix {
+  position: LatLng;
+  at: number;
+}
+
+/** One bus out on a running trip. */
 export interface ActiveBus {
   busId: string;
   tripId: string;
   busName: string;
-  registration: string | null;
+  registrationNumber: string | null;
   driverName: string | null;
+  /** The newest known fix. */
   position: LatLng | null;
   recordedAt: Date | null;
-  /** Recent fixes, oldest first, at most `TRAIL_POINTS`. */
-  trail: LatLng[];
-  /** Children boarded or dropped on the trip; null when that could not be read. */
+  /** Recent fixes, oldest first, at most `TRAIL_LIMIT`. */
+  trail: TrailFix[];
+  /** Children confirmed on or off the bus on this trip; null when the events could not be read. */
   boardedToday: number | null;
 }
 
-export const TRAIL_POINTS = 50;
-const REDRAW_MS = 5000;
-/** Fixes come in bursts from many buses: the trails are redrawn at most this often. */
-const TRAIL_REDRAW_MS = 250;
-
 export interface FleetMapDeps {
-  trips?: Pick<typeof TripService, 'activeForSchool' | 'recentTrail' | 'eventsFor'>;
-  subscribeLocations?: typeof subscribeFleetLocations;
-  subscribeTrips?: typeof subscribeSchoolTrips;
-  schoolId?: () => string;
-  timers?: Timers;
-  frameLoop?: () => MarkerFrameLoop;
-  now?: () => Date;
+  trips: Pick<typeof TripService, 'activeForSchool' | 'recentTrail' | 'eventsFor'>;
+  live: {
+    subscribeFleetLocations: typeof subscribeFleetLocations;
+    subscribeSchoolTrips: typeof subscribeSchoolTrips;
+  };
+  schoolId: () => string;
+  now: () => Date;
+  timers: Timers;
+  /** Drives every bus's glide, one loop for the map. */
+  frameLoop: () => MarkerFrameLoop;
+  loadBusIcon: () => Promise<MarkerIcon>;
+}
+
+export const defaultFleetMapDeps = (): FleetMapDeps => ({
+  trips: TripService,
+  live: { subscribeFleetLocations, subscribeSchoolTrips },
+  schoolId: requireSchoolId,
+  now: () => new Date(),
+  timers: browserTimers,
+  frameLoop: () => new MarkerFrameLoop(),
+  loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
+});
+
+/** How fresh a bus's position is, as the bus sheet words it. */
+export function _agoLabel(time: Date | null, now: Date): string {
+  if (!time) return 'No location reported yet';
+  const ageMs = now.getTime() - time.getTime();
+  // A fix stamped a little in the future (a phone's clock ahead) is as live as it gets.
+  if (ageMs < LIVE_MS) return 'Live';
+  const seconds = Math.trunc(ageMs / 1000);
+  const minutes = Math.trunc(seconds / 60);
+  if (minutes === 0) return `Last seen ${seconds}s ago`;
+  const hours = Math.trunc(minutes / 60);
+  if (hours === 0) return `Last seen ${minutes} min ago`;
+  return `Last seen ${hours}h ${minutes - 60 * hours}m ago`;
+}
+
+export function isLive(time: Date | null, now: Date): boolean {
+  return time !== null && now.getTime() - time.getTime() < LIVE_MS;
+}
+
+/** Where the camera goes to show every bus: nowhere, onto the one bus, or around all of them. */
+export function fitCamera(controller: MapController, positions: readonly LatLng[]): void {
+  const bounds = boundsOf(positions);
+  if (!bounds) return;
+  if (positions.length === 1) controller.animateCamera(positions[0], ONE_BUS_ZOOM);
+  else controller.animateToBounds(bounds, FIT_PADDING_PX);
+}
+
+function parseMoment(text: string | null | undefined): number | null {
+  if (!text) return null;
+  const at = new Date(text).getTime();
+  return Number.isNaN(at) ? null : at;
+}
+
+const busKey = (trip: TripWithBusAndDriver) => trip.bus_id ?? `trip:${trip.id}`;
+
+/**
+ * The newest running trip of each bus. A bus whose driver left an older trip running shows the
+ * trip it drives now; the list comes newest first.
+ */
+function newestPerBus(trips: TripWithBusAndDriver[]): TripWithBusAndDriver[] {
+  const seen = new Set<string>();
+  return trips.filter((trip) => {
+    const key = busKey(trip);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /**
- * Every running bus of the school: a first read of each trip's trail, then the school's fixes live.
- * Markers glide on the map's one frame loop and are placed directly through the map, never by a
- * redraw; trips that start or end while the page is open come and go with the school's trips feed.
+ * Puts a fix into a trail in the order of the fixes' moments, keeping the newest `TRAIL_LIMIT`.
+ * False when the trail already held a fix of that moment: the same row delivered twice.
+ */
+function addToTrail(trail: TrailFix[], fix: TrailFix): boolean {
+  let index = trail.length;
+  while (index > 0 && trail[index - 1].at > fix.at) index--;
+  if (index > 0 && trail[index - 1].at === fix.at) return false;
+  trail.splice(index, 0, fix);
+  if (trail.length > TRAIL_LIMIT) trail.splice(0, trail.length - TRAIL_LIMIT);
+  return true;
+}
+
+/**
+ * The administrator's live map of every running bus of the school. One feed carries every fix of
+ * the school's trips and a second one the trips as they start and end, so a bus appears when its
+ * trip starts and leaves when it ends. Each bus's marker is played back from its fixes by its own
+ * animator; one frame loop advances them all and draws the markers straight into the map's layer,
+ * without a render of the page.
  */
 export class FleetMapScreenState extends ScreenState {
   loading = true;
   error: string | null = null;
-  readonly buses = new Map<string, ActiveBus>();
-  private tripToBus = new Map<string, string>();
-  private readonly animators = new Map<string, BusMarkerAnimator>();
+  buses = new Map<string, ActiveBus>();
+  tripToBus = new Map<string, string>();
+  busIcon: MarkerIcon | null = null;
+  /** The bus whose sheet is open. */
+  sheetBusId: string | null = null;
+
+  private readonly deps: FleetMapDeps;
+  private readonly frameLoop: MarkerFrameLoop;
+  private readonly playbacks = new Map<string, FixPlayback>();
   private controller: MapController | null = null;
+  private readonly ticker: unknown;
+  private readonly feeds: Unsubscribe[] = [];
+  /** Fixes that came for trips being read; they join the trail once it has been read. */
+  private readonly waiting = new Map<string, BusLocationRow[]>();
+  /** Trips seen ending while this page is open; a read that began earlier must not bring them back. */
+  private readonly ended = new Set<string>();
+  /** Loads and trip look-ups run one after the other, so neither undoes the other. */
+  private work: Promise<void> = Promise.resolve();
+  private lookupQueued = false;
+  private drawQueued = false;
+  private trailTimer: unknown = null;
+  /** The camera was last fitted while no bus had a position: the first one to get one is shown. */
+  private fittedOnNothing = false;
 
-  private readonly trips: NonNullable<FleetMapDeps['trips']>;
-  private readonly timers: Timers;
-  private readonly loop: MarkerFrameLoop;
-  private readonly now: () => Date;
-  private ticker: unknown = null;
-  private trailRedraw: unknown = null;
-  private unsubscribes: Unsubscribe[] = [];
-  /** Trips being read in after they started; a second notice of one waits for the first read. */
-  private readonly arriving = new Set<string>();
-
-  constructor(private readonly deps: FleetMapDeps = {}) {
+  constructor(deps: Partial<FleetMapDeps> = {}) {
     super();
-    this.trips = deps.trips ?? TripService;
-    this.timers = deps.timers ?? browserTimers;
-    this.loop = (deps.frameLoop ?? (() => new MarkerFrameLoop()))();
-    this.now = deps.now ?? (() => new Date());
-  }
-
-  start(): void {
-    this.ticker = this.timers.setInterval(() => this.notify(), REDRAW_MS);
-    const schoolId = (this.deps.schoolId ?? requireSchoolId)();
-    this.unsubscribes.push(
-      (this.deps.subscribeLocations ?? subscribeFleetLocations)(schoolId, (row) => this._onFix(row)),
-      (this.deps.subscribeTrips ?? subscribeSchoolTrips)(
-        schoolId,
-        (change) => void this._onTripChange(change),
-        // Trips that started while the feed was away are picked up when it joins again.
-        () => void this._addNewTrips(),
-      ),
-    );
+    this.deps = { ...defaultFleetMapDeps(), ...deps };
+    this.frameLoop = this.deps.frameLoop();
+    this.ticker = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
+    void this._loadBusIcon();
+    this._subscribe();
     void this._load();
   }
 
-  async _load(): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.notify();
-    let read: ActiveBus[];
-    try {
-      read = await this.readTrips(await this.trips.activeForSchool());
-    } catch (error) {
-      if (!this.mounted) return;
-      this.error = `Could not load the fleet map.\n${errorText(error)}`;
-      this.loading = false;
-      this.notify();
-      return;
-    }
+  override dispose(): void {
     if (!this.mounted) return;
-    this.buses.clear();
-    this.tripToBus = new Map();
-    for (const bus of read) this.put(bus);
-    for (const [busId, animator] of this.animators) {
-      if (!this.buses.has(busId)) {
-        animator.dispose();
-        this.animators.delete(busId);
-      }
-    }
-    for (const bus of this.buses.values())
-      if (bus.position) this._animatorFor(bus.busId).moveTo(bus.position, 0);
-    this.loading = false;
-    this.notify();
+    super.dispose();
+    this.deps.timers.clearInterval(this.ticker);
+    if (this.trailTimer !== null) this.deps.timers.clearTimeout(this.trailTimer);
+    this.trailTimer = null;
+    for (const playback of this.playbacks.values()) playback.dispose();
+    this.playbacks.clear();
+    this.frameLoop.dispose();
+    for (const unsubscribe of this.feeds.splice(0)) unsubscribe().catch(() => {});
+    this.controller = null;
+  }
+
+  /** Hands the shown map to the page, or takes it back with null; a new map shows every bus. */
+  setMap(controller: MapController | null): void {
+    this.controller = controller;
+    if (!controller) return;
+    this.drawVehicles();
+    this.drawTrails();
     this._fitCamera();
   }
 
-  setMapController(controller: MapController | null): void {
-    this.controller = controller;
-    if (controller) this._fitCamera();
+  get sheetBus(): ActiveBus | null {
+    return this.sheetBusId === null ? null : (this.buses.get(this.sheetBusId) ?? null);
   }
 
-  /** Where each marker is drawn now, so a redraw never pulls a gliding marker back. */
-  pose(busId: string): { position: LatLng; bearing: number } | null {
-    const animator = this.animators.get(busId);
-    const position = animator?.position;
-    return animator && position ? { position, bearing: animator.bearing } : null;
+  _showBusSheet(busId: string): void {
+    if (!this.buses.has(busId)) return;
+    this.sheetBusId = busId;
+    this.notify();
+  }
+
+  closeSheet(): void {
+    this.sheetBusId = null;
+    this.notify();
+  }
+
+  agoLabel(bus: ActiveBus): string {
+    return _agoLabel(bus.recordedAt, this.deps.now());
+  }
+
+  isLive(bus: ActiveBus): boolean {
+    return isLive(bus.recordedAt, this.deps.now());
+  }
+
+  _subscribe(): void {
+    let schoolId: string;
+    try {
+      schoolId = this.deps.schoolId();
+    } catch {
+      // Without a school the load says so; there is nothing to follow.
+      return;
+    }
+    this.feeds.push(
+      this.deps.live.subscribeFleetLocations(schoolId, (row) => this.onFix(row)),
+      this.deps.live.subscribeSchoolTrips(
+        schoolId,
+        (change) => this.onTripChange(change),
+        // Trips that started before the feed joined sent nothing.
+        () => this.lookUpTrips(),
+      ),
+    );
+  }
+
+  /** Everything read afresh: "Refresh" and "Retry". */
+  _load(): Promise<void> {
+    const run = this.work.then(() => this.loadNow());
+    this.work = run.catch(() => {});
+    return run;
+  }
+
+  async _loadBusIcon(): Promise<void> {
+    try {
+      const icon = await this.deps.loadBusIcon();
+      if (!this.mounted) return;
+      this.busIcon = icon;
+      this.notify();
+    } catch {
+      // The map's own dot stands in.
+    }
   }
 
   _fitCamera(): void {
     if (!this.controller) return;
-    const plan = _fitCamera([...this.buses.values()].flatMap((b) => (b.position ? [b.position] : [])));
-    if (plan.kind === 'point') this.controller.animateCamera(plan.target, plan.zoom);
-    if (plan.kind === 'bounds') this.controller.animateToBounds(plan.bounds, plan.padding);
+    const positions = [...this.buses.values()].flatMap((bus) => (bus.position ? [bus.position] : []));
+    this.fittedOnNothing = positions.length === 0;
+    fitCamera(this.controller, positions);
   }
 
-  _animatorFor(busId: string): BusMarkerAnimator {
-    let animator = this.animators.get(busId);
-    if (!animator) {
-      const created = new BusMarkerAnimator(() => {
-        const position = created.position;
-        if (position && this.mounted) this.controller?.setMarkerPose(busId, position, created.bearing);
-      }, this.loop);
-      animator = created;
-      this.animators.set(busId, animator);
-    }
-    return animator;
-  }
-
-  _onFix(row: BusLocationRow): void {
-    const busId = row.trip_id ? this.tripToBus.get(row.trip_id) : undefined;
-    const bus = busId ? this.buses.get(busId) : undefined;
-    if (!bus) return;
-    const position = toLatLng(row.latitude, row.longitude);
-    const recordedAt = fixTime(row.recorded_at, this.now())!;
-    const hadMarker = this.animators.has(bus.busId);
-    const duration = bus.recordedAt ? recordedAt.getTime() - bus.recordedAt.getTime() : 0;
-    this._animatorFor(bus.busId).moveTo(position, duration);
-    bus.position = position;
-    bus.recordedAt = recordedAt;
-    bus.trail.push(position);
-    if (bus.trail.length > TRAIL_POINTS) bus.trail.shift();
-    // A bus's first marker must appear at once; a longer trail can wait for the next redraw.
-    if (hadMarker) {
-      this.redrawTrailsSoon();
-      return;
-    }
+  private async loadNow(): Promise<void> {
+    if (!this.mounted) return;
+    this.loading = true;
+    this.error = null;
     this.notify();
-    // The first bus seen on an empty map is brought into view.
-    if ([...this.buses.values()].filter((b) => b.position).length === 1) this._fitCamera();
-  }
-
-  async _onTripChange({ eventType, new: trip }: TripChange): Promise<void> {
-    if (!trip.id) return;
-    if (trip.status === 'in_progress') {
-      if (eventType === 'INSERT' || !this.tripToBus.has(trip.id)) await this._addNewTrips();
-      return;
-    }
-    if (trip.status !== undefined) this.removeTrip(trip.id);
-  }
-
-  /** Reads in running trips the page does not show yet: each one's trail and count, once. */
-  async _addNewTrips(): Promise<void> {
-    if (this.loading) return;
-    let rows: TripWithBusAndDriver[];
     try {
-      rows = await this.trips.activeForSchool();
-    } catch {
-      return; // The next notice or a refresh tries again.
-    }
-    const fresh = rows.filter((t) => !this.tripToBus.has(t.id) && !this.arriving.has(t.id));
-    if (fresh.length === 0 || !this.mounted) return;
-    for (const t of fresh) this.arriving.add(t.id);
-    try {
-      const read = await this.readTrips(fresh);
-      if (!this.mounted) return;
-      for (const bus of read) {
-        this.put(bus);
-        if (bus.position) this._animatorFor(bus.busId).moveTo(bus.position, 0);
+      const trips = newestPerBus(await this.deps.trips.activeForSchool());
+      for (const trip of trips) this.waiting.set(trip.id, []);
+      const buses = new Map<string, ActiveBus>();
+      for (const trip of trips) {
+        if (!this.mounted) return;
+        buses.set(busKey(trip), await this.readBus(trip));
       }
+      if (!this.mounted) return;
+      for (const [busId] of this.buses) if (!buses.has(busId)) this.removeBus(busId);
+      this.buses = new Map();
+      this.tripToBus = new Map();
+      for (const bus of buses.values()) this.putBus(bus);
+      this.loading = false;
       this.notify();
-    } catch {
-      // A refresh reads it again.
+      this._fitCamera();
+    } catch (error) {
+      if (!this.mounted) return;
+      this.error = 'Could not load the fleet map.\n' + errorText(error);
+      this.loading = false;
+      this.notify();
     } finally {
-      for (const t of fresh) this.arriving.delete(t.id);
+      this.waiting.clear();
     }
   }
 
-  dispose(): void {
-    super.dispose();
-    this.timers.clearInterval(this.ticker);
-    if (this.trailRedraw !== null) this.timers.clearTimeout(this.trailRedraw);
-    this.trailRedraw = null;
-    for (const animator of this.animators.values()) animator.dispose();
-    this.animators.clear();
-    for (const unsubscribe of this.unsubscribes) void unsubscribe();
-    this.unsubscribes = [];
-    this.loop.dispose();
-    this.controller = null;
+  /** A trip's bus with its trail and count; a failed read leaves that part empty. */
+  private async readBus(trip: TripWithBusAndDriver): Promise<ActiveBus> {
+    let fixes: TrailPoint[] = [];
+    try {
+      fixes = await this.deps.trips.recentTrail(trip.id, { limit: TRAIL_LIMIT });
+    } catch {
+      // No trail and no position until the next fix.
+    }
+    let boardedToday: number | null = null;
+    try {
+      const events = await this.deps.trips.eventsFor(trip.id);
+      boardedToday = events.filter((e) => CONFIRMED_EVENTS.includes(e.event_type)).length;
+    } catch {
+      // Shown as unknown.
+    }
+    const trail: TrailFix[] = [];
+    for (const fix of fixes) {
+      const at = parseMoment(fix.recorded_at);
+      if (at !== null) addToTrail(trail, { position: toLatLng(fix.latitude, fix.longitude), at });
+    }
+    const newest = trail.at(-1) ?? null;
+    return {
+      busId: busKey(trip),
+      tripId: trip.id,
+      busName: trip.buses?.bus_name ?? 'Unknown bus',
+      registrationNumber: trip.buses?.registration_number ?? null,
+      driverName: trip.profiles?.full_name ?? null,
+      position: newest?.position ?? null,
+      recordedAt: newest ? new Date(newest.at) : null,
+      trail,
+      boardedToday,
+    };
   }
 
-  private put(bus: ActiveBus): void {
-    // Keyed by bus: a later trip of the same bus takes its place.
-    for (const [tripId, busId] of this.tripToBus) if (busId === bus.busId) this.tripToBus.delete(tripId);
-    this.tripToBus.set(bus.tripId, bus.busId);
+  /** Shows a bus just read: its marker stands at its newest fix, then plays what came meanwhile. */
+  private putBus(bus: ActiveBus): void {
+    if (this.ended.has(bus.tripId)) return;
     this.buses.set(bus.busId, bus);
+    this.tripToBus.set(bus.tripId, bus.busId);
+    const playback = this._playbackFor(bus.busId);
+    playback.clear();
+    // Standing first at the fix before the newest turns the marker along the latest step.
+    for (const fix of bus.trail.slice(-2)) playback.jumpTo(fix.position, fix.at);
+    for (const row of this.waiting.get(bus.tripId) ?? []) this.applyFix(bus, row);
+    this.waiting.delete(bus.tripId);
+    this.trailsSoon();
+    this.scheduleDraw();
   }
 
-  private removeTrip(tripId: string): void {
-    const busId = this.tripToBus.get(tripId);
-    if (busId === undefined) return;
-    this.tripToBus.delete(tripId);
+  private removeBus(busId: string): void {
+    const bus = this.buses.get(busId);
+    if (bus) this.tripToBus.delete(bus.tripId);
     this.buses.delete(busId);
-    this.animators.get(busId)?.dispose();
-    this.animators.delete(busId);
-    this.notify();
+    this.playbacks.get(busId)?.dispose();
+    this.playbacks.delete(busId);
+    if (this.sheetBusId === busId) this.sheetBusId = null;
+    this.drawTrails();
+    this.scheduleDraw();
   }
 
-  private redrawTrailsSoon(): void {
-    if (this.trailRedraw !== null) return;
-    this.trailRedraw = this.timers.setTimeout(() => {
-      this.trailRedraw = null;
-      this.notify();
+  /** The bus's marker playback, made on first use. */
+  _playbackFor(busId: string): FixPlayback {
+    let playback = this.playbacks.get(busId);
+    if (!playback) {
+      playback = new FixPlayback(this.frameLoop, () => this.scheduleDraw());
+      this.playbacks.set(busId, playback);
+    }
+    return playback;
+  }
+
+  private onFix(row: BusLocationRow): void {
+    if (!this.mounted || !row.trip_id) return;
+    this.waiting.get(row.trip_id)?.push(row);
+    const busId = this.tripToBus.get(row.trip_id);
+    const bus = busId === undefined ? undefined : this.buses.get(busId);
+    if (bus) this.applyFix(bus, row);
+  }
+
+  private applyFix(bus: ActiveBus, row: BusLocationRow): void {
+    const position = toLatLng(row.latitude, row.longitude);
+    const at = parseMoment(row.recorded_at) ?? this.deps.now().getTime();
+    if (!addToTrail(bus.trail, { position, at })) return;
+    // A late fix (sent after an outage) joins the trail; the marker stays at the newest.
+    const first = bus.position === null;
+    if (bus.recordedAt === null || at >= bus.recordedAt.getTime()) {
+      bus.position = position;
+      bus.recordedAt = new Date(at);
+    }
+    if (first && this.fittedOnNothing) this._fitCamera();
+    this._playbackFor(bus.busId).add(position, at);
+    this.trailsSoon();
+  }
+
+  private onTripChange({ eventType, new: row }: TripChange): void {
+    if (!this.mounted || !row.id) return;
+    if (row.status !== undefined && row.status !== 'in_progress') {
+      this.ended.add(row.id);
+      const busId = this.tripToBus.get(row.id);
+      if (busId !== undefined) {
+        this.removeBus(busId);
+        this.notify();
+      }
+      return;
+    }
+    // Prediction updates of the trips shown change nothing here.
+    if (eventType === 'INSERT') this.lookUpTrips();
+  }
+
+  /**
+   * Reads the running trips and brings the map in line: a new trip's bus comes in with its trail,
+   * an ended trip's bus leaves. Requests made while one waits to run are one look-up.
+   */
+  private lookUpTrips(): void {
+    if (this.lookupQueued || !this.mounted) return;
+    this.lookupQueued = true;
+    this.work = this.work.then(async () => {
+      this.lookupQueued = false;
+      try {
+        await this.lookUpNow();
+      } catch {
+        // The map stays as it is; the next trip change or "Refresh" looks again.
+      }
+    });
+  }
+
+  private async lookUpNow(): Promise<void> {
+    // After a failed load the page shows the failure until "Retry" reads everything.
+    if (!this.mounted || this.error !== null) return;
+    const trips = newestPerBus(await this.deps.trips.activeForSchool());
+    if (!this.mounted) return;
+    const running = new Map(trips.map((trip) => [busKey(trip), trip.id]));
+    let changed = false;
+    for (const [busId, bus] of [...this.buses]) {
+      if (running.get(busId) !== bus.tripId) {
+        this.removeBus(busId);
+        changed = true;
+      }
+    }
+    const added = trips.filter((trip) => !this.buses.has(busKey(trip)) && !this.ended.has(trip.id));
+    for (const trip of added) this.waiting.set(trip.id, []);
+    try {
+      for (const trip of added) {
+        const bus = await this.readBus(trip);
+        if (!this.mounted) return;
+        this.putBus(bus);
+        changed = true;
+      }
+    } finally {
+      for (const trip of added) this.waiting.delete(trip.id);
+    }
+    if (changed) this.notify();
+  }
+
+  /** One draw after the frame's glides (or a burst of fixes), however many buses moved. */
+  private scheduleDraw(): void {
+    if (this.drawQueued || !this.mounted) return;
+    this.drawQueued = true;
+    queueMicrotask(() => {
+      this.drawQueued = false;
+      this.drawVehicles();
+    });
+  }
+
+  private drawVehicles(): void {
+    const layer = this.controller?.vehicles;
+    if (!this.mounted || !layer) return;
+    const vehicles: MapVehicle[] = [];
+    for (const [busId, playback] of this.playbacks) {
+      const position = playback.animator.position;
+      if (position) vehicles.push({ id: busId, position, rotation: playback.animator.bearing });
+    }
+    layer.setVehicles(vehicles);
+  }
+
+  /** The trails with the latest fixes, within `TRAIL_REDRAW_MS`. */
+  private trailsSoon(): void {
+    if (this.trailTimer !== null || !this.mounted) return;
+    this.trailTimer = this.deps.timers.setTimeout(() => {
+      this.trailTimer = null;
+      this.drawTrails();
     }, TRAIL_REDRAW_MS);
   }
 
-  /** Each trip's trail and count, one request after another; a trip whose reads fail still shows. */
-  private async readTrips(rows: TripWithBusAndDriver[]): Promise<ActiveBus[]> {
-    const read: ActiveBus[] = [];
-    for (const trip of rows) {
-      if (trip.bus_id === null) continue;
-      let trail: LatLng[] = [];
-      let recordedAt: Date | null = null;
-      try {
-        const points = await this.trips.recentTrail(trip.id);
-        trail = points.map((p) => toLatLng(p.latitude, p.longitude));
-        recordedAt = fixTime(points.at(-1)?.recorded_at, null);
-      } catch {
-        trail = [];
-      }
-      let boardedToday: number | null = null;
-      try {
-        const events = await this.trips.eventsFor(trip.id);
-        boardedToday = events.filter(
-          (e) => e.event_type === 'student_boarded' || e.event_type === 'student_dropped',
-        ).length;
-      } catch {
-        boardedToday = null;
-      }
-      read.push({
-        busId: trip.bus_id,
-        tripId: trip.id,
-        busName: trip.buses?.bus_name ?? 'Unknown bus',
-        registration: trip.buses?.registration_number ?? null,
-        driverName: trip.profiles?.full_name ?? null,
-        position: trail.at(-1) ?? null,
-        recordedAt,
-        trail,
-        boardedToday,
-      });
-    }
-    return read;
+  private drawTrails(): void {
+    const layer = this.controller?.vehicles;
+    if (!this.mounted || !layer) return;
+    const trails: MapTrail[] = [...this.buses.values()].map((bus) => ({
+      id: bus.busId,
+      points: bus.trail.map((fix) => fix.position),
+    }));
+    layer.setTrails(trails);
   }
 }

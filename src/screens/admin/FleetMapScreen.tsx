@@ -1,78 +1,40 @@
 import CircleOutlined from '@mui/icons-material/CircleOutlined';
 import CircleRounded from '@mui/icons-material/CircleRounded';
-import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
-import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import PersonRounded from '@mui/icons-material/PersonRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type ReactNode, type TouchEvent } from 'react';
+import { useMemo, useState, type ReactNode, type TouchEvent } from 'react';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
-import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
-import { loadMarkerIcon } from '@/components/map/markerIcon';
-import type { CameraPosition, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/mapTypes';
+import type { CameraPosition, VehicleLayerOptions } from '@/components/map/mapTypes';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
-import { EmptyListNote } from '../EmptyListNote';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
-import { _agoLabel, isLive } from './fleetMapTexts';
 import { FleetMapScreenState, type ActiveBus } from './FleetMapScreen.state';
-import { STATUS_GREEN } from './StatusChip';
 
-const NAIROBI: CameraPosition = { target: { latitude: -1.2864, longitude: 36.8172 }, zoom: 12 };
-const BUS_ICON_WIDTH = 70;
+const CENTRAL_NAIROBI: CameraPosition = {
+  target: { latitude: -1.2864, longitude: 36.8172 },
+  zoom: 12,
+  bearing: 0,
+  tilt: 0,
+};
+const LIVE_GREEN = '#34A853';
 
-// Drags on the map are the map's, never a pull on the page around it.
+// The map's own drags must not reach the page around it.
 const keepTouch = (event: TouchEvent) => event.stopPropagation();
 
-/** Every bus of the school that is out on a trip right now, moving as its fixes arrive. */
+/** Every running bus of the school on one live map. */
 export function FleetMapScreen() {
-  const state = useScreenState(
-    () => new FleetMapScreenState(),
-    (fleet) => fleet.start(),
-  );
-  const [busIcon, setBusIcon] = useState<MarkerIcon | null>(null);
-  const [sheet, setSheet] = useState<{ bus: ActiveBus; now: Date } | null>(null);
-  useEffect(() => {
-    let shown = true;
-    loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH)
-      .then((icon) => shown && setBusIcon(icon))
-      .catch(() => {}); // The standard pin stays.
-    return () => {
-      shown = false;
-    };
-  }, []);
-
-  let body: ReactNode = <CenteredProgress />;
-  if (state && !state.loading) {
-    if (state.error !== null) {
-      const [, ...detail] = state.error.split('\n');
-      body = (
-        <LoadErrorView
-          title="Could not load the fleet map"
-          error={detail.join('\n')}
-          onRetry={() => void state._load()}
-        />
-      );
-    } else if (state.buses.size === 0) {
-      body = (
-        <EmptyListNote
-          Icon={DirectionsBusOutlined}
-          title="No buses are out right now"
-          hint="This screen updates live once a driver starts a trip."
-        />
-      );
-    } else {
-      body = (
-        <FleetMap state={state} busIcon={busIcon} onOpenBus={(bus) => setSheet({ bus, now: new Date() })} />
-      );
-    }
-  }
-
+  const state = useScreenState(() => new FleetMapScreenState());
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar
@@ -85,121 +47,184 @@ export function FleetMapScreen() {
           </Tooltip>
         }
       />
-      <Box sx={{ flexGrow: 1, minHeight: 0, position: 'relative', pb: 'env(safe-area-inset-bottom)' }}>
-        {body}
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {state && <FleetMapBody state={state} />}
       </Box>
-      <BottomSheet open={sheet !== null} onClose={() => setSheet(null)} label="Bus">
-        {sheet && <BusSheet bus={sheet.bus} now={sheet.now} />}
-      </BottomSheet>
+      {state && <BusSheet state={state} />}
     </Box>
   );
 }
 
-interface FleetMapProps {
-  state: FleetMapScreenState;
-  busIcon: MarkerIcon | null;
-  onOpenBus(bus: ActiveBus): void;
+function FleetMapBody({ state }: { state: FleetMapScreenState }) {
+  const muted = RovenzaColors.muted(useTheme());
+  if (state.loading) return <CenteredProgress />;
+  if (state.error !== null) {
+    return (
+      <Centred role="alert">
+        <CloudOffRounded sx={{ fontSize: 56, color: RovenzaColors.muted }} />
+        <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{state.error}</Typography>
+        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
+          Retry
+        </Button>
+      </Centred>
+    );
+  }
+  if (state.buses.size === 0) {
+    return (
+      <Centred>
+        <RovenzaIcon icon={RovenzaIcons.bus} size={56} color={muted} />
+        <Typography sx={{ fontWeight: 700 }}>No buses are out right now</Typography>
+        <Typography variant="body2" sx={{ textAlign: 'center', color: RovenzaColors.muted }}>
+          This screen updates live once a driver starts a trip.
+        </Typography>
+      </Centred>
+    );
+  }
+  return <FleetMap state={state} />;
 }
 
-function FleetMap({ state, busIcon, onOpenBus }: FleetMapProps) {
-  useEffect(() => () => state.setMapController(null), [state]);
-  const markers: MapMarker[] = [];
-  const polylines: MapPolyline[] = [];
-  for (const bus of state.buses.values()) {
-    const pose = state.pose(bus.busId);
-    if (pose) {
-      markers.push({
-        id: bus.busId,
-        position: pose.position,
-        rotation: pose.bearing,
-        icon: busIcon ?? undefined,
-        flat: true,
-        anchor: 'center',
-        infoWindow: {
-          title: bus.busName,
-          text: [bus.driverName, bus.registration].filter((t) => t !== null).join(' • '),
-        },
-        onTap: () => onOpenBus(bus),
-      });
-    }
-    if (bus.trail.length >= 2) {
-      polylines.push({
-        id: bus.busId,
-        points: [...bus.trail],
-        color: brandYellow,
-        width: 4,
-        cap: 'butt',
-        join: 'miter',
-      });
-    }
-  }
+function FleetMap({ state }: { state: FleetMapScreenState }) {
+  const icon = state.busIcon;
+  const vehicleLayer = useMemo<VehicleLayerOptions>(
+    () => ({
+      icon: icon ?? undefined,
+      trailColor: brandYellow,
+      trailWidth: 4,
+      onTap: (busId) => state._showBusSheet(busId),
+    }),
+    [icon, state],
+  );
+  const [initialCamera] = useState(CENTRAL_NAIROBI);
+  return (
+    <>
+      <Box
+        sx={{ position: 'relative', flex: 1, minHeight: 0 }}
+        onTouchStart={keepTouch}
+        onTouchMove={keepTouch}
+        onTouchEnd={keepTouch}
+      >
+        <LazyRovenzaMap
+          initialCamera={initialCamera}
+          vehicleLayer={vehicleLayer}
+          compass
+          label="Map of the school's running buses"
+          onReady={(controller) => state.setMap(controller)}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      </Box>
+      <BusChips state={state} />
+    </>
+  );
+}
+
+/** The buses by name, so each sheet opens from the keyboard too, not only by a tap on the map. */
+function BusChips({ state }: { state: FleetMapScreenState }) {
   return (
     <Box
-      sx={{ position: 'absolute', inset: 0 }}
-      onTouchStart={keepTouch}
-      onTouchMove={keepTouch}
-      onTouchEnd={keepTouch}
+      component="ul"
+      aria-label="Buses out"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', listStyle: 'none', m: 0, px: 1.5, py: 1 }}
     >
-      <LazyRovenzaMap
-        initialCamera={NAIROBI}
-        markers={markers}
-        polylines={polylines}
-        compass
-        label="Map of the running buses"
-        onReady={(controller) => state.setMapController(controller)}
-        style={{ position: 'absolute', inset: 0 }}
-      />
+      {[...state.buses.values()].map((bus) => (
+        <li key={bus.busId}>
+          <Chip
+            label={bus.busName}
+            icon={<LiveDot live={state.isLive(bus)} size={12} />}
+            onClick={() => state._showBusSheet(bus.busId)}
+            variant="outlined"
+          />
+        </li>
+      ))}
     </Box>
   );
 }
 
-function SheetRow({ leading, children, color }: { leading: ReactNode; children: ReactNode; color?: string }) {
+function BusSheet({ state }: { state: FleetMapScreenState }) {
+  const bus = state.sheetBus;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: color ?? RovenzaColors.muted }}>
+    <BottomSheet open={bus !== null} onClose={() => state.closeSheet()} label={bus?.busName ?? 'Bus'}>
+      {bus && <BusSheetBody state={state} bus={bus} />}
+    </BottomSheet>
+  );
+}
+
+function BusSheetBody({ state, bus }: { state: FleetMapScreenState; bus: ActiveBus }) {
+  const theme = useTheme();
+  const muted = RovenzaColors.muted(theme);
+  const live = state.isLive(bus);
+  return (
+    <Box sx={{ px: 3, pt: 2.5, pb: 1, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <RovenzaIcon icon={RovenzaIcons.bus} size={28} color={theme.palette.primary.main} />
+        <Box>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
+            {bus.busName}
+          </Typography>
+          {bus.registrationNumber !== null && (
+            <Typography variant="body2" sx={{ color: muted }}>
+              {bus.registrationNumber}
+            </Typography>
+          )}
+        </Box>
+      </Box>
+      <SheetRow leading={<PersonRounded sx={{ fontSize: 16, color: muted }} />} color={muted}>
+        {bus.driverName ?? 'No driver on record'}
+      </SheetRow>
+      <SheetRow leading={<LiveDot live={live} size={16} />} color={live ? LIVE_GREEN : muted}>
+        {state.agoLabel(bus)}
+      </SheetRow>
+      <SheetRow leading={<RovenzaIcon icon={RovenzaIcons.check} size={18} color={muted} />} color={muted}>
+        {`Boarded today: ${bus.boardedToday ?? '—'}`}
+      </SheetRow>
+    </Box>
+  );
+}
+
+function LiveDot({ live, size }: { live: boolean; size: number }) {
+  return live ? (
+    <CircleRounded aria-hidden sx={{ fontSize: size, color: `${LIVE_GREEN} !important` }} />
+  ) : (
+    <CircleOutlined aria-hidden sx={{ fontSize: size, color: RovenzaColors.muted }} />
+  );
+}
+
+/** A small leading picture, a gap, and the text in the row's colour. */
+function SheetRow({ leading, children, color }: { leading: ReactNode; children: ReactNode; color: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
       {leading}
-      <Typography variant="body2" sx={{ color: 'inherit' }}>
+      <Typography variant="body2" sx={{ color }}>
         {children}
       </Typography>
     </Box>
   );
 }
 
-/** The bus, its driver, how fresh its position is, and the children handled: as of opening. */
-function BusSheet({ bus, now }: { bus: ActiveBus; now: Date }) {
-  const live = isLive(bus.recordedAt, now);
+function Centred({ children, role }: { children: ReactNode; role?: string }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 2.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <DirectionsBusOutlined aria-hidden sx={{ fontSize: 28, color: 'scheme.primaryText' }} />
-        <Box>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 800 }}>
-            {bus.busName}
-          </Typography>
-          {bus.registration !== null && (
-            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-              {bus.registration}
-            </Typography>
-          )}
-        </Box>
-      </Box>
-      <SheetRow leading={<PersonOutlineRounded aria-hidden sx={{ fontSize: 16 }} />}>
-        {bus.driverName ?? 'No driver on record'}
-      </SheetRow>
-      <SheetRow
-        color={live ? STATUS_GREEN : undefined}
-        leading={
-          live ? (
-            <CircleRounded aria-hidden sx={{ fontSize: 16 }} />
-          ) : (
-            <CircleOutlined aria-hidden sx={{ fontSize: 16 }} />
-          )
-        }
-      >
-        {_agoLabel(bus.recordedAt, now)}
-      </SheetRow>
-      <SheetRow leading={<RovenzaIcon icon={RovenzaIcons.check} size={18} color="currentColor" />}>
-        Boarded today: {bus.boardedToday ?? '—'}
-      </SheetRow>
+    <Box
+      role={role}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 3,
+      }}
+    >
+      {children}
     </Box>
   );
 }

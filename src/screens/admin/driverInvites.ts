@@ -31,9 +31,12 @@ export function _busLabel(busId: string | null, buses: BusRow[]): string {
 const KENYAN_MOBILE = /^(?:\+254|0)(7|1)\d{8}$/;
 
 /** Only blanks are forgiven: dashes, brackets or 254 without its plus are refused. */
-export function _validatePhone(phone: string | null | undefined): string | null {
+export function _validatePhone(
+  phone: string | null | undefined,
+  emptyMessage = 'Enter the phone number',
+): string | null {
   const compact = (phone ?? '').replace(/ /g, '');
-  if (!compact) return 'Enter the phone number';
+  if (!compact) return emptyMessage;
   return KENYAN_MOBILE.test(compact) ? null : 'Enter a valid Kenyan number (e.g. 0712 345 678)';
 }
 

@@ -1,0 +1,81 @@
+import FolderOpenRounded from '@mui/icons-material/FolderOpenRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '@/app/navigator';
+import { browserFilePicker, type FilePicker } from '@/platform/filePicker';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { PageAppBar } from '../PageAppBar';
+import { useScreenState } from '../screenState';
+import { ExcelImportScreenState } from './ExcelImportScreen.state';
+import { ImportReviewScreen } from './ImportReviewScreen';
+import type { ImportRow } from './studentImport';
+
+/** Picks a class list and closes with the students the administrator reviewed. */
+export function ExcelImportScreen({ picker = browserFilePicker }: { picker?: FilePicker }) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () =>
+      new ExcelImportScreenState({
+        picker,
+        review: (rows) => navigator.push<ImportRow[]>(<ImportReviewScreen rows={rows} />),
+        close: (rows) => navigator.pop(rows),
+      }),
+  );
+  return (
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <PageAppBar title="Import students" />
+      {state && (
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 2,
+            p: 3,
+            textAlign: 'center',
+          }}
+        >
+          <UploadFileRounded aria-hidden color="primary" sx={{ fontSize: 72 }} />
+          <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
+            Import from Excel or CSV
+          </Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            Your file should have columns: Student Name, Grade, Parent Name, Parent Phone.
+          </Typography>
+          {state._error && (
+            <Box
+              role="alert"
+              sx={{
+                alignSelf: 'stretch',
+                p: 1.5,
+                borderRadius: 2,
+                bgcolor: '#FFEBEE',
+                color: '#C62828',
+                whiteSpace: 'pre-line',
+                overflowWrap: 'anywhere',
+                textAlign: 'left',
+              }}
+            >
+              {state._error}
+            </Box>
+          )}
+          <Button
+            variant="contained"
+            size="large"
+            fullWidth
+            disabled={state._busy}
+            startIcon={
+              state._busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <FolderOpenRounded />
+            }
+            onClick={() => void state._pickAndParse()}
+          >
+            {state._busy ? 'Reading…' : 'Choose file'}
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '@/app/navigator';
+import { MessagesProvider } from '@/components/feedback/Messages';
+import { AuthService } from '@/services/authService';
+import type { TripChange } from '@/services/live';
+import type { TripWithBusAndDriver } from '@/services/rows';
+import { TripService } from '@/services/tripService';
+import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
+import { FleetMapScreen } from './FleetMapScreen';
+
+const feeds = vi.hoisted(() => ({ trips: null as ((change: TripChange) => void) | null }));
+vi.mock('@/services/live', () => ({
+  subscribeFleetLocations: () => async () => {},
+  subscribeSchoolTrips: (_school: string, onChange: (change: TripChange) => void) => {
+    feeds.trips = onChange;
+    return async () => {};
+  },
+}));
+// The map itself is the map component's business; here it only has to appear.
+vi.mock('@/components/map/LazyRovenzaMap', () => ({
+  LazyRovenzaMap: ({ label }: { label: string }) => <div role="region" aria-label={label} />,
+}));
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  AuthService.schoolId = null;
+});
+
+describe('FleetMapScreen', () => {
+  it('starts empty, shows a trip as it starts, and opens its sheet from the bus list', async () => {
+    AuthService.schoolId = 's1';
+    const started = { id: 't1', bus_id: 'b1', buses: null, profiles: null } as TripWithBusAndDriver;
+    const active = vi.spyOn(TripService, 'activeForSchool').mockResolvedValue([]);
+    vi.spyOn(TripService, 'recentTrail').mockResolvedValue([]);
+    vi.spyOn(TripService, 'eventsFor').mockRejectedValue(new Error('offline'));
+    render(
+      <RovenzaThemeProvider>
+        <MessagesProvider>
+          <Navigator initialPage={<FleetMapScreen />} onExit={() => {}} />
+        </MessagesProvider>
+      </RovenzaThemeProvider>,
+    );
+    expect(await screen.findByText('No buses are out right now')).toBeTruthy();
+    expect(screen.getByText('This screen updates live once a driver starts a trip.')).toBeTruthy();
+
+    active.mockResolvedValue([started]);
+    act(() => feeds.trips?.({ eventType: 'INSERT', new: { id: 't1', bus_id: 'b1', status: 'in_progress' } }));
+    const list = await screen.findByRole('list', { name: 'Buses out' });
+    expect(screen.getByRole('region', { name: "Map of the school's running buses" })).toBeTruthy();
+
+    await userEvent.click(within(list).getByRole('button', { name: 'Unknown bus' }));
+    const sheet = await screen.findByRole('dialog');
+    for (const text of ['No driver on record', 'No location reported yet', 'Boarded today: —']) {
+      expect(within(sheet).getByText(text)).toBeTruthy();
+    }
+  });
+});

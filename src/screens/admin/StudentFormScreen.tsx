@@ -1,0 +1,207 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { useNavigator } from '@/app/navigator';
+import { TimeField } from '@/components/feedback/DateTimeFields';
+import { useMessages } from '@/components/feedback/Messages';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { PageAppBar } from '../PageAppBar';
+import { _parse, timeFieldText } from './busForm';
+import type { SaveStudent } from './StudentsScreen.state';
+import {
+  initialFormState,
+  studentFormResult,
+  validateStudentForm,
+  type StudentFormErrors,
+  type StudentFormFields,
+  type StudentFormValues,
+} from './studentForm';
+
+/** The select's value for "Not assigned yet": a bus label is never empty. */
+const NO_BUS = '';
+
+interface StudentFormScreenProps {
+  /** A stored student's values; absent for a new student. */
+  initial?: StudentFormValues | null;
+  busLabels: string[];
+  save: SaveStudent;
+}
+
+/** One student: name and class, the parent who signs in with the phone, the bus and a pickup time. */
+export function StudentFormScreen({ initial = null, busLabels, save }: StudentFormScreenProps) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const [start] = useState(() => initialFormState(initial, busLabels));
+  const [fields, setFields] = useState<StudentFormFields>(start.fields);
+  const [bus, setBus] = useState<string | null>(start.bus);
+  const [pickup, setPickup] = useState(start.pickup);
+  const [errors, setErrors] = useState<StudentFormErrors>({});
+  const [saving, setSaving] = useState(false);
+
+  const field = (key: keyof StudentFormFields) => ({
+    value: fields[key],
+    onChange: (event: { target: { value: string } }) =>
+      setFields((f) => ({ ...f, [key]: event.target.value })),
+    error: !!errors[key],
+    helperText: errors[key],
+  });
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    const found = validateStudentForm(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0 || saving) return;
+    setSaving(true);
+    const failure = await save(studentFormResult(fields, bus, pickup));
+    setSaving(false);
+    if (failure) messages.show({ text: failure, error: true });
+    else navigator.pop();
+  };
+
+  const label = initial ? 'Save changes' : 'Add student';
+  return (
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <PageAppBar title={initial ? 'Edit student' : 'Add student'} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void submit(e)}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
+      >
+        <FormSection id="student-section" title="Student">
+          <TextField
+            label="Student name"
+            placeholder="e.g. Jane Wanjiku"
+            autoCapitalize="words"
+            required
+            {...field('name')}
+          />
+          <TextField
+            label="Class / Grade"
+            placeholder="e.g. Grade 4"
+            autoCapitalize="words"
+            required
+            {...field('class')}
+          />
+        </FormSection>
+
+        <FormSection
+          id="parent-section"
+          title="Parent"
+          note="The parent uses this phone number to log in and track their child."
+        >
+          <TextField
+            label="Parent name"
+            placeholder="e.g. Mary Wanjiku"
+            autoCapitalize="words"
+            required
+            {...field('parentName')}
+          />
+          <TextField
+            label="Parent phone"
+            placeholder="0712 345 678"
+            type="tel"
+            inputMode="tel"
+            autoComplete="off"
+            required
+            {...field('parentPhone')}
+          />
+        </FormSection>
+
+        <FormSection id="transport-section" title="Transport">
+          <TextField
+            select
+            label="Assign to bus"
+            value={bus ?? NO_BUS}
+            onChange={(e) => setBus(e.target.value === NO_BUS ? null : e.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <DirectionsBusOutlined />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          >
+            <MenuItem value={NO_BUS}>Not assigned yet</MenuItem>
+            {/* Two buses may share a label; choosing either means the first (see the list's rule). */}
+            {[...new Set(busLabels)].map((busLabel) => (
+              <MenuItem key={busLabel} value={busLabel}>
+                {busLabel}
+              </MenuItem>
+            ))}
+          </TextField>
+          {busLabels.length === 0 && (
+            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+              You have no buses yet. Add a bus first, then come back to assign this student.
+            </Typography>
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <AccessTimeRounded aria-hidden sx={{ mt: 2, color: RovenzaColors.muted }} />
+            <TimeField
+              label="Scheduled pickup time"
+              value={timeFieldText(pickup)}
+              // A cleared native field gives "", which reads as no time: the same as "Clear".
+              onChange={(text) => setPickup(_parse(text))}
+              helperText={pickup ? undefined : 'Not set — parents see the bus schedule'}
+              fullWidth
+            />
+            {pickup && (
+              <Tooltip title="Clear">
+                <IconButton
+                  aria-label="Clear the scheduled pickup time"
+                  onClick={() => setPickup(null)}
+                  sx={{ mt: 1 }}
+                >
+                  <ClearRounded />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Box>
+        </FormSection>
+
+        <Button type="submit" variant="contained" size="large" fullWidth disabled={saving}>
+          {label}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function FormSection({
+  id,
+  title,
+  note,
+  children,
+}: {
+  id: string;
+  title: string;
+  note?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box component="section" aria-labelledby={id} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box>
+        <Typography id={id} component="h2" sx={{ fontWeight: 700, mt: 1 }}>
+          {title}
+        </Typography>
+        {note && (
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {note}
+          </Typography>
+        )}
+      </Box>
+      {children}
+    </Box>
+  );
+}

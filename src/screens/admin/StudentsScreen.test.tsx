@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '@/app/navigator';
+import { MessagesProvider } from '@/components/feedback/Messages';
+import { createFakeFilePicker } from '@/platform/filePicker';
+import type { BusRow, StudentRow } from '@/services/rows';
+import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
+import { StudentsScreen } from './StudentsScreen';
+
+afterEach(cleanup);
+
+const student = (id: string, fields: Partial<StudentRow>): StudentRow =>
+  ({
+    id,
+    class_name: null,
+    parent_name: null,
+    parent_phone: null,
+    bus_id: null,
+    parent_id: null,
+    ...fields,
+  }) as StudentRow;
+
+const STUDENTS = [
+  student('a', {
+    full_name: 'Zawadi',
+    class_name: 'Grade 4',
+    bus_id: 'b1',
+    parent_name: 'Ruth',
+    parent_phone: '0712345678',
+    parent_id: 'p1',
+  }),
+  student('b', { full_name: 'Yusuf', class_name: '', parent_name: 'Tom', parent_phone: '0722345678' }),
+  student('c', { full_name: 'Amani', bus_id: 'gone' }),
+];
+
+function mount(picker = createFakeFilePicker()) {
+  let rows = [...STUDENTS];
+  const services = {
+    students: {
+      list: vi.fn(async () => rows),
+      create: vi.fn(async (className: string, fullName: string) => {
+        const created = student(`n${rows.length}`, { full_name: fullName, class_name: className });
+        rows = [...rows, created];
+        return created;
+      }),
+      update: vi.fn(async () => {}),
+      remove: vi.fn(async () => {}),
+    },
+    buses: {
+      list: vi.fn(async () => [{ id: 'b1', bus_name: 'Simba', registration_number: 'KDA 1' } as BusRow]),
+    },
+  };
+  render(
+    <RovenzaThemeProvider>
+      <MessagesProvider>
+        <Navigator initialPage={<StudentsScreen services={services} picker={picker} />} />
+      </MessagesProvider>
+    </RovenzaThemeProvider>,
+  );
+  return services;
+}
+
+const card = async (name: string) =>
+  (await screen.findByRole('heading', { level: 3, name: new RegExp(`^${name}`) })).closest(
+    '.MuiCard-root',
+  ) as HTMLElement;
+
+describe('StudentsScreen', () => {
+  it('shows bus, parent and join state on each card, and offers sharing only with a phone', async () => {
+    mount();
+    const joined = await card('Zawadi');
+    expect(joined.textContent).toContain('Zawadi • Grade 4');
+    expect(joined.textContent).toContain('Simba — KDA 1');
+    expect(joined.textContent).toContain('Parent: Ruth (0712345678)');
+    expect(joined.textContent).toContain('Joined');
+
+    const pending = await card('Yusuf');
+    expect(within(pending).getByRole('heading').textContent).toBe('Yusuf • ');
+    expect(pending.textContent).toContain('Not joined yet');
+
+    const noPhone = await card('Amani');
+    expect(noPhone.textContent).toContain('No bus');
+    expect(noPhone.textContent).toContain("No parent phone — parent can't log in");
+    expect(noPhone.textContent).not.toContain('Not joined yet');
+    await userEvent.click(within(noPhone).getByRole('button', { name: 'Actions for Amani' }));
+    const entries = screen.getAllByRole('menuitem').map((item) => item.textContent);
+    expect(entries).toEqual(['Edit / assign bus', 'Remove']);
+  });
+
+  it('filters as the query is typed and says when nothing matches', async () => {
+    mount();
+    const search = await screen.findByRole('textbox', { name: 'Search students, classes, parents' });
+    await userEvent.type(search, 'tom');
+    expect(screen.queryByText(/^Zawadi/)).toBeNull();
+    expect(screen.getByText(/^Yusuf/)).toBeTruthy();
+    await userEvent.type(search, 'x');
+    expect(screen.getByText('No matches for "tomx"')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear the search' }));
+    expect(await screen.findByText(/^Zawadi/)).toBeTruthy();
+  });
+
+  it('imports a reviewed CSV and reports the count', async () => {
+    const csv = new File(
+      ['Name,Grade,Parent,Phone\n"Otieno, James",G2,Grace,0711000111\nWanjirũ,G3,,\n'],
+      'list.csv',
+    );
+    const services = mount(createFakeFilePicker([csv]));
+    await userEvent.click(await screen.findByRole('button', { name: 'Import Excel' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose file' }));
+    expect(await screen.findByText('2 students found • 1 with parent phone • 1 missing phone')).toBeTruthy();
+    expect(screen.getByText('Otieno, James • G2')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Import 2' }));
+    expect(
+      await screen.findByText('Imported 2 of 2 students ✅ — tap a student to assign a bus'),
+    ).toBeTruthy();
+    expect(services.students.create.mock.calls).toEqual([
+      ['G2', 'Otieno, James', 'Grace', '0711000111'],
+      ['G3', 'Wanjirũ', null, null],
+    ]);
+    expect(await screen.findByText('Wanjirũ • G3')).toBeTruthy();
+  });
+
+  it('names the rows it could not create beside the count', async () => {
+    const csv = new File(['Name,Grade\nAkinyi,G1\nBaraka,G2\n'], 'list.csv');
+    const services = mount(createFakeFilePicker([csv]));
+    services.students.create.mockRejectedValueOnce(new Error('duplicate key'));
+    await userEvent.click(await screen.findByRole('button', { name: 'Import Excel' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose file' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Import 2' }));
+    expect(
+      await screen.findByText('Imported 1 of 2 students ✅ — tap a student to assign a bus'),
+    ).toBeTruthy();
+    expect(screen.getByText('Not imported (1)')).toBeTruthy();
+    expect(screen.getByText('Akinyi (G1): duplicate key')).toBeTruthy();
+  });
+});

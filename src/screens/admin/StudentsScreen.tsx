@@ -1,0 +1,312 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import ClearRounded from '@mui/icons-material/ClearRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SearchRounded from '@mui/icons-material/SearchRounded';
+import UploadFileRounded from '@mui/icons-material/UploadFileRounded';
+import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { alpha, useTheme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, useSyncExternalStore } from 'react';
+import { useNavigator } from '@/app/navigator';
+import { useConfirm } from '@/components/feedback/ConfirmDialog';
+import { bottomActions, useMessages } from '@/components/feedback/Messages';
+import { RefreshableList } from '@/components/feedback/RefreshableList';
+import { JoinStatusChip } from '@/components/JoinStatusChip';
+import { ShareRovenza } from '@/components/ShareRovenza';
+import type { FilePicker } from '@/platform/filePicker';
+import type { StudentRow } from '@/services/rows';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { useScreenState } from '../screenState';
+import { ExcelImportScreen } from './ExcelImportScreen';
+import type { ImportRunState } from './ImportRun.state';
+import { StudentFormScreen } from './StudentFormScreen';
+import { parentLine, StudentsScreenState, type StudentsDeps } from './StudentsScreen.state';
+import { failureLine, type ImportRow } from './studentImport';
+
+type StudentsServices = Pick<StudentsDeps, 'students' | 'buses'>;
+
+/** The school's children with their class, bus and parent: search, add, edit, share and import. */
+export function StudentsScreen({
+  services,
+  picker,
+}: { services?: StudentsServices; picker?: FilePicker } = {}) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const { confirm, dialog } = useConfirm();
+  const share = ShareRovenza.useSheet();
+  const state = useScreenState(
+    () =>
+      new StudentsScreenState({
+        ...services,
+        openForm: async (initial, busLabels, save) => {
+          await navigator.push(<StudentFormScreen initial={initial} busLabels={busLabels} save={save} />);
+        },
+        openImport: () => navigator.push<ImportRow[]>(<ExcelImportScreen picker={picker} />),
+        confirm,
+        share: share.showSheet,
+        showMessage: (message) => messages.show(message),
+      }),
+    (students) => void students._load(),
+  );
+  if (!state) return null;
+
+  return (
+    <Box sx={{ height: '100%', position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <StudentsBody state={state} />
+      {/* Message bars rise above the two buttons rather than cover them. */}
+      <Box
+        {...bottomActions}
+        sx={{
+          position: 'absolute',
+          right: 16,
+          bottom: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'flex-end',
+          gap: 1.5,
+        }}
+      >
+        <ImportExcelButton state={state} />
+        <Fab variant="extended" color="primary" onClick={() => void state._addStudent()}>
+          <AddRounded sx={{ mr: 1 }} />
+          Add student
+        </Fab>
+      </Box>
+      {dialog}
+      {share.sheet}
+    </Box>
+  );
+}
+
+function StudentsBody({ state }: { state: StudentsScreenState }) {
+  if (state._loading) return <CenteredProgress />;
+  if (state._error !== null) {
+    return (
+      <Box
+        role="alert"
+        sx={{
+          p: 3,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 2,
+          textAlign: 'center',
+        }}
+      >
+        <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
+        <Typography sx={{ whiteSpace: 'pre-line' }}>{state._error}</Typography>
+        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  const visible = state._visibleIndexes;
+  return (
+    <>
+      <Box sx={{ px: 2, pt: 2 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search students, classes, parents…"
+          value={state._query}
+          onChange={(e) => state.setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search students, classes, parents' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchRounded />
+                </InputAdornment>
+              ),
+              endAdornment: state._query ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear the search" edge="end" onClick={() => state.setQuery('')}>
+                    <ClearRounded />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+            },
+          }}
+        />
+      </Box>
+      <ImportStatus state={state} />
+      <Box sx={{ flexGrow: 1, minHeight: 0 }}>
+        <RefreshableList onRefresh={() => state._load()}>
+          {visible.length === 0 ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
+              <PeopleOutlined aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted, opacity: 0.6 }} />
+              <Typography sx={{ textAlign: 'center' }}>
+                {state._query ? `No matches for "${state._query}"` : 'No students yet'}
+              </Typography>
+            </Box>
+          ) : (
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 20, display: 'grid', gap: 1 }}>
+              {visible.map((index) => {
+                const student = state._students[index];
+                return (
+                  <li key={student.id}>
+                    <StudentCard
+                      student={student}
+                      busLine={state._busLabelFor(student.bus_id)}
+                      onEdit={() => void state._editStudent(index)}
+                      onShare={() => state._shareWithParent(student)}
+                      onRemove={() => void state._removeStudent(index)}
+                    />
+                  </li>
+                );
+              })}
+            </Box>
+          )}
+        </RefreshableList>
+      </Box>
+    </>
+  );
+}
+
+/** Counting rows repaints only the pieces that show the import. */
+function useImportRun(state: StudentsScreenState): ImportRunState {
+  const run = state._import;
+  useSyncExternalStore(run.subscribe, run.snapshot);
+  return run;
+}
+
+function ImportExcelButton({ state }: { state: StudentsScreenState }) {
+  const run = useImportRun(state);
+  return (
+    <Fab
+      variant="extended"
+      disabled={run.running}
+      onClick={() => void state._importExcel()}
+      sx={{ bgcolor: 'background.paper', color: 'scheme.primaryText' }}
+    >
+      <UploadFileRounded sx={{ mr: 1 }} />
+      Import Excel
+    </Fab>
+  );
+}
+
+/** A running import's progress, then the rows it could not create. */
+function ImportStatus({ state }: { state: StudentsScreenState }) {
+  const run = useImportRun(state);
+  const progress = run._progress;
+  if (progress) {
+    return (
+      <Box role="status" sx={{ px: 2, pt: 2 }}>
+        <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
+          {`Importing ${progress.current} of ${progress.total}…`}
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={(100 * (progress.current - 1)) / progress.total}
+          aria-label="Import progress"
+        />
+      </Box>
+    );
+  }
+  const failures = run._failures;
+  if (failures.length === 0) return null;
+  return (
+    <Box sx={{ px: 2, pt: 2 }}>
+      <Alert severity="warning" onClose={() => run.dismissFailures()}>
+        <AlertTitle>{`Not imported (${failures.length})`}</AlertTitle>
+        <Box component="ul" sx={{ m: 0, pl: 2, maxHeight: 160, overflowY: 'auto' }}>
+          {failures.map((failure, i) => (
+            <li key={i}>{failureLine(failure)}</li>
+          ))}
+        </Box>
+      </Alert>
+    </Box>
+  );
+}
+
+interface StudentCardProps {
+  student: StudentRow;
+  busLine: string;
+  onEdit(): void;
+  onShare(): void;
+  onRemove(): void;
+}
+
+function StudentCard({ student, busLine, onEdit, onShare, onRemove }: StudentCardProps) {
+  const theme = useTheme();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const name = student.full_name ?? '';
+  const hasPhone = !!student.parent_phone;
+  const title = student.class_name !== null ? `${name} • ${student.class_name}` : name;
+  const choose = (action: () => void) => {
+    setMenuAnchor(null);
+    action();
+  };
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea
+        onClick={onEdit}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, minWidth: 0 }}
+      >
+        <Avatar
+          aria-hidden
+          sx={{
+            fontWeight: 800,
+            color: 'scheme.primaryText',
+            bgcolor: alpha(theme.palette.primary.main, 0.1),
+          }}
+        >
+          {name.charAt(0)}
+        </Avatar>
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
+            {title}
+          </Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {busLine}
+          </Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted, overflowWrap: 'break-word' }}>
+            {parentLine(student)}
+          </Typography>
+          {/* On a phone the pill sits under the lines, so the names keep the card's width. */}
+          {hasPhone && (
+            <Box sx={{ mt: 0.5, display: { xs: 'block', sm: 'none' } }}>
+              <JoinStatusChip joined={student.parent_id !== null} label="Not joined yet" />
+            </Box>
+          )}
+        </Box>
+        {hasPhone && (
+          <Box sx={{ display: { xs: 'none', sm: 'block' } }}>
+            <JoinStatusChip joined={student.parent_id !== null} label="Not joined yet" />
+          </Box>
+        )}
+      </CardActionArea>
+      <IconButton
+        aria-label={`Actions for ${name}`}
+        aria-haspopup="menu"
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+        sx={{ mr: 1 }}
+      >
+        <MoreVertRounded />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem onClick={() => choose(onEdit)}>Edit / assign bus</MenuItem>
+        {hasPhone && <MenuItem onClick={() => choose(onShare)}>Share with parent</MenuItem>}
+        <MenuItem onClick={() => choose(onRemove)}>Remove</MenuItem>
+      </Menu>
+    </Card>
+  );
+}

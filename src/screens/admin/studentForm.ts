@@ -1,0 +1,76 @@
+import type { StudentRow } from '@/services/rows';
+import { _parse, _toSql, type TimeOfDay } from './busForm';
+import { _validatePhone } from './driverInvites';
+
+/** What the student form opens with and closes with; none is null. */
+export interface StudentFormValues {
+  name: string | null;
+  class: string | null;
+  parentName: string | null;
+  parentPhone: string | null;
+  /** The chosen bus label. */
+  bus: string | null;
+  /** HH:MM:00. */
+  scheduledPickup: string | null;
+}
+
+export interface StudentFormFields {
+  name: string;
+  class: string;
+  parentName: string;
+  parentPhone: string;
+}
+
+export type StudentFormErrors = Partial<Record<keyof StudentFormFields, string>>;
+
+export function validateStudentForm(fields: StudentFormFields): StudentFormErrors {
+  const errors: StudentFormErrors = {};
+  if (!fields.name.trim()) errors.name = "Enter the student's name";
+  if (!fields.class.trim()) errors.class = 'Enter the class or grade';
+  if (!fields.parentName.trim()) errors.parentName = "Enter the parent's name";
+  const phone = _validatePhone(fields.parentPhone, "Enter the parent's phone number");
+  if (phone) errors.parentPhone = phone;
+  return errors;
+}
+
+/** The form's result from valid fields. */
+export function studentFormResult(
+  fields: StudentFormFields,
+  bus: string | null,
+  pickup: TimeOfDay | null,
+): StudentFormValues {
+  return {
+    name: fields.name.trim(),
+    class: fields.class.trim(),
+    parentName: fields.parentName.trim(),
+    parentPhone: fields.parentPhone.trim(),
+    bus,
+    scheduledPickup: _toSql(pickup),
+  };
+}
+
+/** What the form starts from: the initial texts, a bus only when it is offered, a readable time. */
+export function initialFormState(initial: StudentFormValues | null, busLabels: readonly string[]) {
+  return {
+    fields: {
+      name: initial?.name ?? '',
+      class: initial?.class ?? '',
+      parentName: initial?.parentName ?? '',
+      parentPhone: initial?.parentPhone ?? '',
+    },
+    bus: initial?.bus && busLabels.includes(initial.bus) ? initial.bus : null,
+    pickup: _parse(initial?.scheduledPickup),
+  };
+}
+
+/** A stored student as the form opens it; `bus` is the label of its bus when that bus is listed. */
+export function studentFormValues(student: StudentRow, bus: string | null): StudentFormValues {
+  return {
+    name: student.full_name,
+    class: student.class_name,
+    parentName: student.parent_name,
+    parentPhone: student.parent_phone,
+    bus,
+    scheduledPickup: student.scheduled_pickup_time,
+  };
+}

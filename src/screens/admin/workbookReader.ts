@@ -1,0 +1,11 @@
+import type { WorkbookReader } from './studentImport';
+
+/**
+ * The first sheet of an .xlsx workbook. The reader is fetched only when a workbook is picked, so the
+ * app shell does not carry it.
+ */
+export const readFirstSheet: WorkbookReader = async (bytes) => {
+  const { default: readXlsxFile } = await import('read-excel-file/universal');
+  const sheets = await readXlsxFile(bytes);
+  return sheets[0]?.data ?? [];
+};
