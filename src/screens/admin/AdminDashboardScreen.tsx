@@ -89,6 +89,7 @@ function DashboardBody({
           <MapOutlined aria-hidden sx={{ color: 'scheme.primaryText' }} />
           <Box sx={{ flexGrow: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>Live fleet map</Typography>
+            {/* The muted tone falls short of 4.5:1 on some school colours' tint; the ink never does. */}
             <Typography variant="body2">See every active bus moving, live</Typography>
           </Box>
           <ChevronRightRounded aria-hidden sx={{ color: RovenzaColors.muted }} />
