@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 
 // scripts/e2e.ts picks a free port and passes it on; the main process and the workers read the same.
@@ -5,13 +6,18 @@ const APP_PORT = Number(process.env.E2E_PORT ?? 4179);
 
 export default defineConfig({
   testDir: 'e2e',
-  fullyParallel: false,
-  workers: 1,
+  // Each road opens its own school (e2e/school.ts), so roads run side by side in any order. A
+  // browser with software WebGL keeps about four cores busy; more workers only slow each other.
+  fullyParallel: true,
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
   // One retry on CI, reported as flaky rather than hidden: a browser road that fails twice fails.
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
+    // The roads' schools are in Nairobi; a phone there counts its days from Nairobi's midnight,
+    // whatever zone the machine running the roads is set to.
+    timezoneId: 'Africa/Nairobi',
     trace: 'retain-on-failure',
   },
   projects: [
@@ -23,6 +29,9 @@ export default defineConfig({
           executablePath: process.env.CHROMIUM_PATH,
           // Software WebGL for the maps: headless Chromium here has no GPU.
           args: [
+            // Shared memory of a container is often 64 MB, too little for a page with a map:
+            // Chromium would crash the tab ("Target crashed") when it runs out.
+            '--disable-dev-shm-usage',
             '--disable-background-networking',
             '--disable-component-update',
             '--disable-sync',

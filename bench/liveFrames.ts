@@ -4,6 +4,7 @@ import { rm } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { createSchool } from '../e2e/school.ts';
 import { restoreSession, signedInClient } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { freePort, scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
@@ -16,10 +17,7 @@ const { values } = parseArgs({ options: { seconds: { type: 'string', default: '2
 const seconds = Number(values.seconds);
 const FIX_EVERY_MS = 2000;
 
-const parentEmail = '254700100301@phone.rovenza.app';
-const driverEmail = '254700100201@phone.rovenza.app';
-
-/** The browser roads' server (built app, fresh in-memory stack, demo school) on a port of its own. */
+/** The browser roads' server (built app, fresh in-memory stack) on a port of its own. */
 async function serveApp(): Promise<{ url: string; port: number; process: ChildProcess }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/server.ts', '--port', String(port)], {
@@ -58,8 +56,10 @@ const markerTransform = (page: Page) =>
 async function measure(browser: Browser, appUrl: string) {
   const context = await browser.newContext({ baseURL: appUrl, viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  await restoreSession(page, context.request, parentEmail);
-  const { client: driver, session } = await signedInClient(context.request, driverEmail);
+  // Faith Otieno follows her children's Ngong Road bus, which its driver drives.
+  const school = await createSchool(context.request);
+  await restoreSession(page, context.request, school.parents.faith.email);
+  const { client: driver, session } = await signedInClient(context.request, school.drivers.ngongRoad.email);
   const { data: bus } = await driver
     .from('buses')
     .select('id, school_id')

@@ -1,14 +1,19 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
+import { expect, test } from './school.ts';
 import { restoreSession } from './session.ts';
 
-// The demo driver's day outside a trip: the home, yesterday's trip replayed, the saved route, logging out.
-const driverEmail = '254700100201@phone.rovenza.app';
+// The Ngong Road driver's day outside a trip: the home, yesterday's trip replayed, the saved route,
+// logging out.
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
-test('the driver reaches their trips and routes from the home and logs out', async ({ page, request }) => {
-  const { storageKey } = await restoreSession(page, request, driverEmail);
+test('the driver reaches their trips and routes from the home and logs out', async ({
+  page,
+  request,
+  school,
+}) => {
+  const { storageKey } = await restoreSession(page, request, school.drivers.ngongRoad.email);
   await page.goto('/');
 
   await expect(heading(page, 'Today')).toBeVisible();
@@ -86,8 +91,8 @@ test('the driver reaches their trips and routes from the home and logs out', asy
   expect(await page.evaluate((key) => localStorage.getItem(key), storageKey)).toBeNull();
 });
 
-test('the driver pages read well in the dark appearance', async ({ page, request }) => {
-  await restoreSession(page, request, driverEmail);
+test('the driver pages read well in the dark appearance', async ({ page, request, school }) => {
+  await restoreSession(page, request, school.drivers.ngongRoad.email);
   await page.addInitScript(() => localStorage.setItem('theme_mode', 'dark'));
   await page.goto('/');
   await expect(heading(page, 'Today')).toBeVisible();

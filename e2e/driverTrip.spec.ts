@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
+import { expect, test } from './school.ts';
 import { restoreSession } from './session.ts';
 
-// The demo driver runs a morning trip in a real browser: one stop answered, then the trip ends
+// The Ngong Road driver runs a morning trip in a real browser: one stop answered, then the trip ends
 // itself at the school and is saved as a route. The page runs on Playwright's clock, so the trip's
 // dwell times pass in the page's time rather than ours.
-const driverEmail = '254700100201@phone.rovenza.app';
 /** Neema Kamau's pickup spot, the Ngong Road bus's last stop, about 1.4 km from the school. */
 const valleyArcade = { latitude: -1.2833, longitude: 36.7691 };
 /** Inside the school's 150 m circle. */
@@ -15,6 +15,26 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
 test.setTimeout(240_000);
+
+/**
+ * Switches the page's appearance and waits until the page has taken it on: its background is
+ * another colour and every colour transition has run to its end.
+ */
+async function appearance(page: Page, colorScheme: 'light' | 'dark') {
+  const pageLook = () =>
+    page.evaluate(() => ({
+      background: getComputedStyle(document.body).backgroundColor,
+      transitions: document.getAnimations().filter((a) => a instanceof CSSTransition).length,
+    }));
+  const before = (await pageLook()).background;
+  await page.emulateMedia({ colorScheme });
+  await expect
+    .poll(async () => {
+      const { background, transitions } = await pageLook();
+      return background !== before && transitions === 0;
+    })
+    .toBe(true);
+}
 
 /** The page's own clock, in milliseconds. */
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -41,10 +61,11 @@ async function stand(page: Page, spot: { latitude: number; longitude: number }, 
 test('a morning trip stops for a child, ends itself at the school and is saved as a route', async ({
   page,
   request,
+  school,
 }) => {
   await page.context().setGeolocation({ ...valleyArcade, accuracy: 5 });
   await page.clock.install();
-  await restoreSession(page, request, driverEmail);
+  await restoreSession(page, request, school.drivers.ngongRoad.email);
   await page.goto('/');
   await page.getByRole('button', { name: 'Start Morning Trip' }).click();
   await expect(heading(page, 'Morning Trip')).toBeVisible();
@@ -60,10 +81,9 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await expect(card.getByText('Confirm before you drive off.')).toBeVisible();
   await expectAccessible(page, 'the trip at a stop');
   await page.screenshot({ path: test.info().outputPath('stop-card.png') });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(1_000); // the theme's colour transition
+  await appearance(page, 'dark');
   await page.screenshot({ path: test.info().outputPath('stop-card-dark.png') });
-  await page.emulateMedia({ colorScheme: 'light' });
+  await appearance(page, 'light');
   await card.getByRole('button', { name: 'Picked up' }).click();
   await expect(card).toBeHidden();
   await expect(page.getByText('1 / 6')).toBeVisible();

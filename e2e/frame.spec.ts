@@ -1,7 +1,7 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
+import { expect, test, type RoadSchool } from './school.ts';
+import { restoreSession } from './session.ts';
 
 // Start-up on the local stack: the gate sends each restored session to its home, and the school's
 // colour and the chosen appearance reach the page.
@@ -27,51 +27,24 @@ async function logOutFromMenuSheet(page: Page) {
 
 const accounts = {
   admin: {
-    email: 'admin@demo-school.rovenza.app',
+    email: (school: RoadSchool) => school.admin.email,
     home: 'Dashboard',
     name: 'Fleet status', // a heading of the dashboard, once its data is in
     logOut: logOutFromDrawer,
   },
   driver: {
-    email: '254700100201@phone.rovenza.app',
+    email: (school: RoadSchool) => school.drivers.ngongRoad.email,
     home: 'Today',
     name: 'Peter Odhiambo',
     logOut: logOutThroughMenu,
   },
   parent: {
-    email: '254700100301@phone.rovenza.app',
+    email: (school: RoadSchool) => school.parents.faith.email,
     home: 'Rovenza Demo Academy',
     name: 'Baraka Otieno • Grade 2', // the first of her two children, in the picker
     logOut: logOutFromMenuSheet,
   },
 };
-
-async function backendOf(request: APIRequestContext) {
-  const env = await (await request.get('/.env')).text();
-  const setting = (key: string) => env.match(new RegExp(`^${key}=(.*)$`, 'm'))![1];
-  return { url: setting('SUPABASE_URL'), anonKey: setting('SUPABASE_ANON_KEY') };
-}
-
-/** Signs in outside the page and leaves the session where the app's backend client restores it from. */
-async function restoreSession(page: Page, request: APIRequestContext, email: string) {
-  const { url, anonKey } = await backendOf(request);
-  const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signInWithPassword({ email, password: DEFAULT_DEMO_PASSWORD });
-  if (error) throw error;
-  const storageKey = `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
-  await page.addInitScript(
-    ([key, value]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem(key, value);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [storageKey, JSON.stringify(data.session)],
-  );
-  return { client, session: data.session };
-}
-
-const demoSchoolId = 'd0000000-0000-4000-8000-000000000001';
 
 /** The signed-out app's first screen, by the question it asks. */
 const loginScreen = (page: Page) => page.getByRole('heading', { name: 'How will you use Rovenza?' });
@@ -89,8 +62,9 @@ for (const [role, account] of Object.entries(accounts)) {
   test(`a restored ${role} session opens its home; after logging out back leaves the app`, async ({
     page,
     request,
+    school,
   }) => {
-    await restoreSession(page, request, account.email);
+    await restoreSession(page, request, account.email(school));
     await page.goto('/');
     await expect(page.getByRole('heading', { name: account.home })).toBeVisible();
     await expect(page.getByText(account.name)).toBeVisible();
@@ -106,8 +80,8 @@ for (const [role, account] of Object.entries(accounts)) {
   });
 }
 
-test("the school's colour and the dark appearance recolour the app", async ({ page, request }) => {
-  const { client } = await restoreSession(page, request, accounts.admin.email);
+test("the school's colour and the dark appearance recolour the app", async ({ page, request, school }) => {
+  const { client } = await restoreSession(page, request, school.admin.email);
   // A filled button takes the school colour: the bus form's "Add bus".
   const filledButton = async () => {
     await page.getByRole('button', { name: 'Open the menu' }).click();
@@ -119,21 +93,14 @@ test("the school's colour and the dark appearance recolour the app", async ({ pa
   await expect(await filledButton()).toHaveCSS('background-color', 'rgb(46, 125, 50)'); // the demo school's forest green
   await page.screenshot({ path: test.info().outputPath('forest-light.png') });
 
-  const setSchoolColour = async (themeKey: string) => {
-    const { error } = await client.from('schools').update({ theme_key: themeKey }).eq('id', demoSchoolId);
-    expect(error).toBeNull();
-  };
-  await setSchoolColour('crimson');
-  try {
-    await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
-    await page.reload();
+  const { error } = await client.from('schools').update({ theme_key: 'crimson' }).eq('id', school.id);
+  expect(error).toBeNull();
+  await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
+  await page.reload();
 
-    await expect(await filledButton()).toHaveCSS('background-color', 'rgb(198, 40, 40)');
-    await expect.poll(() => backgroundOf(page)).toBe('rgb(11, 27, 51)');
-    await page.screenshot({ path: test.info().outputPath('crimson-dark.png') });
-  } finally {
-    await setSchoolColour('forest');
-  }
+  await expect(await filledButton()).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+  await expect.poll(() => backgroundOf(page)).toBe('rgb(11, 27, 51)');
+  await page.screenshot({ path: test.info().outputPath('crimson-dark.png') });
 });
 
 test('without its configuration the app says what is missing instead of starting', async ({ page }) => {

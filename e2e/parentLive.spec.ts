@@ -1,24 +1,35 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
+import { expect, serviceClient, test } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
 
 // A driven trip seen by a parent: the driver's fixes glide the bus on the parent's map, the
 // prediction brings the delay and the expected time, and the ended trip is gone after a refresh.
 
-const parentEmail = '254700100301@phone.rovenza.app';
-// The live road follows Chebet's Kileleshwa bus: the driver's own road drives the Ngong Road bus's
-// morning run on the same stack, which would lock that run's skip before this road looks at it.
-const liveParentEmail = '254700100302@phone.rovenza.app';
-const driverEmail = '254700100202@phone.rovenza.app';
-const demoSchoolId = 'd0000000-0000-4000-8000-000000000001';
-const kileleshwaBus = 'b0000000-0000-4000-8000-000000000002';
-const driverId = 'a0000000-0000-4000-8000-000000000012';
-
+// The live road follows Chebet Kiprono's Kileleshwa bus, driven outside the page by its driver.
 // From Hurlingham towards the school in Lavington.
 const route = Array.from({ length: 12 }, (_, i) => ({
   latitude: -1.2952 + i * 0.0012,
   longitude: 36.7968 - i * 0.0018,
 }));
+
+/**
+ * A run has a schedule to be late against on a school day (Monday to Friday) and when it starts
+ * within two hours of its scheduled start; on other days its delay stays unknown.
+ */
+function nairobiClock(): { time: (minutesFromNow: number) => string; schoolDay: boolean } {
+  const format = (at: Date, options: Intl.DateTimeFormatOptions) =>
+    new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Nairobi', ...options }).format(at);
+  return {
+    time: (minutesFromNow) =>
+      format(new Date(Date.now() + minutesFromNow * 60_000), {
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      }),
+    schoolDay: !['Sat', 'Sun'].includes(format(new Date(), { weekday: 'short' })),
+  };
+}
 
 const busMarker = (page: Page) => page.getByRole('img', { name: 'School bus' });
 const markerTransform = (page: Page) => busMarker(page).evaluate((el) => el.style.transform);
@@ -27,10 +38,21 @@ const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh' }).pr
 test('a parent follows the bus live, with delay, skip lock and the end of the trip', async ({
   page,
   request,
+  school,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await restoreSession(page, request, liveParentEmail);
-  const { client: driver } = await signedInClient(request, driverEmail);
+  await restoreSession(page, request, school.parents.daniel.email);
+  const { client: driver } = await signedInClient(request, school.drivers.kileleshwa.email);
+  const kileleshwaBus = school.buses.kileleshwa;
+  // The morning run is due now, so the delay figure never depends on the hour the road runs at.
+  const clock = nairobiClock();
+  const { error: scheduleError } = await (
+    await serviceClient(request)
+  )
+    .from('buses')
+    .update({ morning_start_time: clock.time(-5), morning_arrival_time: clock.time(55) })
+    .eq('id', kileleshwaBus);
+  expect(scheduleError).toBeNull();
 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
@@ -40,7 +62,12 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
 
   const { data: trip, error } = await driver
     .from('trips')
-    .insert({ school_id: demoSchoolId, bus_id: kileleshwaBus, driver_id: driverId, trip_type: 'morning' })
+    .insert({
+      school_id: school.id,
+      bus_id: kileleshwaBus,
+      driver_id: school.drivers.kileleshwa.id,
+      trip_type: 'morning',
+    })
     .select('id')
     .single();
   expect(error).toBeNull();
@@ -48,7 +75,7 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
 
   const sendFix = async (i: number) => {
     const { error: fixError } = await driver.from('bus_locations').insert({
-      school_id: demoSchoolId,
+      school_id: school.id,
       trip_id: tripId,
       bus_id: kileleshwaBus,
       ...route[i],
@@ -82,6 +109,8 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
       .eq('id', tripId)
       .single()
       .throwOnError();
+    // The run is due now (above), so on a school day the prediction must find a figure.
+    expect(predicted.predicted_delay_min == null).toBe(!clock.schoolDay);
     if (predicted.predicted_delay_min == null) {
       await expect(page.getByText(/min late|min early|On time|Working it out/)).toHaveCount(0);
     } else {
@@ -119,9 +148,9 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
   await expect(page.getByText('Not on a trip')).toBeVisible();
 });
 
-test('a parent renames the pickup spot on the map picker', async ({ page, request }) => {
+test('a parent renames the pickup spot on the map picker', async ({ page, request, school }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await restoreSession(page, request, parentEmail);
+  await restoreSession(page, request, school.parents.faith.email);
   await page.goto('/');
   await page.getByRole('button', { name: /Hurlingham shopping centre/ }).click();
   await expect(page.getByRole('heading', { name: "Baraka's pickup spot" })).toBeVisible();

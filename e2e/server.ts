@@ -2,9 +2,10 @@ import { parseArgs } from 'node:util';
 import { build, preview, type Plugin } from 'vite';
 import { startLocalBackend } from '../local-backend/server.ts';
 
-// The built app on a fresh in-memory stack with the demo school, for the browser roads.
+// The built app on a fresh, empty in-memory stack for the browser roads; each road opens its own
+// school on it (school.ts).
 const { values } = parseArgs({ options: { port: { type: 'string', default: '4179' } } });
-const backend = await startLocalBackend({ memory: true, port: 0, seed: true, printOutbox: false });
+const backend = await startLocalBackend({ memory: true, port: 0, printOutbox: false });
 
 // The runtime configuration asset, served from memory so a developer's public/.env is left alone.
 const appEnv: Plugin = {

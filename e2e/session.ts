@@ -1,6 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
-import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+
+/** The password of every account of a road's school. */
+export const SCHOOL_PASSWORD = 'rovenza-road-pass';
 
 /** The backend the served app is configured for, read from its runtime configuration. */
 export async function backendOf(request: APIRequestContext) {
@@ -14,11 +16,11 @@ export function sessionStorageKey(backendUrl: string): string {
   return `sb-${new URL(backendUrl).hostname.split('.')[0]}-auth-token`;
 }
 
-/** A backend client outside the page, signed in as a demo account. */
+/** A backend client outside the page, signed in as an account of a road's school. */
 export async function signedInClient(request: APIRequestContext, email: string) {
   const { url, anonKey } = await backendOf(request);
   const client = createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
-  const { data, error } = await client.auth.signInWithPassword({ email, password: DEFAULT_DEMO_PASSWORD });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: SCHOOL_PASSWORD });
   if (error) throw error;
   return { client, session: data.session, url };
 }

@@ -1,33 +1,12 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
+import { expect, test } from './school.ts';
+import { latestCode, SCHOOL_PASSWORD } from './session.ts';
 
 // Signing in and enrolling in a browser: a school registers and confirms its e-mail, a parent claims
-// the account the school recorded, demo people sign in, and an account on the wrong page stays out.
-
-interface OutboxMessage {
-  to: string;
-  code?: string;
-}
-
-async function backendUrl(request: APIRequestContext): Promise<string> {
-  const env = await (await request.get('/.env')).text();
-  return env.match(/^SUPABASE_URL=(.*)$/m)![1];
-}
-
-/** The newest code the stack e-mailed ("mailbox") or texted ("sms") to an address or number. */
-async function latestCode(
-  request: APIRequestContext,
-  outbox: 'mailbox' | 'sms',
-  to: string,
-): Promise<string> {
-  const messages = (await (
-    await request.get(`${await backendUrl(request)}/__dev/${outbox}`)
-  ).json()) as OutboxMessage[];
-  const code = messages.findLast((m) => m.to.toLowerCase() === to.toLowerCase() && m.code)?.code;
-  if (!code) throw new Error(`no code was sent to ${to}`);
-  return code;
-}
+// the account the school recorded, the school's people sign in, and an account on the wrong page
+// stays out.
 
 /** Whether the page's backend client holds a stored sign-in. */
 const hasStoredSession = (page: Page) =>
@@ -38,6 +17,16 @@ const hasStoredSession = (page: Page) =>
 /** A field of the page on top; the pages below stay in the document, hidden. */
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
+
+/** +254712345678 as a Kenyan types it at home: 0712 345 678. */
+const localNumber = (phone: string) => `0${phone.slice(4, 7)} ${phone.slice(7, 10)} ${phone.slice(10)}`;
+
+/** +254712345678 in groups: +254 712 345 678. */
+const spacedNumber = (phone: string) => `${phone.slice(0, 4)} ${localNumber(phone).slice(1)}`;
+
+/** Each part of an address with a capital, as a keyboard's auto-capitals may type it. */
+const capitalised = (email: string) =>
+  email.replace(/(^|[.@])([a-z])/g, (_, before: string, letter: string) => before + letter.toUpperCase());
 
 async function choose(page: Page, who: "I'm a School" | "I'm a Parent" | "I'm a Driver") {
   await page.goto('/');
@@ -57,7 +46,7 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
   page,
   request,
 }) => {
-  const email = `head.${Date.now()}@greenfield-school.ac.ke`;
+  const email = `head.${randomUUID().slice(0, 8)}@greenfield-school.ac.ke`;
   await choose(page, "I'm a School");
   await expectAccessible(page, 'the school login');
   await page.getByRole('button', { name: 'Register a new school' }).click();
@@ -84,47 +73,53 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
 test('a parent the school recorded signs up with the texted code and opens the parent home', async ({
   page,
   request,
+  school,
 }) => {
-  // Rose Achieng's number is on a student's record in the demo school, and she has no account yet.
+  // Rose Achieng's number is on Zawadi's record, and she has no account yet; she types it the local way.
+  const typed = localNumber(school.unclaimedParentPhone);
   await choose(page, "I'm a Parent");
   await expectAccessible(page, 'the phone login');
   await page.getByRole('button', { name: 'Sign up' }).click();
   await expect(field(page, 'Phone number')).toBeVisible();
   await expectAccessible(page, 'the phone sign-up');
-  await field(page, 'Phone number').fill('0700 100 305');
+  await field(page, 'Phone number').fill(typed);
   await page.getByRole('button', { name: 'Text me a code' }).click();
 
   await expect(
-    page.getByText("If 0700 100 305 is on a school's records, a 6-digit code is on its way."),
+    page.getByText(`If ${typed} is on a school's records, a 6-digit code is on its way.`),
   ).toBeVisible();
-  await field(page, 'Code from the text').fill(await latestCode(request, 'sms', '+254700100305'));
+  await field(page, 'Code from the text').fill(await latestCode(request, 'sms', school.unclaimedParentPhone));
   await field(page, 'Create your password').fill('rose-achieng-1');
   await page.getByRole('button', { name: 'Create my account' }).click();
 
   await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
 });
 
-test("a school administrator's credentials on the phone login leave nobody signed in", async ({ page }) => {
+test("a school administrator's credentials on the phone login leave nobody signed in", async ({
+  page,
+  school,
+}) => {
   await choose(page, "I'm a Driver");
-  await phoneLogin(page, 'admin@demo-school.rovenza.app', DEFAULT_DEMO_PASSWORD);
+  await phoneLogin(page, school.admin.email, SCHOOL_PASSWORD);
   await expect(page.getByText('Wrong number or password. New here? Tap Sign up.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Log in with your phone' })).toBeVisible();
   expect(await hasStoredSession(page)).toBe(false);
 });
 
-test('the demo administrator signs in with e-mail and password', async ({ page }) => {
+test('the administrator signs in with e-mail and password', async ({ page, school }) => {
   await choose(page, "I'm a School");
-  await field(page, 'School email').fill(' Admin@Demo-School.Rovenza.app ');
-  await field(page, 'Password').fill(DEFAULT_DEMO_PASSWORD);
+  // Typed with stray spaces and capitals.
+  await field(page, 'School email').fill(` ${capitalised(school.admin.email)} `);
+  await field(page, 'Password').fill(SCHOOL_PASSWORD);
   await field(page, 'Password').press('Enter');
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
   await page.getByRole('button', { name: 'Open the menu' }).click();
   await expect(page.getByText('Rovenza Demo Academy')).toBeVisible();
 });
 
-test('a demo driver signs in with phone number and password', async ({ page }) => {
+test('a driver signs in with phone number and password', async ({ page, school }) => {
   await choose(page, "I'm a Driver");
-  await phoneLogin(page, '+254 700 100 201', DEFAULT_DEMO_PASSWORD);
+  await phoneLogin(page, spacedNumber(school.drivers.ngongRoad.phone), SCHOOL_PASSWORD);
   await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
   expect(await hasStoredSession(page)).toBe(true);
 });

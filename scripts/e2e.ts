@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer, type AddressInfo } from 'node:net';
 import { findChromium } from './chromium.ts';
 
@@ -29,6 +30,9 @@ const result = spawnSync('playwright', ['test', ...process.argv.slice(2)], {
     ...process.env,
     CHROMIUM_PATH: chromium,
     E2E_PORT: process.env.E2E_PORT ?? String(await freePort()),
+    // The roads' stack signs its keys with a secret of this run; the roads derive the service key
+    // from it to open their schools, and nothing outside the run can.
+    LOCAL_BACKEND_JWT_SECRET: process.env.LOCAL_BACKEND_JWT_SECRET ?? randomBytes(32).toString('hex'),
   },
 });
 process.exit(result.status ?? 1);
