@@ -208,13 +208,38 @@ describe('TripService.historyDetailed', () => {
     await event(newer, 'emergency_reported');
     await signInAs(backend, admin);
 
+    const from = vi.spyOn(db, 'from');
     const history = await TripService.historyDetailed({ driverId: driver.id });
 
     expect(history.map((t) => [t.id, t.boarded, t.absent, t.delays, t.emergencies])).toEqual([
       [newer, 0, 0, 0, 2],
       [older, 2, 1, 1, 0],
     ]);
+    // The trips and their counts, whatever the number of trips.
+    expect(from.mock.calls.map(([table]) => table)).toEqual(['trips', 'trip_event_counts']);
+    from.mockRestore();
     expect((await TripService.historyDetailed()).map((t) => t.id)).toEqual([newer, others, older]);
+  });
+
+  it('counts only what the caller may read: a driver sees no other driver’s trips, nor another school’s', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Beta School' });
+    const stranger = await createPerson(backend, otherSchool, 'admin');
+    const mine = await trip(hoursAgo(2));
+    await insertRow(backend, 'trip_events', {
+      school_id: schoolId,
+      trip_id: mine,
+      event_type: 'student_absent',
+      student_id: studentId,
+    });
+    await signInAs(backend, driver);
+    expect((await TripService.historyDetailed({ driverId: driver.id })).map((t) => [t.id, t.absent])).toEqual(
+      [[mine, 1]],
+    );
+    await signInAs(backend, stranger);
+    AuthService.schoolId = schoolId;
+    expect(await TripService.historyDetailed()).toEqual([]);
+    const { data } = await db.from('trip_event_counts').select('trip_id');
+    expect(data).toEqual([]);
   });
 });
 

@@ -82,15 +82,7 @@ function hoursAgo(hours: number): string {
   return new Date(Date.now() - hours * 3_600_000).toISOString();
 }
 
-function countEvents(events: Pick<TripEventRow, 'event_type'>[]): TripCounts {
-  const count = (...types: TripEventType[]) => events.filter((e) => types.includes(e.event_type)).length;
-  return {
-    boarded: count('student_boarded', 'student_dropped'),
-    absent: count('student_absent'),
-    delays: count('delay_reported'),
-    emergencies: count('emergency_reported'),
-  };
-}
+const NO_COUNTS: TripCounts = { boarded: 0, absent: 0, delays: 0, emergencies: 0 };
 
 export const TripService = {
   /** Afternoon trips take children home; the type is compared exactly as stored. */
@@ -218,39 +210,41 @@ export const TripService = {
   },
 
   /**
-   * The school's trips, newest first, each with its counts of children boarded or dropped,
-   * absences, delays and emergencies. One request per trip, one after the other.
+   * The school's trips (one driver's when given), newest first, each with its counts of children
+   * boarded or dropped, absences, delays and emergencies. The counts come from one view, read
+   * alongside the trips, so the whole history takes two requests for up to a thousand trips.
    */
   async historyDetailed({ driverId }: { driverId?: string } = {}): Promise<TripWithCounts[]> {
     const schoolId = requireSchoolId();
-    const trips = await readAll(async (from, to) => {
-      let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', schoolId);
-      if (driverId !== undefined) query = query.eq('driver_id', driverId);
-      const { data } = await query
-        .order('started_at', DESCENDING)
-        .order('id')
-        .range(from, to)
-        .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
-        .throwOnError();
-      return data;
-    }, byId);
-
-    const detailed: TripWithCounts[] = [];
-    for (const trip of trips) {
-      const events = await readAll(async (from, to) => {
-        const { data } = await db
-          .from('trip_events')
-          .select('event_type')
-          .eq('trip_id', trip.id)
+    const [trips, counts] = await Promise.all([
+      readAll(async (from, to) => {
+        let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', schoolId);
+        if (driverId !== undefined) query = query.eq('driver_id', driverId);
+        const { data } = await query
+          .order('started_at', DESCENDING)
           .order('id')
           .range(from, to)
-          .overrideTypes<Pick<TripEventRow, 'event_type'>[], { merge: false }>()
+          .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
           .throwOnError();
         return data;
-      });
-      detailed.push({ ...trip, ...countEvents(events) });
-    }
-    return detailed;
+      }, byId),
+      readAll(async (from, to) => {
+        let query = db
+          .from('trip_event_counts')
+          .select('trip_id, boarded, absent, delays, emergencies')
+          .eq('school_id', schoolId);
+        if (driverId !== undefined) query = query.eq('driver_id', driverId);
+        const { data } = await query
+          .order('trip_id')
+          .range(from, to)
+          .overrideTypes<({ trip_id: string } & TripCounts)[], { merge: false }>()
+          .throwOnError();
+        return data;
+      }),
+    ]);
+    const countsByTrip = new Map(counts.map(({ trip_id, ...tripCounts }) => [trip_id, tripCounts]));
+    // A trip started between the two reads has no events to count yet.
+    return trips.map((trip) => ({ ...trip, ...(countsByTrip.get(trip.id) ?? NO_COUNTS) }));
   },
 
   /** The trip's timeline, oldest first, with each child's name. */
