@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { restoreSession, signedInClient } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
+import { scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
 import { ms, quantile } from './stats.ts';
 
 // What following the bus costs the parent's phone: main-thread scripting per animation frame and
@@ -18,31 +19,6 @@ const FIX_EVERY_MS = 2000;
 
 const parentEmail = '254700100301@phone.rovenza.app';
 const driverEmail = '254700100201@phone.rovenza.app';
-
-// Main-thread trace events that DevTools counts as scripting; nested ones overlap their parents.
-const SCRIPTING = new Set([
-  'EvaluateScript',
-  'v8.evaluateModule',
-  'v8.compile',
-  'FunctionCall',
-  'FireAnimationFrame',
-  'FireIdleCallback',
-  'TimerFire',
-  'EventDispatch',
-  'RunMicrotasks',
-  'MinorGC',
-  'MajorGC',
-]);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 async function freePort(): Promise<number> {
   const probe = createServer().listen(0, '127.0.0.1');
@@ -84,31 +60,6 @@ async function stopApp({ port, process: child }: { port: number; process: ChildP
     await exited;
   }
   await rm(`dist-e2e/${port}`, { recursive: true, force: true });
-}
-
-/** Scripting milliseconds in each main-thread frame, from one frame start to the next. */
-function scriptingPerFrame(events: TraceEvent[]): number[] {
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const onMain = events.filter((e) => e.pid === main?.pid && e.tid === main?.tid);
-  const frameStarts = onMain
-    .filter((e) => e.name === 'BeginMainThreadFrame')
-    .map((e) => e.ts)
-    .sort((a, b) => a - b);
-  const scripts = onMain.filter((e) => e.ph === 'X' && SCRIPTING.has(e.name)).sort((a, b) => a.ts - b.ts);
-  const perFrame = new Array<number>(Math.max(0, frameStarts.length - 1)).fill(0);
-  let frame = 0;
-  let coveredUntil = -Infinity;
-  for (const event of scripts) {
-    while (frame < perFrame.length && event.ts >= frameStarts[frame + 1]) frame += 1;
-    if (frame >= perFrame.length) break;
-    if (event.ts < frameStarts[0]) continue;
-    // Only the part not already covered by an enclosing event counts.
-    const end = event.ts + (event.dur ?? 0);
-    const start = Math.max(event.ts, coveredUntil);
-    if (end > start) perFrame[frame] += (end - start) / 1000;
-    coveredUntil = Math.max(coveredUntil, end);
-  }
-  return perFrame;
 }
 
 const markerTransform = (page: Page) =>

@@ -6,8 +6,11 @@ import { expectAccessible } from './accessibility.ts';
 // Start-up on the local stack: the gate sends each restored session to its home, and the school's
 // colour and the chosen appearance reach the page.
 
-/** Logs out from a placeholder home, which has the button in sight. */
-const logOutAtOnce = (page: Page) => page.getByRole('button', { name: 'Log out' }).click();
+/** The administrator logs out from the shell's drawer at once. */
+async function logOutFromDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await page.getByRole('button', { name: 'Log out' }).click();
+}
 
 /** The driver's home keeps logging out in its menu, behind a question. */
 async function logOutThroughMenu(page: Page) {
@@ -25,9 +28,9 @@ async function logOutFromMenuSheet(page: Page) {
 const accounts = {
   admin: {
     email: 'admin@demo-school.rovenza.app',
-    home: 'AdminShell',
-    name: 'Grace Njeri',
-    logOut: logOutAtOnce,
+    home: 'Dashboard',
+    name: 'Fleet status', // a heading of the dashboard, once its data is in
+    logOut: logOutFromDrawer,
   },
   driver: {
     email: '254700100201@phone.rovenza.app',
@@ -105,9 +108,15 @@ for (const [role, account] of Object.entries(accounts)) {
 
 test("the school's colour and the dark appearance recolour the app", async ({ page, request }) => {
   const { client } = await restoreSession(page, request, accounts.admin.email);
+  // A filled button takes the school colour: the bus form's "Add bus".
+  const filledButton = async () => {
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByRole('button', { name: 'Buses' }).click();
+    await page.getByRole('button', { name: 'Add bus' }).click();
+    return page.locator('form').getByRole('button', { name: 'Add bus' });
+  };
   await page.goto('/');
-  const logout = page.getByRole('button', { name: 'Log out' });
-  await expect(logout).toHaveCSS('background-color', 'rgb(46, 125, 50)'); // the demo school's forest green
+  await expect(await filledButton()).toHaveCSS('background-color', 'rgb(46, 125, 50)'); // the demo school's forest green
   await page.screenshot({ path: test.info().outputPath('forest-light.png') });
 
   const setSchoolColour = async (themeKey: string) => {
@@ -119,7 +128,7 @@ test("the school's colour and the dark appearance recolour the app", async ({ pa
     await page.evaluate(() => localStorage.setItem('theme_mode', 'dark'));
     await page.reload();
 
-    await expect(logout).toHaveCSS('background-color', 'rgb(198, 40, 40)');
+    await expect(await filledButton()).toHaveCSS('background-color', 'rgb(198, 40, 40)');
     await expect.poll(() => backgroundOf(page)).toBe('rgb(11, 27, 51)');
     await page.screenshot({ path: test.info().outputPath('crimson-dark.png') });
   } finally {

@@ -76,8 +76,9 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
   await field(page, 'Code from the email').fill(await latestCode(request, 'mailbox', email));
   await page.getByRole('button', { name: 'Confirm' }).click();
 
-  await expect(page.getByRole('heading', { name: 'AdminShell' })).toBeVisible();
-  await expect(page.getByText('Wanjiku Kamau')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await expect(page.getByText('Greenfield School')).toBeVisible();
 });
 
 test('a parent the school recorded signs up with the texted code and opens the parent home', async ({
@@ -116,8 +117,9 @@ test('the demo administrator signs in with e-mail and password', async ({ page }
   await field(page, 'School email').fill(' Admin@Demo-School.Rovenza.app ');
   await field(page, 'Password').fill(DEFAULT_DEMO_PASSWORD);
   await field(page, 'Password').press('Enter');
-  await expect(page.getByRole('heading', { name: 'AdminShell' })).toBeVisible();
-  await expect(page.getByText('Grace Njeri')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await expect(page.getByText('Rovenza Demo Academy')).toBeVisible();
 });
 
 test('a demo driver signs in with phone number and password', async ({ page }) => {

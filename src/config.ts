@@ -1,6 +1,12 @@
 /** The product's web site: privacy page, download page and release description live under it. */
 export const productWebSite = 'https://rovenza.app';
 
+/** The page that tells a new driver or parent how to get the app; shared links point here. */
+export const downloadPage = new URL('/download', productWebSite).href;
+
+/** WhatsApp's click-to-chat address: the number is the path, the message the `text` query. */
+export const whatsAppChatBase = 'https://wa.me/';
+
 /** Where users write for help. */
 export const supportEmail = 'support@rovenza.app';
 

@@ -13,23 +13,26 @@ interface PageAppBarProps {
   back?: boolean;
   /** The trailing button, if any. */
   action?: ReactNode;
+  /** A leading button in place of back, such as a home's menu. */
+  leading?: ReactNode;
 }
 
 const BUTTON_SPACE = 40;
 
 /** A page's top bar: back, the centred title, one trailing action. */
-export function PageAppBar({ title, back = true, action }: PageAppBarProps) {
+export function PageAppBar({ title, back = true, action, leading }: PageAppBarProps) {
   const navigator = useNavigator();
   return (
     <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
       <Toolbar>
-        {back ? (
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
-            <ArrowBackRounded />
-          </IconButton>
-        ) : (
-          <Box sx={{ width: BUTTON_SPACE }} />
-        )}
+        {leading ??
+          (back ? (
+            <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
+              <ArrowBackRounded />
+            </IconButton>
+          ) : (
+            <Box sx={{ width: BUTTON_SPACE }} />
+          ))}
         <Typography component="h1">{title}</Typography>
         {action ?? <Box sx={{ width: BUTTON_SPACE }} />}
       </Toolbar>

@@ -43,6 +43,25 @@ describe('BusService', () => {
     expect((await BusService.list()).map((b) => b.id)).toEqual([first.id]);
   });
 
+  it('stores a new bus with its schedule in one write, or nothing at all', async () => {
+    await signInAs(backend, await createPerson(backend, await newSchool(), 'admin'));
+    const bus = await BusService.create('Simba', 'KDA 123A', 33, 'active', {
+      morning_start_time: '06:45:00',
+      afternoon_depart_time: '19:05:00',
+    });
+    expect(bus).toMatchObject({
+      morning_start_time: '06:45:00',
+      morning_arrival_time: null,
+      afternoon_depart_time: '19:05:00',
+    });
+
+    // A schedule the database refuses leaves no bus behind without its times.
+    await expect(
+      BusService.create('Twiga', 'KDB 456B', 20, 'active', { morning_arrival_time: '25:00:00' }),
+    ).rejects.toThrow();
+    expect((await BusService.list()).map((b) => b.bus_name)).toEqual(['Simba']);
+  });
+
   it('finds the signed-in driver’s bus, and none for someone without one or signed out', async () => {
     const schoolId = await newSchool();
     const driver = await createPerson(backend, schoolId, 'driver');

@@ -2,6 +2,14 @@ import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
 import type { BusRow, BusStatus, BusWithDriver, Changes } from './rows';
 
+/** The four weekday times a bus is measured against, as HH:MM:SS text or null. */
+export type BusSchedule = Partial<
+  Pick<
+    BusRow,
+    'morning_start_time' | 'morning_arrival_time' | 'afternoon_depart_time' | 'afternoon_last_dropoff_time'
+  >
+>;
+
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
 export const BusService = {
@@ -41,10 +49,18 @@ export const BusService = {
     return data;
   },
 
-  async create(name: string, registration: string, capacity: number, status: BusStatus): Promise<BusRow> {
+  /** The bus and its schedule go in one insert, so a bus never exists without the times it was given. */
+  async create(
+    name: string,
+    registration: string,
+    capacity: number,
+    status: BusStatus,
+    schedule: BusSchedule = {},
+  ): Promise<BusRow> {
     const { data } = await db
       .from('buses')
       .insert({
+        ...schedule,
         school_id: requireSchoolId(),
         bus_name: name,
         registration_number: registration,

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { db } from './db';
-import { subscribeBusLocations, subscribeBusTrips, subscribeFleetLocations, type TripChange } from './live';
+import {
+  subscribeBusLocations,
+  subscribeBusTrips,
+  subscribeFleetLocations,
+  subscribeSchoolTrips,
+  type TripChange,
+} from './live';
 import type { BusLocationRow } from './rows';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
@@ -133,6 +139,28 @@ describe('live feeds', () => {
     await fix(-1.21);
     await until(() => received.length > 0, 'the school’s fix');
     expect(received).toEqual([tripId]);
+    await unsubscribe();
+    await released();
+  });
+
+  it('tells the fleet map of the school’s trips starting and ending, and of no other school’s', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Gamma School' });
+    const changes: TripChange[] = [];
+    const unsubscribe = subscribeSchoolTrips(schoolId, (change) => changes.push(change));
+    await joined(`fleet_trips_${schoolId}`);
+
+    await insertRow(backend, 'trips', { school_id: otherSchool, trip_type: 'morning' });
+    const started = await insertRow(backend, 'trips', {
+      school_id: schoolId,
+      bus_id: busId,
+      trip_type: 'morning',
+    });
+    await backend.db.query(`update public.trips set status = 'completed' where id = $1`, [started]);
+    await until(() => changes.length >= 2, 'the start and the end');
+    expect(changes.map((c) => [c.eventType, c.new.id, c.new.status])).toEqual([
+      ['INSERT', started, 'in_progress'],
+      ['UPDATE', started, 'completed'],
+    ]);
     await unsubscribe();
     await released();
   });

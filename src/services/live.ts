@@ -78,3 +78,28 @@ export function subscribeFleetLocations(
     (p) => onInsert(p.new as unknown as BusLocationRow),
   );
 }
+
+/**
+ * Trips of a school as they start and change (status, predictions).
+ * `onJoined` runs each time the feed is (re)joined: changes made before that were not sent.
+ */
+export function subscribeSchoolTrips(
+  schoolId: string,
+  onChange: (change: TripChange) => void,
+  onJoined?: () => void,
+): Unsubscribe {
+  const filter = `school_id=eq.${schoolId}`;
+  return open(
+    'fleet_trips_' + schoolId,
+    [
+      { event: 'INSERT', table: 'trips', filter },
+      { event: 'UPDATE', table: 'trips', filter },
+    ],
+    (p) => {
+      if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
+        onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
+      }
+    },
+    onJoined,
+  );
+}

@@ -1,6 +1,7 @@
 import { AuthService, requireSchoolId } from './authService';
 import { db } from './db';
-import type { SchoolRow } from './rows';
+import { readAll } from './paging';
+import type { ProfileRow, SchoolRow } from './rows';
 
 const LOGO_BUCKET = 'school-assets';
 
@@ -28,6 +29,23 @@ export interface ProfileChanges {
 }
 
 export const SchoolService = {
+  /** The phone numbers of everyone with an account in the school, as stored (null where none). */
+  async memberPhones(): Promise<(string | null)[]> {
+    const schoolId = requireSchoolId();
+    const rows = await readAll(async (from, to) => {
+      const { data } = await db
+        .from('profiles')
+        .select('phone')
+        .eq('school_id', schoolId)
+        .order('id')
+        .range(from, to)
+        .overrideTypes<Pick<ProfileRow, 'phone'>[], { merge: false }>()
+        .throwOnError();
+      return data;
+    });
+    return rows.map((r) => r.phone);
+  },
+
   /** Saves the given fields of the school; nothing to save or no school loaded does nothing. */
   async updateProfile({ name, contactPhone, contactEmail, themeKey }: ProfileChanges): Promise<void> {
     const changes: Partial<SchoolRow> = {};

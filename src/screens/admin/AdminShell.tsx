@@ -1,5 +1,252 @@
-import { PlaceholderScreen } from '../PlaceholderScreen';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import MenuRounded from '@mui/icons-material/MenuRounded';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import RouteOutlined from '@mui/icons-material/RouteOutlined';
+import SchoolRounded from '@mui/icons-material/SchoolRounded';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useBackHandler, useNavigator } from '@/app/navigator';
+import { AppMenuItems } from '@/components/AppMenuItems';
+import { useMessages } from '@/components/feedback/Messages';
+import { errorText } from '@/components/feedback/errorText';
+import { RovenzaIcons } from '@/components/RovenzaIcon';
+import { LoginScreen } from '@/screens/auth/LoginScreen';
+import { AuthService } from '@/services/authService';
+import { NotificationService } from '@/services/notificationService';
+import { useSchoolLogo } from '@/theme/useSchoolLogo';
+import { PageAppBar } from '../PageAppBar';
+import { AdminDashboardScreen } from './AdminDashboardScreen';
+import { BusesScreen } from './BusesScreen';
+import { ComingSection } from './ComingSection';
+import { DriversScreen } from './DriversScreen';
+import { FleetMapScreen } from './FleetMapScreen';
+import { RoutesOverviewScreen } from './RoutesOverviewScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { TripHistoryScreen } from './TripHistoryScreen';
 
+interface Section {
+  label: string;
+  Icon: SvgIconComponent;
+  body: (openFleetMap: () => void) => ReactNode;
+}
+
+/** The shell's sections by index; the index is all the shell remembers. */
+export const adminSections: readonly Section[] = [
+  {
+    label: 'Dashboard',
+    Icon: DashboardOutlined,
+    body: (openFleetMap) => <AdminDashboardScreen openFleetMap={openFleetMap} />,
+  },
+  { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <BusesScreen /> },
+  { label: 'Drivers', Icon: BadgeOutlined, body: () => <DriversScreen /> },
+  {
+    label: 'Students & Parents',
+    Icon: PeopleOutlined,
+    body: () => <ComingSection name="Students & Parents" />,
+  },
+  { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <RoutesOverviewScreen /> },
+  { label: 'Trip History', Icon: EventNoteOutlined, body: () => <TripHistoryScreen /> },
+  { label: 'Settings', Icon: SettingsOutlined, body: () => <SettingsScreen /> },
+];
+
+const DASHBOARD = 0;
+const OPERATIONS = [0, 1, 2, 4, 5];
+const SCHOOL = [3, 6];
+
+/** The administrator's frame: the drawer of sections and the chosen section's body. */
 export function AdminShell() {
-  return <PlaceholderScreen name="AdminShell" signedIn />;
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const [index, setIndex] = useState(DASHBOARD);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const mounted = useRef(true);
+  const registered = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!registered.current) {
+      registered.current = true;
+      void NotificationService.registerAfterLogin().catch(() => {});
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Back first closes the drawer, then returns to the dashboard; only there does it leave.
+  useBackHandler(() => {
+    setDrawerOpen(false);
+    return true;
+  }, drawerOpen);
+  useBackHandler(() => {
+    setIndex(DASHBOARD);
+    return true;
+  }, index !== DASHBOARD);
+
+  const openFleetMap = () => {
+    setDrawerOpen(false);
+    void navigator.push(<FleetMapScreen />);
+  };
+
+  const logout = async () => {
+    setDrawerOpen(false);
+    try {
+      await AuthService.logout();
+    } catch (error) {
+      messages.show({ text: `Could not log out: ${errorText(error)}`, error: true });
+      return;
+    }
+    if (mounted.current) void navigator.removeAll(<LoginScreen />);
+  };
+
+  const choose = (next: number) => {
+    setIndex(next);
+    setDrawerOpen(false);
+  };
+
+  const section = adminSections[index];
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar
+        title={section.label}
+        leading={
+          <IconButton
+            edge="start"
+            aria-label="Open the menu"
+            aria-haspopup="true"
+            aria-expanded={drawerOpen}
+            onClick={() => setDrawerOpen(true)}
+          >
+            <MenuRounded />
+          </IconButton>
+        }
+      />
+      <Box sx={{ flexGrow: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom)' }}>
+        {section.body(openFleetMap)}
+      </Box>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 300, maxWidth: '85vw' } } }}
+      >
+        <DrawerHeader />
+        <List component="nav" aria-label="Sections" sx={{ pt: 0 }}>
+          <AppMenuItems.section icon={RovenzaIcons.road} title="Operations">
+            {OPERATIONS.map((i) => (
+              <SectionTile
+                key={i}
+                section={adminSections[i]}
+                selected={i === index}
+                onChoose={() => choose(i)}
+              />
+            ))}
+            <MenuTile Icon={MapOutlined} label="Live fleet map" onClick={openFleetMap} />
+          </AppMenuItems.section>
+          <AppMenuItems.section icon={RovenzaIcons.school} title="School">
+            {SCHOOL.map((i) => (
+              <SectionTile
+                key={i}
+                section={adminSections[i]}
+                selected={i === index}
+                onChoose={() => choose(i)}
+              />
+            ))}
+          </AppMenuItems.section>
+          <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
+            <AppMenuItems.appearanceTile />
+            <MenuTile Icon={LogoutRounded} label="Log out" onClick={() => void logout()} />
+          </AppMenuItems.section>
+          <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
+            <AppMenuItems.privacyTile />
+          </AppMenuItems.section>
+        </List>
+      </Drawer>
+    </Box>
+  );
+}
+
+/** The school's logo (or a school icon) and its name. */
+function DrawerHeader() {
+  const theme = useTheme();
+  const logo = useSchoolLogo();
+  const name = AuthService.school?.name?.trim() || 'My School';
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        pt: 'calc(16px + env(safe-area-inset-top))',
+        pb: 1,
+      }}
+    >
+      <Avatar
+        src={logo ?? undefined}
+        alt=""
+        sx={{
+          width: 48,
+          height: 48,
+          bgcolor: theme.palette.scheme.primaryContainer,
+          color: theme.palette.scheme.primaryText,
+        }}
+      >
+        <SchoolRounded />
+      </Avatar>
+      <Typography component="p" noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+        {name}
+      </Typography>
+    </Box>
+  );
+}
+
+function SectionTile({
+  section,
+  selected,
+  onChoose,
+}: {
+  section: Section;
+  selected: boolean;
+  onChoose: () => void;
+}) {
+  const { Icon, label } = section;
+  const color = selected ? 'scheme.primaryText' : undefined;
+  return (
+    <ListItemButton selected={selected} aria-current={selected ? 'page' : undefined} onClick={onChoose}>
+      <ListItemIcon sx={{ color }}>
+        <Icon />
+      </ListItemIcon>
+      <ListItemText
+        primary={label}
+        slotProps={{ primary: { sx: { color, fontWeight: selected ? 700 : 500 } } }}
+      />
+    </ListItemButton>
+  );
+}
+
+function MenuTile({ Icon, label, onClick }: { Icon: SvgIconComponent; label: string; onClick: () => void }) {
+  return (
+    <ListItemButton onClick={onClick}>
+      <ListItemIcon>
+        <Icon />
+      </ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
 }

@@ -1,0 +1,30 @@
+import Box from '@mui/material/Box';
+import { alpha, useTheme } from '@mui/material/styles';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { statusInk } from './statusTint';
+
+const JOINED_GREEN = '#34A853';
+
+/** "Joined" in green once the person has an account, else the given label, muted. */
+export function JoinStatusChip({ joined, label }: { joined: boolean; label: string }) {
+  const theme = useTheme();
+  const base = joined ? JOINED_GREEN : RovenzaColors.muted(theme);
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: 1,
+        py: 0.5,
+        borderRadius: 999,
+        fontSize: 10,
+        fontWeight: 800,
+        whiteSpace: 'nowrap',
+        color: joined ? statusInk(base, theme.palette.mode) : base,
+        backgroundColor: alpha(base, 0.14),
+      }}
+    >
+      {joined ? 'Joined' : label}
+    </Box>
+  );
+}

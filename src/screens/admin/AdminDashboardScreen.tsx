@@ -1,0 +1,305 @@
+import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
+import AddLocationAltOutlined from '@mui/icons-material/AddLocationAltOutlined';
+import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
+import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import MapOutlined from '@mui/icons-material/MapOutlined';
+import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Divider from '@mui/material/Divider';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { DelayChip } from '@/components/DelayChip';
+import { FadeSlideIn } from '@/components/FadeSlideIn';
+import { LoadErrorView } from '@/components/feedback/LoadErrorView';
+import { RefreshableList } from '@/components/feedback/RefreshableList';
+import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { useScreenState } from '../screenState';
+import { AdminDashboardScreenState } from './AdminDashboardScreen.state';
+import { _tripLabel, alertText, schoolLocationSet, type BusRowView } from './dashboardRows';
+import { STATUS_GREEN, StatusChip, type StatusTone } from './StatusChip';
+
+const DEEP_ORANGE = '#EF6C00';
+const DARK_ORANGE = '#E65100';
+const LIGHT_ORANGE = '#FFF3E0';
+
+/** Today's picture of the school: counts, who is unaccounted for, alerts and every bus. */
+export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => void }) {
+  const state = useScreenState(
+    () => new AdminDashboardScreenState(),
+    (dashboard) => void dashboard._load(),
+  );
+  if (!state || state._loading) return <CenteredProgress />;
+  if (state._error !== null) {
+    const [, ...detail] = state._error.split('\n');
+    return (
+      <LoadErrorView
+        title="Could not load dashboard data"
+        error={detail.join('\n')}
+        onRetry={() => void state._load()}
+      />
+    );
+  }
+  return (
+    <RefreshableList onRefresh={() => state._load({ quiet: true })}>
+      <DashboardBody state={state} openFleetMap={openFleetMap} />
+    </RefreshableList>
+  );
+}
+
+function DashboardBody({
+  state,
+  openFleetMap,
+}: {
+  state: AdminDashboardScreenState;
+  openFleetMap: () => void;
+}) {
+  const theme = useTheme();
+  const view = state.view;
+  const rows = state.busRows;
+  const unconfirmed = view.unconfirmedStudentIds.size;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
+        Today
+      </Typography>
+
+      {!schoolLocationSet(state.school()) && (
+        <Card sx={{ p: 2, display: 'flex', gap: 1.5, bgcolor: alpha(brandYellow, 0.1) }}>
+          <AddLocationAltOutlined aria-hidden sx={{ color: brandYellow }} />
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>Set your school location</Typography>
+            <Typography variant="body2">
+              Settings → School location. Until it&apos;s set, buses can&apos;t end trips automatically and
+              ETAs stay blank.
+            </Typography>
+          </Box>
+        </Card>
+      )}
+
+      <Card sx={{ bgcolor: alpha(theme.palette.primary.main, 0.06) }}>
+        <CardActionArea onClick={openFleetMap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+          <MapOutlined aria-hidden sx={{ color: 'scheme.primaryText' }} />
+          <Box sx={{ flexGrow: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>Live fleet map</Typography>
+            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+              See every active bus moving, live
+            </Typography>
+          </Box>
+          <ChevronRightRounded aria-hidden sx={{ color: RovenzaColors.muted }} />
+        </CardActionArea>
+      </Card>
+
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <StatCard
+          Icon={CheckCircleOutlineRounded}
+          value={`${view.boardedStudentIds.size} / ${view.activeStudents.length}`}
+          label={`Students ${view.doneWord}`}
+        />
+        <StatCard
+          Icon={HelpOutlineRounded}
+          iconColor={unconfirmed > 0 ? DEEP_ORANGE : undefined}
+          value={String(unconfirmed)}
+          label="Unconfirmed"
+        />
+        <StatCard Icon={EventBusyOutlined} value={String(view.notRidingCount)} label="Not riding today" />
+        <StatCard
+          Icon={DirectionsBusOutlined}
+          iconColor="scheme.primaryText"
+          value={`${view.completedTrips} / ${view.allTrips}`}
+          label="Trips today"
+        />
+      </Box>
+
+      {view.unconfirmedByTrip.size > 0 && (
+        <Card sx={{ p: 2, bgcolor: theme.palette.mode === 'dark' ? alpha(DEEP_ORANGE, 0.18) : LIGHT_ORANGE }}>
+          <CardTitle Icon={HelpOutlineRounded} color={DEEP_ORANGE}>
+            <Box component="span" sx={{ color: theme.palette.mode === 'dark' ? undefined : DARK_ORANGE }}>
+              Unconfirmed ({unconfirmed})
+            </Box>
+          </CardTitle>
+          <Typography variant="body2" sx={{ mb: 1 }}>
+            The bus stopped for these children and the driver didn&apos;t confirm what happened. Their parents
+            have not been told they boarded.
+          </Typography>
+          {[...view.unconfirmedByTrip].map(([tripId, students]) => (
+            <Box key={tripId} sx={{ mb: 1 }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 13 }}>
+                {_tripLabel(tripId, view.tripsById)}
+              </Typography>
+              {students.map((s) => (
+                <Typography key={s.id} variant="body2">
+                  • {s.full_name}
+                </Typography>
+              ))}
+            </Box>
+          ))}
+        </Card>
+      )}
+
+      <Card sx={{ p: 2 }}>
+        <CardTitle Icon={NotificationsOutlined}>Alerts ({view.alerts.length})</CardTitle>
+        {view.alerts.length === 0 ? (
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            No delays or emergencies reported today.
+          </Typography>
+        ) : (
+          view.alerts.map((alert) => {
+            const emergency = alert.event_type === 'emergency_reported';
+            return (
+              <Typography
+                key={alert.id}
+                variant="body2"
+                sx={{ color: emergency ? brandRed : DEEP_ORANGE, fontWeight: emergency ? 700 : 400 }}
+              >
+                {alertText(alert, view.tripsById)}
+              </Typography>
+            );
+          })
+        )}
+      </Card>
+
+      <Card sx={{ p: 2 }}>
+        <CardTitle>
+          Not {view.doneWord} yet ({view.notPickedYet.length})
+        </CardTitle>
+        {view.notPickedYet.length === 0 ? (
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            Everyone on a running bus is accounted for.
+          </Typography>
+        ) : (
+          view.notPickedYet.map((s) => (
+            <Typography key={s.id} variant="body2">
+              • {s.full_name} — {view.busNamesById.get(s.bus_id ?? '') ?? 'Unknown bus'}
+            </Typography>
+          ))
+        )}
+      </Card>
+
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mt: 1 }}>
+        Fleet status
+      </Typography>
+      {rows.length === 0 ? (
+        <Card sx={{ p: 2 }}>
+          <Typography variant="body2">No buses yet — add one from the Buses section.</Typography>
+        </Card>
+      ) : (
+        rows.map((row, index) => (
+          <FadeSlideIn key={row.busId} index={index}>
+            <BusCard row={row} />
+          </FadeSlideIn>
+        ))
+      )}
+    </Box>
+  );
+}
+
+function CardTitle({
+  Icon,
+  color,
+  children,
+}: {
+  Icon?: SvgIconComponent;
+  color?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      {Icon && <Icon aria-hidden sx={{ color: color ?? RovenzaColors.muted }} />}
+      <Typography component="h3" sx={{ fontWeight: 700 }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+interface StatCardProps {
+  Icon: SvgIconComponent;
+  iconColor?: string;
+  value: string;
+  label: string;
+}
+
+function StatCard({ Icon, iconColor, value, label }: StatCardProps) {
+  return (
+    <Card sx={{ p: 2 }}>
+      <Icon aria-hidden sx={{ fontSize: 26, color: iconColor ?? RovenzaColors.muted }} />
+      <Typography sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.3 }}>{value}</Typography>
+      <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+        {label}
+      </Typography>
+    </Card>
+  );
+}
+
+const STATUS_LABELS: Record<string, { label: string; tone: StatusTone }> = {
+  in_progress: { label: 'In progress', tone: 'green' },
+  completed: { label: 'Completed', tone: 'muted' },
+  cancelled: { label: 'Cancelled', tone: 'red' },
+  not_started: { label: 'Not started', tone: 'muted' },
+};
+
+function BusCard({ row }: { row: BusRowView }) {
+  const status = Object.hasOwn(STATUS_LABELS, row.status)
+    ? STATUS_LABELS[row.status]
+    : { label: row.status, tone: 'muted' as const };
+  const eta = row.etaBlocked ? 'ETA — (school location not set)' : (row.etaText ?? 'ETA —');
+  return (
+    <Card sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <DirectionsBusOutlined aria-hidden sx={{ color: 'scheme.primaryText', mt: 0.25 }} />
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 800 }}>
+            {row.busName}
+          </Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {row.driverName ?? 'No driver on record'}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
+          <StatusChip label={status.label} tone={status.tone} />
+          {row.delayMin !== null && <DelayChip delayMinutes={row.delayMin} compact />}
+        </Box>
+      </Box>
+      <Divider sx={{ my: 1.5 }} />
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          gap: 1,
+          flexWrap: 'wrap',
+        }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
+          <CheckCircleOutlineRounded aria-hidden sx={{ fontSize: 18, color: STATUS_GREEN }} />
+          <Typography variant="body2">
+            {row.picked} / {row.assigned} {row.doneWord}
+          </Typography>
+          {row.unconfirmed > 0 && (
+            <>
+              <HelpOutlineRounded aria-hidden sx={{ fontSize: 16, color: DEEP_ORANGE }} />
+              <Typography variant="body2" sx={{ fontWeight: 700, color: DEEP_ORANGE }}>
+                {row.unconfirmed} unconfirmed
+              </Typography>
+            </>
+          )}
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <AccessTimeRounded
+            aria-hidden
+            sx={{ fontSize: 18, color: row.etaBlocked ? RovenzaColors.muted : 'scheme.primaryText' }}
+          />
+          <Typography variant="body2">{eta}</Typography>
+        </Box>
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,140 @@
+import AddRounded from '@mui/icons-material/AddRounded';
+import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigator } from '@/app/navigator';
+import { useConfirm } from '@/components/feedback/ConfirmDialog';
+import { LoadErrorView } from '@/components/feedback/LoadErrorView';
+import { useMessages } from '@/components/feedback/Messages';
+import { RefreshableList } from '@/components/feedback/RefreshableList';
+import type { BusRow } from '@/services/rows';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { EmptyListNote } from '../EmptyListNote';
+import { useScreenState } from '../screenState';
+import { BusesScreenState } from './BusesScreen.state';
+import { BusFormScreen } from './BusFormScreen';
+import { _statusStyle } from './busForm';
+import { StatusChip } from './StatusChip';
+
+/** The school's fleet: one card per bus, newest first, and "Add bus". */
+export function BusesScreen() {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const { confirm, dialog } = useConfirm();
+  const state = useScreenState(
+    () =>
+      new BusesScreenState({
+        openForm: async (initial, save) => {
+          await navigator.push(<BusFormScreen initial={initial} save={save} />);
+        },
+        confirm,
+        showMessage: (message) => messages.show(message),
+      }),
+    (buses) => void buses._load(),
+  );
+  if (!state) return null;
+
+  return (
+    <Box sx={{ height: '100%', position: 'relative' }}>
+      <BusesBody state={state} />
+      <Fab
+        variant="extended"
+        onClick={() => void state._addBus()}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        <AddRounded sx={{ mr: 1 }} />
+        Add bus
+      </Fab>
+      {dialog}
+    </Box>
+  );
+}
+
+function BusesBody({ state }: { state: BusesScreenState }) {
+  if (state._loading) return <CenteredProgress />;
+  if (state._error !== null) {
+    const [title, ...detail] = state._error.split('\n');
+    return (
+      <LoadErrorView
+        title={title.replace(/\.$/, '')}
+        error={detail.join('\n')}
+        onRetry={() => void state._load()}
+      />
+    );
+  }
+  return (
+    <RefreshableList onRefresh={() => state._load()}>
+      {state._buses.length === 0 ? (
+        <EmptyListNote Icon={DirectionsBusOutlined} title="No buses yet" hint="Tap + to add your first bus" />
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 12, display: 'grid', gap: 1 }}>
+          {state._buses.map((bus, index) => (
+            <li key={bus.id}>
+              <BusCard
+                bus={bus}
+                onEdit={() => void state._editBus(index)}
+                onRemove={() => void state._deleteBus(index)}
+              />
+            </li>
+          ))}
+        </Box>
+      )}
+    </RefreshableList>
+  );
+}
+
+interface BusCardProps {
+  bus: BusRow;
+  onEdit(): void;
+  onRemove(): void;
+}
+
+function BusCard({ bus, onEdit, onRemove }: BusCardProps) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const title = `${bus.bus_name ?? ''} — ${bus.registration_number ?? ''}`;
+  const status = _statusStyle(bus.status);
+  const choose = (action: () => void) => {
+    setMenuAnchor(null);
+    action();
+  };
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center' }}>
+      <CardActionArea
+        onClick={onEdit}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, minWidth: 0 }}
+      >
+        <DirectionsBusOutlined aria-hidden sx={{ fontSize: 36, color: 'scheme.primaryText' }} />
+        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+          <Typography component="h3" sx={{ fontWeight: 700 }}>
+            {title}
+          </Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            Capacity {bus.capacity ?? '—'}
+          </Typography>
+        </Box>
+        <StatusChip label={status.label} tone={status.tone} />
+      </CardActionArea>
+      <IconButton
+        aria-label={`Actions for ${title}`}
+        aria-haspopup="menu"
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+        sx={{ mr: 1 }}
+      >
+        <MoreVertRounded />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem onClick={() => choose(onEdit)}>Edit</MenuItem>
+        <MenuItem onClick={() => choose(onRemove)}>Remove</MenuItem>
+      </Menu>
+    </Card>
+  );
+}

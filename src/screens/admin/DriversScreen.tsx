@@ -1,0 +1,152 @@
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
+import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { alpha, useTheme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useConfirm } from '@/components/feedback/ConfirmDialog';
+import { LoadErrorView } from '@/components/feedback/LoadErrorView';
+import { useMessages } from '@/components/feedback/Messages';
+import { RefreshableList } from '@/components/feedback/RefreshableList';
+import { JoinStatusChip } from '@/components/JoinStatusChip';
+import { ShareRovenza } from '@/components/ShareRovenza';
+import type { InvitationRow } from '@/services/rows';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { EmptyListNote } from '../EmptyListNote';
+import { useScreenState } from '../screenState';
+import { useAddDriverDialog } from './AddDriverDialog';
+import { DriversScreenState } from './DriversScreen.state';
+
+/** The school's invited drivers: who has joined, "Add driver", share and remove. */
+export function DriversScreen() {
+  const messages = useMessages();
+  const { confirm, dialog: confirmDialog } = useConfirm();
+  const addDialog = useAddDriverDialog();
+  const share = ShareRovenza.useSheet();
+  const state = useScreenState(
+    () =>
+      new DriversScreenState({
+        openAddDialog: addDialog.open,
+        openShare: share.showSheet,
+        confirm,
+        showMessage: (message) => messages.show(message),
+      }),
+    (drivers) => void drivers._load(),
+  );
+  if (!state) return null;
+
+  return (
+    <Box sx={{ height: '100%', position: 'relative' }}>
+      <DriversBody state={state} />
+      <Fab
+        variant="extended"
+        onClick={() => void state._addDriver()}
+        sx={{ position: 'absolute', right: 16, bottom: 16 }}
+      >
+        <PersonAddAlt1Rounded sx={{ mr: 1 }} />
+        Add driver
+      </Fab>
+      {addDialog.dialog}
+      {confirmDialog}
+      {share.sheet}
+    </Box>
+  );
+}
+
+function DriversBody({ state }: { state: DriversScreenState }) {
+  if (state._loading) return <CenteredProgress />;
+  if (state._error !== null) {
+    const [, ...detail] = state._error.split('\n');
+    return (
+      <LoadErrorView
+        title="Could not load drivers"
+        error={detail.join('\n')}
+        onRetry={() => void state._load()}
+      />
+    );
+  }
+  return (
+    <RefreshableList onRefresh={() => state._load()}>
+      {state._drivers.length === 0 ? (
+        <EmptyListNote Icon={BadgeOutlined} title="No drivers yet" hint="Tap + to add your first driver" />
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 12, display: 'grid', gap: 1 }}>
+          {state._drivers.map((row, index) => (
+            <li key={row.id}>
+              <DriverCard
+                row={row}
+                joined={state._hasJoined(row)}
+                busLabel={state._busLabel(row.bus_id)}
+                onShare={() => state._share(row)}
+                onRemove={() => void state._revoke(index)}
+              />
+            </li>
+          ))}
+        </Box>
+      )}
+    </RefreshableList>
+  );
+}
+
+interface DriverCardProps {
+  row: InvitationRow;
+  joined: boolean;
+  busLabel: string;
+  onShare(): void;
+  onRemove(): void;
+}
+
+function DriverCard({ row, joined, busLabel, onShare, onRemove }: DriverCardProps) {
+  const theme = useTheme();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const name = row.full_name ?? '';
+  const choose = (action: () => void) => {
+    setMenuAnchor(null);
+    action();
+  };
+  return (
+    <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+      <Avatar
+        aria-hidden
+        sx={{
+          color: theme.palette.scheme.primaryText,
+          bgcolor: alpha(theme.palette.primary.main, 0.1),
+          fontWeight: 800,
+        }}
+      >
+        {name.charAt(0).toUpperCase()}
+      </Avatar>
+      <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Typography component="h3" sx={{ fontWeight: 700 }}>
+          {name}
+        </Typography>
+        <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+          {row.phone}
+          <br />
+          {busLabel}
+        </Typography>
+      </Box>
+      <JoinStatusChip joined={joined} label="Invited" />
+      <IconButton
+        aria-label={`Actions for ${name}`}
+        aria-haspopup="menu"
+        onClick={(e) => setMenuAnchor(e.currentTarget)}
+        edge="end"
+      >
+        <MoreVertRounded />
+      </IconButton>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        <MenuItem onClick={() => choose(onShare)}>Share</MenuItem>
+        <MenuItem onClick={() => choose(onRemove)}>Remove</MenuItem>
+      </Menu>
+    </Card>
+  );
+}

@@ -1,0 +1,49 @@
+import type { BusRow, InvitationRow } from '@/services/rows';
+
+/** Digits only; ten or more keep their last nine, so every way of writing a Kenyan number agrees. */
+export function _phoneKey(phone: string | null | undefined): string {
+  const digits = (phone ?? '').replace(/\D/g, '');
+  return digits.length >= 10 ? digits.slice(-9) : digits;
+}
+
+/** The phone keys of the school's accounts; numbers too short to compare are left out. */
+export function joinedPhoneKeys(phones: (string | null)[]): Set<string> {
+  const keys = new Set(phones.map(_phoneKey));
+  keys.delete('');
+  return keys;
+}
+
+/** Joined once an account of the school has the invitation's number, by its last nine digits. */
+export function _hasJoined(invitation: Pick<InvitationRow, 'phone'>, joinedPhones: Set<string>): boolean {
+  const key = _phoneKey(invitation.phone);
+  return key.length === 9 && joinedPhones.has(key);
+}
+
+export function busLabel(bus: Pick<BusRow, 'bus_name' | 'registration_number'>): string {
+  return `${bus.bus_name ?? ''} — ${bus.registration_number ?? ''}`;
+}
+
+export function _busLabel(busId: string | null, buses: BusRow[]): string {
+  const bus = busId === null ? undefined : buses.find((b) => b.id === busId);
+  return bus ? busLabel(bus) : 'No bus assigned';
+}
+
+const KENYAN_MOBILE = /^(?:\+254|0)(7|1)\d{8}$/;
+
+/** Only blanks are forgiven: dashes, brackets or 254 without its plus are refused. */
+export function _validatePhone(phone: string | null | undefined): string | null {
+  const compact = (phone ?? '').replace(/ /g, '');
+  if (!compact) return 'Enter the phone number';
+  return KENYAN_MOBILE.test(compact) ? null : 'Enter a valid Kenyan number (e.g. 0712 345 678)';
+}
+
+export function validateDriverName(name: string | null | undefined): string | null {
+  return name?.trim() ? null : "Enter the driver's name";
+}
+
+/** What the add-driver dialog returns: the trimmed name, the phone as typed (trimmed), the bus or none. */
+export interface DriverDraft {
+  name: string;
+  phone: string;
+  busId: string | null;
+}
