@@ -10,6 +10,8 @@ const text = (date: Date | null) =>
   date &&
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
+const TODAY = day('2026-12-20');
+
 const writer = (): HolidayWriter & {
   create: ReturnType<typeof vi.fn>;
   update: ReturnType<typeof vi.fn>;
@@ -99,8 +101,19 @@ describe('the holiday dialog', () => {
       '2026-12-22',
       true,
     ],
+    [
+      'a day outside the picker’s range is not taken',
+      [
+        ['name', 'Break'],
+        ['first', '2024-12-31'],
+        ['last', '2030-01-02'],
+      ],
+      null,
+      null,
+      false,
+    ],
   ])('%s', (_, steps, first, last, valid) => {
-    const state = new HolidayDialogState(null, writer());
+    const state = new HolidayDialogState(null, writer(), TODAY);
     for (const [what, value] of steps) {
       if (what === 'name') state.setLabel(value as string);
       else state._pick(what, value === null ? null : day(value));
@@ -121,7 +134,7 @@ describe('the holiday dialog', () => {
 
   it('adds a new holiday with the trimmed name, or updates the one it edits', async () => {
     const adding = writer();
-    const add = new HolidayDialogState(null, adding);
+    const add = new HolidayDialogState(null, adding, TODAY);
     add.setLabel('  Mid-term  ');
     add._pick('first', day('2027-02-22'));
     add._pick('last', day('2027-02-26'));
@@ -132,6 +145,7 @@ describe('the holiday dialog', () => {
     const edit = new HolidayDialogState(
       new SchoolHoliday('h7', 'Break', day('2027-04-01'), day('2027-04-10')),
       editing,
+      TODAY,
     );
     edit._pick('last', day('2027-04-12'));
     expect(await edit._save()).toBe(true);
@@ -142,7 +156,7 @@ describe('the holiday dialog', () => {
   it('keeps its input and says why when a save fails, and saves nothing while invalid', async () => {
     const failing = writer();
     failing.create.mockRejectedValueOnce(new Error('duplicate key'));
-    const state = new HolidayDialogState(null, failing);
+    const state = new HolidayDialogState(null, failing, TODAY);
     expect(await state._save()).toBe(false);
     expect(failing.create).not.toHaveBeenCalled();
 

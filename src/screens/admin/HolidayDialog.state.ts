@@ -22,11 +22,16 @@ export class HolidayDialogState extends ScreenState {
   /** The last failed save, shown in the dialog, which stays open with its input. */
   error: string | null = null;
 
+  /** The days the picker offers; a day typed outside them is not taken. */
+  readonly range: { earliest: Date; latest: Date };
+
   constructor(
     readonly holiday: SchoolHoliday | null,
     private readonly writer: HolidayWriter = HolidayService,
+    today: Date = new Date(),
   ) {
     super();
+    this.range = holidayDateRange(today);
     this.label = holiday?.label ?? '';
     this.firstDay = holiday?.startsOn ?? null;
     this.lastDay = holiday?.endsOn ?? null;
@@ -41,6 +46,7 @@ export class HolidayDialogState extends ScreenState {
   _pick(end: 'first' | 'last', chosen: Date | null): void {
     if (!chosen) return;
     const day = startOfDay(chosen);
+    if (day < this.range.earliest || day > this.range.latest) return;
     if (end === 'first') {
       this.firstDay = day;
       if (this.lastDay && this.lastDay < day) this.lastDay = day;

@@ -21,7 +21,7 @@ import type { SchoolHoliday } from '@/services/holidayService';
 import { localDateText, parseLocalDate } from '@/services/localDate';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { useScreenState } from '../screenState';
-import { holidayDateRange, HolidayDialogState, type HolidayWriter } from './HolidayDialog.state';
+import { HolidayDialogState, type HolidayWriter } from './HolidayDialog.state';
 
 export interface HolidayDialogProps {
   /** The holiday to edit; none adds one. */
@@ -45,7 +45,7 @@ export function HolidayDialog({ holiday, onClose, writer }: HolidayDialogProps) 
     return true;
   });
   if (!state) return null;
-  const { earliest, latest } = holidayDateRange(new Date());
+  const { earliest, latest } = state.range;
   const save = async () => {
     if (await state._save()) onClose(true);
     else if (state.error) messages.show(state.error);
