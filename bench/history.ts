@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
-import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from '../local-backend/server.ts';
+import { DEFAULT_DEMO_PASSWORD } from '../local-backend/server.ts';
+import { startTestBackend } from '../local-backend/testing.ts';
 import { AuthService } from '@/services/authService';
 import { db, initDb } from '@/services/db';
 import { TripService } from '@/services/tripService';
@@ -9,6 +10,7 @@ import { ms, quantile, timed } from './stats.ts';
 // period, each with a day's worth of events, loaded as the history screen loads it. Prints the
 // requests made and the time, beside the old way of asking for each trip's events on its own.
 // Not a test: it prints figures.
+
 const { values } = parseArgs({
   options: {
     trips: { type: 'string', default: '400' },
@@ -20,7 +22,8 @@ const tripCount = Number(values.trips);
 const eventsPerTrip = Number(values.events);
 const rounds = Number(values.rounds);
 
-const backend = await startLocalBackend({ memory: true, port: 0, seed: true, printOutbox: false });
+// PGlite in memory, or a fresh database on the PostgreSQL server TEST_DATABASE_URL names.
+const backend = await startTestBackend({ seed: true });
 try {
   const { rows } = await backend.db.query<{ school_id: string; bus_id: string; driver_id: string }>(
     `select b.school_id, b.id as bus_id, b.driver_id from public.buses b
@@ -48,10 +51,20 @@ try {
   );
 
   let requests = 0;
+  // Time spent per table in the last load, so a slow read shows which one it is.
+  let byTable = new Map<string, number>();
   const realFetch = globalThis.fetch;
-  globalThis.fetch = (input, init) => {
-    if (String(input instanceof Request ? input.url : input).includes('/rest/v1/')) requests++;
-    return realFetch(input, init);
+  globalThis.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const table = /\/rest\/v1\/([^?]+)/.exec(url)?.[1];
+    if (!table) return realFetch(input, init);
+    requests++;
+    const started = performance.now();
+    try {
+      return await realFetch(input, init);
+    } finally {
+      byTable.set(table, (byTable.get(table) ?? 0) + performance.now() - started);
+    }
   };
   await initDb(backend.url, backend.anonKey, { persistSession: false });
   const { error } = await db.auth.signInWithPassword({
@@ -67,6 +80,7 @@ try {
     let rowsSeen = 0;
     for (let round = 0; round < rounds; round++) {
       requests = 0;
+      byTable = new Map();
       const [loaded, time] = await timed(load);
       times.push(time);
       perLoad = requests;
@@ -74,13 +88,15 @@ try {
     }
     console.log(
       `${label}: ${rowsSeen} trips, ${perLoad} requests, median ${ms(quantile(times, 0.5))}, ` +
-        `slowest ${ms(Math.max(...times))} over ${rounds} loads`,
+        `slowest ${ms(Math.max(...times))} over ${rounds} loads; last load by table: ` +
+        [...byTable].map(([table, time]) => `${table} ${ms(time)}`).join(', '),
     );
   };
 
   console.log(`${tripCount} trips with ${eventsPerTrip} events each, as the demo administrator`);
   await measure('history', () => TripService.historyDetailed());
-  // The earlier way, for comparison: the trips, then each trip's events, one after the other.
+  // The earlier way, for comparison: the trips (one read, so no more than the row cap), then each
+  // trip's events, one after the other.
   await measure('one request per trip', async () => {
     const { data: trips } = await db.from('trips').select('id').eq('school_id', school_id).throwOnError();
     for (const trip of trips) {

@@ -301,6 +301,33 @@ describe('reads past the row cap', () => {
     expect(fixes.every((n, i) => Math.floor(n / 2) === Math.floor(i / 2))).toBe(true);
   });
 
+  it('counts every trip of a history longer than one page, ties at the page edge included', async () => {
+    // Pairs of trips share a start, and the first page ends between the two of a pair.
+    await backend.db.query(
+      `insert into public.trips (school_id, bus_id, driver_id, trip_type, started_at)
+       select $1, $2, $3, 'morning', timestamptz '2026-01-05T06:00:00Z' - (n / 2) * interval '1 hour'
+       from generate_series(1, 1201) n`,
+      [schoolId, busId, driver.id],
+    );
+    // Each trip is absent as many children as its place in the list, modulo 7.
+    await backend.db.query(
+      `insert into public.trip_events (school_id, trip_id, event_type)
+       select t.school_id, t.id, 'student_absent'
+       from (select id, school_id, row_number() over (order by started_at desc, id) - 1 as place
+             from public.trips) t, generate_series(1, 6) k
+       where k <= t.place % 7`,
+    );
+    await signInAs(backend, admin);
+    const from = vi.spyOn(db, 'from');
+
+    const history = await TripService.historyDetailed();
+
+    expect(history).toHaveLength(1201);
+    expect(history.every((t, place) => t.absent === place % 7)).toBe(true);
+    expect(from.mock.calls.length).toBeLessThanOrEqual(6);
+    from.mockRestore();
+  });
+
   it('pages no longer than the rows one read may answer', async () => {
     expect(PAGE_ROWS).toBeLessThanOrEqual((await projectMaxRows()) ?? Infinity);
   });

@@ -84,6 +84,34 @@ function hoursAgo(hours: number): string {
 
 const NO_COUNTS: TripCounts = { boarded: 0, absent: 0, delays: 0, emergencies: 0 };
 
+/**
+ * The counts of the trips that started between the first and the last of the given ones (a
+ * newest-first page), by trip id. A trip without events, or one written meanwhile, has none.
+ */
+async function countsForSpan(
+  schoolId: string,
+  driverId: string | undefined,
+  trips: readonly Pick<TripRow, 'started_at'>[],
+): Promise<Map<string, TripCounts>> {
+  if (trips.length === 0) return new Map();
+  const rows = await readAll(async (from, to) => {
+    let query = db
+      .from('trip_event_counts')
+      .select('trip_id, boarded, absent, delays, emergencies')
+      .eq('school_id', schoolId)
+      .gte('started_at', trips[trips.length - 1].started_at)
+      .lte('started_at', trips[0].started_at);
+    if (driverId !== undefined) query = query.eq('driver_id', driverId);
+    const { data } = await query
+      .order('trip_id')
+      .range(from, to)
+      .overrideTypes<({ trip_id: string } & TripCounts)[], { merge: false }>()
+      .throwOnError();
+    return data;
+  });
+  return new Map(rows.map(({ trip_id, ...counts }) => [trip_id, counts]));
+}
+
 export const TripService = {
   /** Afternoon trips take children home; the type is compared exactly as stored. */
   isDropOff(tripType: string): boolean {
@@ -212,39 +240,31 @@ export const TripService = {
   /**
    * The school's trips (one driver's when given), newest first, each with its counts of children
    * boarded or dropped, absences, delays and emergencies. The counts come from one view, read
-   * alongside the trips, so the whole history takes two requests for up to a thousand trips.
+   * for the span of start times of each page of trips: two requests for up to a thousand trips.
    */
   async historyDetailed({ driverId }: { driverId?: string } = {}): Promise<TripWithCounts[]> {
     const schoolId = requireSchoolId();
-    const [trips, counts] = await Promise.all([
-      readAll(async (from, to) => {
-        let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', schoolId);
-        if (driverId !== undefined) query = query.eq('driver_id', driverId);
-        const { data } = await query
-          .order('started_at', DESCENDING)
-          .order('id')
-          .range(from, to)
-          .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
-          .throwOnError();
-        return data;
-      }, byId),
-      readAll(async (from, to) => {
-        let query = db
-          .from('trip_event_counts')
-          .select('trip_id, boarded, absent, delays, emergencies')
-          .eq('school_id', schoolId);
-        if (driverId !== undefined) query = query.eq('driver_id', driverId);
-        const { data } = await query
-          .order('trip_id')
-          .range(from, to)
-          .overrideTypes<({ trip_id: string } & TripCounts)[], { merge: false }>()
-          .throwOnError();
-        return data;
-      }),
-    ]);
-    const countsByTrip = new Map(counts.map(({ trip_id, ...tripCounts }) => [trip_id, tripCounts]));
-    // A trip started between the two reads has no events to count yet.
-    return trips.map((trip) => ({ ...trip, ...(countsByTrip.get(trip.id) ?? NO_COUNTS) }));
+    const detailed: TripWithCounts[] = [];
+    const seen = new Set<string>();
+    await readAll(async (from, to) => {
+      let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', schoolId);
+      if (driverId !== undefined) query = query.eq('driver_id', driverId);
+      const { data: trips } = await query
+        .order('started_at', DESCENDING)
+        .order('id')
+        .range(from, to)
+        .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
+        .throwOnError();
+      const counts = await countsForSpan(schoolId, driverId, trips);
+      for (const trip of trips) {
+        // A page repeats a trip when one started meanwhile moved the list by a row.
+        if (seen.has(trip.id)) continue;
+        seen.add(trip.id);
+        detailed.push({ ...trip, ...(counts.get(trip.id) ?? NO_COUNTS) });
+      }
+      return trips;
+    });
+    return detailed;
   },
 
   /** The trip's timeline, oldest first, with each child's name. */
