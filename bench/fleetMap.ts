@@ -201,7 +201,8 @@ try {
       `${frames} frames, ${((frames * 1000) / elapsedMs).toFixed(1)} fps:\n` +
       `  scripting per frame: p50 ${ms(quantile(perFrame, 0.5))}   p95 ${ms(quantile(perFrame, 0.95))}   ` +
       `max ${ms(Math.max(...perFrame))}\n` +
-      `  frames longer than ${LONG_FRAME_MS} ms: ${intervals.filter((i) => i > LONG_FRAME_MS).length} of ${intervals.length}`,
+      `  frames longer than ${LONG_FRAME_MS} ms: ${intervals.filter((i) => i > LONG_FRAME_MS).length} of ${intervals.length}, ` +
+      `${perFrame.filter((s) => s > LONG_FRAME_MS).length} of them with more than ${LONG_FRAME_MS} ms of scripting`,
   );
 } finally {
   await browser?.close();
