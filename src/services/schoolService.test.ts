@@ -73,4 +73,11 @@ describe('SchoolService on the backend', () => {
     from.mockRestore();
     await expect(SchoolService.uploadLogo(new File(['x'], 'logo.png'))).rejects.toThrow('No school loaded');
   });
+
+  it('reports a location save that reached no row instead of passing it', async () => {
+    const driver = await createPerson(backend, schoolId, 'driver');
+    await signInAs(backend, driver);
+    await expect(SchoolService.updateLocation(-1.3, 36.9)).rejects.toThrow('not updated');
+    expect(await readSchool()).toMatchObject({ school_lat: -1.29, school_lng: 36.82 });
+  });
 });

@@ -58,14 +58,17 @@ export const SchoolService = {
     await db.from('schools').update(changes).eq('id', schoolId).throwOnError();
   },
 
+  /** Stores the school gate; an update that reached no row (no access) fails instead of passing. */
   async updateLocation(latitude: number, longitude: number): Promise<void> {
     const schoolId = AuthService.schoolId;
     if (!schoolId) return;
-    await db
+    const { data } = await db
       .from('schools')
       .update({ school_lat: latitude, school_lng: longitude })
       .eq('id', schoolId)
+      .select('id')
       .throwOnError();
+    if (data.length === 0) throw new Error('The school record was not updated');
   },
 
   /**

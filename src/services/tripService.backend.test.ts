@@ -208,13 +208,38 @@ describe('TripService.historyDetailed', () => {
     await event(newer, 'emergency_reported');
     await signInAs(backend, admin);
 
+    const from = vi.spyOn(db, 'from');
     const history = await TripService.historyDetailed({ driverId: driver.id });
 
     expect(history.map((t) => [t.id, t.boarded, t.absent, t.delays, t.emergencies])).toEqual([
       [newer, 0, 0, 0, 2],
       [older, 2, 1, 1, 0],
     ]);
+    // The trips and their counts, whatever the number of trips.
+    expect(from.mock.calls.map(([table]) => table)).toEqual(['trips', 'trip_event_counts']);
+    from.mockRestore();
     expect((await TripService.historyDetailed()).map((t) => t.id)).toEqual([newer, others, older]);
+  });
+
+  it('counts only what the caller may read: a driver sees no other driver’s trips, nor another school’s', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Beta School' });
+    const stranger = await createPerson(backend, otherSchool, 'admin');
+    const mine = await trip(hoursAgo(2));
+    await insertRow(backend, 'trip_events', {
+      school_id: schoolId,
+      trip_id: mine,
+      event_type: 'student_absent',
+      student_id: studentId,
+    });
+    await signInAs(backend, driver);
+    expect((await TripService.historyDetailed({ driverId: driver.id })).map((t) => [t.id, t.absent])).toEqual(
+      [[mine, 1]],
+    );
+    await signInAs(backend, stranger);
+    AuthService.schoolId = schoolId;
+    expect(await TripService.historyDetailed()).toEqual([]);
+    const { data } = await db.from('trip_event_counts').select('trip_id');
+    expect(data).toEqual([]);
   });
 });
 
@@ -274,6 +299,33 @@ describe('reads past the row cap', () => {
     const fixes = trail.map((p) => Math.round(p.latitude * 100));
     expect(new Set(fixes).size).toBe(1200);
     expect(fixes.every((n, i) => Math.floor(n / 2) === Math.floor(i / 2))).toBe(true);
+  });
+
+  it('counts every trip of a history longer than one page, ties at the page edge included', async () => {
+    // Pairs of trips share a start, and the first page ends between the two of a pair.
+    await backend.db.query(
+      `insert into public.trips (school_id, bus_id, driver_id, trip_type, started_at)
+       select $1, $2, $3, 'morning', timestamptz '2026-01-05T06:00:00Z' - (n / 2) * interval '1 hour'
+       from generate_series(1, 1201) n`,
+      [schoolId, busId, driver.id],
+    );
+    // Each trip is absent as many children as its place in the list, modulo 7.
+    await backend.db.query(
+      `insert into public.trip_events (school_id, trip_id, event_type)
+       select t.school_id, t.id, 'student_absent'
+       from (select id, school_id, row_number() over (order by started_at desc, id) - 1 as place
+             from public.trips) t, generate_series(1, 6) k
+       where k <= t.place % 7`,
+    );
+    await signInAs(backend, admin);
+    const from = vi.spyOn(db, 'from');
+
+    const history = await TripService.historyDetailed();
+
+    expect(history).toHaveLength(1201);
+    expect(history.every((t, place) => t.absent === place % 7)).toBe(true);
+    expect(from.mock.calls.length).toBeLessThanOrEqual(6);
+    from.mockRestore();
   });
 
   it('pages no longer than the rows one read may answer', async () => {

@@ -82,14 +82,34 @@ function hoursAgo(hours: number): string {
   return new Date(Date.now() - hours * 3_600_000).toISOString();
 }
 
-function countEvents(events: Pick<TripEventRow, 'event_type'>[]): TripCounts {
-  const count = (...types: TripEventType[]) => events.filter((e) => types.includes(e.event_type)).length;
-  return {
-    boarded: count('student_boarded', 'student_dropped'),
-    absent: count('student_absent'),
-    delays: count('delay_reported'),
-    emergencies: count('emergency_reported'),
-  };
+const NO_COUNTS: TripCounts = { boarded: 0, absent: 0, delays: 0, emergencies: 0 };
+
+/**
+ * The counts of the trips that started between the first and the last of the given ones (a
+ * newest-first page), by trip id. A trip without events, or one written meanwhile, has none.
+ */
+async function countsForSpan(
+  schoolId: string,
+  driverId: string | undefined,
+  trips: readonly Pick<TripRow, 'started_at'>[],
+): Promise<Map<string, TripCounts>> {
+  if (trips.length === 0) return new Map();
+  const rows = await readAll(async (from, to) => {
+    let query = db
+      .from('trip_event_counts')
+      .select('trip_id, boarded, absent, delays, emergencies')
+      .eq('school_id', schoolId)
+      .gte('started_at', trips[trips.length - 1].started_at)
+      .lte('started_at', trips[0].started_at);
+    if (driverId !== undefined) query = query.eq('driver_id', driverId);
+    const { data } = await query
+      .order('trip_id')
+      .range(from, to)
+      .overrideTypes<({ trip_id: string } & TripCounts)[], { merge: false }>()
+      .throwOnError();
+    return data;
+  });
+  return new Map(rows.map(({ trip_id, ...counts }) => [trip_id, counts]));
 }
 
 export const TripService = {
@@ -218,38 +238,32 @@ export const TripService = {
   },
 
   /**
-   * The school's trips, newest first, each with its counts of children boarded or dropped,
-   * absences, delays and emergencies. One request per trip, one after the other.
+   * The school's trips (one driver's when given), newest first, each with its counts of children
+   * boarded or dropped, absences, delays and emergencies. The counts come from one view, read
+   * for the span of start times of each page of trips: two requests for up to a thousand trips.
    */
   async historyDetailed({ driverId }: { driverId?: string } = {}): Promise<TripWithCounts[]> {
     const schoolId = requireSchoolId();
-    const trips = await readAll(async (from, to) => {
+    const detailed: TripWithCounts[] = [];
+    const seen = new Set<string>();
+    await readAll(async (from, to) => {
       let query = db.from('trips').select(TRIP_WITH_BUS_AND_DRIVER).eq('school_id', schoolId);
       if (driverId !== undefined) query = query.eq('driver_id', driverId);
-      const { data } = await query
+      const { data: trips } = await query
         .order('started_at', DESCENDING)
         .order('id')
         .range(from, to)
         .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
         .throwOnError();
-      return data;
-    }, byId);
-
-    const detailed: TripWithCounts[] = [];
-    for (const trip of trips) {
-      const events = await readAll(async (from, to) => {
-        const { data } = await db
-          .from('trip_events')
-          .select('event_type')
-          .eq('trip_id', trip.id)
-          .order('id')
-          .range(from, to)
-          .overrideTypes<Pick<TripEventRow, 'event_type'>[], { merge: false }>()
-          .throwOnError();
-        return data;
-      });
-      detailed.push({ ...trip, ...countEvents(events) });
-    }
+      const counts = await countsForSpan(schoolId, driverId, trips);
+      for (const trip of trips) {
+        // A page repeats a trip when one started meanwhile moved the list by a row.
+        if (seen.has(trip.id)) continue;
+        seen.add(trip.id);
+        detailed.push({ ...trip, ...(counts.get(trip.id) ?? NO_COUNTS) });
+      }
+      return trips;
+    });
     return detailed;
   },
 

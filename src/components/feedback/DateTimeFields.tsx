@@ -4,9 +4,19 @@ type NativeFieldProps = Omit<TextFieldProps, 'type' | 'value' | 'onChange' | 'sl
   /** "HH:MM" for a time, "YYYY-MM-DD" for a date; empty when none is chosen. */
   value: string;
   onChange(value: string): void;
+  /** The earliest and latest values the picker offers, in the same form as `value`. */
+  min?: string;
+  max?: string;
 };
 
-function NativeField({ type, value, onChange, ...props }: NativeFieldProps & { type: 'time' | 'date' }) {
+function NativeField({
+  type,
+  value,
+  onChange,
+  min,
+  max,
+  ...props
+}: NativeFieldProps & { type: 'time' | 'date' }) {
   return (
     <TextField
       {...props}
@@ -14,7 +24,7 @@ function NativeField({ type, value, onChange, ...props }: NativeFieldProps & { t
       value={value}
       onChange={(event) => onChange(event.target.value)}
       // The system picker shows its own placeholder, so the label always sits above it.
-      slotProps={{ inputLabel: { shrink: true } }}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { min, max } }}
     />
   );
 }

@@ -33,10 +33,12 @@ import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { PageAppBar } from '../PageAppBar';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { BusesScreen } from './BusesScreen';
-import { ComingSection } from './ComingSection';
 import { DriversScreen } from './DriversScreen';
 import { FleetMapScreen } from './FleetMapScreen';
+import { RoutesOverviewScreen } from './RoutesOverviewScreen';
+import { SettingsScreen } from './SettingsScreen';
 import { StudentsScreen } from './StudentsScreen';
+import { TripHistoryScreen } from './TripHistoryScreen';
 
 interface Section {
   label: string;
@@ -58,9 +60,9 @@ export const adminSections: readonly Section[] = [
     Icon: PeopleOutlined,
     body: () => <StudentsScreen />,
   },
-  { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <ComingSection name="Routes & Stops" /> },
-  { label: 'Trip History', Icon: EventNoteOutlined, body: () => <ComingSection name="Trip History" /> },
-  { label: 'Settings', Icon: SettingsOutlined, body: () => <ComingSection name="Settings" /> },
+  { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <RoutesOverviewScreen /> },
+  { label: 'Trip History', Icon: EventNoteOutlined, body: () => <TripHistoryScreen /> },
+  { label: 'Settings', Icon: SettingsOutlined, body: () => <SettingsScreen /> },
 ];
 
 const DASHBOARD = 0;

@@ -1,0 +1,105 @@
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
+import PlaceRounded from '@mui/icons-material/PlaceRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useNavigator } from '@/app/navigator';
+import { bottomActions } from '@/components/feedback/Messages';
+import type { LatLng } from '@/components/map/latLng';
+import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
+import type { CameraPosition } from '@/components/map/mapTypes';
+import type { LocationProvider } from '@/platform/location';
+import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
+import { PageAppBar } from '../PageAppBar';
+import { useScreenState } from '../screenState';
+import { SCHOOL_PICK_ZOOM, SchoolLocationScreenState } from './SchoolLocationScreen.state';
+
+const PIN_SIZE = 48;
+const LOCATION_BLUE = '#4285F4';
+
+export interface SchoolLocationScreenProps {
+  start: LatLng | null;
+  location?: LocationProvider;
+}
+
+/** The administrator moves the map under a fixed pin onto the school gate; pops with the point. */
+export function SchoolLocationScreen({ start, location }: SchoolLocationScreenProps) {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    () => new SchoolLocationScreenState(start, location),
+    (picker) => picker._init(),
+  );
+  const [initialCamera] = useState<CameraPosition>(() => ({
+    target: state?.picked ?? start ?? { latitude: -1.2864, longitude: 36.8172 },
+    zoom: SCHOOL_PICK_ZOOM,
+  }));
+  return (
+    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <PageAppBar title="School location" />
+      {state && (
+        <>
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 240 }}>
+            <LazyRovenzaMap
+              initialCamera={initialCamera}
+              showMyLocation
+              location={location}
+              label="Map: move it to place the school gate under the pin"
+              onReady={(controller) => state.attachMap(controller)}
+              onCameraMove={(camera) => state.onCameraMove(camera.target)}
+              style={{ position: 'absolute', inset: 0 }}
+            />
+            {/* Lifted by most of its height, so that its tip marks the map's centre. */}
+            <PlaceRounded
+              aria-hidden
+              sx={{
+                position: 'absolute',
+                left: '50%',
+                top: '50%',
+                fontSize: PIN_SIZE,
+                color: brandRed,
+                transform: 'translate(-50%, -100%)',
+                pointerEvents: 'none',
+                filter: 'drop-shadow(0 2px 2px rgba(0,0,0,0.35))',
+              }}
+            />
+            <Fab
+              size="small"
+              aria-label="Use my location"
+              disabled={state.locating}
+              onClick={() => void state._useMyLocation()}
+              sx={{ position: 'absolute', right: 12, bottom: 36, bgcolor: '#fff', color: LOCATION_BLUE }}
+            >
+              {state.locating ? <CircularProgress size={18} /> : <MyLocationRounded />}
+            </Fab>
+          </Box>
+          <Box
+            {...bottomActions}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: 2,
+              p: 2,
+              pb: 'calc(16px + env(safe-area-inset-bottom))',
+            }}
+          >
+            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+              Move the map until the pin sits on your school gate. Buses ending a trip are detected within 150
+              m of it.
+            </Typography>
+            <Button
+              variant="contained"
+              startIcon={<CheckRounded />}
+              onClick={() => navigator.pop(state._save())}
+            >
+              Save school location
+            </Button>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
