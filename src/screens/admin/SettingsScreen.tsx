@@ -267,14 +267,14 @@ function AboutCard({ state }: { state: SettingsScreenState }) {
     <Box component="section" aria-label="About" sx={{ display: 'grid', gap: 1.5 }}>
       <Heading>About</Heading>
       <Card>
-        <List disablePadding>
-          <ListItem>
+        <List component="div" disablePadding>
+          <ListItem component="div">
             <ListItemIcon>
               <InfoOutlined />
             </ListItemIcon>
             <ListItemText primary="Rovenza" secondary={state.versionText ?? 'Version —'} />
           </ListItem>
-          <Divider variant="inset" component="li" />
+          <Divider variant="inset" />
           <ListItemButton onClick={() => void state._open(productWebSite)}>
             <ListItemIcon>
               <LanguageRounded />
@@ -282,7 +282,7 @@ function AboutCard({ state }: { state: SettingsScreenState }) {
             <ListItemText primary={siteHost} />
             <OpenInNewRounded aria-hidden sx={{ fontSize: 18 }} />
           </ListItemButton>
-          <Divider variant="inset" component="li" />
+          <Divider variant="inset" />
           <ListItemButton onClick={() => void state._open(`mailto:${supportEmail}`)}>
             <ListItemIcon>
               <EmailRounded />
@@ -290,7 +290,7 @@ function AboutCard({ state }: { state: SettingsScreenState }) {
             <ListItemText primary={supportEmail} />
             <OpenInNewRounded aria-hidden sx={{ fontSize: 18 }} />
           </ListItemButton>
-          <Divider variant="inset" component="li" />
+          <Divider variant="inset" />
           <AppMenuItems.privacyTile />
         </List>
       </Card>
