@@ -53,6 +53,20 @@ describe('SchoolService on the backend', () => {
     expect(await served.text()).toBe('second');
   });
 
+  it('removes the logo of another format once the school points at the new one', async () => {
+    const objects = async () =>
+      (
+        await backend.db.query(
+          "select name from storage.objects where bucket_id = 'school-assets' and name like $1 order by name",
+          [`${schoolId}/%`],
+        )
+      ).rows.map((r) => r.name);
+    await SchoolService.uploadLogo(new File(['jpeg'], 'crest.jpg', { type: 'image/jpeg' }));
+    const url = await SchoolService.uploadLogo(new File(['png'], 'crest.png', { type: 'image/png' }));
+    expect(await objects()).toEqual([`${schoolId}/logo.png`]);
+    expect(await (await fetch(url)).text()).toBe('png');
+  });
+
   it('saves only the given profile fields, and nothing without a school', async () => {
     await SchoolService.updateProfile({ name: 'Alpha Academy II', themeKey: 'navy' });
     await SchoolService.updateLocation(-1.29, 36.82);
@@ -74,10 +88,18 @@ describe('SchoolService on the backend', () => {
     await expect(SchoolService.uploadLogo(new File(['x'], 'logo.png'))).rejects.toThrow('No school loaded');
   });
 
-  it('reports a location save that reached no row instead of passing it', async () => {
+  it('reports a location or profile save that reached no row instead of passing it', async () => {
     const driver = await createPerson(backend, schoolId, 'driver');
     await signInAs(backend, driver);
     await expect(SchoolService.updateLocation(-1.3, 36.9)).rejects.toThrow('not updated');
-    expect(await readSchool()).toMatchObject({ school_lat: -1.29, school_lng: 36.82 });
+    await expect(SchoolService.updateProfile({ name: 'Taken over', themeKey: 'gold' })).rejects.toThrow(
+      'not updated',
+    );
+    expect(await readSchool()).toMatchObject({
+      name: 'Alpha Academy II',
+      theme_key: 'navy',
+      school_lat: -1.29,
+      school_lng: 36.82,
+    });
   });
 });

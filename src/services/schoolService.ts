@@ -21,6 +21,19 @@ export function logoFormat(fileName: string): { extension: string; contentType: 
   return { extension, contentType: CONTENT_TYPES[extension] };
 }
 
+// The new logo is already in use, so a leftover that could not be removed only costs storage.
+async function removeOtherLogos(schoolId: string, kept: string): Promise<void> {
+  const others = Object.keys(CONTENT_TYPES)
+    .filter((extension) => extension !== kept)
+    .map((extension) => `${schoolId}/logo.${extension}`);
+  try {
+    const { error } = await db.storage.from(LOGO_BUCKET).remove(others);
+    if (error) throw error;
+  } catch (error) {
+    console.debug(`LOGO: could not remove an earlier logo: ${String(error)}`);
+  }
+}
+
 export interface ProfileChanges {
   name?: string;
   contactPhone?: string;
@@ -46,7 +59,10 @@ export const SchoolService = {
     return rows.map((r) => r.phone);
   },
 
-  /** Saves the given fields of the school; nothing to save or no school loaded does nothing. */
+  /**
+   * Saves the given fields of the school; nothing to save or no school loaded does nothing. An update
+   * that reached no row (no access) fails instead of passing.
+   */
   async updateProfile({ name, contactPhone, contactEmail, themeKey }: ProfileChanges): Promise<void> {
     const changes: Partial<SchoolRow> = {};
     if (name !== undefined) changes.name = name;
@@ -55,7 +71,8 @@ export const SchoolService = {
     if (themeKey !== undefined) changes.theme_key = themeKey;
     const schoolId = AuthService.schoolId;
     if (Object.keys(changes).length === 0 || !schoolId) return;
-    await db.from('schools').update(changes).eq('id', schoolId).throwOnError();
+    const { data } = await db.from('schools').update(changes).eq('id', schoolId).select('id').throwOnError();
+    if (data.length === 0) throw new Error('The school record was not updated');
   },
 
   /** Stores the school gate; an update that reached no row (no access) fails instead of passing. */
@@ -73,7 +90,8 @@ export const SchoolService = {
 
   /**
    * Stores the school's logo and records its address. The address carries the upload time, so
-   * images cached under the previous address are not shown again.
+   * images cached under the previous address are not shown again. A logo stored earlier in another
+   * format is removed once the school points at the new one.
    */
   async uploadLogo(file: File): Promise<string> {
     const schoolId = requireSchoolId();
@@ -92,6 +110,7 @@ export const SchoolService = {
       .select('id')
       .throwOnError();
     if (data.length === 0) throw new Error('The school record was not updated');
+    await removeOtherLogos(schoolId, extension);
     return url;
   },
 };
