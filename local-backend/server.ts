@@ -18,6 +18,7 @@ import { projectMaxRows } from './projectConfig.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
+import { startPositionPurge } from './retention.ts';
 import { createStorage } from './storage.ts';
 
 export interface LocalBackendOptions {
@@ -154,6 +155,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.once('error', reject);
     server.listen(options.port ?? 54321, host, () => resolve());
   });
+  const positionPurge = startPositionPurge(db);
 
   return {
     url: ctx.url,
@@ -165,6 +167,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     db,
     realtimeSubscriptions: () => realtime.subscriptionCount(),
     async stop() {
+      await positionPurge.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
