@@ -2,11 +2,18 @@ import type { Database } from './db.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** Runs the positions purge once now and then once a day, as a hosted project's cron job does. */
-export function startPositionPurge(
+export interface PositionPurge {
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs the positions purge once, then once a day, as a hosted project's cron job does. The first
+ * run is finished when this resolves, so rows written afterwards are never raced by it.
+ */
+export async function startPositionPurge(
   db: Database,
   { everyMs = DAY_MS, onError = (error: unknown) => console.error('Position purge failed:', error) } = {},
-): { stop(): Promise<void> } {
+): Promise<PositionPurge> {
   let running: Promise<void> = Promise.resolve();
   const purge = () => {
     running = running
@@ -15,8 +22,9 @@ export function startPositionPurge(
         () => undefined,
         (error: unknown) => onError(error),
       );
+    return running;
   };
-  purge();
+  await purge();
   const timer = setInterval(purge, everyMs);
   timer.unref();
   return {

@@ -78,6 +78,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     if (rows[0].n === 0) await applySeed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   }
 
+  const positionPurge = await startPositionPurge(db);
+
   const keys = await apiKeysFor(settings.jwtSecret);
   const quiet = options.printOutbox === false;
   const host = options.host ?? process.env.LOCAL_BACKEND_HOST ?? '127.0.0.1';
@@ -154,8 +156,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 54321, host, () => resolve());
+  }).catch(async (error: unknown) => {
+    await positionPurge.stop();
+    throw error;
   });
-  const positionPurge = startPositionPurge(db);
 
   return {
     url: ctx.url,
