@@ -18,6 +18,7 @@ import { projectMaxRows } from './projectConfig.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
+import { startPositionPurge } from './retention.ts';
 import { createStorage } from './storage.ts';
 
 export interface LocalBackendOptions {
@@ -76,6 +77,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const { rows } = await db.query<{ n: number }>('select count(*)::int as n from public.schools');
     if (rows[0].n === 0) await applySeed(db, options.demoPassword ?? DEFAULT_DEMO_PASSWORD);
   }
+
+  const positionPurge = await startPositionPurge(db);
 
   const keys = await apiKeysFor(settings.jwtSecret);
   const quiet = options.printOutbox === false;
@@ -153,6 +156,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 54321, host, () => resolve());
+  }).catch(async (error: unknown) => {
+    await positionPurge.stop();
+    throw error;
   });
 
   return {
@@ -165,6 +171,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     db,
     realtimeSubscriptions: () => realtime.subscriptionCount(),
     async stop() {
+      await positionPurge.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

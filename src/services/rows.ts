@@ -22,6 +22,7 @@ export interface SchoolRow {
   logo_url: string | null;
   school_lat: number | null;
   school_lng: number | null;
+  position_retention_days: number;
 }
 
 export type BusStatus = 'active' | 'maintenance' | 'out_of_service';

@@ -103,3 +103,37 @@ describe('SchoolService on the backend', () => {
     });
   });
 });
+
+describe('SchoolService position retention', () => {
+  let backend: LocalBackend;
+  let schoolId: string;
+
+  beforeAll(async () => {
+    backend = await startServiceBackend();
+    schoolId = await insertRow(backend, 'schools', { name: 'Beta School' });
+  });
+  afterAll(() => backend?.stop());
+
+  it('lets the administrator read and change how long positions are kept', async () => {
+    await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+    expect(await SchoolService.positionRetentionDays()).toBe(30);
+    await SchoolService.setPositionRetentionDays(7);
+    expect(await SchoolService.positionRetentionDays()).toBe(7);
+  });
+
+  it('refuses days out of range before sending them', async () => {
+    const from = vi.spyOn(db, 'from');
+    for (const days of [0, 366, 2.5, Number.NaN]) {
+      await expect(SchoolService.setPositionRetentionDays(days)).rejects.toThrow(RangeError);
+    }
+    expect(from).not.toHaveBeenCalled();
+    from.mockRestore();
+  });
+
+  it.each(['driver', 'parent'] as const)('reports a change by a %s as not saved', async (role) => {
+    await signInAs(backend, await createPerson(backend, schoolId, role));
+    expect(await SchoolService.positionRetentionDays()).toBe(7);
+    await expect(SchoolService.setPositionRetentionDays(1)).rejects.toThrow('not updated');
+    expect(await SchoolService.positionRetentionDays()).toBe(7);
+  });
+});

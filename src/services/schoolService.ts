@@ -34,6 +34,9 @@ async function removeOtherLogos(schoolId: string, kept: string): Promise<void> {
   }
 }
 
+/** Days a school may keep its buses' positions; the database holds the same bounds. */
+export const POSITION_RETENTION_DAYS = { min: 1, max: 365, default: 30 } as const;
+
 export interface ProfileChanges {
   name?: string;
   contactPhone?: string;
@@ -83,6 +86,33 @@ export const SchoolService = {
       .from('schools')
       .update({ school_lat: latitude, school_lng: longitude })
       .eq('id', schoolId)
+      .select('id')
+      .throwOnError();
+    if (data.length === 0) throw new Error('The school record was not updated');
+  },
+
+  /** How many days the school keeps its buses' positions before the daily purge removes them. */
+  async positionRetentionDays(): Promise<number> {
+    const { data } = await db
+      .from('schools')
+      .select('position_retention_days')
+      .eq('id', requireSchoolId())
+      .single()
+      .overrideTypes<Pick<SchoolRow, 'position_retention_days'>, { merge: false }>()
+      .throwOnError();
+    return data.position_retention_days;
+  },
+
+  /** Sets how many days positions are kept; only the school's administrator may change it. */
+  async setPositionRetentionDays(days: number): Promise<void> {
+    const { min, max } = POSITION_RETENTION_DAYS;
+    if (!Number.isInteger(days) || days < min || days > max) {
+      throw new RangeError(`Positions can be kept for ${min} to ${max} days`);
+    }
+    const { data } = await db
+      .from('schools')
+      .update({ position_retention_days: days })
+      .eq('id', requireSchoolId())
       .select('id')
       .throwOnError();
     if (data.length === 0) throw new Error('The school record was not updated');

@@ -1,0 +1,104 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { clientFor, clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
+import { createTwoSchools, insertRow, type TwoSchools } from './fixture.ts';
+
+describe('bus position retention', () => {
+  let backend: LocalBackend;
+  let fx: TwoSchools;
+  const as = (sub: string) => clientWithClaims(backend, { sub });
+
+  const retentionOf = async (schoolId: string) =>
+    (
+      await backend.db.query<{ days: number }>(
+        'select position_retention_days as days from public.schools where id = $1',
+        [schoolId],
+      )
+    ).rows[0].days;
+
+  const fixDaysAgo = (school: string, trip: string, bus: string, days: number) =>
+    insertRow(backend.db, 'bus_locations', {
+      school_id: school,
+      trip_id: trip,
+      bus_id: bus,
+      latitude: -1.29,
+      longitude: 36.82,
+      recorded_at: new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString(),
+    });
+
+  const count = async (table: string) =>
+    (await backend.db.query<{ n: number }>(`select count(*)::int as n from public.${table}`)).rows[0].n;
+
+  beforeAll(async () => {
+    backend = await startTestBackend();
+    fx = await createTwoSchools(backend.db);
+  });
+  afterAll(() => backend?.stop());
+
+  it('keeps 30 days unless the school says otherwise', async () => {
+    expect(await retentionOf(fx.schoolA)).toBe(30);
+  });
+
+  it("lets only the school's administrator change it, within 1 to 365 days", async () => {
+    const cases: [string, string, number, boolean][] = [
+      ['driver', fx.driverA, 10, false],
+      ['parent', fx.parentA, 10, false],
+      ["other school's admin", fx.adminB, 10, false],
+      ['admin, too short', fx.adminA, 0, false],
+      ['admin, too long', fx.adminA, 366, false],
+      ['admin', fx.adminA, 7, true],
+    ];
+    for (const [who, sub, days, allowed] of cases) {
+      const client: SupabaseClient = await as(sub);
+      await client.from('schools').update({ position_retention_days: days }).eq('id', fx.schoolA);
+      expect({ who, days: await retentionOf(fx.schoolA) }).toEqual({ who, days: allowed ? days : 30 });
+    }
+  });
+
+  it("purges each school's fixes past its own retention and nothing else", async () => {
+    await backend.db.query('update public.schools set position_retention_days = 7 where id = $1', [
+      fx.schoolA,
+    ]);
+    const oldA = await fixDaysAgo(fx.schoolA, fx.tripA1, fx.busA1, 8);
+    const oldA2 = await fixDaysAgo(fx.schoolA, fx.tripA2, fx.busA2, 20);
+    const recentA = await fixDaysAgo(fx.schoolA, fx.tripA1, fx.busA1, 6);
+    const keptB = await fixDaysAgo(fx.schoolB, fx.tripB1, fx.busB1, 20);
+    const oldB = await fixDaysAgo(fx.schoolB, fx.tripB1, fx.busB1, 31);
+    const before = {
+      events: await count('trip_events'),
+      routes: await count('routes'),
+      trips: await count('trips'),
+    };
+    const fixes = await count('bus_locations');
+
+    // A batch smaller than the backlog must still clear all of it.
+    const { rows } = await backend.db.query<{ n: string }>('select public.purge_old_bus_locations(1) as n');
+
+    expect(Number(rows[0].n)).toBe(3);
+    const left = (
+      await backend.db.query<{ id: string }>('select id from public.bus_locations where id = any($1)', [
+        [oldA, oldA2, recentA, keptB, oldB],
+      ])
+    ).rows.map((r) => r.id);
+    expect(left.sort()).toEqual([recentA, keptB].sort());
+    expect(await count('bus_locations')).toBe(fixes - 3);
+    expect({
+      events: await count('trip_events'),
+      routes: await count('routes'),
+      trips: await count('trips'),
+    }).toEqual(before);
+  });
+
+  it('cannot be run by app users or the public', async () => {
+    await fixDaysAgo(fx.schoolA, fx.tripA1, fx.busA1, 40);
+    const fixes = await count('bus_locations');
+    for (const client of [clientFor(backend), await as(fx.adminA), await as(fx.driverA)]) {
+      expect((await client.rpc('purge_old_bus_locations')).error).not.toBeNull();
+    }
+    expect(await count('bus_locations')).toBe(fixes);
+    const service = clientFor(backend, backend.serviceRoleKey);
+    expect((await service.rpc('purge_old_bus_locations')).error).toBeNull();
+    expect(await count('bus_locations')).toBe(fixes - 1);
+  });
+});
