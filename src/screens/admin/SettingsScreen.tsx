@@ -37,6 +37,7 @@ import { ThemeController } from '@/theme/themeController';
 import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { useThemeController } from '@/theme/useThemeController';
 import { useScreenState } from '../screenState';
+import { PositionRetentionCard } from './PositionRetentionCard';
 import { SchoolPlacesSections } from './SchoolPlacesSections';
 import { SettingsScreenState } from './SettingsScreen.state';
 
@@ -66,6 +67,7 @@ export function SettingsScreen() {
       <SchoolPlacesSections />
       <ThemeSection state={state} />
       <ParentsCard />
+      <PositionRetentionCard />
       <AboutCard state={state} />
     </Box>
   );

@@ -1,0 +1,51 @@
+import Card from '@mui/material/Card';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useMessages } from '@/components/feedback/Messages';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { useScreenState } from '../screenState';
+import { PositionRetentionState, RETENTION_CHOICES } from './PositionRetention.state';
+
+/** "Keep bus positions for": the children's movements are kept no longer than the office chooses. */
+export function PositionRetentionCard() {
+  const messages = useMessages();
+  const state = useScreenState(
+    () => new PositionRetentionState({ say: (text) => messages.show(text) }),
+    (retention) => void retention._load(),
+  );
+  if (!state) return null;
+  const choices: number[] = [...RETENTION_CHOICES];
+  if (state.days !== null && !choices.includes(state.days)) choices.push(state.days);
+  return (
+    <Card sx={{ p: 2, display: 'grid', gap: 1.5 }}>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
+        Bus positions
+      </Typography>
+      <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+        Positions older than this are deleted every night. Trips, their events and saved routes stay.
+      </Typography>
+      {state.loadFailed ? (
+        <Typography variant="body2" role="alert">
+          Could not read how long positions are kept.
+        </Typography>
+      ) : (
+        <TextField
+          select
+          label="Keep bus positions for"
+          value={state.days ?? ''}
+          disabled={state.days === null || state.saving}
+          onChange={(event) => void state._choose(Number(event.target.value))}
+        >
+          {choices
+            .sort((a, b) => a - b)
+            .map((days) => (
+              <MenuItem key={days} value={days}>
+                {days} days
+              </MenuItem>
+            ))}
+        </TextField>
+      )}
+    </Card>
+  );
+}
