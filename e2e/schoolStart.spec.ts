@@ -32,6 +32,9 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   request,
   browser,
 }) => {
+  // A whole school's first morning (registration, a bus, a driver's sign-up, a watched trip) runs
+  // close to the default 30 s on a busy machine.
+  test.slow();
   const run = Date.now();
   const email = `office.${run}@sunrise-school.ac.ke`;
   // A number of this run alone: 07 followed by eight digits.
