@@ -7,7 +7,8 @@ import { browserTimers } from '@/platform/timers';
 import type { TripChange } from '@/services/live';
 import type { BusLocationRow, TripEventWithStudent, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
-import { _agoLabel, FleetMapScreenState, TRAIL_LIMIT, type FleetMapDeps } from './FleetMapScreen.state';
+import { FleetMapScreenState, type FleetMapDeps } from './FleetMapScreen.state';
+import { _agoLabel, TRAIL_LIMIT } from './fleetBuses';
 
 const NOW = new Date('2026-03-02T07:00:00Z');
 const SCHOOL = 'school-1';

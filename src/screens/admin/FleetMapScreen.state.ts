@@ -1,8 +1,7 @@
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { errorText } from '@/components/feedback/errorText';
-import { FixPlayback } from '@/components/fixPlayback';
-import { boundsOf, toLatLng, type LatLng } from '@/components/map/latLng';
-import type { MapController, MapTrail, MapVehicle, MarkerIcon } from '@/components/map/mapTypes';
+import { toLatLng } from '@/components/map/latLng';
+import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { requireSchoolId } from '@/services/authService';
@@ -15,38 +14,21 @@ import {
 import type { BusLocationRow, TripWithBusAndDriver } from '@/services/rows';
 import { CONFIRMED_EVENTS, TripService, type TrailPoint } from '@/services/tripService';
 import { ScreenState } from '../screenState';
+import {
+  _agoLabel,
+  addToTrail,
+  busKey,
+  isLive,
+  newestPerBus,
+  parseMoment,
+  TRAIL_LIMIT,
+  type ActiveBus,
+  type TrailFix,
+} from './fleetBuses';
+import { FleetPainter } from './fleetPainter';
 
-/** Each bus keeps this many of its latest fixes as its trail. */
-export const TRAIL_LIMIT = 50;
 const TICK_MS = 5000;
-const LIVE_MS = 20_000;
 const BUS_ICON_WIDTH = 48;
-const ONE_BUS_ZOOM = 15;
-const FIT_PADDING_PX = 60;
-/** Trails grow by a point per fix; redrawn this often they look live and cost the map little. */
-export const TRAIL_REDRAW_MS = 1000;
-
-/** A fix of a bus's trail, at its own moment (epoch milliseconds). */
-interface TrailFix {
-  position: LatLng;
-  at: number;
-}
-
-/** One bus out on a running trip. */
-export interface ActiveBus {
-  busId: string;
-  tripId: string;
-  busName: string;
-  registrationNumber: string | null;
-  driverName: string | null;
-  /** The newest known fix. */
-  position: LatLng | null;
-  recordedAt: Date | null;
-  /** Recent fixes, oldest first, at most `TRAIL_LIMIT`. */
-  trail: TrailFix[];
-  /** Children confirmed on or off the bus on this trip; null when the events could not be read. */
-  boardedToday: number | null;
-}
 
 export interface FleetMapDeps {
   trips: Pick<typeof TripService, 'activeForSchool' | 'recentTrail' | 'eventsFor'>;
@@ -72,67 +54,6 @@ export const defaultFleetMapDeps = (): FleetMapDeps => ({
   loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
 });
 
-/** How fresh a bus's position is, as the bus sheet words it. */
-export function _agoLabel(time: Date | null, now: Date): string {
-  if (!time) return 'No location reported yet';
-  const ageMs = now.getTime() - time.getTime();
-  // A fix stamped a little in the future (a phone's clock ahead) is as live as it gets.
-  if (ageMs < LIVE_MS) return 'Live';
-  const seconds = Math.trunc(ageMs / 1000);
-  const minutes = Math.trunc(seconds / 60);
-  if (minutes === 0) return `Last seen ${seconds}s ago`;
-  const hours = Math.trunc(minutes / 60);
-  if (hours === 0) return `Last seen ${minutes} min ago`;
-  return `Last seen ${hours}h ${minutes - 60 * hours}m ago`;
-}
-
-export function isLive(time: Date | null, now: Date): boolean {
-  return time !== null && now.getTime() - time.getTime() < LIVE_MS;
-}
-
-/** Where the camera goes to show every bus: nowhere, onto the one bus, or around all of them. */
-export function fitCamera(controller: MapController, positions: readonly LatLng[]): void {
-  const bounds = boundsOf(positions);
-  if (!bounds) return;
-  if (positions.length === 1) controller.animateCamera(positions[0], ONE_BUS_ZOOM);
-  else controller.animateToBounds(bounds, FIT_PADDING_PX);
-}
-
-function parseMoment(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const at = new Date(text).getTime();
-  return Number.isNaN(at) ? null : at;
-}
-
-const busKey = (trip: TripWithBusAndDriver) => trip.bus_id ?? `trip:${trip.id}`;
-
-/**
- * The newest running trip of each bus. A bus whose driver left an older trip running shows the
- * trip it drives now; the list comes newest first.
- */
-function newestPerBus(trips: TripWithBusAndDriver[]): TripWithBusAndDriver[] {
-  const seen = new Set<string>();
-  return trips.filter((trip) => {
-    const key = busKey(trip);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
-
-/**
- * Puts a fix into a trail in the order of the fixes' moments, keeping the newest `TRAIL_LIMIT`.
- * False when the trail already held a fix of that moment: the same row delivered twice.
- */
-function addToTrail(trail: TrailFix[], fix: TrailFix): boolean {
-  let index = trail.length;
-  while (index > 0 && trail[index - 1].at > fix.at) index--;
-  if (index > 0 && trail[index - 1].at === fix.at) return false;
-  trail.splice(index, 0, fix);
-  if (trail.length > TRAIL_LIMIT) trail.splice(0, trail.length - TRAIL_LIMIT);
-  return true;
-}
-
 /**
  * The administrator's live map of every running bus of the school. One feed carries every fix of
  * the school's trips and a second one the trips as they start and end, so a bus appears when its
@@ -150,9 +71,8 @@ export class FleetMapScreenState extends ScreenState {
   sheetBusId: string | null = null;
 
   private readonly deps: FleetMapDeps;
-  private readonly frameLoop: MarkerFrameLoop;
-  private readonly playbacks = new Map<string, FixPlayback>();
-  private controller: MapController | null = null;
+  private readonly painter: FleetPainter;
+  private hasMap = false;
   private readonly ticker: unknown;
   private readonly feeds: Unsubscribe[] = [];
   /** Fixes that came for trips being read; they join the trail once it has been read. */
@@ -162,15 +82,13 @@ export class FleetMapScreenState extends ScreenState {
   /** Loads and trip look-ups run one after the other, so neither undoes the other. */
   private work: Promise<void> = Promise.resolve();
   private lookupQueued = false;
-  private drawQueued = false;
-  private trailTimer: unknown = null;
   /** The camera was last fitted while no bus had a position: the first one to get one is shown. */
   private fittedOnNothing = false;
 
   constructor(deps: Partial<FleetMapDeps> = {}) {
     super();
     this.deps = { ...defaultFleetMapDeps(), ...deps };
-    this.frameLoop = this.deps.frameLoop();
+    this.painter = new FleetPainter(this.deps.frameLoop(), this.deps.timers, () => this.buses.values());
     this.ticker = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
     void this._loadBusIcon();
     this._subscribe();
@@ -181,21 +99,14 @@ export class FleetMapScreenState extends ScreenState {
     if (!this.mounted) return;
     super.dispose();
     this.deps.timers.clearInterval(this.ticker);
-    if (this.trailTimer !== null) this.deps.timers.clearTimeout(this.trailTimer);
-    this.trailTimer = null;
-    for (const playback of this.playbacks.values()) playback.dispose();
-    this.playbacks.clear();
-    this.frameLoop.dispose();
+    this.painter.dispose();
     for (const unsubscribe of this.feeds.splice(0)) unsubscribe().catch(() => {});
-    this.controller = null;
   }
 
   /** Hands the shown map to the page, or takes it back with null; a new map shows every bus. */
   setMap(controller: MapController | null): void {
-    this.controller = controller;
-    if (!controller) return;
-    this.drawVehicles();
-    this.drawTrails();
+    this.hasMap = controller !== null;
+    this.painter.setMap(controller);
     this._fitCamera();
   }
 
@@ -260,10 +171,10 @@ export class FleetMapScreenState extends ScreenState {
   }
 
   _fitCamera(): void {
-    if (!this.controller) return;
+    if (!this.hasMap) return;
     const positions = [...this.buses.values()].flatMap((bus) => (bus.position ? [bus.position] : []));
     this.fittedOnNothing = positions.length === 0;
-    fitCamera(this.controller, positions);
+    this.painter.fit(positions);
   }
 
   private async loadNow(): Promise<void> {
@@ -336,35 +247,17 @@ export class FleetMapScreenState extends ScreenState {
     if (this.ended.has(bus.tripId)) return;
     this.buses.set(bus.busId, bus);
     this.tripToBus.set(bus.tripId, bus.busId);
-    const playback = this._playbackFor(bus.busId);
-    playback.clear();
-    // Standing first at the fix before the newest turns the marker along the latest step.
-    for (const fix of bus.trail.slice(-2)) playback.jumpTo(fix.position, fix.at);
+    this.painter.show(bus.busId, bus.trail);
     for (const row of this.waiting.get(bus.tripId) ?? []) this.applyFix(bus, row);
     this.waiting.delete(bus.tripId);
-    this.trailsSoon();
-    this.scheduleDraw();
   }
 
   private removeBus(busId: string): void {
     const bus = this.buses.get(busId);
     if (bus) this.tripToBus.delete(bus.tripId);
     this.buses.delete(busId);
-    this.playbacks.get(busId)?.dispose();
-    this.playbacks.delete(busId);
     if (this.sheetBusId === busId) this.sheetBusId = null;
-    this.drawTrails();
-    this.scheduleDraw();
-  }
-
-  /** The bus's marker playback, made on first use. */
-  _playbackFor(busId: string): FixPlayback {
-    let playback = this.playbacks.get(busId);
-    if (!playback) {
-      playback = new FixPlayback(this.frameLoop, () => this.scheduleDraw());
-      this.playbacks.set(busId, playback);
-    }
-    return playback;
+    this.painter.remove(busId);
   }
 
   private onFix(row: BusLocationRow): void {
@@ -386,8 +279,7 @@ export class FleetMapScreenState extends ScreenState {
       bus.recordedAt = new Date(at);
     }
     if (first && this.fittedOnNothing) this._fitCamera();
-    this._playbackFor(bus.busId).add(position, at);
-    this.trailsSoon();
+    this.painter.add(bus.busId, position, at);
   }
 
   private onTripChange({ eventType, new: row }: TripChange): void {
@@ -448,45 +340,5 @@ export class FleetMapScreenState extends ScreenState {
       for (const trip of added) this.waiting.delete(trip.id);
     }
     if (changed) this.notify();
-  }
-
-  /** One draw after the frame's glides (or a burst of fixes), however many buses moved. */
-  private scheduleDraw(): void {
-    if (this.drawQueued || !this.mounted) return;
-    this.drawQueued = true;
-    queueMicrotask(() => {
-      this.drawQueued = false;
-      this.drawVehicles();
-    });
-  }
-
-  private drawVehicles(): void {
-    const layer = this.controller?.vehicles;
-    if (!this.mounted || !layer) return;
-    const vehicles: MapVehicle[] = [];
-    for (const [busId, playback] of this.playbacks) {
-      const position = playback.animator.position;
-      if (position) vehicles.push({ id: busId, position, rotation: playback.animator.bearing });
-    }
-    layer.setVehicles(vehicles);
-  }
-
-  /** The trails with the latest fixes, within `TRAIL_REDRAW_MS`. */
-  private trailsSoon(): void {
-    if (this.trailTimer !== null || !this.mounted) return;
-    this.trailTimer = this.deps.timers.setTimeout(() => {
-      this.trailTimer = null;
-      this.drawTrails();
-    }, TRAIL_REDRAW_MS);
-  }
-
-  private drawTrails(): void {
-    const layer = this.controller?.vehicles;
-    if (!this.mounted || !layer) return;
-    const trails: MapTrail[] = [...this.buses.values()].map((bus) => ({
-      id: bus.busId,
-      points: bus.trail.map((fix) => fix.position),
-    }));
-    layer.setTrails(trails);
   }
 }

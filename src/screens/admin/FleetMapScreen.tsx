@@ -19,7 +19,8 @@ import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
-import { FleetMapScreenState, type ActiveBus } from './FleetMapScreen.state';
+import { FleetMapScreenState } from './FleetMapScreen.state';
+import type { ActiveBus } from './fleetBuses';
 
 const CENTRAL_NAIROBI: CameraPosition = {
   target: { latitude: -1.2864, longitude: 36.8172 },
