@@ -1,10 +1,7 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
-import PlaceRounded from '@mui/icons-material/PlaceRounded';
+import { MapCentrePin, UseMyLocationButton } from '@/components/map/MapPickerControls';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigator } from '@/app/navigator';
@@ -13,13 +10,12 @@ import type { LatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition } from '@/components/map/mapTypes';
 import type { LocationProvider } from '@/platform/location';
-import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
+import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { SCHOOL_PICK_ZOOM, SchoolLocationScreenState } from './SchoolLocationScreen.state';
 
 const PIN_SIZE = 48;
-const LOCATION_BLUE = '#4285F4';
 
 export interface SchoolLocationScreenProps {
   start: LatLng | null;
@@ -52,29 +48,8 @@ export function SchoolLocationScreen({ start, location }: SchoolLocationScreenPr
               onCameraMove={(camera) => state.onCameraMove(camera.target)}
               style={{ position: 'absolute', inset: 0 }}
             />
-            {/* Lifted by most of its height, so that its tip marks the map's centre. */}
-            <PlaceRounded
-              aria-hidden
-              sx={{
-                position: 'absolute',
-                left: '50%',
-                top: '50%',
-                fontSize: PIN_SIZE,
-                color: brandRed,
-                transform: 'translate(-50%, -100%)',
-                pointerEvents: 'none',
-                filter: 'drop-shadow(0 2px 2px rgba(0,0,0,0.35))',
-              }}
-            />
-            <Fab
-              size="small"
-              aria-label="Use my location"
-              disabled={state.locating}
-              onClick={() => void state._useMyLocation()}
-              sx={{ position: 'absolute', right: 12, bottom: 36, bgcolor: '#fff', color: LOCATION_BLUE }}
-            >
-              {state.locating ? <CircularProgress size={18} /> : <MyLocationRounded />}
-            </Fab>
+            <MapCentrePin size={PIN_SIZE} />
+            <UseMyLocationButton locating={state.locating} onClick={() => void state._useMyLocation()} />
           </Box>
           <Box
             {...bottomActions}

@@ -1,12 +1,9 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import { MapCentrePin, UseMyLocationButton } from '@/components/map/MapPickerControls';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
-import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
@@ -18,7 +15,7 @@ import type { LatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapController } from '@/components/map/mapTypes';
 import { browserLocation, isLocationGranted, type LocationProvider } from '@/platform/location';
-import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
+import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { PickedSpot } from './pickedSpot';
 
 /** Central Nairobi, where the picker starts without a known spot or a device fix. */
@@ -122,35 +119,8 @@ export function PickupLocationScreen({
           }}
           style={{ position: 'absolute', inset: 0 }}
         />
-        {/* The pin's tip marks the map's centre. */}
-        <PlaceRounded
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            left: '50%',
-            top: '50%',
-            fontSize: PIN_SIZE,
-            color: brandRed,
-            transform: 'translate(-50%, -100%)',
-            pointerEvents: 'none',
-            filter: 'drop-shadow(0 2px 2px rgba(0,0,0,0.35))',
-          }}
-        />
-        <Fab
-          size="small"
-          aria-label="Use my location"
-          disabled={locating}
-          onClick={() => void locateDevice()}
-          sx={{
-            position: 'absolute',
-            right: 12,
-            bottom: 36,
-            bgcolor: 'background.paper',
-            color: 'text.primary',
-          }}
-        >
-          {locating ? <CircularProgress size={18} /> : <MyLocationRounded />}
-        </Fab>
+        <MapCentrePin size={PIN_SIZE} />
+        <UseMyLocationButton locating={locating} onClick={() => void locateDevice()} />
       </Box>
       <Box
         component="form"
