@@ -1,13 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
-import { rm } from 'node:fs/promises';
-import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createSchool } from '../e2e/school.ts';
 import { restoreSession, signedInClient } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
-import { freePort, scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
+import { serveApp, stopApp } from './appServer.ts';
+import { scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
 import { ms, quantile } from './stats.ts';
 
 // What following the bus costs the parent's phone: main-thread scripting per animation frame and
@@ -16,39 +13,6 @@ import { ms, quantile } from './stats.ts';
 const { values } = parseArgs({ options: { seconds: { type: 'string', default: '20' } } });
 const seconds = Number(values.seconds);
 const FIX_EVERY_MS = 2000;
-
-/** The browser roads' server (built app, fresh in-memory stack) on a port of its own. */
-async function serveApp(): Promise<{ url: string; port: number; process: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/server.ts', '--port', String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = once(child, 'exit').then(() => {
-    throw new Error('The app server stopped before it was ready');
-  });
-  const ready = (async () => {
-    for await (const line of createInterface({ input: child.stdout! })) {
-      if (line.startsWith('e2e app at')) return `http://127.0.0.1:${port}`;
-    }
-    throw new Error('The app server closed its output before it was ready');
-  })();
-  try {
-    return { url: await Promise.race([ready, exited]), port, process: child };
-  } catch (error) {
-    await stopApp({ port, process: child });
-    throw error;
-  }
-}
-
-/** Stops the server and removes the build it made for its port. */
-async function stopApp({ port, process: child }: { port: number; process: ChildProcess }): Promise<void> {
-  if (child.exitCode === null) {
-    const exited = once(child, 'exit');
-    child.kill('SIGTERM');
-    await exited;
-  }
-  await rm(`dist-e2e/${port}`, { recursive: true, force: true });
-}
 
 const markerTransform = (page: Page) =>
   page.getByRole('img', { name: 'School bus' }).evaluate((el) => el.style.transform);

@@ -50,7 +50,9 @@ export async function loadAppEnv(fetchAsset: typeof fetch = fetch): Promise<AppE
   );
   let text: string;
   try {
-    const response = await fetchAsset(APP_ENV_PATH, { cache: 'no-store' });
+    // Fetched as the page's preload of it is (see index.html), so the browser hands over that
+    // response instead of asking again; the host keeps the file from being cached for long.
+    const response = await fetchAsset(APP_ENV_PATH);
     // A single-page host answers unknown paths with the app's own HTML page.
     const html = response.headers.get('content-type')?.includes('text/html');
     if (!response.ok || html) throw missing;

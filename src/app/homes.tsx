@@ -1,7 +1,9 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
+import { preloadMap } from '@/components/map/LazyRovenzaMap';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RoleHomeContext, SignInPagesContext } from '@/screens/auth/signInLinks';
 import { signInPages } from '@/screens/auth/signInPages';
+import { ParentHomeStart } from '@/screens/parent/parentHomeStart';
 
 /** The first pages a session can land on, by the names of their screens. */
 export type HomeName = 'LoginScreen' | 'AdminShell' | 'DriverHomeScreen' | 'ParentHomeScreen';
@@ -18,18 +20,34 @@ export function homeForRole(role: string): HomeName {
 }
 
 // The homes load on demand, so the map and the screens of the other roles stay out of the first download.
+const loadAdminShell = () => import('@/screens/admin/AdminShell').then((m) => ({ default: m.AdminShell }));
+const loadParentHome = () =>
+  import('@/screens/parent/ParentHomeScreen').then((m) => ({ default: m.ParentHomeScreen }));
+
 const homeScreens: Readonly<Record<HomeName, ComponentType>> = {
   LoginScreen,
-  AdminShell: lazy(() => import('@/screens/admin/AdminShell').then((m) => ({ default: m.AdminShell }))),
+  AdminShell: lazy(loadAdminShell),
   DriverHomeScreen: lazy(() =>
     import('@/screens/driver/DriverHomeScreen').then((m) => ({ default: m.DriverHomeScreen })),
   ),
-  ParentHomeScreen: lazy(() =>
-    import('@/screens/parent/ParentHomeScreen').then((m) => ({ default: m.ParentHomeScreen })),
-  ),
+  ParentHomeScreen: lazy(loadParentHome),
 };
 
+/**
+ * Starts at once what a home waits for: the parent's first read, the home's code and the map with
+ * its worker all travel together instead of one after another.
+ */
+function prepareHome(name: HomeName): void {
+  if (name === 'ParentHomeScreen') {
+    ParentHomeStart.begin();
+    void loadParentHome().catch(() => {});
+  }
+  if (name === 'AdminShell') void loadAdminShell().catch(() => {});
+  if (name === 'ParentHomeScreen' || name === 'AdminShell') preloadMap();
+}
+
 export function homePage(name: HomeName): ReactNode {
+  prepareHome(name);
   return createElement(homeScreens[name]);
 }
 

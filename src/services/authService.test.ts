@@ -81,9 +81,11 @@ describe('AuthService.loadSession', () => {
   it('succeeds with no school when the school row cannot be read', async () => {
     const lostSchool = await insertRow(backend, 'schools', { name: 'Lost' });
     const driver = await createPerson(backend, lostSchool, 'driver');
-    // A profile can only lose its school row to access rules or a broken link; drop the link.
-    await backend.db.exec('alter table public.profiles drop constraint profiles_school_id_fkey');
-    await backend.db.query('delete from public.schools where id = $1', [lostSchool]);
+    // A profile keeps its school row by its link, so only access rules can hide it.
+    await backend.db.exec(
+      `create policy "no one reads the lost school" on public.schools as restrictive for select
+         to authenticated using (name <> 'Lost')`,
+    );
 
     await signInAs(backend, driver);
 

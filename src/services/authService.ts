@@ -1,6 +1,7 @@
 import { defaultThemeKey } from '@/theme/palette';
 import { ThemeController } from '@/theme/themeController';
 import { currentUserId, db } from './db';
+import { lastKnown } from './lastKnown';
 import { NotificationService } from './notificationService';
 import type { ProfileRow, SchoolRow } from './rows';
 import { _friendly, emailProblem } from './signInMessages';
@@ -169,18 +170,20 @@ export const AuthService = {
     const userId = await currentUserId();
     if (!userId) return false;
 
-    const { data: profile } = await db
+    // The school comes embedded with the profile: one round trip on the way to the first screen.
+    const { data: found } = await db
       .from('profiles')
-      .select('*')
+      .select('*, schools(*)')
       .eq('id', userId)
-      .maybeSingle<ProfileRow>()
+      .maybeSingle<ProfileRow & { schools: SchoolRow | null }>()
       .throwOnError();
-    if (!profile) return false;
+    if (!found) return false;
+    const { schools: school, ...profile } = found;
     if (!profile.school_id) throw new Error('This account belongs to no school');
 
     AuthService.profile = profile;
     AuthService.schoolId = profile.school_id;
-    AuthService.school = await readSchool(profile.school_id);
+    AuthService.school = school;
 
     const themeKey = AuthService.school?.theme_key;
     if (themeKey && ThemeController.isPaletteKey(themeKey)) ThemeController.currentKey = themeKey;
@@ -204,6 +207,8 @@ export const AuthService = {
     // A local sign-out removes the stored session before it tells the server, so an offline
     // phone is signed out too; a failed revocation on the server changes nothing here.
     await db.auth.signOut({ scope: 'local' });
+    // What this account's homes last showed stays with the account, never with the next one.
+    await lastKnown.clear().catch(() => {});
     AuthService.profile = null;
     AuthService.school = null;
     AuthService.schoolId = null;

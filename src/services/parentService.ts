@@ -1,30 +1,36 @@
 import { db } from './db';
-import type { BusRow, StudentRow } from './rows';
+import { localDateText } from './localDate';
+import type { BusRow, RideSkipRow, SchoolHolidayRow, StudentRow, TripType } from './rows';
+import type { ActiveTrip, TrailPoint } from './tripService';
 
 export type BusScheduleTimes = Pick<BusRow, 'morning_start_time' | 'afternoon_depart_time'>;
 
-/** The reads of a parent's home: the parent's own children and their bus's times. */
-export const ParentService = {
-  /** The parent's children, Z to A by name like every list without a stated direction. */
-  async children(parentId: string): Promise<StudentRow[]> {
-    const { data } = await db
-      .from('students')
-      .select('*')
-      .eq('parent_id', parentId)
-      .order('full_name', { ascending: false, nullsFirst: false })
-      .overrideTypes<StudentRow[], { merge: false }>()
-      .throwOnError();
-    return data;
-  },
+/** One child's bus as the parent's home first shows it. */
+export interface SnapshotBus extends BusScheduleTimes {
+  id: string;
+  runs_started_today: TripType[];
+  /** The trip the bus drives now, or null. */
+  active_trip: ActiveTrip | null;
+  /** The active trip's latest fixes, oldest first; empty without a trip. */
+  fixes: TrailPoint[];
+}
 
-  /** The bus's weekday start times, or null when the bus cannot be read. */
-  async busScheduleTimes(busId: string): Promise<BusScheduleTimes | null> {
-    const { data } = await db
-      .from('buses')
-      .select('morning_start_time, afternoon_depart_time')
-      .eq('id', busId)
-      .maybeSingle<BusScheduleTimes>()
-      .throwOnError();
-    return data;
+/** Everything the parent's home shows first, read in one request. */
+export interface ParentHomeSnapshot {
+  /** Z to A by name, like every list without a stated direction. */
+  children: StudentRow[];
+  buses: SnapshotBus[];
+  /** Today's ride skips of the children. */
+  skips: RideSkipRow[];
+  /** The school's holidays that have not ended, latest start first. */
+  holidays: SchoolHolidayRow[];
+}
+
+/** The reads of a parent's home. */
+export const ParentService = {
+  /** The children, their buses with today's runs, running trips and latest fixes, skips and holidays. */
+  async homeSnapshot(today: Date = new Date()): Promise<ParentHomeSnapshot> {
+    const { data } = await db.rpc('parent_home_snapshot', { p_today: localDateText(today) }).throwOnError();
+    return data as ParentHomeSnapshot;
   },
 };

@@ -1,7 +1,19 @@
 import { lazy, Suspense } from 'react';
 import type { RovenzaMapProps } from './mapTypes';
 
-const RovenzaMap = lazy(() => import('./RovenzaMap'));
+const loadMap = () => import('./RovenzaMap');
+const RovenzaMap = lazy(loadMap);
+
+/**
+ * Fetches the map's code and starts its worker ahead of the first map, for a home that is about to
+ * show one; a failure here leaves the map to try again when it is shown.
+ */
+export function preloadMap(): void {
+  loadMap().then(
+    (map) => map.prewarmMap(),
+    () => {},
+  );
+}
 
 /** The map, fetched with the first screen that shows one; a plain surface stands in meanwhile. */
 export function LazyRovenzaMap(props: RovenzaMapProps) {

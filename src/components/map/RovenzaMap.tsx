@@ -1,11 +1,12 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import './rovenzaMap.css';
-import { Map as MapLibreMap, NavigationControl, setWorkerUrl } from 'maplibre-gl';
+import { Map as MapLibreMap, NavigationControl, prewarm, setWorkerUrl } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { browserLocation } from '@/platform/location';
 import { fromMapLibreZoom, MAX_BOUNDS_ZOOM, toMapLibreZoom } from './camera';
+import { FirstInViewMark } from './firstInViewMark';
 import { paintAppearance, type MapAppearance } from './mapAppearance';
 import { toLatLng } from './latLng';
 import { openStreetMapStyle } from './mapStyle';
@@ -18,6 +19,9 @@ import { VehicleLayer } from './vehicleLayer';
 // Bundling moves the library away from its worker file, so it is told where the build put it.
 setWorkerUrl(workerUrl);
 
+/** Starts the map's worker before the first map needs it. */
+export const prewarmMap = (): void => prewarm();
+
 const NO_MARKERS: readonly MapMarker[] = [];
 const NO_LINES: readonly MapPolyline[] = [];
 
@@ -26,6 +30,7 @@ interface Runtime {
   markers: MarkerLayer;
   lines: PolylineLayer;
   vehicles: VehicleLayer | null;
+  inView: FirstInViewMark | null;
   controller: MapController;
   setAppearance(appearance: MapAppearance): void;
   dispose(): void;
@@ -86,6 +91,10 @@ function createRuntime(
   const markers = new MarkerLayer(map);
   const lines = new PolylineLayer(map);
   const vehicles = props.vehicleLayer ? new VehicleLayer(map, props.vehicleLayer) : null;
+  const watched = props.markInView;
+  const inView = watched
+    ? new FirstInViewMark(map, () => markers.lngLatOf(watched.markerId), watched.mark)
+    : null;
   map.once('style.load', () => {
     styleSettled = true;
     lines.styleReady();
@@ -115,7 +124,10 @@ function createRuntime(
       });
     },
     camera: () => cameraOf(map),
-    setMarkerPose: (id, position, rotation) => markers.setPose(id, position, rotation),
+    setMarkerPose: (id, position, rotation) => {
+      markers.setPose(id, position, rotation);
+      inView?.check();
+    },
     ...(vehicles ? { vehicles } : {}),
   };
 
@@ -124,6 +136,7 @@ function createRuntime(
     markers,
     lines,
     vehicles,
+    inView,
     controller,
     setAppearance(next) {
       if (next === appearance) return;
@@ -131,6 +144,7 @@ function createRuntime(
       if (styleLoaded) paintAppearance(map, appearance, builtInStyle);
     },
     dispose() {
+      inView?.dispose();
       me?.dispose();
       markers.clear();
       map.remove();
@@ -174,6 +188,7 @@ export function RovenzaMap(props: RovenzaMapProps) {
   const markers = props.markers ?? NO_MARKERS;
   useEffect(() => {
     runtimeRef.current?.markers.sync(markers);
+    runtimeRef.current?.inView?.check();
   }, [markers]);
 
   const polylines = props.polylines ?? NO_LINES;

@@ -116,4 +116,9 @@ export interface RovenzaMapProps {
   style?: CSSProperties;
   /** Accessible name of the map region. */
   label?: string;
+  /**
+   * Records a performance mark named `mark` the first time the drawn map shows the marker
+   * `markerId` inside its view: what a start-up measurement waits for.
+   */
+  markInView?: { markerId: string; mark: string };
 }

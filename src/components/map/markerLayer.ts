@@ -89,6 +89,12 @@ export class MarkerLayer {
     if (rotation !== undefined) entry.marker.setRotation(rotation);
   }
 
+  /** Where a marker stands now, as longitude and latitude; null for an unknown id. */
+  lngLatOf(id: string): [number, number] | null {
+    const at = this.entries.get(id)?.marker.getLngLat();
+    return at ? [at.lng, at.lat] : null;
+  }
+
   clear(): void {
     for (const [id, entry] of this.entries) this.drop(id, entry);
   }

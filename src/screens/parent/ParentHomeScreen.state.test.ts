@@ -231,7 +231,7 @@ describe('ParentHomeScreenState following the trip', () => {
 
   it('shows a failed load with its reason', async () => {
     const { state, deps } = setUp();
-    vi.mocked(deps.parents!.children).mockRejectedValueOnce(new Error('offline'));
+    vi.mocked(deps.parents!.homeSnapshot).mockRejectedValueOnce(new Error('offline'));
     await state._refresh();
     expect(state.loadError).toBe('Could not load your children.\noffline');
     expect(state.loading).toBe(false);

@@ -7,15 +7,23 @@ import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { distanceMeters, fractionAlong } from '@/platform/geometry';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { AuthService } from '@/services/authService';
-import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
+import type { SchoolHoliday } from '@/services/holidayService';
+import { lastKnown, type LastKnownStore } from '@/services/lastKnown';
 import { NotificationService } from '@/services/notificationService';
-import { ParentService, type BusScheduleTimes } from '@/services/parentService';
+import {
+  ParentService,
+  type BusScheduleTimes,
+  type ParentHomeSnapshot,
+  type SnapshotBus,
+} from '@/services/parentService';
 import type { SchoolRow, StudentRow } from '@/services/rows';
 import { TripService } from '@/services/tripService';
 import { ScreenState } from '../screenState';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollower';
 import { FollowedTrip, type FollowedTripDeps } from './followedTrip';
+import { holidaysOf, keptSnapshot, LAST_HOME } from './homeSnapshot';
+import { ParentHomeStart } from './parentHomeStart';
 import * as texts from './parentHomeTexts';
 import { RideSkips, type RideSkipDeps } from './rideSkips';
 
@@ -44,8 +52,10 @@ export interface ParentHomeDeps extends FollowerDeps, RideSkipDeps, FollowedTrip
   /** Drives the bus marker's glides, one loop for this screen's map. */
   frameLoop: () => MarkerFrameLoop;
   trips: FollowerDeps['trips'] & RideSkipDeps['trips'] & FollowedTripDeps['trips'];
-  holidays: Pick<typeof HolidayService, 'current' | 'upcoming'>;
-  parents: typeof ParentService;
+  parents: Pick<typeof ParentService, 'homeSnapshot'>;
+  /** The first read if the gate already started it. */
+  earlySnapshot: () => Promise<ParentHomeSnapshot> | null;
+  lastKnown: Pick<LastKnownStore, 'load' | 'save'>;
   profileId: () => string | null;
   school: () => Pick<SchoolRow, 'name' | 'school_lat' | 'school_lng'> | null;
   loadBusIcon: () => Promise<MarkerIcon>;
@@ -59,9 +69,10 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
   trips: TripService,
-  holidays: HolidayService,
   ...RideSkips.defaultDeps(),
   parents: ParentService,
+  earlySnapshot: () => ParentHomeStart.take(),
+  lastKnown,
   profileId: () => AuthService.profile?.id ?? null,
   school: () => AuthService.school,
   // The picture is drawn for dense phone screens; at 48 CSS pixels it reads as a bus, not a lorry.
@@ -70,10 +81,16 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   logout: () => AuthService.logout(),
 });
 
+const scheduleOf = (bus: SnapshotBus | undefined): BusScheduleTimes =>
+  bus
+    ? { morning_start_time: bus.morning_start_time, afternoon_depart_time: bus.afternoon_depart_time }
+    : texts.NO_SCHEDULE;
+
 /**
  * The parent's home: the children, the selected child's bus followed live (by its follower), the
  * bus marker played back on the map, and the child's ride skips and pickup spot.
  */
+
 export class ParentHomeScreenState extends ScreenState {
   loading = true;
   loadError: string | null = null;
@@ -84,6 +101,8 @@ export class ParentHomeScreenState extends ScreenState {
   busScheduleTimes: BusScheduleTimes = texts.NO_SCHEDULE;
   upcomingHolidays: SchoolHoliday[] = [];
   currentHoliday: SchoolHoliday | null = null;
+  /** When the view shows what the last start saw rather than a fresh answer; null once fresh. */
+  lastKnownAt: Date | null = null;
   readonly trip: FollowedTrip;
   readonly skips: RideSkips;
 
@@ -94,7 +113,11 @@ export class ParentHomeScreenState extends ScreenState {
   private drawn: { position: LatLng; bearing: number } | null = null;
   /** Counts the watches of a child; an answer for an older watch is dropped. */
   private watch = 0;
-  private scheduleBusId: string | null = null;
+  /** The children's buses as the last read gave them. */
+  private buses = new Map<string, SnapshotBus>();
+  private skipsByChild = new Map<string, ParentHomeSnapshot['skips']>();
+  /** Counts the reads of the home; only the latest one's answer is shown. */
+  private read = 0;
   private readonly tickTimer: unknown;
   private lastBackPress: Date | null = null;
 
@@ -170,42 +193,74 @@ export class ParentHomeScreenState extends ScreenState {
   }
 
   async _init(): Promise<void> {
-    await this._loadChildren();
-    if (!this.mounted) return;
-    try {
-      const [holiday, upcoming] = await Promise.all([
-        this.deps.holidays.current(),
-        this.deps.holidays.upcoming(),
-      ]);
-      if (!this.mounted) return;
-      this.currentHoliday = holiday;
-      this.upcomingHolidays = upcoming;
-      this.notify();
-    } catch {
-      // Without them there is no holiday notice, and school days are every weekday.
-    }
+    const loading = this._loadChildren();
+    await this._showLastKnown();
+    await loading;
   }
 
+  /** What the last start showed, while the first answer is on its way; marked as such. */
+  async _showLastKnown(): Promise<void> {
+    const profileId = this.deps.profileId();
+    if (!profileId) return;
+    const kept = await this.deps.lastKnown.load<ParentHomeSnapshot>(profileId, LAST_HOME).catch(() => null);
+    if (!kept || !this.mounted || !this.loading) return;
+    this.lastKnownAt = kept.savedAt;
+    this.applySnapshot(kept.value);
+    this.loading = false;
+    this.notify();
+    if (this.children.length > 0) this.showKeptTrip();
+  }
+
+  /** The kept trip, drawn without feeds: the fresh answer replaces it and follows the bus live. */
+  private showKeptTrip(): void {
+    const bus = this.buses.get(this._child?.bus_id ?? '');
+    this.busScheduleTimes = scheduleOf(bus);
+    const skips = this.skipsByChild.get(this._child?.id ?? '') ?? [];
+    this.skips.reset();
+    this.skips.seed(
+      skips.map((s) => s.trip_type),
+      bus?.runs_started_today ?? [],
+    );
+    if (bus) this.trip.onTrip(bus.active_trip, bus.fixes, null);
+    this.notify();
+  }
+
+  /** Reads the home: the children and with them the selected child's bus, followed live. */
   async _loadChildren(): Promise<void> {
+    const read = ++this.read;
     this.loading = true;
     this.loadError = null;
     this.notify();
     try {
       const profileId = this.deps.profileId();
       if (!profileId) throw new Error('No profile loaded');
-      const children = await this.deps.parents.children(profileId);
-      if (!this.mounted) return;
-      this.children = children;
-      if (this.selectedIndex >= children.length) this.selectedIndex = 0;
+      const snapshot = await (this.deps.earlySnapshot() ?? this.deps.parents.homeSnapshot());
+      if (!this.mounted || read !== this.read) return;
+      void this.deps.lastKnown.save(profileId, LAST_HOME, keptSnapshot(snapshot));
+      this.lastKnownAt = null;
+      this.applySnapshot(snapshot);
       this.loading = false;
       this.notify();
-      if (children.length > 0) await this._watchSelectedChild();
+      if (this.children.length > 0) await this._watchSelectedChild(true);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.mounted || read !== this.read) return;
       this.loadError = 'Could not load your children.\n' + errorText(error);
       this.loading = false;
       this.notify();
     }
+  }
+
+  private applySnapshot(snapshot: ParentHomeSnapshot): void {
+    this.children = snapshot.children;
+    if (this.selectedIndex >= this.children.length) this.selectedIndex = 0;
+    this.buses = new Map(snapshot.buses.map((bus) => [bus.id, bus]));
+    this.skipsByChild = new Map();
+    for (const skip of snapshot.skips) {
+      this.skipsByChild.set(skip.student_id, [...(this.skipsByChild.get(skip.student_id) ?? []), skip]);
+    }
+    const { current, upcoming } = holidaysOf(snapshot.holidays);
+    this.currentHoliday = current;
+    this.upcomingHolidays = upcoming;
   }
 
   /** The picker's choice; a failure to follow the new child's bus stays silent. */
@@ -215,34 +270,31 @@ export class ParentHomeScreenState extends ScreenState {
     this._watchSelectedChild().catch(() => {});
   }
 
-  /** Follows the selected child's bus; whatever an earlier watch still awaits is dropped. */
-  async _watchSelectedChild(): Promise<void> {
+  /**
+   * Follows the selected child's bus; whatever an earlier watch still awaits is dropped. Right after
+   * a read of the home (`fromRead`), its skips and trip stand for the child's; otherwise they are
+   * asked for again.
+   */
+  async _watchSelectedChild(fromRead = false): Promise<void> {
     const watch = ++this.watch;
     const child = this._child;
     this.trip.reset();
     this.skips.reset();
     const busId = child?.bus_id ?? null;
-    // Another bus's times must not stand for this one's while they load.
-    if (busId !== this.scheduleBusId) this.busScheduleTimes = texts.NO_SCHEDULE;
-    this.scheduleBusId = busId;
+    const bus = busId ? this.buses.get(busId) : undefined;
+    // Another bus's times must not stand for this one's.
+    this.busScheduleTimes = scheduleOf(bus);
     this.notify();
-    if (busId) void this._loadSchedule(busId, watch);
-    await Promise.all([this.skips._loadSkipState(() => watch === this.watch), this.follower.follow(busId)]);
-  }
-
-  /** The selected child's bus times for the next-trip card. */
-  async _loadSchedule(busId: string, watch: number): Promise<void> {
-    try {
-      const times = await this.deps.parents.busScheduleTimes(busId);
-      if (!this.mounted || watch !== this.watch) return;
-      this.busScheduleTimes = {
-        morning_start_time: times?.morning_start_time ?? null,
-        afternoon_depart_time: times?.afternoon_depart_time ?? null,
-      };
-      this.notify();
-    } catch {
-      // Without a schedule there is simply no next-trip card.
+    if (fromRead && child) {
+      const skips = this.skipsByChild.get(child.id) ?? [];
+      this.skips.seed(
+        skips.map((s) => s.trip_type),
+        bus?.runs_started_today ?? [],
+      );
+      await this.follower.follow(busId, bus ? { trip: bus.active_trip, trail: bus.fixes } : undefined);
+      return;
     }
+    await Promise.all([this.skips._loadSkipState(() => watch === this.watch), this.follower.follow(busId)]);
   }
 
   /** Pull to refresh: the children again, and with them the followed bus. */

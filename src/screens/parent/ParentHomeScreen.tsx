@@ -4,7 +4,7 @@ import MenuRounded from '@mui/icons-material/MenuRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
+import Skeleton from '@mui/material/Skeleton';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -36,6 +36,8 @@ import {
 } from './ParentHomeCards';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
+import { homeView, tripView } from './homeView';
+import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
 import { PickupLocationScreen } from '../shared/PickupLocationScreen';
@@ -103,14 +105,14 @@ export function ParentHomeScreen() {
 }
 
 function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
-  if (state.loading && state.children.length === 0) {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
-  if (state.loadError !== null) {
+  const view = homeView({
+    loading: state.loading,
+    loadError: state.loadError,
+    childCount: state.children.length,
+    showingLastKnown: state.lastKnownAt !== null,
+  });
+  if (view === 'skeleton') return <HomeSkeleton />;
+  if (view === 'error') {
     return (
       <Box
         role="alert"
@@ -131,13 +133,13 @@ function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
       </Box>
     );
   }
-  const child = state._child;
   return (
     <RefreshableList onRefresh={() => state._refresh()}>
       <Box
         sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', maxWidth: 640, mx: 'auto' }}
       >
-        {child ? (
+        {state.lastKnownAt !== null && <LastKnownNote state={state} />}
+        {view === 'child' ? (
           <ChildView state={state} />
         ) : (
           <Typography sx={{ textAlign: 'center', color: RovenzaColors.muted, py: 6 }}>
@@ -149,11 +151,62 @@ function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
   );
 }
 
+/** The shape of the home while its first answer is on the way: it says nothing about any trip. */
+function HomeSkeleton() {
+  return (
+    <Box
+      role="status"
+      aria-label="Loading your children"
+      sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', maxWidth: 640, mx: 'auto' }}
+    >
+      <TripSkeleton />
+      <Skeleton variant="rounded" height={88} />
+      <Skeleton variant="rounded" height={120} />
+    </Box>
+  );
+}
+
+function TripSkeleton() {
+  return (
+    <>
+      <Skeleton variant="rounded" height={280} />
+      <Skeleton variant="rounded" height={72} />
+    </>
+  );
+}
+
+/** Says that what is shown is what the last start saw, until the fresh answer replaces it. */
+function LastKnownNote({ state }: { state: ParentHomeScreenState }) {
+  const failed = state.loadError !== null;
+  return (
+    <Box
+      role="status"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, color: RovenzaColors.muted, fontSize: 14 }}
+    >
+      <CloudOffRounded fontSize="small" aria-hidden />
+      <Typography variant="body2" sx={{ flex: 1 }}>
+        {failed ? 'Could not refresh. ' : 'Updating… '}
+        Showing what Rovenza knew at {formatClock(state.lastKnownAt!)}.
+      </Typography>
+      {failed && (
+        <Button size="small" onClick={() => void state._loadChildren()}>
+          Retry
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 function ChildView({ state }: { state: ParentHomeScreenState }) {
   const child = state._child!;
   const firstName = state._childFirstName;
   const trip = state.trip;
-  const active = trip.activeTripId !== null;
+  const shownTrip = tripView({
+    activeTripId: trip.activeTripId,
+    phase: state.follower.phase.kind,
+    showingLastKnown: state.lastKnownAt !== null,
+  });
+  const active = shownTrip === 'active';
   const onBoard = state._wayTarget === 'school';
   const dropOff = state._isDropOffTrip;
   const progress = state._journeyProgress;
@@ -177,7 +230,11 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         />
       )}
       <HolidayBanner holiday={state.currentHoliday} />
-      {state._showMap && <ParentMapCard key={child.id} state={state} />}
+      {shownTrip === 'pending' && !active ? (
+        <TripSkeleton />
+      ) : (
+        state._showMap && <ParentMapCard key={child.id} state={state} />
+      )}
       {/* After the trip the card stays only for its celebration. */}
       {roadShown && progress !== null && (
         <JourneyRoadCard
@@ -193,7 +250,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           lateness={lateness}
         />
       )}
-      {!active && (
+      {shownTrip === 'none' && (
         <RovenzaEmptyState
           scene={state._afterHours ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
           title={state._afterHours ? 'No more runs today' : 'No trip right now'}

@@ -10,10 +10,12 @@ import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import { AppRadius } from '@/theme/appRadius';
 import { brandNavy, brandYellow } from '@/theme/rovenzaColors';
 import type { ParentHomeScreenState } from './ParentHomeScreen.state';
+import { BUS_IN_VIEW_MARK } from './startUpMarks';
 
 const MAP_HEIGHT = 280;
 const CITY_CENTRE = { latitude: -1.279, longitude: 36.816 };
 const TRAIL_COLOR = '#F9AB00';
+const BUS_IN_VIEW_MARK_ON_BUS = { markerId: 'bus', mark: BUS_IN_VIEW_MARK };
 
 // The map's own drags must not reach the list around it, which would take them for a pull to refresh.
 const keepTouch = (event: TouchEvent) => event.stopPropagation();
@@ -72,6 +74,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
         polylines={polylines}
         compass
         label="Map of the school bus"
+        markInView={BUS_IN_VIEW_MARK_ON_BUS}
         onReady={(controller) => state.setMapController(controller)}
         style={{ position: 'absolute', inset: 0 }}
       />

@@ -32,6 +32,12 @@ export const defaultFollowerDeps = (): FollowerDeps => ({
   live: { subscribeBusTrips, subscribeBusLocations },
 });
 
+/** What a combined read already knows of a bus: the trip it drives now, if any, and its latest fixes. */
+export interface KnownTrip {
+  trip: ActiveTrip | null;
+  trail: TrailPoint[];
+}
+
 interface Resolution {
   generation: number;
   running: Promise<void>;
@@ -70,8 +76,9 @@ export class BusFollower {
   /**
    * Drops whatever was followed and follows `busId` (nothing for null). Resolves once the bus's trip
    * has been looked up; rejects when that lookup fails, unless a later follow took over meanwhile.
+   * With `known`, the trip is taken from there instead of being looked up.
    */
-  async follow(busId: string | null): Promise<void> {
+  async follow(busId: string | null, known?: KnownTrip): Promise<void> {
     if (this.disposed) return;
     const generation = ++this.generation;
     this.resolution = null;
@@ -88,7 +95,7 @@ export class BusFollower {
       () => this.resolveQuietly(generation),
     );
     try {
-      await this.resolve(generation);
+      await this.resolve(generation, known);
     } catch (error) {
       if (generation === this.generation) throw error;
     }
@@ -131,7 +138,7 @@ export class BusFollower {
    * One lookup at a time per generation; a request that comes while one runs is not lost but runs
    * once more after it, so a change that came during a lookup is always seen.
    */
-  private resolve(generation: number): Promise<void> {
+  private resolve(generation: number, known?: KnownTrip): Promise<void> {
     if (generation !== this.generation) return Promise.resolve();
     const current = this.resolution;
     if (current && current.generation === generation) {
@@ -142,9 +149,11 @@ export class BusFollower {
     this.resolution = resolution;
     resolution.running = (async () => {
       try {
+        let first: KnownTrip | undefined = known;
         do {
           resolution.again = false;
-          await this.resolveOnce(generation);
+          await this.resolveOnce(generation, first);
+          first = undefined;
         } while (resolution.again && generation === this.generation);
       } finally {
         if (this.resolution === resolution) this.resolution = null;
@@ -153,10 +162,26 @@ export class BusFollower {
     return resolution.running;
   }
 
-  private async resolveOnce(generation: number): Promise<void> {
+  private async resolveOnce(generation: number, known?: KnownTrip): Promise<void> {
     const busId = 'busId' in this.phaseNow ? this.phaseNow.busId : null;
     if (!busId) return;
+    if (known) {
+      await this.apply(generation, busId, known.trip, () => Promise.resolve(known.trail));
+      return;
+    }
     const found = await this.deps.trips.activeForBus(busId);
+    await this.apply(generation, busId, found, () =>
+      this.deps.trips.recentTrail(found!.id, { limit: TRAIL_LIMIT }),
+    );
+  }
+
+  /** Takes `found` as the bus's trip now: a change tells the listener and moves the location feed. */
+  private async apply(
+    generation: number,
+    busId: string,
+    found: ActiveTrip | null,
+    trailOf: () => Promise<TrailPoint[]>,
+  ): Promise<void> {
     if (generation !== this.generation) return;
     const previous = this.trip;
     if ((found?.id ?? null) === (previous?.id ?? null)) {
@@ -169,7 +194,7 @@ export class BusFollower {
       this.listener.onTrip(null, [], previous);
       return;
     }
-    const trail = await this.deps.trips.recentTrail(found.id, { limit: TRAIL_LIMIT });
+    const trail = (await trailOf()).slice(-TRAIL_LIMIT);
     if (generation !== this.generation) return;
     this.phaseNow = { kind: 'following', busId, trip: found };
     this.listener.onTrip(found, trail, previous);

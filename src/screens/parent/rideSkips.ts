@@ -49,6 +49,14 @@ export class RideSkips {
     this.skipBusy = false;
   }
 
+  /** Takes the shown child's skips and started runs from a read already made. */
+  seed(skipped: Iterable<RideSkipTripType>, started: Iterable<TripType>): void {
+    if (this.skipBusy) return;
+    this.skippedRuns = new Set(skipped);
+    this.runsStartedToday = new Set(started);
+    this.host.changed();
+  }
+
   /** Today's skips and started runs of the shown child; `current` says whether the answer still counts. */
   async _loadSkipState(current: () => boolean): Promise<void> {
     const child = this.host.child();

@@ -3,7 +3,9 @@ import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import type { LatLng } from '@/components/map/latLng';
 import type { MapController } from '@/components/map/mapTypes';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
-import type { BusScheduleTimes } from '@/services/parentService';
+import { createFakePreferences } from '@/platform/preferences';
+import { LastKnownStore } from '@/services/lastKnown';
+import type { BusScheduleTimes, ParentHomeSnapshot } from '@/services/parentService';
 import type { StudentRow, TripEventWithStudent } from '@/services/rows';
 import type { ActiveTrip, TrailPoint } from '@/services/tripService';
 import { ParentHomeScreenState, type ParentHomeDeps, type ParentHomeUi } from '../ParentHomeScreen.state';
@@ -69,6 +71,8 @@ interface Options {
   trail?: TrailPoint[];
   scheduleOf?: (busId: string) => BusScheduleTimes;
   closeDelayMs?: number;
+  /** Where the home keeps its last answer; a fresh empty one by default. */
+  lastKnown?: LastKnownStore;
 }
 
 /** The parent's home on fakes: feeds fired by hand, frames run by hand on the fake timers' clock. */
@@ -83,6 +87,26 @@ export function setUp(options: Options = {}) {
   };
   const driving = new Map<string, ActiveTrip | null>([['bus-1', options.active ?? null]]);
   const events: TripEventWithStudent[] = [];
+  const children = options.children ?? [student()];
+  // The home's read, made from the same fakes the follower's lookups use.
+  const snapshot = async (): Promise<ParentHomeSnapshot> => ({
+    children,
+    buses: [...new Set(children.map((c) => c.bus_id).filter((id) => id !== null))].map((id) => {
+      const active = driving.get(id) ?? null;
+      return {
+        id,
+        ...(options.scheduleOf?.(id) ?? {
+          morning_start_time: '06:30:00',
+          afternoon_depart_time: '15:30:00',
+        }),
+        runs_started_today: [],
+        active_trip: active,
+        fixes: active ? (options.trail ?? []) : [],
+      };
+    }),
+    skips: [],
+    holidays: [],
+  });
   const deps: Partial<ParentHomeDeps> = {
     now: () => new Date(),
     frameLoop: () => new MarkerFrameLoop(() => Date.now(), frames.frames, frames.visibility),
@@ -92,23 +116,15 @@ export function setUp(options: Options = {}) {
       eventsFor: vi.fn(async () => events),
       todayTripTypesForBus: vi.fn(async () => new Set<never>()),
     },
-    holidays: { current: async () => null, upcoming: async () => [] },
     rideSkips: {
       listForStudentsToday: vi.fn(async () => []),
       add: vi.fn(async () => {}),
       remove: vi.fn(async () => {}),
     },
     students: { setPickupSpot: vi.fn(async () => {}) },
-    parents: {
-      children: vi.fn(async () => options.children ?? [student()]),
-      busScheduleTimes: vi.fn(
-        async (busId: string) =>
-          options.scheduleOf?.(busId) ?? {
-            morning_start_time: '06:30:00',
-            afternoon_depart_time: '15:30:00',
-          },
-      ),
-    },
+    parents: { homeSnapshot: vi.fn(snapshot) },
+    earlySnapshot: () => null,
+    lastKnown: options.lastKnown ?? new LastKnownStore(createFakePreferences()),
     live: live.api,
     profileId: () => 'parent-1',
     school: () => school,

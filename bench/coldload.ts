@@ -1,0 +1,226 @@
+import { parseArgs } from 'node:util';
+import { chromium, type Browser } from '@playwright/test';
+import { createSchool } from '../e2e/school.ts';
+import { restoreSession, signedInClient } from '../e2e/session.ts';
+import { findChromium } from '../scripts/chromium.ts';
+import { BUS_IN_VIEW_MARK } from '../src/screens/parent/startUpMarks.ts';
+import { serveApp, stopApp } from './appServer.ts';
+import { quantile } from './stats.ts';
+
+// A parent's signed-in cold visit on a slow phone: the built app on the local stack, a bus driving
+// a running trip (a driver uploading a fix every 2 s), an empty browser cache with the session in
+// storage, Chromium slowed to a mid-range phone on a Fast 3G-like link. Each run prints the time
+// until the map first shows the bus, the largest paint, the blocking time and what was loaded.
+const { values } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '6' },
+    'max-bus-ms': { type: 'string' },
+    // Prints each run's requests: when they started and ended, their size and address.
+    waterfall: { type: 'boolean', default: false },
+  },
+});
+const runs = Number(values.runs);
+const FIX_EVERY_MS = 2000;
+const RUN_LIMIT_MS = 60_000;
+const PHONE = { width: 390, height: 844 };
+// 562.5 ms round trip, 180 kB/s down, 84 kB/s up; 4x slower scripting.
+const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const CPU_SLOWDOWN = 4;
+
+interface RunFigures {
+  busInViewMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  jsBytes: number;
+  jsFiles: number;
+  requests: number;
+}
+
+/** A driver on the Ngong Road bus with a running morning trip, sending a fix every 2 s until stopped. */
+async function startDriving(request: Parameters<typeof createSchool>[0], driverEmail: string) {
+  const { client: driver, session } = await signedInClient(request, driverEmail);
+  const { data: bus } = await driver
+    .from('buses')
+    .select('id, school_id')
+    .eq('driver_id', session.user.id)
+    .single()
+    .throwOnError();
+  const { data: trip } = await driver
+    .from('trips')
+    .insert({ school_id: bus.school_id, bus_id: bus.id, driver_id: session.user.id, trip_type: 'morning' })
+    .select('id')
+    .single()
+    .throwOnError();
+  let i = 0;
+  const sendFix = () =>
+    driver
+      .from('bus_locations')
+      .insert({
+        school_id: bus.school_id,
+        trip_id: trip.id,
+        bus_id: bus.id,
+        latitude: -1.2952 + (i % 300) * 0.0001,
+        longitude: 36.7968 - (i++ % 300) * 0.00015,
+        recorded_at: new Date().toISOString(),
+      })
+      .throwOnError();
+  for (let k = 0; k < 5; k++) await sendFix();
+  const timer = setInterval(
+    () => void sendFix().then(undefined, (error: unknown) => console.error(error)),
+    FIX_EVERY_MS,
+  );
+  return { stop: () => clearInterval(timer) };
+}
+
+// Collected in the page from its first script on: the largest paint and every long task. Kept as
+// text: the script runner renames functions in ways the page does not know.
+const OBSERVE_PAINTS = `
+  const seen = { lcp: 0, fcp: 0, longTasks: [] };
+  window.__coldload = seen;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.name === 'first-contentful-paint') seen.fcp = entry.startTime;
+  }).observe({ type: 'paint', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) seen.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
+/** Resolves with the mark's time once the page sets it. */
+const waitForMark = (mark: string, limit: number) => `
+  new Promise((resolve, reject) => {
+    const found = () => performance.getEntriesByName(${JSON.stringify(mark)})[0]?.startTime;
+    if (found() !== undefined) return resolve(found());
+    const observer = new PerformanceObserver(() => {
+      if (found() === undefined) return;
+      observer.disconnect();
+      resolve(found());
+    });
+    observer.observe({ type: 'mark' });
+    setTimeout(() => reject(new Error('no mark within ${limit} ms')), ${limit});
+  })
+`;
+
+async function visit(browser: Browser, appUrl: string, parentEmail: string): Promise<RunFigures> {
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: PHONE,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    timezoneId: 'Africa/Nairobi',
+  });
+  try {
+    const page = await context.newPage();
+    await restoreSession(page, context.request, parentEmail);
+    await page.addInitScript(OBSERVE_PAINTS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    let requests = 0;
+    let counting = true;
+    page.on('request', () => {
+      if (counting) requests++;
+    });
+    const startedAt = Date.now();
+    page.on('requestfinished', (request) => {
+      if (values.waterfall) {
+        void request.sizes().then((sizes) => {
+          const t = request.timing();
+          const start = t.startTime - startedAt;
+          console.log(
+            `  ${(start / 1000).toFixed(2).padStart(6)} ${((start + t.responseEnd) / 1000).toFixed(2).padStart(6)} ` +
+              `${String(sizes.responseBodySize).padStart(8)} ${request.url().slice(0, 110)}`,
+          );
+        });
+      }
+    });
+
+    await page.goto('/', { waitUntil: 'commit' });
+    const busInViewMs = (await page.evaluate(waitForMark(BUS_IN_VIEW_MARK, RUN_LIMIT_MS))) as number;
+    counting = false;
+    const seen = (await page.evaluate('window.__coldload')) as {
+      lcp: number;
+      fcp: number;
+      longTasks: [number, number][];
+    };
+    // Scripts started before the bus showed, as the page's resource timing counts them (the map's
+    // worker included).
+    const js = (await page.evaluate(`(() => {
+      const scripts = performance.getEntriesByType('resource').filter(
+        (e) => e.startTime < ${busInViewMs} && /\\.m?js$/.test(new URL(e.name).pathname),
+      );
+      return { bytes: scripts.reduce((sum, e) => sum + e.transferSize, 0), files: scripts.length };
+    })()`)) as { bytes: number; files: number };
+    // Blocking time from the first paint until the bus is shown: each long task's part over 50 ms.
+    const tbtMs = seen.longTasks
+      .filter(([start]) => start >= seen.fcp && start < busInViewMs)
+      .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    return { busInViewMs, lcpMs: seen.lcp, tbtMs, jsBytes: js.bytes, jsFiles: js.files, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
+const row = (label: string, f: RunFigures) =>
+  `${label.padEnd(8)} bus in view ${seconds(f.busInViewMs).padStart(8)}   LCP ${seconds(f.lcpMs).padStart(8)}   ` +
+  `TBT ${`${f.tbtMs.toFixed(0)} ms`.padStart(7)}   JS ${kb(f.jsBytes).padStart(7)} in ${String(f.jsFiles).padStart(2)} files   ` +
+  `${String(f.requests).padStart(3)} requests`;
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found on PATH or in CHROMIUM_PATH');
+const app = await serveApp();
+let browser: Browser | undefined;
+let driving: { stop(): void } | undefined;
+try {
+  browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-dev-shm-usage',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      // Map tiles and anything else off this machine fail at once rather than leave it.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+    ],
+  });
+  const setup = await browser.newContext({ baseURL: app.url });
+  const school = await createSchool(setup.request);
+  driving = await startDriving(setup.request, school.drivers.ngongRoad.email);
+  console.log(
+    `Parent's cold visit: ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
+      `${NETWORK.latency} ms round trip, ${kb(NETWORK.downloadThroughput)}/s down, ${runs} runs`,
+  );
+  const figures: RunFigures[] = [];
+  for (let run = 1; run <= runs; run++) {
+    const f = await visit(browser, app.url, school.parents.faith.email);
+    figures.push(f);
+    console.log(row(`run ${run}`, f));
+  }
+  const median = (pick: (f: RunFigures) => number) => quantile(figures.map(pick), 0.5);
+  const summary: RunFigures = {
+    busInViewMs: median((f) => f.busInViewMs),
+    lcpMs: median((f) => f.lcpMs),
+    tbtMs: median((f) => f.tbtMs),
+    jsBytes: median((f) => f.jsBytes),
+    jsFiles: median((f) => f.jsFiles),
+    requests: median((f) => f.requests),
+  };
+  console.log(row('median', summary));
+  const limit = values['max-bus-ms'] === undefined ? null : Number(values['max-bus-ms']);
+  if (limit !== null && summary.busInViewMs > limit) {
+    console.error(`The bus took ${seconds(summary.busInViewMs)} (median), over ${seconds(limit)}`);
+    process.exitCode = 1;
+  }
+} finally {
+  driving?.stop();
+  await browser?.close();
+  await stopApp(app);
+}
