@@ -1,0 +1,92 @@
+import type { Route } from '@playwright/test';
+import { expect, test } from './school.ts';
+import { restoreSession, signedInClient } from './session.ts';
+
+// A parent's signed-in start with a bus out: the home shows the bus after a few requests, never
+// says "no trip" on the way there, and the next start shows what it last knew, marked as such.
+
+// Everything the page asks for before the bus shows: the app's files and the backend's answers.
+// The backend's part: the profile with its school, and the home's one read (a lookup the live
+// feeds make once joined may slip in before the map has drawn).
+const REQUEST_BUDGET = 36;
+const BACKEND_BUDGET = 4;
+
+const BUS_IN_VIEW = 'parent-home:bus-in-view';
+
+// Set in the page from its first script on: whether the home ever said no trip runs.
+const WATCH_FOR_NO_TRIP = `
+  new MutationObserver(() => {
+    if (document.body && /No trip right now|No more runs today/.test(document.body.innerText)) window.__saidNoTrip = true;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+test('the parent’s home shows the running bus within its request budget', async ({
+  page,
+  request,
+  school,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const { client: driver, session } = await signedInClient(request, school.drivers.ngongRoad.email);
+  const { data: trip } = await driver
+    .from('trips')
+    .insert({
+      school_id: school.id,
+      bus_id: school.buses.ngongRoad,
+      driver_id: session.user.id,
+      trip_type: 'morning',
+    })
+    .select('id')
+    .single()
+    .throwOnError();
+  for (let i = 0; i < 3; i++) {
+    await driver
+      .from('bus_locations')
+      .insert({
+        school_id: school.id,
+        trip_id: trip.id,
+        bus_id: school.buses.ngongRoad,
+        latitude: -1.2952 + i * 0.0001,
+        longitude: 36.7968 - i * 0.00015,
+        recorded_at: new Date().toISOString(),
+      })
+      .throwOnError();
+  }
+
+  await restoreSession(page, request, school.parents.faith.email);
+  await page.addInitScript(WATCH_FOR_NO_TRIP);
+  const backend = new URL((await (await request.get('/.env')).text()).match(/^SUPABASE_URL=(.*)$/m)![1]);
+  // Map tiles come from elsewhere and are no part of the count; the road keeps to this machine.
+  const offMachine = (url: URL) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost';
+  await page.route(offMachine, (route) => route.abort());
+  const requests: string[] = [];
+  let counting = true;
+  page.on('request', (r) => {
+    if (counting && !offMachine(new URL(r.url()))) requests.push(r.url());
+  });
+
+  await page.goto('/');
+  await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, BUS_IN_VIEW);
+  counting = false;
+  const backendRequests = requests.filter((url) => new URL(url).host === backend.host);
+  expect(requests.length, requests.join('\n')).toBeLessThanOrEqual(REQUEST_BUDGET);
+  expect(backendRequests.length, backendRequests.join('\n')).toBeLessThanOrEqual(BACKEND_BUDGET);
+  expect(
+    requests.filter((url) => url.endsWith('/.env')),
+    'the settings are fetched once',
+  ).toHaveLength(1);
+  expect(await page.evaluate(() => 'saidNoTrip' in window)).toBe(false);
+  await expect(page.getByRole('img', { name: 'School bus' })).toBeVisible();
+
+  // The next start shows the last known home at once, marked, until the fresh answer comes.
+  const held: Route[] = [];
+  const snapshotUrl = `${backend.origin}/rest/v1/rpc/parent_home_snapshot`;
+  await page.route(snapshotUrl, (route) => void held.push(route));
+  await page.reload();
+  const note = page.getByText(/Showing what Rovenza knew at \d\d:\d\d/);
+  await expect(note).toBeVisible();
+  await expect(page.getByRole('img', { name: 'School bus' })).toBeVisible();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  await page.unroute(snapshotUrl);
+  for (const route of held) await route.continue();
+  await expect(note).toBeHidden();
+});
