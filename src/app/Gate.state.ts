@@ -100,12 +100,20 @@ export class GateState extends ScreenState {
     this._trying = true;
     this.clearRetryTimer();
     this.notify();
-    // A phone without a connection can take long to find out; the page says so meanwhile.
-    this.impatienceTimer = this.deps.timers.setTimeout(() => {
-      this.impatienceTimer = null;
-      this._problem ??= new TimeLimitError('Rovenza has not answered yet');
-      this.notify();
-    }, GATE_PATIENCE_MS);
+    // A phone without a connection can take long to find out; the page says so meanwhile, and at
+    // once when the phone already knows it is offline (the backend client retries before it fails).
+    const online = this.deps.network.online();
+    this.impatienceTimer = this.deps.timers.setTimeout(
+      () => {
+        this.impatienceTimer = null;
+        // A TypeError is what a request without a connection fails with.
+        this._problem ??= online
+          ? new TimeLimitError('Rovenza has not answered yet')
+          : new TypeError('This phone is offline');
+        this.notify();
+      },
+      online ? GATE_PATIENCE_MS : 0,
+    );
     const decision = await _decide(this.deps.session);
     this.clearImpatienceTimer();
     if (!this.mounted || this.leaving) return;

@@ -126,17 +126,29 @@ describe('GateState', () => {
     expect(opened).toEqual(['ParentHomeScreen']);
   });
 
-  it('gives way to the page while a slow answer is awaited, and still follows that answer', async () => {
-    let answer!: (loaded: boolean) => void;
-    const { state, opened } = gate({ role: 'admin' }, new Promise((resolve) => (answer = resolve)));
-    const running = state._run();
-    await vi.advanceTimersByTimeAsync(GATE_PATIENCE_MS);
-    expect(state._unreachable).toBe(true);
-    expect(state._trying).toBe(true);
-    answer(true);
-    await running;
-    expect(opened).toEqual(['AdminShell']);
-  });
+  it.each([
+    ['online: after its patience', true],
+    ['offline: at once', false],
+  ])(
+    'gives way to the page while a slow answer is awaited (%s), and still follows that answer',
+    async (_, online) => {
+      let answer!: (loaded: boolean) => void;
+      const { state, network, opened } = gate(
+        { role: 'admin' },
+        new Promise((resolve) => (answer = resolve)),
+      );
+      network.setOnline(online);
+      const running = state._run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._unreachable).toBe(!online);
+      await vi.advanceTimersByTimeAsync(GATE_PATIENCE_MS);
+      expect(state._unreachable).toBe(true);
+      expect(state._trying).toBe(true);
+      answer(true);
+      await running;
+      expect(opened).toEqual(['AdminShell']);
+    },
+  );
 
   it('Retry during an attempt starts no second one; sign-out opens LoginScreen and stops trying', async () => {
     const { state, calls, network, opened } = gate({ role: 'driver', loads: offline() });

@@ -1,0 +1,44 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './school.ts';
+import { restoreSession } from './session.ts';
+
+// The installed app keeps its shell on the phone: once it has run, it opens without a connection
+// and says what is wrong, instead of the browser's own error page.
+
+/** Waits until the service worker holds the shell and answers for the page. */
+async function shellKept(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test('a parent who opens the app offline is told Rovenza cannot be reached, and it recovers by itself', async ({
+  page,
+  context,
+  request,
+  school,
+}) => {
+  await restoreSession(page, request, school.parents.faith.email);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
+  await shellKept(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: "Can't reach Rovenza" })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('parent-offline.png') });
+
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 15_000 }); // that attempt has given up
+  await context.setOffline(false); // the page tries again by itself
+  await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
+});
+
+test('signed out and offline, the app still opens its sign-in screen', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'How will you use Rovenza?' })).toBeVisible();
+  await shellKept(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'How will you use Rovenza?' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('signed-out-offline.png') });
+});
