@@ -32,7 +32,10 @@ test('a parent who opens the app offline is told Rovenza cannot be reached, and 
   await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
 });
 
-test('signed out and offline, the app still opens its sign-in screen', async ({ page, context }) => {
+test('signed out and offline, the app opens its sign-in screen and a log-in says there is no connection', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'How will you use Rovenza?' })).toBeVisible();
   await shellKept(page);
@@ -40,5 +43,11 @@ test('signed out and offline, the app still opens its sign-in screen', async ({ 
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByRole('heading', { name: 'How will you use Rovenza?' })).toBeVisible();
+  await page.getByRole('button', { name: "I'm a Parent" }).click();
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await page.getByLabel('Phone number', { exact: true }).filter({ visible: true }).fill('0712 345 678');
+  await page.getByLabel('Password', { exact: true }).filter({ visible: true }).fill('rovenza-road-pass');
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await expect(page.getByText('No connection. Check your internet and try again.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('signed-out-offline.png') });
 });
