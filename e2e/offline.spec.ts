@@ -27,9 +27,8 @@ test('a parent who opens the app offline is told Rovenza cannot be reached, and 
   await expect(page.getByRole('heading', { name: "Can't reach Rovenza" })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parent-offline.png') });
 
-  await expect(page.getByRole('status')).toHaveText('', { timeout: 15_000 }); // that attempt has given up
   await context.setOffline(false); // the page tries again by itself
-  await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible({ timeout: 15_000 });
 });
 
 test('signed out and offline, the app opens its sign-in screen and a log-in says there is no connection', async ({

@@ -118,6 +118,23 @@ describe('GateState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a connection back during an attempt that then fails tries again at once', async () => {
+    let fail!: (error: Error) => void;
+    const { session } = fakeSession({ role: 'parent' });
+    const loads = [new Promise<boolean>((_, reject) => (fail = reject)), Promise.resolve(true)];
+    session.loadSession = () => loads.shift()!;
+    const network = new FakeNetwork(false);
+    const opened: HomeName[] = [];
+    const state = new GateState({ session, network, openHome: (home) => opened.push(home) });
+    const running = state._run();
+    network.setOnline(true);
+    fail(offline());
+    await running;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual(['ParentHomeScreen']);
+    expect(network.listenerCount).toBe(0);
+  });
+
   it('tries again by itself after a while when no connection news comes (the server was down)', async () => {
     const { state, opened } = gate({ role: 'parent', loads: [new RequestTimeoutError(15_000), true] });
     await state._run();
