@@ -1,6 +1,6 @@
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import type { AppRelease } from '@/services/appRelease';
-import { UpdateService, type UpdateChecker } from '@/services/updateService';
+import type { UpdateChecker } from '@/services/updateService';
 
 /** The process-wide switch that lets release checks run, flipped once the first real screen is chosen. */
 export class GateArming {
@@ -25,8 +25,24 @@ export class GateArming {
 
 export const updateGateArming = new GateArming();
 
+type ReleaseCheck = Pick<UpdateChecker, 'check' | 'snooze' | 'openDownload' | 'checkedRecently'>;
+
+/** The app's release check, loaded when the gate first asks: the start itself never does. */
+function lazyUpdateService(): ReleaseCheck {
+  let loaded: UpdateChecker | null = null;
+  const load = async () => (loaded ??= (await import('@/services/updateService')).UpdateService);
+  return {
+    check: async () => (await load()).check(),
+    snooze: async () => (await load()).snooze(),
+    openDownload: async (url) => (await load()).openDownload(url),
+    get checkedRecently() {
+      return loaded?.checkedRecently ?? false;
+    },
+  };
+}
+
 export interface UpdateGateDeps {
-  service: Pick<UpdateChecker, 'check' | 'snooze' | 'openDownload' | 'checkedRecently'>;
+  service: ReleaseCheck;
   /** Coming back to a visible page is the app's return to the foreground. */
   visibility: PageVisibility;
   arming: GateArming;
@@ -49,7 +65,7 @@ export class UpdateGateState {
 
   constructor(deps: Partial<UpdateGateDeps> = {}) {
     this.deps = {
-      service: UpdateService,
+      service: lazyUpdateService(),
       visibility: browserPageVisibility,
       arming: updateGateArming,
       log: (line) => console.debug(line),
