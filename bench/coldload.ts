@@ -17,6 +17,9 @@ const { values } = parseArgs({
     'max-bus-ms': { type: 'string' },
     // Prints each run's requests: when they started and ended, their size and address.
     waterfall: { type: 'boolean', default: false },
+    // A repeat visit instead: the same browser profile opened the home once before (its service
+    // worker holds the app, the home its last answer); only the second start is measured.
+    repeat: { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -113,8 +116,17 @@ async function visit(browser: Browser, appUrl: string, parentEmail: string): Pro
     timezoneId: 'Africa/Nairobi',
   });
   try {
+    if (values.repeat) {
+      const first = await context.newPage();
+      await restoreSession(first, context.request, parentEmail);
+      await first.goto('/');
+      await first.evaluate(waitForMark(BUS_IN_VIEW_MARK, RUN_LIMIT_MS));
+      // The worker registers after the first paint and keeps the shell once it is installed.
+      await first.evaluate('navigator.serviceWorker.ready.then(() => true)');
+      await first.close();
+    }
     const page = await context.newPage();
-    await restoreSession(page, context.request, parentEmail);
+    if (!values.repeat) await restoreSession(page, context.request, parentEmail);
     await page.addInitScript(OBSERVE_PAINTS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -195,7 +207,7 @@ try {
   const school = await createSchool(setup.request);
   driving = await startDriving(setup.request, school.drivers.ngongRoad.email);
   console.log(
-    `Parent's cold visit: ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
+    `Parent's ${values.repeat ? 'repeat' : 'cold'} visit: ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
       `${NETWORK.latency} ms round trip, ${kb(NETWORK.downloadThroughput)}/s down, ${runs} runs`,
   );
   const figures: RunFigures[] = [];

@@ -1,7 +1,4 @@
-import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { brotliCompressSync } from 'node:zlib';
 import { build, preview, type Plugin } from 'vite';
 import { startLocalBackend } from '../local-backend/server.ts';
 
@@ -23,40 +20,9 @@ const appEnv: Plugin = {
 
 // One build folder per port, so several servers can run side by side.
 const outDir = `dist-e2e/${values.port}`;
-
-// Scripts and styles in brotli, as hosts serve them to browsers that take it (the preview server
-// alone only has gzip); compressed once per file.
-const brotliAssets: Plugin = {
-  name: 'e2e-brotli-assets',
-  configurePreviewServer(server) {
-    const compressed = new Map<string, Promise<Buffer>>();
-    server.middlewares.use((req, res, next) => {
-      const path = (req.url ?? '').split('?')[0];
-      const match = /^\/assets\/([\w-]+(?:\.[\w-]+)*\.(m?js|css))$/.exec(path);
-      if (!match || !/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) return next();
-      let body = compressed.get(match[1]);
-      if (!body) {
-        body = readFile(join(outDir, 'assets', match[1])).then((file) => brotliCompressSync(file));
-        compressed.set(match[1], body);
-      }
-      body.then(
-        (bytes) => {
-          res.setHeader('Content-Type', match[2] === 'css' ? 'text/css' : 'text/javascript');
-          res.setHeader('Content-Encoding', 'br');
-          res.setHeader('Vary', 'Accept-Encoding');
-          res.end(bytes);
-        },
-        () => {
-          compressed.delete(match[1]);
-          next();
-        },
-      );
-    });
-  },
-};
 await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({
-  plugins: [appEnv, brotliAssets],
+  plugins: [appEnv],
   build: { outDir },
   preview: { port: Number(values.port), host: '127.0.0.1', strictPort: true },
 });

@@ -2,6 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RovenzaApp } from '@/app/RovenzaApp';
 import { StartupErrorPage } from '@/app/StartupErrorPage';
+import { beginSession } from '@/app/earlySession';
 import { startUp } from '@/app/startUp';
 import { AppConfig, loadAppEnv } from '@/config';
 import { initDb } from '@/services/db';
@@ -21,6 +22,7 @@ void startUp({
   pushSteps: [() => NotificationService.attachHandlers()],
   loadThemeMode: () => ThemeController.loadThemeMode(),
   initDb: (url, anonKey) => initDb(url, anonKey),
+  beginSession,
   runApp: () => render(<RovenzaApp />),
   showStartupError: (message) => render(<StartupErrorPage message={message} />),
 });

@@ -4,6 +4,7 @@ import { ScreenState } from '@/screens/screenState';
 import { AuthService } from '@/services/authService';
 import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import { TimeLimitError } from '@/services/timeLimit';
+import { takeEarlySession } from './earlySession';
 import { homeForRole, type HomeName } from './homes';
 
 /** What the gate needs from the session; tests pass a fake. */
@@ -19,7 +20,8 @@ export interface GateSession {
 
 export const liveGateSession: GateSession = {
   hasSession: () => AuthService.hasSession(),
-  loadSession: () => AuthService.loadSession(),
+  // The load start-up began, if any, then a fresh one (a retry after a failure).
+  loadSession: () => takeEarlySession() ?? AuthService.loadSession(),
   role: () => AuthService.role,
   signOut: () => AuthService.forgetSession(),
 };

@@ -4,6 +4,7 @@ import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RoleHomeContext, SignInPagesContext } from '@/screens/auth/signInLinks';
 import { signInPages } from '@/screens/auth/signInPages';
 import { ParentHomeStart } from '@/screens/parent/parentHomeStart';
+import { AuthService } from '@/services/authService';
 
 /** The first pages a session can land on, by the names of their screens. */
 export type HomeName = 'LoginScreen' | 'AdminShell' | 'DriverHomeScreen' | 'ParentHomeScreen';
@@ -37,9 +38,9 @@ const homeScreens: Readonly<Record<HomeName, ComponentType>> = {
  * Starts at once what a home waits for: the parent's first read, the home's code and the map with
  * its worker all travel together instead of one after another.
  */
-function prepareHome(name: HomeName): void {
+export function prepareHome(name: HomeName, userId: string | null = AuthService.profile?.id ?? null): void {
   if (name === 'ParentHomeScreen') {
-    ParentHomeStart.begin();
+    if (userId) ParentHomeStart.begin(userId);
     void loadParentHome().catch(() => {});
   }
   if (name === 'AdminShell') void loadAdminShell().catch(() => {});

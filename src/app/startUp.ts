@@ -8,6 +8,8 @@ export interface StartUpSteps {
   loadThemeMode(): Promise<void>;
   /** Creates the backend client, which restores a stored sign-in session. */
   initDb(url: string, anonKey: string): Promise<unknown>;
+  /** Starts loading the restored session's account while the first screen draws. */
+  beginSession?(): void;
   runApp(): void;
   /** Ends start-up with a full-page explanation instead of any screen. */
   showStartupError(message: string): void;
@@ -34,6 +36,7 @@ export async function startUp(steps: StartUpSteps): Promise<boolean> {
     );
     return false;
   }
+  steps.beginSession?.();
   steps.runApp();
   return true;
 }

@@ -193,7 +193,12 @@ export const AuthService = {
 
   /** Whether this device holds a session, without reading anything of the account. */
   async hasSession(): Promise<boolean> {
-    return (await currentUserId()) !== null;
+    return (await AuthService.sessionUserId()) !== null;
+  },
+
+  /** The id of the account whose session this device holds, or null; reads nothing of the account. */
+  sessionUserId(): Promise<string | null> {
+    return currentUserId();
   },
 
   /** Forgets this device's session (a local sign-out) without touching the cache or branding. */

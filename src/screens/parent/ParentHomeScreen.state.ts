@@ -53,8 +53,8 @@ export interface ParentHomeDeps extends FollowerDeps, RideSkipDeps, FollowedTrip
   frameLoop: () => MarkerFrameLoop;
   trips: FollowerDeps['trips'] & RideSkipDeps['trips'] & FollowedTripDeps['trips'];
   parents: Pick<typeof ParentService, 'homeSnapshot'>;
-  /** The first read if the gate already started it. */
-  earlySnapshot: () => Promise<ParentHomeSnapshot> | null;
+  /** The first read of this person if start-up already began it. */
+  earlySnapshot: (profileId: string) => Promise<ParentHomeSnapshot> | null;
   lastKnown: Pick<LastKnownStore, 'load' | 'save'>;
   profileId: () => string | null;
   school: () => Pick<SchoolRow, 'name' | 'school_lat' | 'school_lng'> | null;
@@ -71,7 +71,7 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   trips: TripService,
   ...RideSkips.defaultDeps(),
   parents: ParentService,
-  earlySnapshot: () => ParentHomeStart.take(),
+  earlySnapshot: (profileId) => ParentHomeStart.take(profileId),
   lastKnown,
   profileId: () => AuthService.profile?.id ?? null,
   school: () => AuthService.school,
@@ -234,7 +234,7 @@ export class ParentHomeScreenState extends ScreenState {
     try {
       const profileId = this.deps.profileId();
       if (!profileId) throw new Error('No profile loaded');
-      const snapshot = await (this.deps.earlySnapshot() ?? this.deps.parents.homeSnapshot());
+      const snapshot = await (this.deps.earlySnapshot(profileId) ?? this.deps.parents.homeSnapshot());
       if (!this.mounted || read !== this.read) return;
       void this.deps.lastKnown.save(profileId, LAST_HOME, keptSnapshot(snapshot));
       this.lastKnownAt = null;

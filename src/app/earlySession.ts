@@ -1,0 +1,33 @@
+import { LAST_HOME } from '@/screens/parent/homeSnapshot';
+import { AuthService } from '@/services/authService';
+import { lastKnown } from '@/services/lastKnown';
+import { homeForRole, prepareHome } from './homes';
+
+let early: Promise<boolean> | null = null;
+
+/**
+ * Loads the stored sign-in's profile as soon as the backend client exists, without waiting for the
+ * splash to draw, and starts what that person's home needs the moment the role is known. A phone
+ * that showed this person the parent's home before starts that home's read at once, beside the
+ * profile's.
+ */
+export function beginSession(): void {
+  const loading = (async () => {
+    const userId = await AuthService.sessionUserId();
+    if (!userId) return false;
+    if (await lastKnown.load(userId, LAST_HOME).catch(() => null)) prepareHome('ParentHomeScreen', userId);
+    const loaded = await AuthService.loadSession();
+    if (loaded) prepareHome(homeForRole(AuthService.role));
+    return loaded;
+  })();
+  // The gate takes it and sees any failure; one nobody takes must not count as unhandled.
+  loading.catch(() => {});
+  early = loading;
+}
+
+/** The load begun at start-up, once; null when none was begun or it was taken. */
+export function takeEarlySession(): Promise<boolean> | null {
+  const taken = early;
+  early = null;
+  return taken;
+}
