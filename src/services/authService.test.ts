@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { ThemeController } from '@/theme/themeController';
 import { AuthService } from './authService';
+import { lastKnown } from './lastKnown';
 import { db } from './db';
 import { connectDb, createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
@@ -96,8 +97,10 @@ describe('AuthService.loadSession', () => {
 });
 
 describe('AuthService.logout', () => {
-  it('signs out, empties the cache and resets the branding but not the dark mode', async () => {
-    await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+  it('signs out, empties the cache, forgets the homes’ last answers and resets the branding but not the dark mode', async () => {
+    const admin = await createPerson(backend, schoolId, 'admin');
+    await signInAs(backend, admin);
+    await lastKnown.save(admin.id, 'home', { kept: true });
     await ThemeController.setThemeMode('dark');
     ThemeController.logoFile = new Blob(['png']);
 
@@ -108,6 +111,7 @@ describe('AuthService.logout', () => {
     expect(ThemeController.currentKey).toBe('google_blue');
     expect([ThemeController.logoUrl, ThemeController.logoFile]).toEqual([null, null]);
     expect(ThemeController.themeMode).toBe('dark');
+    expect(await lastKnown.load(admin.id, 'home')).toBeNull();
   });
 });
 

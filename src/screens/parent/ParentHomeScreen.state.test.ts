@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePreferences } from '@/platform/preferences';
+import { LastKnownStore } from '@/services/lastKnown';
+import type { ParentHomeSnapshot } from '@/services/parentService';
 import type { RideSkipRow } from '@/services/rows';
 import type { ActiveTrip } from '@/services/tripService';
 import { CELEBRATION_MS } from './followedTrip';
+import { LAST_HOME } from './homeSnapshot';
 import { deferred } from './testing/fakeLive';
 import { at, boarded, fakeMap, settle, setUp, student, trip } from './testing/parentHomeFixture';
 
@@ -264,5 +268,45 @@ describe('ParentHomeScreenState setting the pickup spot', () => {
     expect(deps.students?.setPickupSpot).toHaveBeenCalledWith('kid-1', 'Gate B', -1.3, 36.8);
     expect(messages).toContain('Pickup spot saved for Amani ✅');
     expect(map.camera.target).toEqual({ latitude: -1.3, longitude: 36.8 });
+  });
+});
+
+describe('ParentHomeScreenState on a repeat start', () => {
+  it('shows the kept home, marked, until the fresh answer, and keeps only what the view needs', async () => {
+    const store = new LastKnownStore(createFakePreferences());
+    const first = setUp({
+      active: trip('t-1'),
+      trail: [1, 2, 3].map((i) => ({ latitude: -1.3, longitude: 36.8 + i / 1000, recorded_at: at(i) })),
+      children: [student({ parent_phone: '+254700000001' })],
+      lastKnown: store,
+    });
+    await settle();
+    first.state.dispose();
+    const kept = await store.load<ParentHomeSnapshot>('parent-1', LAST_HOME);
+    expect(kept?.value.children[0].parent_phone).toBeNull();
+    expect(kept?.value.buses[0].fixes).toHaveLength(2);
+
+    const fresh = deferred<void>();
+    const again = setUp({ active: trip('t-1'), lastKnown: store, readsWaitFor: fresh.promise });
+    await settle();
+    expect(again.state.lastKnownAt).not.toBeNull();
+    expect(again.state._child?.id).toBe('kid-1');
+    expect(again.state.trip.activeTripId).toBe('t-1');
+    expect(again.live.held).toBe(0); // no feeds for what may be old news
+
+    fresh.resolve();
+    await settle();
+    expect(again.state.lastKnownAt).toBeNull();
+    expect(again.live.held).toBe(2);
+  });
+
+  it('keeps another account’s kept home to itself', async () => {
+    const store = new LastKnownStore(createFakePreferences());
+    await store.save('parent-2', LAST_HOME, { children: [student()], buses: [], skips: [], holidays: [] });
+    const { state } = setUp({ lastKnown: store, readsWaitFor: new Promise(() => {}) });
+    await settle();
+    expect(state.lastKnownAt).toBeNull();
+    expect(state.children).toEqual([]);
+    state.dispose();
   });
 });

@@ -73,6 +73,8 @@ interface Options {
   closeDelayMs?: number;
   /** Where the home keeps its last answer; a fresh empty one by default. */
   lastKnown?: LastKnownStore;
+  /** Holds the home's reads back until it settles. */
+  readsWaitFor?: Promise<unknown>;
 }
 
 /** The parent's home on fakes: feeds fired by hand, frames run by hand on the fake timers' clock. */
@@ -89,7 +91,11 @@ export function setUp(options: Options = {}) {
   const events: TripEventWithStudent[] = [];
   const children = options.children ?? [student()];
   // The home's read, made from the same fakes the follower's lookups use.
-  const snapshot = async (): Promise<ParentHomeSnapshot> => ({
+  const snapshot = async (): Promise<ParentHomeSnapshot> => {
+    await options.readsWaitFor;
+    return answer();
+  };
+  const answer = (): ParentHomeSnapshot => ({
     children,
     buses: [...new Set(children.map((c) => c.bus_id).filter((id) => id !== null))].map((id) => {
       const active = driving.get(id) ?? null;
