@@ -6,6 +6,7 @@ import type { RideSkipRow } from '@/services/rows';
 import type { ActiveTrip } from '@/services/tripService';
 import { CELEBRATION_MS } from './followedTrip';
 import { LAST_HOME } from './homeSnapshot';
+import { tripView } from './homeView';
 import { deferred } from './testing/fakeLive';
 import { at, boarded, fakeMap, settle, setUp, student, trip } from './testing/parentHomeFixture';
 
@@ -308,5 +309,28 @@ describe('ParentHomeScreenState on a repeat start', () => {
     expect(state.lastKnownAt).toBeNull();
     expect(state.children).toEqual([]);
     state.dispose();
+  });
+});
+
+describe('ParentHomeScreenState telling the view about the trip', () => {
+  it.each([
+    ['a bus without a trip', null, 'none'],
+    ['a bus on a trip', trip('t-1'), 'active'],
+  ] as const)('redraws once the read has said so for %s', async (_, active, view) => {
+    const { state } = setUp({ active });
+    const drawn: string[] = [];
+    state.subscribe(() =>
+      drawn.push(
+        tripView({
+          activeTripId: state.trip.activeTripId,
+          hasBus: state._child?.bus_id != null,
+          phase: state.follower.phase.kind,
+          showingLastKnown: state.lastKnownAt !== null,
+        }),
+      ),
+    );
+    await settle();
+    expect(drawn.at(-1)).toBe(view);
+    expect(drawn).not.toContain(view === 'none' ? 'active' : 'none');
   });
 });

@@ -291,10 +291,18 @@ export class ParentHomeScreenState extends ScreenState {
         skips.map((s) => s.trip_type),
         bus?.runs_started_today ?? [],
       );
-      await this.follower.follow(busId, bus ? { trip: bus.active_trip, trail: bus.fixes } : undefined);
+      try {
+        await this.follower.follow(busId, bus ? { trip: bus.active_trip, trail: bus.fixes } : undefined);
+      } finally {
+        this.notify(); // the trip's place may now say that none runs
+      }
       return;
     }
-    await Promise.all([this.skips._loadSkipState(() => watch === this.watch), this.follower.follow(busId)]);
+    try {
+      await Promise.all([this.skips._loadSkipState(() => watch === this.watch), this.follower.follow(busId)]);
+    } finally {
+      this.notify();
+    }
   }
 
   /** Pull to refresh: the children again, and with them the followed bus. */
@@ -327,11 +335,18 @@ export class ParentHomeScreenState extends ScreenState {
   _setPickupSpot = async (): Promise<void> => {
     const child = this._child;
     if (!child) return;
-    const spot = await this.ui.pickSpot({
-      firstName: this._childFirstName,
-      position: this._pickupLatLng,
-      name: child.pickup_name,
-    });
+    let spot: PickedSpot | undefined;
+    try {
+      spot = await this.ui.pickSpot({
+        firstName: this._childFirstName,
+        position: this._pickupLatLng,
+        name: child.pickup_name,
+      });
+    } catch (error) {
+      // The picker's code could not be fetched (no connection on a first use).
+      if (this.mounted) this.ui.showMessage('Could not open the map: ' + errorText(error), { error: true });
+      return;
+    }
     if (!spot || !this.mounted) return;
     try {
       await this.deps.students.setPickupSpot(child.id, spot.name, spot.latitude, spot.longitude);

@@ -1,4 +1,5 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import AppBar from '@mui/material/AppBar';
@@ -40,7 +41,6 @@ import { homeView, tripView } from './homeView';
 import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
-import { PickupLocationScreen } from '../shared/PickupLocationScreen';
 
 /** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
 export function ParentHomeScreen() {
@@ -54,8 +54,11 @@ export function ParentHomeScreen() {
         showMessage: (text, options) =>
           messages.show({ text, duration: options?.durationMs, error: options?.error }),
         openLogin: () => void navigator.removeAll(<LoginScreen />),
-        pickSpot: (request: PickupRequest) =>
-          navigator.push<PickedSpot>(<PickupLocationScreen {...request} />),
+        // The picker's code comes when it is first asked for, not with the home.
+        pickSpot: async (request: PickupRequest) => {
+          const { PickupLocationScreen } = await import('../shared/PickupLocationScreen');
+          return navigator.push<PickedSpot>(<PickupLocationScreen {...request} />);
+        },
       }),
   );
 
@@ -183,7 +186,11 @@ function LastKnownNote({ state }: { state: ParentHomeScreenState }) {
       role="status"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, color: RovenzaColors.muted, fontSize: 14 }}
     >
-      <CloudOffRounded fontSize="small" aria-hidden />
+      {failed ? (
+        <CloudOffRounded fontSize="small" aria-hidden />
+      ) : (
+        <HistoryRounded fontSize="small" aria-hidden />
+      )}
       <Typography variant="body2" sx={{ flex: 1 }}>
         {failed ? 'Could not refresh. ' : 'Updating… '}
         Showing what Rovenza knew at {formatClock(state.lastKnownAt!)}.
@@ -203,6 +210,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const trip = state.trip;
   const shownTrip = tripView({
     activeTripId: trip.activeTripId,
+    hasBus: child.bus_id !== null,
     phase: state.follower.phase.kind,
     showingLastKnown: state.lastKnownAt !== null,
   });
@@ -214,7 +222,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const expected = state._expectedLabel;
   const eta = state._etaMinutes;
   const distance = state._distanceKm;
-  const nextTrip = active ? null : state._nextTripLabel;
+  const nextTrip = shownTrip === 'none' ? state._nextTripLabel : null;
   const noBus = `${firstName} has no bus assigned yet`;
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;

@@ -97,7 +97,10 @@ export class BusFollower {
     try {
       await this.resolve(generation, known);
     } catch (error) {
-      if (generation === this.generation) throw error;
+      if (generation !== this.generation) return;
+      // Not known, but no longer being looked up: the trips feed brings the next look.
+      if (this.phaseNow.kind === 'resolving') this.phaseNow = { kind: 'waiting', busId };
+      throw error;
     }
   }
 

@@ -21,11 +21,13 @@ describe('what the parent’s home shows', () => {
 
   it.each([
     ['a running trip', { activeTripId: 't-1' }, 'active'],
-    ['the bus’s trip still being looked up', { phase: 'resolving' }, 'pending'],
+    ['the bus’s trip not yet looked up', { phase: 'idle' }, 'pending'],
+    ['the bus’s trip being looked up', { phase: 'resolving' }, 'pending'],
     ['the last known home, which had no trip', { showingLastKnown: true }, 'pending'],
     ['an answer that the bus has no trip', { phase: 'waiting' }, 'none'],
-    ['a child without a bus', { phase: 'idle' }, 'none'],
+    ['a child without a bus', { phase: 'idle', hasBus: false }, 'none'],
   ] as const)('the trip part for %s: %s', (_, given, view) => {
-    expect(tripView({ activeTripId: null, phase: 'waiting', showingLastKnown: false, ...given })).toBe(view);
+    const base = { activeTripId: null, hasBus: true, phase: 'waiting', showingLastKnown: false } as const;
+    expect(tripView({ ...base, ...given })).toBe(view);
   });
 });

@@ -23,15 +23,18 @@ export function homeView(s: {
 export type TripView = 'active' | 'pending' | 'none';
 
 /**
- * "No trip right now" only once a fresh answer said so: while the bus's trip is being looked up, or
- * while the view shows the last known state, the trip's place holds a skeleton.
+ * "No trip right now" only once a fresh answer said so (or the child has no bus): while the bus's
+ * trip is about to be or being looked up, or while the view shows the last known state, the trip's
+ * place holds a skeleton.
  */
 export function tripView(s: {
   activeTripId: string | null;
+  hasBus: boolean;
   phase: FollowPhase['kind'];
   showingLastKnown: boolean;
 }): TripView {
   if (s.activeTripId !== null) return 'active';
-  if (s.showingLastKnown || s.phase === 'resolving') return 'pending';
+  if (!s.hasBus) return 'none';
+  if (s.showingLastKnown || s.phase === 'idle' || s.phase === 'resolving') return 'pending';
   return 'none';
 }
