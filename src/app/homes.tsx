@@ -21,16 +21,27 @@ export function homeForRole(role: string): HomeName {
 }
 
 // The homes load on demand, so the map and the screens of the other roles stay out of the first download.
-const loadAdminShell = () => import('@/screens/admin/AdminShell').then((m) => ({ default: m.AdminShell }));
-const loadParentHome = () =>
-  import('@/screens/parent/ParentHomeScreen').then((m) => ({ default: m.ParentHomeScreen }));
+const loaded = new Map<HomeName, ComponentType>();
+const remembered =
+  (name: HomeName, load: () => Promise<ComponentType>) => (): Promise<{ default: ComponentType }> =>
+    load().then((home) => {
+      loaded.set(name, home);
+      return { default: home };
+    });
+const loadAdminShell = remembered('AdminShell', () =>
+  import('@/screens/admin/AdminShell').then((m) => m.AdminShell),
+);
+const loadDriverHome = remembered('DriverHomeScreen', () =>
+  import('@/screens/driver/DriverHomeScreen').then((m) => m.DriverHomeScreen),
+);
+const loadParentHome = remembered('ParentHomeScreen', () =>
+  import('@/screens/parent/ParentHomeScreen').then((m) => m.ParentHomeScreen),
+);
 
 const homeScreens: Readonly<Record<HomeName, ComponentType>> = {
   LoginScreen,
   AdminShell: lazy(loadAdminShell),
-  DriverHomeScreen: lazy(() =>
-    import('@/screens/driver/DriverHomeScreen').then((m) => ({ default: m.DriverHomeScreen })),
-  ),
+  DriverHomeScreen: lazy(loadDriverHome),
   ParentHomeScreen: lazy(loadParentHome),
 };
 
@@ -49,7 +60,8 @@ export function prepareHome(name: HomeName, userId: string | null = AuthService.
 
 export function homePage(name: HomeName): ReactNode {
   prepareHome(name);
-  return createElement(homeScreens[name]);
+  // A home whose code is already here opens at once, without the pause a suspended view takes.
+  return createElement(loaded.get(name) ?? homeScreens[name]);
 }
 
 const roleHomePage = (role: string): ReactNode => homePage(homeForRole(role));

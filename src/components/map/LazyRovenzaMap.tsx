@@ -1,7 +1,14 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import type { RovenzaMapProps } from './mapTypes';
 
-const loadMap = () => import('./RovenzaMap');
+type MapModule = typeof import('./RovenzaMap');
+
+let loaded: MapModule | null = null;
+const loadMap = () =>
+  import('./RovenzaMap').then((map) => {
+    loaded = map;
+    return map;
+  });
 const RovenzaMap = lazy(loadMap);
 
 let preloaded = false;
@@ -19,8 +26,14 @@ export function preloadMap(): void {
   );
 }
 
-/** The map, fetched with the first screen that shows one; a plain surface stands in meanwhile. */
+/**
+ * The map, fetched with the first screen that shows one; a plain surface stands in meanwhile. Code
+ * that is already here is drawn at once, without the pause a suspended view takes to reappear.
+ */
 export function LazyRovenzaMap(props: RovenzaMapProps) {
+  // Chosen once per map, so the map is never built twice.
+  const [Ready] = useState(() => loaded?.RovenzaMap ?? null);
+  if (Ready) return <Ready {...props} />;
   return (
     <Suspense
       fallback={<div className={props.className} style={{ background: '#f2efe9', ...props.style }} />}
