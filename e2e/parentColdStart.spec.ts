@@ -5,10 +5,11 @@ import { restoreSession, signedInClient } from './session.ts';
 // A parent's signed-in start with a bus out: the home shows the bus after a few requests, never
 // says "no trip" on the way there, and the next start shows what it last knew, marked as such.
 
-// Everything the page asks for before the bus shows: the app's files and the backend's answers.
-// The backend's part: the profile with its school, and the home's one read (a lookup the live
-// feeds make once joined may slip in before the map has drawn).
-const REQUEST_BUDGET = 36;
+// Everything the page asks for before the bus shows: the app's files and the backend's answers
+// (about 41, 11 of them the backend's, when each piece of the home asked on its own). The
+// backend's part: the profile with its school and the home's one read; the trips feed's look once
+// joined and the child's boarding check may slip in before the map has drawn.
+const REQUEST_BUDGET = 38;
 const BACKEND_BUDGET = 4;
 
 const BUS_IN_VIEW = 'parent-home:bus-in-view';
