@@ -294,15 +294,20 @@ export class ParentHomeScreenState extends ScreenState {
       try {
         await this.follower.follow(busId, bus ? { trip: bus.active_trip, trail: bus.fixes } : undefined);
       } finally {
-        this.notify(); // the trip's place may now say that none runs
+        this.tellNoTrip();
       }
       return;
     }
     try {
       await Promise.all([this.skips._loadSkipState(() => watch === this.watch), this.follower.follow(busId)]);
     } finally {
-      this.notify();
+      this.tellNoTrip();
     }
+  }
+
+  /** A found trip redraws the home itself; finding none only changes the follower's phase. */
+  private tellNoTrip(): void {
+    if (this.trip.activeTripId === null) this.notify();
   }
 
   /** Pull to refresh: the children again, and with them the followed bus. */
