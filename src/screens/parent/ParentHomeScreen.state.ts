@@ -90,7 +90,6 @@ const scheduleOf = (bus: SnapshotBus | undefined): BusScheduleTimes =>
  * The parent's home: the children, the selected child's bus followed live (by its follower), the
  * bus marker played back on the map, and the child's ride skips and pickup spot.
  */
-
 export class ParentHomeScreenState extends ScreenState {
   loading = true;
   loadError: string | null = null;
@@ -213,14 +212,11 @@ export class ParentHomeScreenState extends ScreenState {
 
   /** The kept trip, drawn without feeds: the fresh answer replaces it and follows the bus live. */
   private showKeptTrip(): void {
-    const bus = this.buses.get(this._child?.bus_id ?? '');
+    const child = this._child!;
+    const bus = this.buses.get(child.bus_id ?? '');
     this.busScheduleTimes = scheduleOf(bus);
-    const skips = this.skipsByChild.get(this._child?.id ?? '') ?? [];
     this.skips.reset();
-    this.skips.seed(
-      skips.map((s) => s.trip_type),
-      bus?.runs_started_today ?? [],
-    );
+    this.seedSkips(child, bus);
     if (bus) this.trip.onTrip(bus.active_trip, bus.fixes, null);
     this.notify();
   }
@@ -286,11 +282,7 @@ export class ParentHomeScreenState extends ScreenState {
     this.busScheduleTimes = scheduleOf(bus);
     this.notify();
     if (fromRead && child) {
-      const skips = this.skipsByChild.get(child.id) ?? [];
-      this.skips.seed(
-        skips.map((s) => s.trip_type),
-        bus?.runs_started_today ?? [],
-      );
+      this.seedSkips(child, bus);
       try {
         await this.follower.follow(busId, bus ? { trip: bus.active_trip, trail: bus.fixes } : undefined);
       } finally {
@@ -303,6 +295,12 @@ export class ParentHomeScreenState extends ScreenState {
     } finally {
       this.tellNoTrip();
     }
+  }
+
+  /** The child's skips and the bus's started runs, as the read of the home gave them. */
+  private seedSkips(child: StudentRow, bus: SnapshotBus | undefined): void {
+    const skipped = (this.skipsByChild.get(child.id) ?? []).map((skip) => skip.trip_type);
+    this.skips.seed(skipped, bus?.runs_started_today ?? []);
   }
 
   /** A found trip redraws the home itself; finding none only changes the follower's phase. */
