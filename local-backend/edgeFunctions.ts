@@ -64,6 +64,8 @@ export function createEdgeFunctions(ctx: BackendContext): Record<string, Functio
         }),
       }),
       log: (message) => console.error(message),
+      onNoDevice: (profileId, message) =>
+        ctx.pushOutbox.record({ id: '', profileId, token: '', platform: 'none' }, message, 'no device'),
     });
   };
   return {
