@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createPhoneAuthHandler } from '../supabase/functions/phone-auth/handler.ts';
 import type { SmsSender } from '../supabase/functions/phone-auth/sms.ts';
 import { createPushDispatchHandler } from '../supabase/functions/push-dispatch/handler.ts';
+import { fetchWithTimeout } from '../supabase/functions/push-dispatch/message.ts';
 import { createWebPushSender } from '../supabase/functions/push-dispatch/webPush.ts';
 import type { BackendContext, FunctionHandler } from './context.ts';
 import type { Outbox } from './mailbox.ts';
@@ -35,11 +36,11 @@ export function pushDispatchSecret(ctx: BackendContext): string {
  */
 export function createEdgeFunctions(ctx: BackendContext): Record<string, FunctionHandler> {
   // Built on the first call, when the stack's address is known.
-  let admin: SupabaseClient | undefined;
-  const adminClient = () =>
-    (admin ??= createClient(ctx.url, ctx.keys.serviceRoleKey, {
+  const adminClient = (options: { global?: { fetch: typeof fetch } } = {}): SupabaseClient =>
+    createClient(ctx.url, ctx.keys.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    }));
+      ...options,
+    });
   let phoneAuth: FunctionHandler | undefined;
   const buildPhoneAuth = (): FunctionHandler =>
     createPhoneAuthHandler({
@@ -55,7 +56,7 @@ export function createEdgeFunctions(ctx: BackendContext): Record<string, Functio
   const buildPushDispatch = (): FunctionHandler => {
     const pushService = `${ctx.url}${PUSH_SERVICE_PATH}/`;
     return createPushDispatchHandler({
-      admin: adminClient(),
+      admin: adminClient({ global: { fetch: fetchWithTimeout() } }),
       secret: pushDispatchSecret(ctx),
       senders: ctx.pushOutbox.senders({
         web: createWebPushSender({
