@@ -19,13 +19,13 @@ export function outboxSmsSender(outbox: Outbox): SmsSender {
 }
 
 /** A secret of the stack's own for one purpose, derived from its JWT secret so no second default exists. */
-function derivedSecret(ctx: BackendContext, purpose: string): string {
-  return createHmac('sha256', ctx.settings.jwtSecret).update(purpose).digest('hex');
+function derivedSecret(jwtSecret: string, purpose: string): string {
+  return createHmac('sha256', jwtSecret).update(purpose).digest('hex');
 }
 
 /** The secret the in-process webhook presents to push-dispatch. */
-export function pushDispatchSecret(ctx: BackendContext): string {
-  return derivedSecret(ctx, 'push-dispatch webhook');
+export function pushDispatchSecret(jwtSecret: string): string {
+  return derivedSecret(jwtSecret, 'push-dispatch webhook');
 }
 
 /**
@@ -49,7 +49,7 @@ export function createEdgeFunctions(ctx: BackendContext): Record<string, Functio
       clock: () => new Date(),
       settings: {
         phoneAccountDomain: ctx.settings.phoneAccountDomain,
-        codeSecret: derivedSecret(ctx, 'phone-auth codes'),
+        codeSecret: derivedSecret(ctx.settings.jwtSecret, 'phone-auth codes'),
       },
     });
   let pushDispatch: FunctionHandler | undefined;
@@ -57,7 +57,7 @@ export function createEdgeFunctions(ctx: BackendContext): Record<string, Functio
     const pushService = `${ctx.url}${PUSH_SERVICE_PATH}/`;
     return createPushDispatchHandler({
       admin: adminClient({ global: { fetch: fetchWithTimeout() } }),
-      secret: pushDispatchSecret(ctx),
+      secret: pushDispatchSecret(ctx.settings.jwtSecret),
       senders: ctx.pushOutbox.senders({
         web: createWebPushSender({
           vapid: { subject: ctx.settings.vapidSubject, ...ctx.vapidKeys },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushDispatchSecret } from '../../local-backend/edgeFunctions.ts';
 import { openEvents, subscribeLocally, type EventStream } from '../../local-backend/pushTesting.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
@@ -261,6 +262,42 @@ describe('push dispatch', () => {
       expect(response.status).toBe(401);
     }
     expect(backend.pushOutbox.pushes.length).toBe(before);
+  });
+
+  it('takes only the id from the webhook and reads the rest from the database', async () => {
+    const eventId = await insertRow(backend.db, 'trip_events', {
+      school_id: scene.school,
+      trip_id: scene.trip,
+      event_type: 'student_absent',
+      student_id: scene.baraka.child,
+    });
+    await backend.pushesSettled();
+    const post = (body: unknown) =>
+      fetch(`${backend.url}/functions/v1/push-dispatch`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${backend.anonKey}`,
+          'content-type': 'application/json',
+          'x-webhook-secret': pushDispatchSecret(backend.jwtSecret),
+        },
+        body: JSON.stringify(body),
+      });
+    const before = backend.pushOutbox.pushes.length;
+    const forged = { id: eventId, event_type: 'emergency_reported', student_id: scene.otherBus.child };
+    const response = await post({ type: 'INSERT', table: 'trip_events', record: forged });
+    expect(await response.json()).toMatchObject({ ok: true, recipients: 1 });
+    expect(backend.pushOutbox.pushes.slice(before).map((push) => [push.profileId, push.title])).toEqual([
+      [scene.baraka.parent, 'Baraka was not at the stop'],
+    ]);
+
+    for (const body of [
+      { type: 'INSERT', table: 'profiles', record: { id: eventId } },
+      { type: 'INSERT', table: 'trip_events', record: { id: "1' or '1'='1" } },
+      { type: 'UPDATE', table: 'trip_events', record: { id: eventId } },
+      'not an object',
+    ]) {
+      expect((await post(body)).status).toBe(400);
+    }
   });
 });
 
