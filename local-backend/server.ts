@@ -65,7 +65,7 @@ export interface LocalBackend {
   db: Database;
   /** Resolves when every trip event and approach alert committed so far has been dispatched. */
   pushesSettled(): Promise<void>;
-  /** Live realtime `postgres_changes` bindings, for tests that check subscriptions are released. */
+  /** Live realtime bindings and private channels, for tests that check subscriptions are released. */
   realtimeSubscriptions(): number;
   stop(): Promise<void>;
 }

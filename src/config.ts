@@ -82,4 +82,8 @@ export const AppConfig = {
   get mapStyleUrl(): string | null {
     return loaded.MAP_STYLE_URL || null;
   },
+  /** The release description (version.json) the packaged app checks for updates; none: no check. */
+  get releaseInfoUrl(): string | null {
+    return loaded.RELEASE_INFO_URL || null;
+  },
 };

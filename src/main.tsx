@@ -24,3 +24,10 @@ void startUp({
   runApp: () => render(<RovenzaApp />),
   showStartupError: (message) => render(<StartupErrorPage message={message} />),
 });
+
+// The worker that keeps the app for a start without a connection: built apps only, and only after the
+// first paint, so neither its code nor its download of the shell competes with the start.
+if (import.meta.env.PROD) {
+  const register = () => void import('@/app/serviceWorker').then((worker) => worker.registerServiceWorker());
+  window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(register)), { once: true });
+}
