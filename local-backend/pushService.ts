@@ -137,14 +137,6 @@ export async function createLocalPushService(db: Database, baseUrl: () => string
     return c.body(null, 201);
   });
 
-  routes.delete('/subscriptions/:id', async (c) => {
-    const id = c.req.param('id');
-    await db.query('delete from local_push.subscriptions where id = $1', [id]);
-    for (const listener of listeners.get(id) ?? []) listener.close();
-    waiting.delete(id);
-    return c.body(null, 204);
-  });
-
   routes.get('/subscriptions/:id/events', async (c) => {
     const id = c.req.param('id');
     if (!(await find(id))) return c.json({ message: 'no such subscription' }, 410);
