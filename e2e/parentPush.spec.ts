@@ -71,6 +71,8 @@ test('a parent sees the boarding push as a banner, and a tap on it opens the hom
   // The next one is swiped away upwards.
   await childEvent('student_dropped');
   await expect(banner).toBeVisible();
+  // Swiped once it has slid into its place.
+  await banner.evaluate((element) => Promise.all(element.getAnimations().map((a) => a.finished)));
   const box = (await banner.getByRole('button').boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
