@@ -35,6 +35,7 @@ import {
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
+import { ApproachAlertTile } from './ApproachAlertTile';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { headingDetail } from './parentHomeTexts';
@@ -65,6 +66,7 @@ export function ParentHomeScreen() {
       <>
         <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
           <AppMenuItems.appearanceTile />
+          <ApproachAlertTile />
           <ListItemButton
             onClick={() => {
               close();
