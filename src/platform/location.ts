@@ -34,8 +34,19 @@ export interface PositionStreamSettings {
   foregroundNotification?: { title: string; text: string; channelName: string };
 }
 
+/**
+ * How far a stream reaches: "background" when an ongoing notification keeps fixes flowing with the
+ * screen off or another app in front, "foreground" when fixes come only while the app is open.
+ */
+export type StreamReach = 'background' | 'foreground';
+
 export interface PositionWatch {
   stop(): void;
+  /**
+   * Settles once a stream that asked for the ongoing notification knows its reach. Absent where a
+   * stream can only ever run while the page is open (the browser).
+   */
+  readonly reach?: Promise<StreamReach>;
 }
 
 export interface LocationProvider {
