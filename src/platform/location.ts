@@ -231,6 +231,8 @@ export interface FakeLocation extends LocationProvider {
   failStream(error: Error): void;
   /** What `currentPosition` gives: a fix, an error to reject with, or null to time out. */
   current: DevicePosition | Error | null;
+  /** The reach streams report, as a native stream does; null reports none, as the browser's. */
+  reach: StreamReach | null;
   setPermission(permission: LocationPermission): void;
 }
 
@@ -247,6 +249,7 @@ export function createFakeLocation(
     requests: 0,
     watches: [],
     current: null,
+    reach: null,
     get activeWatches() {
       return streams.size;
     },
@@ -271,7 +274,8 @@ export function createFakeLocation(
       fake.watches.push(settings);
       const stream: Stream = { onPosition, onError };
       streams.add(stream);
-      return { stop: () => streams.delete(stream) };
+      const stop = () => void streams.delete(stream);
+      return fake.reach ? { stop, reach: Promise.resolve(fake.reach) } : { stop };
     },
     push(position) {
       const full: DevicePosition = { accuracy: 5, speed: 0, heading: -1, timestamp: Date.now(), ...position };

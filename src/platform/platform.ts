@@ -48,7 +48,8 @@ export function isNativeShell(scope: { Capacitor?: CapacitorGlobal } = globalThi
  */
 export async function choosePlatform(
   inShell = isNativeShell(),
-  loadNative: () => Promise<NativePieces> = async () => (await import('./native/pieces')).nativePieces(),
+  loadNative: () => Promise<Partial<NativePieces>> = async () =>
+    (await import('./native/pieces')).nativePieces(),
 ): Promise<'browser' | 'native'> {
   if (!inShell) return 'browser';
   try {

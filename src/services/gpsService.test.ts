@@ -107,6 +107,25 @@ describe('GpsService.start', () => {
     },
   );
 
+  it("tells the stream's reach, unless tracking stopped before it was known", async () => {
+    const location = createFakeLocation();
+    location.reach = 'background';
+    const gps = new GpsService({ location });
+    const heard: string[] = [];
+    await gps.start(
+      () => {},
+      (reach) => void heard.push(reach),
+    );
+    await Promise.resolve();
+    await gps.start(
+      () => {},
+      (reach) => void heard.push('late ' + reach),
+    );
+    gps.stop();
+    await Promise.resolve();
+    expect(heard).toEqual(['background']);
+  });
+
   it('streams every fix each second and passes on only the screened ones until stopped', async () => {
     const location = createFakeLocation();
     const gps = new GpsService({ location });
