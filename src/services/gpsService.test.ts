@@ -126,6 +126,7 @@ describe('GpsService.start', () => {
       (reach) => void heard.push(reach),
     );
     settleReach('foreground');
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await gps.start(
       () => {},
       (reach) => void heard.push('late ' + reach),
