@@ -7,6 +7,9 @@ export type PushCalls = Pick<
   'checkPermissions' | 'requestPermissions' | 'register' | 'unregister' | 'addListener'
 >;
 
+/** The notification channel pushes arrive on; the manifest names it as the default for FCM. */
+export const PUSH_CHANNEL = { id: 'rovenza_alerts', name: 'Trip alerts', importance: 4 } as const;
+
 /** How long the platform may take to hand over a registration token. */
 export const TOKEN_TIME_LIMIT_MS = 15_000;
 

@@ -11,7 +11,7 @@ import type { NativePieces } from '../platform';
 import { createNativeAppState, createNativeBackButton, createNativePackageInfo } from './nativeApp';
 import { createNativeHaptics, createNativeUrlOpener, createNativeWakeLock } from './nativeDevice';
 import { createNativeLocation } from './nativeLocation';
-import { createNativePush } from './nativePush';
+import { createNativePush, PUSH_CHANNEL } from './nativePush';
 import { createSecureSessionStorage } from './secureSessionStorage';
 
 // The plugin ships no JavaScript of its own: its documented use is through registerPlugin.
@@ -19,9 +19,6 @@ const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('Backg
 
 /** Secure-storage keys of this app start with it, apart from any other plugin's. */
 const SECURE_KEY_PREFIX = 'rovenza_';
-
-/** The notification channel that pushes arrive on; the manifest names it as FCM's default. */
-export const PUSH_CHANNEL = { id: 'rovenza_alerts', name: 'Trip alerts', importance: 4 } as const;
 
 /** The Android app's pieces, built once at start-up over the Capacitor plugins. */
 export async function nativePieces(): Promise<NativePieces> {
