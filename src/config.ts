@@ -82,4 +82,12 @@ export const AppConfig = {
   get mapStyleUrl(): string | null {
     return loaded.MAP_STYLE_URL || null;
   },
+  /** The push senders' public key (VAPID); without it this browser receives no pushes. */
+  get vapidPublicKey(): string | null {
+    return loaded.VAPID_PUBLIC_KEY || null;
+  },
+  /** The local stack's stand-in for a browser push service; set by the local stack only. */
+  get localPushServiceUrl(): string | null {
+    return loaded.LOCAL_PUSH_SERVICE_URL || null;
+  },
 };

@@ -34,6 +34,7 @@ import {
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
+import { ApproachAlertTile } from './ApproachAlertDialog';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { headingDetail } from './parentHomeTexts';
@@ -64,6 +65,7 @@ export function ParentHomeScreen() {
       <>
         <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
           <AppMenuItems.appearanceTile />
+          <ApproachAlertTile />
           <ListItemButton
             onClick={() => {
               close();
