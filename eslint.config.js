@@ -134,6 +134,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-e2e',
+      'dist-bench',
       'node_modules',
       '.local-backend',
       'test-results',

@@ -1,14 +1,75 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/** The navy of the app's icon: the phone's status bar and task switcher while the app is open. */
+const THEME_COLOR = '#042C53';
+/** The light page colour, so the splash of an installed app matches the first screen. */
+const BACKGROUND_COLOR = '#FFFBF2';
+
+// The tags a browser needs to install the app and colour its frame; the manifest link is added by
+// the service worker plugin.
+const installTags: Plugin = {
+  name: 'rovenza-install-tags',
+  transformIndexHtml: () => [
+    { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+    {
+      tag: 'link',
+      attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' },
+      injectTo: 'head',
+    },
+  ],
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    installTags,
+    // The service worker keeps the built app on the device so it starts without a connection. It is
+    // built from src/sw.ts only by `vite build`; the dev server and the tests never see one.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // The app registers it itself, lazily and after the first paint (src/app/serviceWorker.ts).
+      injectRegister: false,
+      // The shell's patterns below already take the icons in; the plugin adds the manifest itself.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Rovenza',
+        short_name: 'Rovenza',
+        description: 'School transport: follow the bus, run the trips, keep the school in view.',
+        lang: 'en-US',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // The app shell: code, styles, the typeface (woff2 only: every browser that runs a service
+        // worker reads it), icons and drawings. The runtime `.env` is the deployment's, not the build's;
+        // the worker keeps its own copy of it.
+        globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png}'],
+        globIgnores: ['**/.env', 'sw.js'],
+        // The map chunk is the largest piece of the shell.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173, strictPort: true },
   // The installed package's version and build number, read by the app's package info.

@@ -103,8 +103,12 @@ test("the school's colour and the dark appearance recolour the app", async ({ pa
   await page.screenshot({ path: test.info().outputPath('crimson-dark.png') });
 });
 
-test('without its configuration the app says what is missing instead of starting', async ({ page }) => {
-  await page.route('**/.env', (route) =>
+test('without its configuration the app says what is missing instead of starting', async ({
+  page,
+  context,
+}) => {
+  // The context's routes also catch what the service worker fetches once it runs the page.
+  await context.route('**/.env', (route) =>
     route.fulfill({ status: 200, contentType: 'text/plain', body: 'SUPABASE_URL=http://x\n' }),
   );
   await page.goto('/');
@@ -112,7 +116,8 @@ test('without its configuration the app says what is missing instead of starting
   await expect(page.getByRole('alert')).toContainText('does not set SUPABASE_ANON_KEY');
   await expectAccessible(page, 'the start-up error page');
 
-  await page.route('**/.env', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await context.unrouteAll();
+  await context.route('**/.env', (route) => route.fulfill({ status: 404, body: 'Not found' }));
   await page.reload();
   await expect(page.getByRole('alert')).toContainText('The configuration file /.env is missing or empty');
 });

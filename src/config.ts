@@ -90,4 +90,8 @@ export const AppConfig = {
   get localPushServiceUrl(): string | null {
     return loaded.LOCAL_PUSH_SERVICE_URL || null;
   },
+  /** The release description (version.json) the packaged app checks for updates; none: no check. */
+  get releaseInfoUrl(): string | null {
+    return loaded.RELEASE_INFO_URL || null;
+  },
 };

@@ -4,7 +4,7 @@ import { RovenzaApp } from '@/app/RovenzaApp';
 import { StartupErrorPage } from '@/app/StartupErrorPage';
 import { startUp } from '@/app/startUp';
 import { AppConfig, loadAppEnv } from '@/config';
-import { choosePlatform, native } from '@/platform/platform';
+import { choosePlatform, isNativeShell, native } from '@/platform/platform';
 import { initDb } from '@/services/db';
 import { NotificationService } from '@/services/notificationService';
 import { ThemeController } from '@/theme/themeController';
@@ -21,10 +21,21 @@ void choosePlatform().then(() =>
       AppConfig.init(env);
       return env;
     },
-    pushSteps: [() => NotificationService.attachHandlers()],
+    pushSteps: [
+      () => NotificationService.configure({ push: native.push }),
+      () => NotificationService.attachHandlers(),
+    ],
     loadThemeMode: () => ThemeController.loadThemeMode(),
     initDb: (url, anonKey) => initDb(url, anonKey, { storage: native.sessionStorage }),
     runApp: () => render(<RovenzaApp />),
     showStartupError: (message) => render(<StartupErrorPage message={message} />),
   }),
 );
+
+// The worker that keeps the app for a start without a connection: built apps only, and only after the
+// first paint, so neither its code nor its download of the shell competes with the start. The Android
+// app carries its shell in the package and gets pushes through FCM, so it registers none.
+if (import.meta.env.PROD && !isNativeShell()) {
+  const register = () => void import('@/app/serviceWorker').then((worker) => worker.registerServiceWorker());
+  window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(register)), { once: true });
+}

@@ -75,6 +75,8 @@ export class GateState extends ScreenState {
   /** Set once the user chose to sign out; a decision still on its way then opens nothing. */
   private leaving = false;
   private stopListening: (() => void) | null = null;
+  /** The connection came back while an attempt was under way: try again as soon as it ends. */
+  private connectionBack = false;
   private retryTimer: unknown = null;
   private impatienceTimer: unknown = null;
   private readonly deps: GateDeps;
@@ -98,14 +100,24 @@ export class GateState extends ScreenState {
   async _run(): Promise<void> {
     if (this._trying || this.leaving || !this.mounted) return;
     this._trying = true;
+    this.connectionBack = false;
     this.clearRetryTimer();
+    this.stopListening ??= this.deps.network.onOnline(() => this.onConnectionBack());
     this.notify();
-    // A phone without a connection can take long to find out; the page says so meanwhile.
-    this.impatienceTimer = this.deps.timers.setTimeout(() => {
-      this.impatienceTimer = null;
-      this._problem ??= new TimeLimitError('Rovenza has not answered yet');
-      this.notify();
-    }, GATE_PATIENCE_MS);
+    // A phone without a connection can take long to find out; the page says so meanwhile, and at
+    // once when the phone already knows it is offline (the backend client retries before it fails).
+    const online = this.deps.network.online();
+    this.impatienceTimer = this.deps.timers.setTimeout(
+      () => {
+        this.impatienceTimer = null;
+        // A TypeError is what a request without a connection fails with.
+        this._problem ??= online
+          ? new TimeLimitError('Rovenza has not answered yet')
+          : new TypeError('This phone is offline');
+        this.notify();
+      },
+      online ? GATE_PATIENCE_MS : 0,
+    );
     const decision = await _decide(this.deps.session);
     this.clearImpatienceTimer();
     if (!this.mounted || this.leaving) return;
@@ -117,7 +129,11 @@ export class GateState extends ScreenState {
       return;
     }
     this._problem = decision.problem;
-    this.stopListening ??= this.deps.network.onOnline(() => void this._run());
+    if (this.connectionBack) {
+      this.notify();
+      void this._run();
+      return;
+    }
     this.retryTimer = this.deps.timers.setTimeout(() => {
       this.retryTimer = null;
       void this._run();
@@ -142,6 +158,11 @@ export class GateState extends ScreenState {
     super.dispose();
     this.stopWaiting();
     this.clearImpatienceTimer();
+  }
+
+  private onConnectionBack(): void {
+    if (this._trying) this.connectionBack = true;
+    else void this._run();
   }
 
   private clearImpatienceTimer(): void {

@@ -118,6 +118,23 @@ describe('GateState', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a connection back during an attempt that then fails tries again at once', async () => {
+    let fail!: (error: Error) => void;
+    const { session } = fakeSession({ role: 'parent' });
+    const loads = [new Promise<boolean>((_, reject) => (fail = reject)), Promise.resolve(true)];
+    session.loadSession = () => loads.shift()!;
+    const network = new FakeNetwork(false);
+    const opened: HomeName[] = [];
+    const state = new GateState({ session, network, openHome: (home) => opened.push(home) });
+    const running = state._run();
+    network.setOnline(true);
+    fail(offline());
+    await running;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(opened).toEqual(['ParentHomeScreen']);
+    expect(network.listenerCount).toBe(0);
+  });
+
   it('tries again by itself after a while when no connection news comes (the server was down)', async () => {
     const { state, opened } = gate({ role: 'parent', loads: [new RequestTimeoutError(15_000), true] });
     await state._run();
@@ -126,17 +143,29 @@ describe('GateState', () => {
     expect(opened).toEqual(['ParentHomeScreen']);
   });
 
-  it('gives way to the page while a slow answer is awaited, and still follows that answer', async () => {
-    let answer!: (loaded: boolean) => void;
-    const { state, opened } = gate({ role: 'admin' }, new Promise((resolve) => (answer = resolve)));
-    const running = state._run();
-    await vi.advanceTimersByTimeAsync(GATE_PATIENCE_MS);
-    expect(state._unreachable).toBe(true);
-    expect(state._trying).toBe(true);
-    answer(true);
-    await running;
-    expect(opened).toEqual(['AdminShell']);
-  });
+  it.each([
+    ['online: after its patience', true],
+    ['offline: at once', false],
+  ])(
+    'gives way to the page while a slow answer is awaited (%s), and still follows that answer',
+    async (_, online) => {
+      let answer!: (loaded: boolean) => void;
+      const { state, network, opened } = gate(
+        { role: 'admin' },
+        new Promise((resolve) => (answer = resolve)),
+      );
+      network.setOnline(online);
+      const running = state._run();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._unreachable).toBe(!online);
+      await vi.advanceTimersByTimeAsync(GATE_PATIENCE_MS);
+      expect(state._unreachable).toBe(true);
+      expect(state._trying).toBe(true);
+      answer(true);
+      await running;
+      expect(opened).toEqual(['AdminShell']);
+    },
+  );
 
   it('Retry during an attempt starts no second one; sign-out opens LoginScreen and stops trying', async () => {
     const { state, calls, network, opened } = gate({ role: 'driver', loads: offline() });

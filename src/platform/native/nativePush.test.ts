@@ -28,7 +28,7 @@ function pushPlugin(state: PermissionState = 'granted', answer?: PermissionState
 
 const tapped = (title: string, body?: string) => ({
   actionId: 'tap',
-  notification: { id: '1', title, body, data: { type: 'approaching' } },
+  notification: { id: '1', title, body, data: { type: 'approaching', trip_id: 't-1' } },
 });
 
 afterEach(() => void vi.useRealTimers());
@@ -37,6 +37,7 @@ describe('tokens', () => {
   it('gives the registered token, reports a new one as a refresh, and forgets it when deleted', async () => {
     const { plugin, events } = pushPlugin();
     const push = createNativePush(plugin);
+    expect(push.platform).toBe('android');
     const refreshed: string[] = [];
     push.onTokenRefresh((token) => void refreshed.push(token));
 
@@ -93,11 +94,17 @@ describe('messages', () => {
 
     events.emit('pushNotificationActionPerformed', tapped('Bus is near', 'Two stops away'));
     expect(opened).toEqual([]);
-    await expect(push.getInitialMessage()).resolves.toEqual({ title: 'Bus is near', body: 'Two stops away' });
+    await expect(push.getInitialMessage()).resolves.toEqual({
+      title: 'Bus is near',
+      body: 'Two stops away',
+      data: { type: 'approaching', trip_id: 't-1' },
+    });
     await expect(push.getInitialMessage()).resolves.toBeNull();
 
     events.emit('pushNotificationActionPerformed', tapped('Picked up'));
-    expect(opened).toEqual([{ title: 'Picked up', body: null }]);
+    expect(opened).toEqual([
+      { title: 'Picked up', body: null, data: { type: 'approaching', trip_id: 't-1' } },
+    ]);
   });
 
   it('a message received while the app is open reaches the foreground listeners until released', () => {
@@ -105,9 +112,13 @@ describe('messages', () => {
     const push = createNativePush(plugin);
     const shown: unknown[] = [];
     const release = push.onForegroundMessage((message) => void shown.push(message));
-    events.emit('pushNotificationReceived', { id: '2', title: 'Dropped off', body: 'At school', data: {} });
+    // FCM data values are text; anything else is not passed on.
+    const data = { type: 'student_dropped', student_id: 's-1', badge: 3 };
+    events.emit('pushNotificationReceived', { id: '2', title: 'Dropped off', body: 'At school', data });
     release();
     events.emit('pushNotificationReceived', { id: '3', body: 'ignored', data: {} });
-    expect(shown).toEqual([{ title: 'Dropped off', body: 'At school' }]);
+    expect(shown).toEqual([
+      { title: 'Dropped off', body: 'At school', data: { type: 'student_dropped', student_id: 's-1' } },
+    ]);
   });
 });

@@ -20,8 +20,13 @@ const fromPermissionState: Record<PermissionState, PushAuthorization> = {
   'prompt-with-rationale': 'notDetermined',
 };
 
+/** The notification's title and body, and the data part's text values (FCM sends only text). */
 function toMessage(notification: PushNotificationSchema): PushNotification {
-  return { title: notification.title ?? null, body: notification.body ?? null };
+  const data: Record<string, string> = {};
+  for (const [key, value] of Object.entries((notification.data ?? {}) as Record<string, unknown>)) {
+    if (typeof value === 'string') data[key] = value;
+  }
+  return { title: notification.title ?? null, body: notification.body ?? null, data };
 }
 
 interface TokenWaiter {
@@ -84,6 +89,7 @@ export function createNativePush(plugin: PushCalls, timeLimitMs = TOKEN_TIME_LIM
   const authorizationStatus = async () => fromPermissionState[(await plugin.checkPermissions()).receive];
 
   return {
+    platform: 'android',
     authorizationStatus,
 
     async requestPermission() {

@@ -1,0 +1,130 @@
+import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
+import { native } from '@/platform/platform';
+import type { AppRelease } from '@/services/appRelease';
+import { UpdateService, type UpdateChecker } from '@/services/updateService';
+
+/** The process-wide switch that lets release checks run, flipped once the first real screen is chosen. */
+export class GateArming {
+  private isArmed = false;
+  private readonly listeners = new Set<() => void>();
+
+  get armed(): boolean {
+    return this.isArmed;
+  }
+
+  arm(): void {
+    if (this.isArmed) return;
+    this.isArmed = true;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  onArmed(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+}
+
+export const updateGateArming = new GateArming();
+
+export interface UpdateGateDeps {
+  service: Pick<UpdateChecker, 'check' | 'snooze' | 'openDownload' | 'checkedRecently'>;
+  /** Coming back to a visible page is the app's return to the foreground. */
+  visibility: PageVisibility;
+  arming: GateArming;
+  log(line: string): void;
+}
+
+/** The gate's state: the offer, the blocking screen, and when to check. */
+export class UpdateGateState {
+  /** The offered release: the offer dialog is shown. */
+  _offer: AppRelease | null = null;
+  /** The release this build must update to: the blocking screen is shown. */
+  _required: AppRelease | null = null;
+  _checking = false;
+  _downloadError: string | null = null;
+  mounted = true;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly stops: Array<() => void> = [];
+  private readonly deps: UpdateGateDeps;
+
+  constructor(deps: Partial<UpdateGateDeps> = {}) {
+    this.deps = {
+      service: UpdateService,
+      visibility: native.visibility ?? browserPageVisibility,
+      arming: updateGateArming,
+      log: (line) => console.debug(line),
+      ...deps,
+    };
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly snapshot = () => this.version;
+
+  /** Starts listening; checks at once when the gate is already armed. */
+  start(): void {
+    const { arming, visibility, service } = this.deps;
+    this.stops.push(
+      arming.onArmed(() => this.checkInBackground()),
+      visibility.onChange(() => {
+        if (!visibility.hidden() && arming.armed && !service.checkedRecently) this.checkInBackground();
+      }),
+    );
+    if (arming.armed) this.checkInBackground();
+  }
+
+  async _check(): Promise<void> {
+    if (this._checking || this._required) return;
+    this._checking = true;
+    try {
+      const outcome = await this.deps.service.check();
+      if (!this.mounted) return;
+      if (outcome.action === 'block') {
+        this._required = outcome.release;
+        this._offer = null;
+      } else if (outcome.action === 'offer') {
+        this._offer = outcome.release;
+      }
+    } finally {
+      this._checking = false;
+      this.notify();
+    }
+  }
+
+  /** "Later": the offer goes, and stays away for a day. */
+  _later(): void {
+    this._offer = null;
+    void this.deps.service.snooze();
+    this.notify();
+  }
+
+  /** "Download update": the package opens in the browser; the dialog or screen stays. */
+  async _download(release: AppRelease): Promise<void> {
+    const opened = await this.deps.service.openDownload(release.apkUrl);
+    if (!this.mounted) return;
+    this._downloadError = opened
+      ? null
+      : `Couldn't open the browser. Go to ${release.apkUrl} on this phone to download it.`;
+    this.notify();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    for (const stop of this.stops.splice(0)) stop();
+    this.listeners.clear();
+  }
+
+  private checkInBackground(): void {
+    this._check().catch((error: unknown) => this.deps.log(`UPDATE: check failed: ${String(error)}`));
+  }
+
+  private notify(): void {
+    if (!this.mounted) return;
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
