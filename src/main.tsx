@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { RovenzaApp } from '@/app/RovenzaApp';
 import { StartupErrorPage } from '@/app/StartupErrorPage';
 import { startUp } from '@/app/startUp';
-import { AppConfig, loadAppEnv } from '@/config';
+import { APP_ENV_PATH, AppConfig, loadAppEnv } from '@/config';
+import { packagedEnvFetch } from '@/platform/packagedEnv';
 import { choosePlatform, isNativeShell, native } from '@/platform/platform';
 import { initDb } from '@/services/db';
 import { NotificationService } from '@/services/notificationService';
@@ -17,7 +18,7 @@ document.documentElement.lang = 'en-US';
 void choosePlatform().then(() =>
   startUp({
     loadEnv: async () => {
-      const env = await loadAppEnv();
+      const env = await loadAppEnv(isNativeShell() ? packagedEnvFetch(APP_ENV_PATH) : undefined);
       AppConfig.init(env);
       return env;
     },
