@@ -98,7 +98,7 @@ function geolocationError(error: GeolocationPositionError): Error {
 }
 
 // A fix this fresh places a pin as well as a new one, and answers at once while a stream runs.
-const CURRENT_FIX_MAX_AGE_MS = 10_000;
+export const CURRENT_FIX_MAX_AGE_MS = 10_000;
 
 // Long enough for a user to read the prompt; a fix that takes longer still counts as granted.
 const PERMISSION_PROMPT_TIMEOUT_MS = 60_000;

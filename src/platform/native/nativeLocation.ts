@@ -4,6 +4,7 @@ import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import {
   createFixFilter,
+  CURRENT_FIX_MAX_AGE_MS,
   type DevicePosition,
   type LocationPermission,
   type LocationProvider,
@@ -227,7 +228,7 @@ export function createNativeLocation(plugins: NativeLocationPlugins): LocationPr
       const position = await geolocation.getCurrentPosition({
         enableHighAccuracy: accuracy === 'high',
         timeout: timeoutMs,
-        maximumAge: 10_000,
+        maximumAge: CURRENT_FIX_MAX_AGE_MS,
       });
       return fromPosition(position);
     },
