@@ -9,6 +9,7 @@ export interface OutboxPush {
   data: PushMessage['data'];
   /** What became of it: delivered to the local push service, "gone", "failed", or only recorded. */
   outcome: 'sent' | 'gone' | 'failed' | 'recorded';
+  /** When the dispatch handed it to the sender. */
   sentAt: string;
 }
 
@@ -24,7 +25,12 @@ export class PushOutbox {
 
   constructor(private readonly quiet: boolean) {}
 
-  record(device: DeviceTarget, message: PushMessage, outcome: OutboxPush['outcome']): void {
+  record(
+    device: DeviceTarget,
+    message: PushMessage,
+    outcome: OutboxPush['outcome'],
+    handedAt = new Date(),
+  ): void {
     this.pushes.push({
       profileId: device.profileId,
       platform: device.platform,
@@ -32,7 +38,7 @@ export class PushOutbox {
       body: message.body,
       data: message.data,
       outcome,
-      sentAt: new Date().toISOString(),
+      sentAt: handedAt.toISOString(),
     });
     if (this.pushes.length > MAX_PUSHES) this.pushes.shift();
     if (!this.quiet)
@@ -51,17 +57,18 @@ export class PushOutbox {
   ): Record<string, PushSender> {
     const recording = (platform: string): PushSender => ({
       send: async (device, message) => {
+        const handedAt = new Date();
         const deliverer = deliverers[platform];
         if (!deliverer) {
-          this.record(device, message, 'recorded');
+          this.record(device, message, 'recorded', handedAt);
           return 'sent';
         }
         try {
           const outcome = await deliverer.send(device, message);
-          this.record(device, message, outcome);
+          this.record(device, message, outcome, handedAt);
           return outcome;
         } catch (error) {
-          this.record(device, message, 'failed');
+          this.record(device, message, 'failed', handedAt);
           throw error;
         }
       },

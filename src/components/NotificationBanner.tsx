@@ -1,6 +1,7 @@
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
+import Portal from '@mui/material/Portal';
 import { grey } from '@mui/material/colors';
 import { alpha, keyframes, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -80,14 +81,17 @@ function NotificationBanner({ title, body, onTap, onDismissed, timers }: BannerP
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (state.dismissed || !event.isPrimary) return;
     drag.current = { pointerId: event.pointerId, startY: event.clientY, offset: 0, moved: false };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const gesture = drag.current;
     if (!gesture || gesture.pointerId !== event.pointerId) return;
     // Only upwards: the banner has nowhere to go below its place.
     gesture.offset = Math.min(0, event.clientY - gesture.startY);
-    if (-gesture.offset > TAP_SLOP_PX) gesture.moved = true;
+    if (!gesture.moved && -gesture.offset > TAP_SLOP_PX) {
+      gesture.moved = true;
+      // Only a drag holds the pointer: a captured pointer's click would miss the button inside.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    }
     if (gesture.moved) moveCard(gesture.offset, false);
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
@@ -206,8 +210,9 @@ function NotificationBanner({ title, body, onTap, onDismissed, timers }: BannerP
 }
 
 /**
- * The layer for the notification banner, above every page and dialog. It is the overlay the
- * notification service puts its one banner on; the live region reads each new banner out.
+ * The layer for the notification banner, above every page and dialog: the overlay the notification
+ * service puts its one banner on. Each banner joins the end of the document as an alert, so a screen
+ * reader reads it out, also while a dialog (which hides what was there before it) is open.
  */
 export function NotificationBannerOverlay({ timers }: { timers?: Timers }) {
   const [entry, setEntry] = useState<BannerEntry | null>(null);
@@ -221,31 +226,30 @@ export function NotificationBannerOverlay({ timers }: { timers?: Timers }) {
       if (NotificationService.overlayKey.current === overlay) NotificationService.overlayKey.current = null;
     };
   }, []);
+  if (!entry) return null;
   return (
-    <Box
-      role="status"
-      aria-live="polite"
-      sx={(theme) => ({
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        pt: 'env(safe-area-inset-top)',
-        zIndex: theme.zIndex.tooltip + 1,
-        pointerEvents: 'none',
-      })}
-    >
-      {entry && (
+    <Portal key={entry.id}>
+      <Box
+        role="alert"
+        sx={(theme) => ({
+          position: 'fixed',
+          top: 0,
+          left: 0,
+          right: 0,
+          pt: 'env(safe-area-inset-top)',
+          zIndex: theme.zIndex.tooltip + 1,
+          pointerEvents: 'none',
+        })}
+      >
         <NotificationBanner
-          key={entry.id}
           title={entry.title}
           body={entry.body}
           onTap={entry.onTap}
           onDismissed={entry.onDismissed}
           timers={timers}
         />
-      )}
-    </Box>
+      </Box>
+    </Portal>
   );
 }
 

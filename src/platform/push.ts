@@ -69,11 +69,11 @@ export function deferredPush(
         return push;
       }));
   const listen =
-    <T>(pick: (push: PushMessaging) => (listener: (value: T) => void) => () => void) =>
+    <T>(on: (push: PushMessaging, listener: (value: T) => void) => () => void) =>
     (listener: (value: T) => void) => {
-      if (ready) return pick(ready)(listener);
+      if (ready) return on(ready, listener);
       let stop: (() => void) | null = null;
-      const attach = (push: PushMessaging) => (stop = pick(push)(listener));
+      const attach = (push: PushMessaging) => (stop = on(push, listener));
       waiting.add(attach);
       return () => {
         waiting.delete(attach);
@@ -87,9 +87,13 @@ export function deferredPush(
     getToken: async () => (await loaded()).getToken(),
     deleteToken: async () => (await loaded()).deleteToken(),
     getInitialMessage: async () => (await loaded()).getInitialMessage(),
-    onTokenRefresh: listen((push) => push.onTokenRefresh),
-    onForegroundMessage: listen((push) => push.onForegroundMessage),
-    onMessageOpened: listen((push) => push.onMessageOpened),
+    onTokenRefresh: listen((push, listener: (token: string) => void) => push.onTokenRefresh(listener)),
+    onForegroundMessage: listen((push, listener: (message: PushNotification) => void) =>
+      push.onForegroundMessage(listener),
+    ),
+    onMessageOpened: listen((push, listener: (message: PushNotification) => void) =>
+      push.onMessageOpened(listener),
+    ),
   };
 }
 

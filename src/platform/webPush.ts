@@ -19,6 +19,9 @@ interface SubscriptionJson {
   keys: { p256dh: string; auth: string };
 }
 
+/** A local subscription as kept on the device, with the service and key it was made for. */
+type StoredSubscription = (SubscriptionJson & { service?: unknown; key?: unknown }) | null;
+
 /** The parts of an EventSource this piece uses. */
 export interface EventStream {
   readonly readyState: number;
@@ -169,8 +172,7 @@ export class WebPush implements PushMessaging {
       return JSON.stringify(current.toJSON());
     }
     // A subscription made for another key cannot carry this server's pushes.
-    if (current)
-      await withTimeLimit(current.unsubscribe(), PUSH_SERVICE_MS, this.env.timers, 'Unsubscribing');
+    if (current) await this.unsubscribe(current);
     const fresh = await withTimeLimit(
       registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey }),
       PUSH_SERVICE_MS,
@@ -186,10 +188,10 @@ export class WebPush implements PushMessaging {
       this.env.storage?.removeItem(LOCAL_SUBSCRIPTION_KEY);
       return;
     }
-    const registration = await this.registration();
-    const current = await registration.pushManager.getSubscription();
-    if (current)
-      await withTimeLimit(current.unsubscribe(), PUSH_SERVICE_MS, this.env.timers, 'Unsubscribing');
+    // Without a registered worker there is no subscription to end (and `ready` would never settle).
+    const registration = await this.env.serviceWorker!.getRegistration();
+    const current = await registration?.pushManager.getSubscription();
+    if (current) await this.unsubscribe(current);
   }
 
   onTokenRefresh(listener: Listener<string>): () => void {
@@ -229,6 +231,10 @@ export class WebPush implements PushMessaging {
     for (const listener of [...set]) listener(value);
   }
 
+  private unsubscribe(subscription: PushSubscription): Promise<boolean> {
+    return withTimeLimit(subscription.unsubscribe(), PUSH_SERVICE_MS, this.env.timers, 'Unsubscribing');
+  }
+
   private registration(): Promise<ServiceWorkerRegistration> {
     return withTimeLimit(
       this.env.serviceWorker!.ready,
@@ -254,17 +260,11 @@ export class WebPush implements PushMessaging {
 
   /** The local push service's subscription of this browser, made once and kept across reloads. */
   private async localSubscription(key: string): Promise<SubscriptionJson> {
-    const stored = parseJson(this.env.storage?.getItem(LOCAL_SUBSCRIPTION_KEY) ?? '');
-    let subscription: SubscriptionJson;
-    if (
-      isSubscriptionJson(stored) &&
-      (stored as { service?: unknown; key?: unknown }).service === this.localService &&
-      (stored as { key?: unknown }).key === key
-    ) {
-      subscription = { endpoint: stored.endpoint, keys: stored.keys };
-    } else {
-      subscription = await this.subscribeLocally(key);
-    }
+    const stored = parseJson(this.env.storage?.getItem(LOCAL_SUBSCRIPTION_KEY) ?? '') as StoredSubscription;
+    const reusable = isSubscriptionJson(stored) && stored.service === this.localService && stored.key === key;
+    const subscription = reusable
+      ? { endpoint: stored.endpoint, keys: stored.keys }
+      : await this.subscribeLocally(key);
     this.openStream(subscription.endpoint);
     return subscription;
   }

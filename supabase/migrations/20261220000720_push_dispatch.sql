@@ -221,8 +221,12 @@ begin
     create extension pg_net with schema extensions;
   end if;
   if exists (select from pg_extension where extname = 'pg_net') then
+    -- Only the events somebody is told of.
     create trigger trip_events_push_dispatch after insert on public.trip_events
-      for each row execute function public.push_dispatch_webhook();
+      for each row
+      when (new.event_type in ('trip_started', 'student_boarded', 'student_dropped', 'student_absent',
+                               'delay_reported', 'emergency_reported'))
+      execute function public.push_dispatch_webhook();
     create trigger approach_alerts_push_dispatch after insert on public.approach_alerts
       for each row execute function public.push_dispatch_webhook();
   end if;
