@@ -1,7 +1,7 @@
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { native } from '@/platform/platform';
 import type { AppRelease } from '@/services/appRelease';
-import { UpdateService, type UpdateChecker } from '@/services/updateService';
+import type { UpdateChecker } from '@/services/updateService';
 
 /** The process-wide switch that lets release checks run, flipped once the first real screen is chosen. */
 export class GateArming {
@@ -26,8 +26,24 @@ export class GateArming {
 
 export const updateGateArming = new GateArming();
 
+type ReleaseCheck = Pick<UpdateChecker, 'check' | 'snooze' | 'openDownload' | 'checkedRecently'>;
+
+/** The app's release check, loaded when the gate first asks: the start itself never does. */
+function lazyUpdateService(): ReleaseCheck {
+  let loaded: UpdateChecker | null = null;
+  const load = async () => (loaded ??= (await import('@/services/updateService')).UpdateService);
+  return {
+    check: async () => (await load()).check(),
+    snooze: async () => (await load()).snooze(),
+    openDownload: async (url) => (await load()).openDownload(url),
+    get checkedRecently() {
+      return loaded?.checkedRecently ?? false;
+    },
+  };
+}
+
 export interface UpdateGateDeps {
-  service: Pick<UpdateChecker, 'check' | 'snooze' | 'openDownload' | 'checkedRecently'>;
+  service: ReleaseCheck;
   /** Coming back to a visible page is the app's return to the foreground. */
   visibility: PageVisibility;
   arming: GateArming;
@@ -50,7 +66,7 @@ export class UpdateGateState {
 
   constructor(deps: Partial<UpdateGateDeps> = {}) {
     this.deps = {
-      service: UpdateService,
+      service: lazyUpdateService(),
       visibility: native.visibility ?? browserPageVisibility,
       arming: updateGateArming,
       log: (line) => console.debug(line),

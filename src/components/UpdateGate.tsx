@@ -1,17 +1,18 @@
-import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import DownloadRounded from '@mui/icons-material/DownloadRounded';
-import SystemUpdateRounded from '@mui/icons-material/SystemUpdateRounded';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
-import type { AppRelease } from '@/services/appRelease';
+import {
+  lazy,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { UpdateGateState, updateGateArming, type UpdateGateDeps } from './UpdateGate.state';
 
-const UPDATE_BLUE = '#4285F4';
+// Nearly every start shows neither view, so they stay out of the start's own code.
+const UpdateDialogs = lazy(() =>
+  import('./UpdateDialogs').then(({ UpdateDialogs }) => ({ default: UpdateDialogs })),
+);
 const noSubscription = () => () => {};
 const noSnapshot = () => 0;
 
@@ -38,116 +39,14 @@ export function UpdateGate({ children, deps }: { children?: ReactNode; deps?: Pa
   return (
     <>
       {children}
-      {state?._required ? (
-        <UpdateRequiredScreen release={state._required} state={state} />
-      ) : state?._offer ? (
-        <UpdateOfferDialog release={state._offer} state={state} />
-      ) : null}
+      {state && (state._required || state._offer) && (
+        <Suspense fallback={null}>
+          <UpdateDialogs state={state} />
+        </Suspense>
+      )}
     </>
   );
 }
 
 /** Called once the first real screen is chosen; no release check runs before. */
 UpdateGate.arm = (): void => updateGateArming.arm();
-
-interface ViewProps {
-  release: AppRelease;
-  state: UpdateGateState;
-}
-
-function UpdateOfferDialog({ release, state }: ViewProps) {
-  return (
-    // No onClose: the veil swallows taps, and only "Later" puts the offer away.
-    <Dialog
-      open
-      aria-labelledby="update-offer-title"
-      slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0, 0, 0, 0.54)' } } }}
-    >
-      <Box sx={{ px: 3, pt: 3 }}>
-        <SystemUpdateRounded sx={{ fontSize: 36, color: UPDATE_BLUE }} aria-hidden />
-      </Box>
-      <DialogTitle id="update-offer-title" sx={{ pt: 1 }}>
-        Update available — {release.versionName || 'a new version'}
-      </DialogTitle>
-      <DialogContent>
-        {release.notes && <Typography sx={{ whiteSpace: 'pre-line', mb: 1.5 }}>{release.notes}</Typography>}
-        <Typography variant="body2" color="text.secondary">
-          The download opens in your browser. Install it over the app you have — nothing is lost.
-        </Typography>
-        {state._downloadError && (
-          <Typography role="alert" variant="body2" color="error" sx={{ mt: 1.5 }}>
-            {state._downloadError}
-          </Typography>
-        )}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => state._later()}>Later</Button>
-        <Button
-          variant="contained"
-          startIcon={<DownloadRounded />}
-          onClick={() => void state._download(release)}
-        >
-          Download update
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function UpdateRequiredScreen({ release, state }: ViewProps) {
-  return (
-    // Full screen with no way to close it: this build may not be used any more.
-    <Dialog
-      open
-      fullScreen
-      aria-labelledby="update-required-title"
-      slotProps={{ paper: { sx: { bgcolor: 'background.paper', borderRadius: 0 } } }}
-    >
-      <Box
-        component="main"
-        sx={{
-          minHeight: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          p: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          gap: 2,
-        }}
-      >
-        <SystemUpdateRounded sx={{ fontSize: 72, color: UPDATE_BLUE }} aria-hidden />
-        <Typography id="update-required-title" component="h1" variant="h4" sx={{ fontWeight: 800 }}>
-          Please update Rovenza to continue
-        </Typography>
-        <Typography>
-          This version is too old to keep using safely. Updating
-          {release.versionName ? ` to ${release.versionName}` : ''} takes about a minute.
-        </Typography>
-        {release.notes && (
-          <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
-            {release.notes}
-          </Typography>
-        )}
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<DownloadRounded />}
-          onClick={() => void state._download(release)}
-          sx={{ height: 52, fontSize: 16, fontWeight: 800 }}
-        >
-          Download update
-        </Button>
-        <Typography
-          role={state._downloadError ? 'alert' : undefined}
-          variant="body2"
-          color={state._downloadError ? 'error' : 'text.secondary'}
-        >
-          {state._downloadError ?? 'The download opens in your browser. Install it over the app you have.'}
-        </Typography>
-      </Box>
-    </Dialog>
-  );
-}
