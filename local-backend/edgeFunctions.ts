@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { createPhoneAuthHandler } from '../supabase/functions/phone-auth/handler.ts';
 import type { SmsSender } from '../supabase/functions/phone-auth/sms.ts';
 import { createPushDispatchHandler } from '../supabase/functions/push-dispatch/handler.ts';
+import { fetchWithTimeout } from '../supabase/functions/push-dispatch/message.ts';
 import { createWebPushSender } from '../supabase/functions/push-dispatch/webPush.ts';
 import type { BackendContext, FunctionHandler } from './context.ts';
 import type { Outbox } from './mailbox.ts';
@@ -18,13 +19,13 @@ export function outboxSmsSender(outbox: Outbox): SmsSender {
 }
 
 /** A secret of the stack's own for one purpose, derived from its JWT secret so no second default exists. */
-function derivedSecret(ctx: BackendContext, purpose: string): string {
-  return createHmac('sha256', ctx.settings.jwtSecret).update(purpose).digest('hex');
+function derivedSecret(jwtSecret: string, purpose: string): string {
+  return createHmac('sha256', jwtSecret).update(purpose).digest('hex');
 }
 
 /** The secret the in-process webhook presents to push-dispatch. */
-export function pushDispatchSecret(ctx: BackendContext): string {
-  return derivedSecret(ctx, 'push-dispatch webhook');
+export function pushDispatchSecret(jwtSecret: string): string {
+  return derivedSecret(jwtSecret, 'push-dispatch webhook');
 }
 
 /**
@@ -35,11 +36,11 @@ export function pushDispatchSecret(ctx: BackendContext): string {
  */
 export function createEdgeFunctions(ctx: BackendContext): Record<string, FunctionHandler> {
   // Built on the first call, when the stack's address is known.
-  let admin: SupabaseClient | undefined;
-  const adminClient = () =>
-    (admin ??= createClient(ctx.url, ctx.keys.serviceRoleKey, {
+  const adminClient = (options: { global?: { fetch: typeof fetch } } = {}): SupabaseClient =>
+    createClient(ctx.url, ctx.keys.serviceRoleKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    }));
+      ...options,
+    });
   let phoneAuth: FunctionHandler | undefined;
   const buildPhoneAuth = (): FunctionHandler =>
     createPhoneAuthHandler({
@@ -48,15 +49,15 @@ export function createEdgeFunctions(ctx: BackendContext): Record<string, Functio
       clock: () => new Date(),
       settings: {
         phoneAccountDomain: ctx.settings.phoneAccountDomain,
-        codeSecret: derivedSecret(ctx, 'phone-auth codes'),
+        codeSecret: derivedSecret(ctx.settings.jwtSecret, 'phone-auth codes'),
       },
     });
   let pushDispatch: FunctionHandler | undefined;
   const buildPushDispatch = (): FunctionHandler => {
     const pushService = `${ctx.url}${PUSH_SERVICE_PATH}/`;
     return createPushDispatchHandler({
-      admin: adminClient(),
-      secret: pushDispatchSecret(ctx),
+      admin: adminClient({ global: { fetch: fetchWithTimeout() } }),
+      secret: pushDispatchSecret(ctx.settings.jwtSecret),
       senders: ctx.pushOutbox.senders({
         web: createWebPushSender({
           vapid: { subject: ctx.settings.vapidSubject, ...ctx.vapidKeys },
@@ -64,6 +65,8 @@ export function createEdgeFunctions(ctx: BackendContext): Record<string, Functio
         }),
       }),
       log: (message) => console.error(message),
+      onNoDevice: (profileId, message) =>
+        ctx.pushOutbox.record({ id: '', profileId, token: '', platform: 'none' }, message, 'no device'),
     });
   };
   return {

@@ -7,8 +7,11 @@ export interface OutboxPush {
   title: string;
   body: string;
   data: PushMessage['data'];
-  /** What became of it: delivered to the local push service, "gone", "failed", or only recorded. */
-  outcome: 'sent' | 'gone' | 'failed' | 'recorded';
+  /**
+   * What became of it: delivered to the local push service, "gone", "failed", only recorded, or
+   * "no device" when the recipient has registered none (platform "none").
+   */
+  outcome: 'sent' | 'gone' | 'failed' | 'recorded' | 'no device';
   /** When the dispatch handed it to the sender. */
   sentAt: string;
 }

@@ -183,7 +183,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     throw error;
   });
   const pushDispatch: PushDispatchLoop | null = dispatching
-    ? await startPushDispatch(db, () => ctx.functions['push-dispatch'], pushDispatchSecret(ctx))
+    ? await startPushDispatch(
+        db,
+        () => ctx.functions['push-dispatch'],
+        pushDispatchSecret(settings.jwtSecret),
+      )
     : null;
 
   return {

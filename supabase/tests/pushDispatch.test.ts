@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushDispatchSecret } from '../../local-backend/edgeFunctions.ts';
 import { openEvents, subscribeLocally, type EventStream } from '../../local-backend/pushTesting.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
@@ -14,7 +15,10 @@ interface Scene {
   amina: { parent: string; child: string };
   /** Baraka does not ride the morning run today. */
   baraka: { parent: string; child: string };
-  /** Chebet's parent's browser subscription is dead at the push service; their phone is not. */
+  /**
+   * Chebet's parent's browser subscription is dead at the push service, another browser's cannot
+   * be sent to; their phone works.
+   */
   chebet: { parent: string; child: string };
   /** A child on the school's other bus. */
   otherBus: { parent: string; child: string };
@@ -117,6 +121,13 @@ beforeAll(async () => {
   await token(school, scene.amina.parent, 'amina-phone');
   const dead = { ...subscription, endpoint: `${backend.pushServiceUrl}/subscriptions/no-such-subscription` };
   await token(school, scene.chebet.parent, JSON.stringify(dead), 'web');
+  // A push service this stack never posts to: that send fails, and the parent's phone still hears.
+  await token(
+    school,
+    scene.chebet.parent,
+    JSON.stringify({ ...subscription, endpoint: 'https://push.invalid/x' }),
+    'web',
+  );
   for (const profile of [scene.baraka.parent, scene.chebet.parent, scene.otherBus.parent, admin, driver]) {
     await token(school, profile, `phone-of-${profile}`);
   }
@@ -213,18 +224,20 @@ describe('push dispatch', () => {
     if (child) expect(pushes.every((push) => push.data.student_id === scene[child].child)).toBe(true);
   });
 
-  it('removes a token its push service says is gone and keeps the others', async () => {
+  it('removes a token its push service says is gone, keeps one that failed otherwise, and sends to the rest', async () => {
     const { rows } = await backend.db.query<{ profile_id: string; platform: string }>(
-      'select profile_id, platform from public.device_tokens where profile_id = any($1)',
+      'select profile_id, platform from public.device_tokens where profile_id = any($1) order by platform',
       [[scene.chebet.parent, scene.amina.parent]],
     );
     expect(rows.filter((row) => row.profile_id === scene.chebet.parent)).toEqual([
       { profile_id: scene.chebet.parent, platform: 'android' },
+      { profile_id: scene.chebet.parent, platform: 'web' },
     ]);
+    const chebetPushes = backend.pushOutbox.pushes.filter((p) => p.profileId === scene.chebet.parent);
+    expect(new Set(chebetPushes.map((p) => `${p.platform} ${p.outcome}`))).toEqual(
+      new Set(['web gone', 'web failed', 'android recorded']),
+    );
     expect(rows.filter((row) => row.profile_id === scene.amina.parent)).toHaveLength(2);
-    expect(
-      backend.pushOutbox.pushes.some((p) => p.profileId === scene.chebet.parent && p.outcome === 'gone'),
-    ).toBe(true);
   });
 
   it('refuses a caller without the webhook secret, whatever record it posts', async () => {
@@ -249,6 +262,42 @@ describe('push dispatch', () => {
       expect(response.status).toBe(401);
     }
     expect(backend.pushOutbox.pushes.length).toBe(before);
+  });
+
+  it('takes only the id from the webhook and reads the rest from the database', async () => {
+    const eventId = await insertRow(backend.db, 'trip_events', {
+      school_id: scene.school,
+      trip_id: scene.trip,
+      event_type: 'student_absent',
+      student_id: scene.baraka.child,
+    });
+    await backend.pushesSettled();
+    const post = (body: unknown) =>
+      fetch(`${backend.url}/functions/v1/push-dispatch`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${backend.anonKey}`,
+          'content-type': 'application/json',
+          'x-webhook-secret': pushDispatchSecret(backend.jwtSecret),
+        },
+        body: JSON.stringify(body),
+      });
+    const before = backend.pushOutbox.pushes.length;
+    const forged = { id: eventId, event_type: 'emergency_reported', student_id: scene.otherBus.child };
+    const response = await post({ type: 'INSERT', table: 'trip_events', record: forged });
+    expect(await response.json()).toMatchObject({ ok: true, recipients: 1 });
+    expect(backend.pushOutbox.pushes.slice(before).map((push) => [push.profileId, push.title])).toEqual([
+      [scene.baraka.parent, 'Baraka was not at the stop'],
+    ]);
+
+    for (const body of [
+      { type: 'INSERT', table: 'profiles', record: { id: eventId } },
+      { type: 'INSERT', table: 'trip_events', record: { id: "1' or '1'='1" } },
+      { type: 'UPDATE', table: 'trip_events', record: { id: eventId } },
+      'not an object',
+    ]) {
+      expect((await post(body)).status).toBe(400);
+    }
   });
 });
 

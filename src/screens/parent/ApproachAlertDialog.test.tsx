@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { ApproachAlertService } from '@/services/approachAlertService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
-import { ApproachAlertTile } from './ApproachAlertDialog';
+import { ApproachAlertTile } from './ApproachAlertTile';
 
 afterEach(() => {
   cleanup();

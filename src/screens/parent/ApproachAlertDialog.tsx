@@ -1,4 +1,3 @@
-import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -8,15 +7,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { errorText } from '@/components/feedback/errorText';
-import { useMessages } from '@/components/feedback/Messages';
 import {
   APPROACH_LEAD_DEFAULT,
   APPROACH_LEAD_MAX,
@@ -24,8 +19,8 @@ import {
   ApproachAlertService,
 } from '@/services/approachAlertService';
 import { AuthService } from '@/services/authService';
+import { minutesText } from './approachAlertTexts';
 
-const minutesText = (minutes: number) => `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
 const marks = [1, 5, 10, 15, 20, 25, 30].map((value) => ({ value, label: String(value) }));
 
 type Phase =
@@ -143,41 +138,5 @@ export function ApproachAlertDialog({ open, onClose, onSaved }: ApproachAlertDia
         </Button>
       </DialogActions>
     </Dialog>
-  );
-}
-
-/** The parent's menu entry: shows the lead time in force and opens the dialog. */
-export function ApproachAlertTile() {
-  const messages = useMessages();
-  const [open, setOpen] = useState(false);
-  const [opening, setOpening] = useState(0);
-  const [minutes, setMinutes] = useState(AuthService.profile?.approach_lead_minutes ?? APPROACH_LEAD_DEFAULT);
-  return (
-    <>
-      <ListItemButton
-        aria-haspopup="dialog"
-        onClick={() => {
-          setOpening((n) => n + 1);
-          setOpen(true);
-        }}
-      >
-        <ListItemIcon>
-          <NotificationsActiveRounded />
-        </ListItemIcon>
-        <ListItemText primary="Approach alert" secondary={`${minutesText(minutes)} before the stop`} />
-      </ListItemButton>
-      {opening > 0 && (
-        <ApproachAlertDialog
-          key={opening}
-          open={open}
-          onClose={() => setOpen(false)}
-          onSaved={(stored) => {
-            setMinutes(stored);
-            setOpen(false);
-            messages.show(`Approach alert set to ${minutesText(stored)} before the stop ✅`);
-          }}
-        />
-      )}
-    </>
   );
 }

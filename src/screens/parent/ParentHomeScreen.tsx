@@ -34,7 +34,7 @@ import {
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
-import { ApproachAlertTile } from './ApproachAlertDialog';
+import { ApproachAlertTile } from './ApproachAlertTile';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { headingDetail } from './parentHomeTexts';

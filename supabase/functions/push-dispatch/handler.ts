@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { DeviceTarget, PushSender } from './message.ts';
+import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
 import { approachAudience, chunks, eventAudience, type Audience } from './recipients.ts';
 import { secretMatches } from './secret.ts';
 
@@ -19,6 +19,8 @@ export interface PushDispatchDeps {
   senders: Partial<Record<string, PushSender>>;
   /** Where failures of single sends are reported; never given a token or a secret. */
   log?: (message: string) => void;
+  /** Told of each recipient who has no registered device, so the message reached nobody. */
+  onNoDevice?: (profileId: string, message: PushMessage) => void;
 }
 
 export interface DispatchResult {
@@ -67,6 +69,11 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
   const byProfile = new Map(audience.pushes.map((push) => [push.profileId, push.message]));
   const devices = byProfile.size ? await devicesOf(deps.admin, audience.schoolId, [...byProfile.keys()]) : [];
   const result: DispatchResult = { ok: true, recipients: byProfile.size, sent: 0, gone: 0, failed: 0 };
+  if (deps.onNoDevice) {
+    const reached = new Set(devices.map((device) => device.profileId));
+    for (const [profileId, message] of byProfile)
+      if (!reached.has(profileId)) deps.onNoDevice(profileId, message);
+  }
   const gone: string[] = [];
   await eachLimited(devices, PARALLEL_SENDS, async (device) => {
     const sender = deps.senders[device.platform];

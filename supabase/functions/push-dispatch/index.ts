@@ -6,7 +6,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { createFcmSender } from './fcm.ts';
 import { createPushDispatchHandler } from './handler.ts';
-import type { PushSender } from './message.ts';
+import { fetchWithTimeout, type PushSender } from './message.ts';
 import { createWebPushSender } from './webPush.ts';
 
 function required(name: string): string {
@@ -17,6 +17,7 @@ function required(name: string): string {
 
 const admin = createClient(required('SUPABASE_URL'), required('SUPABASE_SERVICE_ROLE_KEY'), {
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  global: { fetch: fetchWithTimeout() },
 });
 
 const senders: Record<string, PushSender> = {};

@@ -23,3 +23,8 @@ export interface PushSender {
 
 /** Every outbound request of a sender gives up after this long. */
 export const SEND_TIMEOUT_MS = 10_000;
+
+/** `fetch` that gives up after `ms` unless the caller brings a signal of its own. */
+export function fetchWithTimeout(ms = SEND_TIMEOUT_MS, fetchImpl: typeof fetch = fetch): typeof fetch {
+  return (input, init) => fetchImpl(input, { ...init, signal: init?.signal ?? AbortSignal.timeout(ms) });
+}

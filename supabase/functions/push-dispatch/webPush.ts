@@ -54,9 +54,13 @@ export function createWebPushSender(config: WebPushConfig): PushSender {
         contentEncoding: 'aes128gcm',
         urgency: 'high',
       });
+      // fetch sets the length itself, and some runtimes refuse it from the caller.
+      const headers = Object.entries(details.headers as Record<string, string | number>)
+        .filter(([name]) => name.toLowerCase() !== 'content-length')
+        .map(([name, value]): [string, string] => [name, String(value)]);
       const response = await fetchImpl(details.endpoint, {
         method: details.method,
-        headers: details.headers as Record<string, string>,
+        headers,
         body: details.body as Uint8Array<ArrayBuffer>,
         signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
       });
