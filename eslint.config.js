@@ -139,6 +139,7 @@ export default tseslint.config(
       '.local-backend',
       'test-results',
       'playwright-report',
+      'android',
     ],
   },
   js.configs.recommended,

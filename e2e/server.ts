@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { build, preview, type Plugin } from 'vite';
 import { startLocalBackend } from '../local-backend/server.ts';
+import { appEnvLines } from '../scripts/appEnv.ts';
 
 // The built app on a fresh, empty in-memory stack for the browser roads; each road opens its own
 // school on it (school.ts).
@@ -13,7 +14,8 @@ const appEnv: Plugin = {
   configurePreviewServer(server) {
     server.middlewares.use('/.env', (_req, res) => {
       res.setHeader('Content-Type', 'text/plain');
-      res.end(`SUPABASE_URL=${backend.url}\nSUPABASE_ANON_KEY=${backend.anonKey}\n`);
+      const push = { vapidPublicKey: backend.vapidPublicKey, localPushServiceUrl: backend.pushServiceUrl };
+      res.end(`${appEnvLines(backend.url, backend.anonKey, push).join('\n')}\n`);
     });
   },
 };

@@ -48,13 +48,17 @@ const backend = await startLocalBackend({
   demoPassword: process.env.LOCAL_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
 });
 
-await writeAppEnv(backend.url, backend.anonKey);
+await writeAppEnv(backend.url, backend.anonKey, undefined, {
+  vapidPublicKey: backend.vapidPublicKey,
+  localPushServiceUrl: backend.pushServiceUrl,
+});
 
 console.log(`Local backend ready at ${backend.url}
   anon key:         ${backend.anonKey}
   service-role key: ${backend.serviceRoleKey}
   dev mailbox:      ${backend.url}/__dev/mailbox
   dev text outbox:  ${backend.url}/__dev/sms
+  dev push outbox:  ${backend.url}/__dev/push
   app config:       public/.env points the app here`);
 
 const shutdown = async () => {

@@ -7,7 +7,7 @@ import { callerOf } from './caller.ts';
 import type { BackendContext, FunctionHandler } from './context.ts';
 import { openPglite, openPostgres, type Database } from './db.ts';
 import { createAuth } from './auth.ts';
-import { createEdgeFunctions } from './edgeFunctions.ts';
+import { createEdgeFunctions, pushDispatchSecret } from './edgeFunctions.ts';
 import { createFunctions } from './functions.ts';
 import { limitBody } from './bodyLimit.ts';
 import { clientAddress, isLoopback } from './clientAddress.ts';
@@ -15,11 +15,15 @@ import { apiKeysFor } from './keys.ts';
 import { Outbox } from './mailbox.ts';
 import { applyBase, applyMigrations, applySeed } from './migrate.ts';
 import { projectMaxRows } from './projectConfig.ts';
+import { setUpPushDispatch, startPushDispatch, type PushDispatchLoop } from './pushDispatch.ts';
+import { PushOutbox } from './pushOutbox.ts';
+import { createLocalPushService, PUSH_SERVICE_PATH } from './pushService.ts';
 import { createRealtime } from './realtime.ts';
 import { createRest } from './rest.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { startPositionPurge } from './retention.ts';
 import { createStorage } from './storage.ts';
+import { vapidKeysFor } from './vapid.ts';
 
 export interface LocalBackendOptions {
   /** TCP port; 0 picks a free one. Default 54321, the Supabase CLI's API port. */
@@ -52,8 +56,16 @@ export interface LocalBackend {
   jwtSecret: string;
   mailbox: Outbox;
   sms: Outbox;
+  /** Every push the stack's push-dispatch handed to a sender. */
+  pushOutbox: PushOutbox;
+  /** The public half of the stack's VAPID key pair (base64url), for the app's `.env`. */
+  vapidPublicKey: string;
+  /** The stack's own web push service, for browsers that cannot reach a real one. */
+  pushServiceUrl: string;
   db: Database;
-  /** Live realtime `postgres_changes` bindings, for tests that check subscriptions are released. */
+  /** Resolves when every trip event and approach alert committed so far has been dispatched. */
+  pushesSettled(): Promise<void>;
+  /** Live realtime bindings and private channels, for tests that check subscriptions are released. */
   realtimeSubscriptions(): number;
   stop(): Promise<void>;
 }
@@ -79,6 +91,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 
   const positionPurge = await startPositionPurge(db);
+  const vapidKeys = await vapidKeysFor(db, settings.vapidKeys);
 
   const keys = await apiKeysFor(settings.jwtSecret);
   const quiet = options.printOutbox === false;
@@ -94,10 +107,16 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     },
     mailbox: new Outbox('MAIL', quiet),
     sms: new Outbox('SMS', quiet),
+    pushOutbox: new PushOutbox(quiet),
+    vapidKeys,
     functions: options.functions ?? {},
     callerOf: (headers, fallbackApiKey) => callerOf(settings.jwtSecret, headers, fallbackApiKey),
   };
   if (!options.functions) ctx.functions = createEdgeFunctions(ctx);
+  // New trip events and approach alerts go to push-dispatch, as a hosted project's webhook sends them.
+  const dispatching = Object.hasOwn(ctx.functions, 'push-dispatch');
+  if (dispatching) await setUpPushDispatch(db);
+  const pushService = await createLocalPushService(db, () => ctx.url);
 
   const app = new Hono();
   app.use(
@@ -132,6 +151,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   app.get('/__dev/mailbox', (c) => c.json(ctx.mailbox.messages));
   app.get('/__dev/sms', (c) => c.json(ctx.sms.messages));
+  app.get('/__dev/push', (c) => c.json(ctx.pushOutbox.pushes));
+  app.use(`${PUSH_SERVICE_PATH}/*`, limitBody(64 * 1024));
+  app.route(PUSH_SERVICE_PATH, pushService.routes);
   const maxRows = options.maxRows === undefined ? await projectMaxRows() : options.maxRows;
   // Storage limits its bodies itself, by the bucket's file size limit.
   for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) {
@@ -160,6 +182,13 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     await positionPurge.stop();
     throw error;
   });
+  const pushDispatch: PushDispatchLoop | null = dispatching
+    ? await startPushDispatch(
+        db,
+        () => ctx.functions['push-dispatch'],
+        pushDispatchSecret(settings.jwtSecret),
+      )
+    : null;
 
   return {
     url: ctx.url,
@@ -168,9 +197,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     jwtSecret: settings.jwtSecret,
     mailbox: ctx.mailbox,
     sms: ctx.sms,
+    pushOutbox: ctx.pushOutbox,
+    vapidPublicKey: vapidKeys.publicKey,
+    pushServiceUrl: `${ctx.url}${PUSH_SERVICE_PATH}`,
     db,
+    pushesSettled: async () => pushDispatch?.settled(),
     realtimeSubscriptions: () => realtime.subscriptionCount(),
     async stop() {
+      await pushDispatch?.stop();
+      pushService.close();
       await positionPurge.stop();
       await realtime.close();
       server.closeAllConnections();

@@ -22,6 +22,13 @@ export interface Settings {
   maxBodyBytes: number;
   /** Largest stored file when its bucket sets no limit, in bytes. */
   maxFileBytes: number;
+  /**
+   * The VAPID key pair web pushes are signed with (base64url: the uncompressed public key, the raw
+   * private key). Unset, the stack makes one and keeps it in its database.
+   */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Contact address VAPID tokens carry (a mailto: or https: address). */
+  vapidSubject: string;
 }
 
 /** The local Supabase CLI's well-known development secret. */
@@ -43,5 +50,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     maxBodyBytes: 10 * MB,
     // A hosted project's global file size limit.
     maxFileBytes: 50 * MB,
+    vapidKeys:
+      env.LOCAL_BACKEND_VAPID_PUBLIC_KEY && env.LOCAL_BACKEND_VAPID_PRIVATE_KEY
+        ? { publicKey: env.LOCAL_BACKEND_VAPID_PUBLIC_KEY, privateKey: env.LOCAL_BACKEND_VAPID_PRIVATE_KEY }
+        : null,
+    vapidSubject: env.LOCAL_BACKEND_VAPID_SUBJECT || 'mailto:developers@localhost',
   };
 }

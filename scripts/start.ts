@@ -47,7 +47,10 @@ async function main() {
     await backend.stop();
     throw error;
   }
-  await writeAppEnv(backend.url, backend.anonKey);
+  await writeAppEnv(backend.url, backend.anonKey, undefined, {
+    vapidPublicKey: backend.vapidPublicKey,
+    localPushServiceUrl: backend.pushServiceUrl,
+  });
   const appUrl = app.resolvedUrls?.local[0] ?? `http://localhost:${appPort.port}/`;
 
   console.log(`
@@ -58,6 +61,7 @@ Rovenza is running.
   service-role key: ${backend.serviceRoleKey}
   dev mailbox:      ${backend.url}/__dev/mailbox
   dev text outbox:  ${backend.url}/__dev/sms
+  dev push outbox:  ${backend.url}/__dev/push
 
 ${formatSignIns(await demoSignIns(backend.db), demoPassword, await invitedDrivers(backend.db))}
 `);

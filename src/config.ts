@@ -88,4 +88,12 @@ export const AppConfig = {
   get releaseInfoUrl(): string | null {
     return loaded.RELEASE_INFO_URL || null;
   },
+  /** The push senders' public key (VAPID); without it this browser receives no pushes. */
+  get vapidPublicKey(): string | null {
+    return loaded.VAPID_PUBLIC_KEY || null;
+  },
+  /** The local stack's stand-in for a browser push service; set by the local stack only. */
+  get localPushServiceUrl(): string | null {
+    return loaded.LOCAL_PUSH_SERVICE_URL || null;
+  },
 };

@@ -4,7 +4,9 @@ import { RovenzaApp } from '@/app/RovenzaApp';
 import { StartupErrorPage } from '@/app/StartupErrorPage';
 import { beginSession } from '@/app/earlySession';
 import { startUp } from '@/app/startUp';
-import { AppConfig, loadAppEnv } from '@/config';
+import { APP_ENV_PATH, AppConfig, loadAppEnv } from '@/config';
+import { packagedEnvFetch } from '@/platform/packagedEnv';
+import { choosePlatform, isNativeShell, native } from '@/platform/platform';
 import { initDb } from '@/services/db';
 import { NotificationService } from '@/services/notificationService';
 import { ThemeController } from '@/theme/themeController';
@@ -13,23 +15,30 @@ const root = createRoot(document.getElementById('root')!);
 const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
 document.documentElement.lang = 'en-US';
 
-void startUp({
-  loadEnv: async () => {
-    const env = await loadAppEnv();
-    AppConfig.init(env);
-    return env;
-  },
-  pushSteps: [() => NotificationService.attachHandlers()],
-  loadThemeMode: () => ThemeController.loadThemeMode(),
-  initDb: (url, anonKey) => initDb(url, anonKey),
-  beginSession,
-  runApp: () => render(<RovenzaApp />),
-  showStartupError: (message) => render(<StartupErrorPage message={message} />),
-});
+// The Android app's own pieces are chosen before anything uses one (push, the stored session).
+void choosePlatform().then(() =>
+  startUp({
+    loadEnv: async () => {
+      const env = await loadAppEnv(isNativeShell() ? packagedEnvFetch(APP_ENV_PATH) : undefined);
+      AppConfig.init(env);
+      return env;
+    },
+    pushSteps: [
+      () => NotificationService.configure({ push: native.push }),
+      () => NotificationService.attachHandlers(),
+    ],
+    loadThemeMode: () => ThemeController.loadThemeMode(),
+    initDb: (url, anonKey) => initDb(url, anonKey, { storage: native.sessionStorage }),
+    beginSession,
+    runApp: () => render(<RovenzaApp />),
+    showStartupError: (message) => render(<StartupErrorPage message={message} />),
+  }),
+);
 
 // The worker that keeps the app for a start without a connection: built apps only, and only after the
-// first paint, so neither its code nor its download of the shell competes with the start.
-if (import.meta.env.PROD) {
+// first paint, so neither its code nor its download of the shell competes with the start. The Android
+// app carries its shell in the package and gets pushes through FCM, so it registers none.
+if (import.meta.env.PROD && !isNativeShell()) {
   const register = () => void import('@/app/serviceWorker').then((worker) => worker.registerServiceWorker());
   window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(register)), { once: true });
 }

@@ -1,10 +1,14 @@
+import { NotificationBannerOverlay } from '@/components/NotificationBanner';
 import { UpdateGate } from '@/components/UpdateGate';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { NotificationService } from '@/services/notificationService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { _Gate } from './Gate';
-import { SignInLinksProvider } from './homes';
+import { homeForRole, homePage, SignInLinksProvider } from './homes';
 import { Navigator } from './navigator';
+
+// A tapped notification opens the signed-in role's home.
+NotificationService.configure({ homePage: (role) => homePage(homeForRole(role)) });
 
 /** The root: theme from ThemeController, message bars, the update gate around the page stack. */
 export function RovenzaApp() {
@@ -17,6 +21,7 @@ export function RovenzaApp() {
             <Navigator initialPage={<_Gate />} navigatorRef={NotificationService.navigatorKey} />
           </SignInLinksProvider>
         </UpdateGate>
+        <NotificationBannerOverlay />
       </MessagesProvider>
     </RovenzaThemeProvider>
   );

@@ -13,6 +13,8 @@ import {
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { MessagePageContext, useMessagePages } from '@/components/feedback/Messages';
+import type { BackButton } from '@/platform/backButton';
+import { native } from '@/platform/platform';
 import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
 
 /** What pages and services may do with the page stack. */
@@ -204,6 +206,8 @@ export interface NavigatorProps {
   navigatorRef?: RefObject<NavigatorHandle | null>;
   /** The back action found nothing to close. Default: leave the app in the browser's history. */
   onExit?: () => void;
+  /** The device's own back button, where there is one (the Android app's); it leaves the app itself. */
+  backButton?: BackButton;
 }
 
 // Every page scrolls in its own box. Covered pages stay laid out but invisible and inert, so they keep
@@ -219,7 +223,12 @@ const columnStyle = {
 } as const;
 
 /** The page stack: only the top page shows; the pages below keep their state until popped. */
-export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: NavigatorProps) {
+export function Navigator({
+  initialPage,
+  navigatorRef,
+  onExit = leaveApp,
+  backButton = native.backButton,
+}: NavigatorProps) {
   const [navigator] = useState(() => new NavigatorController(initialPage));
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes);
   const topId = routes[routes.length - 1].id;
@@ -253,6 +262,7 @@ export function Navigator({ initialPage, navigatorRef, onExit = leaveApp }: Navi
     window.addEventListener('popstate', onPopState);
     return () => window.removeEventListener('popstate', onPopState);
   }, [navigator]);
+  useEffect(() => backButton?.onPress(() => navigator.back()), [navigator, backButton]);
 
   // A fresh page gets the focus, so keyboard and screen-reader users start on it. Re-arming here also
   // recovers the guard after an exit the browser could not perform (no earlier history entry).

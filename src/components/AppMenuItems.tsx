@@ -10,6 +10,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { productWebSite } from '@/config';
+import { native } from '@/platform/platform';
 import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
 import { ThemeController, type ThemeMode } from '@/theme/themeController';
 import { useThemeController } from '@/theme/useThemeController';
@@ -123,7 +124,7 @@ function AppearanceTile() {
 }
 
 /** Opens the product's privacy page in the platform's browser; a failure to open is not worth a message. */
-async function openPrivacyPolicy(opener: UrlOpener = browserUrlOpener): Promise<void> {
+async function openPrivacyPolicy(opener: UrlOpener = native.urlOpener ?? browserUrlOpener): Promise<void> {
   try {
     await opener.open(new URL('/privacy.html', productWebSite).href);
   } catch {

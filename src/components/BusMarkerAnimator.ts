@@ -1,5 +1,6 @@
 import { bearingDegrees } from '@/platform/geometry';
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
+import { native } from '@/platform/platform';
 import { toLatLng, type LatLng } from './map/latLng';
 
 /** The longest real gap between two fixes that still glides; a longer one jumps. */
@@ -35,7 +36,7 @@ export class MarkerFrameLoop {
   constructor(
     readonly now: MonotonicClock = browserClock,
     private readonly frames: AnimationFrames = browserFrames,
-    private readonly visibility: PageVisibility = browserPageVisibility,
+    private readonly visibility: PageVisibility = native.visibility ?? browserPageVisibility,
   ) {
     // Frames are not worth drawing while the page cannot be seen; the loop picks up on return.
     this.releaseVisibility = visibility.onChange(() => this.schedule());

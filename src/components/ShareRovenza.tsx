@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useState, type ReactElement } from 'react';
 import { downloadPage } from '@/config';
 import { browserClipboard, type TextClipboard } from '@/platform/clipboard';
+import { native } from '@/platform/platform';
 import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
 import { AuthService } from '@/services/authService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
@@ -21,7 +22,10 @@ function message(): string {
 
 async function whatsApp(
   messages: Messages,
-  { phone, opener = browserUrlOpener }: { phone?: string | null; opener?: UrlOpener } = {},
+  {
+    phone,
+    opener = native.urlOpener ?? browserUrlOpener,
+  }: { phone?: string | null; opener?: UrlOpener } = {},
 ): Promise<void> {
   let opened = false;
   try {

@@ -1,4 +1,5 @@
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
+import { native } from '@/platform/platform';
 import type { AppRelease } from '@/services/appRelease';
 import type { UpdateChecker } from '@/services/updateService';
 
@@ -66,7 +67,7 @@ export class UpdateGateState {
   constructor(deps: Partial<UpdateGateDeps> = {}) {
     this.deps = {
       service: lazyUpdateService(),
-      visibility: browserPageVisibility,
+      visibility: native.visibility ?? browserPageVisibility,
       arming: updateGateArming,
       log: (line) => console.debug(line),
       ...deps,

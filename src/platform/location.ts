@@ -34,8 +34,19 @@ export interface PositionStreamSettings {
   foregroundNotification?: { title: string; text: string; channelName: string };
 }
 
+/**
+ * How far a stream reaches: "background" when an ongoing notification keeps fixes flowing with the
+ * screen off or another app in front, "foreground" when fixes come only while the app is open.
+ */
+export type StreamReach = 'background' | 'foreground';
+
 export interface PositionWatch {
   stop(): void;
+  /**
+   * Settles once a stream that asked for the ongoing notification knows its reach. Absent where a
+   * stream can only ever run while the page is open (the browser).
+   */
+  readonly reach?: Promise<StreamReach>;
 }
 
 export interface LocationProvider {
@@ -87,7 +98,7 @@ function geolocationError(error: GeolocationPositionError): Error {
 }
 
 // A fix this fresh places a pin as well as a new one, and answers at once while a stream runs.
-const CURRENT_FIX_MAX_AGE_MS = 10_000;
+export const CURRENT_FIX_MAX_AGE_MS = 10_000;
 
 // Long enough for a user to read the prompt; a fix that takes longer still counts as granted.
 const PERMISSION_PROMPT_TIMEOUT_MS = 60_000;
@@ -220,6 +231,8 @@ export interface FakeLocation extends LocationProvider {
   failStream(error: Error): void;
   /** What `currentPosition` gives: a fix, an error to reject with, or null to time out. */
   current: DevicePosition | Error | null;
+  /** The reach streams report, as a native stream does; null reports none, as the browser's. */
+  reach: StreamReach | null;
   setPermission(permission: LocationPermission): void;
 }
 
@@ -236,6 +249,7 @@ export function createFakeLocation(
     requests: 0,
     watches: [],
     current: null,
+    reach: null,
     get activeWatches() {
       return streams.size;
     },
@@ -260,7 +274,8 @@ export function createFakeLocation(
       fake.watches.push(settings);
       const stream: Stream = { onPosition, onError };
       streams.add(stream);
-      return { stop: () => streams.delete(stream) };
+      const stop = () => void streams.delete(stream);
+      return fake.reach ? { stop, reach: Promise.resolve(fake.reach) } : { stop };
     },
     push(position) {
       const full: DevicePosition = { accuracy: 5, speed: 0, heading: -1, timestamp: Date.now(), ...position };

@@ -1,13 +1,18 @@
+import { AppConfig } from '@/config';
+
 export type PushAuthorization = 'authorized' | 'provisional' | 'notDetermined' | 'denied';
 
-/** The notification part of a push message. */
+/** The notification part of a push message, and its data part (text values) when it has one. */
 export interface PushNotification {
   title: string | null;
   body: string | null;
+  data?: Record<string, string>;
 }
 
 /** Push messaging: permission, the device's registration token and message events. */
 export interface PushMessaging {
+  /** What the backend records as the platform of this device's tokens; "android" when not said. */
+  readonly platform?: 'web' | 'android';
   requestPermission(): Promise<PushAuthorization>;
   authorizationStatus(): Promise<PushAuthorization>;
   /** This device's registration token, or null when it has none. */
@@ -22,8 +27,8 @@ export interface PushMessaging {
 
 const unsubscribed = () => undefined;
 
-/** A browser tab receives no pushes: it reports them denied and never has a token. */
-export const browserPush: PushMessaging = {
+/** Where pushes cannot arrive (no Push API, no key configured): denied, and never a token. */
+export const noPush: PushMessaging = {
   async requestPermission() {
     return 'denied';
   },
@@ -41,6 +46,68 @@ export const browserPush: PushMessaging = {
   onForegroundMessage: () => unsubscribed,
   onMessageOpened: () => unsubscribed,
 };
+
+/**
+ * Push messaging whose implementation loads on its first call (after sign-in), so it stays out of the
+ * first download. Listeners added before then are handed over once it has loaded; a failed load leaves
+ * no push at all.
+ */
+export function deferredPush(
+  platform: PushMessaging['platform'],
+  load: () => Promise<PushMessaging>,
+): PushMessaging {
+  let loading: Promise<PushMessaging> | null = null;
+  let ready: PushMessaging | null = null;
+  const waiting = new Set<(push: PushMessaging) => void>();
+  const loaded = () =>
+    (loading ??= load()
+      .catch(() => noPush)
+      .then((push) => {
+        ready = push;
+        for (const attach of [...waiting]) attach(push);
+        waiting.clear();
+        return push;
+      }));
+  const listen =
+    <T>(on: (push: PushMessaging, listener: (value: T) => void) => () => void) =>
+    (listener: (value: T) => void) => {
+      if (ready) return on(ready, listener);
+      let stop: (() => void) | null = null;
+      const attach = (push: PushMessaging) => (stop = on(push, listener));
+      waiting.add(attach);
+      return () => {
+        waiting.delete(attach);
+        stop?.();
+      };
+    };
+  return {
+    platform,
+    requestPermission: async () => (await loaded()).requestPermission(),
+    authorizationStatus: async () => (await loaded()).authorizationStatus(),
+    getToken: async () => (await loaded()).getToken(),
+    deleteToken: async () => (await loaded()).deleteToken(),
+    getInitialMessage: async () => (await loaded()).getInitialMessage(),
+    onTokenRefresh: listen((push, listener: (token: string) => void) => push.onTokenRefresh(listener)),
+    onForegroundMessage: listen((push, listener: (message: PushNotification) => void) =>
+      push.onForegroundMessage(listener),
+    ),
+    onMessageOpened: listen((push, listener: (message: PushNotification) => void) =>
+      push.onMessageOpened(listener),
+    ),
+  };
+}
+
+/** The browser's push messaging: the Push API through the app's service worker, loaded on first use. */
+export const browserPush: PushMessaging = deferredPush('web', () =>
+  import('./webPush').then(({ browserWebPushEnvironment, createWebPush }) =>
+    createWebPush(
+      browserWebPushEnvironment({
+        vapidPublicKey: AppConfig.vapidPublicKey,
+        localPushServiceUrl: AppConfig.localPushServiceUrl,
+      }),
+    ),
+  ),
+);
 
 export interface FakePush extends PushMessaging {
   authorization: PushAuthorization;

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SessionStorage } from '@/platform/sessionStorage';
 import { fetchWithTimeLimit, isBackendUnreachable } from './requestTimeLimit';
 
 export { isBackendUnreachable, RequestTimeoutError } from './requestTimeLimit';
@@ -9,6 +10,8 @@ export interface DbOptions {
    * background. Tests turn it off so that no session outlives them.
    */
   persistSession?: boolean;
+  /** Where a kept session lives; localStorage unless given (the Android app keeps it in secure storage). */
+  storage?: SessionStorage;
   /** How long one request may take before it is given up; tests shorten it. */
   requestTimeLimitMs?: number;
 }
@@ -36,7 +39,7 @@ export async function initDb(url: string, anonKey: string, options: DbOptions = 
       autoRefreshToken: persistSession,
       detectSessionInUrl: false,
       // Named rather than left to the client's browser detection, which also needs a document.
-      storage: persistSession ? globalThis.localStorage : undefined,
+      storage: persistSession ? (options.storage ?? globalThis.localStorage) : undefined,
     },
   });
   await db.auth.getSession();

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeLocation, type DevicePosition, type LocationPermission } from '@/platform/location';
+import {
+  createFakeLocation,
+  type DevicePosition,
+  type LocationPermission,
+  type StreamReach,
+} from '@/platform/location';
 import { FRESH_FIX_MS, GpsService, TRIP_STREAM_SETTINGS, UploadFeed, type GpsPoint } from './gpsService';
 
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
@@ -106,6 +111,31 @@ describe('GpsService.start', () => {
       expect(location.activeWatches).toBe(started ? 1 : 0);
     },
   );
+
+  it("tells the stream's reach, unless tracking stopped before it was known", async () => {
+    const location = createFakeLocation();
+    let settleReach: (reach: StreamReach) => void = () => {};
+    location.watchPositions = () => ({
+      stop() {},
+      reach: new Promise<StreamReach>((resolve) => (settleReach = resolve)),
+    });
+    const gps = new GpsService({ location });
+    const heard: string[] = [];
+    await gps.start(
+      () => {},
+      (reach) => void heard.push(reach),
+    );
+    settleReach('foreground');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await gps.start(
+      () => {},
+      (reach) => void heard.push('late ' + reach),
+    );
+    gps.stop();
+    settleReach('background');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(heard).toEqual(['foreground']);
+  });
 
   it('streams every fix each second and passes on only the screened ones until stopped', async () => {
     const location = createFakeLocation();

@@ -4,7 +4,9 @@ import {
   type LocationProvider,
   type PositionStreamSettings,
   type PositionWatch,
+  type StreamReach,
 } from '@/platform/location';
+import { native } from '@/platform/platform';
 import { StopDetector } from './stopDetector';
 
 /** One screened fix. */
@@ -54,16 +56,20 @@ export class GpsService {
   /** The last accepted fix that was not stationary: the reference for jumps and jitter. */
   _lastKept: GpsPoint | null = null;
 
-  constructor({ location = browserLocation, now = () => new Date() }: GpsServiceOptions = {}) {
+  constructor({
+    location = native.location ?? browserLocation,
+    now = () => new Date(),
+  }: GpsServiceOptions = {}) {
     this.location = location;
     this.now = now;
   }
 
   /**
    * Starts tracking; false when location permission is refused, or when `stop` came while the
-   * permission was still being asked for (then no stream is opened).
+   * permission was still being asked for (then no stream is opened). Where the platform can keep
+   * tracking in the background, `onReach` hears whether it does, unless tracking stopped first.
    */
-  async start(onPoint: (point: GpsPoint) => void): Promise<boolean> {
+  async start(onPoint: (point: GpsPoint) => void, onReach?: (reach: StreamReach) => void): Promise<boolean> {
     this.stop();
     const generation = this.generation;
     let permission = await this.location.checkPermission();
@@ -76,6 +82,9 @@ export class GpsService {
     this.watch = this.location.watchPositions(TRIP_STREAM_SETTINGS, (position) => {
       const point = this._screen(position);
       if (point) onPoint(point);
+    });
+    void this.watch.reach?.then((reach) => {
+      if (generation === this.generation) onReach?.(reach);
     });
     return true;
   }

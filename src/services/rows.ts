@@ -11,6 +11,8 @@ export interface ProfileRow {
   school_id: string | null;
   full_name: string | null;
   phone: string | null;
+  /** A parent's approach alert comes this many minutes (1-30) before the bus reaches the stop. */
+  approach_lead_minutes?: number;
 }
 
 export interface SchoolRow {

@@ -1,5 +1,6 @@
 import { AppConfig } from '@/config';
 import { browserPackageInfo, type PackageInfo } from '@/platform/packageInfo';
+import { native } from '@/platform/platform';
 import { browserPreferences, type Preferences } from '@/platform/preferences';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
@@ -35,10 +36,11 @@ export interface UpdateServiceDeps {
   log(line: string): void;
 }
 
+// The package and the browser are the Android app's once start-up chose its pieces, after this module loaded.
 const browserDeps: UpdateServiceDeps = {
-  packageInfo: browserPackageInfo,
+  packageInfo: { load: () => (native.packageInfo ?? browserPackageInfo).load() },
   preferences: browserPreferences,
-  urlOpener: browserUrlOpener,
+  urlOpener: { open: (url) => (native.urlOpener ?? browserUrlOpener).open(url) },
   fetch: (...args) => fetch(...args),
   timers: browserTimers,
   now: () => Date.now(),

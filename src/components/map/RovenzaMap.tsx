@@ -5,6 +5,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef } from 'react';
 import { browserLocation } from '@/platform/location';
+import { native } from '@/platform/platform';
 import { fromMapLibreZoom, MAX_BOUNDS_ZOOM, toMapLibreZoom } from './camera';
 import { FirstInViewMark } from './firstInViewMark';
 import { paintAppearance, type MapAppearance } from './mapAppearance';
@@ -108,7 +109,7 @@ function createRuntime(
 
   let me: MyLocationLayer | null = null;
   if (props.showMyLocation || props.myLocationButton) {
-    me = new MyLocationLayer(map, props.location ?? browserLocation);
+    me = new MyLocationLayer(map, props.location ?? native.location ?? browserLocation);
     const layer = me;
     if (props.myLocationButton) map.addControl(new MyLocationControl(() => layer.locate()), 'bottom-right');
   }

@@ -1,6 +1,7 @@
 import type { LatLng } from '@/components/map/latLng';
 import type { MapController } from '@/components/map/mapTypes';
 import { browserLocation, isLocationGranted, type LocationProvider } from '@/platform/location';
+import { native } from '@/platform/platform';
 import { ScreenState } from '../screenState';
 
 /** Central Nairobi, where the picker opens without a saved gate or a device fix. */
@@ -18,7 +19,7 @@ export class SchoolLocationScreenState extends ScreenState {
 
   constructor(
     readonly start: LatLng | null,
-    private readonly location: LocationProvider = browserLocation,
+    private readonly location: LocationProvider = native.location ?? browserLocation,
   ) {
     super();
     this.picked = start ?? DEFAULT_SCHOOL_POSITION;

@@ -2,6 +2,7 @@ import { errorText } from '@/components/feedback/errorText';
 import { browserImagePicker, type ImagePicker } from '@/platform/imagePicker';
 import { browserImagePreloader, type ImagePreloader } from '@/platform/imagePreload';
 import { browserPackageInfo, type AppPackage, type PackageInfo } from '@/platform/packageInfo';
+import { native } from '@/platform/platform';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
 import { AuthService } from '@/services/authService';
@@ -69,8 +70,8 @@ export class SettingsScreenState extends ScreenState {
     this.branding = deps.branding ?? ThemeController;
     this.imagePicker = deps.imagePicker ?? browserImagePicker;
     this.preloadImage = deps.preloadImage ?? browserImagePreloader;
-    this.packageInfo = deps.packageInfo ?? browserPackageInfo;
-    this.urlOpener = deps.urlOpener ?? browserUrlOpener;
+    this.packageInfo = deps.packageInfo ?? native.packageInfo ?? browserPackageInfo;
+    this.urlOpener = deps.urlOpener ?? native.urlOpener ?? browserUrlOpener;
     this.timers = deps.timers ?? browserTimers;
     this.log = deps.log ?? ((line) => console.debug(line));
     const school = AuthService.school;

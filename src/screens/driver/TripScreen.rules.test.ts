@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '@/components/map/latLng';
 import type { DevicePosition, LocationPermission } from '@/platform/location';
+import { FakePageVisibility } from '@/platform/pageVisibility';
 import { TRIP_STREAM_SETTINGS } from '@/services/gpsService';
 import type { RideSkipRow, RouteWithBus, StudentRow } from '@/services/rows';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { pickupMarkers } from './pickupMarkers';
 import { TripScreenState, type TripScreenUi } from './TripScreen.state';
 import { fakeChild, fakeTripDeps } from './tripScreenFakes';
+import { foregroundOnlyMessage } from './tripTexts';
 
 // The screen's rules on fake services: starting, who rides, the next pickup, the map's own position,
 // reports and pickup spots.
@@ -118,6 +120,32 @@ describe('starting', () => {
     expect(fakes.predictions()).toBe(0);
     expect(fakes.ended).toEqual(['trip-1']);
   });
+
+  it.each([
+    { reach: 'foreground', told: true, pauseTold: true },
+    { reach: 'background', told: false, pauseTold: false },
+  ] as const)(
+    'a phone tracking in the $reach is told so: $told; a pause in the background is told: $pauseTold',
+    async ({ reach, told, pauseTold }) => {
+      const fakes = fakeTripDeps();
+      fakes.location.reach = reach;
+      const visibility = new FakePageVisibility();
+      const messages: string[] = [];
+      const state = new TripScreenState('Morning', quietUi({ showMessage: (t) => void messages.push(t) }), {
+        ...fakes.deps,
+        visibility,
+      });
+      open.push(state);
+      await state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(messages.includes(foregroundOnlyMessage)).toBe(told);
+
+      visibility.setHidden(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      visibility.setHidden(false);
+      expect(messages.some((text) => text.startsWith('Tracking was paused'))).toBe(pauseTold);
+    },
+  );
 
   it('without a running trip, back just closes the screen', async () => {
     const { state } = await opened({});

@@ -1,6 +1,7 @@
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController } from '@/components/map/mapTypes';
 import { distanceMeters } from '@/platform/geometry';
+import type { StreamReach } from '@/platform/location';
 import { GpsService, type GpsPoint } from '@/services/gpsService';
 import type { UploadStatus } from '@/services/locationUploader';
 import type { BusRow, RouteStop } from '@/services/rows';
@@ -58,6 +59,8 @@ export class TripScreenState extends ScreenState {
   _speedKmh = 0;
   _hasFix = false;
   _gpsDenied = false;
+  /** Fixes keep coming with the screen off: an ongoing notification holds the tracking up. */
+  _tracksInBackground = false;
   _path: LatLng[] = [];
   _distanceKm = 0;
   readonly _startedAt: Date;
@@ -102,7 +105,9 @@ export class TripScreenState extends ScreenState {
     this.reports = { ui, events: this.events, isLive: () => this.mounted };
     this._card = new StopCard(d.timers, d.haptics, () => this.notify());
     this.awake = new TripKeepAwake(d.wakeLock, d.visibility, d.now, (ms) => {
-      if (this._tripId && !this._ending) this.ui.showMessage(texts.pausedMessage(ms), { durationMs: 6_000 });
+      if (this._tripId && !this._ending && !this._tracksInBackground) {
+        this.ui.showMessage(texts.pausedMessage(ms), { durationMs: 6_000 });
+      }
     });
     this._arrival = new SchoolArrival({
       school: schoolPosition(d.school()),
@@ -161,11 +166,22 @@ export class TripScreenState extends ScreenState {
   }
 
   async _startTracking(): Promise<void> {
-    const started = await this._gps.start((point) => this._onFix(point));
+    const started = await this._gps.start(
+      (point) => this._onFix(point),
+      (reach) => this._onReach(reach),
+    );
     if (!started && this.mounted && !this._ending) {
       this._gpsDenied = true;
       this.notify();
     }
+  }
+
+  /** The phone could not track in the background (notifications refused): the driver is told. */
+  _onReach(reach: StreamReach): void {
+    if (!this.mounted || this._ending) return;
+    this._tracksInBackground = reach === 'background';
+    if (reach === 'foreground') this.ui.showMessage(texts.foregroundOnlyMessage, { durationMs: 10_000 });
+    this.notify();
   }
 
   _onFix(point: GpsPoint): void {

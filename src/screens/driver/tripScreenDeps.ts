@@ -3,6 +3,7 @@ import { toLatLng, type LatLng } from '@/components/map/latLng';
 import { browserHaptics, type Haptics } from '@/platform/haptics';
 import { browserLocation, type LocationProvider } from '@/platform/location';
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
+import { native } from '@/platform/platform';
 import { browserWakeLock, type ScreenWakeLock } from '@/platform/screenWakeLock';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { AuthService } from '@/services/authService';
@@ -76,10 +77,10 @@ export interface TripScreenDeps {
 export const defaultTripScreenDeps = (): TripScreenDeps => ({
   now: () => new Date(),
   timers: browserTimers,
-  location: browserLocation,
-  haptics: browserHaptics,
-  wakeLock: browserWakeLock,
-  visibility: browserPageVisibility,
+  location: native.location ?? browserLocation,
+  haptics: native.haptics ?? browserHaptics,
+  wakeLock: native.wakeLock ?? browserWakeLock,
+  visibility: native.visibility ?? browserPageVisibility,
   buses: BusService,
   students: StudentService,
   rideSkips: RideSkipService,

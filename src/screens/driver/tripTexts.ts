@@ -25,6 +25,10 @@ function formatPause(ms: number): string {
 export const pausedMessage = (ms: number) =>
   `Tracking was paused for ${formatPause(ms)} while Rovenza was in the background. Keep this screen open during the trip.`;
 
+/** Told when the phone can track only while Rovenza is open, because notifications were refused. */
+export const foregroundOnlyMessage =
+  'Tracking works only while Rovenza is open: allow notifications for Rovenza in Settings to keep tracking with the screen off.';
+
 /** The note under a child still to answer: kept on the bus, or its stop passed unconfirmed. */
 export function statusNote(
   row: { id: string; status: string | null },

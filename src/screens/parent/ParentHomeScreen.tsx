@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { AppMenuItems } from '@/components/AppMenuItems';
+import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { HolidayBanner } from '@/components/HolidayBanner';
@@ -35,6 +36,7 @@ import {
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
+import { ApproachAlertTile } from './ApproachAlertTile';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { homeView, tripView } from './homeView';
@@ -69,6 +71,7 @@ export function ParentHomeScreen() {
       <>
         <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
           <AppMenuItems.appearanceTile />
+          <ApproachAlertTile />
           <ListItemButton
             onClick={() => {
               close();
@@ -101,6 +104,7 @@ export function ParentHomeScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {state?.trip.feedProblem && <LiveFeedNotice reason={state.trip.feedProblem} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{state && <ParentHomeBody state={state} />}</Box>
       {sheet}
     </Box>

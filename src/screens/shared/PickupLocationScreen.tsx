@@ -15,6 +15,7 @@ import type { LatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapController } from '@/components/map/mapTypes';
 import { browserLocation, isLocationGranted, type LocationProvider } from '@/platform/location';
+import { native } from '@/platform/platform';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { PickedSpot } from './pickedSpot';
 
@@ -39,7 +40,7 @@ export function PickupLocationScreen({
   firstName,
   position,
   name,
-  location = browserLocation,
+  location = native.location ?? browserLocation,
 }: PickupLocationScreenProps) {
   const navigator = useNavigator();
   const messages = useMessages();

@@ -1,0 +1,19 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/** The Android shell around the production web build in dist/. */
+const config: CapacitorConfig = {
+  appId: 'app.rovenza',
+  appName: 'Rovenza',
+  webDir: 'dist',
+  android: {
+    // The background location plugin asks for it: with the newer bridge its updates stop after a
+    // few minutes in the background.
+    useLegacyBridge: true,
+  },
+  plugins: {
+    // A message that arrives while the app is open shows as the in-app banner, not as a system one.
+    PushNotifications: { presentationOptions: [] },
+  },
+};
+
+export default config;

@@ -1,0 +1,52 @@
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { lazy, Suspense, useState } from 'react';
+import { useMessages } from '@/components/feedback/Messages';
+import { APPROACH_LEAD_DEFAULT } from '@/services/approachAlertService';
+import { AuthService } from '@/services/authService';
+import { minutesText } from './approachAlertTexts';
+
+// The dialog loads on first use, so the parent's home opens without its slider.
+const ApproachAlertDialog = lazy(() =>
+  import('./ApproachAlertDialog').then((module) => ({ default: module.ApproachAlertDialog })),
+);
+
+/** The parent's menu entry: shows the lead time in force and opens the dialog. */
+export function ApproachAlertTile() {
+  const messages = useMessages();
+  const [open, setOpen] = useState(false);
+  const [opening, setOpening] = useState(0);
+  const [minutes, setMinutes] = useState(AuthService.profile?.approach_lead_minutes ?? APPROACH_LEAD_DEFAULT);
+  return (
+    <>
+      <ListItemButton
+        aria-haspopup="dialog"
+        onClick={() => {
+          setOpening((n) => n + 1);
+          setOpen(true);
+        }}
+      >
+        <ListItemIcon>
+          <NotificationsActiveRounded />
+        </ListItemIcon>
+        <ListItemText primary="Approach alert" secondary={`${minutesText(minutes)} before the stop`} />
+      </ListItemButton>
+      {opening > 0 && (
+        <Suspense fallback={null}>
+          <ApproachAlertDialog
+            key={opening}
+            open={open}
+            onClose={() => setOpen(false)}
+            onSaved={(stored) => {
+              setMinutes(stored);
+              setOpen(false);
+              messages.show(`Approach alert set to ${minutesText(stored)} before the stop ✅`);
+            }}
+          />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,129 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
+import { approachAudience, chunks, eventAudience, type Audience } from './recipients.ts';
+import { secretMatches } from './secret.ts';
+
+/** The header the database webhook carries the shared secret in. */
+export const SECRET_HEADER = 'x-webhook-secret';
+/** Sends running at once; a school's few hundred parents go out in a handful of rounds. */
+const PARALLEL_SENDS = 20;
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface PushDispatchDeps {
+  /** A client with the service-role key. */
+  admin: SupabaseClient;
+  /** The secret the webhook must present. */
+  secret: string;
+  /** Senders by `device_tokens.platform`; tokens of a platform without one are left alone. */
+  senders: Partial<Record<string, PushSender>>;
+  /** Where failures of single sends are reported; never given a token or a secret. */
+  log?: (message: string) => void;
+  /** Told of each recipient who has no registered device, so the message reached nobody. */
+  onNoDevice?: (profileId: string, message: PushMessage) => void;
+}
+
+export interface DispatchResult {
+  ok: true;
+  recipients: number;
+  sent: number;
+  gone: number;
+  failed: number;
+}
+
+function answer(body: Record<string, unknown>, status = 200): Response {
+  return Response.json(body, { status });
+}
+
+/** Runs `work` over `items`, at most `limit` at a time. */
+async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
+async function devicesOf(
+  admin: SupabaseClient,
+  schoolId: string,
+  profileIds: string[],
+): Promise<DeviceTarget[]> {
+  const devices: DeviceTarget[] = [];
+  for (const ids of chunks(profileIds)) {
+    const { data, error } = await admin
+      .from('device_tokens')
+      .select('id, profile_id, token, platform')
+      .eq('school_id', schoolId)
+      .in('profile_id', ids);
+    if (error) throw new Error(error.message);
+    for (const row of data as { id: string; profile_id: string; token: string; platform: string }[]) {
+      devices.push({ id: row.id, profileId: row.profile_id, token: row.token, platform: row.platform });
+    }
+  }
+  return devices;
+}
+
+/** Sends each push to each of its recipient's devices; one failing device stops no other. */
+async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<DispatchResult> {
+  const byProfile = new Map(audience.pushes.map((push) => [push.profileId, push.message]));
+  const devices = byProfile.size ? await devicesOf(deps.admin, audience.schoolId, [...byProfile.keys()]) : [];
+  const result: DispatchResult = { ok: true, recipients: byProfile.size, sent: 0, gone: 0, failed: 0 };
+  if (deps.onNoDevice) {
+    const reached = new Set(devices.map((device) => device.profileId));
+    for (const [profileId, message] of byProfile)
+      if (!reached.has(profileId)) deps.onNoDevice(profileId, message);
+  }
+  const gone: string[] = [];
+  await eachLimited(devices, PARALLEL_SENDS, async (device) => {
+    const sender = deps.senders[device.platform];
+    if (!sender) return;
+    try {
+      const outcome = await sender.send(device, byProfile.get(device.profileId)!);
+      if (outcome === 'gone') gone.push(device.id);
+      else result.sent++;
+    } catch (error) {
+      result.failed++;
+      deps.log?.(`push-dispatch: a ${device.platform} send failed: ${(error as Error).message}`);
+    }
+  });
+  for (const ids of chunks(gone)) {
+    const { error } = await deps.admin.from('device_tokens').delete().in('id', ids);
+    if (error) deps.log?.(`push-dispatch: removing dead tokens failed: ${error.message}`);
+  }
+  result.gone = gone.length;
+  return result;
+}
+
+/**
+ * The database webhook's target: `{ type, table, record }` for a new `trip_events` or
+ * `approach_alerts` row. Only a caller with the shared secret is heard, and only the row's id is
+ * taken from it: who is told what is read again from the database.
+ */
+export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Request) => Promise<Response> {
+  return async (request) => {
+    if (request.method !== 'POST') return answer({ ok: false, error: 'POST only' }, 405);
+    if (!(await secretMatches(request.headers.get(SECRET_HEADER), deps.secret))) {
+      await request.body?.cancel();
+      return answer({ ok: false, error: 'not allowed' }, 401);
+    }
+    const body = (await request.json().catch(() => null)) as {
+      type?: unknown;
+      table?: unknown;
+      record?: { id?: unknown } | null;
+    } | null;
+    const id = body?.record?.id;
+    if (body?.type !== 'INSERT' || typeof id !== 'string' || !UUID.test(id)) {
+      return answer({ ok: false, error: 'expected { type: "INSERT", table, record: { id } }' }, 400);
+    }
+    let audience: Audience | null;
+    if (body.table === 'trip_events') audience = await eventAudience(deps.admin, id);
+    else if (body.table === 'approach_alerts') audience = await approachAudience(deps.admin, id);
+    else return answer({ ok: false, error: 'table must be trip_events or approach_alerts' }, 400);
+
+    const result = audience
+      ? await deliver(deps, audience)
+      : { ok: true, recipients: 0, sent: 0, gone: 0, failed: 0 };
+    return answer({ ...result });
+  };
+}

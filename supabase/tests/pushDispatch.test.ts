@@ -1,0 +1,371 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pushDispatchSecret } from '../../local-backend/edgeFunctions.ts';
+import { openEvents, subscribeLocally, type EventStream } from '../../local-backend/pushTesting.ts';
+import type { LocalBackend } from '../../local-backend/server.ts';
+import { clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
+import { createAuthUser, insertRow } from './fixture.ts';
+
+/** Who is who in the school the pushes are about, and one other school. */
+interface Scene {
+  school: string;
+  busA1: string;
+  admin: string;
+  driver: string;
+  /** Amina's parent: a browser subscribed at the stack's push service, and a phone. */
+  amina: { parent: string; child: string };
+  /** Baraka does not ride the morning run today. */
+  baraka: { parent: string; child: string };
+  /**
+   * Chebet's parent's browser subscription is dead at the push service, another browser's cannot
+   * be sent to; their phone works.
+   */
+  chebet: { parent: string; child: string };
+  /** A child on the school's other bus. */
+  otherBus: { parent: string; child: string };
+  /** A parent and an administrator of another school. */
+  otherSchool: { parent: string; admin: string };
+  trip: string;
+}
+
+let backend: LocalBackend;
+let scene: Scene;
+let aminaBrowser: EventStream;
+
+const today = () =>
+  new Intl.DateTimeFormat('en-CA', { timeZone: 'Africa/Nairobi', dateStyle: 'short' }).format(new Date());
+
+async function person(school: string, role: string, name: string): Promise<string> {
+  const id = await createAuthUser(backend.db, `${name.toLowerCase().replaceAll(' ', '.')}@push.test`);
+  await backend.db.query(
+    'insert into public.profiles (id, school_id, role, full_name) values ($1, $2, $3, $4)',
+    [id, school, role, name],
+  );
+  return id;
+}
+
+async function family(school: string, bus: string, parentName: string, childName: string) {
+  const parent = await person(school, 'parent', parentName);
+  const child = await insertRow(backend.db, 'students', {
+    school_id: school,
+    bus_id: bus,
+    full_name: childName,
+    parent_id: parent,
+  });
+  return { parent, child };
+}
+
+const token = (school: string, profile: string, value: string, platform = 'android') =>
+  insertRow(backend.db, 'device_tokens', { school_id: school, profile_id: profile, token: value, platform });
+
+/** Inserts a trip event and returns the pushes it caused once they went out. */
+async function pushesOf(row: Record<string, unknown>) {
+  const before = backend.pushOutbox.pushes.length;
+  await insertRow(backend.db, 'trip_events', { school_id: scene.school, ...row });
+  await backend.pushesSettled();
+  return backend.pushOutbox.pushes.slice(before);
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const school = await insertRow(backend.db, 'schools', {
+    name: 'Kilima School',
+    school_lat: -1.27,
+    school_lng: 36.8,
+  });
+  const otherSchoolId = await insertRow(backend.db, 'schools', { name: 'Other School' });
+  const admin = await person(school, 'admin', 'Office Admin');
+  const driver = await person(school, 'driver', 'Bus Driver');
+  const busA1 = await insertRow(backend.db, 'buses', {
+    school_id: school,
+    bus_name: 'Kifaru',
+    driver_id: driver,
+  });
+  const busA2 = await insertRow(backend.db, 'buses', { school_id: school, bus_name: 'Simba' });
+  const busB1 = await insertRow(backend.db, 'buses', { school_id: otherSchoolId, bus_name: 'Kifaru' });
+  const otherSchoolFamily = await family(otherSchoolId, busB1, 'Far Parent', 'Far Child');
+  const otherAdmin = await person(otherSchoolId, 'admin', 'Other Admin');
+  scene = {
+    school,
+    busA1,
+    admin,
+    driver,
+    amina: await family(school, busA1, 'Amina Parent', 'Amina Otieno'),
+    baraka: await family(school, busA1, 'Baraka Parent', 'Baraka Mwangi'),
+    chebet: await family(school, busA1, 'Chebet Parent', 'Chebet Kip'),
+    otherBus: await family(school, busA2, 'Simba Parent', 'Simba Child'),
+    otherSchool: { parent: otherSchoolFamily.parent, admin: otherAdmin },
+    trip: await insertRow(backend.db, 'trips', {
+      school_id: school,
+      bus_id: busA1,
+      driver_id: driver,
+      trip_type: 'morning',
+    }),
+  };
+  await insertRow(backend.db, 'ride_skips', {
+    school_id: school,
+    student_id: scene.baraka.child,
+    ride_date: today(),
+    trip_type: 'morning',
+  });
+  // Skipping the evening run does not keep Amina off the morning one.
+  await insertRow(backend.db, 'ride_skips', {
+    school_id: school,
+    student_id: scene.amina.child,
+    ride_date: today(),
+    trip_type: 'evening',
+  });
+
+  const subscription = await subscribeLocally(backend);
+  aminaBrowser = await openEvents(subscription.endpoint);
+  await token(school, scene.amina.parent, JSON.stringify(subscription), 'web');
+  await token(school, scene.amina.parent, 'amina-phone');
+  const dead = { ...subscription, endpoint: `${backend.pushServiceUrl}/subscriptions/no-such-subscription` };
+  await token(school, scene.chebet.parent, JSON.stringify(dead), 'web');
+  // A push service this stack never posts to: that send fails, and the parent's phone still hears.
+  await token(
+    school,
+    scene.chebet.parent,
+    JSON.stringify({ ...subscription, endpoint: 'https://push.invalid/x' }),
+    'web',
+  );
+  for (const profile of [scene.baraka.parent, scene.chebet.parent, scene.otherBus.parent, admin, driver]) {
+    await token(school, profile, `phone-of-${profile}`);
+  }
+  for (const profile of [scene.otherSchool.parent, scene.otherSchool.admin]) {
+    await token(otherSchoolId, profile, `phone-of-${profile}`);
+  }
+});
+
+afterAll(async () => {
+  aminaBrowser?.close();
+  await backend?.stop();
+});
+
+describe('push dispatch', () => {
+  type Who = 'amina' | 'baraka' | 'chebet' | 'admin';
+  const cases: {
+    event: string;
+    child?: 'amina' | 'baraka';
+    note?: string;
+    to: Who[];
+    title: string;
+    body: RegExp;
+  }[] = [
+    {
+      event: 'trip_started',
+      to: ['amina', 'chebet'],
+      title: 'Kifaru is on its way',
+      body: /pick up (Amina|Chebet)\./,
+    },
+    {
+      event: 'delay_reported',
+      note: 'Heavy traffic',
+      to: ['amina', 'chebet'],
+      title: 'Kifaru is running late',
+      body: /delay — Heavy traffic\. (Amina|Chebet)'s expected time/,
+    },
+    {
+      event: 'emergency_reported',
+      to: ['amina', 'chebet', 'admin'],
+      title: 'Emergency on Kifaru',
+      body: /reported an emergency/,
+    },
+    {
+      event: 'student_boarded',
+      child: 'amina',
+      to: ['amina'],
+      title: 'Amina is on the bus',
+      body: /^Amina boarded Kifaru\./,
+    },
+    {
+      event: 'student_dropped',
+      child: 'amina',
+      to: ['amina'],
+      title: 'Amina has been dropped off',
+      body: /dropped Amina off/,
+    },
+    {
+      event: 'student_absent',
+      child: 'baraka',
+      to: ['baraka'],
+      title: 'Baraka was not at the stop',
+      body: /marked Baraka as not here/,
+    },
+    { event: 'stop_reached', child: 'amina', to: [], title: '', body: /$/ },
+    { event: 'trip_completed', to: [], title: '', body: /$/ },
+  ];
+
+  it.each(cases)('$event reaches $to', async ({ event, child, note, to, title, body }) => {
+    const pushes = await pushesOf({
+      trip_id: scene.trip,
+      event_type: event,
+      student_id: child ? scene[child].child : null,
+      note: note ?? null,
+    });
+    const profileOf = (who: Who) => (who === 'admin' ? scene.admin : scene[who].parent);
+    expect(new Set(pushes.map((push) => push.profileId))).toEqual(new Set(to.map(profileOf)));
+    for (const push of pushes) {
+      expect(push.title).toBe(title);
+      expect(push.body).toMatch(body);
+      expect(push.data).toMatchObject({ type: event, trip_id: scene.trip });
+      // Nobody's full name goes out.
+      expect(push.body).not.toMatch(/Otieno|Mwangi|Kip\b/);
+    }
+    const aminaPush = pushes.find((push) => push.platform === 'web' && push.profileId === scene.amina.parent);
+    if (aminaPush) {
+      // The browser got what the outbox recorded, through encryption at the push service.
+      expect(JSON.parse(await aminaBrowser.next())).toEqual({
+        title: aminaPush.title,
+        body: aminaPush.body,
+        data: aminaPush.data,
+      });
+      expect(aminaPush.outcome).toBe('sent');
+    }
+    if (child) expect(pushes.every((push) => push.data.student_id === scene[child].child)).toBe(true);
+  });
+
+  it('removes a token its push service says is gone, keeps one that failed otherwise, and sends to the rest', async () => {
+    const { rows } = await backend.db.query<{ profile_id: string; platform: string }>(
+      'select profile_id, platform from public.device_tokens where profile_id = any($1) order by platform',
+      [[scene.chebet.parent, scene.amina.parent]],
+    );
+    expect(rows.filter((row) => row.profile_id === scene.chebet.parent)).toEqual([
+      { profile_id: scene.chebet.parent, platform: 'android' },
+      { profile_id: scene.chebet.parent, platform: 'web' },
+    ]);
+    const chebetPushes = backend.pushOutbox.pushes.filter((p) => p.profileId === scene.chebet.parent);
+    expect(new Set(chebetPushes.map((p) => `${p.platform} ${p.outcome}`))).toEqual(
+      new Set(['web gone', 'web failed', 'android recorded']),
+    );
+    expect(rows.filter((row) => row.profile_id === scene.amina.parent)).toHaveLength(2);
+  });
+
+  it('refuses a caller without the webhook secret, whatever record it posts', async () => {
+    const eventId = await insertRow(backend.db, 'trip_events', {
+      school_id: scene.school,
+      trip_id: scene.trip,
+      event_type: 'trip_started',
+    });
+    await backend.pushesSettled();
+    await aminaBrowser.next();
+    const before = backend.pushOutbox.pushes.length;
+    for (const headers of [{}, { 'x-webhook-secret': 'guessed' }] as Record<string, string>[]) {
+      const response = await fetch(`${backend.url}/functions/v1/push-dispatch`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${backend.anonKey}`,
+          'content-type': 'application/json',
+          ...headers,
+        },
+        body: JSON.stringify({ type: 'INSERT', table: 'trip_events', record: { id: eventId } }),
+      });
+      expect(response.status).toBe(401);
+    }
+    expect(backend.pushOutbox.pushes.length).toBe(before);
+  });
+
+  it('takes only the id from the webhook and reads the rest from the database', async () => {
+    const eventId = await insertRow(backend.db, 'trip_events', {
+      school_id: scene.school,
+      trip_id: scene.trip,
+      event_type: 'student_absent',
+      student_id: scene.baraka.child,
+    });
+    await backend.pushesSettled();
+    const post = (body: unknown) =>
+      fetch(`${backend.url}/functions/v1/push-dispatch`, {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${backend.anonKey}`,
+          'content-type': 'application/json',
+          'x-webhook-secret': pushDispatchSecret(backend.jwtSecret),
+        },
+        body: JSON.stringify(body),
+      });
+    const before = backend.pushOutbox.pushes.length;
+    const forged = { id: eventId, event_type: 'emergency_reported', student_id: scene.otherBus.child };
+    const response = await post({ type: 'INSERT', table: 'trip_events', record: forged });
+    expect(await response.json()).toMatchObject({ ok: true, recipients: 1 });
+    expect(backend.pushOutbox.pushes.slice(before).map((push) => [push.profileId, push.title])).toEqual([
+      [scene.baraka.parent, 'Baraka was not at the stop'],
+    ]);
+
+    for (const body of [
+      { type: 'INSERT', table: 'profiles', record: { id: eventId } },
+      { type: 'INSERT', table: 'trip_events', record: { id: "1' or '1'='1" } },
+      { type: 'UPDATE', table: 'trip_events', record: { id: eventId } },
+      'not an object',
+    ]) {
+      expect((await post(body)).status).toBe(400);
+    }
+  });
+});
+
+describe('the approach alert', () => {
+  // Nairobi, on one meridian: the children's gate is 1 km north of the bus, about 3 minutes at the
+  // pace of a bus nothing is known about.
+  const spot = { lat: -1.291, lng: 36.8 };
+  const bus = { lat: -1.3, lng: 36.8 };
+
+  it('tells a parent once per trip when the bus comes within their lead time', async () => {
+    const trip = await insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type: 'morning',
+    });
+    const dan = await family(scene.school, scene.busA1, 'Dan Parent', 'Dan Owino');
+    for (const child of [scene.amina.child, scene.baraka.child, scene.chebet.child, dan.child]) {
+      await backend.db.query(
+        'update public.students set pickup_latitude = $2, pickup_longitude = $3 where id = $1',
+        [child, spot.lat, spot.lng],
+      );
+    }
+    // Chebet's parent wants a one-minute warning; Dan is on board already; Baraka skips the run.
+    await backend.db.query('update public.profiles set approach_lead_minutes = 1 where id = $1', [
+      scene.chebet.parent,
+    ]);
+    await insertRow(backend.db, 'trip_events', {
+      school_id: scene.school,
+      trip_id: trip,
+      event_type: 'student_boarded',
+      student_id: dan.child,
+    });
+    await backend.pushesSettled();
+    const before = backend.pushOutbox.pushes.length;
+
+    for (const position of [bus, { lat: -1.295, lng: 36.8 }]) {
+      await insertRow(backend.db, 'bus_locations', {
+        school_id: scene.school,
+        trip_id: trip,
+        bus_id: scene.busA1,
+        latitude: position.lat,
+        longitude: position.lng,
+        accuracy_m: 5,
+      });
+      await backend.db.query('select public.trip_prediction_refresh($1, now())', [trip]);
+    }
+    await backend.pushesSettled();
+
+    const { rows } = await backend.db.query<{ student_id: string; parent_id: string; minutes: number }>(
+      'select student_id, parent_id, minutes from public.approach_alerts where trip_id = $1',
+      [trip],
+    );
+    expect(rows).toEqual([{ student_id: scene.amina.child, parent_id: scene.amina.parent, minutes: 3 }]);
+    const pushes = backend.pushOutbox.pushes.slice(before);
+    expect(pushes.map((push) => [push.profileId, push.title, push.body, push.data])).toEqual(
+      ['web', 'android'].map(() => [
+        scene.amina.parent,
+        'Kifaru is about 3 min away',
+        'Time to get Amina to the pickup spot.',
+        { type: 'approaching', trip_id: trip, student_id: scene.amina.child },
+      ]),
+    );
+    expect(JSON.parse(await aminaBrowser.next()).title).toBe('Kifaru is about 3 min away');
+
+    // Nobody but the prediction and the function reads or writes them.
+    const parent = await clientWithClaims(backend, { sub: scene.amina.parent });
+    const { data } = await parent.from('approach_alerts').select('id');
+    expect(data ?? []).toEqual([]);
+  });
+});
