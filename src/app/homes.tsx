@@ -1,5 +1,6 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { preloadMap } from '@/components/map/LazyRovenzaMap';
+import { AppConfig } from '@/config';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RoleHomeContext, SignInPagesContext } from '@/screens/auth/signInLinks';
 import { signInPages } from '@/screens/auth/signInPages';
@@ -55,7 +56,9 @@ export function prepareHome(name: HomeName, userId: string | null = AuthService.
     void loadParentHome().catch(() => {});
   }
   if (name === 'AdminShell') void loadAdminShell().catch(() => {});
-  if (name === 'ParentHomeScreen' || name === 'AdminShell') preloadMap();
+  // The parent's map on the built-in tiles starts with a light view that fetches the map's code
+  // once it has asked for its own tiles.
+  if (name === 'AdminShell' || (name === 'ParentHomeScreen' && AppConfig.mapStyleUrl)) preloadMap();
 }
 
 export function homePage(name: HomeName): ReactNode {

@@ -16,6 +16,13 @@ function between(point: LatLng, a: LatLng, b: LatLng): boolean {
   return inside(point.latitude, a.latitude, b.latitude) && inside(point.longitude, a.longitude, b.longitude);
 }
 
+/** Whether a marker drawn at `position` has strayed far enough from the camera's centre to be gone after. */
+export function strays(centre: LatLng, position: LatLng, zoom: number): boolean {
+  const metresPerPixel =
+    (METRES_PER_PIXEL_AT_ZOOM_0 * Math.cos((centre.latitude * Math.PI) / 180)) / 2 ** zoom;
+  return distanceMeters(centre, position) > SLACK_PX * metresPerPixel;
+}
+
 /**
  * Keeps a moving marker in view without moving the map at every frame: the camera stays still
  * while the drawn marker is near the centre, and eases onto it when it strays further. It only
@@ -43,9 +50,7 @@ export class CameraFollow {
       this.following = false;
       return;
     }
-    const metresPerPixel =
-      (METRES_PER_PIXEL_AT_ZOOM_0 * Math.cos((camera.target.latitude * Math.PI) / 180)) / 2 ** camera.zoom;
-    if (distanceMeters(camera.target, position) <= SLACK_PX * metresPerPixel) return;
+    if (!strays(camera.target, position, camera.zoom)) return;
     this.sent = { from: camera.target, to: position };
     this.map.animateCamera(position);
   }

@@ -176,6 +176,7 @@ export function RovenzaMap(props: RovenzaMapProps) {
     });
     runtimeRef.current = runtime;
     reportedReady.current = false;
+    runtime.map.once('load', () => propsRef.current.onDrawn?.());
     return () => {
       runtimeRef.current = null;
       runtime.dispose();

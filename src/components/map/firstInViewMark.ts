@@ -1,5 +1,10 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 
+/** Sets a performance mark once in the page's life: the first of the views that could set it wins. */
+export function markOnce(name: string): void {
+  if (performance.getEntriesByName(name, 'mark').length === 0) performance.mark(name);
+}
+
 /**
  * Marks the moment a map has first drawn one marker inside its view. Checks cost a flag once
  * done, so the owner may call `check` on every marker move.
@@ -12,7 +17,7 @@ export class FirstInViewMark {
     private readonly map: Pick<MapLibreMap, 'once' | 'on' | 'off' | 'getBounds'>,
     private readonly where: () => [number, number] | null,
     private readonly mark: string,
-    private readonly record: (name: string) => void = (name) => performance.mark(name),
+    private readonly record: (name: string) => void = markOnce,
   ) {
     map.once('load', () => {
       this.loaded = true;

@@ -112,6 +112,8 @@ export interface RovenzaMapProps {
   onCameraMove?: (camera: CameraPosition) => void;
   /** Called once the map exists, with its controller. */
   onReady?: (controller: MapController) => void;
+  /** Called once the map has drawn its first complete view (its tiles come or failed). */
+  onDrawn?: () => void;
   className?: string;
   style?: CSSProperties;
   /** Accessible name of the map region. */

@@ -159,6 +159,10 @@ export class Map extends Evented {
   remove() {
     this.removed = true;
   }
+  /** The whole world is in view. */
+  getBounds() {
+    return { contains: () => true };
+  }
   /** Moves the camera as a gesture would. */
   moveTo(lng: number, lat: number, zoom: number) {
     this.center = { lng, lat };
@@ -204,6 +208,9 @@ export class Marker extends Evented {
     this.lngLat = lngLat;
     return this;
   }
+  getLngLat() {
+    return this.lngLat && { lng: this.lngLat[0], lat: this.lngLat[1] };
+  }
   setRotation(rotation: number) {
     this.rotation = rotation;
     return this;
@@ -246,3 +253,4 @@ export class NavigationControl {
 }
 
 export function setWorkerUrl() {}
+export function prewarm() {}

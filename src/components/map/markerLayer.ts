@@ -1,8 +1,7 @@
 import { Marker, Popup, type Map as MapLibreMap } from 'maplibre-gl';
 import { toLatLng, type LatLng } from './latLng';
 import type { MapMarker } from './mapTypes';
-
-const DEFAULT_PIN = '#EA4335';
+import { DEFAULT_PIN_COLOR } from './mapStyle';
 
 interface Entry {
   marker: Marker;
@@ -44,7 +43,7 @@ function createMarker(item: MapMarker): Marker {
   } as const;
   if (!item.icon) {
     // The standard pin keeps MapLibre's own offset, which puts its tip on the position.
-    return new Marker({ ...common, color: item.pinColor ?? DEFAULT_PIN, className: 'rovenza-map-pin' });
+    return new Marker({ ...common, color: item.pinColor ?? DEFAULT_PIN_COLOR, className: 'rovenza-map-pin' });
   }
   const image = document.createElement('img');
   image.src = item.icon.url;

@@ -23,7 +23,7 @@ import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollower';
 import { FollowedTrip, type FollowedTripDeps } from './followedTrip';
 import { holidaysOf, keptSnapshot, LAST_HOME } from './homeSnapshot';
-import { ParentHomeStart } from './parentHomeStart';
+import { BUS_ICON_URL, ParentHomeStart } from './parentHomeStart';
 import * as texts from './parentHomeTexts';
 import { RideSkips, type RideSkipDeps } from './rideSkips';
 
@@ -76,7 +76,7 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   profileId: () => AuthService.profile?.id ?? null,
   school: () => AuthService.school,
   // The picture is drawn for dense phone screens; at 48 CSS pixels it reads as a bus, not a lorry.
-  loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
+  loadBusIcon: () => loadMarkerIcon(BUS_ICON_URL, BUS_ICON_WIDTH),
   registerPush: () => NotificationService.registerAfterLogin(),
   logout: () => AuthService.logout(),
 });

@@ -1,19 +1,21 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
-import { useEffect, useState, type TouchEvent } from 'react';
+import { useEffect, type TouchEvent } from 'react';
 import { delayColors } from '@/components/delayStatus';
 import { StatusChip } from '@/components/JourneyRoadCard';
-import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
-import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
+import { openStreetMapTiles } from '@/components/map/mapStyle';
+import type { MapMarker, MapPolyline } from '@/components/map/mapTypes';
+import { MapWithLightStart } from '@/components/map/MapWithLightStart';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import { AppConfig } from '@/config';
 import { AppRadius } from '@/theme/appRadius';
 import { brandNavy, brandYellow } from '@/theme/rovenzaColors';
+import { firstFrame } from './mapFrame';
 import type { ParentHomeScreenState } from './ParentHomeScreen.state';
 import { BUS_IN_VIEW_MARK } from './startUpMarks';
 
 const MAP_HEIGHT = 280;
-const CITY_CENTRE = { latitude: -1.279, longitude: 36.816 };
 const TRAIL_COLOR = '#F9AB00';
 const BUS_IN_VIEW_MARK_ON_BUS = { markerId: 'bus', mark: BUS_IN_VIEW_MARK };
 
@@ -23,13 +25,14 @@ const keepTouch = (event: TouchEvent) => event.stopPropagation();
 /** The map with the gliding bus, the pickup pin, the driven trail and the liveness pill. */
 export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
   const pickup = state._pickupLatLng;
-  const [initialCamera] = useState<CameraPosition>(() =>
-    pickup ? { target: pickup, zoom: 15 } : { target: CITY_CENTRE, zoom: 13 },
-  );
   useEffect(() => () => state.setMapController(null), [state]);
 
   // Placed where the frame loop last drew it, so a redraw never pulls the gliding marker back.
   const bus = state.busPose;
+  // Read by the full map when it opens; the light view before it shows the same.
+  const initialCamera = firstFrame(pickup, bus?.position ?? null);
+  // A configured style may have no raster tiles to show before the map library is here.
+  const styleUrl = AppConfig.mapStyleUrl;
   const markers: MapMarker[] = [];
   if (bus) {
     markers.push({
@@ -68,7 +71,9 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       onTouchMove={keepTouch}
       onTouchEnd={keepTouch}
     >
-      <LazyRovenzaMap
+      <MapWithLightStart
+        lightTiles={styleUrl ? null : openStreetMapTiles}
+        mapStyle={styleUrl ?? undefined}
         initialCamera={initialCamera}
         markers={markers}
         polylines={polylines}
