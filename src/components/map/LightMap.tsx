@@ -26,8 +26,8 @@ const TILE_FILTER: Record<MapAppearance, string | undefined> = {
   light: undefined,
   dark: 'brightness(0.62) saturate(0.65) contrast(1.05)',
 };
-// The map library's standard pin: its size, and how far above the anchor its picture is drawn.
-const PIN = { width: 27, height: 41, lift: 14 };
+// The map library's standard pin: its size, and where in it the tip is that stands on the position.
+const PIN = { width: 27, height: 41, tipX: 13.5, tipY: 34.8 };
 
 // As the map's own compact attribution reads at the bottom right corner while it is open.
 const attributionStyle: CSSProperties = {
@@ -45,18 +45,25 @@ const attributionStyle: CSSProperties = {
 
 const fill: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
 
-function placed(point: Point, anchor: MapMarker['anchor'], rotation = 0, lift = 0): CSSProperties {
+function placed(point: Point, anchor: MapMarker['anchor'], rotation = 0): CSSProperties {
   const y = anchor === 'bottom' ? '-100%' : '-50%';
   return {
     position: 'absolute',
     left: point.x,
     top: point.y,
-    transform: `translate(-50%, ${y}) translateY(${-lift}px) rotate(${rotation}deg)`,
+    transform: `translate(-50%, ${y}) rotate(${rotation}deg)`,
     pointerEvents: 'none',
   };
 }
 
-/** The standard pin, drawn as the map library draws it. */
+const pinPlaced = (point: Point): CSSProperties => ({
+  position: 'absolute',
+  left: point.x - PIN.tipX,
+  top: point.y - PIN.tipY,
+  pointerEvents: 'none',
+});
+
+/** The standard pin, drawn as the map library draws it: on its tip, whatever the anchor. */
 function Pin({ color, style }: { color: string; style: CSSProperties }) {
   return (
     <svg
@@ -170,13 +177,7 @@ export function LightMap({
         markers.map((m) => {
           const at = viewPixel(m.position, view);
           if (!m.icon) {
-            return (
-              <Pin
-                key={m.id}
-                color={m.pinColor ?? DEFAULT_PIN_COLOR}
-                style={placed(at, m.anchor, 0, PIN.lift)}
-              />
-            );
+            return <Pin key={m.id} color={m.pinColor ?? DEFAULT_PIN_COLOR} style={pinPlaced(at)} />;
           }
           const { url } = m.icon;
           return (
