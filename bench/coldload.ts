@@ -155,6 +155,10 @@ async function visit(browser: Browser, appUrl: string, parentEmail: string): Pro
     await page.goto('/', { waitUntil: 'commit' });
     const busInViewMs = (await page.evaluate(waitForMark(BUS_IN_VIEW_MARK, RUN_LIMIT_MS))) as number;
     counting = false;
+    // The paint that shows the bus reports its largest-paint entry a frame later.
+    await page.evaluate(
+      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 100))))',
+    );
     const seen = (await page.evaluate('window.__coldload')) as {
       lcp: number;
       fcp: number;

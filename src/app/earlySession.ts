@@ -1,4 +1,5 @@
 import { LAST_HOME } from '@/screens/parent/homeSnapshot';
+import { ParentHomeStart } from '@/screens/parent/parentHomeStart';
 import { AuthService } from '@/services/authService';
 import { lastKnown } from '@/services/lastKnown';
 import { homeForRole, prepareHome } from './homes';
@@ -9,12 +10,14 @@ let early: Promise<boolean> | null = null;
  * Loads the stored sign-in's profile as soon as the backend client exists, without waiting for the
  * splash to draw, and starts what that person's home needs the moment the role is known. A phone
  * that showed this person the parent's home before starts that home's read at once, beside the
- * profile's.
+ * profile's, and the bus marker's picture with it.
  */
 export function beginSession(): void {
   const loading = (async () => {
     const userId = await AuthService.sessionUserId();
     if (!userId) return false;
+    // Small, and unused by a home without the bus on a map; a parent's map waits for it.
+    ParentHomeStart.fetchBusIcon();
     if (await lastKnown.load(userId, LAST_HOME).catch(() => null)) prepareHome('ParentHomeScreen', userId);
     const loaded = await AuthService.loadSession();
     if (loaded) prepareHome(homeForRole(AuthService.role));

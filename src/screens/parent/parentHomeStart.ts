@@ -10,17 +10,21 @@ let busIcon: HTMLImageElement | null = null;
 /**
  * The parent's first read, started as soon as a signed-in parent is known (or, on a phone that
  * showed this person's home before, as soon as the stored sign-in is), while the home's own code
- * is still on its way; the home takes it instead of asking again. The bus marker's picture is
- * fetched with it.
+ * is still on its way; the home takes it instead of asking again.
  */
 export const ParentHomeStart = {
+  /**
+   * Fetches the bus marker's picture, which the map's first view waits for. Asked for beside the
+   * profile's read, while the connection is still free of the home's code; held so the page keeps it.
+   */
+  fetchBusIcon(): void {
+    if (busIcon || typeof Image === 'undefined') return;
+    busIcon = new Image();
+    busIcon.src = BUS_ICON_URL;
+  },
+
   begin(userId: string): void {
     if (early?.userId === userId) return;
-    // The map's first view waits for the marker's picture: it travels with the read.
-    if (!busIcon && typeof Image !== 'undefined') {
-      busIcon = new Image();
-      busIcon.src = BUS_ICON_URL;
-    }
     const read = ParentService.homeSnapshot();
     // Whoever takes it sees the failure; a read nobody takes must not count as unhandled.
     read.catch(() => {});
