@@ -3,7 +3,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { markOnce } from './firstInViewMark';
 import { builtInBackground, type MapAppearance } from './mapAppearance';
 import { DEFAULT_PIN_COLOR } from './mapStyle';
-import type { CameraPosition, MapMarker } from './mapTypes';
+import type { CameraPosition, MapMarker, MapPolyline } from './mapTypes';
 import { insideView, tileGrid, tileUnder, viewPixel, type Point, type TileSource } from './tileGrid';
 
 export interface RasterTiles extends TileSource {
@@ -14,6 +14,7 @@ export interface LightMapProps {
   camera: CameraPosition;
   tiles: RasterTiles;
   markers: readonly MapMarker[];
+  polylines: readonly MapPolyline[];
   label: string;
   /** Records `mark` once the tile under the marker `markerId` has come and the marker is drawn on it. */
   markInView?: { markerId: string; mark: string };
@@ -93,6 +94,7 @@ export function LightMap({
   camera,
   tiles: source,
   markers,
+  polylines,
   label,
   markInView,
   onTilesRequested,
@@ -173,6 +175,31 @@ export function LightMap({
           }}
         />
       ))}
+      {view && polylines.length > 0 && (
+        <svg
+          width={view.width}
+          height={view.height}
+          aria-hidden
+          style={{ position: 'absolute', left: 0, top: 0, pointerEvents: 'none' }}
+        >
+          {polylines.map((line) => (
+            <polyline
+              key={line.id}
+              points={line.points
+                .map((p) => {
+                  const at = viewPixel(p, view);
+                  return `${at.x},${at.y}`;
+                })
+                .join(' ')}
+              fill="none"
+              stroke={line.color}
+              strokeWidth={line.width}
+              strokeLinecap={line.cap ?? 'butt'}
+              strokeLinejoin={line.join ?? 'miter'}
+            />
+          ))}
+        </svg>
+      )}
       {view &&
         markers.map((m) => {
           const at = viewPixel(m.position, view);

@@ -36,6 +36,7 @@ function renderCard(props: Partial<MapWithLightStartProps> = {}) {
       lightTiles={openStreetMapTiles}
       initialCamera={camera}
       markers={[bus, pickup]}
+      polylines={[{ id: 'trail', points: [PICKUP, bus.position], color: '#F9AB00', width: 4 }]}
       label="Map of the school bus"
       markInView={{ markerId: 'bus', mark: MARK }}
       {...props}
@@ -62,6 +63,12 @@ describe('MapWithLightStart', () => {
     const grid = tileGrid({ center: PICKUP, zoom: 15, ...CARD, devicePixelRatio: 1 }, openStreetMapTiles);
     expect([...tiles].map((t) => t.getAttribute('src'))).toEqual(grid.map((t) => t.url));
     expect(screen.getByText('© OpenStreetMap contributors')).toBeTruthy();
+    // The driven trail, from the pickup to the bus.
+    expect(document.querySelector('polyline')?.getAttribute('points')).toBe(
+      [PICKUP, bus.position]
+        .map((p) => Object.values(viewPixel(p, { center: PICKUP, zoom: 15, ...CARD })).join(','))
+        .join(' '),
+    );
     expect(regions()).toHaveLength(1);
 
     // The full map's code is asked for only after the tiles, and opens where the light view is.

@@ -58,6 +58,7 @@ export function MapWithLightStart({ lightTiles, ...props }: MapWithLightStartPro
             camera={openedAt ?? initialCamera}
             tiles={lightTiles}
             markers={props.markers ?? []}
+            polylines={props.polylines ?? []}
             label={props.label ?? 'Map'}
             markInView={props.markInView}
             onTilesRequested={startFullMap}
