@@ -1,73 +1,425 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
-import { LocationUploader } from '@/services/locationUploader';
-import { startLocalBackend } from '../local-backend/server.ts';
-import { driverClient, subscribedFleet } from './fleet.ts';
-import { ms, quantile } from './stats.ts';
+import pg from 'pg';
+import { runningTrips, seatedParents, type FleetBus, type ParentSeat } from './fleet.ts';
+import type { StoredRow } from './liveDrivers.ts';
+import type { Feed } from './liveParents.ts';
+import { sampleDatabase, sampleProcess, type DatabaseUsage, type ProcessUsage } from './liveUsage.ts';
+import { Worker, type Message } from './liveWorker.ts';
+import { quantile } from './stats.ts';
 
-// How fresh the parent's bus is: the time from a fix reaching a driver's uploader to a
-// subscribed parent's feed receiving its row, for many buses and parents on the local stack.
-// The uploader sends the best fix of each 2-second period, so 0 to 2 s of every figure is the
-// batching floor, not the backend.
+// How fresh the parent's bus is at town scale, on PostgreSQL: the time from a fix reaching a
+// driver's uploader to a parent's socket receiving its row, for each size of fleet and for both
+// feeds (postgres_changes, the former; private broadcast topics, the current). The stack runs in a
+// process of its own, sampled from outside; drivers and parents run in processes of their own,
+// as real phones do, so the figures are the backend's and not the benchmark's. The uploader sends
+// the best fix of each 2 s period: 0 to 2 s of every figure is that batching, not the backend.
+const usage = `Usage: npm run bench:live -- [options]
+
+  --database <url>     PostgreSQL server to run on (default TEST_DATABASE_URL); each run gets a
+                       database of its own, dropped at its end
+  --sizes <list>       buses x parents, e.g. 50x1000,200x5000 (default 50x1000,200x5000,500x10000)
+  --feeds <list>       changes,broadcast (default both, in that order)
+  --seconds <n>        how long the buses drive in each run (default 30)
+  --drain <n>          how long deliveries may still arrive after the last upload (default 45)
+  --parent-processes <n>  processes the parents are spread over (default cores minus 4, at least 2)
+  --skip-frames        do not run the parent's frame-time benchmark afterwards`;
+
 const { values } = parseArgs({
   options: {
-    buses: { type: 'string', default: '50' },
-    parents: { type: 'string', default: '1000' },
+    database: { type: 'string' },
+    sizes: { type: 'string', default: '50x1000,200x5000,500x10000' },
+    feeds: { type: 'string', default: 'changes,broadcast' },
     seconds: { type: 'string', default: '30' },
+    drain: { type: 'string', default: '45' },
+    'parent-processes': { type: 'string' },
+    'skip-frames': { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
   },
 });
-const busCount = Number(values.buses);
-const parentCount = Number(values.parents);
-const seconds = Number(values.seconds);
+if (values.help) {
+  console.log(usage);
+  process.exit(0);
+}
 
-const backend = await startLocalBackend({ memory: true, port: 0, seed: true, printOutbox: false });
-const { rows } = await backend.db.query<{ id: string }>('select id from public.schools limit 1');
-const schoolId = rows[0].id;
+const serverUrl = values.database ?? process.env.TEST_DATABASE_URL;
+if (!serverUrl) {
+  console.error('Give a PostgreSQL server with --database or TEST_DATABASE_URL.\n\n' + usage);
+  process.exit(2);
+}
+const sizes = values.sizes.split(',').map((text) => {
+  const match = /^(\d+)x(\d+)$/.exec(text.trim());
+  if (!match) throw new Error(`Not a size: ${text} (expected buses x parents, e.g. 200x5000)`);
+  return { buses: Number(match[1]), parents: Number(match[2]) };
+});
+const feeds = values.feeds.split(',').map((f) => f.trim()) as Feed[];
+for (const feed of feeds)
+  if (feed !== 'changes' && feed !== 'broadcast') throw new Error(`Not a feed: ${feed}`);
+const driveSeconds = Number(values.seconds);
+const drainSeconds = Number(values.drain);
+const cores = availableParallelism();
+const parentProcesses = Number(values['parent-processes'] ?? Math.max(2, cores - 4));
+const BUSES_PER_DRIVER_PROCESS = 250;
+const JOINS_IN_FLIGHT_PER_PROCESS = 20;
+/** However a run goes, it is ended after this. */
+const RUN_LIMIT_MS = 15 * 60_000;
 
-const latencies: number[] = [];
-const fleet = await subscribedFleet(backend, schoolId, busCount, parentCount, (row) =>
-  latencies.push(Date.now() - Date.parse(row.recorded_at)),
+// The stack holds one socket per parent, and a few dozen files besides.
+const largest = Math.max(...sizes.map((s) => s.parents));
+const openFiles = Number(
+  /Max open files\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? Infinity,
 );
-console.log(`${fleet.parents.length} parents joined ${fleet.buses.length} trips in ${ms(fleet.joinMs)}`);
+if (openFiles < largest + 1000) {
+  console.error(
+    `The open-file limit is ${openFiles}; ${largest} parents need ${largest + 1000}: raise it (ulimit -n).`,
+  );
+  process.exit(2);
+}
 
-// Each bus's phone gets a fix a second; the fix's time is when it reached the uploader.
-const uploaders = await Promise.all(
-  fleet.buses.map(async (bus) => {
-    const db = await driverClient(backend, bus);
-    const uploader = new LocationUploader(bus.trip_id, bus.bus_id, {
-      schoolId: () => schoolId,
-      upload: async (batch) => {
-        await db.from('bus_locations').insert(batch).throwOnError();
-      },
-    });
-    uploader.start();
-    return uploader;
-  }),
-);
-let step = 0;
-const feed = setInterval(() => {
-  step += 1;
-  for (const [i, uploader] of uploaders.entries()) {
-    uploader.add({
-      latitude: -1.29 + step * 0.00005,
-      longitude: 36.78 + i * 0.001,
-      speedKmh: 25,
-      accuracyM: 5 + Math.random() * 10,
-      recordedAt: new Date(),
-      isStationary: false,
-    });
+// A secret of this run's own: the stack signs with it, drivers and parents mint their tokens.
+process.env.LOCAL_BACKEND_JWT_SECRET = randomBytes(32).toString('hex');
+
+interface RunResult {
+  buses: number;
+  parents: number;
+  feed: Feed;
+  /** Fix reaching the uploader to a parent's socket, per delivery. */
+  latencies: number[];
+  /** Where that time goes: the fix waiting for its upload (per row), the upload's answer (per
+   * row), the upload leaving the phone to a parent's socket (per delivery), and the first to
+   * the last parent of a row (per row). */
+  batching: number[];
+  uploadAnswer: number[];
+  afterSend: number[];
+  spread: number[];
+  expected: number;
+  delivered: number;
+  /** Rows received that no upload reported stored (an upload that timed out after storing). */
+  unexpected: number;
+  duplicates: number;
+  joinMs: number[];
+  joinTotalMs: number;
+  joinFailures: Map<string, number>;
+  closed: Map<string, number>;
+  rowsStored: number;
+  uploadErrors: Map<string, number>;
+  unsent: number;
+  stack: ProcessUsage;
+  database: DatabaseUsage;
+}
+
+/** Stops everything a run started; set while a run is under way. */
+let cleanUp: (() => Promise<void>) | null = null;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void (cleanUp?.() ?? Promise.resolve()).finally(() => process.exit(130));
+  });
+}
+
+async function withServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
   }
-}, 1000);
+}
 
-await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
-clearInterval(feed);
-await Promise.all(uploaders.map((u) => u.stop()));
-await new Promise((resolve) => setTimeout(resolve, 3000));
+function databaseUrl(name: string): string {
+  const url = new URL(serverUrl!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+const sum = (list: Iterable<number>) => [...list].reduce((a, b) => a + b, 0);
+const countInto = (into: Map<string, number>, entries: [string, number][]) => {
+  for (const [key, n] of entries) into.set(key, (into.get(key) ?? 0) + n);
+};
+
+async function run(buses: number, parents: number, feed: Feed): Promise<RunResult> {
+  const name = `rovenza_bench_${randomBytes(6).toString('hex')}`;
+  await withServer((c) => c.query(`create database ${name}`));
+  const workers: Worker[] = [];
+  let released = false;
+  cleanUp = async () => {
+    if (released) return;
+    released = true;
+    await Promise.all(workers.map((w) => w.stop()));
+    await withServer((c) => c.query(`drop database if exists ${name} with (force)`));
+  };
+  let limit: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      measure(name, buses, parents, feed, workers),
+      new Promise<never>((_, reject) => {
+        limit = setTimeout(
+          () => reject(new Error(`the run took more than ${RUN_LIMIT_MS / 60_000} min`)),
+          RUN_LIMIT_MS,
+        );
+      }),
+    ]);
+  } finally {
+    clearTimeout(limit);
+    await cleanUp();
+    cleanUp = null;
+  }
+}
+
+async function measure(
+  name: string,
+  busCount: number,
+  parentCount: number,
+  feed: Feed,
+  workers: Worker[],
+): Promise<RunResult> {
+  const stack = new Worker('the stack', './liveStack.ts');
+  workers.push(stack);
+  stack.send({ type: 'start', databaseUrl: databaseUrl(name) });
+  const { url, anonKey } = await stack.receive<Message & { url: string; anonKey: string }>('ready', 180_000);
+
+  const { schoolId, buses, seats } = await (async () => {
+    const client = new pg.Client({ connectionString: databaseUrl(name) });
+    await client.connect();
+    try {
+      const db = {
+        query: async <Row>(sql: string, params?: unknown[]) => {
+          const r = await client.query(sql, params);
+          return { rows: r.rows as Row[], fields: [], affectedRows: r.rowCount ?? 0 };
+        },
+      };
+      const { rows } = await db.query<{ id: string }>('select id from public.schools limit 1');
+      const schoolId = rows[0].id;
+      const buses = await runningTrips(db, schoolId, busCount);
+      return { schoolId, buses, seats: await seatedParents(db, schoolId, buses, parentCount) };
+    } finally {
+      await client.end();
+    }
+  })();
+  const seatsOfTrip = new Map<string, number>();
+  for (const seat of seats) seatsOfTrip.set(seat.trip_id, (seatsOfTrip.get(seat.trip_id) ?? 0) + 1);
+
+  // Parents: spread over their processes so each holds many trips, as a town's phones would.
+  const groups: ParentSeat[][] = Array.from({ length: Math.min(parentProcesses, seats.length) }, () => []);
+  seats.forEach((seat, i) => groups[i % groups.length].push(seat));
+  const parentWorkers = groups.map((_, i) => new Worker(`parents ${i + 1}`, './liveParents.ts'));
+  workers.push(...parentWorkers);
+  const received = new Map<Worker, number>();
+  for (const worker of parentWorkers) worker.on('progress', (m) => received.set(worker, Number(m.received)));
+  const joinStarted = performance.now();
+  parentWorkers.forEach((worker, i) =>
+    worker.send({
+      type: 'join',
+      url,
+      anonKey,
+      feed,
+      seats: groups[i],
+      concurrency: JOINS_IN_FLIGHT_PER_PROCESS,
+    }),
+  );
+  const joinLimit = 60_000 + parentCount * 20;
+  const joined = await Promise.all(
+    parentWorkers.map((w) =>
+      w.receive<Message & { joinMs: number[]; failures: [string, number][] }>('joined', joinLimit),
+    ),
+  );
+  const joinTotalMs = performance.now() - joinStarted;
+  const joinFailures = new Map<string, number>();
+  for (const j of joined) countInto(joinFailures, j.failures);
+
+  // Drivers.
+  const driverGroups: FleetBus[][] = [];
+  for (let i = 0; i < buses.length; i += BUSES_PER_DRIVER_PROCESS) {
+    driverGroups.push(buses.slice(i, i + BUSES_PER_DRIVER_PROCESS));
+  }
+  const driverWorkers = driverGroups.map((_, i) => new Worker(`drivers ${i + 1}`, './liveDrivers.ts'));
+  workers.push(...driverWorkers);
+  driverWorkers.forEach((w, i) =>
+    w.send({ type: 'prepare', url, anonKey, schoolId, buses: driverGroups[i] }),
+  );
+  await Promise.all(driverWorkers.map((w) => w.receive('prepared', 60_000)));
+
+  const stackUsage = sampleProcess(stack.pid);
+  const databaseUsage = await sampleDatabase(serverUrl!, name);
+  driverWorkers.forEach((w) => w.send({ type: 'drive', seconds: driveSeconds }));
+  const driven = await Promise.all(
+    driverWorkers.map((w) =>
+      w.receive<Message & { stored: [string, StoredRow][]; errors: [string, number][]; unsent: number }>(
+        'driven',
+        (driveSeconds + 30) * 1000,
+      ),
+    ),
+  );
+  const stored = new Map<string, StoredRow>();
+  for (const d of driven) for (const [id, row] of d.stored) stored.set(id, row);
+  const expected = sum([...stored.values()].map((row) => seatsOfTrip.get(row.tripId) ?? 0));
+
+  // Deliveries still on their way: until all have arrived, they stall, or the drain time is up.
+  const drainUntil = Date.now() + drainSeconds * 1000;
+  let lastTotal = -1;
+  let lastChange = Date.now();
+  for (;;) {
+    const total = sum(received.values());
+    if (total !== lastTotal) [lastTotal, lastChange] = [total, Date.now()];
+    if (total >= expected || Date.now() > drainUntil || Date.now() - lastChange > 10_000) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  const stackFigures = stackUsage.stop();
+  const databaseFigures = await databaseUsage.stop();
+
+  parentWorkers.forEach((w) => w.send({ type: 'report' }));
+  const results = await Promise.all(
+    parentWorkers.map((w) =>
+      w.receive<
+        Message & { receipts: [string, Float64Array][]; duplicates: number; closed: [string, number][] }
+      >('result', 60_000),
+    ),
+  );
+  const receipts = new Map<string, number[]>();
+  const closed = new Map<string, number>();
+  for (const r of results) {
+    countInto(closed, r.closed);
+    for (const [id, times] of r.receipts) {
+      const all = receipts.get(id);
+      if (all) all.push(...times);
+      else receipts.set(id, [...times]);
+    }
+  }
+  let delivered = 0;
+  let unexpected = 0;
+  const latencies: number[] = [];
+  const afterSend: number[] = [];
+  const spread: number[] = [];
+  for (const [id, times] of receipts) {
+    const row = stored.get(id);
+    if (!row) {
+      unexpected += times.length;
+      continue;
+    }
+    delivered += Math.min(times.length, seatsOfTrip.get(row.tripId) ?? 0);
+    for (const t of times) {
+      latencies.push(t - row.recordedAt);
+      afterSend.push(t - row.sentAt);
+    }
+    spread.push(Math.max(...times) - Math.min(...times));
+  }
+  const rows = [...stored.values()];
+  const uploadErrors = new Map<string, number>();
+  for (const d of driven) countInto(uploadErrors, d.errors);
+  return {
+    buses: busCount,
+    parents: parentCount,
+    feed,
+    latencies,
+    batching: rows.map((row) => row.sentAt - row.recordedAt),
+    uploadAnswer: rows.map((row) => row.answeredAt - row.sentAt),
+    afterSend,
+    spread,
+    expected,
+    delivered,
+    unexpected,
+    duplicates: sum(results.map((r) => r.duplicates)),
+    joinMs: joined.flatMap((j) => j.joinMs),
+    joinTotalMs,
+    joinFailures,
+    closed,
+    rowsStored: stored.size,
+    uploadErrors,
+    unsent: sum(driven.map((d) => d.unsent)),
+    stack: stackFigures,
+    database: databaseFigures,
+  };
+}
+
+const seconds = (value: number) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : '-');
+const FEED_NAMES: Record<Feed, string> = { changes: 'changes (old)', broadcast: 'broadcast (new)' };
+
+function describe(r: RunResult): string[] {
+  const q = (p: number) => quantile(r.latencies, p);
+  const missing = r.expected - r.delivered;
+  const lines = [
+    `${r.buses} buses x ${r.parents} parents, ${FEED_NAMES[r.feed]}:`,
+    `  fix to parent p50 ${seconds(q(0.5))}  p95 ${seconds(q(0.95))}  p99 ${seconds(q(0.99))}  max ${seconds(q(1))}`,
+    `  where it goes: fix waiting for its upload p50 ${seconds(quantile(r.batching, 0.5))} p95 ${seconds(quantile(r.batching, 0.95))}; ` +
+      `upload answered p50 ${seconds(quantile(r.uploadAnswer, 0.5))} p95 ${seconds(quantile(r.uploadAnswer, 0.95))}; ` +
+      `upload sent to parent p50 ${seconds(quantile(r.afterSend, 0.5))} p95 ${seconds(quantile(r.afterSend, 0.95))}; ` +
+      `first to last parent of a row p50 ${seconds(quantile(r.spread, 0.5))} p95 ${seconds(quantile(r.spread, 0.95))}`,
+    `  deliveries ${r.delivered} of ${r.expected}` +
+      (missing ? `, ${missing} missing` : ', none missing') +
+      (r.unexpected ? `, ${r.unexpected} of rows not reported stored` : '') +
+      (r.duplicates ? `, ${r.duplicates} duplicates` : ''),
+    `  join p50 ${seconds(quantile(r.joinMs, 0.5))}  p95 ${seconds(quantile(r.joinMs, 0.95))}  all ${seconds(r.joinTotalMs)}` +
+      `  (${r.joinMs.length} joined${r.joinFailures.size ? `; failed: ${[...r.joinFailures].map(([k, n]) => `${n} ${k}`).join(', ')}` : ''})`,
+    `  uploads: ${r.rowsStored} rows stored, ${sum(r.uploadErrors.values())} errors` +
+      (r.uploadErrors.size ? ` (${[...r.uploadErrors].map(([k, n]) => `${n} ${k}`).join('; ')})` : '') +
+      (r.unsent ? `, ${r.unsent} unsent at the end` : ''),
+    `  stack: CPU ${r.stack.cores.toFixed(2)} cores (busiest second ${r.stack.peakCores.toFixed(2)}), RSS peak ${r.stack.peakRssMb.toFixed(0)} MB`,
+    `  PostgreSQL: CPU ${r.database.cores.toFixed(2)} cores, ${r.database.peakSessions} sessions of the run ` +
+      `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections})`,
+  ];
+  if (r.closed.size)
+    lines.push(`  channels ended by the server: ${[...r.closed].map(([k, n]) => `${n} ${k}`).join(', ')}`);
+  return lines;
+}
+
+function table(results: RunResult[]): string {
+  const rows = [
+    '| buses x parents | feed | p50 | p95 | p99 | deliveries | join p50 / p95 / all | upload errors | stack CPU (cores) | stack RSS peak | PostgreSQL CPU |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
+  ];
+  for (const r of results) {
+    const q = (p: number) => seconds(quantile(r.latencies, p));
+    const missing = r.expected - r.delivered;
+    rows.push(
+      `| ${r.buses} x ${r.parents.toLocaleString('en')} | ${FEED_NAMES[r.feed]} | ${q(0.5)} | ${q(0.95)} | ${q(0.99)} | ` +
+        `${r.delivered} / ${r.expected}${missing ? ` (${missing} missing)` : ''} | ` +
+        `${seconds(quantile(r.joinMs, 0.5))} / ${seconds(quantile(r.joinMs, 0.95))} / ${seconds(r.joinTotalMs)} | ` +
+        `${sum(r.uploadErrors.values())} | ${r.stack.cores.toFixed(2)} (peak ${r.stack.peakCores.toFixed(2)}) | ` +
+        `${r.stack.peakRssMb.toFixed(0)} MB | ${r.database.cores.toFixed(2)} |`,
+    );
+  }
+  const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '-');
+  for (const { buses, parents } of sizes) {
+    const old = results.find((r) => r.buses === buses && r.parents === parents && r.feed === 'changes');
+    const now = results.find((r) => r.buses === buses && r.parents === parents && r.feed === 'broadcast');
+    if (!old || !now) continue;
+    const q = (r: RunResult, p: number) => quantile(r.latencies, p);
+    rows.push(
+      `| ${buses} x ${parents.toLocaleString('en')} | new / old | ${ratio(q(now, 0.5), q(old, 0.5))} | ` +
+        `${ratio(q(now, 0.95), q(old, 0.95))} | ${ratio(q(now, 0.99), q(old, 0.99))} | | ` +
+        `${ratio(quantile(now.joinMs, 0.5), quantile(old.joinMs, 0.5))} / ${ratio(quantile(now.joinMs, 0.95), quantile(old.joinMs, 0.95))} / ${ratio(now.joinTotalMs, old.joinTotalMs)} | | ` +
+        `${ratio(now.stack.cores, old.stack.cores)} | ${ratio(now.stack.peakRssMb, old.stack.peakRssMb)} | ${ratio(now.database.cores, old.database.cores)} |`,
+    );
+  }
+  return rows.join('\n');
+}
 
 console.log(
-  `Fix to parent's feed, ${fleet.buses.length} buses, ${fleet.parents.length} parents, ${seconds} s ` +
-    `(${latencies.length} deliveries; batching floor 0-2000 ms):\n` +
-    `  p50 ${ms(quantile(latencies, 0.5))}   p95 ${ms(quantile(latencies, 0.95))}   p99 ${ms(quantile(latencies, 0.99))}`,
+  `Live feeds on PostgreSQL, ${cores} cores: parents in ${parentProcesses} processes, ` +
+    `${driveSeconds} s of driving per run (batching floor 0-2 s)`,
 );
+const results: RunResult[] = [];
+for (const { buses, parents } of sizes) {
+  for (const feed of feeds) {
+    try {
+      const result = await run(buses, parents, feed);
+      results.push(result);
+      console.log(describe(result).join('\n'));
+    } catch (error) {
+      console.error(
+        `${buses} buses x ${parents} parents, ${FEED_NAMES[feed]}: failed: ${(error as Error).message}`,
+      );
+    }
+  }
+}
+console.log(`\n${table(results)}\n`);
 
-await fleet.release();
-await backend.stop();
+if (!values['skip-frames']) {
+  const frames = spawn(process.execPath, ['--import', 'tsx', 'bench/liveFrames.ts'], { stdio: 'inherit' });
+  const [code] = (await once(frames, 'exit')) as [number | null];
+  process.exitCode = code ?? 1;
+}
