@@ -2,9 +2,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from '../local-backend/db.ts';
 import type { LocalBackend } from '../local-backend/server.ts';
 import { clientWithClaims } from '../local-backend/testing.ts';
-import { timed } from './stats.ts';
-
-const JOIN_WAVE = 50;
 
 export interface FleetBus {
   bus_id: string;
@@ -16,15 +13,6 @@ export interface FleetBus {
 export interface ParentSeat {
   parent_id: string;
   trip_id: string;
-}
-
-export interface Fleet {
-  buses: FleetBus[];
-  /** One subscribed client per parent, each with a token of its own. */
-  parents: SupabaseClient[];
-  /** How long all parents took to join their channels, in milliseconds. */
-  joinMs: number;
-  release(): Promise<void>;
 }
 
 /** `busCount` buses of the school, each with its own driver and a running morning trip. */
@@ -83,56 +71,6 @@ export async function seatedParents(
     [schoolId, parentCount, buses.map((r) => r.bus_id), buses.map((r) => r.trip_id), buses.length],
   );
   return rows;
-}
-
-/**
- * A larger school for the live feeds: `busCount` running trips, each with its own driver, and
- * `parentCount` parents spread over them, each subscribed to their child's bus as the parent's
- * home does. `onRow` gets every delivered row. The clients run in the caller's process.
- */
-export async function subscribedFleet(
-  backend: LocalBackend,
-  schoolId: string,
-  busCount: number,
-  parentCount: number,
-  onRow: (row: { recorded_at: string }) => void,
-): Promise<Fleet> {
-  const buses = await runningTrips(backend.db, schoolId, busCount);
-  const parents = await seatedParents(backend.db, schoolId, buses, parentCount);
-
-  // Parents join a few dozen at a time, as they open the app over a morning, not all in one
-  // instant (which would only measure the client's join time-out).
-  const clients: SupabaseClient[] = [];
-  const join = async ({ parent_id, trip_id }: ParentSeat) => {
-    const client = await clientWithClaims(backend, { sub: parent_id });
-    clients.push(client);
-    await new Promise<void>((resolve, reject) => {
-      client
-        .channel(`bus_loc_${trip_id}`)
-        .on(
-          'postgres_changes',
-          { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${trip_id}` },
-          (change) => onRow(change.new as { recorded_at: string }),
-        )
-        .subscribe((status, error) => {
-          if (status === 'SUBSCRIBED') resolve();
-          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
-        });
-    });
-  };
-  const [, joinMs] = await timed(async () => {
-    for (let i = 0; i < parents.length; i += JOIN_WAVE) {
-      await Promise.all(parents.slice(i, i + JOIN_WAVE).map(join));
-    }
-  });
-  return {
-    buses,
-    parents: clients,
-    joinMs,
-    async release() {
-      await Promise.all(clients.map((c) => c.removeAllChannels()));
-    },
-  };
 }
 
 /** A client signed in as the bus's driver. */

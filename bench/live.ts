@@ -5,12 +5,19 @@ import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
-import { runningTrips, seatedParents, type FleetBus, type ParentSeat } from './fleet.ts';
+import { runningTrips, seatedParents, type FleetBus } from './fleet.ts';
 import type { StoredRow } from './liveDrivers.ts';
 import type { Feed } from './liveParents.ts';
-import { sampleDatabase, sampleProcess, type DatabaseUsage, type ProcessUsage } from './liveUsage.ts';
+import {
+  probeStack,
+  sampleDatabase,
+  sampleProcess,
+  type DatabaseUsage,
+  type ProcessUsage,
+} from './liveUsage.ts';
 import { Worker, type Message } from './liveWorker.ts';
-import { quantile } from './stats.ts';
+import { ParentGroups } from './parentGroups.ts';
+import { ms, quantile } from './stats.ts';
 
 // How fresh the parent's bus is at town scale, on PostgreSQL: the time from a fix reaching a
 // driver's uploader to a parent's socket receiving its row, for each size of fleet and for both
@@ -64,7 +71,6 @@ const drainSeconds = Number(values.drain);
 const cores = availableParallelism();
 const parentProcesses = Number(values['parent-processes'] ?? Math.max(2, cores - 4));
 const BUSES_PER_DRIVER_PROCESS = 250;
-const JOINS_IN_FLIGHT_PER_PROCESS = 20;
 /** However a run goes, it is ended after this. */
 const RUN_LIMIT_MS = 15 * 60_000;
 
@@ -81,7 +87,8 @@ if (openFiles < largest + 1000) {
 }
 
 // A secret of this run's own: the stack signs with it, drivers and parents mint their tokens.
-process.env.LOCAL_BACKEND_JWT_SECRET = randomBytes(32).toString('hex');
+const jwtSecret = randomBytes(32).toString('hex');
+process.env.LOCAL_BACKEND_JWT_SECRET = jwtSecret;
 
 interface RunResult {
   buses: number;
@@ -109,6 +116,8 @@ interface RunResult {
   uploadErrors: Map<string, number>;
   unsent: number;
   stack: ProcessUsage;
+  /** How long the stack took to answer a request with no database work, sampled while driving. */
+  stackAnswers: number[];
   database: DatabaseUsage;
 }
 
@@ -203,33 +212,9 @@ async function measure(
   const seatsOfTrip = new Map<string, number>();
   for (const seat of seats) seatsOfTrip.set(seat.trip_id, (seatsOfTrip.get(seat.trip_id) ?? 0) + 1);
 
-  // Parents: spread over their processes so each holds many trips, as a town's phones would.
-  const groups: ParentSeat[][] = Array.from({ length: Math.min(parentProcesses, seats.length) }, () => []);
-  seats.forEach((seat, i) => groups[i % groups.length].push(seat));
-  const parentWorkers = groups.map((_, i) => new Worker(`parents ${i + 1}`, './liveParents.ts'));
-  workers.push(...parentWorkers);
-  const received = new Map<Worker, number>();
-  for (const worker of parentWorkers) worker.on('progress', (m) => received.set(worker, Number(m.received)));
-  const joinStarted = performance.now();
-  parentWorkers.forEach((worker, i) =>
-    worker.send({
-      type: 'join',
-      url,
-      anonKey,
-      feed,
-      seats: groups[i],
-      concurrency: JOINS_IN_FLIGHT_PER_PROCESS,
-    }),
-  );
-  const joinLimit = 60_000 + parentCount * 20;
-  const joined = await Promise.all(
-    parentWorkers.map((w) =>
-      w.receive<Message & { joinMs: number[]; failures: [string, number][] }>('joined', joinLimit),
-    ),
-  );
-  const joinTotalMs = performance.now() - joinStarted;
-  const joinFailures = new Map<string, number>();
-  for (const j of joined) countInto(joinFailures, j.failures);
+  const parentGroups = new ParentGroups(seats, parentProcesses);
+  workers.push(...parentGroups.workers);
+  await parentGroups.join({ url, anonKey, jwtSecret }, feed);
 
   // Drivers.
   const driverGroups: FleetBus[][] = [];
@@ -239,12 +224,13 @@ async function measure(
   const driverWorkers = driverGroups.map((_, i) => new Worker(`drivers ${i + 1}`, './liveDrivers.ts'));
   workers.push(...driverWorkers);
   driverWorkers.forEach((w, i) =>
-    w.send({ type: 'prepare', url, anonKey, schoolId, buses: driverGroups[i] }),
+    w.send({ type: 'prepare', url, anonKey, jwtSecret, schoolId, buses: driverGroups[i] }),
   );
   await Promise.all(driverWorkers.map((w) => w.receive('prepared', 60_000)));
 
   const stackUsage = sampleProcess(stack.pid);
   const databaseUsage = await sampleDatabase(serverUrl!, name);
+  const stackProbe = probeStack(url);
   driverWorkers.forEach((w) => w.send({ type: 'drive', seconds: driveSeconds }));
   const driven = await Promise.all(
     driverWorkers.map((w) =>
@@ -263,38 +249,22 @@ async function measure(
   let lastTotal = -1;
   let lastChange = Date.now();
   for (;;) {
-    const total = sum(received.values());
+    const total = parentGroups.received();
     if (total !== lastTotal) [lastTotal, lastChange] = [total, Date.now()];
     if (total >= expected || Date.now() > drainUntil || Date.now() - lastChange > 10_000) break;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   const stackFigures = stackUsage.stop();
   const databaseFigures = await databaseUsage.stop();
+  const stackAnswers = await stackProbe.stop();
 
-  parentWorkers.forEach((w) => w.send({ type: 'report' }));
-  const results = await Promise.all(
-    parentWorkers.map((w) =>
-      w.receive<
-        Message & { receipts: [string, Float64Array][]; duplicates: number; closed: [string, number][] }
-      >('result', 60_000),
-    ),
-  );
-  const receipts = new Map<string, number[]>();
-  const closed = new Map<string, number>();
-  for (const r of results) {
-    countInto(closed, r.closed);
-    for (const [id, times] of r.receipts) {
-      const all = receipts.get(id);
-      if (all) all.push(...times);
-      else receipts.set(id, [...times]);
-    }
-  }
+  const receipts = await parentGroups.take();
   let delivered = 0;
   let unexpected = 0;
   const latencies: number[] = [];
   const afterSend: number[] = [];
   const spread: number[] = [];
-  for (const [id, times] of receipts) {
+  for (const [id, times] of receipts.times) {
     const row = stored.get(id);
     if (!row) {
       unexpected += times.length;
@@ -322,15 +292,16 @@ async function measure(
     expected,
     delivered,
     unexpected,
-    duplicates: sum(results.map((r) => r.duplicates)),
-    joinMs: joined.flatMap((j) => j.joinMs),
-    joinTotalMs,
-    joinFailures,
-    closed,
+    duplicates: receipts.duplicates,
+    joinMs: parentGroups.joinMs,
+    joinTotalMs: parentGroups.joinTotalMs,
+    joinFailures: parentGroups.joinFailures,
+    closed: receipts.closed,
     rowsStored: stored.size,
     uploadErrors,
     unsent: sum(driven.map((d) => d.unsent)),
     stack: stackFigures,
+    stackAnswers,
     database: databaseFigures,
   };
 }
@@ -357,7 +328,8 @@ function describe(r: RunResult): string[] {
     `  uploads: ${r.rowsStored} rows stored, ${sum(r.uploadErrors.values())} errors` +
       (r.uploadErrors.size ? ` (${[...r.uploadErrors].map(([k, n]) => `${n} ${k}`).join('; ')})` : '') +
       (r.unsent ? `, ${r.unsent} unsent at the end` : ''),
-    `  stack: CPU ${r.stack.cores.toFixed(2)} cores (busiest second ${r.stack.peakCores.toFixed(2)}), RSS peak ${r.stack.peakRssMb.toFixed(0)} MB`,
+    `  stack: CPU ${r.stack.cores.toFixed(2)} cores (busiest second ${r.stack.peakCores.toFixed(2)}), RSS peak ${r.stack.peakRssMb.toFixed(0)} MB, ` +
+      `answer without database work p50 ${ms(quantile(r.stackAnswers, 0.5))} p95 ${ms(quantile(r.stackAnswers, 0.95))} max ${ms(quantile(r.stackAnswers, 1))}`,
     `  PostgreSQL: CPU ${r.database.cores.toFixed(2)} cores, ${r.database.peakSessions} sessions of the run ` +
       `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections})`,
   ];

@@ -36,17 +36,19 @@ const unsent: NewBusLocation[] = [];
 async function prepare({
   url,
   anonKey,
+  jwtSecret,
   schoolId,
   buses,
 }: {
   url: string;
   anonKey: string;
+  jwtSecret: string;
   schoolId: string;
   buses: FleetBus[];
 }) {
   const exp = Math.floor(Date.now() / 1000) + 3 * 3600;
   for (const bus of buses) {
-    const token = await signJwt(process.env.LOCAL_BACKEND_JWT_SECRET!, {
+    const token = await signJwt(jwtSecret, {
       sub: bus.driver_id,
       role: 'authenticated',
       aud: 'authenticated',

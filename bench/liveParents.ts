@@ -136,10 +136,17 @@ let receiptCount = 0;
 let progress: ReturnType<typeof setInterval> | null = null;
 
 async function joinAll(
-  message: { url: string; anonKey: string; feed: Feed; seats: ParentSeat[]; concurrency: number },
+  message: {
+    url: string;
+    anonKey: string;
+    jwtSecret: string;
+    feed: Feed;
+    seats: ParentSeat[];
+    concurrency: number;
+  },
   reply: (message: { type: string; [field: string]: unknown }) => void,
 ) {
-  const { url, anonKey, feed, seats, concurrency } = message;
+  const { url, anonKey, jwtSecret, feed, seats, concurrency } = message;
   const joinMs: number[] = [];
   const failures = new Map<string, number>();
   const exp = Math.floor(Date.now() / 1000) + 3 * 3600;
@@ -155,7 +162,7 @@ async function joinAll(
         receiptCount++;
       });
       sockets.push(socket);
-      const token = await signJwt(process.env.LOCAL_BACKEND_JWT_SECRET!, {
+      const token = await signJwt(jwtSecret, {
         sub: seat.parent_id,
         role: 'authenticated',
         aud: 'authenticated',
@@ -174,12 +181,13 @@ async function joinAll(
   reply({ type: 'joined', joinMs, failures: [...failures] });
 }
 
+/** Sends what was received since the last report, and forgets it. */
 function report(reply: (message: { type: string; [field: string]: unknown }) => void) {
-  if (progress) clearInterval(progress);
   let duplicates = 0;
   const closed = new Map<string, number>();
   for (const socket of sockets) {
     duplicates += socket.duplicates;
+    socket.duplicates = 0;
     if (socket.closedBecause) closed.set(socket.closedBecause, (closed.get(socket.closedBecause) ?? 0) + 1);
   }
   reply({
@@ -188,6 +196,7 @@ function report(reply: (message: { type: string; [field: string]: unknown }) => 
     duplicates,
     closed: [...closed],
   });
+  receipts.clear();
 }
 
 serveBenchmark(

@@ -52,9 +52,10 @@ export function sampleProcess(pid: number): { stop(): ProcessUsage } {
     if (cpu === null || rss === null) return;
     peakRssMb = Math.max(peakRssMb, rss);
     recent.push([now, cpu]);
-    while (recent.length > 1 && now - recent[0][0] > 1000) recent.shift();
+    // Keep the newest sample at least a second old as the start of the window.
+    while (recent.length > 2 && now - recent[1][0] >= 1000) recent.shift();
     const [then, cpuThen] = recent[0];
-    if (now - then >= 900) peakCores = Math.max(peakCores, (cpu - cpuThen) / ((now - then) / 1000));
+    if (now - then >= 1000) peakCores = Math.max(peakCores, (cpu - cpuThen) / ((now - then) / 1000));
   }, SAMPLE_MS);
   return {
     stop() {
@@ -125,6 +126,35 @@ export async function sampleDatabase(
       let used = 0;
       for (const [pid, cpu] of last) used += cpu - (first.get(pid) ?? 0);
       return { cores: used / seconds, peakSessions, peakServerSessions, maxConnections: Number(rows[0].max) };
+    },
+  };
+}
+
+/**
+ * Times an answer of the stack that needs no database (an unknown address) every 250 ms: how
+ * long its one event loop keeps a request waiting while it works on the feeds.
+ */
+export function probeStack(url: string): { stop(): Promise<number[]> } {
+  const answers: number[] = [];
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const started = performance.now();
+      try {
+        const response = await fetch(`${url}/__bench/probe`, { signal: AbortSignal.timeout(30_000) });
+        await response.arrayBuffer();
+        answers.push(performance.now() - started);
+      } catch {
+        answers.push(Number.POSITIVE_INFINITY);
+      }
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await loop;
+      return answers;
     },
   };
 }
