@@ -1,5 +1,6 @@
 -- The part of a hosted Supabase project that exists before any migration runs:
--- the API roles, the auth and storage schemas, and the realtime publication.
+-- the API roles, the auth and storage schemas, the realtime publication and the realtime
+-- schema's messages, topic() and send().
 -- Migrations under supabase/migrations rely on these and never create them.
 
 do $$
@@ -160,6 +161,57 @@ begin
   end if;
 end
 $$;
+
+-- Broadcast from the database and private channels. Who may join a private topic is decided by
+-- the select policies on realtime.messages, with the topic being joined in realtime.topic().
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid not null default gen_random_uuid(),
+  primary key (id, inserted_at)
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated;
+grant all on realtime.messages to service_role;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$ select nullif(current_setting('realtime.topic', true), '')::text $$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
+-- The local stack hands sent messages to its own process rather than keeping them in
+-- realtime.messages: a queue drained after each commit, announced by one notification per
+-- transaction (Postgres folds identical ones). Nothing of the message rides in the
+-- notification, whose payload is limited to 8 kB.
+create schema if not exists local_realtime;
+create table if not exists local_realtime.broadcasts (
+  id bigserial primary key,
+  topic text not null,
+  event text not null,
+  payload jsonb not null,
+  private boolean not null
+);
+
+create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
+returns void
+language plpgsql
+as $$
+begin
+  insert into local_realtime.broadcasts (topic, event, payload, private)
+  values (send.topic, send.event, coalesce(send.payload, '{}'::jsonb), coalesce(send.private, true));
+  perform pg_notify('local_realtime_broadcasts', '');
+end
+$$;
+revoke execute on function realtime.send(jsonb, text, text, boolean) from public, anon, authenticated;
+grant execute on function realtime.send(jsonb, text, text, boolean) to service_role;
 
 -- the CLI's record of applied migrations -----------------------------------
 

@@ -48,6 +48,10 @@ const FIXTURE = `
   -- Marks every signed-in subscriber may read, sent after a change to show it has been delivered.
   create table public.rt_marks (id serial primary key, note text not null);
   alter publication supabase_realtime add table public.rt_fixes, public.rt_marks;
+  -- Private rooms: members of a trip may hear "rt-room:<trip id>".
+  create policy "members hear their rooms" on realtime.messages for select to authenticated
+    using (exists (select from public.rt_members m
+                   where m.user_id = auth.uid() and 'rt-room:' || m.trip_id = (select realtime.topic())));
 `;
 
 beforeAll(async () => {
@@ -249,6 +253,78 @@ describe('postgres changes delivery', () => {
     expect(Object.keys(unfiltered.received[0].old)).toEqual(['id']);
     await caughtUp(client);
     expect(filtered.received).toHaveLength(2);
+  });
+});
+
+/** Joins a broadcast channel; resolves once joined, rejects with the server's refusal. */
+function hear(
+  client: SupabaseClient,
+  topic: string,
+  isPrivate: boolean,
+): Promise<{ channel: RealtimeChannel; received: { event: string; payload: unknown }[] }> {
+  const received: { event: string; payload: unknown }[] = [];
+  return new Promise((resolve, reject) => {
+    const channel = client
+      .channel(topic, { config: { private: isPrivate } })
+      .on('broadcast', { event: '*' }, ({ event, payload }) => received.push({ event, payload }))
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') resolve({ channel, received });
+        else if (status !== 'CLOSED') {
+          reject(error ?? new Error(status));
+          void client.removeChannel(channel);
+        }
+      });
+  });
+}
+
+describe('broadcast from the database', () => {
+  it('sends each message as sent to every channel of its topic, private messages to private channels only', async () => {
+    const trip = await newTrip(member, outsider);
+    const room = `rt-room:${trip}`;
+    const memberClient = await clientOf(member);
+    const outsiderClient = await clientOf(outsider);
+    const privateOnes = [await hear(memberClient, room, true), await hear(outsiderClient, room, true)];
+    const publicOne = await hear(await clientOf(randomUUID()), room, false);
+    await expect(hear(await clientOf(randomUUID()), room, true)).rejects.toThrow(
+      `Unauthorized: You do not have permissions to read from this Channel topic: ${room}`,
+    );
+
+    await backend.db.query(
+      `select realtime.send('{"n": 1, "at": "2026-03-05T04:30:12Z"}', 'INSERT', $1, true)`,
+      [room],
+    );
+    await backend.db.query(`select realtime.send('{"n": 2}', 'UPDATE', $1, false)`, [room]);
+    await backend.db.query(`select realtime.send('{"n": 3}', 'INSERT', $1)`, [`rt-room:${randomUUID()}`]);
+    // Sent in one transaction, delivered in the order sent.
+    await backend.db.exec(
+      `select realtime.send('{"n": 4}', 'INSERT', '${room}', true); select realtime.send('{"n": 5}', 'INSERT', '${room}', true);`,
+    );
+
+    for (const { received } of privateOnes) {
+      await eventually(() =>
+        expect(received).toEqual([
+          { event: 'INSERT', payload: { n: 1, at: '2026-03-05T04:30:12Z' } },
+          { event: 'INSERT', payload: { n: 4 } },
+          { event: 'INSERT', payload: { n: 5 } },
+        ]),
+      );
+    }
+    await eventually(() => expect(publicOne.received).toEqual([{ event: 'UPDATE', payload: { n: 2 } }]));
+  });
+
+  it('checks a private channel again when its token is refreshed', async () => {
+    const trip = await newTrip(member);
+    const room = `rt-room:${trip}`;
+    const client = await clientOf(member);
+    const { received } = await hear(client, room, true);
+    await backend.db.query('delete from public.rt_members where trip_id = $1', [trip]);
+    const before = backend.realtimeSubscriptions();
+
+    await client.realtime.setAuth(await signJwt(backend.jwtSecret, memberClaims()));
+    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before - 1));
+    await backend.db.query(`select realtime.send('{}', 'INSERT', $1, true)`, [room]);
+    await caughtUp(client);
+    expect(received).toEqual([]);
   });
 });
 

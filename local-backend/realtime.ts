@@ -2,29 +2,38 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext } from './context.ts';
+import { BROADCASTS_CHANNEL, setUpBroadcasts, takeBroadcasts } from './realtime/broadcasts.ts';
 import { CHANGES_CHANNEL, setUpCapture, syncCapture, takeChanges } from './realtime/capture.ts';
 import { ChannelRegistry } from './realtime/channels.ts';
 import { readPublishedTables } from './realtime/tables.ts';
 import { Connection } from './realtime/connection.ts';
 import { deliverChanges } from './realtime/delivery.ts';
 import { PROTOCOL_VERSION } from './realtime/protocol.ts';
+import { TopicRegistry } from './realtime/topics.ts';
 
 export interface Realtime {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /** Live `postgres_changes` bindings over all sockets (for tests and diagnostics). */
+  /**
+   * Live `postgres_changes` bindings and private broadcast channels over all sockets (for tests
+   * and diagnostics).
+   */
   subscriptionCount(): number;
   close(): Promise<void>;
 }
 
 /**
- * Supabase Realtime's Postgres change feeds at `/realtime/v1/websocket`. Changes are captured
- * in the database by triggers, announced by NOTIFY, and pushed to the channels whose
- * bindings match and whose callers may read the rows.
+ * Supabase Realtime at `/realtime/v1/websocket`: Postgres change feeds and broadcasts from the
+ * database. Changes are captured in the database by triggers, announced by NOTIFY, and pushed to
+ * the channels whose bindings match and whose callers may read the rows. Messages sent with
+ * `realtime.send` are queued, announced the same way, and pushed as they are to every channel of
+ * their topic, whose callers were checked once when they joined.
  */
 export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
   const { db } = ctx;
   await setUpCapture(db);
+  await setUpBroadcasts(db);
   const registry = new ChannelRegistry();
+  const topics = new TopicRegistry();
   const connections = new Set<Connection>();
   // A client sends joins, heartbeats and tokens: a frame of more than 1 MB is refused, not buffered.
   const server = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
@@ -35,6 +44,10 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
     if (changes.length) await deliverChanges(db, registry, changes);
   });
   const unlisten = await db.listen(CHANGES_CHANNEL, pump.kick);
+  const broadcasts = drainLoop(async () => {
+    topics.deliver(await takeBroadcasts(db));
+  });
+  const unlistenBroadcasts = await db.listen(BROADCASTS_CHANNEL, broadcasts.kick);
   const publishedTables = coalesced(async () => {
     await syncCapture(db);
     return readPublishedTables(db);
@@ -58,6 +71,7 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
             const connection = new Connection(ws, {
               db,
               registry,
+              topics,
               callerFor: (token) =>
                 ctx.callerOf(new Headers(token ? { authorization: `Bearer ${token}` } : {}), apiKey),
               publishedTables,
@@ -69,14 +83,15 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
         () => refuse(socket, '401 Unauthorized'),
       );
     },
-    subscriptionCount: () => registry.bindingCount(),
+    subscriptionCount: () => registry.bindingCount() + topics.privateCount(),
     async close() {
       closed = true;
       await Promise.all([...connections].map((connection) => connection.close()));
       connections.clear();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       await unlisten();
-      await pump.stop();
+      await unlistenBroadcasts();
+      await Promise.all([pump.stop(), broadcasts.stop()]);
     },
   };
 }

@@ -53,7 +53,7 @@ export interface LocalBackend {
   mailbox: Outbox;
   sms: Outbox;
   db: Database;
-  /** Live realtime `postgres_changes` bindings, for tests that check subscriptions are released. */
+  /** Live realtime bindings and private channels, for tests that check subscriptions are released. */
   realtimeSubscriptions(): number;
   stop(): Promise<void>;
 }

@@ -1,12 +1,15 @@
 import type { Caller } from '../db.ts';
 import type { Binding } from './bindings.ts';
+import type { TopicSubscriber } from './topics.ts';
 
-/** A channel a socket joined with `postgres_changes` bindings. */
+/** A channel a socket joined, with its `postgres_changes` bindings if it asked for any. */
 export interface JoinedChannel {
   readonly topic: string;
   /** Who the channel's changes are checked for; replaced when the client sends a new token. */
   caller: Caller;
   readonly bindings: Binding[];
+  /** The same channel as a hearer of its topic's database broadcasts. */
+  readonly subscriber: TopicSubscriber;
   /** Pushes an event on this channel to its socket. */
   push(event: string, payload: Record<string, unknown>): void;
   /** Tells the client why the channel stops, closes it and releases it. */

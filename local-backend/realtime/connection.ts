@@ -2,12 +2,16 @@ import type { WebSocket } from 'ws';
 import type { Caller, Database } from '../db.ts';
 import { BindingError, bindingFor, type Binding } from './bindings.ts';
 import type { ChannelRegistry, JoinedChannel } from './channels.ts';
+import { mayJoin } from './broadcasts.ts';
 import type { PublishedTables } from './tables.ts';
 import { decodeFrame, encodeFrame, reply, type Frame } from './protocol.ts';
+import type { TopicRegistry, TopicSubscriber } from './topics.ts';
 
 export interface ConnectionDeps {
   db: Database;
   registry: ChannelRegistry;
+  /** Channels hearing messages sent from the database, by topic. */
+  topics: TopicRegistry;
   /** Who a channel runs as: the socket's API key with the join's access token, if any. */
   callerFor(accessToken: string | null): Promise<Caller>;
   /**
@@ -81,7 +85,8 @@ export class Connection {
       this.send(reply(frame, 'error', { reason: 'Topic must start with "realtime:"' }));
       return;
     }
-    const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown };
+    const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown; private?: unknown };
+    const isPrivate = config.private === true;
     const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
     const accessToken = typeof frame.payload.access_token === 'string' ? frame.payload.access_token : null;
 
@@ -109,11 +114,14 @@ export class Connection {
       this.send(reply(frame, 'error', { reason }));
       return;
     }
+    // A private channel is joined only by those the policies on realtime.messages let hear it.
+    if (isPrivate && !(await this.mayHear(frame, caller))) return;
     if (this.closed) return;
 
-    const channel = this.channelFor(frame, caller, bindings);
+    const channel = this.channelFor(frame, caller, bindings, isPrivate);
     this.channels.set(frame.topic, channel);
     this.deps.registry.add(channel);
+    this.deps.topics.add(channel.subscriber);
     this.send(reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.requested })) }));
     if (bindings.length) {
       channel.push('system', {
@@ -136,18 +144,59 @@ export class Connection {
       channel.end('Invalid JWT');
       return;
     }
-    if (caller.role === 'anon') channel.end(unauthorized(frame.topic));
-    else channel.caller = caller;
+    if (caller.role === 'anon') {
+      channel.end(unauthorized(frame.topic));
+      return;
+    }
+    // The new identity must still pass: a parent whose child left the bus hears it no more.
+    if (channel.subscriber.private) {
+      let allowed: boolean;
+      try {
+        allowed = await mayJoin(this.deps.db, channelName(frame.topic), caller);
+      } catch (error) {
+        logFailure(error);
+        allowed = false;
+      }
+      if (!allowed) {
+        channel.end(unauthorized(frame.topic));
+        return;
+      }
+    }
+    if (this.channels.get(frame.topic) === channel) channel.caller = caller;
   }
 
-  private channelFor(frame: Frame, caller: Caller, bindings: Binding[]): JoinedChannel {
+  /** Checks a private join against the policies; answers the refusal itself. */
+  private async mayHear(frame: Frame, caller: Caller): Promise<boolean> {
+    try {
+      if (await mayJoin(this.deps.db, channelName(frame.topic), caller)) return true;
+      this.send(reply(frame, 'error', { reason: unauthorized(frame.topic) }));
+    } catch (error) {
+      logFailure(error);
+      this.send(reply(frame, 'error', { reason: 'Unable to join the channel' }));
+    }
+    return false;
+  }
+
+  private channelFor(frame: Frame, caller: Caller, bindings: Binding[], isPrivate: boolean): JoinedChannel {
     const { topic, joinRef } = frame;
     const push = (event: string, payload: Record<string, unknown>) =>
       this.send({ joinRef, ref: null, topic, event, payload });
+    const subscriber: TopicSubscriber = {
+      topic: channelName(topic),
+      private: isPrivate,
+      get caller() {
+        return channel.caller;
+      },
+      sendFrame: (data) => {
+        if (this.socket.readyState === this.socket.OPEN) this.socket.send(data, { binary: false });
+      },
+      end: (message) => channel.end(message),
+    };
     const channel: JoinedChannel = {
       topic,
       caller,
       bindings,
+      subscriber,
       push,
       end: (message) => {
         if (this.channels.get(topic) !== channel) return;
@@ -169,6 +218,7 @@ export class Connection {
     if (!channel) return;
     this.channels.delete(topic);
     this.deps.registry.remove(channel);
+    this.deps.topics.remove(channel.subscriber);
   }
 
   private release(): void {

@@ -2,6 +2,7 @@ import type { Caller, Database } from '../db.ts';
 import { bindingMatches } from './bindings.ts';
 import type { CapturedChange } from './capture.ts';
 import type { ChannelRegistry, JoinedChannel } from './channels.ts';
+import { isExpired } from './topics.ts';
 import { keyColumns, keyString, qualifiedName, type PublishedTable } from './tables.ts';
 
 interface Target {
@@ -82,11 +83,6 @@ export async function deliverChanges(
       channel.push('postgres_changes', { ids, data });
     }
   }
-}
-
-function isExpired(caller: Caller, now: number): boolean {
-  const exp = caller.claims.exp;
-  return typeof exp === 'number' && exp * 1000 <= now;
 }
 
 /** Callers with the same role and subject see the same rows. */
