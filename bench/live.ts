@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { runningTrips, seatedParents, type FleetBus } from './fleet.ts';
@@ -119,6 +119,8 @@ interface RunResult {
   /** How long the stack took to answer a request with no database work, sampled while driving. */
   stackAnswers: number[];
   database: DatabaseUsage;
+  /** The machine's one-minute load average when driving started and when deliveries ended. */
+  load: [number, number];
 }
 
 /** Stops everything a run started; set while a run is under way. */
@@ -228,6 +230,7 @@ async function measure(
   );
   await Promise.all(driverWorkers.map((w) => w.receive('prepared', 60_000)));
 
+  const loadAtStart = loadavg()[0];
   const stackUsage = sampleProcess(stack.pid);
   const databaseUsage = await sampleDatabase(serverUrl!, name);
   const stackProbe = probeStack(url);
@@ -303,6 +306,7 @@ async function measure(
     stack: stackFigures,
     stackAnswers,
     database: databaseFigures,
+    load: [loadAtStart, loadavg()[0]],
   };
 }
 
@@ -332,6 +336,7 @@ function describe(r: RunResult): string[] {
       `answer without database work p50 ${ms(quantile(r.stackAnswers, 0.5))} p95 ${ms(quantile(r.stackAnswers, 0.95))} max ${ms(quantile(r.stackAnswers, 1))}`,
     `  PostgreSQL: CPU ${r.database.cores.toFixed(2)} cores, ${r.database.peakSessions} sessions of the run ` +
       `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections})`,
+    `  machine load average ${r.load[0].toFixed(1)} at the start, ${r.load[1].toFixed(1)} at the end (${cores} cores)`,
   ];
   if (r.closed.size)
     lines.push(`  channels ended by the server: ${[...r.closed].map(([k, n]) => `${n} ${k}`).join(', ')}`);
