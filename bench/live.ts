@@ -125,8 +125,10 @@ interface RunResult {
 
 /** Stops everything a run started; set while a run is under way. */
 let cleanUp: (() => Promise<void>) | null = null;
+let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    interrupted = true;
     void (cleanUp?.() ?? Promise.resolve()).finally(() => process.exit(130));
   });
 }
@@ -257,6 +259,11 @@ async function measure(
     if (total >= expected || Date.now() > drainUntil || Date.now() - lastChange > 10_000) break;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  if (stack.process.exitCode !== null || stack.process.signalCode !== null) {
+    throw new Error(
+      `the stack ended during the run (${stack.process.signalCode ?? `exit code ${stack.process.exitCode}`})`,
+    );
+  }
   const stackFigures = stackUsage.stop();
   const databaseFigures = await databaseUsage.stop();
   const stackAnswers = await stackProbe.stop();
@@ -345,14 +352,15 @@ function describe(r: RunResult): string[] {
 
 function table(results: RunResult[]): string {
   const rows = [
-    '| buses x parents | feed | p50 | p95 | p99 | deliveries | join p50 / p95 / all | upload errors | stack CPU (cores) | stack RSS peak | PostgreSQL CPU |',
-    '|---|---|---|---|---|---|---|---|---|---|---|',
+    '| buses x parents | feed | p50 | p95 | p99 | upload sent to parent p50 / p95 | deliveries | join p50 / p95 / all | upload errors | stack CPU (cores) | stack RSS peak | PostgreSQL CPU |',
+    '|---|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const r of results) {
     const q = (p: number) => seconds(quantile(r.latencies, p));
     const missing = r.expected - r.delivered;
     rows.push(
       `| ${r.buses} x ${r.parents.toLocaleString('en')} | ${FEED_NAMES[r.feed]} | ${q(0.5)} | ${q(0.95)} | ${q(0.99)} | ` +
+        `${seconds(quantile(r.afterSend, 0.5))} / ${seconds(quantile(r.afterSend, 0.95))} | ` +
         `${r.delivered} / ${r.expected}${missing ? ` (${missing} missing)` : ''} | ` +
         `${seconds(quantile(r.joinMs, 0.5))} / ${seconds(quantile(r.joinMs, 0.95))} / ${seconds(r.joinTotalMs)} | ` +
         `${sum(r.uploadErrors.values())} | ${r.stack.cores.toFixed(2)} (peak ${r.stack.peakCores.toFixed(2)}) | ` +
@@ -367,7 +375,8 @@ function table(results: RunResult[]): string {
     const q = (r: RunResult, p: number) => quantile(r.latencies, p);
     rows.push(
       `| ${buses} x ${parents.toLocaleString('en')} | new / old | ${ratio(q(now, 0.5), q(old, 0.5))} | ` +
-        `${ratio(q(now, 0.95), q(old, 0.95))} | ${ratio(q(now, 0.99), q(old, 0.99))} | | ` +
+        `${ratio(q(now, 0.95), q(old, 0.95))} | ${ratio(q(now, 0.99), q(old, 0.99))} | ` +
+        `${ratio(quantile(now.afterSend, 0.5), quantile(old.afterSend, 0.5))} / ${ratio(quantile(now.afterSend, 0.95), quantile(old.afterSend, 0.95))} | | ` +
         `${ratio(quantile(now.joinMs, 0.5), quantile(old.joinMs, 0.5))} / ${ratio(quantile(now.joinMs, 0.95), quantile(old.joinMs, 0.95))} / ${ratio(now.joinTotalMs, old.joinTotalMs)} | | ` +
         `${ratio(now.stack.cores, old.stack.cores)} | ${ratio(now.stack.peakRssMb, old.stack.peakRssMb)} | ${ratio(now.database.cores, old.database.cores)} |`,
     );
@@ -377,11 +386,14 @@ function table(results: RunResult[]): string {
 
 console.log(
   `Live feeds on PostgreSQL, ${cores} cores: parents in ${parentProcesses} processes, ` +
-    `${driveSeconds} s of driving per run (batching floor 0-2 s)`,
+    `${driveSeconds} s of driving per run.\nA fix a second, the best of each 2 s uploaded: a row is 1 s or 2 s old ` +
+    'when its upload leaves, so fix-to-parent has that floor (and its p50 falls between the two);\n' +
+    '"upload sent to parent" is the backend alone.',
 );
 const results: RunResult[] = [];
 for (const { buses, parents } of sizes) {
   for (const feed of feeds) {
+    if (interrupted) break;
     try {
       const result = await run(buses, parents, feed);
       results.push(result);
