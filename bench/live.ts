@@ -6,6 +6,7 @@ import { availableParallelism, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { runningTrips, seatedParents, type FleetBus } from './fleet.ts';
+import type { ProfileSummary } from './cpuProfile.ts';
 import type { StoredRow } from './liveDrivers.ts';
 import type { Feed } from './liveParents.ts';
 import {
@@ -34,6 +35,7 @@ const usage = `Usage: npm run bench:live -- [options]
   --seconds <n>        how long the buses drive in each run (default 30)
   --drain <n>          how long deliveries may still arrive after the last upload (default 45)
   --parent-processes <n>  processes the parents are spread over (default cores minus 4, at least 2)
+  --profile            profile the stack's CPU over each measured window and print where it went
   --skip-frames        do not run the parent's frame-time benchmark afterwards`;
 
 const { values } = parseArgs({
@@ -44,6 +46,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '30' },
     drain: { type: 'string', default: '45' },
     'parent-processes': { type: 'string' },
+    profile: { type: 'boolean', default: false },
     'skip-frames': { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -121,6 +124,8 @@ interface RunResult {
   database: DatabaseUsage;
   /** The machine's one-minute load average when driving started and when deliveries ended. */
   load: [number, number];
+  /** Where the stack's CPU went over the window, when asked for. */
+  profile: ProfileSummary | null;
 }
 
 /** Stops everything a run started; set while a run is under way. */
@@ -232,6 +237,10 @@ async function measure(
   );
   await Promise.all(driverWorkers.map((w) => w.receive('prepared', 60_000)));
 
+  if (values.profile) {
+    stack.send({ type: 'start-profile' });
+    await stack.receive('profiling', 30_000);
+  }
   const loadAtStart = loadavg()[0];
   const stackUsage = sampleProcess(stack.pid);
   const databaseUsage = await sampleDatabase(serverUrl!, name);
@@ -265,6 +274,11 @@ async function measure(
     );
   }
   const stackFigures = stackUsage.stop();
+  let profile: ProfileSummary | null = null;
+  if (values.profile) {
+    stack.send({ type: 'stop-profile' });
+    profile = (await stack.receive<Message & { summary: ProfileSummary }>('profile', 60_000)).summary;
+  }
   const databaseFigures = await databaseUsage.stop();
   const stackAnswers = await stackProbe.stop();
 
@@ -314,6 +328,7 @@ async function measure(
     stackAnswers,
     database: databaseFigures,
     load: [loadAtStart, loadavg()[0]],
+    profile,
   };
 }
 
@@ -345,6 +360,14 @@ function describe(r: RunResult): string[] {
       `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections})`,
     `  machine load average ${r.load[0].toFixed(1)} at the start, ${r.load[1].toFixed(1)} at the end (${cores} cores)`,
   ];
+  if (r.profile) {
+    const { sampledMs, idleMs, byModule, byFunction } = r.profile;
+    const share = (value: number) => `${((value / sampledMs) * 100).toFixed(1)}%`;
+    lines.push(`  stack profile: ${share(sampledMs - idleMs)} of ${seconds(sampledMs)} busy; by module:`);
+    for (const [module, spent] of byModule) lines.push(`    ${share(spent).padStart(6)}  ${module}`);
+    lines.push('  by function:');
+    for (const [name, spent] of byFunction) lines.push(`    ${share(spent).padStart(6)}  ${name}`);
+  }
   if (r.closed.size)
     lines.push(`  channels ended by the server: ${[...r.closed].map(([k, n]) => `${n} ${k}`).join(', ')}`);
   return lines;
