@@ -17,7 +17,7 @@ import {
   type ProcessUsage,
 } from './liveUsage.ts';
 import { Worker, type Message } from './liveWorker.ts';
-import { ParentGroups } from './parentGroups.ts';
+import { ParentGroups, type Receipts } from './parentGroups.ts';
 import { ms, quantile } from './stats.ts';
 
 // How fresh the parent's bus is at town scale, on PostgreSQL: the time from a fix reaching a
@@ -25,7 +25,7 @@ import { ms, quantile } from './stats.ts';
 // feeds (postgres_changes, the former; private broadcast topics, the current). The stack runs in a
 // process of its own, sampled from outside; drivers and parents run in processes of their own,
 // as real phones do, so the figures are the backend's and not the benchmark's. The uploader sends
-// the best fix of each 2 s period: 0 to 2 s of every figure is that batching, not the backend.
+// the best fix of each 2 s period: 1 to 2 s of every figure is that batching, not the backend.
 const usage = `Usage: npm run bench:live -- [options]
 
   --database <url>     PostgreSQL server to run on (default TEST_DATABASE_URL); each run gets a
@@ -188,6 +188,60 @@ async function run(buses: number, parents: number, feed: Feed): Promise<RunResul
   }
 }
 
+/** The demo school's larger twin: running trips with their drivers, and parents seated on them. */
+async function seedSchool(url: string, busCount: number, parentCount: number) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const db = {
+      query: async <Row>(sql: string, params?: unknown[]) => {
+        const r = await client.query(sql, params);
+        return { rows: r.rows as Row[], fields: [], affectedRows: r.rowCount ?? 0 };
+      },
+    };
+    const { rows } = await db.query<{ id: string }>('select id from public.schools limit 1');
+    const schoolId = rows[0].id;
+    const buses = await runningTrips(db, schoolId, busCount);
+    return { schoolId, buses, seats: await seatedParents(db, schoolId, buses, parentCount) };
+  } finally {
+    await client.end();
+  }
+}
+
+/** Every stored row, once for each parent seated on its trip. */
+const expectedDeliveries = (stored: Map<string, StoredRow>, seatsOfTrip: Map<string, number>) =>
+  sum([...stored.values()].map((row) => seatsOfTrip.get(row.tripId) ?? 0));
+
+/** Matches what parents received with what uploads stored: deliveries, and the time each took. */
+function tally(stored: Map<string, StoredRow>, receipts: Receipts, seatsOfTrip: Map<string, number>) {
+  let delivered = 0;
+  let unexpected = 0;
+  const latencies: number[] = [];
+  const afterSend: number[] = [];
+  const spread: number[] = [];
+  for (const [id, times] of receipts.times) {
+    const row = stored.get(id);
+    if (!row) {
+      unexpected += times.length;
+      continue;
+    }
+    delivered += Math.min(times.length, seatsOfTrip.get(row.tripId) ?? 0);
+    for (const t of times) {
+      latencies.push(t - row.recordedAt);
+      afterSend.push(t - row.sentAt);
+    }
+    spread.push(Math.max(...times) - Math.min(...times));
+  }
+  return {
+    expected: expectedDeliveries(stored, seatsOfTrip),
+    delivered,
+    unexpected,
+    latencies,
+    afterSend,
+    spread,
+  };
+}
+
 async function measure(
   name: string,
   busCount: number,
@@ -200,24 +254,7 @@ async function measure(
   stack.send({ type: 'start', databaseUrl: databaseUrl(name) });
   const { url, anonKey } = await stack.receive<Message & { url: string; anonKey: string }>('ready', 180_000);
 
-  const { schoolId, buses, seats } = await (async () => {
-    const client = new pg.Client({ connectionString: databaseUrl(name) });
-    await client.connect();
-    try {
-      const db = {
-        query: async <Row>(sql: string, params?: unknown[]) => {
-          const r = await client.query(sql, params);
-          return { rows: r.rows as Row[], fields: [], affectedRows: r.rowCount ?? 0 };
-        },
-      };
-      const { rows } = await db.query<{ id: string }>('select id from public.schools limit 1');
-      const schoolId = rows[0].id;
-      const buses = await runningTrips(db, schoolId, busCount);
-      return { schoolId, buses, seats: await seatedParents(db, schoolId, buses, parentCount) };
-    } finally {
-      await client.end();
-    }
-  })();
+  const { schoolId, buses, seats } = await seedSchool(databaseUrl(name), busCount, parentCount);
   const seatsOfTrip = new Map<string, number>();
   for (const seat of seats) seatsOfTrip.set(seat.trip_id, (seatsOfTrip.get(seat.trip_id) ?? 0) + 1);
 
@@ -256,7 +293,7 @@ async function measure(
   );
   const stored = new Map<string, StoredRow>();
   for (const d of driven) for (const [id, row] of d.stored) stored.set(id, row);
-  const expected = sum([...stored.values()].map((row) => seatsOfTrip.get(row.tripId) ?? 0));
+  const expected = expectedDeliveries(stored, seatsOfTrip);
 
   // Deliveries still on their way: until all have arrived, they stall, or the drain time is up.
   const drainUntil = Date.now() + drainSeconds * 1000;
@@ -283,24 +320,7 @@ async function measure(
   const stackAnswers = await stackProbe.stop();
 
   const receipts = await parentGroups.take();
-  let delivered = 0;
-  let unexpected = 0;
-  const latencies: number[] = [];
-  const afterSend: number[] = [];
-  const spread: number[] = [];
-  for (const [id, times] of receipts.times) {
-    const row = stored.get(id);
-    if (!row) {
-      unexpected += times.length;
-      continue;
-    }
-    delivered += Math.min(times.length, seatsOfTrip.get(row.tripId) ?? 0);
-    for (const t of times) {
-      latencies.push(t - row.recordedAt);
-      afterSend.push(t - row.sentAt);
-    }
-    spread.push(Math.max(...times) - Math.min(...times));
-  }
+  const deliveries = tally(stored, receipts, seatsOfTrip);
   const rows = [...stored.values()];
   const uploadErrors = new Map<string, number>();
   for (const d of driven) countInto(uploadErrors, d.errors);
@@ -308,14 +328,9 @@ async function measure(
     buses: busCount,
     parents: parentCount,
     feed,
-    latencies,
+    ...deliveries,
     batching: rows.map((row) => row.sentAt - row.recordedAt),
     uploadAnswer: rows.map((row) => row.answeredAt - row.sentAt),
-    afterSend,
-    spread,
-    expected,
-    delivered,
-    unexpected,
     duplicates: receipts.duplicates,
     joinMs: parentGroups.joinMs,
     joinTotalMs: parentGroups.joinTotalMs,
@@ -346,7 +361,9 @@ function describe(r: RunResult): string[] {
       `upload sent to parent p50 ${seconds(quantile(r.afterSend, 0.5))} p95 ${seconds(quantile(r.afterSend, 0.95))}; ` +
       `first to last parent of a row p50 ${seconds(quantile(r.spread, 0.5))} p95 ${seconds(quantile(r.spread, 0.95))}`,
     `  deliveries ${r.delivered} of ${r.expected}` +
-      (missing ? `, ${missing} missing` : ', none missing') +
+      (missing
+        ? `, ${missing} missing (not there ${drainSeconds} s after the last upload)`
+        : ', none missing') +
       (r.unexpected ? `, ${r.unexpected} of rows not reported stored` : '') +
       (r.duplicates ? `, ${r.duplicates} duplicates` : ''),
     `  join p50 ${seconds(quantile(r.joinMs, 0.5))}  p95 ${seconds(quantile(r.joinMs, 0.95))}  all ${seconds(r.joinTotalMs)}` +
