@@ -119,6 +119,8 @@ interface RunResult {
   uploadErrors: Map<string, number>;
   unsent: number;
   stack: ProcessUsage;
+  /** The busiest process of the parents and of the drivers: whether the clients kept up. */
+  clients: { parentCores: number; driverCores: number };
   /** How long the stack took to answer a request with no database work, sampled while driving. */
   stackAnswers: number[];
   database: DatabaseUsage;
@@ -280,6 +282,8 @@ async function measure(
   }
   const loadAtStart = loadavg()[0];
   const stackUsage = sampleProcess(stack.pid);
+  const parentUsage = parentGroups.workers.map((w) => sampleProcess(w.pid));
+  const driverUsage = driverWorkers.map((w) => sampleProcess(w.pid));
   const databaseUsage = await sampleDatabase(serverUrl!, name);
   const stackProbe = probeStack(url);
   driverWorkers.forEach((w) => w.send({ type: 'drive', seconds: driveSeconds }));
@@ -311,6 +315,9 @@ async function measure(
     );
   }
   const stackFigures = stackUsage.stop();
+  const busiest = (usage: ReturnType<typeof sampleProcess>[]) =>
+    Math.max(...usage.map((u) => u.stop().cores));
+  const clients = { parentCores: busiest(parentUsage), driverCores: busiest(driverUsage) };
   let profile: ProfileSummary | null = null;
   if (values.profile) {
     stack.send({ type: 'stop-profile' });
@@ -340,6 +347,7 @@ async function measure(
     uploadErrors,
     unsent: sum(driven.map((d) => d.unsent)),
     stack: stackFigures,
+    clients,
     stackAnswers,
     database: databaseFigures,
     load: [loadAtStart, loadavg()[0]],
@@ -375,6 +383,7 @@ function describe(r: RunResult): string[] {
       `answer without database work p50 ${ms(quantile(r.stackAnswers, 0.5))} p95 ${ms(quantile(r.stackAnswers, 0.95))} max ${ms(quantile(r.stackAnswers, 1))}`,
     `  PostgreSQL: CPU ${r.database.cores.toFixed(2)} cores, ${r.database.peakSessions} sessions of the run ` +
       `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections})`,
+    `  clients: busiest parents' process ${r.clients.parentCores.toFixed(2)} cores, busiest drivers' process ${r.clients.driverCores.toFixed(2)} cores`,
     `  machine load average ${r.load[0].toFixed(1)} at the start, ${r.load[1].toFixed(1)} at the end (${cores} cores)`,
   ];
   if (r.profile) {
