@@ -6,6 +6,7 @@ import {
   subscribeBusTrips,
   subscribeFleetLocations,
   subscribeSchoolTrips,
+  type FeedStatus,
   type TripChange,
 } from './live';
 import type { BusLocationRow } from './rows';
@@ -57,7 +58,7 @@ describe('live feeds', () => {
   it('delivers a trip’s inserted fixes and releases the channel', async () => {
     const received: BusLocationRow[] = [];
     const unsubscribe = subscribeBusLocations(tripId, (row) => received.push(row));
-    await joined(`bus_loc_${tripId}`);
+    await joined(`trip:${tripId}:fixes`);
 
     await fix(-1.29);
     await until(() => received.length === 1, 'the fix');
@@ -69,7 +70,7 @@ describe('live feeds', () => {
     // A later fix reaching a new feed on the same socket shows the earlier one was never sent.
     const later: number[] = [];
     const closeLater = subscribeBusLocations(tripId, (row) => later.push(row.latitude));
-    await joined(`bus_loc_${tripId}`);
+    await joined(`trip:${tripId}:fixes`);
     await fix(-1.31);
     await until(() => later.includes(-1.31), 'the later fix');
     expect(received).toHaveLength(1);
@@ -81,12 +82,12 @@ describe('live feeds', () => {
     const first: number[] = [];
     const second: number[] = [];
     const closeFirst = subscribeBusLocations(tripId, (row) => first.push(row.latitude));
-    await joined(`bus_loc_${tripId}`);
+    await joined(`trip:${tripId}:fixes`);
 
     const closing = closeFirst();
     const closeSecond = subscribeBusLocations(tripId, (row) => second.push(row.latitude));
     await closing;
-    await joined(`bus_loc_${tripId}`);
+    await joined(`trip:${tripId}:fixes`);
     await fix(-1.31);
 
     await until(() => second.length === 1, 'the fix on the reopened feed');
@@ -103,7 +104,7 @@ describe('live feeds', () => {
   it('delivers new trips of the bus and changes to them, never a deletion', async () => {
     const changes: TripChange[] = [];
     const unsubscribe = subscribeBusTrips(busId, (change) => changes.push(change));
-    await joined(`parent_trips_${busId}`);
+    await joined(`bus:${busId}:trips`);
 
     await backend.db.query(`update public.trips set predicted_delay_min = 4 where id = $1`, [tripId]);
     await until(() => changes.length === 1, 'the trip update');
@@ -133,7 +134,7 @@ describe('live feeds', () => {
     const otherTrip = await insertRow(backend, 'trips', { school_id: otherSchool, trip_type: 'morning' });
     const received: string[] = [];
     const unsubscribe = subscribeFleetLocations(schoolId, (row) => received.push(row.trip_id));
-    await joined(`fleet_bus_loc_${schoolId}`);
+    await joined(`school:${schoolId}:fixes`);
 
     await fix(-1.2, otherTrip, otherSchool);
     await fix(-1.21);
@@ -143,11 +144,37 @@ describe('live feeds', () => {
     await released();
   });
 
+  it('tells its screen when a feed is joined and when it is refused', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Delta School' });
+    const statuses: FeedStatus[] = [];
+    const refused: FeedStatus[] = [];
+    const unsubscribe = subscribeFleetLocations(
+      schoolId,
+      () => {},
+      (status) => statuses.push(status),
+    );
+    const closeRefused = subscribeFleetLocations(
+      otherSchool,
+      () => {},
+      (status) => refused.push(status),
+    );
+    await until(() => statuses.length > 0 && refused.length > 0, 'both feeds to answer');
+    expect(statuses).toEqual([{ joined: true }]);
+    expect(refused[0]).toEqual({
+      joined: false,
+      reason: expect.stringMatching(
+        /^Unauthorized: You do not have permissions to read from this Channel topic/,
+      ),
+    });
+    await Promise.all([unsubscribe(), closeRefused()]);
+    await released();
+  });
+
   it('tells the fleet map of the school’s trips starting and ending, and of no other school’s', async () => {
     const otherSchool = await insertRow(backend, 'schools', { name: 'Gamma School' });
     const changes: TripChange[] = [];
     const unsubscribe = subscribeSchoolTrips(schoolId, (change) => changes.push(change));
-    await joined(`fleet_trips_${schoolId}`);
+    await joined(`school:${schoolId}:trips`);
 
     await insertRow(backend, 'trips', { school_id: otherSchool, trip_type: 'morning' });
     const started = await insertRow(backend, 'trips', {

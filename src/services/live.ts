@@ -1,4 +1,4 @@
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import type { RealtimeChannel } from '@supabase/supabase-js';
 import { db } from './db';
 import type { BusLocationRow, TripRow } from './rows';
 
@@ -11,43 +11,110 @@ export interface TripChange {
   new: Partial<TripRow>;
 }
 
-// No feed asks for deletions: a deleted row's old values cannot be checked against the reader's
-// access rules, so deletions are never sent to anyone.
-type Binding = { event: 'INSERT' | 'UPDATE'; table: string; filter: string };
+/**
+ * How a feed stands after each attempt to join it: joined, or not (refused, failed, timed out or
+ * closed by the server) with the reason. A feed that failed keeps trying to join by itself, except
+ * one the server closed, which stays closed until it is opened again.
+ */
+export type FeedStatus = { joined: true } | { joined: false; reason: string };
 
+type ChangeEvent = TripChange['eventType'];
+
+/** Channels being left, by topic: a topic is joined again only once its last channel is gone. */
+const leaving = new Map<string, Promise<void>>();
+
+/**
+ * Joins a private topic the backend broadcasts rows to. Whether the caller may hear it is decided
+ * at join by the token the join carries, so realtime is given the signed-in user's token first.
+ */
 function open(
-  name: string,
-  bindings: Binding[],
-  onChange: (payload: RealtimePostgresChangesPayload<Record<string, unknown>>) => void,
+  topic: string,
+  events: ChangeEvent[],
+  onMessage: (event: ChangeEvent, row: Record<string, unknown>) => void,
   onJoined?: () => void,
+  onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  let channel = db.channel(name);
-  for (const binding of bindings) {
-    channel = channel.on('postgres_changes', { schema: 'public', ...binding }, onChange);
-  }
-  channel.subscribe((status) => {
-    if (status === 'SUBSCRIBED') onJoined?.();
-  });
+  let channel: RealtimeChannel | null = null;
+  let removed = false;
+  let lastSystemError: string | null = null;
+  const report = (status: FeedStatus) => {
+    if (!removed) onStatus?.(status);
+  };
+
+  const join = () => {
+    let joined = db.channel(topic, { config: { private: true } });
+    for (const event of events) {
+      joined = joined.on('broadcast', { event }, (message) => {
+        const row: unknown = message.payload;
+        if (row !== null && typeof row === 'object') onMessage(event, row as Record<string, unknown>);
+      });
+    }
+    // The server says why it ends a channel (a refused token refresh, an expired token) just before.
+    joined.on('system', {}, (message: { status?: string; message?: string }) => {
+      if (message.status === 'error' && message.message) lastSystemError = message.message;
+    });
+    channel = joined;
+    joined.subscribe((status, error) => {
+      if (status === 'SUBSCRIBED') {
+        lastSystemError = null;
+        if (!removed) onJoined?.();
+        report({ joined: true });
+      } else if (status === 'CHANNEL_ERROR') {
+        report({ joined: false, reason: error?.message || 'The live feed could not be joined' });
+      } else if (status === 'TIMED_OUT') {
+        report({ joined: false, reason: 'The live feed did not answer in time' });
+      } else if (status === 'CLOSED') {
+        report({ joined: false, reason: lastSystemError ?? 'The live feed was closed' });
+      }
+    });
+  };
+
+  const joining = (async () => {
+    await leaving.get(topic);
+    try {
+      const { data } = await db.auth.getSession();
+      await db.realtime.setAuth(data.session?.access_token ?? null);
+    } catch {
+      // The join goes out with the token realtime holds; a refusal is reported like any other.
+    }
+    if (removed) return;
+    try {
+      join();
+    } catch (error) {
+      report({ joined: false, reason: error instanceof Error ? error.message : String(error) });
+    }
+  })();
+
   return async () => {
-    await db.removeChannel(channel);
+    removed = true;
+    const left = joining.then(async () => {
+      if (channel) await db.removeChannel(channel);
+    });
+    const entry = left.catch(() => {});
+    leaving.set(topic, entry);
+    try {
+      await left;
+    } finally {
+      if (leaving.get(topic) === entry) leaving.delete(topic);
+    }
   };
 }
 
 const tripChanges =
-  (onChange: (change: TripChange) => void) =>
-  (p: RealtimePostgresChangesPayload<Record<string, unknown>>) => {
-    if (p.eventType === 'INSERT' || p.eventType === 'UPDATE') {
-      onChange({ eventType: p.eventType, new: p.new as Partial<TripRow> });
-    }
-  };
+  (onChange: (change: TripChange) => void) => (eventType: ChangeEvent, row: Record<string, unknown>) =>
+    onChange({ eventType, new: row as Partial<TripRow> });
+
+const fixes =
+  (onInsert: (row: BusLocationRow) => void) => (_event: ChangeEvent, row: Record<string, unknown>) =>
+    onInsert(row as unknown as BusLocationRow);
 
 /** Fixes of one trip as they are inserted. */
-export function subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void): Unsubscribe {
-  return open(
-    'bus_loc_' + tripId,
-    [{ event: 'INSERT', table: 'bus_locations', filter: `trip_id=eq.${tripId}` }],
-    (p) => onInsert(p.new as unknown as BusLocationRow),
-  );
+export function subscribeBusLocations(
+  tripId: string,
+  onInsert: (row: BusLocationRow) => void,
+  onStatus?: (status: FeedStatus) => void,
+): Unsubscribe {
+  return open(`trip:${tripId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
 }
 
 /**
@@ -58,29 +125,18 @@ export function subscribeBusTrips(
   busId: string,
   onChange: (change: TripChange) => void,
   onJoined?: () => void,
+  onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  const filter = `bus_id=eq.${busId}`;
-  return open(
-    'parent_trips_' + busId,
-    [
-      { event: 'INSERT', table: 'trips', filter },
-      { event: 'UPDATE', table: 'trips', filter },
-    ],
-    tripChanges(onChange),
-    onJoined,
-  );
+  return open(`bus:${busId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
 }
 
 /** Fixes of all running trips of a school as they are inserted. */
 export function subscribeFleetLocations(
   schoolId: string,
   onInsert: (row: BusLocationRow) => void,
+  onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(
-    'fleet_bus_loc_' + schoolId,
-    [{ event: 'INSERT', table: 'bus_locations', filter: `school_id=eq.${schoolId}` }],
-    (p) => onInsert(p.new as unknown as BusLocationRow),
-  );
+  return open(`school:${schoolId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
 }
 
 /**
@@ -91,15 +147,7 @@ export function subscribeSchoolTrips(
   schoolId: string,
   onChange: (change: TripChange) => void,
   onJoined?: () => void,
+  onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  const filter = `school_id=eq.${schoolId}`;
-  return open(
-    'fleet_trips_' + schoolId,
-    [
-      { event: 'INSERT', table: 'trips', filter },
-      { event: 'UPDATE', table: 'trips', filter },
-    ],
-    tripChanges(onChange),
-    onJoined,
-  );
+  return open(`school:${schoolId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
 }

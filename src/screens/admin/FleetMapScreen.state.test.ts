@@ -4,7 +4,7 @@ import type { LatLng } from '@/components/map/latLng';
 import type { MapController, MapTrail, MapVehicle } from '@/components/map/mapTypes';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { browserTimers } from '@/platform/timers';
-import type { TripChange } from '@/services/live';
+import type { FeedStatus, TripChange } from '@/services/live';
 import type { BusLocationRow, TripEventWithStudent, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
 import { FleetMapScreenState, type FleetMapDeps } from './FleetMapScreen.state';
@@ -62,6 +62,8 @@ function setUp() {
     fixes: null as ((row: BusLocationRow) => void) | null,
     trips: null as ((change: TripChange) => void) | null,
     joined: null as (() => void) | null,
+    fixesStatus: null as ((status: FeedStatus) => void) | null,
+    tripsStatus: null as ((status: FeedStatus) => void) | null,
     open: 0,
   };
   const open = () => {
@@ -76,15 +78,17 @@ function setUp() {
       eventsFor: vi.fn(async () => [{ event_type: 'student_boarded' }] as TripEventWithStudent[]),
     },
     live: {
-      subscribeFleetLocations: (schoolId, onInsert) => {
+      subscribeFleetLocations: (schoolId, onInsert, onStatus) => {
         expect(schoolId).toBe(SCHOOL);
         feeds.fixes = onInsert;
+        feeds.fixesStatus = onStatus ?? null;
         return open();
       },
-      subscribeSchoolTrips: (schoolId, onChange, onJoined) => {
+      subscribeSchoolTrips: (schoolId, onChange, onJoined, onStatus) => {
         expect(schoolId).toBe(SCHOOL);
         feeds.trips = onChange;
         feeds.joined = onJoined ?? null;
+        feeds.tripsStatus = onStatus ?? null;
         return open();
       },
     },
@@ -272,6 +276,21 @@ describe('FleetMapScreenState', () => {
     t.feeds.joined?.();
     await settle();
     expect([...state.buses.keys()]).toEqual(['b1', 'b2']);
+    state.dispose();
+  });
+
+  it('says a live feed is not running until both feeds are joined again', async () => {
+    const t = setUp();
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.feedProblem).toBeNull();
+    t.feeds.fixesStatus?.({ joined: false, reason: 'Unauthorized: no' });
+    t.feeds.tripsStatus?.({ joined: false, reason: 'timed out' });
+    expect(state.feedProblem).toBe('Unauthorized: no');
+    t.feeds.fixesStatus?.({ joined: true });
+    expect(state.feedProblem).toBe('timed out');
+    t.feeds.tripsStatus?.({ joined: true });
+    expect(state.feedProblem).toBeNull();
     state.dispose();
   });
 

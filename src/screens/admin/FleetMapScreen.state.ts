@@ -8,6 +8,7 @@ import { requireSchoolId } from '@/services/authService';
 import {
   subscribeFleetLocations,
   subscribeSchoolTrips,
+  type FeedStatus,
   type TripChange,
   type Unsubscribe,
 } from '@/services/live';
@@ -69,12 +70,15 @@ export class FleetMapScreenState extends ScreenState {
   busIcon: MarkerIcon | null = null;
   /** The bus whose sheet is open. */
   sheetBusId: string | null = null;
+  /** Why a live feed is not running (refused, failed, closed), or null while both run. */
+  feedProblem: string | null = null;
 
   private readonly deps: FleetMapDeps;
   private readonly painter: FleetPainter;
   private hasMap = false;
   private readonly ticker: unknown;
   private readonly feeds: Unsubscribe[] = [];
+  private readonly feedProblems = new Map<'fixes' | 'trips', string>();
   /** Fixes that came for trips being read; they join the trail once it has been read. */
   private readonly waiting = new Map<string, BusLocationRow[]>();
   /** Trips seen ending while this page is open; a read that began earlier must not bring them back. */
@@ -142,14 +146,29 @@ export class FleetMapScreenState extends ScreenState {
       return;
     }
     this.feeds.push(
-      this.deps.live.subscribeFleetLocations(schoolId, (row) => this.onFix(row)),
+      this.deps.live.subscribeFleetLocations(
+        schoolId,
+        (row) => this.onFix(row),
+        (status) => this.onFeedStatus('fixes', status),
+      ),
       this.deps.live.subscribeSchoolTrips(
         schoolId,
         (change) => this.onTripChange(change),
         // Trips that started before the feed joined sent nothing.
         () => this.lookUpTrips(),
+        (status) => this.onFeedStatus('trips', status),
       ),
     );
+  }
+
+  private onFeedStatus(feed: 'fixes' | 'trips', status: FeedStatus): void {
+    if (!this.mounted) return;
+    if (status.joined) this.feedProblems.delete(feed);
+    else this.feedProblems.set(feed, status.reason);
+    const problem = this.feedProblems.values().next().value ?? null;
+    if (problem === this.feedProblem) return;
+    this.feedProblem = problem;
+    this.notify();
   }
 
   /** Everything read afresh: "Refresh" and "Retry". */

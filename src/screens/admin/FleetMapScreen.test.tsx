@@ -5,15 +5,21 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/app/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { AuthService } from '@/services/authService';
-import type { TripChange } from '@/services/live';
+import type { FeedStatus, TripChange } from '@/services/live';
 import type { TripWithBusAndDriver } from '@/services/rows';
 import { TripService } from '@/services/tripService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { FleetMapScreen } from './FleetMapScreen';
 
-const feeds = vi.hoisted(() => ({ trips: null as ((change: TripChange) => void) | null }));
+const feeds = vi.hoisted(() => ({
+  trips: null as ((change: TripChange) => void) | null,
+  fixesStatus: null as ((status: FeedStatus) => void) | null,
+}));
 vi.mock('@/services/live', () => ({
-  subscribeFleetLocations: () => async () => {},
+  subscribeFleetLocations: (_school: string, _onInsert: unknown, onStatus: (status: FeedStatus) => void) => {
+    feeds.fixesStatus = onStatus;
+    return async () => {};
+  },
   subscribeSchoolTrips: (_school: string, onChange: (change: TripChange) => void) => {
     feeds.trips = onChange;
     return async () => {};
@@ -46,6 +52,10 @@ describe('FleetMapScreen', () => {
     );
     expect(await screen.findByText('No buses are out right now')).toBeTruthy();
     expect(screen.getByText('This screen updates live once a driver starts a trip.')).toBeTruthy();
+    act(() => feeds.fixesStatus?.({ joined: false, reason: 'Unauthorized' }));
+    expect(screen.getByRole('status').textContent).toBe('Live updates are not arriving: Unauthorized');
+    act(() => feeds.fixesStatus?.({ joined: true }));
+    expect(screen.queryByRole('status')).toBeNull();
 
     active.mockResolvedValue([started]);
     act(() => feeds.trips?.({ eventType: 'INSERT', new: { id: 't1', bus_id: 'b1', status: 'in_progress' } }));

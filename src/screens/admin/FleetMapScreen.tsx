@@ -12,6 +12,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState, type ReactNode, type TouchEvent } from 'react';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
+import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, VehicleLayerOptions } from '@/components/map/mapTypes';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
@@ -48,6 +49,7 @@ export function FleetMapScreen() {
           </Tooltip>
         }
       />
+      {state?.feedProblem && <LiveFeedNotice reason={state.feedProblem} />}
       <Box
         sx={{
           flex: 1,

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { AppMenuItems } from '@/components/AppMenuItems';
+import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { HolidayBanner } from '@/components/HolidayBanner';
@@ -96,6 +97,7 @@ export function ParentHomeScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
+      {state?.trip.feedProblem && <LiveFeedNotice reason={state.trip.feedProblem} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{state && <ParentHomeBody state={state} />}</Box>
       {sheet}
     </Box>

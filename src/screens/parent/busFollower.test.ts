@@ -31,6 +31,7 @@ function setUp({ closeDelayMs = 0 } = {}) {
       seen.push(`trip ${found?.id ?? 'none'} after ${previous?.id ?? 'none'}`),
     onTripRow: (row) => seen.push(`row ${row.id} delay ${row.predicted_delay_min}`),
     onFix: (row) => seen.push(`fix ${row.latitude}`),
+    onFeedProblem: (problem) => seen.push(`problem ${problem}`),
   };
   const follower = new BusFollower(listener, { trips, live: live.api });
   return { follower, live, driving, trips, seen };
@@ -43,6 +44,24 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('BusFollower', () => {
+  it('tells of a feed that is refused until it joins, and forgets a closed feed’s trouble', async () => {
+    const { follower, live, driving, seen } = setUp();
+    driving.set('bus-1', trip('t-1'));
+    await follower.follow('bus-1');
+    await settle();
+    live.status('fixes t-1', { joined: false, reason: 'Unauthorized' });
+    live.status('fixes t-1', { joined: true });
+    live.status('trips bus-1', { joined: false, reason: 'timed out' });
+    await follower.follow(null);
+    await settle();
+    expect(seen.filter((s) => s.startsWith('problem'))).toEqual([
+      'problem Unauthorized',
+      'problem null',
+      'problem timed out',
+      'problem null',
+    ]);
+  });
+
   it('sees the followed trip end as soon as its own row says so', async () => {
     const { follower, live, driving, seen } = setUp();
     driving.set('bus-1', trip('t-1'));

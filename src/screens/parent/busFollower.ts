@@ -1,4 +1,10 @@
-import { subscribeBusLocations, subscribeBusTrips, type TripChange, type Unsubscribe } from '@/services/live';
+import {
+  subscribeBusLocations,
+  subscribeBusTrips,
+  type FeedStatus,
+  type TripChange,
+  type Unsubscribe,
+} from '@/services/live';
 import type { BusLocationRow, TripRow } from '@/services/rows';
 import { TripService, type ActiveTrip, type TrailPoint } from '@/services/tripService';
 
@@ -20,6 +26,8 @@ export interface FollowerListener {
   /** The followed trip's own row changed while it runs: a new prediction. */
   onTripRow(row: Partial<TripRow>): void;
   onFix(row: BusLocationRow): void;
+  /** Why one of the open feeds is not running (refused, failed, closed), or null while they run. */
+  onFeedProblem?(problem: string | null): void;
 }
 
 export interface FollowerDeps {
@@ -52,6 +60,7 @@ export class BusFollower {
   private locationFeed: Unsubscribe | null = null;
   private closing: Promise<void> = Promise.resolve();
   private resolution: Resolution | null = null;
+  private readonly feedProblems = new Map<'trips' | 'location', string>();
 
   constructor(
     private readonly listener: FollowerListener,
@@ -86,6 +95,7 @@ export class BusFollower {
       (change) => this.onTripChange(generation, change),
       // A trip started between the first look and the feed joining sent no change: look again.
       () => this.resolveQuietly(generation),
+      (status) => this.onFeedStatus(generation, 'trips', status),
     );
     try {
       await this.resolve(generation);
@@ -175,12 +185,31 @@ export class BusFollower {
     this.listener.onTrip(found, trail, previous);
     await this.closed();
     if (generation !== this.generation || this.trip?.id !== found.id || this.locationFeed) return;
-    this.locationFeed = this.deps.live.subscribeBusLocations(found.id, (row) => {
-      if (generation === this.generation && this.trip?.id === found.id) this.listener.onFix(row);
-    });
+    this.locationFeed = this.deps.live.subscribeBusLocations(
+      found.id,
+      (row) => {
+        if (generation === this.generation && this.trip?.id === found.id) this.listener.onFix(row);
+      },
+      (status) => {
+        if (this.trip?.id === found.id) this.onFeedStatus(generation, 'location', status);
+      },
+    );
+  }
+
+  private onFeedStatus(generation: number, feed: 'trips' | 'location', status: FeedStatus): void {
+    if (generation !== this.generation) return;
+    if (status.joined) this.feedProblems.delete(feed);
+    else this.feedProblems.set(feed, status.reason);
+    this.reportProblem();
+  }
+
+  private reportProblem(): void {
+    this.listener.onFeedProblem?.(this.feedProblems.values().next().value ?? null);
   }
 
   private close(feed: 'trips' | 'location'): void {
+    // A closed feed's trouble is over; the listener hears of it unless nothing was wrong.
+    if (this.feedProblems.delete(feed)) this.reportProblem();
     const unsubscribe = feed === 'trips' ? this.tripsFeed : this.locationFeed;
     if (feed === 'trips') this.tripsFeed = null;
     else this.locationFeed = null;

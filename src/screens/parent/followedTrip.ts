@@ -54,6 +54,8 @@ export class FollowedTrip implements FollowerListener {
   /** The child got on this morning trip: the way shown leads to school. */
   onBoard = false;
   celebrating = false;
+  /** Why the bus's live feeds are not running, or null while they run. */
+  feedProblem: string | null = null;
   readonly playback: FixPlayback;
   /** Counts the children watched; an answer for an earlier one is dropped. */
   private watch = 0;
@@ -129,6 +131,12 @@ export class FollowedTrip implements FollowerListener {
     this._applyPrediction(row);
     this.host.changed();
     void this._checkBoarded();
+  }
+
+  onFeedProblem(problem: string | null): void {
+    if (!this.host.mounted() || problem === this.feedProblem) return;
+    this.feedProblem = problem;
+    this.host.changed();
   }
 
   onFix(row: BusLocationRow): void {

@@ -1,4 +1,4 @@
-import type { TripChange } from '@/services/live';
+import type { FeedStatus, TripChange } from '@/services/live';
 import type { BusLocationRow, TripRow } from '@/services/rows';
 
 /**
@@ -10,13 +10,16 @@ export function fakeLive({ closeDelayMs = 0 }: { closeDelayMs?: number } = {}) {
   const held = new Set<string>();
   const trips = new Map<string, { onChange: (change: TripChange) => void; onJoined?: () => void }>();
   const fixes = new Map<string, (row: BusLocationRow) => void>();
+  const statusOf = new Map<string, (status: FeedStatus) => void>();
 
-  function open(name: string): () => Promise<void> {
+  function open(name: string, onStatus?: (status: FeedStatus) => void): () => Promise<void> {
     if (held.has(name)) throw new Error(`tried to subscribe multiple times to ${name}`);
     held.add(name);
     log.push(`open ${name}`);
+    if (onStatus) statusOf.set(name, onStatus);
     let closed: Promise<void> | null = null;
     return () => {
+      if (statusOf.get(name) === onStatus) statusOf.delete(name);
       closed ??= new Promise<void>((resolve) => setTimeout(resolve, closeDelayMs)).then(() => {
         held.delete(name);
         log.push(`closed ${name}`);
@@ -37,12 +40,21 @@ export function fakeLive({ closeDelayMs = 0 }: { closeDelayMs?: number } = {}) {
     joined(busId: string) {
       trips.get(busId)?.onJoined?.();
     },
+    /** Reports a status on a feed by its log name, such as "trips bus-1" or "fixes t-1". */
+    status(feed: string, status: FeedStatus) {
+      statusOf.get(feed)?.(status);
+    },
     fix(tripId: string, latitude: number, longitude: number, recorded_at: string) {
       fixes.get(tripId)?.({ latitude, longitude, recorded_at } as BusLocationRow);
     },
     api: {
-      subscribeBusTrips(busId: string, onChange: (change: TripChange) => void, onJoined?: () => void) {
-        const close = open(`trips ${busId}`);
+      subscribeBusTrips(
+        busId: string,
+        onChange: (change: TripChange) => void,
+        onJoined?: () => void,
+        onStatus?: (status: FeedStatus) => void,
+      ) {
+        const close = open(`trips ${busId}`, onStatus);
         const entry = { onChange, onJoined };
         trips.set(busId, entry);
         return async () => {
@@ -50,8 +62,12 @@ export function fakeLive({ closeDelayMs = 0 }: { closeDelayMs?: number } = {}) {
           await close();
         };
       },
-      subscribeBusLocations(tripId: string, onInsert: (row: BusLocationRow) => void) {
-        const close = open(`fixes ${tripId}`);
+      subscribeBusLocations(
+        tripId: string,
+        onInsert: (row: BusLocationRow) => void,
+        onStatus?: (status: FeedStatus) => void,
+      ) {
+        const close = open(`fixes ${tripId}`, onStatus);
         fixes.set(tripId, onInsert);
         return async () => {
           if (fixes.get(tripId) === onInsert) fixes.delete(tripId);

@@ -1,0 +1,10 @@
+import Alert from '@mui/material/Alert';
+
+/** Says that a screen's live updates are not arriving, and why; the rest of the screen stays usable. */
+export function LiveFeedNotice({ reason }: { reason: string }) {
+  return (
+    <Alert severity="warning" role="status" sx={{ borderRadius: 0 }}>
+      {`Live updates are not arriving: ${reason}`}
+    </Alert>
+  );
+}
