@@ -122,7 +122,7 @@ interface RunResult {
   /** The busiest process of the parents and of the drivers: whether the clients kept up. */
   clients: { parentCores: number; driverCores: number };
   /** How long the stack took to answer a request with no database work, sampled while driving. */
-  stackAnswers: number[];
+  stackAnswers: { answers: number[]; unanswered: number };
   database: DatabaseUsage;
   /** The machine's one-minute load average when driving started and when deliveries ended. */
   load: [number, number];
@@ -380,7 +380,9 @@ function describe(r: RunResult): string[] {
       (r.uploadErrors.size ? ` (${[...r.uploadErrors].map(([k, n]) => `${n} ${k}`).join('; ')})` : '') +
       (r.unsent ? `, ${r.unsent} unsent at the end` : ''),
     `  stack: CPU ${r.stack.cores.toFixed(2)} cores (busiest second ${r.stack.peakCores.toFixed(2)}), RSS peak ${r.stack.peakRssMb.toFixed(0)} MB, ` +
-      `answer without database work p50 ${ms(quantile(r.stackAnswers, 0.5))} p95 ${ms(quantile(r.stackAnswers, 0.95))} max ${ms(quantile(r.stackAnswers, 1))}`,
+      `answer without database work p50 ${ms(quantile(r.stackAnswers.answers, 0.5))} p95 ${ms(quantile(r.stackAnswers.answers, 0.95))} ` +
+      `max ${ms(quantile(r.stackAnswers.answers, 1))}` +
+      (r.stackAnswers.unanswered ? `, ${r.stackAnswers.unanswered} unanswered within 30 s` : ''),
     `  PostgreSQL: CPU ${r.database.cores.toFixed(2)} cores, ${r.database.peakSessions} sessions of the run ` +
       `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections})`,
     `  clients: busiest parents' process ${r.clients.parentCores.toFixed(2)} cores, busiest drivers' process ${r.clients.driverCores.toFixed(2)} cores`,

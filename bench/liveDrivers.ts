@@ -69,7 +69,7 @@ async function prepare({
             .upsert(rows, { onConflict: 'id', ignoreDuplicates: true })
             .throwOnError();
         } catch (error) {
-          const reason = error instanceof Error ? error.message : String(error);
+          const reason = reasonOf(error);
           errors.set(reason, (errors.get(reason) ?? 0) + 1);
           throw error;
         }
@@ -88,6 +88,13 @@ async function prepare({
     });
     phones.push({ bus, db, uploader, feed: null, start: null });
   }
+}
+
+/** The error's message, with the network's own reason when the request never got an answer. */
+function reasonOf(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const cause = error.cause as { code?: string; message?: string } | undefined;
+  return cause ? `${error.message}: ${cause.code ?? cause.message}` : error.message;
 }
 
 /** Every phone starts at its own moment of the upload period, as phones in a town do. */

@@ -134,8 +134,9 @@ export async function sampleDatabase(
  * Times an answer of the stack that needs no database (an unknown address) every 250 ms: how
  * long its one event loop keeps a request waiting while it works on the feeds.
  */
-export function probeStack(url: string): { stop(): Promise<number[]> } {
+export function probeStack(url: string): { stop(): Promise<{ answers: number[]; unanswered: number }> } {
   const answers: number[] = [];
+  let unanswered = 0;
   let running = true;
   const loop = (async () => {
     while (running) {
@@ -145,7 +146,7 @@ export function probeStack(url: string): { stop(): Promise<number[]> } {
         await response.arrayBuffer();
         answers.push(performance.now() - started);
       } catch {
-        answers.push(Number.POSITIVE_INFINITY);
+        unanswered++;
       }
       await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
     }
@@ -154,7 +155,7 @@ export function probeStack(url: string): { stop(): Promise<number[]> } {
     async stop() {
       running = false;
       await loop;
-      return answers;
+      return { answers, unanswered };
     },
   };
 }
