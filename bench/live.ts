@@ -384,7 +384,8 @@ function describe(r: RunResult): string[] {
       `max ${ms(quantile(r.stackAnswers.answers, 1))}` +
       (r.stackAnswers.unanswered ? `, ${r.stackAnswers.unanswered} unanswered within 30 s` : ''),
     `  PostgreSQL: CPU ${r.database.cores.toFixed(2)} cores, ${r.database.peakSessions} sessions of the run ` +
-      `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections})`,
+      `(${r.database.peakServerSessions} on the server of ${r.database.maxConnections}); its sessions were ` +
+      r.database.activity.map(([doing, share]) => `${(share * 100).toFixed(0)}% ${doing}`).join(', '),
     `  clients: busiest parents' process ${r.clients.parentCores.toFixed(2)} cores, busiest drivers' process ${r.clients.driverCores.toFixed(2)} cores`,
     `  machine load average ${r.load[0].toFixed(1)} at the start, ${r.load[1].toFixed(1)} at the end (${cores} cores)`,
   ];

@@ -74,6 +74,8 @@ export interface DatabaseUsage {
   peakSessions: number;
   peakServerSessions: number;
   maxConnections: number;
+  /** What the database's sessions were doing at the samples: share of session samples by state or wait. */
+  activity: [string, number][];
 }
 
 /**
@@ -93,14 +95,19 @@ export async function sampleDatabase(
   const last = new Map<number, number>();
   let peakSessions = 0;
   let peakServerSessions = 0;
+  const activity = new Map<string, number>();
   const { rows } = await client.query<{ max: string }>(`select current_setting('max_connections') as max`);
   const sample = async (initial: boolean) => {
-    const { rows: sessions } = await client.query<{ pid: number; datname: string | null }>(
-      `select pid, datname from pg_stat_activity where backend_type = 'client backend'`,
+    const { rows: sessions } = await client.query<{ pid: number; datname: string | null; doing: string }>(
+      `select pid, datname,
+              case when state = 'active' then coalesce(wait_event_type || ': ' || wait_event, 'running')
+                   else coalesce(state, 'unknown') end as doing
+         from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid()`,
     );
     peakServerSessions = Math.max(peakServerSessions, sessions.length);
     const ours = sessions.filter((s) => s.datname === database);
     peakSessions = Math.max(peakSessions, ours.length);
+    for (const { doing } of ours) activity.set(doing, (activity.get(doing) ?? 0) + 1);
     for (const { pid } of ours) {
       const cpu = cpuSeconds(pid);
       if (cpu === null) continue;
@@ -116,7 +123,7 @@ export async function sampleDatabase(
     sample(false)
       .catch(() => undefined)
       .finally(() => (busy = false));
-  }, SAMPLE_MS * 4);
+  }, SAMPLE_MS);
   return {
     async stop() {
       clearInterval(timer);
@@ -125,7 +132,16 @@ export async function sampleDatabase(
       const seconds = (performance.now() - startedAt) / 1000;
       let used = 0;
       for (const [pid, cpu] of last) used += cpu - (first.get(pid) ?? 0);
-      return { cores: used / seconds, peakSessions, peakServerSessions, maxConnections: Number(rows[0].max) };
+      const samples = [...activity.values()].reduce((a, b) => a + b, 0);
+      return {
+        cores: used / seconds,
+        peakSessions,
+        peakServerSessions,
+        maxConnections: Number(rows[0].max),
+        activity: [...activity]
+          .sort((a, b) => b[1] - a[1])
+          .map(([doing, n]): [string, number] => [doing, n / samples]),
+      };
     },
   };
 }
