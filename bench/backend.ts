@@ -11,14 +11,15 @@ import { ms, quantile, timed } from './stats.ts';
 
 // Measures the local stack on the demo school: the latency of the administrator dashboard's
 // queries, and how many location rows per second drivers can insert while many parents are
-// subscribed to live feeds. Not a test: it prints figures.
+// subscribed to live feeds (`--feed broadcast`, the app's private topics, or `changes`, the former
+// postgres_changes feed), the parents in processes of their own. Not a test: it prints figures.
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '200' },
     subscribers: { type: 'string', default: '1000' },
     buses: { type: 'string', default: '50' },
     seconds: { type: 'string', default: '10' },
-    feed: { type: 'string', default: 'changes' },
+    feed: { type: 'string', default: 'broadcast' },
   },
 });
 const rounds = Number(values.rounds);
