@@ -36,7 +36,10 @@ const usage = `Usage: npm run bench:live -- [options]
   --drain <n>          how long deliveries may still arrive after the last upload (default 45)
   --parent-processes <n>  processes the parents are spread over (default cores minus 4, at least 2)
   --profile            profile the stack's CPU over each measured window and print where it went
-  --skip-frames        do not run the parent's frame-time benchmark afterwards`;
+  --skip-frames        do not run the parent's frame-time benchmark afterwards
+
+The stack holds a socket per parent: the open-file limit (ulimit -n) must exceed the largest
+number of parents by about 1,000. Ports are picked free; nothing but this machine is reached.`;
 
 const { values } = parseArgs({
   options: {
@@ -108,14 +111,16 @@ interface RunResult {
   spread: number[];
   expected: number;
   delivered: number;
-  /** Rows received that no upload reported stored (an upload that timed out after storing). */
+  /** Rows received that the database does not hold (none, unless something is wrong). */
   unexpected: number;
   duplicates: number;
   joinMs: number[];
   joinTotalMs: number;
   joinFailures: Map<string, number>;
   closed: Map<string, number>;
+  /** Rows in the database, and rows whose upload was answered before the phones stopped. */
   rowsStored: number;
+  rowsAnswered: number;
   uploadErrors: Map<string, number>;
   unsent: number;
   stack: ProcessUsage;
@@ -191,31 +196,49 @@ async function run(buses: number, parents: number, feed: Feed): Promise<RunResul
 }
 
 /** The demo school's larger twin: running trips with their drivers, and parents seated on them. */
-async function seedSchool(url: string, busCount: number, parentCount: number) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const db = {
-      query: async <Row>(sql: string, params?: unknown[]) => {
-        const r = await client.query(sql, params);
-        return { rows: r.rows as Row[], fields: [], affectedRows: r.rowCount ?? 0 };
-      },
-    };
-    const { rows } = await db.query<{ id: string }>('select id from public.schools limit 1');
-    const schoolId = rows[0].id;
-    const buses = await runningTrips(db, schoolId, busCount);
-    return { schoolId, buses, seats: await seatedParents(db, schoolId, buses, parentCount) };
-  } finally {
-    await client.end();
-  }
+async function seedSchool(client: pg.Client, busCount: number, parentCount: number) {
+  const db = {
+    query: async <Row>(sql: string, params?: unknown[]) => {
+      const r = await client.query(sql, params);
+      return { rows: r.rows as Row[], fields: [], affectedRows: r.rowCount ?? 0 };
+    },
+  };
+  const { rows } = await db.query<{ id: string }>('select id from public.schools limit 1');
+  const schoolId = rows[0].id;
+  const buses = await runningTrips(db, schoolId, busCount);
+  return { schoolId, buses, seats: await seatedParents(db, schoolId, buses, parentCount) };
 }
 
-/** Every stored row, once for each parent seated on its trip. */
-const expectedDeliveries = (stored: Map<string, StoredRow>, seatsOfTrip: Map<string, number>) =>
+/** A fix as the database holds it: its trip and its fix time (ms). */
+interface StoredFix {
+  tripId: string;
+  recordedAt: number;
+}
+
+/** Every fix of the run's trips in the database, uploads that answered late included. */
+async function fixesInDatabase(client: pg.Client, tripIds: string[]): Promise<Map<string, StoredFix>> {
+  const { rows } = await client.query<{ id: string; trip_id: string; at: string }>(
+    `select id, trip_id, extract(epoch from recorded_at) * 1000 as at
+       from public.bus_locations where trip_id = any($1::uuid[])`,
+    [tripIds],
+  );
+  return new Map(rows.map((r) => [r.id, { tripId: r.trip_id, recordedAt: Number(r.at) }]));
+}
+
+/** Every stored fix, once for each parent seated on its trip. */
+const expectedDeliveries = (stored: Map<string, StoredFix>, seatsOfTrip: Map<string, number>) =>
   sum([...stored.values()].map((row) => seatsOfTrip.get(row.tripId) ?? 0));
 
-/** Matches what parents received with what uploads stored: deliveries, and the time each took. */
-function tally(stored: Map<string, StoredRow>, receipts: Receipts, seatsOfTrip: Map<string, number>) {
+/**
+ * Matches what parents received with what the database stored: deliveries, and the time each took,
+ * from the fix (`stored`) and from its upload leaving the phone (`uploads`, as the drivers timed it).
+ */
+function tally(
+  stored: Map<string, StoredFix>,
+  uploads: Map<string, StoredRow>,
+  receipts: Receipts,
+  seatsOfTrip: Map<string, number>,
+) {
   let delivered = 0;
   let unexpected = 0;
   const latencies: number[] = [];
@@ -228,9 +251,10 @@ function tally(stored: Map<string, StoredRow>, receipts: Receipts, seatsOfTrip: 
       continue;
     }
     delivered += Math.min(times.length, seatsOfTrip.get(row.tripId) ?? 0);
+    const sentAt = uploads.get(id)?.sentAt;
     for (const t of times) {
       latencies.push(t - row.recordedAt);
-      afterSend.push(t - row.sentAt);
+      if (sentAt !== undefined) afterSend.push(t - sentAt);
     }
     spread.push(Math.max(...times) - Math.min(...times));
   }
@@ -251,12 +275,31 @@ async function measure(
   feed: Feed,
   workers: Worker[],
 ): Promise<RunResult> {
+  // The database exists already; the stack fills it.
+  const client = new pg.Client({ connectionString: databaseUrl(name) });
+  await client.connect();
+  try {
+    return await measureOn(client, name, busCount, parentCount, feed, workers);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+async function measureOn(
+  client: pg.Client,
+  name: string,
+  busCount: number,
+  parentCount: number,
+  feed: Feed,
+  workers: Worker[],
+): Promise<RunResult> {
   const stack = new Worker('the stack', './liveStack.ts');
   workers.push(stack);
   stack.send({ type: 'start', databaseUrl: databaseUrl(name) });
   const { url, anonKey } = await stack.receive<Message & { url: string; anonKey: string }>('ready', 180_000);
 
-  const { schoolId, buses, seats } = await seedSchool(databaseUrl(name), busCount, parentCount);
+  const { schoolId, buses, seats } = await seedSchool(client, busCount, parentCount);
+  const tripIds = buses.map((b) => b.trip_id);
   const seatsOfTrip = new Map<string, number>();
   for (const seat of seats) seatsOfTrip.set(seat.trip_id, (seatsOfTrip.get(seat.trip_id) ?? 0) + 1);
 
@@ -295,19 +338,21 @@ async function measure(
       ),
     ),
   );
-  const stored = new Map<string, StoredRow>();
-  for (const d of driven) for (const [id, row] of d.stored) stored.set(id, row);
-  const expected = expectedDeliveries(stored, seatsOfTrip);
+  const uploads = new Map<string, StoredRow>();
+  for (const d of driven) for (const [id, row] of d.stored) uploads.set(id, row);
 
   // Deliveries still on their way: until all have arrived, they stall, or the drain time is up.
+  // What is expected is what the database holds, uploads the phones gave up on included.
   const drainUntil = Date.now() + drainSeconds * 1000;
   let lastTotal = -1;
   let lastChange = Date.now();
-  for (;;) {
+  let expected = expectedDeliveries(await fixesInDatabase(client, tripIds), seatsOfTrip);
+  for (let round = 1; ; round++) {
     const total = parentGroups.received();
     if (total !== lastTotal) [lastTotal, lastChange] = [total, Date.now()];
     if (total >= expected || Date.now() > drainUntil || Date.now() - lastChange > 10_000) break;
     await new Promise((resolve) => setTimeout(resolve, 250));
+    if (round % 4 === 0) expected = expectedDeliveries(await fixesInDatabase(client, tripIds), seatsOfTrip);
   }
   if (stack.process.exitCode !== null || stack.process.signalCode !== null) {
     throw new Error(
@@ -327,8 +372,9 @@ async function measure(
   const stackAnswers = await stackProbe.stop();
 
   const receipts = await parentGroups.take();
-  const deliveries = tally(stored, receipts, seatsOfTrip);
-  const rows = [...stored.values()];
+  const stored = await fixesInDatabase(client, tripIds);
+  const deliveries = tally(stored, uploads, receipts, seatsOfTrip);
+  const rows = [...uploads.values()];
   const uploadErrors = new Map<string, number>();
   for (const d of driven) countInto(uploadErrors, d.errors);
   return {
@@ -344,6 +390,7 @@ async function measure(
     joinFailures: parentGroups.joinFailures,
     closed: receipts.closed,
     rowsStored: stored.size,
+    rowsAnswered: uploads.size,
     uploadErrors,
     unsent: sum(driven.map((d) => d.unsent)),
     stack: stackFigures,
@@ -372,13 +419,14 @@ function describe(r: RunResult): string[] {
       (missing
         ? `, ${missing} missing (not there ${drainSeconds} s after the last upload)`
         : ', none missing') +
-      (r.unexpected ? `, ${r.unexpected} of rows not reported stored` : '') +
+      (r.unexpected ? `, ${r.unexpected} of rows the database does not hold` : '') +
       (r.duplicates ? `, ${r.duplicates} duplicates` : ''),
     `  join p50 ${seconds(quantile(r.joinMs, 0.5))}  p95 ${seconds(quantile(r.joinMs, 0.95))}  all ${seconds(r.joinTotalMs)}` +
       `  (${r.joinMs.length} joined${r.joinFailures.size ? `; failed: ${[...r.joinFailures].map(([k, n]) => `${n} ${k}`).join(', ')}` : ''})`,
-    `  uploads: ${r.rowsStored} rows stored, ${sum(r.uploadErrors.values())} errors` +
+    `  uploads: ${r.rowsStored} rows stored (${r.rowsStored - r.rowsAnswered} of them answered after the phones stopped), ` +
+      `${sum(r.uploadErrors.values())} errors` +
       (r.uploadErrors.size ? ` (${[...r.uploadErrors].map(([k, n]) => `${n} ${k}`).join('; ')})` : '') +
-      (r.unsent ? `, ${r.unsent} unsent at the end` : ''),
+      (r.unsent ? `, ${r.unsent} left unsent when the phones stopped` : ''),
     `  stack: CPU ${r.stack.cores.toFixed(2)} cores (busiest second ${r.stack.peakCores.toFixed(2)}), RSS peak ${r.stack.peakRssMb.toFixed(0)} MB, ` +
       `answer without database work p50 ${ms(quantile(r.stackAnswers.answers, 0.5))} p95 ${ms(quantile(r.stackAnswers.answers, 0.95))} ` +
       `max ${ms(quantile(r.stackAnswers.answers, 1))}` +
