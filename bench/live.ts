@@ -206,7 +206,11 @@ async function seedSchool(client: pg.Client, busCount: number, parentCount: numb
   const { rows } = await db.query<{ id: string }>('select id from public.schools limit 1');
   const schoolId = rows[0].id;
   const buses = await runningTrips(db, schoolId, busCount);
-  return { schoolId, buses, seats: await seatedParents(db, schoolId, buses, parentCount) };
+  const seats = await seatedParents(db, schoolId, buses, parentCount);
+  // A school's database has statistics for its tables; without them the planner guesses, and
+  // when autovacuum first analyses the fresh rows depends on the moment.
+  await client.query('analyze');
+  return { schoolId, buses, seats };
 }
 
 /** A fix as the database holds it: its trip and its fix time (ms). */
@@ -341,16 +345,13 @@ async function measureOn(
   const uploads = new Map<string, StoredRow>();
   for (const d of driven) for (const [id, row] of d.stored) uploads.set(id, row);
 
-  // Deliveries still on their way: until all have arrived, they stall, or the drain time is up.
-  // What is expected is what the database holds, uploads the phones gave up on included.
+  // Deliveries still on their way: until all have arrived or the drain time is up (a feed may
+  // deliver nothing for many seconds and then a whole backlog). What is expected is what the
+  // database holds, uploads the phones gave up on included.
   const drainUntil = Date.now() + drainSeconds * 1000;
-  let lastTotal = -1;
-  let lastChange = Date.now();
   let expected = expectedDeliveries(await fixesInDatabase(client, tripIds), seatsOfTrip);
   for (let round = 1; ; round++) {
-    const total = parentGroups.received();
-    if (total !== lastTotal) [lastTotal, lastChange] = [total, Date.now()];
-    if (total >= expected || Date.now() > drainUntil || Date.now() - lastChange > 10_000) break;
+    if (parentGroups.received() >= expected || Date.now() > drainUntil) break;
     await new Promise((resolve) => setTimeout(resolve, 250));
     if (round % 4 === 0) expected = expectedDeliveries(await fixesInDatabase(client, tripIds), seatsOfTrip);
   }
