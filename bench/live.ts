@@ -207,9 +207,11 @@ async function seedSchool(client: pg.Client, busCount: number, parentCount: numb
   const schoolId = rows[0].id;
   const buses = await runningTrips(db, schoolId, busCount);
   const seats = await seatedParents(db, schoolId, buses, parentCount);
-  // A school's database has statistics for its tables; without them the planner guesses, and
-  // when autovacuum first analyses the fresh rows depends on the moment.
-  await client.query('analyze');
+  // A school's database has statistics for its tables. Not for the fixes, which grow from none
+  // during the run: statistics taken now would tell the planner the table stays empty (and
+  // autovacuum would take new ones at a moment of its own), so it plans by the table's size.
+  await client.query('analyze auth.users, public.profiles, public.students, public.buses, public.trips');
+  await client.query('alter table public.bus_locations set (autovacuum_enabled = false)');
   return { schoolId, buses, seats };
 }
 
