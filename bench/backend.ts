@@ -1,25 +1,33 @@
+import { randomUUID } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 import { parseArgs } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from '../local-backend/server.ts';
-import { driverClient, subscribedFleet } from './fleet.ts';
+import { driverClient, runningTrips, seatedParents } from './fleet.ts';
+import type { Feed } from './liveParents.ts';
+import { ParentGroups } from './parentGroups.ts';
 import { DASHBOARD_EVENTS } from '@/services/tripService';
 import { ms, quantile, timed } from './stats.ts';
 
 // Measures the local stack on the demo school: the latency of the administrator dashboard's
 // queries, and how many location rows per second drivers can insert while many parents are
-// subscribed to live feeds. Not a test: it prints figures.
+// subscribed to live feeds (`--feed broadcast`, the app's private topics, or `changes`, the former
+// postgres_changes feed), the parents in processes of their own. Not a test: it prints figures.
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '200' },
     subscribers: { type: 'string', default: '1000' },
     buses: { type: 'string', default: '50' },
     seconds: { type: 'string', default: '10' },
+    feed: { type: 'string', default: 'broadcast' },
   },
 });
 const rounds = Number(values.rounds);
 const subscriberCount = Number(values.subscribers);
 const busCount = Number(values.buses);
 const insertSeconds = Number(values.seconds);
+const feed = values.feed as Feed;
+if (feed !== 'changes' && feed !== 'broadcast') throw new Error(`Not a feed: ${feed} (changes or broadcast)`);
 
 const backend = await startLocalBackend({ memory: true, port: 0, seed: true, printOutbox: false });
 const options = { auth: { persistSession: false, autoRefreshToken: false } };
@@ -148,60 +156,71 @@ console.log(
 );
 
 // --- location inserts with many realtime subscribers ----------------------------------------
-const latencies: number[] = [];
-const fleet = await subscribedFleet(backend, schoolId, busCount, subscriberCount, (row) =>
-  latencies.push(Date.now() - Date.parse(row.recorded_at)),
-);
-console.log(
-  `\n${fleet.parents.length} parents subscribed to ${fleet.buses.length} running trips in ${ms(fleet.joinMs)} ` +
-    `(${backend.realtimeSubscriptions()} subscriptions)`,
-);
-
-const drivers = await Promise.all(
-  fleet.buses.map(async (bus) => ({ bus, db: await driverClient(backend, bus) })),
-);
-const fixOf = (bus: { bus_id: string; trip_id: string }) => ({
-  school_id: schoolId,
-  trip_id: bus.trip_id,
-  bus_id: bus.bus_id,
-  latitude: -1.28,
-  longitude: 36.82,
-  speed_kmh: 30,
-  accuracy_m: 5,
-  recorded_at: new Date().toISOString(),
-});
-
-/** Every driver uploads one fix per `periodMs` (0: back to back) for `seconds`. */
-async function drive(periodMs: number, seconds: number) {
-  latencies.length = 0;
-  let inserted = 0;
-  const started = performance.now();
-  const deadline = started + seconds * 1000;
-  await Promise.all(
-    drivers.map(async ({ bus, db }) => {
-      while (performance.now() < deadline) {
-        const sent = performance.now();
-        must(await db.from('bus_locations').insert(fixOf(bus)));
-        inserted++;
-        const wait = periodMs - (performance.now() - sent);
-        if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  await new Promise((resolve) => setTimeout(resolve, 3000));
-  const expected = Math.round(inserted * (fleet.parents.length / drivers.length));
-  return { rate: inserted / elapsed, inserted, delivered: latencies.length, expected };
-}
-
-const report = (label: string, r: Awaited<ReturnType<typeof drive>>) =>
+// The parents run in processes of their own, so the figures are the stack's, not its clients'.
+const fleetBuses = await runningTrips(backend.db, schoolId, busCount);
+const seats = await seatedParents(backend.db, schoolId, fleetBuses, subscriberCount);
+const seatsOfTrip = new Map<string, number>();
+for (const seat of seats) seatsOfTrip.set(seat.trip_id, (seatsOfTrip.get(seat.trip_id) ?? 0) + 1);
+const parents = new ParentGroups(seats, Math.max(2, availableParallelism() - 4));
+try {
+  await parents.join({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }, feed);
   console.log(
-    `${label}: ${r.rate.toFixed(1)} rows/s inserted (${r.inserted} rows); ` +
-      `${r.delivered} of ${r.expected} deliveries, insert-to-delivery p50 ${ms(quantile(latencies, 0.5))} ` +
-      `p95 ${ms(quantile(latencies, 0.95))}`,
+    `\n${parents.joinMs.length} parents joined ${fleetBuses.length} running trips (${feed}) in ${ms(parents.joinTotalMs)} ` +
+      `(${backend.realtimeSubscriptions()} subscriptions${parents.joinFailures.size ? `; failed: ${[...parents.joinFailures]}` : ''})`,
   );
-report(`Each of ${drivers.length} buses uploading every 2 s`, await drive(2000, insertSeconds));
-report(`All ${drivers.length} buses uploading back to back`, await drive(0, insertSeconds));
 
-await fleet.release();
-await backend.stop();
+  const drivers = await Promise.all(
+    fleetBuses.map(async (bus) => ({ bus, db: await driverClient(backend, bus) })),
+  );
+
+  /** Every driver uploads one fix per `periodMs` (0: back to back) for `seconds`. */
+  const drive = async (periodMs: number, seconds: number) => {
+    const sent = new Map<string, { tripId: string; at: number }>();
+    const started = performance.now();
+    const deadline = started + seconds * 1000;
+    await Promise.all(
+      drivers.map(async ({ bus, db }) => {
+        while (performance.now() < deadline) {
+          const before = performance.now();
+          const fix = {
+            id: randomUUID(),
+            school_id: schoolId,
+            trip_id: bus.trip_id,
+            bus_id: bus.bus_id,
+            latitude: -1.28,
+            longitude: 36.82,
+            speed_kmh: 30,
+            accuracy_m: 5,
+            recorded_at: new Date().toISOString(),
+          };
+          must(await db.from('bus_locations').insert(fix));
+          sent.set(fix.id, { tripId: bus.trip_id, at: Date.parse(fix.recorded_at) });
+          const wait = periodMs - (performance.now() - before);
+          if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        }
+      }),
+    );
+    const elapsed = (performance.now() - started) / 1000;
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const { times } = await parents.take();
+    const latencies: number[] = [];
+    for (const [id, received] of times) {
+      const fix = sent.get(id);
+      if (fix) latencies.push(...received.map((t) => t - fix.at));
+    }
+    const expected = [...sent.values()].reduce((n, fix) => n + (seatsOfTrip.get(fix.tripId) ?? 0), 0);
+    return { rate: sent.size / elapsed, inserted: sent.size, latencies, expected };
+  };
+
+  const report = (label: string, r: Awaited<ReturnType<typeof drive>>) =>
+    console.log(
+      `${label}: ${r.rate.toFixed(1)} rows/s inserted (${r.inserted} rows); ` +
+        `${r.latencies.length} of ${r.expected} deliveries within 3 s of the last insert, insert-to-delivery ` +
+        `p50 ${ms(quantile(r.latencies, 0.5))} p95 ${ms(quantile(r.latencies, 0.95))}`,
+    );
+  report(`Each of ${drivers.length} buses uploading every 2 s`, await drive(2000, insertSeconds));
+  report(`All ${drivers.length} buses uploading back to back`, await drive(0, insertSeconds));
+} finally {
+  await parents.stop();
+  await backend.stop();
+}

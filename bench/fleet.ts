@@ -1,9 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../local-backend/db.ts';
 import type { LocalBackend } from '../local-backend/server.ts';
 import { clientWithClaims } from '../local-backend/testing.ts';
-import { timed } from './stats.ts';
-
-const JOIN_WAVE = 50;
 
 export interface FleetBus {
   bus_id: string;
@@ -11,22 +9,19 @@ export interface FleetBus {
   trip_id: string;
 }
 
-export interface Fleet {
-  buses: FleetBus[];
-  /** One subscribed client per parent, each with a token of its own. */
-  parents: SupabaseClient[];
-  /** How long all parents took to join their channels, in milliseconds. */
-  joinMs: number;
-  release(): Promise<void>;
+/** A parent of the larger school and the running trip of their child's bus. */
+export interface ParentSeat {
+  parent_id: string;
+  trip_id: string;
 }
 
 /** `busCount` buses of the school, each with its own driver and a running morning trip. */
 export async function runningTrips(
-  backend: LocalBackend,
+  db: Pick<Database, 'query'>,
   schoolId: string,
   busCount: number,
 ): Promise<FleetBus[]> {
-  const { rows } = await backend.db.query<FleetBus>(
+  const { rows } = await db.query<FleetBus>(
     `with drivers as (
        insert into auth.users (id, email, email_confirmed_at)
        select gen_random_uuid(), 'bench-driver-' || n || '@bench.invalid', now() from generate_series(1, $2) n
@@ -47,19 +42,16 @@ export async function runningTrips(
 }
 
 /**
- * A larger school for the live feeds: `busCount` running trips, each with its own driver, and
- * `parentCount` parents spread over them, each subscribed to their child's bus as the parent's
- * home does, so row-level security is checked per parent. `onRow` gets every delivered row.
+ * `parentCount` parents of the school, each with a child on one of the buses (spread evenly), so
+ * row-level security and join policies are checked per parent.
  */
-export async function subscribedFleet(
-  backend: LocalBackend,
+export async function seatedParents(
+  db: Pick<Database, 'query'>,
   schoolId: string,
-  busCount: number,
+  buses: FleetBus[],
   parentCount: number,
-  onRow: (row: { recorded_at: string }) => void,
-): Promise<Fleet> {
-  const buses = await runningTrips(backend, schoolId, busCount);
-  const parents = await backend.db.query<{ parent_id: string; trip_id: string }>(
+): Promise<ParentSeat[]> {
+  const { rows } = await db.query<ParentSeat>(
     `with parents as (
        insert into auth.users (id, email, email_confirmed_at)
        select gen_random_uuid(), 'bench-parent-' || n || '@bench.invalid', now() from generate_series(1, $2) n
@@ -78,40 +70,7 @@ export async function subscribedFleet(
      select c.parent_id, f.trip_id from children c join fleet f using (bus_id)`,
     [schoolId, parentCount, buses.map((r) => r.bus_id), buses.map((r) => r.trip_id), buses.length],
   );
-
-  // Parents join a few dozen at a time, as they open the app over a morning, not all in one
-  // instant (which would only measure the client's join time-out).
-  const clients: SupabaseClient[] = [];
-  const join = async ({ parent_id, trip_id }: { parent_id: string; trip_id: string }) => {
-    const client = await clientWithClaims(backend, { sub: parent_id });
-    clients.push(client);
-    await new Promise<void>((resolve, reject) => {
-      client
-        .channel(`bus_loc_${trip_id}`)
-        .on(
-          'postgres_changes',
-          { event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${trip_id}` },
-          (change) => onRow(change.new as { recorded_at: string }),
-        )
-        .subscribe((status, error) => {
-          if (status === 'SUBSCRIBED') resolve();
-          else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(error ?? new Error(status));
-        });
-    });
-  };
-  const [, joinMs] = await timed(async () => {
-    for (let i = 0; i < parents.rows.length; i += JOIN_WAVE) {
-      await Promise.all(parents.rows.slice(i, i + JOIN_WAVE).map(join));
-    }
-  });
-  return {
-    buses,
-    parents: clients,
-    joinMs,
-    async release() {
-      await Promise.all(clients.map((c) => c.removeAllChannels()));
-    },
-  };
+  return rows;
 }
 
 /** A client signed in as the bus's driver. */

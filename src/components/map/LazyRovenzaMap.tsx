@@ -20,10 +20,9 @@ let preloaded = false;
 export function preloadMap(): void {
   if (preloaded) return;
   preloaded = true;
-  loadMap().then(
-    (map) => map.prewarmMap(),
-    () => {},
-  );
+  loadMap()
+    .then((map) => map.prewarmMap())
+    .catch(() => {});
 }
 
 /**

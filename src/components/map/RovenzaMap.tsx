@@ -20,8 +20,10 @@ import { VehicleLayer } from './vehicleLayer';
 // Bundling moves the library away from its worker file, so it is told where the build put it.
 setWorkerUrl(workerUrl);
 
-/** Starts the map's worker before the first map needs it. */
-export const prewarmMap = (): void => prewarm();
+/** Starts the map's worker before the first map needs it, where workers exist. */
+export const prewarmMap = (): void => {
+  if (typeof Worker !== 'undefined') prewarm();
+};
 
 const NO_MARKERS: readonly MapMarker[] = [];
 const NO_LINES: readonly MapPolyline[] = [];
