@@ -1,5 +1,4 @@
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
-import { CameraFollow } from '@/components/cameraFollow';
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
@@ -21,6 +20,7 @@ import { TripService } from '@/services/tripService';
 import { ScreenState } from '../screenState';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollower';
+import { BusMapView, type BusPose } from './busMapView';
 import { FollowedTrip, type FollowedTripDeps } from './followedTrip';
 import { holidaysOf, keptSnapshot, LAST_HOME } from './homeSnapshot';
 import { BUS_ICON_URL, ParentHomeStart } from './parentHomeStart';
@@ -31,7 +31,6 @@ const TICK_MS = 5000;
 const BUS_ICON_WIDTH = 48;
 const BACK_EXIT_WINDOW_MS = 2000;
 /** Where "Show the bus" puts the camera. */
-const BUS_ZOOM = 15;
 
 export interface PickupRequest {
   firstName: string;
@@ -95,7 +94,6 @@ export class ParentHomeScreenState extends ScreenState {
   loadError: string | null = null;
   children: StudentRow[] = [];
   selectedIndex = 0;
-  mapController: MapController | null = null;
   busIcon: MarkerIcon | null = null;
   busScheduleTimes: BusScheduleTimes = texts.NO_SCHEDULE;
   upcomingHolidays: SchoolHoliday[] = [];
@@ -108,8 +106,7 @@ export class ParentHomeScreenState extends ScreenState {
   readonly follower: BusFollower;
   private readonly deps: ParentHomeDeps;
   private readonly frameLoop: MarkerFrameLoop;
-  private camera: CameraFollow | null = null;
-  private drawn: { position: LatLng; bearing: number } | null = null;
+  private readonly mapView = new BusMapView(() => this.animator);
   /** Counts the watches of a child; an answer for an older watch is dropped. */
   private watch = 0;
   /** The children's buses as the last read gave them. */
@@ -129,7 +126,7 @@ export class ParentHomeScreenState extends ScreenState {
     this.frameLoop = this.deps.frameLoop();
     const host = { child: () => this._child, mounted: () => this.mounted, changed: () => this.notify() };
     // The frame loop alone moves the bus marker and the camera with it; the view only places it.
-    this.trip = new FollowedTrip(this.deps, host, this.frameLoop, () => this.drawBus());
+    this.trip = new FollowedTrip(this.deps, host, this.frameLoop, () => this.mapView.draw());
     this.follower = new BusFollower(this.trip, this.deps);
     this.skips = new RideSkips(this.deps, {
       ...host,
@@ -156,28 +153,17 @@ export class ParentHomeScreenState extends ScreenState {
 
   /** Hands the shown map to the screen, or takes it back with null. */
   setMapController(controller: MapController | null): void {
-    this.mapController = controller;
-    this.camera = controller ? new CameraFollow(controller) : null;
-    this.drawBus();
+    this.mapView.attach(controller);
   }
 
   /** "Show the bus": the camera goes back to the bus and follows it again. */
   showBus(): void {
-    const position = this.animator.position;
-    if (position) this.camera?.recentre(position, BUS_ZOOM);
+    this.mapView.recentre();
   }
 
   /** Where the frame loop last put the bus marker: the view places the marker there, never elsewhere. */
-  get busPose(): { position: LatLng; bearing: number } | null {
-    return this.animator.position ? this.drawn : null;
-  }
-
-  private drawBus(): void {
-    const position = this.animator.position;
-    if (!position) return;
-    this.drawn = { position, bearing: this.animator.bearing };
-    this.mapController?.setMarkerPose('bus', position, this.drawn.bearing);
-    this.camera?.follow(position);
+  get busPose(): BusPose | null {
+    return this.mapView.pose;
   }
 
   async _loadBusIcon(): Promise<void> {
@@ -361,7 +347,7 @@ export class ParentHomeScreenState extends ScreenState {
     if (!this.mounted) return;
     this.ui.showMessage(`Pickup spot saved for ${this._childFirstName} ✅`);
     // The map shows the new spot: off the bus's way, it would otherwise stay out of view.
-    if (!this.trip.activeTripId) this.mapController?.animateCamera(toLatLng(spot.latitude, spot.longitude));
+    if (!this.trip.activeTripId) this.mapView.showPlace(toLatLng(spot.latitude, spot.longitude));
     await this._loadChildren();
   };
 
