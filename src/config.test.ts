@@ -55,6 +55,14 @@ describe('loadAppEnv', () => {
     };
     await expect(loadAppEnv(offline)).rejects.toThrow(/could not be read: TypeError: Failed to fetch/);
   });
+
+  it('gives up on an asset that never arrives', async () => {
+    const stalled: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(init.signal!.reason as Error)),
+      );
+    await expect(loadAppEnv(stalled, 20)).rejects.toThrow(/could not be read: TimeoutError/);
+  });
 });
 
 describe('requireSetting', () => {

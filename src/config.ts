@@ -43,8 +43,14 @@ export function parseEnv(text: string): Record<string, string> {
   return env;
 }
 
-/** Fetches and parses the asset; a missing or empty one is a `ConfigError`. */
-export async function loadAppEnv(fetchAsset: typeof fetch = fetch): Promise<AppEnv> {
+/** How long the start waits for the asset; it is a few hundred bytes even on the slowest link. */
+export const APP_ENV_TIME_LIMIT_MS = 20_000;
+
+/** Fetches and parses the asset; a missing, empty or unanswered one is a `ConfigError`. */
+export async function loadAppEnv(
+  fetchAsset: typeof fetch = fetch,
+  timeLimitMs = APP_ENV_TIME_LIMIT_MS,
+): Promise<AppEnv> {
   const missing = new ConfigError(
     `The configuration file ${APP_ENV_PATH} is missing or empty. It must set SUPABASE_URL and SUPABASE_ANON_KEY.`,
   );
@@ -52,7 +58,7 @@ export async function loadAppEnv(fetchAsset: typeof fetch = fetch): Promise<AppE
   try {
     // Fetched as the page's preload of it is (see index.html), so the browser hands over that
     // response instead of asking again; the host keeps the file from being cached for long.
-    const response = await fetchAsset(APP_ENV_PATH);
+    const response = await fetchAsset(APP_ENV_PATH, { signal: AbortSignal.timeout(timeLimitMs) });
     // A single-page host answers unknown paths with the app's own HTML page.
     const html = response.headers.get('content-type')?.includes('text/html');
     if (!response.ok || html) throw missing;

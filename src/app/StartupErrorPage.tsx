@@ -17,6 +17,23 @@ export function StartupErrorPage({ message }: { message: string }) {
       <div style={{ maxWidth: 480 }}>
         <h1 style={{ fontSize: 22 }}>Rovenza cannot start</h1>
         <p>{message}</p>
+        {/* A start that failed on the network may well succeed a moment later. */}
+        <button
+          type="button"
+          onClick={() => window.location.reload()}
+          style={{
+            font: 'inherit',
+            fontWeight: 600,
+            padding: '10px 20px',
+            borderRadius: 20,
+            border: 'none',
+            color: '#FFFBF2',
+            background: '#042C53',
+            cursor: 'pointer',
+          }}
+        >
+          Try again
+        </button>
       </div>
     </main>
   );
