@@ -81,7 +81,20 @@ export function createFixFilter(settings: PositionStreamSettings): (position: De
   };
 }
 
-function fromGeolocation(position: GeolocationPosition): DevicePosition {
+/** A position as the browser's and the Android app's geolocation both report it. */
+export interface ReportedPosition {
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    speed: number | null;
+    heading: number | null;
+  };
+  timestamp: number;
+}
+
+/** The device's fix from a reported position; an unknown speed or heading is -1. */
+export function fromGeolocation(position: ReportedPosition): DevicePosition {
   const { coords } = position;
   return {
     latitude: coords.latitude,

@@ -1,10 +1,11 @@
 import type { BackgroundGeolocationPlugin, Location } from '@capacitor-community/background-geolocation';
 import type { PermissionState } from '@capacitor/core';
-import type { GeolocationPlugin, Position } from '@capacitor/geolocation';
+import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import {
   createFixFilter,
   CURRENT_FIX_MAX_AGE_MS,
+  fromGeolocation,
   type DevicePosition,
   type LocationPermission,
   type LocationProvider,
@@ -39,18 +40,6 @@ const fromPermissionState: Record<PermissionState, LocationPermission> = {
   'prompt-with-rationale': 'denied',
   denied: 'deniedForever',
 };
-
-function fromPosition(position: Position): DevicePosition {
-  const { coords } = position;
-  return {
-    latitude: coords.latitude,
-    longitude: coords.longitude,
-    accuracy: coords.accuracy,
-    speed: coords.speed ?? -1,
-    heading: coords.heading ?? -1,
-    timestamp: position.timestamp,
-  };
-}
 
 function fromBackground(location: Location): DevicePosition {
   return {
@@ -112,7 +101,7 @@ export function createNativeLocation(plugins: NativeLocationPlugins): LocationPr
             onError?.(asError(error ?? 'No position'));
             return;
           }
-          const fix = fromPosition(position);
+          const fix = fromGeolocation(position);
           if (accept(fix)) onPosition(fix);
         },
       )
@@ -230,7 +219,7 @@ export function createNativeLocation(plugins: NativeLocationPlugins): LocationPr
         timeout: timeoutMs,
         maximumAge: CURRENT_FIX_MAX_AGE_MS,
       });
-      return fromPosition(position);
+      return fromGeolocation(position);
     },
   };
 }
