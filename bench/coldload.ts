@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 import { chromium, type Browser } from '@playwright/test';
 import { createSchool } from '../e2e/school.ts';
-import { restoreSession, signedInClient } from '../e2e/session.ts';
+import { restoreSession } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { BUS_IN_VIEW_MARK } from '../src/screens/parent/startUpMarks.ts';
 import { serveApp, stopApp } from './appServer.ts';
+import { headlessDriver } from './headlessDriver.ts';
 import { quantile } from './stats.ts';
 
 // A parent's signed-in cold visit on a slow phone: the built app on the local stack, a bus driving
@@ -41,32 +42,10 @@ interface RunFigures {
 
 /** A driver on the Ngong Road bus with a running morning trip, sending a fix every 2 s until stopped. */
 async function startDriving(request: Parameters<typeof createSchool>[0], driverEmail: string) {
-  const { client: driver, session } = await signedInClient(request, driverEmail);
-  const { data: bus } = await driver
-    .from('buses')
-    .select('id, school_id')
-    .eq('driver_id', session.user.id)
-    .single()
-    .throwOnError();
-  const { data: trip } = await driver
-    .from('trips')
-    .insert({ school_id: bus.school_id, bus_id: bus.id, driver_id: session.user.id, trip_type: 'morning' })
-    .select('id')
-    .single()
-    .throwOnError();
+  const driver = await headlessDriver(request, driverEmail);
+  await driver.startTrip();
   let i = 0;
-  const sendFix = () =>
-    driver
-      .from('bus_locations')
-      .insert({
-        school_id: bus.school_id,
-        trip_id: trip.id,
-        bus_id: bus.id,
-        latitude: -1.2952 + (i % 300) * 0.0001,
-        longitude: 36.7968 - (i++ % 300) * 0.00015,
-        recorded_at: new Date().toISOString(),
-      })
-      .throwOnError();
+  const sendFix = () => driver.sendFix(i++ % 300);
   for (let k = 0; k < 5; k++) await sendFix();
   const timer = setInterval(
     () => void sendFix().then(undefined, (error: unknown) => console.error(error)),

@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { createSchool } from '../e2e/school.ts';
-import { restoreSession, signedInClient } from '../e2e/session.ts';
+import { restoreSession } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { serveApp, stopApp } from './appServer.ts';
 import { scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
+import { headlessDriver } from './headlessDriver.ts';
 import { ms, quantile } from './stats.ts';
 
 // What following the bus costs the parent's phone: main-thread scripting per animation frame and
@@ -23,38 +24,14 @@ async function measure(browser: Browser, appUrl: string) {
   // Faith Otieno follows her children's Ngong Road bus, which its driver drives.
   const school = await createSchool(context.request);
   await restoreSession(page, context.request, school.parents.faith.email);
-  const { client: driver, session } = await signedInClient(context.request, school.drivers.ngongRoad.email);
-  const { data: bus } = await driver
-    .from('buses')
-    .select('id, school_id')
-    .eq('driver_id', session.user.id)
-    .single()
-    .throwOnError();
+  const driver = await headlessDriver(context.request, school.drivers.ngongRoad.email);
 
   await page.goto('/');
   await page.getByRole('heading', { name: 'Rovenza Demo Academy' }).waitFor();
-  const { data: trip } = await driver
-    .from('trips')
-    .insert({ school_id: bus.school_id, bus_id: bus.id, driver_id: session.user.id, trip_type: 'morning' })
-    .select('id')
-    .single()
-    .throwOnError();
+  await driver.startTrip();
   await page.getByText('Waiting for GPS', { exact: true }).first().waitFor();
 
-  // Along a straight road, about 25 km/h at one fix per 2 s.
-  const sendFix = (i: number) =>
-    driver
-      .from('bus_locations')
-      .insert({
-        school_id: bus.school_id,
-        trip_id: trip.id,
-        bus_id: bus.id,
-        latitude: -1.2952 + i * 0.0001,
-        longitude: 36.7968 - i * 0.00015,
-        recorded_at: new Date().toISOString(),
-      })
-      .throwOnError();
-  await sendFix(0);
+  await driver.sendFix(0);
   await page.getByRole('img', { name: 'School bus' }).waitFor();
   const before = await markerTransform(page);
 
@@ -71,7 +48,7 @@ async function measure(browser: Browser, appUrl: string) {
   const startedAt = performance.now();
   for (let i = 1; i <= glides; i++) {
     await new Promise((resolve) => setTimeout(resolve, startedAt + i * FIX_EVERY_MS - performance.now()));
-    await sendFix(i);
+    await driver.sendFix(i);
   }
   const elapsedMs = performance.now() - startedAt;
   const scriptMs = ((await scriptSeconds()) - scriptAtStart) * 1000;
