@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyStart } from './scripts/earlyStartPlugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -31,6 +32,7 @@ export default defineConfig({
   plugins: [
     react(),
     installTags,
+    earlyStart(),
     // The service worker keeps the built app on the device so it starts without a connection. It is
     // built from src/sw.ts only by `vite build`; the dev server and the tests never see one.
     VitePWA({

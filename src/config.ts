@@ -56,8 +56,8 @@ export async function loadAppEnv(
   );
   let text: string;
   try {
-    // Fetched as the page's preload of it is (see index.html), so the browser hands over that
-    // response instead of asking again; the host keeps the file from being cached for long.
+    // The page's first script has usually asked for it already and the given fetch hands over that
+    // answer; the host keeps the file from being cached for long.
     const response = await fetchAsset(APP_ENV_PATH, { signal: AbortSignal.timeout(timeLimitMs) });
     // A single-page host answers unknown paths with the app's own HTML page.
     const html = response.headers.get('content-type')?.includes('text/html');

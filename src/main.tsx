@@ -6,6 +6,7 @@ import { beginSession } from '@/app/earlySession';
 import { startUp } from '@/app/startUp';
 import { APP_ENV_PATH, AppConfig, loadAppEnv } from '@/config';
 import { packagedEnvFetch } from '@/platform/packagedEnv';
+import { withEarlyReads } from '@/platform/earlyReads';
 import { choosePlatform, isNativeShell, native } from '@/platform/platform';
 import { initDb } from '@/services/db';
 import { NotificationService } from '@/services/notificationService';
@@ -19,7 +20,9 @@ document.documentElement.lang = 'en-US';
 void choosePlatform().then(() =>
   startUp({
     loadEnv: async () => {
-      const env = await loadAppEnv(isNativeShell() ? packagedEnvFetch(APP_ENV_PATH) : undefined);
+      const env = await loadAppEnv(
+        isNativeShell() ? packagedEnvFetch(APP_ENV_PATH) : withEarlyReads((...args) => fetch(...args)),
+      );
       AppConfig.init(env);
       return env;
     },

@@ -10,7 +10,7 @@ let early: Promise<boolean> | null = null;
  * Loads the stored sign-in's profile as soon as the backend client exists, without waiting for the
  * splash to draw, and starts what that person's home needs the moment the role is known. A phone
  * that showed this person the parent's home before starts that home's read at once, beside the
- * profile's, and the bus marker's picture with it.
+ * profile's, and the bus marker's picture with it; so does any phone whose sign-in names the role.
  */
 export function beginSession(): void {
   const loading = (async () => {
@@ -18,7 +18,11 @@ export function beginSession(): void {
     if (!userId) return false;
     // Small, and unused by a home without the bus on a map; a parent's map waits for it.
     ParentHomeStart.fetchBusIcon();
-    if (await lastKnown.load(userId, LAST_HOME).catch(() => null)) prepareHome('ParentHomeScreen', userId);
+    // The token names the role; a token from before it did still has the parent's last home to go by.
+    const hinted = await AuthService.sessionRole();
+    if (hinted) prepareHome(homeForRole(hinted), userId);
+    else if (await lastKnown.load(userId, LAST_HOME).catch(() => null))
+      prepareHome('ParentHomeScreen', userId);
     const loaded = await AuthService.loadSession();
     if (loaded) prepareHome(homeForRole(AuthService.role));
     return loaded;

@@ -14,6 +14,19 @@ export interface SignUpOutcome {
 
 const normalEmail = (email: string) => email.trim().toLowerCase();
 
+/** The `user_role` claim of an access token, or null; the token is not checked, only read. */
+export function roleClaimOf(accessToken: string | undefined): string | null {
+  try {
+    const payload = accessToken?.split('.')[1];
+    if (!payload) return null;
+    const claims: unknown = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/')));
+    const role = (claims as { user_role?: unknown } | null)?.user_role;
+    return typeof role === 'string' ? role : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The signed-in user's profile and school, cached from a successful `loadSession` until
  * `logout`. Not persisted: the backend client keeps the session, and the next start rebuilds
@@ -199,6 +212,15 @@ export const AuthService = {
   /** The id of the account whose session this device holds, or null; reads nothing of the account. */
   sessionUserId(): Promise<string | null> {
     return currentUserId();
+  },
+
+  /**
+   * The role the stored sign-in's access token names, read on the device without asking anyone.
+   * Only a hint of which home to start loading: the profile decides. Null when the token names none.
+   */
+  async sessionRole(): Promise<string | null> {
+    const { data } = await db.auth.getSession();
+    return roleClaimOf(data.session?.access_token);
   },
 
   /** Forgets this device's session (a local sign-out) without touching the cache or branding. */

@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { withEarlyReads } from '@/platform/earlyReads';
 import type { SessionStorage } from '@/platform/sessionStorage';
 import { fetchWithTimeLimit, isBackendUnreachable } from './requestTimeLimit';
 
@@ -33,7 +34,13 @@ export let db: SupabaseClient = notInitialised;
 export async function initDb(url: string, anonKey: string, options: DbOptions = {}): Promise<SupabaseClient> {
   const persistSession = options.persistSession ?? true;
   db = createClient(url, anonKey, {
-    global: { fetch: fetchWithTimeLimit(options.requestTimeLimitMs) },
+    // The page's first script may have asked for the start's first reads already; those are taken.
+    global: {
+      fetch: fetchWithTimeLimit(
+        options.requestTimeLimitMs,
+        withEarlyReads((...args) => fetch(...args)),
+      ),
+    },
     auth: {
       persistSession,
       autoRefreshToken: persistSession,

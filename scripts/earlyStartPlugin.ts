@@ -1,0 +1,80 @@
+import { readFile } from 'node:fs/promises';
+import { minify, transformWithOxc, type Plugin, type Rolldown } from 'vite';
+
+/** Where index.html takes the script: ahead of the bundle and the styles, which would hold it up. */
+const PLACE = '<!--early-start-->';
+const SCRIPT_FILE = new URL('../src/platform/earlyStart.ts', import.meta.url);
+
+/** Each role's home as the app loads it on demand; its code is what the first script asks for. */
+export const HOME_MODULES: Readonly<Record<string, string>> = {
+  admin: 'src/screens/admin/AdminShell.tsx',
+  driver: 'src/screens/driver/DriverHomeScreen.tsx',
+  parent: 'src/screens/parent/ParentHomeScreen.tsx',
+};
+
+/**
+ * The files a lazily loaded module needs beyond the start-up bundle: its own chunk, the chunks it
+ * imports statically (through each other) and their styles, in the order the browser would find them.
+ */
+export function filesOfModule(bundle: Rolldown.OutputBundle, moduleSuffix: string, base: string): string[] {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const output of Object.values(bundle))
+    if (output.type === 'chunk') chunks.set(output.fileName, output);
+  const home = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(`/${moduleSuffix}`));
+  if (!home) throw new Error(`No chunk of its own for ${moduleSuffix}: is it still loaded on demand?`);
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (seen.has(chunk.fileName) || chunk.isEntry) return;
+    seen.add(chunk.fileName);
+    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
+    for (const imported of chunk.imports) {
+      const next = chunks.get(imported);
+      if (next) visit(next);
+    }
+  };
+  visit(home);
+  return [...new Set(files)].map((file) => `${base}${file}`);
+}
+
+/** The first script's text: the function, called with each role's home files. */
+export async function earlyStartScript(homeFiles: Record<string, string[]>): Promise<string> {
+  const source = await readFile(SCRIPT_FILE, 'utf8');
+  const { code } = await transformWithOxc(source, 'earlyStart.ts', { lang: 'ts' });
+  const body = code.replace(/^export function earlyStart\(/m, 'function earlyStart(');
+  const { code: small } = await minify(
+    'earlyStart.js',
+    `(() => {${body}\nearlyStart(${JSON.stringify(homeFiles)});})();`,
+    { compress: true, mangle: true },
+  );
+  return small.trim();
+}
+
+/**
+ * Writes the first script into index.html. Built pages name each role's home files; the
+ * development server's page has none to name, so there the script does nothing.
+ */
+export function earlyStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'rovenza-early-start',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const homeFiles: Record<string, string[]> = {};
+        if (ctx.bundle) {
+          for (const [role, module] of Object.entries(HOME_MODULES)) {
+            homeFiles[role] = filesOfModule(ctx.bundle, module, base);
+          }
+        }
+        if (!html.includes(PLACE)) throw new Error(`index.html has no ${PLACE} for the first script`);
+        const script = `<script>${await earlyStartScript(homeFiles)}</script>`;
+        // A function, so that the script's own `$` signs are not read as replacement patterns.
+        return html.replace(PLACE, () => script);
+      },
+    },
+  };
+}

@@ -1,0 +1,110 @@
+/**
+ * The page's first script, written into index.html at build time and run while the app's own code
+ * is still on its way (on a slow phone that code takes seconds). A device holding a fresh sign-in
+ * knows from the access token whose home opens: it asks for that home's code at once and starts the
+ * reads the home opens with, using the same settings file, stored session and requests the app
+ * itself would make. The app takes those answers instead of asking again (see `earlyReads.ts`).
+ * Anything that does not fit (no session, a token about to be renewed, no role in it, an unknown
+ * role, a failure) leaves the app to do it all itself, as it always can.
+ *
+ * It is turned into text for the page, so it must not use anything from outside its own body.
+ */
+export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
+  /** The deployment's settings file; the app's own request for it takes this one's answer. */
+  const SETTINGS_PATH = '/.env';
+  /** A token this close to its end is renewed by the app before it asks anything. */
+  const RENEWAL_MARGIN_MS = 120_000;
+  const TIME_LIMIT_MS = 15_000;
+  try {
+    const reads: {
+      method: string;
+      url: string;
+      headers: Record<string, string>;
+      body: string | null;
+      response: Promise<Response>;
+    }[] = [];
+    window.__rovenzaEarlyStart = { startedAt: Date.now(), reads };
+    const read = (method: string, url: string, headers: Record<string, string>, body: string | null) => {
+      const signal =
+        typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(TIME_LIMIT_MS) : undefined;
+      const response = fetch(url, { method, headers, body, signal });
+      // The app sees any failure when it takes the read; one it never takes must not count as unhandled.
+      response.catch(() => {});
+      reads.push({ method, url, headers, body, response });
+      return response;
+    };
+
+    // Asked for at once by everyone, signed in or not: the app cannot start without it.
+    const settings = read('GET', new URL(SETTINGS_PATH, location.href).href, {}, null);
+
+    interface StoredSession {
+      key: string;
+      accessToken: string;
+      userId: string;
+      claims: { exp?: unknown; user_role?: unknown };
+    }
+    const readSession = (key: string): StoredSession | null => {
+      const stored = JSON.parse(localStorage.getItem(key) ?? 'null') as {
+        access_token?: unknown;
+        user?: { id?: unknown };
+      } | null;
+      const accessToken = stored?.access_token;
+      const userId = stored?.user?.id;
+      if (typeof accessToken !== 'string' || typeof userId !== 'string') return null;
+      const payload = accessToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+      return { key, accessToken, userId, claims: JSON.parse(atob(payload)) as StoredSession['claims'] };
+    };
+    let session: StoredSession | null = null;
+    for (let i = 0; i < localStorage.length && !session; i++) {
+      const key = localStorage.key(i);
+      if (key && /^sb-.+-auth-token$/.test(key)) session = readSession(key);
+    }
+    if (!session) return;
+    const { exp, user_role: role } = session.claims;
+    if (typeof exp !== 'number' || exp * 1000 - Date.now() < RENEWAL_MARGIN_MS) return;
+    if (typeof role !== 'string' || !Object.hasOwn(homeFiles, role)) return;
+
+    for (const href of homeFiles[role]) {
+      const link = document.createElement('link');
+      if (href.endsWith('.css')) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      link.href = href;
+      document.head.appendChild(link);
+    }
+
+    void settings
+      .then((response) => (response.ok ? response.clone().text() : ''))
+      .then((text) => {
+        const setting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(text)?.[1].trim() ?? '';
+        const backend = setting('SUPABASE_URL').replace(/\/+$/, '');
+        const anonKey = setting('SUPABASE_ANON_KEY');
+        if (!backend || !anonKey || !session) return;
+        // The sign-in must be the one the backend client will restore from this deployment's store.
+        if (session.key !== `sb-${new URL(backend).hostname.split('.')[0]}-auth-token`) return;
+        const headers = { apikey: anonKey, authorization: `Bearer ${session.accessToken}` };
+        read(
+          'GET',
+          `${backend}/rest/v1/profiles?select=*%2Cschools%28*%29&id=eq.${encodeURIComponent(session.userId)}`,
+          { ...headers, 'accept-profile': 'public' },
+          null,
+        );
+        if (role !== 'parent') return;
+        const today = new Date();
+        const pad = (value: number, width: number) => String(value).padStart(width, '0');
+        const date = `${pad(today.getFullYear(), 4)}-${pad(today.getMonth() + 1, 2)}-${pad(today.getDate(), 2)}`;
+        read(
+          'POST',
+          `${backend}/rest/v1/rpc/parent_home_snapshot`,
+          { ...headers, 'content-profile': 'public', 'content-type': 'application/json' },
+          JSON.stringify({ p_today: date }),
+        );
+      })
+      .catch(() => {});
+  } catch {
+    // The app starts everything itself.
+  }
+}
