@@ -37,9 +37,11 @@ export function accessTokenClaimProblems(claims: unknown): string[] {
     return [`(root): Invalid type. Expected: object, given: ${kindOf(claims)}`];
   }
   const given = claims as Record<string, unknown>;
-  const missing = REQUIRED.filter((name) => !(name in given)).map((name) => `(root): ${name} is required`);
+  const missing = REQUIRED.filter((name) => !Object.hasOwn(given, name)).map(
+    (name) => `(root): ${name} is required`,
+  );
   const mistyped = Object.entries(KINDS)
-    .filter(([name, kinds]) => name in given && !kinds.includes(kindOf(given[name]) as Kind))
+    .filter(([name, kinds]) => Object.hasOwn(given, name) && !kinds.includes(kindOf(given[name]) as Kind))
     .map(
       ([name, kinds]) =>
         `${name}: Invalid type. Expected: ${kinds.join(' or ')}, given: ${kindOf(given[name])}`,
