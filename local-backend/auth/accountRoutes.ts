@@ -80,7 +80,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHo
       if (!raced) throw error;
       return c.json(await repeatedSignUp(raced));
     }
-    if (!confirmations()) return c.json(await openSession(ctx, user, 'password'));
+    if (!confirmations()) return c.json(await openSession(ctx, hooks, user, 'password'));
     await sendCode(ctx, user, 'signup');
     return c.json(userJson((await findUserByEmail(ctx.db, email))!));
   });
@@ -100,7 +100,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHo
     if (!isConfirmed(user)) throw failures.emailNotConfirmed();
     if (isBanned(user)) throw failures.userBanned();
     signInFailures.clear(key);
-    return openSession(ctx, user, 'password');
+    return openSession(ctx, hooks, user, 'password');
   }
 
   app.post('/token', async (c) => {
@@ -110,7 +110,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHo
     if (grant === 'refresh_token') {
       const token = text(body, 'refresh_token');
       if (!token) throw failures.refreshTokenNotFound();
-      return c.json(await refreshSession(ctx, token));
+      return c.json(await refreshSession(ctx, hooks, token));
     }
     throw failures.unsupportedGrant();
   });
@@ -169,7 +169,7 @@ export function mountAccountRoutes(app: Hono, ctx: BackendContext, hooks: AuthHo
       ? user
       : await updateUser(ctx.db, user.id, { email_confirmed_at: nowIso() });
     if (isBanned(confirmed)) throw failures.userBanned();
-    return c.json(await openSession(ctx, confirmed, 'otp'));
+    return c.json(await openSession(ctx, hooks, confirmed, 'otp'));
   });
 
   app.post('/resend', async (c) => {

@@ -1,8 +1,10 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { BackendContext } from '../context.ts';
+import type { Tx } from '../db.ts';
 import { signJwt } from '../keys.ts';
 import { authClock } from './clock.ts';
 import { failures } from './errors.ts';
+import type { AuthHooks } from './hooks.ts';
 import { findUserById, isBanned, nowIso, updateUser, userJson, type UserRow } from './users.ts';
 
 export type SignInMethod = 'password' | 'otp';
@@ -16,32 +18,41 @@ interface SessionRow {
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 const newRefreshToken = () => randomBytes(24).toString('base64url');
 
+/** How a token's holder earned it, in the words of the token hook's event. */
+type AuthenticationMethod = SignInMethod | 'token_refresh';
+
+/** The session's answer with a new access token, made in the transaction that opens or refreshes it. */
 async function sessionAnswer(
   ctx: BackendContext,
-  user: UserRow,
-  session: SessionRow,
-  refreshToken: string,
+  tx: Tx,
+  hooks: AuthHooks,
+  token: { user: UserRow; session: SessionRow; refreshToken: string; method: AuthenticationMethod },
 ): Promise<Record<string, unknown>> {
+  const { user, session, refreshToken } = token;
   const iat = Math.floor(authClock.now() / 1000);
   const expiresIn = ctx.settings.jwtExpirySeconds;
-  const accessToken = await signJwt(ctx.settings.jwtSecret, {
-    aud: 'authenticated',
-    exp: iat + expiresIn,
-    iat,
-    iss: `${ctx.url}/auth/v1`,
-    sub: user.id,
-    email: user.email ?? '',
-    phone: user.phone ?? '',
-    app_metadata: user.raw_app_meta_data ?? {},
-    user_metadata: user.raw_user_meta_data ?? {},
-    role: 'authenticated',
-    aal: 'aal1',
-    amr: [{ method: session.method, timestamp: session.created_at }],
-    session_id: session.id,
-    is_anonymous: user.is_anonymous,
+  const claims = await hooks.accessTokenClaims(tx, {
+    userId: user.id,
+    authenticationMethod: token.method,
+    claims: {
+      aud: 'authenticated',
+      exp: iat + expiresIn,
+      iat,
+      iss: `${ctx.url}/auth/v1`,
+      sub: user.id,
+      email: user.email ?? '',
+      phone: user.phone ?? '',
+      app_metadata: user.raw_app_meta_data ?? {},
+      user_metadata: user.raw_user_meta_data ?? {},
+      role: 'authenticated',
+      aal: 'aal1',
+      amr: [{ method: session.method, timestamp: session.created_at }],
+      session_id: session.id,
+      is_anonymous: user.is_anonymous,
+    },
   });
   return {
-    access_token: accessToken,
+    access_token: await signJwt(ctx.settings.jwtSecret, claims),
     token_type: 'bearer',
     expires_in: expiresIn,
     expires_at: iat + expiresIn,
@@ -53,12 +64,13 @@ async function sessionAnswer(
 /** Opens a session for a user who has just proven who they are. */
 export async function openSession(
   ctx: BackendContext,
+  hooks: AuthHooks,
   user: UserRow,
   method: SignInMethod,
 ): Promise<Record<string, unknown>> {
   const session: SessionRow = { id: randomUUID(), method, created_at: Math.floor(authClock.now() / 1000) };
   const refreshToken = newRefreshToken();
-  const signedIn = await ctx.db.transaction(async (tx) => {
+  return ctx.db.transaction(async (tx) => {
     const now = nowIso();
     await tx.query(
       `insert into local_auth.sessions (id, user_id, method, created_at, refreshed_at)
@@ -69,9 +81,9 @@ export async function openSession(
       'insert into local_auth.refresh_tokens (token_hash, session_id, created_at) values ($1, $2, $3)',
       [hashToken(refreshToken), session.id, now],
     );
-    return updateUser(tx, user.id, { last_sign_in_at: now });
+    const signedIn = await updateUser(tx, user.id, { last_sign_in_at: now });
+    return sessionAnswer(ctx, tx, hooks, { user: signedIn, session, refreshToken, method });
   });
-  return sessionAnswer(ctx, signedIn, session, refreshToken);
 }
 
 /** How long a spent refresh token still answers its successor: GoTrue's default reuse interval. */
@@ -99,6 +111,7 @@ function recentRefreshesOf(ctx: BackendContext) {
  */
 export async function refreshSession(
   ctx: BackendContext,
+  hooks: AuthHooks,
   refreshToken: string,
 ): Promise<Record<string, unknown>> {
   const recent = recentRefreshesOf(ctx);
@@ -125,7 +138,16 @@ export async function refreshSession(
          extract(epoch from created_at)::int as created_at`,
       [token.session_id, now],
     );
-    return { kind: 'rotated' as const, session: session.rows[0] };
+    const user = await findUserById(tx, session.rows[0].user_id);
+    if (!user) throw failures.refreshTokenNotFound();
+    if (isBanned(user)) throw failures.userBanned();
+    const answer = await sessionAnswer(ctx, tx, hooks, {
+      user,
+      session: session.rows[0],
+      refreshToken: next,
+      method: 'token_refresh',
+    });
+    return { kind: 'rotated' as const, answer };
   });
   if (outcome.kind === 'unknown') throw failures.refreshTokenNotFound();
   if (outcome.kind === 'reused') {
@@ -134,12 +156,8 @@ export async function refreshSession(
     await endSessions(ctx, { sessionId: outcome.sessionId });
     throw failures.refreshTokenAlreadyUsed();
   }
-  const user = await findUserById(ctx.db, outcome.session.user_id);
-  if (!user) throw failures.refreshTokenNotFound();
-  if (isBanned(user)) throw failures.userBanned();
-  const answer = await sessionAnswer(ctx, user, outcome.session, next);
-  recent.set(hashToken(refreshToken), { answer, at: authClock.now() });
-  return answer;
+  recent.set(hashToken(refreshToken), { answer: outcome.answer, at: authClock.now() });
+  return outcome.answer;
 }
 
 /** Ends one session, all of a user's sessions, or all but one. */
