@@ -22,7 +22,7 @@ const bundle = Object.fromEntries(
     }),
     chunk('assets/shared.js', { imports: ['assets/index.js', 'assets/map.js'] }),
     chunk('assets/map.js', {
-      viteMetadata: { importedCss: new Set(['assets/map.css']), importedAssets: new Set() },
+      viteMetadata: { importedCss: new Set(['assets/map.css']) } as Rolldown.OutputChunk['viteMetadata'],
     }),
     chunk('assets/Other.js', { facadeModuleId: '/app/src/screens/admin/AdminShell.tsx' }),
   ].map((output) => [output.fileName, output]),

@@ -13,6 +13,12 @@ export const HOME_MODULES: Readonly<Record<string, string>> = {
 };
 
 /**
+ * Pictures a home's first view waits for, beside its code: the parent's map shows the bus with this
+ * one (the app names it as `BUS_ICON_URL`).
+ */
+const HOME_PICTURES: Readonly<Record<string, readonly string[]>> = { parent: ['assets/bus_marker.png'] };
+
+/**
  * The files a lazily loaded module needs beyond the start-up bundle: its own chunk, the chunks it
  * imports statically (through each other) and their styles, in the order the browser would find them.
  */
@@ -67,7 +73,8 @@ export function earlyStart(): Plugin {
         const homeFiles: Record<string, string[]> = {};
         if (ctx.bundle) {
           for (const [role, module] of Object.entries(HOME_MODULES)) {
-            homeFiles[role] = filesOfModule(ctx.bundle, module, base);
+            const pictures = (HOME_PICTURES[role] ?? []).map((file) => `${base}${file}`);
+            homeFiles[role] = [...filesOfModule(ctx.bundle, module, base), ...pictures];
           }
         }
         if (!html.includes(PLACE)) throw new Error(`index.html has no ${PLACE} for the first script`);

@@ -10,7 +10,7 @@ import { errorText } from '@/components/feedback/errorText';
 import { useScreenState } from '@/screens/screenState';
 import { locationOutbox } from '@/services/locationOutbox';
 import { GateState, liveGateSession, type GateSession } from './Gate.state';
-import { homePage } from './homes';
+import { homeCodeLoaded, homePage, prepareHome } from './homes';
 import { useNavigator } from './navigator';
 
 /**
@@ -23,9 +23,13 @@ function Gate({ session = liveGateSession }: { session?: GateSession }) {
     () =>
       new GateState({
         session,
+        // The splash stays until the home's code is here: the home then opens whole.
         openHome: (home) => {
-          void navigator.replace(homePage(home));
-          UpdateGate.arm();
+          prepareHome(home);
+          void homeCodeLoaded(home).then(() => {
+            void navigator.replace(homePage(home));
+            UpdateGate.arm();
+          });
         },
         resumeDriverUploads: () => void locationOutbox.resume(),
       }),

@@ -39,6 +39,25 @@ const loadParentHome = remembered('ParentHomeScreen', () =>
   import('@/screens/parent/ParentHomeScreen').then((m) => m.ParentHomeScreen),
 );
 
+const homeLoaders: Readonly<Record<Exclude<HomeName, 'LoginScreen'>, () => Promise<unknown>>> = {
+  AdminShell: loadAdminShell,
+  DriverHomeScreen: loadDriverHome,
+  ParentHomeScreen: loadParentHome,
+};
+
+/**
+ * Resolves once a home's code is here, failed or not (its page then shows the failure). A page
+ * opened before that would show the loading page first, and the newly shown page would then wait
+ * out the minimum time a loading page stays before it gives way.
+ */
+export function homeCodeLoaded(name: HomeName): Promise<void> {
+  if (name === 'LoginScreen' || loaded.has(name)) return Promise.resolve();
+  return homeLoaders[name]().then(
+    () => {},
+    () => {},
+  );
+}
+
 const homeScreens: Readonly<Record<HomeName, ComponentType>> = {
   LoginScreen,
   AdminShell: lazy(loadAdminShell),

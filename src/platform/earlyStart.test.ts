@@ -11,7 +11,12 @@ const BACKEND = 'http://127.0.0.1:54321';
 const STORE_KEY = 'sb-127-auth-token';
 const USER_ID = '11111111-2222-4333-8444-555555555555';
 const HOME_FILES = {
-  parent: ['/assets/ParentHomeScreen-a.js', '/assets/shared-b.js', '/assets/ParentHomeScreen-c.css'],
+  parent: [
+    '/assets/ParentHomeScreen-a.js',
+    '/assets/shared-b.js',
+    '/assets/ParentHomeScreen-c.css',
+    '/assets/bus_marker.png',
+  ],
   admin: ['/assets/AdminShell-d.js'],
 };
 
@@ -97,6 +102,7 @@ describe('the first script', () => {
         ['modulepreload', '/assets/ParentHomeScreen-a.js'],
         ['modulepreload', '/assets/shared-b.js'],
         ['preload', '/assets/ParentHomeScreen-c.css'],
+        ['preload', '/assets/bus_marker.png'],
       ],
     ],
   ])('with %s asks for %j and preloads %j', async (_case, claims, paths, links) => {

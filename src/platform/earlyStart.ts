@@ -66,9 +66,9 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
 
     for (const href of homeFiles[role]) {
       const link = document.createElement('link');
-      if (href.endsWith('.css')) {
+      if (href.endsWith('.css') || href.endsWith('.png')) {
         link.rel = 'preload';
-        link.as = 'style';
+        link.as = href.endsWith('.css') ? 'style' : 'image';
       } else {
         link.rel = 'modulepreload';
       }
