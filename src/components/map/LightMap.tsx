@@ -144,6 +144,7 @@ export function LightMap({
     if (inView && markInView) markOnce(markInView.mark);
   }, [inView, markInView]);
 
+  const iconDrawn = (url: string) => setDrawnIcons((s) => (s.has(url) ? s : new Set(s).add(url)));
   const settle = (url: string, ok: boolean) => {
     setSettled((s) => new Set(s).add(url));
     if (!ok) setFailed((s) => new Set(s).add(url));
@@ -215,7 +216,11 @@ export function LightMap({
               height={m.icon.height}
               alt={m.infoWindow?.title ?? ''}
               draggable={false}
-              onLoad={() => setDrawnIcons((s) => new Set(s).add(url))}
+              onLoad={() => iconDrawn(url)}
+              // A picture the page already holds is drawn with this frame; its load event comes later.
+              ref={(image) => {
+                if (image?.complete && image.naturalWidth > 0) iconDrawn(url);
+              }}
               style={placed(at, m.anchor ?? 'center', m.rotation)}
             />
           );

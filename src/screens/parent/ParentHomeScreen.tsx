@@ -23,6 +23,7 @@ import { HolidayBanner } from '@/components/HolidayBanner';
 import { JourneyRoadCard } from '@/components/JourneyRoadCard';
 import { RovenzaEmptyState } from '@/components/RovenzaEmptyState';
 import { RovenzaIcons, RovenzaScenes } from '@/components/RovenzaIcon';
+import { useAfterPaint } from '@/components/useAfterPaint';
 import { AuthService } from '@/services/authService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { LoginScreen } from '../auth/LoginScreen';
@@ -231,6 +232,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;
   const lateness = trip.showsLateness ? <DelayChip delayMinutes={trip.predictedDelay} compact /> : null;
+  // The child's own cards lie below the map and the times: they follow once those are drawn.
+  const lowerCardsShown = useAfterPaint(shownTrip !== 'pending');
 
   return (
     <>
@@ -297,14 +300,18 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           toSchool={onBoard}
         />
       )}
-      <ChildCard child={child} firstName={firstName} onSetPickup={() => void state._setPickupSpot()} />
-      <_NotRidingCard
-        firstName={firstName}
-        skippedRuns={state.skips.skippedRuns}
-        busy={state.skips.skipBusy}
-        locked={state.skips._skipLocked}
-        onToggle={(run) => void state.skips._toggleSkip(run)}
-      />
+      {lowerCardsShown && (
+        <>
+          <ChildCard child={child} firstName={firstName} onSetPickup={() => void state._setPickupSpot()} />
+          <_NotRidingCard
+            firstName={firstName}
+            skippedRuns={state.skips.skippedRuns}
+            busy={state.skips.skipBusy}
+            locked={state.skips._skipLocked}
+            onToggle={(run) => void state.skips._toggleSkip(run)}
+          />
+        </>
+      )}
     </>
   );
 }
