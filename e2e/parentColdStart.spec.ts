@@ -6,12 +6,14 @@ import { restoreSession, signedInClient } from './session.ts';
 // says "no trip" on the way there, and the next start shows what it last knew, marked as such.
 
 // Everything the page asks for before the bus shows: the app's files and the backend's answers
-// (about 41, 11 of them the backend's, when each piece of the home asked on its own). The
-// backend's part: the profile with its school and the home's one read; the trips feed's look once
-// joined and the child's boarding check may slip in before the map has drawn. The map's first,
-// light view shares a small chunk with the full map, whose code is asked for as soon as the light
-// view has asked for its tiles; on a fast link it still comes before the bus is drawn.
-const REQUEST_BUDGET = 39;
+// (about 41, 11 of them the backend's, when each piece of the home asked on its own; 34 once the
+// page's first script asked for the home's code and reads and the pieces below the first view
+// waited for it). The backend's part: the profile with its school and the home's one read; the
+// trips feed's look once joined and the child's boarding check may slip in before the map has
+// drawn. The map's first, light view shares a small chunk with the full map, whose code is asked
+// for as soon as the light view has asked for its tiles; on a fast link it still comes before the
+// bus is drawn.
+const REQUEST_BUDGET = 36;
 const BACKEND_BUDGET = 4;
 
 const BUS_IN_VIEW = 'parent-home:bus-in-view';
@@ -73,10 +75,17 @@ test('the parent’s home shows the running bus within its request budget', asyn
   const backendRequests = requests.filter((url) => new URL(url).host === backend.host);
   expect(requests.length, requests.join('\n')).toBeLessThanOrEqual(REQUEST_BUDGET);
   expect(backendRequests.length, backendRequests.join('\n')).toBeLessThanOrEqual(BACKEND_BUDGET);
-  expect(
-    requests.filter((url) => url.endsWith('/.env')),
-    'the settings are fetched once',
-  ).toHaveLength(1);
+  // The page's first script asks for these before the app's code has arrived; the app takes its answers.
+  for (const [path, what] of [
+    ['/.env', 'the settings'],
+    ['/rest/v1/profiles', 'the profile'],
+    ['/rest/v1/rpc/parent_home_snapshot', "the home's read"],
+  ]) {
+    expect(
+      requests.filter((url) => new URL(url).pathname === path),
+      `${what} is asked for once`,
+    ).toHaveLength(1);
+  }
   expect(await page.evaluate(() => 'saidNoTrip' in window)).toBe(false);
   await expect(page.getByRole('img', { name: 'School bus' })).toBeVisible();
 

@@ -6,6 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import { UpdateGate } from '@/components/UpdateGate';
+import { afterPaint } from '@/components/useAfterPaint';
 import { errorText } from '@/components/feedback/errorText';
 import { useScreenState } from '@/screens/screenState';
 import { locationOutbox } from '@/services/locationOutbox';
@@ -28,7 +29,8 @@ function Gate({ session = liveGateSession }: { session?: GateSession }) {
           prepareHome(home);
           void homeCodeLoaded(home).then(() => {
             void navigator.replace(homePage(home));
-            UpdateGate.arm();
+            // The update check loads its own code and asks the network: once the home is drawn.
+            afterPaint(() => UpdateGate.arm());
           });
         },
         resumeDriverUploads: () => void locationOutbox.resume(),

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef, StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -43,7 +43,8 @@ describe('_Gate', () => {
     expect(screen.queryByLabelText('Starting')).toBeNull();
     expect(ref.current!.canPop()).toBe(false); // back never returns to the splash
     expect(loadSession).toHaveBeenCalledTimes(1);
-    expect(arm).toHaveBeenCalledTimes(1);
+    // Once the home has been drawn.
+    await waitFor(() => expect(arm).toHaveBeenCalledTimes(1));
   });
 
   it('without the backend shows a page that keeps the sign-in, can be retried by keyboard, then opens the home', async () => {

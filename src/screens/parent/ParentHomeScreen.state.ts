@@ -135,7 +135,6 @@ export class ParentHomeScreenState extends ScreenState {
     this.tickTimer = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
     void this._loadBusIcon();
     void this._init();
-    this.deps.registerPush().catch(() => {});
   }
 
   get animator() {
@@ -188,6 +187,8 @@ export class ParentHomeScreenState extends ScreenState {
     const loading = this._loadChildren();
     await this._showLastKnown();
     await loading;
+    // After the first view: the device's registration loads its own code and may ask for permission.
+    if (this.mounted) this.deps.registerPush().catch(() => {});
   }
 
   /** What the last start showed, while the first answer is on its way; marked as such. */

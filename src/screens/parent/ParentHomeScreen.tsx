@@ -147,6 +147,11 @@ function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
   );
 }
 
+/** Where the child picker comes, while its code is on the way. */
+function PickerPlaceholder() {
+  return <Skeleton variant="rounded" height={56} aria-label="Loading the child picker" />;
+}
+
 /** The shape of the home while its first answer is on the way: it says nothing about any trip. */
 function HomeSkeleton() {
   return (
@@ -220,20 +225,25 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;
   const lateness = trip.showsLateness ? <DelayChip delayMinutes={trip.predictedDelay} compact /> : null;
-  // The child's own cards lie below the map and the times: they follow once those are drawn.
+  // The child's own cards lie below the map and the times: they follow once those are drawn, and so
+  // does the picker's code.
   const lowerCardsShown = useAfterPaint(shownTrip !== 'pending');
+  const pickerShown = useAfterPaint(true);
 
   return (
     <>
-      {state.children.length >= 2 && (
-        <Suspense fallback={<Skeleton variant="rounded" height={56} aria-label="Loading the child picker" />}>
-          <ChildPicker
-            students={state.children}
-            selectedIndex={state.selectedIndex}
-            onSelect={(index) => state.selectChild(index)}
-          />
-        </Suspense>
-      )}
+      {state.children.length >= 2 &&
+        (pickerShown ? (
+          <Suspense fallback={<PickerPlaceholder />}>
+            <ChildPicker
+              students={state.children}
+              selectedIndex={state.selectedIndex}
+              onSelect={(index) => state.selectChild(index)}
+            />
+          </Suspense>
+        ) : (
+          <PickerPlaceholder />
+        ))}
       <HolidayBanner holiday={state.currentHoliday} />
       {shownTrip === 'pending' && !active ? (
         <TripSkeleton />
