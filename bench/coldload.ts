@@ -33,6 +33,7 @@ const CPU_SLOWDOWN = 4;
 
 interface RunFigures {
   busInViewMs: number;
+  fcpMs: number;
   lcpMs: number;
   tbtMs: number;
   jsBytes: number;
@@ -151,11 +152,20 @@ async function visit(browser: Browser, appUrl: string, parentEmail: string): Pro
       );
       return { bytes: scripts.reduce((sum, e) => sum + e.transferSize, 0), files: scripts.length };
     })()`)) as { bytes: number; files: number };
-    // Blocking time from the first paint until the bus is shown: each long task's part over 50 ms.
+    // Blocking time until the bus is shown: each long task's part over 50 ms. Counted from the start,
+    // not from the first paint: a start that paints nothing before the home would otherwise count none.
     const tbtMs = seen.longTasks
-      .filter(([start]) => start >= seen.fcp && start < busInViewMs)
+      .filter(([start]) => start < busInViewMs)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { busInViewMs, lcpMs: seen.lcp, tbtMs, jsBytes: js.bytes, jsFiles: js.files, requests };
+    return {
+      busInViewMs,
+      fcpMs: seen.fcp,
+      lcpMs: seen.lcp,
+      tbtMs,
+      jsBytes: js.bytes,
+      jsFiles: js.files,
+      requests,
+    };
   } finally {
     await context.close();
   }
@@ -164,7 +174,7 @@ async function visit(browser: Browser, appUrl: string, parentEmail: string): Pro
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const row = (label: string, f: RunFigures) =>
-  `${label.padEnd(8)} bus in view ${seconds(f.busInViewMs).padStart(8)}   LCP ${seconds(f.lcpMs).padStart(8)}   ` +
+  `${label.padEnd(8)} bus in view ${seconds(f.busInViewMs).padStart(8)}   FCP ${seconds(f.fcpMs).padStart(7)}   LCP ${seconds(f.lcpMs).padStart(7)}   ` +
   `TBT ${`${f.tbtMs.toFixed(0)} ms`.padStart(7)}   JS ${kb(f.jsBytes).padStart(7)} in ${String(f.jsFiles).padStart(2)} files   ` +
   `${String(f.requests).padStart(3)} requests`;
 
@@ -202,6 +212,7 @@ try {
   const median = (pick: (f: RunFigures) => number) => quantile(figures.map(pick), 0.5);
   const summary: RunFigures = {
     busInViewMs: median((f) => f.busInViewMs),
+    fcpMs: median((f) => f.fcpMs),
     lcpMs: median((f) => f.lcpMs),
     tbtMs: median((f) => f.tbtMs),
     jsBytes: median((f) => f.jsBytes),

@@ -115,6 +115,17 @@ describe('the first script', () => {
     expect(preloads()).toEqual(links);
   });
 
+  it('leaves the Android app to start by itself', async () => {
+    storeSession({ exp: inAnHour(), user_role: 'parent' });
+    const { fetch } = network();
+    vi.stubGlobal('fetch', fetch);
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    earlyStart(HOME_FILES);
+    await settle();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(preloads()).toEqual([]);
+  });
+
   it('reads nothing of an account whose sign-in belongs to another backend', async () => {
     storeSession({ exp: inAnHour(), user_role: 'parent' }, 'sb-elsewhere-auth-token');
     const { fetch, paths } = network();

@@ -16,6 +16,9 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
   const RENEWAL_MARGIN_MS = 120_000;
   const TIME_LIMIT_MS = 15_000;
   try {
+    // The Android app carries its settings and its sign-in elsewhere, and its code in the package.
+    const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    if (shell?.isNativePlatform?.() === true) return;
     const reads: {
       method: string;
       url: string;
