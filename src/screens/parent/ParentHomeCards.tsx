@@ -8,8 +8,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { scheduleLine } from '@/components/JourneyRoadCard';
@@ -26,33 +24,6 @@ function IconRow({ icon, children }: { icon: ReactNode; children: ReactNode }) {
       {icon}
       <Box sx={{ minWidth: 0 }}>{children}</Box>
     </Card>
-  );
-}
-
-/** "Viewing": one of the parent's children. */
-export function ChildPicker({
-  students,
-  selectedIndex,
-  onSelect,
-}: {
-  students: readonly StudentRow[];
-  selectedIndex: number;
-  onSelect(index: number): void;
-}) {
-  return (
-    <TextField
-      select
-      label="Viewing"
-      value={selectedIndex}
-      onChange={(event) => onSelect(Number(event.target.value))}
-      fullWidth
-    >
-      {students.map((child, index) => (
-        <MenuItem key={child.id} value={index}>
-          {(child.full_name ?? '') + (child.class_name ? ` • ${child.class_name}` : '')}
-        </MenuItem>
-      ))}
-    </TextField>
   );
 }
 

@@ -316,21 +316,25 @@ describe('ParentHomeScreenState telling the view about the trip', () => {
   it.each([
     ['a bus without a trip', null, 'none'],
     ['a bus on a trip', trip('t-1'), 'active'],
-  ] as const)('redraws once the read has said so for %s', async (_, active, view) => {
+  ] as const)('redraws once the read has said so for %s, never in between', async (_, active, view) => {
     const { state } = setUp({ active });
     const drawn: string[] = [];
     state.subscribe(() =>
       drawn.push(
-        tripView({
-          activeTripId: state.trip.activeTripId,
-          hasBus: state._child?.bus_id != null,
-          phase: state.follower.phase.kind,
-          showingLastKnown: state.lastKnownAt !== null,
-        }),
+        state.loading
+          ? 'loading'
+          : tripView({
+              activeTripId: state.trip.activeTripId,
+              hasBus: state._child?.bus_id != null,
+              phase: state.follower.phase.kind,
+              showingLastKnown: state.lastKnownAt !== null,
+            }),
       ),
     );
     await settle();
     expect(drawn.at(-1)).toBe(view);
     expect(drawn).not.toContain(view === 'none' ? 'active' : 'none');
+    // The first read carries the trip: the home is not drawn in between, still looking for it.
+    expect(drawn).not.toContain('pending');
   });
 });

@@ -177,6 +177,13 @@ export class ParentHomeScreenState extends ScreenState {
     }
   }
 
+  /** Redraws wait while the first read's trip is taken up, and then come as one. */
+  private redrawsHeld = false;
+
+  override notify(): void {
+    if (!this.redrawsHeld) super.notify();
+  }
+
   async _init(): Promise<void> {
     const loading = this._loadChildren();
     await this._showLastKnown();
@@ -222,8 +229,18 @@ export class ParentHomeScreenState extends ScreenState {
       this.lastKnownAt = null;
       this.applySnapshot(snapshot);
       this.loading = false;
+      // The first read brings the bus's trip along: the home is drawn once, with the trip, rather than
+      // first without it. A later read redraws at once: its follow may wait for old feeds to close.
+      this.redrawsHeld = read === 1;
       this.notify();
-      if (this.children.length > 0) await this._watchSelectedChild(true);
+      try {
+        if (this.children.length > 0) await this._watchSelectedChild(true);
+      } finally {
+        if (this.redrawsHeld) {
+          this.redrawsHeld = false;
+          this.notify();
+        }
+      }
     } catch (error) {
       if (!this.mounted || read !== this.read) return;
       this.loadError = 'Could not load your children.\n' + errorText(error);

@@ -1,28 +1,24 @@
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
-import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Skeleton from '@mui/material/Skeleton';
 import IconButton from '@mui/material/IconButton';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { DelayChip } from '@/components/DelayChip';
-import { AppMenuItems } from '@/components/AppMenuItems';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { HolidayBanner } from '@/components/HolidayBanner';
 import { JourneyRoadCard } from '@/components/JourneyRoadCard';
+import { LaterTooltip } from '@/components/LaterTooltip';
 import { RovenzaEmptyState } from '@/components/RovenzaEmptyState';
-import { RovenzaIcons, RovenzaScenes } from '@/components/RovenzaIcon';
+import { RovenzaScenes } from '@/components/RovenzaIcon';
 import { useAfterPaint } from '@/components/useAfterPaint';
 import { AuthService } from '@/services/authService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
@@ -31,13 +27,11 @@ import { useScreenState } from '../screenState';
 import {
   _NotRidingCard,
   ChildCard,
-  ChildPicker,
   HeadingYourWayCard,
   MetricsCard,
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
-import { ApproachAlertTile } from './ApproachAlertTile';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { homeView, tripView } from './homeView';
@@ -45,11 +39,14 @@ import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
 
+// Below or beside what a parent waits for (the bus on the map): their code follows the home's.
+const ParentMenu = lazy(() => import('./ParentMenu').then((m) => ({ default: m.ParentMenu })));
+const ChildPicker = lazy(() => import('./ChildPicker').then((m) => ({ default: m.ChildPicker })));
+
 /** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
 export function ParentHomeScreen() {
   const navigator = useNavigator();
   const messages = useMessages();
-  const { showMenuSheet, sheet } = AppMenuItems.useMenuSheet();
   // One state for the life of the page; the navigator and message bars outlive it.
   const state = useScreenState(
     () =>
@@ -67,29 +64,12 @@ export function ParentHomeScreen() {
 
   useBackHandler(() => state?._onBack() ?? false, state !== null);
 
-  const openMenu = () =>
-    showMenuSheet((close) => (
-      <>
-        <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
-          <AppMenuItems.appearanceTile />
-          <ApproachAlertTile />
-          <ListItemButton
-            onClick={() => {
-              close();
-              void state?._logout();
-            }}
-          >
-            <ListItemIcon>
-              <LogoutRounded />
-            </ListItemIcon>
-            <ListItemText primary="Log out" />
-          </ListItemButton>
-        </AppMenuItems.section>
-        <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
-          <AppMenuItems.privacyTile />
-        </AppMenuItems.section>
-      </>
-    ));
+  const [menu, setMenu] = useState<'never' | 'open' | 'closed'>('never');
+  // Fetched once the home is drawn, so the first tap on the menu finds it here.
+  const drawn = useAfterPaint(true);
+  useEffect(() => {
+    if (drawn) void import('./ParentMenu');
+  }, [drawn]);
 
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -98,16 +78,24 @@ export function ParentHomeScreen() {
           <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }} noWrap>
             {AuthService.school?.name ?? 'My Children'}
           </Typography>
-          <Tooltip title="Menu">
-            <IconButton edge="end" aria-label="Menu" onClick={openMenu}>
+          <LaterTooltip title="Menu">
+            <IconButton edge="end" aria-label="Menu" onClick={() => setMenu('open')}>
               <MenuRounded />
             </IconButton>
-          </Tooltip>
+          </LaterTooltip>
         </Toolbar>
       </AppBar>
       {state?.trip.feedProblem && <LiveFeedNotice reason={state.trip.feedProblem} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{state && <ParentHomeBody state={state} />}</Box>
-      {sheet}
+      {menu !== 'never' && (
+        <Suspense fallback={null}>
+          <ParentMenu
+            open={menu === 'open'}
+            onClose={() => setMenu('closed')}
+            onLogout={() => void state?._logout()}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }
@@ -238,11 +226,13 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   return (
     <>
       {state.children.length >= 2 && (
-        <ChildPicker
-          students={state.children}
-          selectedIndex={state.selectedIndex}
-          onSelect={(index) => state.selectChild(index)}
-        />
+        <Suspense fallback={<Skeleton variant="rounded" height={56} aria-label="Loading the child picker" />}>
+          <ChildPicker
+            students={state.children}
+            selectedIndex={state.selectedIndex}
+            onSelect={(index) => state.selectChild(index)}
+          />
+        </Suspense>
       )}
       <HolidayBanner holiday={state.currentHoliday} />
       {shownTrip === 'pending' && !active ? (

@@ -1,0 +1,30 @@
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import type { StudentRow } from '@/services/rows';
+
+/** "Viewing": one of the parent's children. */
+export function ChildPicker({
+  students,
+  selectedIndex,
+  onSelect,
+}: {
+  students: readonly StudentRow[];
+  selectedIndex: number;
+  onSelect(index: number): void;
+}) {
+  return (
+    <TextField
+      select
+      label="Viewing"
+      value={selectedIndex}
+      onChange={(event) => onSelect(Number(event.target.value))}
+      fullWidth
+    >
+      {students.map((child, index) => (
+        <MenuItem key={child.id} value={index}>
+          {(child.full_name ?? '') + (child.class_name ? ` • ${child.class_name}` : '')}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
