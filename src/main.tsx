@@ -2,7 +2,7 @@ import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { RovenzaApp } from '@/app/RovenzaApp';
 import { StartupErrorPage } from '@/app/StartupErrorPage';
-import { beginSession } from '@/app/earlySession';
+import { beginSession, sessionSettled } from '@/app/earlySession';
 import { startUp } from '@/app/startUp';
 import { APP_ENV_PATH, AppConfig, loadAppEnv } from '@/config';
 import { packagedEnvFetch } from '@/platform/packagedEnv';
@@ -33,6 +33,7 @@ void choosePlatform().then(() =>
     loadThemeMode: () => ThemeController.loadThemeMode(),
     initDb: (url, anonKey) => initDb(url, anonKey, { storage: native.sessionStorage }),
     beginSession,
+    settleSession: () => sessionSettled(),
     runApp: () => render(<RovenzaApp />),
     showStartupError: (message) => render(<StartupErrorPage message={message} />),
   }),

@@ -32,6 +32,27 @@ export function beginSession(): void {
   early = loading;
 }
 
+/**
+ * The longest the first screen waits for the stored sign-in's account. When the page's first script
+ * has read it already it is here in a few milliseconds, and the first screen then opens in the
+ * school's colours instead of being drawn twice, first in the default ones.
+ */
+export const SESSION_SETTLE_LIMIT_MS = 150;
+
+/** Resolves when the load begun at start-up has ended (either way) or after `limitMs`. */
+export function sessionSettled(limitMs = SESSION_SETTLE_LIMIT_MS): Promise<void> {
+  const loading = early;
+  if (!loading) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    loading.then(done, done);
+  });
+}
+
 /** The load begun at start-up, once; null when none was begun or it was taken. */
 export function takeEarlySession(): Promise<boolean> | null {
   const taken = early;

@@ -40,6 +40,20 @@ describe('startUp', () => {
     ]);
   });
 
+  it('opens the app once the begun session has settled', async () => {
+    let settle = () => {};
+    const { steps, log } = recordingSteps({
+      beginSession: () => log.push('session'),
+      settleSession: () => new Promise((resolve) => (settle = resolve)),
+    });
+    const started = startUp(steps);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.at(-1)).toBe('session');
+    settle();
+    expect(await started).toBe(true);
+    expect(log.at(-1)).toBe('run');
+  });
+
   it('skips the rest of the push block after a failing step and starts anyway', async () => {
     const { steps, log } = recordingSteps({
       pushSteps: [

@@ -10,6 +10,8 @@ export interface StartUpSteps {
   initDb(url: string, anonKey: string): Promise<unknown>;
   /** Starts loading the restored session's account while the first screen draws. */
   beginSession?(): void;
+  /** Waits a little for that account, so the first screen already wears the school's colours. */
+  settleSession?(): Promise<void>;
   runApp(): void;
   /** Ends start-up with a full-page explanation instead of any screen. */
   showStartupError(message: string): void;
@@ -37,6 +39,7 @@ export async function startUp(steps: StartUpSteps): Promise<boolean> {
     return false;
   }
   steps.beginSession?.();
+  await steps.settleSession?.();
   steps.runApp();
   return true;
 }

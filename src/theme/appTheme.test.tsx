@@ -8,7 +8,8 @@ import { getContrastRatio, ThemeProvider } from '@mui/material/styles';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTheme } from './appTheme';
-import { schoolPalette } from './palette';
+import { defaultSchoolColor, schoolPalette } from './palette';
+import { generatedRoles } from './schemeRoles';
 
 afterEach(cleanup);
 
@@ -85,4 +86,19 @@ describe('coloured text on the page', () => {
     expect(AppTheme.light('#1A237E').palette.scheme.primaryText).toBe('#1A237E');
     expect(AppTheme.dark('#1A237E').palette.scheme.primaryText).not.toBe('#1A237E');
   });
+});
+
+describe('a colour outside the palette', () => {
+  it.each(['light', 'dark'] as const)(
+    'keeps its own primary and takes the default colour’s generated roles in the %s theme',
+    (brightness) => {
+      const theme = AppTheme[brightness]('#7B1FA2');
+      const fallback = AppTheme[brightness](defaultSchoolColor).palette.scheme;
+      expect(theme.palette.primary.main).toBe('#7B1FA2');
+      expect(theme.palette.scheme).toMatchObject(
+        Object.fromEntries(generatedRoles.map((role) => [role, fallback[role]])),
+      );
+      expect(theme.palette.scheme.primaryFill).not.toBe(fallback.primaryFill);
+    },
+  );
 });

@@ -3,13 +3,16 @@ import '@fontsource/plus-jakarta-sans/500.css';
 import '@fontsource/plus-jakarta-sans/600.css';
 import '@fontsource/plus-jakarta-sans/700.css';
 import '@fontsource/plus-jakarta-sans/800.css';
-import { argbFromHex, Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { alpha, createTheme, getContrastRatio, type Theme } from '@mui/material/styles';
 import { AppRadius } from './appRadius';
+import { atTone, hexOf, lchOf, rgbOf, searchTone, perChannel } from './labTone';
+import { defaultSchoolColor } from './palette';
 import { brandNavy, brandRed, brandTones, brandYellow, type Brightness } from './rovenzaColors';
+import type { GeneratedRoles } from './schemeRoles';
+import { toneSchemes } from './toneSchemes';
 
 /** The Material 3 roles generated from the school colour that MUI's palette has no slot for. */
-export interface ToneScheme {
+export interface ToneScheme extends GeneratedRoles {
   /** The school colour where it reads as text on the page and on cards, else a tone of it that does. */
   primaryText: string;
   /** The fill of filled buttons: the school colour where white text reads on it, else a darker tone of it. */
@@ -18,23 +21,6 @@ export interface ToneScheme {
   primaryFillHover: string;
   /** The fill of error message bars: the brand red, darkened until white text reads on it. */
   errorFill: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-  inversePrimary: string;
 }
 
 declare module '@mui/material/styles' {
@@ -72,58 +58,29 @@ export function readableTone(color: string, backgrounds: readonly string[]): str
   const reads = (candidate: string) =>
     backgrounds.every((background) => getContrastRatio(candidate, background) >= minimumTextContrast);
   if (reads(color)) return color;
-  const hct = Hct.fromInt(argbFromHex(color));
   const step =
     getContrastRatio('#FFFFFF', backgrounds[0]) > getContrastRatio('#000000', backgrounds[0]) ? 1 : -1;
-  for (let tone = hct.tone; tone >= 0 && tone <= 100; tone += step) {
-    const candidate = hexFromArgb(Hct.from(hct.hue, hct.chroma, tone).toInt());
-    if (reads(candidate)) return candidate;
-  }
-  return step > 0 ? '#FFFFFF' : '#000000';
+  return searchTone(color, step, reads) ?? (step > 0 ? '#FFFFFF' : '#000000');
 }
 
 /** `color` at `opacity` laid over the opaque `base`. */
 export function overlay(color: string, opacity: number, base: string): string {
-  const [top, below] = [argbFromHex(color), argbFromHex(base)];
-  const channel = (shift: number) =>
-    Math.round(((top >> shift) & 0xff) * opacity + ((below >> shift) & 0xff) * (1 - opacity)) << shift;
-  return hexFromArgb((0xff << 24) | channel(16) | channel(8) | channel(0));
+  const below = rgbOf(base);
+  return hexOf(perChannel(rgbOf(color), (top, i) => Math.round(top * opacity + below[i] * (1 - opacity))));
 }
 
 function darker(color: string, toneStep: number): string {
-  const hct = Hct.fromInt(argbFromHex(color));
-  return hexFromArgb(Hct.from(hct.hue, hct.chroma, Math.max(0, hct.tone - toneStep)).toInt());
+  return atTone(color, lchOf(color).l - toneStep);
 }
 
 function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
-  const generated = new SchemeTonalSpot(Hct.fromInt(argbFromHex(schoolColor)), brightness === 'dark', 0);
+  // Only palette colours are in the table; any other colour takes the default colour's generated roles
+  // (its own colour still drives the primary, the fills and the coloured text).
+  const generated = (toneSchemes[schoolColor.toUpperCase()] ?? toneSchemes[defaultSchoolColor])[brightness];
   const tones = brandTones[brightness];
   const primaryFill = readableTone(schoolColor, ['#FFFFFF']);
-  const roles = Object.fromEntries(
-    (
-      [
-        'primaryContainer',
-        'onPrimaryContainer',
-        'secondaryContainer',
-        'onSecondaryContainer',
-        'tertiary',
-        'onTertiary',
-        'tertiaryContainer',
-        'onTertiaryContainer',
-        'surfaceVariant',
-        'onSurfaceVariant',
-        'surfaceContainer',
-        'surfaceContainerHigh',
-        'outline',
-        'outlineVariant',
-        'inverseSurface',
-        'inverseOnSurface',
-        'inversePrimary',
-      ] as const
-    ).map((role) => [role, hexFromArgb(generated[role])]),
-  );
   return {
-    ...roles,
+    ...generated,
     primaryText: readableTone(
       schoolColor,
       [tones.page, tones.surface].flatMap((base) => [
@@ -134,7 +91,7 @@ function toneScheme(schoolColor: string, brightness: Brightness): ToneScheme {
     primaryFill,
     primaryFillHover: darker(primaryFill, HOVER_TONE_STEP),
     errorFill: readableTone(brandRed, ['#FFFFFF']),
-  } as ToneScheme;
+  };
 }
 
 function _build(brightness: Brightness, schoolColor: string): Theme {
