@@ -14,7 +14,7 @@ export default defineConfig({
     // Its ES modules import siblings without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     globalSetup: ['local-backend/pgGlobalSetup.ts'],
-    setupFiles: ['vitest.setup.ts'],
+    setupFiles: ['vitest.setup.ts', 'src/components/testing/lateViewsSetup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
   },

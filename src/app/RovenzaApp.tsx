@@ -1,4 +1,4 @@
-import { NotificationBannerOverlay } from '@/components/NotificationBanner';
+import { NotificationBannerOverlay } from '@/components/NotificationBannerOverlay';
 import { UpdateGate } from '@/components/UpdateGate';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { NotificationService } from '@/services/notificationService';

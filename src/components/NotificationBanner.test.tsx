@@ -7,7 +7,7 @@ import { AuthService } from '@/services/authService';
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
-import { NotificationBannerOverlay } from './NotificationBanner';
+import { NotificationBannerOverlay } from './NotificationBannerOverlay';
 
 const push = createFakePush();
 const removeAll = vi.fn(async () => undefined);

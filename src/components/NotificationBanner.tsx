@@ -15,7 +15,7 @@ import {
   type PointerEvent,
 } from 'react';
 import type { Timers } from '@/platform/timers';
-import { NotificationService, type BannerEntry, type BannerOverlay } from '@/services/notificationService';
+import type { BannerEntry } from '@/services/notificationService';
 import { readableTone } from '@/theme/appTheme';
 import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
 import { brandNavy } from '@/theme/rovenzaColors';
@@ -210,25 +210,12 @@ function NotificationBanner({ title, body, onTap, onDismissed, timers }: BannerP
 }
 
 /**
- * The layer for the notification banner, above every page and dialog: the overlay the notification
- * service puts its one banner on. Each banner joins the end of the document as an alert, so a screen
- * reader reads it out, also while a dialog (which hides what was there before it) is open.
+ * One banner on the layer above every page and dialog. It joins the end of the document as an alert,
+ * so a screen reader reads it out, also while a dialog (which hides what was there before it) is open.
  */
-export function NotificationBannerOverlay({ timers }: { timers?: Timers }) {
-  const [entry, setEntry] = useState<BannerEntry | null>(null);
-  useEffect(() => {
-    const overlay: BannerOverlay = {
-      insert: (next) => setEntry(next),
-      remove: (gone) => setEntry((current) => (current?.id === gone.id ? null : current)),
-    };
-    NotificationService.overlayKey.current = overlay;
-    return () => {
-      if (NotificationService.overlayKey.current === overlay) NotificationService.overlayKey.current = null;
-    };
-  }, []);
-  if (!entry) return null;
+export function NotificationBannerEntry({ entry, timers }: { entry: BannerEntry; timers?: Timers }) {
   return (
-    <Portal key={entry.id}>
+    <Portal>
       <Box
         role="alert"
         sx={(theme) => ({

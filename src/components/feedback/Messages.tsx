@@ -3,16 +3,12 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import CloseIcon from '@mui/icons-material/Close';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Snackbar from '@mui/material/Snackbar';
-import { DEFAULT_MESSAGE_DURATION, MessageQueue, type Message, type MessageOwner } from './messageQueue';
+import { LateView, useLateView } from '@/components/lateView';
+import { MessageQueue, type Message, type MessageOwner } from './messageQueue';
 
 export interface Messages {
   /** Queues a message bar; a plain text uses the default duration. */
@@ -52,76 +48,24 @@ export function useMessagePages(): MessagePages | null {
  */
 export const bottomActions = { 'data-bottom-actions': '' } as const;
 
-const BAR_GAP_PX = 8;
-
-/** How far the top page's bottom actions reach up from the bottom of the window, in pixels. */
-function bottomActionsHeight(): number {
-  let height = 0;
-  for (const element of document.querySelectorAll('[data-bottom-actions]')) {
-    if (element.closest('[inert]')) continue;
-    const rect = element.getBoundingClientRect();
-    if (rect.height > 0) height = Math.max(height, window.innerHeight - rect.top);
-  }
-  return Math.max(0, Math.round(height));
-}
+// Most starts show no message, so the bar's code (and the snackbar's) arrives with the first one.
+export const messageBar = new LateView(() => import('./MessageBar').then((m) => m.MessageBar));
 
 /** Hosts the app's message bars above every page; each bar belongs to the page that raised it. */
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [queue] = useState(() => new MessageQueue());
   const current = useSyncExternalStore(queue.subscribe, queue.current);
-  // Measured as each bar opens, when the page under it is laid out.
-  const bar = useRef<HTMLDivElement>(null);
-  const currentId = current?.id;
+  const bar = useLateView(messageBar, current !== null);
+  // A bar that closes before its code arrived has no leaving to wait for.
+  const closedUnseen = !bar && current !== null && !current.open;
   useLayoutEffect(() => {
-    const lift = bottomActionsHeight();
-    if (bar.current && currentId !== undefined)
-      bar.current.style.bottom = lift > 0 ? `${lift + BAR_GAP_PX}px` : '';
-  }, [currentId]);
+    if (closedUnseen) queue.left();
+  }, [queue, closedUnseen]);
 
   return (
     <QueueContext value={queue}>
       {children}
-      {current && (
-        <Snackbar
-          ref={bar}
-          key={current.id}
-          open={current.open}
-          autoHideDuration={current.persistent ? null : (current.duration ?? DEFAULT_MESSAGE_DURATION)}
-          onClose={(_event, reason) => {
-            // A tap elsewhere on the page must not swallow the message before it was read.
-            if (reason !== 'clickaway') queue.dismiss();
-          }}
-          message={current.text}
-          action={
-            <>
-              {current.action && (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => {
-                    current.action!.onClick();
-                    queue.dismiss();
-                  }}
-                >
-                  {current.action.label}
-                </Button>
-              )}
-              {current.persistent && (
-                <IconButton color="inherit" size="small" aria-label="Dismiss" onClick={() => queue.dismiss()}>
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              )}
-            </>
-          }
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          slotProps={{
-            transition: { onExited: () => queue.left() },
-            content: current.error
-              ? { sx: { bgcolor: 'scheme.errorFill', color: 'error.contrastText' } }
-              : undefined,
-          }}
-        />
-      )}
+      {current && bar?.({ queue, current })}
     </QueueContext>
   );
 }
