@@ -9,7 +9,7 @@ import { UpdateGate } from '@/components/UpdateGate';
 import { afterPaint } from '@/components/useAfterPaint';
 import { errorText } from '@/components/feedback/errorText';
 import { useScreenState } from '@/screens/screenState';
-import { locationOutbox } from '@/services/locationOutbox';
+import { resumeDriverUploads } from '@/services/driverUploads';
 import { GateState, liveGateSession, type GateSession } from './Gate.state';
 import { homeCodeLoaded, homePage, prepareHome } from './homes';
 import { useNavigator } from './navigator';
@@ -33,7 +33,7 @@ function Gate({ session = liveGateSession }: { session?: GateSession }) {
             afterPaint(() => UpdateGate.arm());
           });
         },
-        resumeDriverUploads: () => void locationOutbox.resume(),
+        resumeDriverUploads: () => void resumeDriverUploads(),
       }),
   );
 
