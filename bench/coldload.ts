@@ -203,6 +203,8 @@ try {
     `Parent's ${values.repeat ? 'repeat' : 'cold'} visit: ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
       `${NETWORK.latency} ms round trip, ${kb(NETWORK.downloadThroughput)}/s down, ${runs} runs`,
   );
+  // One visit first, not counted: the stack's first answers are slower than the rest.
+  await visit(browser, app.url, school.parents.faith.email);
   const figures: RunFigures[] = [];
   for (let run = 1; run <= runs; run++) {
     const f = await visit(browser, app.url, school.parents.faith.email);
