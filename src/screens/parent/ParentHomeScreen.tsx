@@ -225,8 +225,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;
   const lateness = trip.showsLateness ? <DelayChip delayMinutes={trip.predictedDelay} compact /> : null;
-  // The child's own cards lie below the map and the times: they follow once those are drawn, and so
-  // does the picker's code.
+  // What lies below the map (the road card, the times, the child's own cards) follows once the map
+  // with the bus is drawn, and so does the picker's code: a slow phone shows the bus first.
   const lowerCardsShown = useAfterPaint(shownTrip !== 'pending');
   const pickerShown = useAfterPaint(true);
 
@@ -251,7 +251,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         state._showMap && <ParentMapCard key={child.id} state={state} />
       )}
       {/* After the trip the card stays only for its celebration. */}
-      {roadShown && progress !== null && (
+      {lowerCardsShown && roadShown && progress !== null && (
         <JourneyRoadCard
           progress={progress}
           dropOff={dropOff}
@@ -272,36 +272,36 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           message={child.bus_id ? 'The bus will appear here the moment a trip starts' : noBus}
         />
       )}
-      {active && progress === null && (
-        <HeadingYourWayCard
-          title={dropOff ? `${firstName} is heading your way!` : 'Bus is on the way'}
-          detail={
-            !child.bus_id
-              ? noBus
-              : !hasFix
-                ? "Waiting for the bus's first position"
-                : eta === null
-                  ? 'Tracking live'
-                  : headingDetail(eta, state._wayTarget)
-          }
-        />
-      )}
-      {nextTrip !== null && <NextTripCard label={nextTrip} />}
-      {/* The road card carries the times itself; without it they get a card of their own. */}
-      {active && !roadShown && (scheduled !== null || expected !== null) && (
-        <ScheduleCard scheduled={scheduled} expected={expected} lateness={lateness} onBoard={onBoard} />
-      )}
-      {active && (
-        <MetricsCard
-          etaMinutes={eta}
-          distanceKm={distance}
-          live={state._isLive}
-          hasFix={hasFix}
-          toSchool={onBoard}
-        />
-      )}
       {lowerCardsShown && (
         <>
+          {active && progress === null && (
+            <HeadingYourWayCard
+              title={dropOff ? `${firstName} is heading your way!` : 'Bus is on the way'}
+              detail={
+                !child.bus_id
+                  ? noBus
+                  : !hasFix
+                    ? "Waiting for the bus's first position"
+                    : eta === null
+                      ? 'Tracking live'
+                      : headingDetail(eta, state._wayTarget)
+              }
+            />
+          )}
+          {nextTrip !== null && <NextTripCard label={nextTrip} />}
+          {/* The road card carries the times itself; without it they get a card of their own. */}
+          {active && !roadShown && (scheduled !== null || expected !== null) && (
+            <ScheduleCard scheduled={scheduled} expected={expected} lateness={lateness} onBoard={onBoard} />
+          )}
+          {active && (
+            <MetricsCard
+              etaMinutes={eta}
+              distanceKm={distance}
+              live={state._isLive}
+              hasFix={hasFix}
+              toSchool={onBoard}
+            />
+          )}
           <ChildCard child={child} firstName={firstName} onSetPickup={() => void state._setPickupSpot()} />
           <_NotRidingCard
             firstName={firstName}
