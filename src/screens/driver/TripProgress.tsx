@@ -1,8 +1,9 @@
 import NavigationRounded from '@mui/icons-material/NavigationRounded';
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { overlay, readableTone } from '@/theme/appTheme';
 import { AppRadius } from '@/theme/appRadius';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripChild, TripScreenState } from './TripScreen.state';
@@ -40,6 +41,15 @@ export function TripProgress({ state }: { state: TripScreenState }) {
   );
 }
 
+/** The school colour's tint behind the next child's card. */
+const NEXT_TINT = 0.06;
+
+/** The muted text colour, darkened (or lightened) where the card's tint would take it below reading contrast. */
+const mutedOnTint = (theme: Theme) =>
+  readableTone(RovenzaColors.muted(theme), [
+    overlay(theme.palette.primary.main, NEXT_TINT, theme.palette.background.default),
+  ]);
+
 /** The next child to pick up or drop off and how far away the spot is. */
 export function NextPickupCard({ state, next }: { state: TripScreenState; next: TripChild }) {
   const distance = state._distanceToNextKm;
@@ -51,7 +61,7 @@ export function NextPickupCard({ state, next }: { state: TripScreenState; next: 
         gap: 1.5,
         p: 1.5,
         borderRadius: `${AppRadius.innerRadius}px`,
-        bgcolor: alpha(theme.palette.primary.main, 0.06),
+        bgcolor: alpha(theme.palette.primary.main, NEXT_TINT),
         border: `1px solid ${alpha(theme.palette.primary.main, 0.3)}`,
       })}
     >
@@ -60,7 +70,7 @@ export function NextPickupCard({ state, next }: { state: TripScreenState; next: 
         <Typography sx={{ fontSize: 14 }}>
           {nextLabel(state._isDropOff)}: <b>{next.full_name}</b>
         </Typography>
-        <Typography sx={{ fontSize: 12, color: RovenzaColors.muted }} noWrap>
+        <Typography sx={{ fontSize: 12, color: mutedOnTint }} noWrap>
           {next.pickup_name ?? 'No pickup spot set yet'}
         </Typography>
       </Box>
