@@ -6,7 +6,7 @@ import { restoreSession, signedInClient } from './session.ts';
 // says "no trip" on the way there, and the next start shows what it last knew, marked as such.
 
 // Everything the page asks for before the bus shows: the app's files and the backend's answers
-// (about 41, 11 of them the backend's, when each piece of the home asked on its own; 34 once the
+// (about 41, 11 of them the backend's, when each piece of the home asked on its own; 28 to 35 once the
 // page's first script asked for the home's code and reads and the pieces below the first view
 // waited for it). The backend's part: the profile with its school and the home's one read; the
 // trips feed's look once joined and the child's boarding check may slip in before the map has
@@ -18,10 +18,12 @@ const BACKEND_BUDGET = 4;
 
 const BUS_IN_VIEW = 'parent-home:bus-in-view';
 
-// Set in the page from its first script on: whether the home ever said no trip runs.
+// Set in the page from its first script on: whether the home ever said no trip runs, and when the
+// map first drew the bus.
 const WATCH_FOR_NO_TRIP = `
   new MutationObserver(() => {
     if (document.body && /No trip right now|No more runs today/.test(document.body.innerText)) window.__saidNoTrip = true;
+    if (window.__busShownAt === undefined && document.querySelector('img[alt="School bus"]')) window.__busShownAt = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
@@ -63,17 +65,21 @@ test('the parent’s home shows the running bus within its request budget', asyn
   // Map tiles come from elsewhere and are no part of the count; the road keeps to this machine.
   const offMachine = (url: URL) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost';
   await page.route(offMachine, (route) => route.abort());
-  const requests: string[] = [];
-  let counting = true;
-  page.on('request', (r) => {
-    if (counting && !offMachine(new URL(r.url()))) requests.push(r.url());
-  });
 
   await page.goto('/');
   await page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, BUS_IN_VIEW);
-  counting = false;
-  const backendRequests = requests.filter((url) => new URL(url).host === backend.host);
-  expect(requests.length, requests.join('\n')).toBeLessThanOrEqual(REQUEST_BUDGET);
+  // What the page asked for until the map first drew the bus, as the page itself timed it: the map's
+  // first view is complete only once the tile under the bus has answered, which on a busy machine can
+  // come after the home has begun to load what it leaves until after its first view.
+  const requests = await page.evaluate((mark) => {
+    const shownAt =
+      (window as { __busShownAt?: number }).__busShownAt ?? performance.getEntriesByName(mark)[0].startTime;
+    const resources = performance.getEntriesByType('resource').filter((entry) => entry.startTime <= shownAt);
+    return [location.href, ...resources.map((entry) => entry.name)];
+  }, BUS_IN_VIEW);
+  const onMachine = requests.filter((url) => !offMachine(new URL(url)));
+  const backendRequests = onMachine.filter((url) => new URL(url).host === backend.host);
+  expect(onMachine.length, onMachine.join('\n')).toBeLessThanOrEqual(REQUEST_BUDGET);
   expect(backendRequests.length, backendRequests.join('\n')).toBeLessThanOrEqual(BACKEND_BUDGET);
   // The page's first script asks for these before the app's code has arrived; the app takes its answers.
   for (const [path, what] of [
@@ -82,7 +88,7 @@ test('the parent’s home shows the running bus within its request budget', asyn
     ['/rest/v1/rpc/parent_home_snapshot', "the home's read"],
   ]) {
     expect(
-      requests.filter((url) => new URL(url).pathname === path),
+      onMachine.filter((url) => new URL(url).pathname === path),
       `${what} is asked for once`,
     ).toHaveLength(1);
   }

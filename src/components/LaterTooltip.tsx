@@ -8,8 +8,17 @@ const Tooltip = lazy(() => import('@mui/material/Tooltip'));
  * the control shows without it. For controls on a screen a user waits for; the control carries its
  * own accessible name, so nothing is lost meanwhile.
  */
-export function LaterTooltip({ title, children }: { title: string; children: ReactElement }) {
-  const drawn = useAfterPaint(true);
+export function LaterTooltip({
+  title,
+  children,
+  when = true,
+}: {
+  title: string;
+  children: ReactElement;
+  /** Whether the screen's first view is there; the tooltip follows it. */
+  when?: boolean;
+}) {
+  const drawn = useAfterPaint(when);
   if (!drawn) return children;
   return (
     <Suspense fallback={children}>

@@ -1,3 +1,4 @@
+import { AppConfig } from '@/config';
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { native } from '@/platform/platform';
 import type { AppRelease } from '@/services/appRelease';
@@ -33,7 +34,9 @@ function lazyUpdateService(): ReleaseCheck {
   let loaded: UpdateChecker | null = null;
   const load = async () => (loaded ??= (await import('@/services/updateService')).UpdateService);
   return {
-    check: async () => (await load()).check(),
+    // A deployment that names no release description (the web) has nothing to check: its code stays away.
+    check: async () =>
+      AppConfig.releaseInfoUrl ? (await load()).check() : { action: 'none', release: null },
     snooze: async () => (await load()).snooze(),
     openDownload: async (url) => (await load()).openDownload(url),
     get checkedRecently() {

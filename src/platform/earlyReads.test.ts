@@ -52,6 +52,21 @@ describe('early reads', () => {
     expect(network).not.toHaveBeenCalled();
   });
 
+  it('waits for the reads the first script is still adding before it asks the network', async () => {
+    let ready = () => {};
+    const record: { startedAt: number; reads: EarlyRead[]; ready: Promise<void> } = {
+      startedAt: 1000,
+      reads: [],
+      ready: new Promise<void>((resolve) => (ready = resolve)),
+    };
+    const network = networkFetch();
+    const answer = ask(withEarlyReads(network, record, () => 2000));
+    record.reads.push(earlyRecord(Promise.resolve(new Response('early'))).reads[0]);
+    ready();
+    expect(await (await answer).text()).toBe('early');
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it('takes reads the first script adds after the fetch was made', async () => {
     const record: { startedAt: number; reads: EarlyRead[] } = { startedAt: 1000, reads: [] };
     const fetch = withEarlyReads(networkFetch(), record, () => 2000);

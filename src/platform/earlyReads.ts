@@ -10,6 +10,8 @@ export interface EarlyRead {
 export interface EarlyStartRecord {
   startedAt: number;
   reads: EarlyRead[];
+  /** Settles once the first script has asked for all it will; until then a read may still come. */
+  ready?: Promise<unknown>;
 }
 
 declare global {
@@ -90,6 +92,8 @@ export function withEarlyReads(
   };
   return async (input, init = {}) => {
     if (!record) return baseFetch(input, init);
+    // A request made while the first script is still adding its reads could miss its own twin.
+    await record.ready;
     const body = typeof init.body === 'string' ? init.body : init.body == null ? null : undefined;
     if (body === undefined || input instanceof Request) return baseFetch(input, init);
     const url = new URL(String(input), globalThis.location?.href).href;

@@ -26,7 +26,11 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
       body: string | null;
       response: Promise<Response>;
     }[] = [];
-    window.__rovenzaEarlyStart = { startedAt: Date.now(), reads };
+    const record: { startedAt: number; reads: typeof reads; ready?: Promise<unknown> } = {
+      startedAt: Date.now(),
+      reads,
+    };
+    window.__rovenzaEarlyStart = record;
     const read = (method: string, url: string, headers: Record<string, string>, body: string | null) => {
       const signal =
         typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(TIME_LIMIT_MS) : undefined;
@@ -79,7 +83,8 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
       document.head.appendChild(link);
     }
 
-    void settings
+    // Ends once every read is asked for: the app waits for it before it asks anything itself.
+    record.ready = settings
       .then((response) => (response.ok ? response.clone().text() : ''))
       .then((text) => {
         const setting = (name: string) => new RegExp(`^${name}=(.*)$`, 'm').exec(text)?.[1].trim() ?? '';

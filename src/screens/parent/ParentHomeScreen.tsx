@@ -65,8 +65,9 @@ export function ParentHomeScreen() {
   useBackHandler(() => state?._onBack() ?? false, state !== null);
 
   const [menu, setMenu] = useState<'never' | 'open' | 'closed'>('never');
-  // Fetched once the home is drawn, so the first tap on the menu finds it here.
-  const drawn = useAfterPaint(true);
+  // Fetched once the home is drawn with its first answer, so the first tap on the menu finds it here.
+  const answered = state !== null && !state.loading && state.follower.phase.kind !== 'resolving';
+  const drawn = useAfterPaint(answered);
   useEffect(() => {
     if (drawn) void import('./ParentMenu');
   }, [drawn]);
@@ -78,7 +79,7 @@ export function ParentHomeScreen() {
           <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }} noWrap>
             {AuthService.school?.name ?? 'My Children'}
           </Typography>
-          <LaterTooltip title="Menu">
+          <LaterTooltip title="Menu" when={answered}>
             <IconButton edge="end" aria-label="Menu" onClick={() => setMenu('open')}>
               <MenuRounded />
             </IconButton>
