@@ -1,12 +1,13 @@
-import { lazy, Suspense, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
+import { LateView, useLateView } from './lateView';
 import { useAfterPaint } from './useAfterPaint';
 
-const Tooltip = lazy(() => import('@mui/material/Tooltip'));
+const tooltip = new LateView(() => import('@mui/material/Tooltip').then((m) => m.default));
 
 /**
- * A tooltip whose code (and its placement engine) loads once the screen has been drawn: until then
- * the control shows without it. For controls on a screen a user waits for; the control carries its
- * own accessible name, so nothing is lost meanwhile.
+ * A tooltip whose code (and its placement engine) loads once the screen has been drawn: until then,
+ * or while its code cannot arrive, the control shows without it. For controls on a screen a user
+ * waits for; the control carries its own accessible name, so nothing is lost meanwhile.
  */
 export function LaterTooltip({
   title,
@@ -18,11 +19,6 @@ export function LaterTooltip({
   /** Whether the screen's first view is there; the tooltip follows it. */
   when?: boolean;
 }) {
-  const drawn = useAfterPaint(when);
-  if (!drawn) return children;
-  return (
-    <Suspense fallback={children}>
-      <Tooltip title={title}>{children}</Tooltip>
-    </Suspense>
-  );
+  const Tooltip = useLateView(tooltip, useAfterPaint(when));
+  return Tooltip ? Tooltip({ title, children }) : children;
 }

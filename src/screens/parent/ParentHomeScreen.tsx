@@ -8,7 +8,7 @@ import Skeleton from '@mui/material/Skeleton';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
@@ -17,6 +17,7 @@ import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { HolidayBanner } from '@/components/HolidayBanner';
 import { JourneyRoadCard } from '@/components/JourneyRoadCard';
 import { LaterTooltip } from '@/components/LaterTooltip';
+import { LateView, useLateView } from '@/components/lateView';
 import { RovenzaEmptyState } from '@/components/RovenzaEmptyState';
 import { RovenzaScenes } from '@/components/RovenzaIcon';
 import { useAfterPaint } from '@/components/useAfterPaint';
@@ -40,8 +41,9 @@ import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
 
 // Below or beside what a parent waits for (the bus on the map): their code follows the home's.
-const ParentMenu = lazy(() => import('./ParentMenu').then((m) => ({ default: m.ParentMenu })));
-const ChildPicker = lazy(() => import('./ChildPicker').then((m) => ({ default: m.ChildPicker })));
+// A download that fails (no connection) costs the piece, not the page: it is asked for again.
+const parentMenu = new LateView(() => import('./ParentMenu').then((m) => m.ParentMenu));
+const childPicker = new LateView(() => import('./ChildPicker').then((m) => m.ChildPicker));
 
 /** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
 export function ParentHomeScreen() {
@@ -67,10 +69,7 @@ export function ParentHomeScreen() {
   const [menu, setMenu] = useState<'never' | 'open' | 'closed'>('never');
   // Fetched once the home is drawn with its first answer, so the first tap on the menu finds it here.
   const answered = state !== null && !state.loading && state.follower.phase.kind !== 'resolving';
-  const drawn = useAfterPaint(answered);
-  useEffect(() => {
-    if (drawn) void import('./ParentMenu');
-  }, [drawn]);
+  const Menu = useLateView(parentMenu, useAfterPaint(answered) || menu !== 'never');
 
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -88,15 +87,12 @@ export function ParentHomeScreen() {
       </AppBar>
       {state?.trip.feedProblem && <LiveFeedNotice reason={state.trip.feedProblem} />}
       <Box sx={{ flex: 1, minHeight: 0 }}>{state && <ParentHomeBody state={state} />}</Box>
-      {menu !== 'never' && (
-        <Suspense fallback={null}>
-          <ParentMenu
-            open={menu === 'open'}
-            onClose={() => setMenu('closed')}
-            onLogout={() => void state?._logout()}
-          />
-        </Suspense>
-      )}
+      {menu !== 'never' &&
+        Menu?.({
+          open: menu === 'open',
+          onClose: () => setMenu('closed'),
+          onLogout: () => void state?._logout(),
+        })}
     </Box>
   );
 }
@@ -229,19 +225,17 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   // What lies below the map (the road card, the times, the child's own cards) follows once the map
   // with the bus is drawn, and so does the picker's code: a slow phone shows the bus first.
   const lowerCardsShown = useAfterPaint(shownTrip !== 'pending');
-  const pickerShown = useAfterPaint(true);
+  const Picker = useLateView(childPicker, useAfterPaint(true) && state.children.length >= 2);
 
   return (
     <>
       {state.children.length >= 2 &&
-        (pickerShown ? (
-          <Suspense fallback={<PickerPlaceholder />}>
-            <ChildPicker
-              students={state.children}
-              selectedIndex={state.selectedIndex}
-              onSelect={(index) => state.selectChild(index)}
-            />
-          </Suspense>
+        (Picker ? (
+          Picker({
+            students: state.children,
+            selectedIndex: state.selectedIndex,
+            onSelect: (index) => state.selectChild(index),
+          })
         ) : (
           <PickerPlaceholder />
         ))}
