@@ -67,6 +67,19 @@ describe('early reads', () => {
     expect(network).not.toHaveBeenCalled();
   });
 
+  it("gives up with the caller's time limit while the first script is still asking", async () => {
+    const record = { startedAt: 1000, reads: [] as EarlyRead[], ready: new Promise<void>(() => {}) };
+    const network = networkFetch();
+    const limit = new AbortController();
+    const answer = ask(
+      withEarlyReads(network, record, () => 2000),
+      { signal: limit.signal },
+    );
+    limit.abort(new Error('time limit'));
+    await expect(answer).rejects.toThrow('time limit');
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it('takes reads the first script adds after the fetch was made', async () => {
     const record: { startedAt: number; reads: EarlyRead[] } = { startedAt: 1000, reads: [] };
     const fetch = withEarlyReads(networkFetch(), record, () => 2000);

@@ -46,12 +46,15 @@ function requestKey(method: string, url: string, headers: Headers, body: string 
 /** The early reads not yet taken, by request. */
 const waitingOf = new WeakMap<EarlyStartRecord, Map<string, EarlyRead>>();
 
-/** The answer, or the abort's reason as soon as the caller gives up on it. */
-async function unlessAborted(
-  answer: Promise<Response>,
-  signal: AbortSignal | null | undefined,
-): Promise<Response> {
-  if (!signal) return answer;
+/** Forgets the record's early reads, taken or not. */
+function drop(record: EarlyStartRecord): void {
+  record.reads.length = 0;
+  waitingOf.delete(record);
+}
+
+/** What `waited` gives, or the abort's reason as soon as the caller gives up on it. */
+async function unlessAborted<T>(waited: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return waited;
   signal.throwIfAborted();
   let onAbort = () => {};
   const aborted = new Promise<never>((_, reject) => {
@@ -59,7 +62,7 @@ async function unlessAborted(
     signal.addEventListener('abort', onAbort, { once: true });
   });
   try {
-    return await Promise.race([answer, aborted]);
+    return await Promise.race([waited, aborted]);
   } finally {
     signal.removeEventListener('abort', onAbort);
   }
@@ -91,14 +94,19 @@ export function withEarlyReads(
     return read;
   };
   return async (input, init = {}) => {
-    if (!record) return baseFetch(input, init);
-    // A request made while the first script is still adding its reads could miss its own twin.
-    await record.ready;
+    // Past their age the early answers are dropped: nothing is looked up or kept any longer.
+    if (!record || now() - record.startedAt > EARLY_READ_MAX_AGE_MS) {
+      if (record) drop(record);
+      return baseFetch(input, init);
+    }
+    // A request made while the first script is still adding its reads could miss its own twin. The
+    // script's reads have their own time limit; the caller's holds meanwhile.
+    await unlessAborted(record.ready ?? Promise.resolve(), init.signal);
     const body = typeof init.body === 'string' ? init.body : init.body == null ? null : undefined;
     if (body === undefined || input instanceof Request) return baseFetch(input, init);
     const url = new URL(String(input), globalThis.location?.href).href;
     const read = take(requestKey(init.method ?? 'GET', url, new Headers(init.headers), body));
-    if (!read || now() - record.startedAt > EARLY_READ_MAX_AGE_MS) return baseFetch(input, init);
+    if (!read) return baseFetch(input, init);
     try {
       return await unlessAborted(read.response, init.signal);
     } catch (error) {

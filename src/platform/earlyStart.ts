@@ -32,9 +32,11 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
     };
     window.__rovenzaEarlyStart = record;
     const read = (method: string, url: string, headers: Record<string, string>, body: string | null) => {
-      const signal =
-        typeof AbortSignal.timeout === 'function' ? AbortSignal.timeout(TIME_LIMIT_MS) : undefined;
-      const response = fetch(url, { method, headers, body, signal });
+      // Each read, its body included, gives up after its time limit in every browser; the app then
+      // asks itself. Past a finished read the abort changes nothing.
+      const limit = new AbortController();
+      setTimeout(() => limit.abort(), TIME_LIMIT_MS);
+      const response = fetch(url, { method, headers, body, signal: limit.signal });
       // The app sees any failure when it takes the read; one it never takes must not count as unhandled.
       response.catch(() => {});
       reads.push({ method, url, headers, body, response });
