@@ -1,8 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-/** The theme's colour cross-fade, and a little more, before the page is read in the other appearance. */
-const THEME_SETTLE_MS = 400;
 /** What two readings of a page may take, added to the road's own time budget. */
 const CHECK_BUDGET_MS = 6_000;
 
@@ -13,8 +11,7 @@ const CHECK_BUDGET_MS = 6_000;
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   test.info().setTimeout(test.info().timeout + CHECK_BUDGET_MS);
   for (const colorScheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme });
-    await page.waitForTimeout(THEME_SETTLE_MS);
+    await switchAppearance(page, colorScheme);
     const { violations } = await new AxeBuilder({ page }).analyze();
     const findings = violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -30,6 +27,30 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
       );
     expect(findings, `${what}, ${colorScheme} appearance`).toEqual([]);
   }
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(THEME_SETTLE_MS);
+  await switchAppearance(page, 'light');
+}
+
+/**
+ * Switches the page's appearance and waits until the page has taken it on: when the appearance
+ * changes, its background is another colour, and every colour transition has run to its end. A busy
+ * page can take longer than the cross-fade itself to start it, so no fixed wait would do.
+ */
+export async function switchAppearance(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  const pageLook = () =>
+    page.evaluate(
+      (scheme) => ({
+        taken: matchMedia(`(prefers-color-scheme: ${scheme})`).matches,
+        background: getComputedStyle(document.body).backgroundColor,
+        transitions: document.getAnimations().filter((a) => a instanceof CSSTransition).length,
+      }),
+      colorScheme,
+    );
+  const before = await pageLook();
+  await page.emulateMedia({ colorScheme });
+  await expect
+    .poll(async () => {
+      const { background, transitions } = await pageLook();
+      return (before.taken || background !== before.background) && transitions === 0;
+    })
+    .toBe(true);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectAccessible } from './accessibility.ts';
+import { expectAccessible, switchAppearance } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { restoreSession } from './session.ts';
 
@@ -15,26 +15,6 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
 test.setTimeout(240_000);
-
-/**
- * Switches the page's appearance and waits until the page has taken it on: its background is
- * another colour and every colour transition has run to its end.
- */
-async function appearance(page: Page, colorScheme: 'light' | 'dark') {
-  const pageLook = () =>
-    page.evaluate(() => ({
-      background: getComputedStyle(document.body).backgroundColor,
-      transitions: document.getAnimations().filter((a) => a instanceof CSSTransition).length,
-    }));
-  const before = (await pageLook()).background;
-  await page.emulateMedia({ colorScheme });
-  await expect
-    .poll(async () => {
-      const { background, transitions } = await pageLook();
-      return background !== before && transitions === 0;
-    })
-    .toBe(true);
-}
 
 /** The page's own clock, in milliseconds. */
 const pageNow = (page: Page) => page.evaluate(() => Date.now());
@@ -81,9 +61,9 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await expect(card.getByText('Confirm before you drive off.')).toBeVisible();
   await expectAccessible(page, 'the trip at a stop');
   await page.screenshot({ path: test.info().outputPath('stop-card.png') });
-  await appearance(page, 'dark');
+  await switchAppearance(page, 'dark');
   await page.screenshot({ path: test.info().outputPath('stop-card-dark.png') });
-  await appearance(page, 'light');
+  await switchAppearance(page, 'light');
   await card.getByRole('button', { name: 'Picked up' }).click();
   await expect(card).toBeHidden();
   await expect(page.getByText('1 / 6')).toBeVisible();
