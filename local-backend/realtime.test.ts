@@ -102,7 +102,7 @@ function subscribe(
   });
 }
 
-async function eventually(check: () => void, timeoutMs = 1000): Promise<void> {
+async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
@@ -402,10 +402,13 @@ describe('subscriptions', () => {
     client.realtime.channels[0].on('system', {}, (message) => systemMessages.push(message));
 
     await client.realtime.setAuth(token());
-    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before));
-    expect(systemMessages).toContainEqual(
-      expect.objectContaining({ status: 'error', message: expect.stringContaining(message) }),
-    );
+    // The stack drops the subscription before its message to the client has crossed the socket.
+    await eventually(() => {
+      expect(backend.realtimeSubscriptions()).toBe(before);
+      expect(systemMessages).toContainEqual(
+        expect.objectContaining({ status: 'error', message: expect.stringContaining(message) }),
+      );
+    });
     await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
     await client.realtime.setAuth(await signJwt(backend.jwtSecret, memberClaims()));
     await caughtUp(client);
