@@ -12,13 +12,23 @@ const chunk = (fileName: string, extra: Partial<Rolldown.OutputChunk> = {}) =>
     ...extra,
   }) as Rolldown.OutputChunk;
 
-// The start-up bundle, a home importing two shared chunks (one through the other) and one with styles.
+// The start-up bundle (an entry loading the runtime and the main chunk with its styles), a home
+// importing two shared chunks (one through the other) and one with styles.
 const bundle = Object.fromEntries(
   [
-    chunk('assets/index.js', { isEntry: true, facadeModuleId: '/app/src/main.tsx' }),
+    chunk('assets/index.js', {
+      isEntry: true,
+      facadeModuleId: '/app/src/main.tsx',
+      imports: ['assets/main.js', 'assets/runtime.js'],
+    }),
+    chunk('assets/main.js', {
+      imports: ['assets/runtime.js'],
+      viteMetadata: { importedCss: new Set(['assets/main.css']) } as Rolldown.OutputChunk['viteMetadata'],
+    }),
+    chunk('assets/runtime.js'),
     chunk('assets/Home.js', {
       facadeModuleId: '/app/src/screens/parent/ParentHomeScreen.tsx',
-      imports: ['assets/index.js', 'assets/shared.js', 'assets/map.js'],
+      imports: ['assets/runtime.js', 'assets/main.js', 'assets/shared.js', 'assets/map.js'],
     }),
     chunk('assets/shared.js', { imports: ['assets/index.js', 'assets/map.js'] }),
     chunk('assets/map.js', {

@@ -19,8 +19,9 @@ export const HOME_MODULES: Readonly<Record<string, string>> = {
 const HOME_PICTURES: Readonly<Record<string, readonly string[]>> = { parent: ['assets/bus_marker.png'] };
 
 /**
- * The files a lazily loaded module needs beyond the start-up bundle: its own chunk, the chunks it
- * imports statically (through each other) and their styles, in the order the browser would find them.
+ * The files a lazily loaded module needs beyond the start-up bundle (the entry and the chunks it
+ * imports, which index.html already names): its own chunk, the chunks it imports statically (through
+ * each other) and their styles, in the order the browser would find them.
  */
 export function filesOfModule(bundle: Rolldown.OutputBundle, moduleSuffix: string, base: string): string[] {
   const chunks = new Map<string, Rolldown.OutputChunk>();
@@ -28,18 +29,28 @@ export function filesOfModule(bundle: Rolldown.OutputBundle, moduleSuffix: strin
     if (output.type === 'chunk') chunks.set(output.fileName, output);
   const home = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(`/${moduleSuffix}`));
   if (!home) throw new Error(`No chunk of its own for ${moduleSuffix}: is it still loaded on demand?`);
-  const files: string[] = [];
-  const seen = new Set<string>();
-  const visit = (chunk: Rolldown.OutputChunk) => {
-    if (seen.has(chunk.fileName) || chunk.isEntry) return;
-    seen.add(chunk.fileName);
-    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
-    for (const imported of chunk.imports) {
-      const next = chunks.get(imported);
-      if (next) visit(next);
-    }
+  /** The chunk and every chunk it imports statically, through each other, in the order found. */
+  const closure = (from: Rolldown.OutputChunk, skipped: ReadonlySet<string>): Rolldown.OutputChunk[] => {
+    const found = new Map<string, Rolldown.OutputChunk>();
+    const visit = (chunk: Rolldown.OutputChunk) => {
+      if (found.has(chunk.fileName) || skipped.has(chunk.fileName)) return;
+      found.set(chunk.fileName, chunk);
+      for (const imported of chunk.imports) {
+        const next = chunks.get(imported);
+        if (next) visit(next);
+      }
+    };
+    visit(from);
+    return [...found.values()];
   };
-  visit(home);
+  const startUp = new Set<string>();
+  for (const chunk of chunks.values()) {
+    if (chunk.isEntry) for (const loaded of closure(chunk, startUp)) startUp.add(loaded.fileName);
+  }
+  const files = closure(home, startUp).flatMap((chunk) => [
+    chunk.fileName,
+    ...(chunk.viteMetadata?.importedCss ?? []),
+  ]);
   return [...new Set(files)].map((file) => `${base}${file}`);
 }
 
