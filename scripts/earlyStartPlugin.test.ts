@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Rolldown } from 'vite';
-import { earlyStart, filesOfModule, HOME_MODULES } from './earlyStartPlugin.ts';
+import { earlyStart, filesOfModule, HOME_MODULES, titleFontFile } from './earlyStartPlugin.ts';
 
 const chunk = (fileName: string, extra: Partial<Rolldown.OutputChunk> = {}) =>
   ({
@@ -35,6 +35,8 @@ const bundle = Object.fromEntries(
       viteMetadata: { importedCss: new Set(['assets/map.css']) } as Rolldown.OutputChunk['viteMetadata'],
     }),
     chunk('assets/Other.js', { facadeModuleId: '/app/src/screens/admin/AdminShell.tsx' }),
+    { type: 'asset', fileName: 'assets/plus-jakarta-sans-latin-700-normal-x1.woff2' },
+    { type: 'asset', fileName: 'assets/plus-jakarta-sans-latin-ext-700-normal-x2.woff2' },
   ].map((output) => [output.fileName, output]),
 ) as Rolldown.OutputBundle;
 
@@ -52,6 +54,12 @@ describe('the first script in index.html', () => {
     expect(() => filesOfModule(bundle, 'src/screens/driver/DriverHomeScreen.tsx', '/')).toThrow(
       /DriverHomeScreen/,
     );
+  });
+
+  it("names the title typeface's Latin file, and refuses to build without it", () => {
+    expect(titleFontFile(bundle, '/')).toBe('/assets/plus-jakarta-sans-latin-700-normal-x1.woff2');
+    const { 'assets/plus-jakarta-sans-latin-700-normal-x1.woff2': _font, ...withoutFont } = bundle;
+    expect(() => titleFontFile(withoutFont, '/')).toThrow(/typeface/);
   });
 
   it('takes the place index.html keeps for it, as a script that runs', async () => {

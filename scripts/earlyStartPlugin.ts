@@ -19,6 +19,21 @@ export const HOME_MODULES: Readonly<Record<string, string>> = {
 const HOME_PICTURES: Readonly<Record<string, readonly string[]>> = { parent: ['assets/bus_marker.png'] };
 
 /**
+ * The typeface weight every home sets its title bar in, asked for with the home's code so that the
+ * title is not redrawn in it once shown. The start screen itself uses none.
+ */
+const TITLE_FONT = /(^|\/)plus-jakarta-sans-latin-700-normal-[^/]*\.woff2$/;
+
+/** The built file of the title typeface. */
+export function titleFontFile(bundle: Rolldown.OutputBundle, base: string): string {
+  const font = Object.values(bundle).find(
+    (output) => output.type === 'asset' && TITLE_FONT.test(output.fileName),
+  );
+  if (!font) throw new Error('The title typeface is missing from the build');
+  return `${base}${font.fileName}`;
+}
+
+/**
  * The files a lazily loaded module needs beyond the start-up bundle (the entry and the chunks it
  * imports, which index.html already names): its own chunk, the chunks it imports statically (through
  * each other) and their styles, in the order the browser would find them.
@@ -83,9 +98,10 @@ export function earlyStart(): Plugin {
       async handler(html, ctx) {
         const homeFiles: Record<string, string[]> = {};
         if (ctx.bundle) {
+          const font = titleFontFile(ctx.bundle, base);
           for (const [role, module] of Object.entries(HOME_MODULES)) {
             const pictures = (HOME_PICTURES[role] ?? []).map((file) => `${base}${file}`);
-            homeFiles[role] = [...filesOfModule(ctx.bundle, module, base), ...pictures];
+            homeFiles[role] = [...filesOfModule(ctx.bundle, module, base), font, ...pictures];
           }
         }
         if (!html.includes(PLACE)) throw new Error(`index.html has no ${PLACE} for the first script`);
