@@ -17,7 +17,7 @@ export function beginSession(): void {
     const userId = await AuthService.sessionUserId();
     if (!userId) return false;
     // Small, and unused by a home without the bus on a map; a parent's map waits for it.
-    ParentHomeStart.fetchBusIcon();
+    ParentHomeStart.busIcon().catch(() => {});
     // The token names the role; a token from before it did still has the parent's last home to go by.
     const hinted = await AuthService.sessionRole();
     if (hinted) prepareHome(homeForRole(hinted), userId);

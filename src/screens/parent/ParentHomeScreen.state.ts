@@ -2,7 +2,6 @@ import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
-import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { distanceMeters, fractionAlong } from '@/platform/geometry';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { AuthService } from '@/services/authService';
@@ -23,12 +22,11 @@ import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollow
 import { BusMapView, type BusPose } from './busMapView';
 import { FollowedTrip, type FollowedTripDeps } from './followedTrip';
 import { holidaysOf, keptSnapshot, LAST_HOME } from './homeSnapshot';
-import { BUS_ICON_URL, ParentHomeStart } from './parentHomeStart';
+import { ParentHomeStart } from './parentHomeStart';
 import * as texts from './parentHomeTexts';
 import { RideSkips, type RideSkipDeps } from './rideSkips';
 
 const TICK_MS = 5000;
-const BUS_ICON_WIDTH = 48;
 const BACK_EXIT_WINDOW_MS = 2000;
 /** Where "Show the bus" puts the camera. */
 
@@ -74,8 +72,7 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   lastKnown,
   profileId: () => AuthService.profile?.id ?? null,
   school: () => AuthService.school,
-  // The picture is drawn for dense phone screens; at 48 CSS pixels it reads as a bus, not a lorry.
-  loadBusIcon: () => loadMarkerIcon(BUS_ICON_URL, BUS_ICON_WIDTH),
+  loadBusIcon: () => ParentHomeStart.busIcon(),
   registerPush: () => NotificationService.registerAfterLogin(),
   logout: () => AuthService.logout(),
 });

@@ -1,11 +1,14 @@
+import type { MarkerIcon } from '@/components/map/mapTypes';
+import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { ParentService, type ParentHomeSnapshot } from '@/services/parentService';
 
 /** The bus marker's picture, drawn for dense phone screens. */
 export const BUS_ICON_URL = `${import.meta.env.BASE_URL}assets/bus_marker.png`;
+/** The bus marker's drawn width: at 48 CSS pixels the picture reads as a bus, not a lorry. */
+const BUS_ICON_WIDTH = 48;
 
 let early: { userId: string; read: Promise<ParentHomeSnapshot> } | null = null;
-// Held so the page keeps the picture for the map's marker.
-let busIcon: HTMLImageElement | null = null;
+let busIcon: Promise<MarkerIcon> | null = null;
 
 /**
  * The parent's first read, started as soon as a signed-in parent is known (or, on a phone that
@@ -14,13 +17,19 @@ let busIcon: HTMLImageElement | null = null;
  */
 export const ParentHomeStart = {
   /**
-   * Fetches the bus marker's picture, which the map's first view waits for. Asked for beside the
-   * profile's read, while the connection is still free of the home's code; held so the page keeps it.
+   * The bus marker's picture, decoded; the map's first view waits for it. Started beside the
+   * profile's read, so that it is ready before the home's first answer is drawn rather than asking
+   * for a second drawing of the home once it is; after a failure the next caller tries again.
    */
-  fetchBusIcon(): void {
-    if (busIcon || typeof Image === 'undefined') return;
-    busIcon = new Image();
-    busIcon.src = BUS_ICON_URL;
+  busIcon(): Promise<MarkerIcon> {
+    if (!busIcon) {
+      const loading = loadMarkerIcon(BUS_ICON_URL, BUS_ICON_WIDTH);
+      busIcon = loading;
+      loading.catch(() => {
+        if (busIcon === loading) busIcon = null;
+      });
+    }
+    return busIcon;
   },
 
   begin(userId: string): void {
