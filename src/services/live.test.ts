@@ -1,3 +1,4 @@
+import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { db } from './db';
@@ -13,6 +14,7 @@ import type { BusLocationRow } from './rows';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 let backend: LocalBackend;
+let realtime: RealtimeClient;
 let schoolId: string;
 let busId: string;
 let tripId: string;
@@ -23,6 +25,7 @@ beforeAll(async () => {
   busId = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Blue Bus' });
   tripId = await insertRow(backend, 'trips', { school_id: schoolId, bus_id: busId, trip_type: 'morning' });
   await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+  realtime = await db.realtime();
 });
 afterAll(() => backend?.stop());
 
@@ -37,13 +40,16 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 /** Waits until the client's channel of that name has joined. */
 const joined = (name: string) =>
   until(
-    () => db.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined'),
+    () => realtime.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined'),
     `${name} to join`,
   );
 
 /** Waits until neither the client nor the server holds a channel any more. */
 const released = () =>
-  until(() => db.getChannels().length === 0 && backend.realtimeSubscriptions() === 0, 'the channels to go');
+  until(
+    () => realtime.getChannels().length === 0 && backend.realtimeSubscriptions() === 0,
+    'the channels to go',
+  );
 
 function fix(latitude: number, trip = tripId, school = schoolId) {
   return insertRow(backend, 'bus_locations', {
@@ -96,7 +102,7 @@ describe('live feeds', () => {
     await until(() => backend.realtimeSubscriptions() === 1, 'the server to hold the reopened feed only');
     await fix(-1.32);
     await until(() => second.length === 2, 'a later fix on the reopened feed');
-    expect(db.getChannels().map((c) => c.state)).toEqual(['joined']);
+    expect(realtime.getChannels().map((c) => c.state)).toEqual(['joined']);
     await closeSecond();
     await released();
   });
