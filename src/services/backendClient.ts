@@ -26,7 +26,7 @@ export interface BackendClientOptions {
     storage?: SupportedStorage;
   };
   /** Tests hand in parts that fail to load. */
-  lateParts?: LateParts;
+  lateParts?: Partial<LateParts>;
 }
 
 /**
@@ -82,7 +82,7 @@ export function createBackendClient(
 ): BackendClient {
   if (!anonKey) throw new Error('The backend key is missing');
   const base = backendBase(url);
-  const lateParts = options.lateParts ?? LATE_PARTS;
+  const lateParts = { ...LATE_PARTS, ...options.lateParts };
   const transport: Fetch = (...args) => options.fetch(...args);
 
   const auth = new AuthClient({

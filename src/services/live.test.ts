@@ -1,5 +1,5 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { db } from './db';
 import {
@@ -28,6 +28,7 @@ beforeAll(async () => {
   realtime = await db.realtime();
 });
 afterAll(() => backend?.stop());
+afterEach(() => vi.restoreAllMocks());
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;
@@ -174,6 +175,40 @@ describe('live feeds', () => {
     });
     await Promise.all([unsubscribe(), closeRefused()]);
     await released();
+  });
+
+  it('reports a feed whose code did not download, and joins once a later try brings it', async () => {
+    const load = vi
+      .spyOn(db, 'realtime')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      () => {},
+      (status) => statuses.push(status),
+    );
+    await until(() => statuses.length === 2, 'the second try');
+    expect(statuses).toEqual([
+      { joined: false, reason: 'The live feed could not be loaded' },
+      { joined: true },
+    ]);
+    expect(load).toHaveBeenCalledTimes(2);
+    await unsubscribe();
+    await released();
+  });
+
+  it('stops trying to load the feed once it is closed', async () => {
+    const load = vi.spyOn(db, 'realtime').mockRejectedValue(new TypeError('Failed to fetch'));
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      () => {},
+      (status) => statuses.push(status),
+    );
+    await until(() => statuses.length === 1, 'the failed load');
+    await unsubscribe();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('tells the fleet map of the school’s trips starting and ending, and of no other school’s', async () => {
