@@ -11,6 +11,9 @@ const { version } = JSON.parse(readFileSync(new URL('./package.json', import.met
 
 /** The navy of the app's icon: the phone's status bar and task switcher while the app is open. */
 const THEME_COLOR = '#042C53';
+/** Source size under which a shared chunk is copied into its users rather than fetched on its own. */
+const INLINED_CHUNK_MAX_SOURCE_BYTES = 30_000;
+
 /** The light page colour, so the splash of an installed app matches the first screen. */
 const BACKGROUND_COLOR = '#FFFBF2';
 
@@ -74,6 +77,26 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { port: 5173, strictPort: true },
+  build: {
+    rolldownOptions: {
+      // The entry exports nothing, so its signature need not be kept; copying chunks needs that.
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          // A shared chunk of less than this much source is copied into each chunk that uses it (one
+          // runtime keeps a single instance of its modules): on a slow link every further file of a
+          // home costs a round trip, far more than the copied bytes. The homes open with two or three
+          // files besides the start-up bundle instead of fifteen.
+          inlineChunks: {
+            maxSize: INLINED_CHUNK_MAX_SOURCE_BYTES,
+            maxDuplicatedSize: Infinity,
+            // A chunk holding styles stays a file, or each copy would emit the styles again.
+            exclude: /\.(css|scss|sass|less|styl|stylus|pcss|postcss|sss)(\?|$)/,
+          },
+        },
+      },
+    },
+  },
   // The installed package's version and build number, read by the app's package info.
   define: {
     'import.meta.env.APP_VERSION': JSON.stringify(version),

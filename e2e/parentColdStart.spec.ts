@@ -6,14 +6,14 @@ import { restoreSession, signedInClient } from './session.ts';
 // says "no trip" on the way there, and the next start shows what it last knew, marked as such.
 
 // Everything the page asks for before the bus shows: the app's files and the backend's answers
-// (about 41, 11 of them the backend's, when each piece of the home asked on its own; 28 to 35 once the
-// page's first script asked for the home's code and reads and the pieces below the first view
-// waited for it). The backend's part: the profile with its school and the home's one read; the
-// trips feed's look once joined and the child's boarding check may slip in before the map has
-// drawn. The map's first, light view shares a small chunk with the full map, whose code is asked
-// for as soon as the light view has asked for its tiles; on a fast link it still comes before the
-// bus is drawn.
-const REQUEST_BUDGET = 36;
+// (about 41, 11 of them the backend's, when each piece of the home asked on its own; 28 to 35 once
+// the page's first script asked for the home's code and reads and the pieces below the first view
+// waited for it; 21 or 22 once the home's small shared chunks were copied into its own). The
+// backend's part: the profile with its school and the home's one read; the trips feed's look once
+// joined and the child's boarding check may slip in before the map has drawn. The map's first,
+// light view shares a small chunk with the full map, whose code is asked for as soon as the light
+// view has asked for its tiles; on a fast link it still comes before the bus is drawn.
+const REQUEST_BUDGET = 26;
 const BACKEND_BUDGET = 4;
 
 const BUS_IN_VIEW = 'parent-home:bus-in-view';

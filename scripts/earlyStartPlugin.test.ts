@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Rolldown } from 'vite';
-import { earlyStart, filesOfModule, HOME_MODULES } from './earlyStartPlugin.ts';
+import { earlyStart, filesOfModule, HOME_MODULES, titleFontFile } from './earlyStartPlugin.ts';
 
 const chunk = (fileName: string, extra: Partial<Rolldown.OutputChunk> = {}) =>
   ({
@@ -12,19 +12,31 @@ const chunk = (fileName: string, extra: Partial<Rolldown.OutputChunk> = {}) =>
     ...extra,
   }) as Rolldown.OutputChunk;
 
-// The start-up bundle, a home importing two shared chunks (one through the other) and one with styles.
+// The start-up bundle (an entry loading the runtime and the main chunk with its styles), a home
+// importing two shared chunks (one through the other) and one with styles.
 const bundle = Object.fromEntries(
   [
-    chunk('assets/index.js', { isEntry: true, facadeModuleId: '/app/src/main.tsx' }),
+    chunk('assets/index.js', {
+      isEntry: true,
+      facadeModuleId: '/app/src/main.tsx',
+      imports: ['assets/main.js', 'assets/runtime.js'],
+    }),
+    chunk('assets/main.js', {
+      imports: ['assets/runtime.js'],
+      viteMetadata: { importedCss: new Set(['assets/main.css']) } as Rolldown.OutputChunk['viteMetadata'],
+    }),
+    chunk('assets/runtime.js'),
     chunk('assets/Home.js', {
       facadeModuleId: '/app/src/screens/parent/ParentHomeScreen.tsx',
-      imports: ['assets/index.js', 'assets/shared.js', 'assets/map.js'],
+      imports: ['assets/runtime.js', 'assets/main.js', 'assets/shared.js', 'assets/map.js'],
     }),
     chunk('assets/shared.js', { imports: ['assets/index.js', 'assets/map.js'] }),
     chunk('assets/map.js', {
       viteMetadata: { importedCss: new Set(['assets/map.css']) } as Rolldown.OutputChunk['viteMetadata'],
     }),
     chunk('assets/Other.js', { facadeModuleId: '/app/src/screens/admin/AdminShell.tsx' }),
+    { type: 'asset', fileName: 'assets/plus-jakarta-sans-latin-700-normal-x1.woff2' },
+    { type: 'asset', fileName: 'assets/plus-jakarta-sans-latin-ext-700-normal-x2.woff2' },
   ].map((output) => [output.fileName, output]),
 ) as Rolldown.OutputBundle;
 
@@ -42,6 +54,12 @@ describe('the first script in index.html', () => {
     expect(() => filesOfModule(bundle, 'src/screens/driver/DriverHomeScreen.tsx', '/')).toThrow(
       /DriverHomeScreen/,
     );
+  });
+
+  it("names the title typeface's Latin file, and refuses to build without it", () => {
+    expect(titleFontFile(bundle, '/')).toBe('/assets/plus-jakarta-sans-latin-700-normal-x1.woff2');
+    const { 'assets/plus-jakarta-sans-latin-700-normal-x1.woff2': _font, ...withoutFont } = bundle;
+    expect(() => titleFontFile(withoutFont, '/')).toThrow(/typeface/);
   });
 
   it('takes the place index.html keeps for it, as a script that runs', async () => {

@@ -19,8 +19,24 @@ export const HOME_MODULES: Readonly<Record<string, string>> = {
 const HOME_PICTURES: Readonly<Record<string, readonly string[]>> = { parent: ['assets/bus_marker.png'] };
 
 /**
- * The files a lazily loaded module needs beyond the start-up bundle: its own chunk, the chunks it
- * imports statically (through each other) and their styles, in the order the browser would find them.
+ * The typeface weight every home sets its title bar in, asked for with the home's code so that the
+ * title is not redrawn in it once shown. The start screen itself uses none.
+ */
+const TITLE_FONT = /(^|\/)plus-jakarta-sans-latin-700-normal-[^/]*\.woff2$/;
+
+/** The built file of the title typeface. */
+export function titleFontFile(bundle: Rolldown.OutputBundle, base: string): string {
+  const font = Object.values(bundle).find(
+    (output) => output.type === 'asset' && TITLE_FONT.test(output.fileName),
+  );
+  if (!font) throw new Error('The title typeface is missing from the build');
+  return `${base}${font.fileName}`;
+}
+
+/**
+ * The files a lazily loaded module needs beyond the start-up bundle (the entry and the chunks it
+ * imports, which index.html already names): its own chunk, the chunks it imports statically (through
+ * each other) and their styles, in the order the browser would find them.
  */
 export function filesOfModule(bundle: Rolldown.OutputBundle, moduleSuffix: string, base: string): string[] {
   const chunks = new Map<string, Rolldown.OutputChunk>();
@@ -28,18 +44,28 @@ export function filesOfModule(bundle: Rolldown.OutputBundle, moduleSuffix: strin
     if (output.type === 'chunk') chunks.set(output.fileName, output);
   const home = [...chunks.values()].find((chunk) => chunk.facadeModuleId?.endsWith(`/${moduleSuffix}`));
   if (!home) throw new Error(`No chunk of its own for ${moduleSuffix}: is it still loaded on demand?`);
-  const files: string[] = [];
-  const seen = new Set<string>();
-  const visit = (chunk: Rolldown.OutputChunk) => {
-    if (seen.has(chunk.fileName) || chunk.isEntry) return;
-    seen.add(chunk.fileName);
-    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []));
-    for (const imported of chunk.imports) {
-      const next = chunks.get(imported);
-      if (next) visit(next);
-    }
+  /** The chunk and every chunk it imports statically, through each other, in the order found. */
+  const closure = (from: Rolldown.OutputChunk, skipped: ReadonlySet<string>): Rolldown.OutputChunk[] => {
+    const found = new Map<string, Rolldown.OutputChunk>();
+    const visit = (chunk: Rolldown.OutputChunk) => {
+      if (found.has(chunk.fileName) || skipped.has(chunk.fileName)) return;
+      found.set(chunk.fileName, chunk);
+      for (const imported of chunk.imports) {
+        const next = chunks.get(imported);
+        if (next) visit(next);
+      }
+    };
+    visit(from);
+    return [...found.values()];
   };
-  visit(home);
+  const startUp = new Set<string>();
+  for (const chunk of chunks.values()) {
+    if (chunk.isEntry) for (const loaded of closure(chunk, startUp)) startUp.add(loaded.fileName);
+  }
+  const files = closure(home, startUp).flatMap((chunk) => [
+    chunk.fileName,
+    ...(chunk.viteMetadata?.importedCss ?? []),
+  ]);
   return [...new Set(files)].map((file) => `${base}${file}`);
 }
 
@@ -72,9 +98,10 @@ export function earlyStart(): Plugin {
       async handler(html, ctx) {
         const homeFiles: Record<string, string[]> = {};
         if (ctx.bundle) {
+          const font = titleFontFile(ctx.bundle, base);
           for (const [role, module] of Object.entries(HOME_MODULES)) {
             const pictures = (HOME_PICTURES[role] ?? []).map((file) => `${base}${file}`);
-            homeFiles[role] = [...filesOfModule(ctx.bundle, module, base), ...pictures];
+            homeFiles[role] = [...filesOfModule(ctx.bundle, module, base), font, ...pictures];
           }
         }
         if (!html.includes(PLACE)) throw new Error(`index.html has no ${PLACE} for the first script`);

@@ -15,6 +15,7 @@ const HOME_FILES = {
     '/assets/ParentHomeScreen-a.js',
     '/assets/shared-b.js',
     '/assets/ParentHomeScreen-c.css',
+    '/assets/title-700.woff2',
     '/assets/bus_marker.png',
   ],
   admin: ['/assets/AdminShell-d.js'],
@@ -102,6 +103,7 @@ describe('the first script', () => {
         ['modulepreload', '/assets/ParentHomeScreen-a.js'],
         ['modulepreload', '/assets/shared-b.js'],
         ['preload', '/assets/ParentHomeScreen-c.css'],
+        ['preload', '/assets/title-700.woff2'],
         ['preload', '/assets/bus_marker.png'],
       ],
     ],
@@ -114,6 +116,36 @@ describe('the first script', () => {
     expect(asked()).toEqual(paths);
     expect(preloads()).toEqual(links);
   });
+
+  it.each([
+    ['once the first reads are answered', 1_000, true],
+    ['after its time limit when they hang', 2_499, false],
+  ])(
+    "asks for the home's files %s, not while the start-up bundle is still on its way",
+    async (_case, waitedMs, answered) => {
+      vi.useFakeTimers();
+      try {
+        storeSession({ exp: inAnHour(), user_role: 'parent' });
+        let answer = () => {};
+        const reads = new Promise<void>((resolve) => (answer = resolve));
+        const { fetch } = network();
+        vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+          if (String(input).includes('/rest/v1/')) await reads;
+          return fetch(input, init);
+        });
+        earlyStart(HOME_FILES);
+        await vi.advanceTimersByTimeAsync(waitedMs);
+        expect(preloads()).toEqual([]);
+        if (answered) answer();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(preloads()).toHaveLength(HOME_FILES.parent.length);
+        const font = document.head.querySelector<HTMLLinkElement>('link[as="font"]');
+        expect(font?.crossOrigin).toBe('anonymous');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('leaves the Android app to start by itself', async () => {
     storeSession({ exp: inAnHour(), user_role: 'parent' });

@@ -15,6 +15,8 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
   /** A token this close to its end is renewed by the app before it asks anything. */
   const RENEWAL_MARGIN_MS = 120_000;
   const TIME_LIMIT_MS = 15_000;
+  /** The longest the home's code waits for the first reads before it is asked for all the same. */
+  const HOME_WAIT_LIMIT_MS = 2_500;
   try {
     // The Android app carries its settings and its sign-in elsewhere, and its code in the package.
     const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
@@ -73,17 +75,31 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
     if (typeof exp !== 'number' || exp * 1000 - Date.now() < RENEWAL_MARGIN_MS) return;
     if (typeof role !== 'string' || !Object.hasOwn(homeFiles, role)) return;
 
-    for (const href of homeFiles[role]) {
-      const link = document.createElement('link');
-      if (href.endsWith('.css') || href.endsWith('.png')) {
-        link.rel = 'preload';
-        link.as = href.endsWith('.css') ? 'style' : 'image';
-      } else {
-        link.rel = 'modulepreload';
+    // The home's code is asked for once the first reads are answered (or have taken too long): on a
+    // slow link everything asked for at once shares the line, and until the start-up bundle is here
+    // the home's code is of no use. The reads take two round trips, in which most of the bundle
+    // arrives; the home's files then come while the bundle runs.
+    let homeAskedFor = false;
+    const askForHome = () => {
+      clearTimeout(homeWait);
+      if (homeAskedFor) return;
+      homeAskedFor = true;
+      for (const href of homeFiles[role]) {
+        const link = document.createElement('link');
+        const kind = /\.(css|png|woff2)$/.exec(href)?.[1];
+        if (kind) {
+          link.rel = 'preload';
+          link.as = kind === 'css' ? 'style' : kind === 'png' ? 'image' : 'font';
+          // Fonts are fetched in CORS mode; a preload that is not would be fetched again.
+          if (kind === 'woff2') link.crossOrigin = 'anonymous';
+        } else {
+          link.rel = 'modulepreload';
+        }
+        link.href = href;
+        document.head.appendChild(link);
       }
-      link.href = href;
-      document.head.appendChild(link);
-    }
+    };
+    const homeWait = setTimeout(askForHome, HOME_WAIT_LIMIT_MS);
 
     // Ends once every read is asked for: the app waits for it before it asks anything itself.
     record.ready = settings
@@ -114,6 +130,9 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
         );
       })
       .catch(() => {});
+    void record.ready
+      .then(() => Promise.all(reads.slice(1).map((asked) => asked.response.catch(() => {}))))
+      .then(askForHome);
   } catch {
     // The app starts everything itself.
   }
