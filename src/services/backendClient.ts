@@ -57,7 +57,7 @@ function backendBase(url: string): URL {
   return new URL(trimmed.endsWith('/') ? trimmed : `${trimmed}/`);
 }
 
-/** Keys of the newer format are not tokens: they go in `apikey` only, never as a bearer token. */
+/** Keys of the newer format are no tokens: functions get them in `apikey` only, not as a bearer. */
 const isNewApiKey = (key: string) => key.startsWith('sb_publishable_') || key.startsWith('sb_secret_');
 
 // A token realtime could not take shows as a join it refuses, which the feed reports.
