@@ -8,10 +8,13 @@ import tseslint from 'typescript-eslint';
 // `services` -> `platform`; nothing imports upward. ESLint keeps only the last `no-restricted-imports`
 // setting that matches a file, so each folder's rule is built whole from these pieces.
 const fences = {
+  // The backend client's packages (supabase-js and the parts it is made of) and its one handle.
   database: {
-    paths: [{ name: '@supabase/supabase-js', message: 'Only the services talk to the database.' }],
     patterns: [
-      { group: ['@/services/db', '**/services/db'], message: 'Only the services talk to the database.' },
+      {
+        group: ['@supabase/*', '@/services/db', '**/services/db'],
+        message: 'Only the services talk to the database.',
+      },
     ],
   },
   maplibre: {

@@ -10,6 +10,8 @@ async function fenced(file: string, source: string): Promise<boolean> {
 }
 
 const DB_CLIENT = "import { createClient } from '@supabase/supabase-js';";
+const DB_CLIENT_PART = "import { PostgrestClient } from '@supabase/postgrest-js';";
+const DB_CLIENT_TYPE = "import type { RealtimeChannel } from '@supabase/realtime-js';";
 const DB_HANDLE = "import { db } from '@/services/db';";
 const DB_RELATIVE = "import { db } from '../../services/db';";
 const REACT = "import { useState } from 'react';";
@@ -36,7 +38,10 @@ describe('the layer fences', () => {
     ['src/components/DelayChip.tsx', DB_RELATIVE, true],
     ['src/app/Gate.tsx', DB_HANDLE, true],
     ['src/platform/location.ts', DB_HANDLE, true],
+    ['src/screens/parent/busFollower.ts', DB_CLIENT_PART, true],
+    ['src/platform/earlyStart.ts', DB_CLIENT_TYPE, true],
     ['src/services/tripService.ts', DB_CLIENT, false],
+    ['src/services/backendClient.ts', DB_CLIENT_PART, false],
     ['src/services/tripService.ts', "import { db } from './db';", false],
     // No React and no app in services, platform pieces and state classes.
     ['src/services/tripService.ts', REACT, true],

@@ -1,6 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { withEarlyReads } from '@/platform/earlyReads';
 import type { SessionStorage } from '@/platform/sessionStorage';
+import { createBackendClient, type BackendClient } from './backendClient';
 import { fetchWithTimeLimit, isBackendUnreachable } from './requestTimeLimit';
 
 export { isBackendUnreachable, RequestTimeoutError } from './requestTimeLimit';
@@ -17,34 +17,31 @@ export interface DbOptions {
   requestTimeLimitMs?: number;
 }
 
-const notInitialised = new Proxy({} as SupabaseClient, {
+const notInitialised = new Proxy({} as BackendClient, {
   get() {
     throw new Error('The backend client is used before initDb ran');
   },
 });
 
 /** The one backend client of the process; `initDb` creates it at start-up. */
-export let db: SupabaseClient = notInitialised;
+export let db: BackendClient = notInitialised;
 
 /**
  * Creates the backend client and waits until it has restored a stored sign-in session, so that
  * the first screen already sees it. Every request it makes (queries, procedures, functions,
  * storage and auth) runs under a time limit; realtime has its own join and heartbeat time-outs.
  */
-export async function initDb(url: string, anonKey: string, options: DbOptions = {}): Promise<SupabaseClient> {
+export async function initDb(url: string, anonKey: string, options: DbOptions = {}): Promise<BackendClient> {
   const persistSession = options.persistSession ?? true;
-  db = createClient(url, anonKey, {
+  db = createBackendClient(url, anonKey, {
     // The page's first script may have asked for the start's first reads already; those are taken.
-    global: {
-      fetch: fetchWithTimeLimit(
-        options.requestTimeLimitMs,
-        withEarlyReads((...args) => fetch(...args)),
-      ),
-    },
+    fetch: fetchWithTimeLimit(
+      options.requestTimeLimitMs,
+      withEarlyReads((...args) => fetch(...args)),
+    ),
     auth: {
       persistSession,
       autoRefreshToken: persistSession,
-      detectSessionInUrl: false,
       // Named rather than left to the client's browser detection, which also needs a document.
       storage: persistSession ? (options.storage ?? globalThis.localStorage) : undefined,
     },

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RealtimeClient } from '@supabase/realtime-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { db } from './db';
 import {
@@ -13,6 +14,7 @@ import type { BusLocationRow } from './rows';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 let backend: LocalBackend;
+let realtime: RealtimeClient;
 let schoolId: string;
 let busId: string;
 let tripId: string;
@@ -23,8 +25,10 @@ beforeAll(async () => {
   busId = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Blue Bus' });
   tripId = await insertRow(backend, 'trips', { school_id: schoolId, bus_id: busId, trip_type: 'morning' });
   await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
+  realtime = await db.realtime();
 });
 afterAll(() => backend?.stop());
+afterEach(() => vi.restoreAllMocks());
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000;
@@ -37,13 +41,16 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 /** Waits until the client's channel of that name has joined. */
 const joined = (name: string) =>
   until(
-    () => db.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined'),
+    () => realtime.getChannels().some((c) => c.topic === `realtime:${name}` && c.state === 'joined'),
     `${name} to join`,
   );
 
 /** Waits until neither the client nor the server holds a channel any more. */
 const released = () =>
-  until(() => db.getChannels().length === 0 && backend.realtimeSubscriptions() === 0, 'the channels to go');
+  until(
+    () => realtime.getChannels().length === 0 && backend.realtimeSubscriptions() === 0,
+    'the channels to go',
+  );
 
 function fix(latitude: number, trip = tripId, school = schoolId) {
   return insertRow(backend, 'bus_locations', {
@@ -96,7 +103,7 @@ describe('live feeds', () => {
     await until(() => backend.realtimeSubscriptions() === 1, 'the server to hold the reopened feed only');
     await fix(-1.32);
     await until(() => second.length === 2, 'a later fix on the reopened feed');
-    expect(db.getChannels().map((c) => c.state)).toEqual(['joined']);
+    expect(realtime.getChannels().map((c) => c.state)).toEqual(['joined']);
     await closeSecond();
     await released();
   });
@@ -168,6 +175,40 @@ describe('live feeds', () => {
     });
     await Promise.all([unsubscribe(), closeRefused()]);
     await released();
+  });
+
+  it('reports a feed whose code did not download, and joins once a later try brings it', async () => {
+    const load = vi
+      .spyOn(db, 'realtime')
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      () => {},
+      (status) => statuses.push(status),
+    );
+    await until(() => statuses.length === 2, 'the second try');
+    expect(statuses).toEqual([
+      { joined: false, reason: 'The live feed could not be loaded' },
+      { joined: true },
+    ]);
+    expect(load).toHaveBeenCalledTimes(2);
+    await unsubscribe();
+    await released();
+  });
+
+  it('stops trying to load the feed once it is closed', async () => {
+    const load = vi.spyOn(db, 'realtime').mockRejectedValue(new TypeError('Failed to fetch'));
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      () => {},
+      (status) => statuses.push(status),
+    );
+    await until(() => statuses.length === 1, 'the failed load');
+    await unsubscribe();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('tells the fleet map of the school’s trips starting and ending, and of no other school’s', async () => {

@@ -1,4 +1,4 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { db } from './db';
 import type { BusLocationRow, TripRow } from './rows';
 
@@ -20,6 +20,9 @@ export type FeedStatus = { joined: true } | { joined: false; reason: string };
 
 type ChangeEvent = TripChange['eventType'];
 
+/** Pauses before loading the feeds' code again after a failed download, the last one repeating. */
+const LOAD_RETRY_MS = [1_000, 2_000, 5_000, 10_000];
+
 /** Channels being left, by topic: a topic is joined again only once its last channel is gone. */
 const leaving = new Map<string, Promise<void>>();
 
@@ -34,15 +37,16 @@ function open(
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  let channel: RealtimeChannel | null = null;
+  let channel: { realtime: RealtimeClient; joined: RealtimeChannel } | null = null;
   let removed = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
   let lastSystemError: string | null = null;
   const report = (status: FeedStatus) => {
     if (!removed) onStatus?.(status);
   };
 
-  const join = () => {
-    let joined = db.channel(topic, { config: { private: true } });
+  const join = (realtime: RealtimeClient) => {
+    let joined = realtime.channel(topic, { config: { private: true } });
     for (const event of events) {
       joined = joined.on('broadcast', { event }, (message) => {
         const row: unknown = message.payload;
@@ -53,7 +57,7 @@ function open(
     joined.on('system', {}, (message: { status?: string; message?: string }) => {
       if (message.status === 'error' && message.message) lastSystemError = message.message;
     });
-    channel = joined;
+    channel = { realtime, joined };
     joined.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') {
         lastSystemError = null;
@@ -69,26 +73,42 @@ function open(
     });
   };
 
-  const joining = (async () => {
+  const attempt = async (loadFailures: number): Promise<void> => {
     await leaving.get(topic);
+    let realtime: RealtimeClient;
+    try {
+      realtime = await db.realtime();
+    } catch (error) {
+      // The feeds' code did not download (a flaky connection, a release replaced meanwhile).
+      console.debug(`LIVE: could not load the feeds for ${topic}: ${String(error)}`);
+      report({ joined: false, reason: 'The live feed could not be loaded' });
+      if (removed) return;
+      retry = setTimeout(
+        () => (joining = attempt(loadFailures + 1)),
+        LOAD_RETRY_MS[Math.min(loadFailures, LOAD_RETRY_MS.length - 1)],
+      );
+      return;
+    }
     try {
       const { data } = await db.auth.getSession();
-      await db.realtime.setAuth(data.session?.access_token ?? null);
+      await realtime.setAuth(data.session?.access_token ?? null);
     } catch {
       // The join goes out with the token realtime holds; a refusal is reported like any other.
     }
     if (removed) return;
     try {
-      join();
+      join(realtime);
     } catch (error) {
       report({ joined: false, reason: error instanceof Error ? error.message : String(error) });
     }
-  })();
+  };
+  let joining = attempt(0);
 
   return async () => {
     removed = true;
+    clearTimeout(retry);
     const left = joining.then(async () => {
-      if (channel) await db.removeChannel(channel);
+      if (channel) await channel.realtime.removeChannel(channel.joined);
     });
     const entry = left.catch(() => {});
     leaving.set(topic, entry);

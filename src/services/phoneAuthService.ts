@@ -1,4 +1,4 @@
-import { FunctionsHttpError } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/functions-js';
 import { phoneAccountDomain } from '@/config';
 import { AuthService } from './authService';
 import { db } from './db';

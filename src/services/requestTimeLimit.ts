@@ -1,4 +1,4 @@
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { TimeLimitError } from './timeLimit';
 
 /** A backend that has not answered in this time is treated as unreachable. */

@@ -27,7 +27,7 @@ async function removeOtherLogos(schoolId: string, kept: string): Promise<void> {
     .filter((extension) => extension !== kept)
     .map((extension) => `${schoolId}/logo.${extension}`);
   try {
-    const { error } = await db.storage.from(LOGO_BUCKET).remove(others);
+    const { error } = await (await db.storage()).from(LOGO_BUCKET).remove(others);
     if (error) throw error;
   } catch (error) {
     console.debug(`LOGO: could not remove an earlier logo: ${String(error)}`);
@@ -127,7 +127,7 @@ export const SchoolService = {
     const schoolId = requireSchoolId();
     const { extension, contentType } = logoFormat(file.name);
     const path = `${schoolId}/logo.${extension}`;
-    const storage = db.storage.from(LOGO_BUCKET);
+    const storage = (await db.storage()).from(LOGO_BUCKET);
     const { error } = await storage.upload(path, file, { upsert: true, cacheControl: '3600', contentType });
     if (error) throw error;
     const url = `${storage.getPublicUrl(path).data.publicUrl}?v=${Date.now()}`;

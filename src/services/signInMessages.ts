@@ -1,4 +1,5 @@
-import { FunctionsFetchError, isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
+import { FunctionsFetchError } from '@supabase/functions-js';
 import { phoneAccountDomain, productWebSite } from '@/config';
 
 /** The words of every sign-in failure that means the phone has no network. */

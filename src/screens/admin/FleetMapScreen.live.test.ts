@@ -1,3 +1,4 @@
+import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/server';
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
@@ -15,6 +16,7 @@ import { FleetMapScreenState } from './FleetMapScreen.state';
 
 // The fleet map on the local stack as the school's administrator: both feeds joined for real.
 let backend: LocalBackend;
+let realtime: RealtimeClient;
 let schoolId: string;
 let busId: string;
 
@@ -25,6 +27,7 @@ beforeAll(async () => {
   await connectDb(backend);
   await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
   AuthService.schoolId = schoolId;
+  realtime = await db.realtime();
 });
 afterAll(async () => {
   AuthService.schoolId = null;
@@ -40,7 +43,10 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 const joined = () =>
-  until(() => db.getChannels().filter((c) => c.state === 'joined').length === 2, 'the fleet feeds to join');
+  until(
+    () => realtime.getChannels().filter((c) => c.state === 'joined').length === 2,
+    'the fleet feeds to join',
+  );
 
 const fix = (tripId: string, latitude: number) =>
   insertRow(backend, 'bus_locations', {
@@ -78,7 +84,7 @@ describe('FleetMapScreenState on the local stack', () => {
 
     state.dispose();
     await until(
-      () => db.getChannels().length === 0 && backend.realtimeSubscriptions() === 0,
+      () => realtime.getChannels().length === 0 && backend.realtimeSubscriptions() === 0,
       'the channels to go',
     );
   });
