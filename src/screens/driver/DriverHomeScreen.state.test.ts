@@ -2,12 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolHoliday } from '@/services/holidayService';
 import type { ProfileRow } from '@/services/rows';
 import type { UploadStatus } from '@/services/locationOutbox';
-import {
-  DriverHomeScreenState,
-  EXIT_HINT,
-  waitingUploadsText,
-  type DriverHomeDeps,
-} from './DriverHomeScreen.state';
+import { EXIT_HINT } from '../backExit';
+import { DriverHomeScreenState, waitingUploadsText, type DriverHomeDeps } from './DriverHomeScreen.state';
 
 const driver: ProfileRow = {
   id: 'd1',

@@ -5,14 +5,11 @@ import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { locationOutbox, type LocationOutbox, type UploadStatus } from '@/services/locationOutbox';
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
+import { BackExit, EXIT_HINT, EXIT_WINDOW_MS } from '../backExit';
 import { ScreenState } from '../screenState';
 
 /** The trip a start button opens, in the title case the trip screen shows. */
 export type TripStartType = 'Morning' | 'Afternoon';
-
-export const EXIT_HINT = 'Tap back again to exit';
-/** A second back press within this window closes the app; the hint shows as long. */
-export const EXIT_WINDOW_MS = 2000;
 
 /** Where the home leads; the view opens the pages. */
 export interface DriverHomePages {
@@ -48,10 +45,10 @@ export function waitingUploadsText({ pending, failing }: UploadStatus): string |
 
 export class DriverHomeScreenState extends ScreenState {
   _holiday: SchoolHoliday | null = null;
-  _lastBackPress: number | null = null;
   loggingOut = false;
   _uploads: UploadStatus;
 
+  private readonly backExit = new BackExit();
   private readonly now: () => number;
   private readonly holidays: Pick<typeof HolidayService, 'current'>;
   private readonly notifications: Pick<typeof NotificationService, 'registerAfterLogin'>;
@@ -121,13 +118,9 @@ export class DriverHomeScreenState extends ScreenState {
 
   /** The system back never pops the home: the first press hints, a second within 2 s lets the app close. */
   _onBack(): boolean {
-    const now = this.now();
-    if (this._lastBackPress === null || now - this._lastBackPress > EXIT_WINDOW_MS) {
-      this._lastBackPress = now;
-      this.deps.showMessage({ text: EXIT_HINT, duration: EXIT_WINDOW_MS });
-      return true;
-    }
-    return false;
+    if (!this.backExit.press(this.now())) return false;
+    this.deps.showMessage({ text: EXIT_HINT, duration: EXIT_WINDOW_MS });
+    return true;
   }
 
   async _logout(): Promise<void> {

@@ -16,6 +16,7 @@ import {
 } from '@/services/parentService';
 import type { SchoolRow, StudentRow } from '@/services/rows';
 import { TripService } from '@/services/tripService';
+import { BackExit, EXIT_HINT, EXIT_WINDOW_MS } from '../backExit';
 import { ScreenState } from '../screenState';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollower';
@@ -27,7 +28,6 @@ import * as texts from './parentHomeTexts';
 import { RideSkips, type RideSkipDeps } from './rideSkips';
 
 const TICK_MS = 5000;
-const BACK_EXIT_WINDOW_MS = 2000;
 /** Where "Show the bus" puts the camera. */
 
 export interface PickupRequest {
@@ -112,7 +112,7 @@ export class ParentHomeScreenState extends ScreenState {
   /** Counts the reads of the home; only the latest one's answer is shown. */
   private read = 0;
   private readonly tickTimer: unknown;
-  private lastBackPress: Date | null = null;
+  private readonly backExit = new BackExit();
 
   constructor(
     private readonly ui: ParentHomeUi,
@@ -316,12 +316,8 @@ export class ParentHomeScreenState extends ScreenState {
 
   /** True when the back press was taken here; a second press within 2 s lets the screen close. */
   _onBack(): boolean {
-    const now = this.deps.now();
-    if (this.lastBackPress && now.getTime() - this.lastBackPress.getTime() <= BACK_EXIT_WINDOW_MS) {
-      return false;
-    }
-    this.lastBackPress = now;
-    this.ui.showMessage('Tap back again to exit', { durationMs: BACK_EXIT_WINDOW_MS });
+    if (!this.backExit.press(this.deps.now().getTime())) return false;
+    this.ui.showMessage(EXIT_HINT, { durationMs: EXIT_WINDOW_MS });
     return true;
   }
 
