@@ -38,3 +38,19 @@ it('lets a bar that closed before its code arrived give way to the next one', as
   expect(await screen.findByText('Check your inbox')).toBeTruthy();
   expect(screen.queryByText('Wrong email or password.')).toBeNull();
 });
+
+it("fetches the bar's code once the first page is drawn, before any message asks for it", async () => {
+  vi.resetModules();
+  const fetched = vi.fn();
+  vi.doMock('./MessageBar', async (importOriginal) => {
+    fetched();
+    return importOriginal();
+  });
+  const { MessagesProvider } = await import('./Messages');
+  render(
+    <MessagesProvider>
+      <p>home</p>
+    </MessagesProvider>,
+  );
+  await vi.waitFor(() => expect(fetched).toHaveBeenCalledTimes(1));
+});

@@ -1,6 +1,7 @@
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -8,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { LateView, useLateView } from '@/components/lateView';
+import { afterPaint } from '@/components/useAfterPaint';
 import { MessageQueue, type Message, type MessageOwner } from './messageQueue';
 
 export interface Messages {
@@ -48,13 +50,16 @@ export function useMessagePages(): MessagePages | null {
  */
 export const bottomActions = { 'data-bottom-actions': '' } as const;
 
-// Most starts show no message, so the bar's code (and the snackbar's) arrives with the first one.
+// Most starts show no message, so the bar's code (and the snackbar's) is not part of the start: it is
+// fetched once the first page is drawn, so that a failure reported later, when the connection may be
+// gone, still finds it here. A message raised before that brings it itself.
 export const messageBar = new LateView(() => import('./MessageBar').then((m) => m.MessageBar));
 
 /** Hosts the app's message bars above every page; each bar belongs to the page that raised it. */
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [queue] = useState(() => new MessageQueue());
   const current = useSyncExternalStore(queue.subscribe, queue.current);
+  useEffect(() => afterPaint(() => void messageBar.load()), []);
   const bar = useLateView(messageBar, current !== null);
   // A bar that closes before its code arrived has no leaving to wait for.
   const closedUnseen = !bar && current !== null && !current.open;
