@@ -1,6 +1,8 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { preloadMap } from '@/components/map/LazyRovenzaMap';
 import { AppConfig } from '@/config';
+import { withTimeLimit } from '@/platform/timeLimit';
+import { browserTimers } from '@/platform/timers';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RoleHomeContext, SignInPagesContext } from '@/screens/auth/signInLinks';
 import { signInPages } from '@/screens/auth/signInPages';
@@ -45,14 +47,18 @@ const homeLoaders: Readonly<Record<Exclude<HomeName, 'LoginScreen'>, () => Promi
   ParentHomeScreen: loadParentHome,
 };
 
+/** The longest the splash waits for a home's code; the home's own page then shows its loading. */
+export const HOME_CODE_WAIT_LIMIT_MS = 15_000;
+
 /**
- * Resolves once a home's code is here, failed or not (its page then shows the failure). A page
- * opened before that would show the loading page first, and the newly shown page would then wait
- * out the minimum time a loading page stays before it gives way.
+ * Resolves once a home's code is here, failed or not (its page then shows the failure), or after
+ * `HOME_CODE_WAIT_LIMIT_MS` on a stalled connection. A page opened before that would show the
+ * loading page first, and the newly shown page would then wait out the minimum time a loading
+ * page stays before it gives way.
  */
 export function homeCodeLoaded(name: HomeName): Promise<void> {
   if (name === 'LoginScreen' || loaded.has(name)) return Promise.resolve();
-  return homeLoaders[name]().then(
+  return withTimeLimit(homeLoaders[name](), HOME_CODE_WAIT_LIMIT_MS, browserTimers, `The ${name} code`).then(
     () => {},
     () => {},
   );
