@@ -50,3 +50,24 @@ test('signed out and offline, the app opens its sign-in screen and a log-in says
   await expect(page.getByText('No connection. Check your internet and try again.')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('signed-out-offline.png') });
 });
+
+test("a parent whose menu's code cannot be fetched is told so when tapping the menu, and it opens once it can", async ({
+  page,
+  request,
+  school,
+}) => {
+  // The menu's code is fetched after the home is drawn; here every fetch of it fails until let through.
+  let menuReachable = false;
+  await page.route(/\/assets\/ParentMenu-[^/]*\.js$/, (route) =>
+    menuReachable ? route.continue() : route.abort(),
+  );
+  await restoreSession(page, request, school.parents.faith.email);
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.getByText('Could not open the menu. Check your connection.')).toBeVisible();
+
+  menuReachable = true;
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible({ timeout: 10_000 });
+});

@@ -43,6 +43,8 @@ import { ParentMapCard } from './ParentMapCard';
 // Below or beside what a parent waits for (the bus on the map): their code follows the home's.
 // A download that fails (no connection) costs the piece, not the page: it is asked for again.
 const parentMenu = new LateView(() => import('./ParentMenu').then((m) => m.ParentMenu));
+/** Said when the menu is tapped and its code cannot be fetched. */
+export const MENU_UNREACHABLE = 'Could not open the menu. Check your connection.';
 const childPicker = new LateView(() => import('./ChildPicker').then((m) => m.ChildPicker));
 
 /** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
@@ -70,6 +72,13 @@ export function ParentHomeScreen() {
   // Fetched once the home is drawn with its first answer, so the first tap on the menu finds it here.
   const answered = state !== null && !state.loading && state.follower.phase.kind !== 'resolving';
   const Menu = useLateView(parentMenu, useAfterPaint(answered) || menu !== 'never');
+  const openMenu = () => {
+    setMenu('open');
+    // The menu's code is usually here already; without a connection the tap must not go unanswered.
+    void parentMenu.load().then((arrived) => {
+      if (!arrived) messages.show({ text: MENU_UNREACHABLE, error: true });
+    });
+  };
 
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -79,7 +88,7 @@ export function ParentHomeScreen() {
             {AuthService.school?.name ?? 'My Children'}
           </Typography>
           <LaterTooltip title="Menu" when={answered}>
-            <IconButton edge="end" aria-label="Menu" onClick={() => setMenu('open')}>
+            <IconButton edge="end" aria-label="Menu" onClick={openMenu}>
               <MenuRounded />
             </IconButton>
           </LaterTooltip>
