@@ -144,7 +144,10 @@ export function LightMap({
     if (inView && markInView) markOnce(markInView.mark);
   }, [inView, markInView]);
 
-  const iconDrawn = (url: string) => setDrawnIcons((s) => (s.has(url) ? s : new Set(s).add(url)));
+  // The picture's ref callback runs with every drawing of the map; only the first one counts.
+  const iconDrawn = (url: string) => {
+    if (!drawnIcons.has(url)) setDrawnIcons((s) => (s.has(url) ? s : new Set(s).add(url)));
+  };
   const settle = (url: string, ok: boolean) => {
     setSettled((s) => new Set(s).add(url));
     if (!ok) setFailed((s) => new Set(s).add(url));
