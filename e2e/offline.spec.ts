@@ -67,6 +67,7 @@ test("a parent whose menu's code cannot be fetched is told so when tapping the m
 
   await page.getByRole('button', { name: 'Menu' }).click();
   await expect(page.getByText('Could not open the menu. Check your connection.')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('menu-unreachable.png') });
 
   menuReachable = true;
   await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible({ timeout: 10_000 });
