@@ -2,21 +2,36 @@ import { parseArgs } from 'node:util';
 import { startTestBackend } from '../local-backend/testing.ts';
 import { createPerson, insertRow, signInAs } from '@/services/testing/serviceBackend';
 import { StudentService } from '@/services/studentService';
-import { importRows, parseImportFile } from '@/screens/admin/studentImport';
+import { importPlanned, IMPORT_BATCH_SIZE } from '@/screens/admin/importBatches';
+import { planImport } from '@/screens/admin/importPlan';
+import { parseImportFile } from '@/screens/admin/studentImport';
 import { readFirstSheet } from '@/screens/admin/workbookReader';
 import { ms, quantile } from './stats.ts';
 
 // Measures the spreadsheet import of a class list on the local stack, as the students screen runs
-// it: the file read into rows, then one insert per student, each awaited before the next. PGlite in
-// memory by default; TEST_DATABASE_URL runs it on a PostgreSQL server. Not a test: it prints figures.
+// it: the file read into rows, matched against the school's students, then written in batches, each
+// request awaited before the next. `--latency` adds that many milliseconds to every request's round
+// trip, as a hosted backend far from the office would. PGlite in memory by default;
+// TEST_DATABASE_URL runs it on a PostgreSQL server. Not a test: it prints figures.
 const { values } = parseArgs({
   options: {
     rows: { type: 'string', default: '500' },
     rounds: { type: 'string', default: '3' },
+    latency: { type: 'string', default: '0' },
   },
 });
 const rowCount = Number(values.rows);
 const rounds = Number(values.rounds);
+const latencyMs = Number(values.latency);
+if (!(latencyMs >= 0)) throw new Error('--latency takes milliseconds, 0 or more');
+
+if (latencyMs > 0) {
+  const send = globalThis.fetch;
+  globalThis.fetch = async (...args) => {
+    await new Promise((resolve) => setTimeout(resolve, latencyMs));
+    return send(...args);
+  };
+}
 
 const GIVEN = ['Wanjirũ', 'Akinyi', 'Otieno', 'Baraka', 'Zawadi', 'Amani', 'Njeri', 'Kamau'];
 const FAMILY = ['Nyambura-Njoroge', 'Odhiambo', 'Mwangi', 'Wekesa', 'Chebet', 'Kiprono'];
@@ -48,13 +63,13 @@ try {
     if ('error' in parsed) throw new Error(parsed.error);
     const parsedAt = performance.now();
     let sent = parsedAt;
-    const { created, failures } = await importRows(parsed.rows, StudentService.create, () => {
+    const plan = planImport(parsed.rows, [], []);
+    const { created, failures } = await importPlanned(plan, StudentService, () => {
       const now = performance.now();
-      if (now !== sent) inserts.push(now - sent);
+      inserts.push(now - sent);
       sent = now;
     });
     const finished = performance.now();
-    inserts.push(finished - sent);
     if (created !== rowCount || failures.length > 0) {
       throw new Error(`created ${created} of ${rowCount}: ${failures[0]?.error}`);
     }
@@ -64,11 +79,14 @@ try {
     totals.push(finished - started);
   }
   const database = process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite';
-  console.log(`Import of a ${rowCount}-row class list (CSV), ${rounds} rounds, local stack on ${database}`);
+  const added = latencyMs > 0 ? `, ${latencyMs} ms added to every round trip` : '';
+  console.log(
+    `Import of a ${rowCount}-row class list (CSV), ${rounds} rounds, local stack on ${database}${added}`,
+  );
   console.log(`  whole import: median ${ms(quantile(totals, 0.5))}, worst ${ms(Math.max(...totals))}`);
   console.log(`  reading the file: median ${ms(quantile(parses, 0.5))}`);
   console.log(
-    `  one insert: p50 ${ms(quantile(inserts, 0.5))}, p95 ${ms(quantile(inserts, 0.95))}, ${rowCount} requests per import`,
+    `  one batch of ${IMPORT_BATCH_SIZE}: p50 ${ms(quantile(inserts, 0.5))}, p95 ${ms(quantile(inserts, 0.95))}, ${Math.ceil(rowCount / IMPORT_BATCH_SIZE)} requests per import`,
   );
 } finally {
   await backend.stop();
