@@ -12,6 +12,7 @@ import { memo, useCallback, useState } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { bottomActions } from '@/components/feedback/Messages';
 import type { BusRow } from '@/services/rows';
+import { readableTone } from '@/theme/appTheme';
 import { RovenzaColors, brandRed } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { _busLabel } from './driverInvites';
@@ -145,7 +146,12 @@ const ReviewCard = memo(function ReviewCard({ planned, index, choice, buses, onC
   const theme = useTheme();
   const { row, match } = planned;
   const phoneUnknown = row.parentPhone !== '' && kenyanMobile(row.parentPhone) === null;
-  const warning = { color: brandRed, overflowWrap: 'anywhere' } as const;
+  const leftOut = choice === 'skip';
+  // The brand red, darkened until it reads on the card.
+  const warning = {
+    color: readableTone(brandRed, [theme.palette.background.paper]),
+    overflowWrap: 'anywhere',
+  } as const;
   return (
     <Card
       sx={{
@@ -154,7 +160,8 @@ const ReviewCard = memo(function ReviewCard({ planned, index, choice, buses, onC
         flexWrap: 'wrap',
         alignItems: 'center',
         gap: 2,
-        opacity: choice === 'skip' ? 0.6 : 1,
+        bgcolor: leftOut ? 'background.default' : undefined,
+        borderStyle: leftOut ? 'dashed' : undefined,
       }}
     >
       <Avatar
@@ -164,7 +171,14 @@ const ReviewCard = memo(function ReviewCard({ planned, index, choice, buses, onC
         {row.name.charAt(0) || '?'}
       </Avatar>
       <Box sx={{ minWidth: 0, flex: '1 1 200px' }}>
-        <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography
+          component="h3"
+          sx={{
+            fontWeight: 700,
+            overflowWrap: 'anywhere',
+            textDecoration: leftOut ? 'line-through' : 'none',
+          }}
+        >
           {row.class ? `${row.name} • ${row.class}` : row.name}
         </Typography>
         {row.parentPhone ? (

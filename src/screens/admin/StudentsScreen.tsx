@@ -212,7 +212,7 @@ function SelectionBar({ state }: { state: StudentsScreenState }) {
     <Box
       role="toolbar"
       aria-label="Selected students"
-      sx={{ px: 2, pt: 1, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}
+      sx={{ px: 2, pt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}
     >
       <Checkbox
         checked={all}
@@ -221,9 +221,10 @@ function SelectionBar({ state }: { state: StudentsScreenState }) {
         slotProps={{ input: { 'aria-label': 'Select all shown' } }}
         sx={{ ml: 0.5 }}
       />
-      <Typography role="status" sx={{ fontWeight: 700, flexGrow: 1 }}>
+      <Typography role="status" sx={{ fontWeight: 700, flexGrow: 1, whiteSpace: 'nowrap' }}>
         {`${count} selected`}
       </Typography>
+      <Button onClick={() => state.setSelecting(false)}>Done</Button>
       <Button
         variant="contained"
         disabled={count === 0 || state._assigning}
@@ -231,7 +232,6 @@ function SelectionBar({ state }: { state: StudentsScreenState }) {
       >
         Assign to bus
       </Button>
-      <Button onClick={() => state.setSelecting(false)}>Done</Button>
     </Box>
   );
 }
@@ -349,7 +349,7 @@ function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, on
             {parentLine(student)}
           </Typography>
           {missing && (
-            <Typography variant="body2" sx={{ color: 'warning.main', fontWeight: 600 }}>
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
               {missing}
             </Typography>
           )}
