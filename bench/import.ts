@@ -37,13 +37,13 @@ const GIVEN = ['Wanjirũ', 'Akinyi', 'Otieno', 'Baraka', 'Zawadi', 'Amani', 'Nje
 const FAMILY = ['Nyambura-Njoroge', 'Odhiambo', 'Mwangi', 'Wekesa', 'Chebet', 'Kiprono'];
 
 /** A class list as a spreadsheet program saves it: UTF-8 with a byte-order mark, quoted names. */
-function classList(count: number): Uint8Array {
+function classList(count: number, year = 0): Uint8Array {
   const lines = ['Student Name,Grade,Parent Name,Parent Phone'];
   for (let i = 0; i < count; i++) {
     const family = FAMILY[i % FAMILY.length];
     const name = `${family}, ${GIVEN[i % GIVEN.length]} ${i}`;
     const phone = `07${String(10_000_000 + i).padStart(8, '0')}`;
-    lines.push(`"${name}",Grade ${1 + (i % 8)},"Parent ${family}",${phone}`);
+    lines.push(`"${name}",Grade ${1 + year + (i % 8)},"Parent ${family}",${phone}`);
   }
   return new TextEncoder().encode(`\uFEFF${lines.join('\r\n')}\r\n`);
 }
@@ -53,6 +53,7 @@ try {
   const totals: number[] = [];
   const parses: number[] = [];
   const inserts: number[] = [];
+  const reimports: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const schoolId = await insertRow(backend, 'schools', { name: `Bench School ${round}` });
     await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
@@ -64,9 +65,9 @@ try {
     const parsedAt = performance.now();
     let sent = parsedAt;
     const plan = planImport(parsed.rows, [], []);
-    const { created, failures } = await importPlanned(plan, StudentService, () => {
+    const { created, failures } = await importPlanned(plan, StudentService, (done) => {
       const now = performance.now();
-      inserts.push(now - sent);
+      if (done > 0) inserts.push(now - sent);
       sent = now;
     });
     const finished = performance.now();
@@ -77,6 +78,16 @@ try {
     if (listed.length !== rowCount) throw new Error(`listed ${listed.length} of ${rowCount}`);
     parses.push(parsedAt - started);
     totals.push(finished - started);
+
+    // A year later the same list comes in again with every child a class up: all of them updated.
+    const nextYear = classList(rowCount, 1);
+    const again = performance.now();
+    const reparsed = await parseImportFile('class list.csv', nextYear.buffer as ArrayBuffer, readFirstSheet);
+    if ('error' in reparsed) throw new Error(reparsed.error);
+    const replan = planImport(reparsed.rows, listed, []);
+    const { updated, created: copies } = await importPlanned(replan, StudentService);
+    reimports.push(performance.now() - again);
+    if (updated !== rowCount || copies > 0) throw new Error(`updated ${updated}, added ${copies}`);
   }
   const database = process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite';
   const added = latencyMs > 0 ? `, ${latencyMs} ms added to every round trip` : '';
@@ -87,6 +98,9 @@ try {
   console.log(`  reading the file: median ${ms(quantile(parses, 0.5))}`);
   console.log(
     `  one batch of ${IMPORT_BATCH_SIZE}: p50 ${ms(quantile(inserts, 0.5))}, p95 ${ms(quantile(inserts, 0.95))}, ${Math.ceil(rowCount / IMPORT_BATCH_SIZE)} requests per import`,
+  );
+  console.log(
+    `  the same list again, every child a class up (all updated): median ${ms(quantile(reimports, 0.5))}`,
   );
 } finally {
   await backend.stop();

@@ -65,6 +65,35 @@ describe('StudentService', () => {
     });
   });
 
+  it('updates many students in one call, keeping what is left out, and never another school’s', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Third School' });
+    const stranger = await insertRow(backend, 'students', {
+      school_id: otherSchool,
+      full_name: 'Stranger',
+      class_name: 'Grade 1',
+    });
+    const ours = await StudentService.create('Grade 1', 'Neema', 'Ruth', '+254700000003');
+    const updated = await StudentService.updateMany([
+      { id: ours.id, class_name: 'Grade 2', bus_id: busId },
+      { id: stranger, class_name: 'Grade 9' },
+    ]);
+    expect(updated).toEqual([ours.id]);
+    const { rows } = await backend.db.query(
+      'select full_name, class_name, parent_name, parent_phone, bus_id from public.students where id = any($1) order by full_name',
+      [[ours.id, stranger]],
+    );
+    expect(rows).toEqual([
+      {
+        full_name: 'Neema',
+        class_name: 'Grade 2',
+        parent_name: 'Ruth',
+        parent_phone: '+254700000003',
+        bus_id: busId,
+      },
+      { full_name: 'Stranger', class_name: 'Grade 1', parent_name: null, parent_phone: null, bus_id: null },
+    ]);
+  });
+
   it('records a parent’s pickup spot as set by the parent, now', async () => {
     const parent = await createPerson(backend, schoolId, 'parent');
     const studentId = await insertRow(backend, 'students', {

@@ -76,6 +76,15 @@ export const StudentService = {
       .throwOnError();
   },
 
+  /**
+   * Writes what a re-imported file changes for each student, in one request: a column left out
+   * keeps its value. Answers the ids that were updated; a student removed meanwhile is not.
+   */
+  async updateMany(changes: ({ id: string } & Changes<StudentRow>)[]): Promise<string[]> {
+    const { data } = await db.rpc('update_imported_students', { p_changes: changes }).throwOnError();
+    return (data as string[] | null) ?? [];
+  },
+
   /** Puts the students on the bus, or on none: one request per hundred students. */
   async assignBus(ids: readonly string[], busId: string | null): Promise<void> {
     for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {

@@ -23,7 +23,9 @@ interface Request {
  * or nothing when cancelled; `dialog` is the element to render.
  */
 export function useAssignBusDialog() {
-  const [request, setRequest] = useState<Request | null>(null);
+  const [open, setOpen] = useState(false);
+  // Kept after closing, so that the dialog fades out as it was.
+  const [request, setRequest] = useState<Request>({ busLabels: [], count: 0 });
   const [label, setLabel] = useState(NO_BUS);
   const settle = useRef<((label: string | null | undefined) => void) | null>(null);
 
@@ -31,6 +33,7 @@ export function useAssignBusDialog() {
     settle.current?.(undefined);
     setLabel(busLabels[0] ?? NO_BUS);
     setRequest({ busLabels, count });
+    setOpen(true);
     return new Promise<string | null | undefined>((resolve) => {
       settle.current = resolve;
     });
@@ -38,17 +41,17 @@ export function useAssignBusDialog() {
   const close = (answer: string | null | undefined) => {
     settle.current?.(answer);
     settle.current = null;
-    setRequest(null);
+    setOpen(false);
   };
   useBackHandler(() => {
     close(undefined);
     return true;
-  }, request !== null);
+  }, open);
 
-  const count = request?.count ?? 0;
+  const { busLabels, count } = request;
   const dialog = (
     <Dialog
-      open={request !== null}
+      open={open}
       onClose={() => close(undefined)}
       aria-labelledby="assign-bus-title"
       fullWidth
@@ -65,13 +68,13 @@ export function useAssignBusDialog() {
           sx={{ mt: 1 }}
         >
           <MenuItem value={NO_BUS}>No bus</MenuItem>
-          {[...new Set(request?.busLabels ?? [])].map((busLabel) => (
+          {[...new Set(busLabels)].map((busLabel) => (
             <MenuItem key={busLabel} value={busLabel}>
               {busLabel}
             </MenuItem>
           ))}
         </TextField>
-        {request?.busLabels.length === 0 && (
+        {busLabels.length === 0 && (
           <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
             You have no buses yet. Add a bus first.
           </Typography>

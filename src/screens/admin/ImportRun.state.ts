@@ -25,7 +25,6 @@ export class ImportRunState extends ScreenState {
     if (this.running) return null;
     this._failures = [];
     this._progress = { done: 0, total: plan.length };
-    this.notify();
     const result = await importPlanned(plan, writer, (done, total) => {
       this._progress = { done, total };
       this.notify();

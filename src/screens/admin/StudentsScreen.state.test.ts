@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BusRow, StudentRow } from '@/services/rows';
-import { StudentsScreenState, type SaveStudent, type StudentsDeps } from './StudentsScreen.state';
+import {
+  LIST_NOT_LOADED,
+  StudentsScreenState,
+  type SaveStudent,
+  type StudentsDeps,
+} from './StudentsScreen.state';
 import { planImport, type PlannedRow } from './importPlan';
 import type { StudentFormValues } from './studentForm';
 import type { ImportRow } from './studentImport';
@@ -45,6 +50,7 @@ function screen(students: StudentRow[] = []) {
       ),
       createMany: vi.fn(async (_students: unknown[]) => {}),
       update: vi.fn(async (_id: string, _changes: unknown) => {}),
+      updateMany: vi.fn(async (changes: { id: string }[]) => changes.map((c) => c.id)),
       remove: vi.fn(async () => {}),
       assignBus: vi.fn(async (_ids: readonly string[], _busId: string | null) => {}),
     },
@@ -283,8 +289,18 @@ describe('StudentsScreenState', () => {
       });
     });
 
+    it('opens no import until the list it matches the file with is loaded', async () => {
+      const { state, deps } = screen();
+      deps.students.list.mockRejectedValueOnce(new Error('offline'));
+      await state._load();
+      await state._importExcel();
+      expect(deps.openImport).not.toHaveBeenCalled();
+      expect(deps.showMessage).toHaveBeenCalledWith({ text: LIST_NOT_LOADED, error: true });
+    });
+
     it('goes on after the screen closes, but says nothing then', async () => {
       const { state, deps } = screen();
+      await state._load();
       deps.openImport.mockResolvedValue(plan);
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));

@@ -21,7 +21,7 @@ export type SaveStudent = (values: StudentFormValues) => Promise<string | null>;
 export interface StudentsDeps {
   students?: Pick<
     typeof StudentService,
-    'list' | 'create' | 'createMany' | 'update' | 'remove' | 'assignBus'
+    'list' | 'create' | 'createMany' | 'update' | 'updateMany' | 'remove' | 'assignBus'
   >;
   buses?: Pick<typeof BusService, 'list'>;
   /** Opens the form (empty for a new student) and settles when it closes. */
@@ -36,6 +36,9 @@ export interface StudentsDeps {
 }
 
 const SAVED_MESSAGE_MS = 4000;
+
+export const LIST_NOT_LOADED =
+  'The student list is not loaded yet: reload it, then import, so that listed children are found.';
 
 /**
  * Whether the query, untrimmed, is part of the student's name, class or parent, compared without
@@ -221,6 +224,11 @@ export class StudentsScreenState extends ScreenState {
 
   async _importExcel(): Promise<void> {
     if (this._import.running) return;
+    // The file is matched with the list: without it every listed child would come in again.
+    if (this._loading || this._error !== null) {
+      this.deps.showMessage({ text: LIST_NOT_LOADED, error: true });
+      return;
+    }
     const plan = await this.deps.openImport(this._students, this._buses);
     if (!plan || plan.length === 0 || !this.mounted) return;
     // The import goes on if the administrator leaves the screen: the rows were asked for.

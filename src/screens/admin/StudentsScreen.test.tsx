@@ -49,6 +49,9 @@ function mount(picker = createFakeFilePicker()) {
         rows = [...rows, ...students.map((fields, i) => student(`m${rows.length + i}`, fields))];
       }),
       update: vi.fn(async (_id: string, _changes: Partial<StudentRow>) => {}),
+      updateMany: vi.fn(async (changes: ({ id: string } & Partial<StudentRow>)[]) =>
+        changes.map((c) => c.id),
+      ),
       remove: vi.fn(async () => {}),
       assignBus: vi.fn(async (_ids: readonly string[], _busId: string | null) => {}),
     },
@@ -149,7 +152,7 @@ describe('StudentsScreen', () => {
         ],
       ],
     ]);
-    expect(services.students.update.mock.calls).toEqual([['a', { pickup_name: 'Gate 2' }]]);
+    expect(services.students.updateMany.mock.calls).toEqual([[[{ id: 'a', pickup_name: 'Gate 2' }]]]);
     expect(await screen.findByText('Otieno, James • G2')).toBeTruthy();
     expect(screen.queryByText(/^Wanjirũ/)).toBeNull();
   });

@@ -3,7 +3,7 @@ import type { LocalBackend } from '../../../local-backend/server.ts';
 import type { StudentRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { createPerson, insertRow, signInAs, startServiceBackend } from '@/services/testing/serviceBackend';
-import { IMPORT_BATCH_SIZE, importedMessage, importPlanned } from './importBatches';
+import { IMPORT_BATCH_SIZE, importedMessage, importPlanned, NO_LONGER_LISTED } from './importBatches';
 import { planImport, type PlannedRow } from './importPlan';
 import type { ImportRow } from './studentImport';
 
@@ -34,12 +34,20 @@ describe('importing a class list in batches on the backend', () => {
     const otherSchool = await insertRow(backend, 'schools', { name: 'Other School' });
     const foreignBus = await insertRow(backend, 'buses', { school_id: otherSchool, bus_name: 'Twiga' });
     const listed = await StudentService.create('Grade 1', 'Chebet Kiprono', null, '+254712111444');
+    const removed = await StudentService.create('Grade 1', 'Jabari Mwangi', null, null);
 
     const file = Array.from({ length: 250 }, (_, i) =>
       row(i + 2, `Child ${String(i + 1).padStart(3, '0')}`, { bus: 'Twiga', pickup: `Gate ${i % 3}` }),
     );
     file.push(row(252, 'chebet kiprono', { class: 'Grade 2', parentPhone: '+254712111444' }));
-    const plan: PlannedRow[] = planImport(file, [listed], [{ id: twiga, bus_name: 'Twiga' } as never]);
+    file.push(row(253, 'Jabari Mwangi', { class: 'Grade 1', bus: 'Twiga' }));
+    const plan: PlannedRow[] = planImport(
+      file,
+      [listed, removed],
+      [{ id: twiga, bus_name: 'Twiga' } as never],
+    );
+    // Removed by someone else while the review was open.
+    await StudentService.remove(removed.id);
     // A bus of another school in the middle of the second batch: the backend refuses that row.
     plan[130] = { ...plan[130], busId: foreignBus };
 
@@ -52,17 +60,24 @@ describe('importing a class list in batches on the backend', () => {
           requests.push(students.length);
           return StudentService.createMany(students);
         },
-        update: StudentService.update,
+        updateMany: (changes) => {
+          requests.push(-changes.length);
+          return StudentService.updateMany(changes);
+        },
       },
       (done, total) => progress.push(done / total),
     );
 
-    expect(requests).toEqual([IMPORT_BATCH_SIZE, IMPORT_BATCH_SIZE, ...Array(100).fill(1), 50]);
-    expect(progress.map((share) => Math.round(share * 251))).toEqual([100, 200, 250, 251]);
-    expect(result).toMatchObject({ created: 249, adds: 250, updated: 1, updates: 1, unchanged: 0 });
-    expect(result.failures).toEqual([{ row: file[130], error: expect.stringMatching(/\S/) }]);
+    // New students a hundred to a request, the bad batch row by row; both updates in one request.
+    expect(requests).toEqual([IMPORT_BATCH_SIZE, IMPORT_BATCH_SIZE, ...Array(100).fill(1), 50, -2]);
+    expect(progress.map((share) => Math.round(share * 252))).toEqual([0, 100, 200, 250, 252]);
+    expect(result).toMatchObject({ created: 249, adds: 250, updated: 1, updates: 2, unchanged: 0 });
+    expect(result.failures).toEqual([
+      { row: file[130], error: expect.stringMatching(/\S/) },
+      { row: file[251], error: NO_LONGER_LISTED },
+    ]);
     expect(importedMessage(result)).toBe(
-      'Imported 249 of 250 students, updated 1 of 1 listed students ✅ — tap a student to assign a bus',
+      'Imported 249 of 250 students, updated 1 of 2 listed students ✅ — tap a student to assign a bus',
     );
 
     const stored: StudentRow[] = await StudentService.list();

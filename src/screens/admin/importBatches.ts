@@ -28,14 +28,20 @@ export interface ImportResult {
 export interface ImportWriter {
   /** Inserts all the students in one request: all are written, or none. */
   createMany(students: NewStudentRow[]): Promise<unknown>;
-  update(id: string, changes: Changes<StudentRow>): Promise<void>;
+  /** Updates the students in one request: all are written, or none; answers the ids updated. */
+  updateMany(changes: StudentChanges[]): Promise<string[]>;
 }
 
+type StudentChanges = { id: string } & Changes<StudentRow>;
+
+/** Why a listed student was not updated although the request went through. */
+export const NO_LONGER_LISTED = 'No longer in the student list';
+
 /**
- * Writes the reviewed rows: new students in batches, each batch one request; a batch the backend
- * refuses is sent again row by row, so that only the rows at fault stay out, each with its reason.
- * Then each listed student the file changes, one request each. `onProgress` hears how many of the
- * rows to write are done, after each request.
+ * Writes the reviewed rows in batches, each batch one request: first the new students, then what
+ * the file changes for listed ones. A batch the backend refuses is sent again row by row, so that
+ * only the rows at fault stay out, each with its reason. `onProgress` hears how many of the rows to
+ * write are done, at the start and after each batch.
  */
 export async function importPlanned(
   plan: readonly PlannedRow[],
@@ -45,8 +51,8 @@ export async function importPlanned(
   const adds = plan.filter((planned) => planned.choice === 'add');
   const matched = plan.filter((planned) => planned.choice === 'update' && planned.match);
   const updates = matched
-    .map((planned) => ({ planned, changes: studentChanges(planned) }))
-    .filter(({ changes }) => Object.keys(changes).length > 0);
+    .map((planned) => ({ row: planned.row, changes: { id: planned.match!.id, ...studentChanges(planned) } }))
+    .filter(({ changes }) => Object.keys(changes).length > 1);
   const total = adds.length + updates.length;
   const result: ImportResult = {
     created: 0,
@@ -57,34 +63,53 @@ export async function importPlanned(
     failures: [],
   };
   let done = 0;
-  const attempt = async (row: ImportRow, write: () => Promise<unknown>) => {
-    try {
-      await write();
-      return true;
-    } catch (error) {
-      result.failures.push({ row, error: errorText(error) });
-      return false;
-    }
-  };
+  onProgress(done, total);
 
-  for (let start = 0; start < adds.length; start += IMPORT_BATCH_SIZE) {
-    const batch = adds.slice(start, start + IMPORT_BATCH_SIZE);
+  /** Sends a batch, or its rows one by one once the batch is refused; answers how many were written. */
+  async function send<Item extends { row: ImportRow }>(
+    batch: Item[],
+    write: (items: Item[]) => Promise<Item[]>,
+  ): Promise<number> {
+    const rows = new Set<Item>();
     try {
-      await writer.createMany(batch.map(newStudent));
-      result.created += batch.length;
+      for (const item of await write(batch)) rows.add(item);
     } catch {
-      for (const planned of batch) {
-        if (await attempt(planned.row, () => writer.createMany([newStudent(planned)]))) result.created++;
+      for (const item of batch) {
+        try {
+          for (const written of await write([item])) rows.add(written);
+        } catch (error) {
+          result.failures.push({ row: item.row, error: errorText(error) });
+        }
       }
     }
     done += batch.length;
     onProgress(done, total);
+    return rows.size;
   }
-  for (const { planned, changes } of updates) {
-    if (await attempt(planned.row, () => writer.update(planned.match!.id, changes))) result.updated++;
-    onProgress(++done, total);
+
+  for (const batch of batches(adds)) {
+    result.created += await send(batch, async (items) => {
+      await writer.createMany(items.map(newStudent));
+      return items;
+    });
+  }
+  for (const batch of batches(updates)) {
+    result.updated += await send(batch, async (items) => {
+      const updated = new Set(await writer.updateMany(items.map(({ changes }) => changes)));
+      const missing = items.filter(({ changes }) => !updated.has(changes.id));
+      for (const { row } of missing) result.failures.push({ row, error: NO_LONGER_LISTED });
+      return items.filter(({ changes }) => updated.has(changes.id));
+    });
   }
   return result;
+}
+
+function batches<Item>(items: readonly Item[]): Item[][] {
+  const cut: Item[][] = [];
+  for (let start = 0; start < items.length; start += IMPORT_BATCH_SIZE) {
+    cut.push(items.slice(start, start + IMPORT_BATCH_SIZE));
+  }
+  return cut;
 }
 
 /**

@@ -30,13 +30,24 @@ export function busNamed(text: string, buses: readonly BusRow[]): BusRow | null 
   );
 }
 
+/** The listed students by their name as it is compared. */
+type StudentsByName = Map<string, StudentRow[]>;
+
+function byFoldedName(students: readonly StudentRow[]): StudentsByName {
+  const index: StudentsByName = new Map();
+  for (const student of students) {
+    const name = foldText(student.full_name).trim();
+    index.set(name, [...(index.get(name) ?? []), student]);
+  }
+  return index;
+}
+
 /**
  * The listed student a row of the file is: the same name (whatever the case and accents) and the
  * same parent phone, or else the same name in the same class.
  */
-export function matchingStudent(row: ImportRow, students: readonly StudentRow[]): StudentRow | null {
-  const name = foldText(row.name).trim();
-  const sameName = students.filter((student) => foldText(student.full_name).trim() === name);
+function matchingStudent(row: ImportRow, students: StudentsByName): StudentRow | null {
+  const sameName = students.get(foldText(row.name).trim()) ?? [];
   const phone = _phoneKey(row.parentPhone);
   const className = foldText(row.class).trim();
   return (
@@ -52,8 +63,9 @@ export function planImport(
   students: readonly StudentRow[],
   buses: readonly BusRow[],
 ): PlannedRow[] {
+  const listed = byFoldedName(students);
   return rows.map((row) => {
-    const match = matchingStudent(row, students);
+    const match = matchingStudent(row, listed);
     return { row, match, busId: busNamed(row.bus, buses)?.id ?? null, choice: match ? 'update' : 'add' };
   });
 }
