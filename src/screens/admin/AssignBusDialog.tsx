@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 
@@ -28,6 +28,9 @@ export function useAssignBusDialog() {
   const [request, setRequest] = useState<Request>({ busLabels: [], count: 0 });
   const [label, setLabel] = useState(NO_BUS);
   const settle = useRef<((label: string | null | undefined) => void) | null>(null);
+
+  // A question still open when the page goes away is answered as cancelled.
+  useEffect(() => () => settle.current?.(undefined), []);
 
   const choose = useCallback((busLabels: string[], count: number) => {
     settle.current?.(undefined);

@@ -2,7 +2,7 @@ import type { StudentRow } from '@/services/rows';
 import { _parse, _toSql, type TimeOfDay } from './busForm';
 import { kenyanMobile } from './kenyanPhone';
 
-/** What the student form opens with and closes with; none is null. */
+/** What the student form opens with and closes with; a text left empty is null. */
 export interface StudentFormValues {
   name: string | null;
   class: string | null;

@@ -206,8 +206,16 @@ describe('a class list as offices save it', () => {
       {
         rows: ['3|Wanjirũ|G5|||', '4|Akinyi, Joy|G2|||'],
         refused: [
-          '2: A quote (") opens a cell and is not closed on this line: "Otieno, James,G3,Grace,0712345678',
+          '2: A quote (") in this line is not closed where its cell ends: "Otieno, James,G3,Grace,0712345678',
         ],
+      },
+    ],
+    [
+      'a closing quote with more text after it in the cell',
+      `${HEADER}\n"Otieno" James,G3,,\nJane,G4,,\n`,
+      {
+        rows: ['3|Jane|G4|||'],
+        refused: ['2: A quote (") in this line is not closed where its cell ends: "Otieno" James,G3,,'],
       },
     ],
     [
@@ -215,7 +223,7 @@ describe('a class list as offices save it', () => {
       `${HEADER}\nJane,G4,,\n"Otieno, James,G3`,
       {
         rows: ['2|Jane|G4|||'],
-        refused: ['3: A quote (") opens a cell and is not closed on this line: "Otieno, James,G3'],
+        refused: ['3: A quote (") in this line is not closed where its cell ends: "Otieno, James,G3'],
       },
     ],
     [

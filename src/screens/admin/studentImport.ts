@@ -52,7 +52,7 @@ export const IMPORT_MESSAGES = {
 } as const;
 
 export const REFUSAL_REASONS = {
-  unclosedQuote: 'A quote (") opens a cell and is not closed on this line',
+  unclosedQuote: 'A quote (") in this line is not closed where its cell ends',
   noColumns: 'No commas: the line does not split into the columns',
   noName: 'No student name',
   nameWithoutLetters: 'The student name has no letters',
