@@ -1,39 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  LATE_CODE_ATTEMPT_PARAM,
-  LATE_CODE_BACKOFF_MS,
-  LateCode,
-  LateCodeError,
-  type LateCodeDeps,
-} from './lateCode';
+import { LATE_CODE_ATTEMPT_PARAM, LATE_CODE_BACKOFF_MS, LateCode, LateCodeError } from './lateCode';
+import { modulePage } from './testing/modulePage';
 import { browserTimers } from './timers';
 
 const CHUNK = 'https://app.example/assets/ParentMenu-1F7mmFl3.js';
 const menu = { ParentMenu: 'the menu' };
 
-/**
- * A page as Chromium runs it: a module fetch that failed stays failed for that address, whatever the
- * network does later; the network answers or not; a chunk's own imports may stay failed too.
- */
 function page() {
-  const state = { online: false, partFailed: false };
-  const failed = new Set<string>();
-  const addresses: string[] = [];
-  const fetchModule = async (address: string) => {
-    addresses.push(address);
-    if (failed.has(address) || !state.online || state.partFailed) {
-      failed.add(address);
-      throw new TypeError(`Failed to fetch dynamically imported module: ${address}`);
-    }
-    return menu;
-  };
-  const deps: LateCodeDeps = {
-    importAt: fetchModule,
-    reachable: async () => state.online,
-    timers: browserTimers,
-  };
-  const code = new LateCode(() => fetchModule(CHUNK), deps);
-  return { state, addresses, code };
+  const { state, addresses, deps, importer } = modulePage(menu, CHUNK);
+  return { state, addresses, code: new LateCode(importer, deps) };
 }
 
 beforeEach(() => vi.useFakeTimers());

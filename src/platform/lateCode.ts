@@ -194,3 +194,8 @@ export class LateCode<M> {
     return failure;
   }
 }
+
+/** Starts the page afresh: the way back for code this page can no longer fetch. */
+export function reloadPage(): void {
+  window.location.reload();
+}
