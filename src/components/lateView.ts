@@ -1,9 +1,11 @@
 import {
   createElement,
+  lazy,
   useEffect,
   useSyncExternalStore,
   type ComponentType,
   type Key,
+  type LazyExoticComponent,
   type ReactElement,
 } from 'react';
 import { LateCode, type LateCodeDeps, type LateCodeError } from '@/platform/lateCode';
@@ -74,4 +76,16 @@ export function useLateView<P extends object, M>(
     return () => stop.abort();
   }, [view, wanted, component]);
   return component && ((props) => createElement(component, props));
+}
+
+/**
+ * `lazy` over the one loader: a download that failed is tried again, under a new address and with
+ * back-off, before the view gives up (for a screen shown at once, where waiting is the right thing).
+ */
+export function lateLazy<P extends object, M>(
+  importer: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyExoticComponent<ComponentType<P>> {
+  const code = new LateCode(importer);
+  return lazy(() => code.load().then((module) => ({ default: pick(module) })));
 }

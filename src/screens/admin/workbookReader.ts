@@ -1,11 +1,14 @@
+import { LateCode } from '@/platform/lateCode';
 import type { WorkbookReader } from './studentImport';
+
+const excelReader = new LateCode(() => import('read-excel-file/universal'));
 
 /**
  * The first sheet of an .xlsx workbook. The reader is fetched only when a workbook is picked, so the
  * app shell does not carry it.
  */
 export const readFirstSheet: WorkbookReader = async (bytes) => {
-  const { default: readXlsxFile } = await import('read-excel-file/universal');
+  const { default: readXlsxFile } = await excelReader.attempt();
   const sheets = await readXlsxFile(bytes);
   return sheets[0]?.data ?? [];
 };

@@ -18,7 +18,7 @@ import { HolidayBanner } from '@/components/HolidayBanner';
 import { JourneyRoadCard } from '@/components/JourneyRoadCard';
 import { LaterTooltip } from '@/components/LaterTooltip';
 import { LateView, useLateView } from '@/components/lateView';
-import { reloadPage } from '@/platform/lateCode';
+import { LateCode, reloadPage } from '@/platform/lateCode';
 import { RovenzaEmptyState } from '@/components/RovenzaEmptyState';
 import { RovenzaScenes } from '@/components/RovenzaIcon';
 import { useAfterPaint } from '@/components/useAfterPaint';
@@ -52,6 +52,7 @@ export const MENU_UNREACHABLE = 'Could not open the menu. Check your connection.
 /** Said when this page can no longer fetch the menu's code: only a fresh start of the app can. */
 export const MENU_NEEDS_RELOAD = 'The menu could not be loaded. Reload the app to open it.';
 const RELOAD_ACTION = { label: 'Reload', onClick: reloadPage };
+const pickupScreenCode = new LateCode(() => import('../shared/PickupLocationScreen'));
 const childPicker = new LateView(
   () => import('./ChildPicker'),
   (m) => m.ChildPicker,
@@ -70,7 +71,7 @@ export function ParentHomeScreen() {
         openLogin: () => void navigator.removeAll(<LoginScreen />),
         // The picker's code comes when it is first asked for, not with the home.
         pickSpot: async (request: PickupRequest) => {
-          const { PickupLocationScreen } = await import('../shared/PickupLocationScreen');
+          const { PickupLocationScreen } = await pickupScreenCode.attempt();
           return navigator.push<PickedSpot>(<PickupLocationScreen {...request} />);
         },
       }),
