@@ -8,7 +8,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { LATE_CODE_ATTEMPT_PARAM } from './platform/lateCode';
+import { LATE_CODE_ATTEMPT_PARAM } from './platform/lateCodeAttempt';
 import { APP_ENV_CACHE, APP_ENV_PATH, appEnvResponse, keepAppEnv, type EnvWorker } from './sw/appEnvCache';
 import {
   deliverPush,

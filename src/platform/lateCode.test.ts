@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LATE_CODE_ATTEMPT_PARAM, LATE_CODE_BACKOFF_MS, LateCode, LateCodeError } from './lateCode';
+import { LATE_CODE_BACKOFF_MS, LateCode, LateCodeError } from './lateCode';
+import { LATE_CODE_ATTEMPT_PARAM } from './lateCodeAttempt';
 import { modulePage } from './testing/modulePage';
 import { browserTimers } from './timers';
 

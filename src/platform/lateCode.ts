@@ -1,13 +1,6 @@
+import { LATE_CODE_ATTEMPT_PARAM } from './lateCodeAttempt';
 import { withTimeLimit } from './timeLimit';
 import { browserTimers, type Timers } from './timers';
-
-/**
- * The query parameter that gives a chunk fetched again an address of its own. A browser keeps a
- * failed module fetch for the life of the page, so `import()` of the same address fails at once
- * without asking the server; under a new address the module map sees a new module. The service
- * worker ignores the parameter, so its kept copy of the chunk still answers.
- */
-export const LATE_CODE_ATTEMPT_PARAM = 'attempt';
 
 /** Pauses after each failed attempt, the last one repeating. */
 export const LATE_CODE_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000];
