@@ -23,31 +23,42 @@ test.describe('without a service worker', () => {
     request,
     school,
   }) => {
-    // The first fetch of the menu's code fails, as on a dropped connection; later ones are let through.
+    // The menu's code is refused until an `import()` of it has been refused once: the page's
+    // preload of the chunk goes first (a refused preload the browser forgets), then the import's
+    // own fetch (a refused import the browser remembers for that address). Later fetches go through.
     const asked: string[] = [];
-    const served: number[] = [];
+    const served: string[] = [];
+    let importRefused = false;
     await page.route(MENU_CHUNK, async (route) => {
-      asked.push(route.request().url());
-      if (asked.length === 1) return route.abort('internetdisconnected');
+      // The page may check with a plain fetch whether the chunk answers; only module fetches count.
+      if (route.request().resourceType() !== 'script') return route.continue();
+      const address = route.request().url();
+      asked.push(address);
+      if (!importRefused) {
+        // An import's fetch names the module that imports it; the page's preload names the page.
+        importRefused = /\/assets\//.test(route.request().headers()['referer'] ?? '');
+        return route.abort('internetdisconnected');
+      }
       const response = await route.fetch();
-      served.push(response.status());
+      if (response.ok()) served.push(address);
       return route.fulfill({ response });
     });
     await openParentHome(page, request, school.parents.faith.email);
-    // The home asks for the menu's code once it is drawn; that first fetch is refused.
-    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(1);
+    // The home asks for the menu's code once it is drawn, and again after a pause once refused.
+    await expect.poll(() => importRefused).toBe(true);
 
     await page.getByRole('button', { name: 'Menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });
     await expect(menu.getByRole('button', { name: /Approach alert/ })).toBeVisible();
     await expect(menu.getByRole('button', { name: 'Log out' })).toBeVisible();
 
-    // Asked again under a new address: the browser would refuse the old one without asking.
-    const [first, again] = asked.map((address) => new URL(address));
+    // Each fetch went to an address of its own: the browser would refuse a refused one without asking.
+    expect(new Set(asked).size).toBe(asked.length);
+    expect(served).toHaveLength(1);
+    const [first, last] = [new URL(asked[0]), new URL(served[0])];
     expect(first.search).toBe('');
-    expect(again.pathname).toBe(first.pathname);
-    expect(again.searchParams.get('attempt')).toMatch(/^\d+$/);
-    expect(served[0]).toBe(200);
+    expect(last.pathname).toBe(first.pathname);
+    expect(last.searchParams.get('attempt')).toMatch(/^\d+$/);
     await page.screenshot({ path: test.info().outputPath('menu-after-refused-code.png') });
   });
 

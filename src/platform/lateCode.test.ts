@@ -80,14 +80,29 @@ describe('LateCode', () => {
     state.online = true;
     state.partFailed = true;
     const loaded = code.load({ attempts: Infinity }).catch((error: unknown) => error);
-    await vi.advanceTimersByTimeAsync(LATE_CODE_BACKOFF_MS[0]);
+    await vi.advanceTimersByTimeAsync(LATE_CODE_BACKOFF_MS[0] + LATE_CODE_BACKOFF_MS[1]);
     const failure = await loaded;
     expect(failure).toBeInstanceOf(LateCodeError);
     expect(failure).toMatchObject({ reloadNeeded: true });
-    // The first way in, then one new address: the chunk answered, so no further attempt can help.
-    expect(addresses).toHaveLength(2);
+    // The first way in, then two new addresses the chunk answered for: no further attempt can help.
+    expect(addresses).toHaveLength(3);
     await expect(code.attempt()).rejects.toBe(failure);
-    expect(addresses).toHaveLength(2);
+    expect(addresses).toHaveLength(3);
+  });
+
+  it('takes a chunk that answers just after its import failed for a connection that came back', async () => {
+    const { state, addresses, deps, importer } = modulePage(menu, CHUNK);
+    const code = new LateCode(importer, {
+      ...deps,
+      reachable: async () => {
+        state.online = true;
+        return true;
+      },
+    });
+    await expect(code.attempt()).rejects.toMatchObject({ reloadNeeded: false });
+    await expect(code.attempt()).rejects.toMatchObject({ reloadNeeded: false });
+    expect(await code.attempt()).toBe(menu);
+    expect(addresses).toHaveLength(3);
   });
 
   it.each([

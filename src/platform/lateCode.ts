@@ -81,8 +81,9 @@ function withoutAttempt(address: URL): string {
  * A module whose code is fetched when first wanted. The first attempt goes through `importer` (the
  * bundler's own import, with its preloads); after a failure each attempt imports the chunk named by
  * the failure at a new address, after a pause that grows with each failure. When the chunk itself
- * answers but its import still fails (a chunk it imports failed before and stays failed in this
- * page), or the failure names no chunk to fetch again, only a reload can bring it, and it says so.
+ * answers but its import still fails, twice in a row (a chunk it imports failed before and stays
+ * failed in this page), or the failure names no chunk to fetch again, only a reload can bring it,
+ * and it says so.
  */
 export class LateCode<M> {
   private module: M | null = null;
@@ -90,6 +91,8 @@ export class LateCode<M> {
   /** The chunk to fetch again, once a failure has named it. */
   private script: string | null = null;
   private failures = 0;
+  /** The chunk answered a fetch after the last failed import of it. */
+  private answeredBefore = false;
   private lost: LateCodeError | null = null;
 
   constructor(
@@ -171,7 +174,12 @@ export class LateCode<M> {
         new LateCodeError('The code named no address to fetch again', true, retryInMs, { cause: error }),
       );
     }
-    if (address && (await this.deps.reachable(address))) {
+    // The chunk answering just after its import failed may be a connection that came back meanwhile;
+    // twice in a row, it is a part the chunk imports that stays failed in this page.
+    const answered = address !== null && (await this.deps.reachable(address));
+    const twice = answered && this.answeredBefore;
+    this.answeredBefore = answered;
+    if (twice) {
       return this.give(
         new LateCodeError('The code arrived but a part it needs stays failed in this page', true, retryInMs, {
           cause: error,
