@@ -23,9 +23,8 @@ test.describe('without a service worker', () => {
     request,
     school,
   }) => {
-    // The menu's code is refused until an `import()` of it has been refused once: the page's
-    // preload of the chunk goes first (a refused preload the browser forgets), then the import's
-    // own fetch (a refused import the browser remembers for that address). Later fetches go through.
+    // The menu's code is refused until an `import()` of it has been refused once (the page's preload
+    // of the chunk may go first); later fetches go through.
     const asked: string[] = [];
     const served: string[] = [];
     let importRefused = false;
@@ -52,7 +51,7 @@ test.describe('without a service worker', () => {
     await expect(menu.getByRole('button', { name: /Approach alert/ })).toBeVisible();
     await expect(menu.getByRole('button', { name: 'Log out' })).toBeVisible();
 
-    // Each fetch went to an address of its own: the browser would refuse a refused one without asking.
+    // Each fetch went to an address of its own: some engines refuse a refused address without asking.
     expect(new Set(asked).size).toBe(asked.length);
     expect(served).toHaveLength(1);
     const [first, last] = [new URL(asked[0]), new URL(served[0])];
@@ -60,6 +59,38 @@ test.describe('without a service worker', () => {
     expect(last.pathname).toBe(first.pathname);
     expect(last.searchParams.get('attempt')).toMatch(/^\d+$/);
     await page.screenshot({ path: test.info().outputPath('menu-after-refused-code.png') });
+  });
+
+  test('a menu whose code this page can no longer import offers a reload, and opens after it', async ({
+    page,
+    request,
+    school,
+  }) => {
+    // The chunk answers a plain fetch, but every import of it fails: what it imports stays failed.
+    let imports = 0;
+    await page.route(MENU_CHUNK, (route) => {
+      if (route.request().resourceType() !== 'script') return route.continue();
+      imports++;
+      return route.abort('internetdisconnected');
+    });
+    await openParentHome(page, request, school.parents.faith.email);
+    // The first way in, then two new addresses that answered a fetch yet could not be imported.
+    await expect.poll(() => imports, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const alert = page
+      .getByRole('alert')
+      .filter({ hasText: 'The menu could not be loaded. Reload the app to open it.' });
+    await expect(alert).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('menu-needs-reload.png') });
+
+    await page.unroute(MENU_CHUNK);
+    await alert.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.getByRole('heading', { name: SCHOOL_HEADING })).toBeVisible();
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Menu' }).getByRole('button', { name: 'Log out' }),
+    ).toBeVisible();
   });
 
   test('a read refused once is retried by the client, and the retry reaches the stack', async ({
