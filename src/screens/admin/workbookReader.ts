@@ -1,7 +1,10 @@
 import { LateCode } from '@/platform/lateCode';
 import type { WorkbookReader } from './studentImport';
 
-const excelReader = new LateCode(() => import('read-excel-file/universal'));
+// Only the default export is taken, so the bundler leaves the library's other readers out of the chunk.
+const excelReader = new LateCode(() =>
+  import('read-excel-file/universal').then(({ default: readXlsxFile }) => ({ default: readXlsxFile })),
+);
 
 /**
  * The first sheet of an .xlsx workbook. The reader is fetched only when a workbook is picked, so the
