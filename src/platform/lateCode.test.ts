@@ -105,6 +105,23 @@ describe('LateCode', () => {
     expect(addresses).toHaveLength(3);
   });
 
+  it('moves on from an attempt that hangs, the same way in while no address is known', async () => {
+    const importer = vi
+      .fn<() => Promise<typeof menu>>()
+      .mockReturnValueOnce(new Promise(() => {}))
+      .mockResolvedValue(menu);
+    const code = new LateCode(importer, {
+      importAt: vi.fn(),
+      reachable: async () => true,
+      timers: browserTimers,
+    });
+    const hung = expect(code.attempt()).rejects.toMatchObject({ reloadNeeded: false });
+    await vi.advanceTimersByTimeAsync(30_000);
+    await hung;
+    expect(await code.attempt()).toBe(menu);
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['names no address', new TypeError('Importing a module script failed.'), true, 1],
     [

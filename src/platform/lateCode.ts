@@ -6,7 +6,7 @@ import { browserTimers, type Timers } from './timers';
 export const LATE_CODE_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000];
 
 /** How long one attempt may take; the next one then goes out at a new address. */
-export const LATE_CODE_ATTEMPT_LIMIT_MS = 30_000;
+const ATTEMPT_LIMIT_MS = 30_000;
 
 /** How long the check whether a chunk answers may take. */
 const REACHABLE_LIMIT_MS = 10_000;
@@ -100,11 +100,6 @@ export class LateCode<M> {
     private readonly deps: LateCodeDeps = browserLateCodeDeps,
   ) {}
 
-  /** The module once it is here. */
-  get loaded(): M | null {
-    return this.module;
-  }
-
   /** One attempt now (shared with one under way); rejects with a `LateCodeError`. */
   attempt(): Promise<M> {
     if (this.module) return Promise.resolve(this.module);
@@ -154,7 +149,7 @@ export class LateCode<M> {
     const address = this.script && freshAddress(this.script);
     try {
       const work = address ? (this.deps.importAt(address) as Promise<M>) : this.importer();
-      this.module = await withTimeLimit(work, LATE_CODE_ATTEMPT_LIMIT_MS, this.deps.timers, 'Fetching code');
+      this.module = await withTimeLimit(work, ATTEMPT_LIMIT_MS, this.deps.timers, 'Fetching code');
       return this.module;
     } catch (error) {
       throw await this.failed(error, address);
@@ -164,7 +159,8 @@ export class LateCode<M> {
   private async failed(error: unknown, address: string | null): Promise<LateCodeError> {
     const retryInMs = LATE_CODE_BACKOFF_MS[Math.min(this.failures++, LATE_CODE_BACKOFF_MS.length - 1)];
     const named = failedAddress(error);
-    const script = address ?? (named && !isStylesheet(named) ? withoutAttempt(named) : null);
+    // An attempt at an address of its own fetches the same chunk again next time.
+    const script = address ? this.script : named && !isStylesheet(named) ? withoutAttempt(named) : null;
     // A stylesheet the bundler preloads failed, or the attempt ran out of time: the code itself was
     // not refused, so the same way in is worth another try.
     const retrySameWay =
