@@ -1,6 +1,7 @@
-import { browserNetwork, type Network } from '@/platform/network';
+import type { Network } from '@/platform/network';
 import { browserPreferences, type Preferences } from '@/platform/preferences';
 import { browserTimers, type Timers } from '@/platform/timers';
+import { connection } from './connection';
 import { withTimeLimit } from './timeLimit';
 import { TripService, type NewBusLocation } from './tripService';
 
@@ -17,6 +18,8 @@ export interface LocationOutboxOptions {
   timers?: Timers;
   network?: Network;
   now?: () => number;
+  /** Tells this run of the app from one killed earlier; a test plays both. */
+  run?: string;
 }
 
 interface WaitingTrip {
@@ -27,6 +30,11 @@ interface WaitingTrip {
 
 const INDEX_KEY = 'location_outbox';
 const tripKey = (tripId: string) => `location_outbox:${tripId}`;
+/** The live queues of running trips, each kept as it changes, so a killed app finds them at its next start. */
+const LIVE_INDEX_KEY = 'location_outbox_live';
+const liveKey = (tripId: string) => `location_outbox_live:${tripId}`;
+/** Tells this run's live queues from those a killed run left behind. */
+const THIS_RUN = crypto.randomUUID();
 
 /** The backend accepts late fixes of a trip this long after it ended; later ones can never be stored. */
 export const LATE_FIXES_ACCEPTED_MS = 12 * 3_600_000;
@@ -62,6 +70,18 @@ function readTrip(text: string | null, tripId: string): WaitingTrip | null {
   }
 }
 
+/** A live queue another run of the app left (it was killed mid-trip); null for this run's own or a broken one. */
+function readLeftLive(text: string | null, tripId: string, thisRun: string): NewBusLocation[] | null {
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as { run?: unknown; rows?: unknown };
+    if (parsed.run === thisRun || !Array.isArray(parsed.rows)) return null;
+    return parsed.rows.filter((row) => isRow(row, tripId));
+  } catch {
+    return null;
+  }
+}
+
 function readIndex(text: string | null): string[] {
   if (!text) return [];
   try {
@@ -77,11 +97,18 @@ function readIndex(text: string | null): string[] {
  * trip, so that they survive the end of the trip and a restart of the app. It goes on sending
  * them (at the connection's return, and with growing pauses between failed attempts) until each
  * is stored, then forgets them. A fix's id makes a repeat harmless.
+ *
+ * It also keeps each running trip's live queue on the device as the uploader changes it (the
+ * uploader sends those itself). A queue left by a run of the app that was killed is taken up at
+ * the next start like an ended trip's rows.
  */
 export class LocationOutbox {
   private readonly trips = new Map<string, WaitingTrip>();
   /** Trips whose stored copy is behind memory. */
   private readonly changed = new Set<string>();
+  /** The live queues of this run's trips, by trip. */
+  private readonly live = new Map<string, NewBusLocation[]>();
+  private readonly liveChanged = new Set<string>();
   private readonly listeners = new Set<(status: UploadStatus) => void>();
   private current: UploadStatus = { pending: 0, failing: false, lastError: null };
   private loading: Promise<void> | null = null;
@@ -95,14 +122,17 @@ export class LocationOutbox {
   private readonly timers: Timers;
   private readonly network: Network;
   private readonly now: () => number;
+  private readonly run: string;
 
   constructor({
     preferences = browserPreferences,
     upload = TripService.addLocations,
     timers = browserTimers,
-    network = browserNetwork,
+    network = connection,
     now = Date.now,
+    run = THIS_RUN,
   }: LocationOutboxOptions = {}) {
+    this.run = run;
     this.preferences = preferences;
     this.upload = upload;
     this.timers = timers;
@@ -127,10 +157,26 @@ export class LocationOutbox {
    * and sends them after a short pause. Never fails; a store that cannot be written is reported.
    */
   async put(tripId: string, rows: NewBusLocation[]): Promise<void> {
-    if (rows.length === 0) return;
+    if (this.live.delete(tripId)) this.liveChanged.add(tripId);
+    if (rows.length === 0) {
+      if (this.liveChanged.size > 0) await this.save();
+      return;
+    }
     this.merge(tripId, { endedAt: this.now(), rows });
     this.report({});
     this.waitForRetry();
+    await this.load();
+    await this.save();
+  }
+
+  /**
+   * Keeps a running trip's live queue on the device, replacing what was kept for it. The uploader
+   * calls it with each change of its queue; `put` ends it. Never fails: a store that cannot be
+   * written is reported.
+   */
+  async keepLive(tripId: string, rows: readonly NewBusLocation[]): Promise<void> {
+    this.live.set(tripId, rows.slice(-MAX_ROWS_PER_TRIP));
+    this.liveChanged.add(tripId);
     await this.load();
     await this.save();
   }
@@ -240,7 +286,15 @@ export class LocationOutbox {
           const trip = readTrip(await this.preferences.get(tripKey(tripId)), tripId);
           if (trip && trip.rows.length > 0) this.merge(tripId, trip);
         }
+        // A run killed mid-trip never ended it here: its queue is sent from now on, as if ended now.
+        for (const tripId of readIndex(await this.preferences.get(LIVE_INDEX_KEY))) {
+          const left = readLeftLive(await this.preferences.get(liveKey(tripId)), tripId, this.run);
+          if (left === null) continue;
+          if (left.length > 0) this.merge(tripId, { endedAt: this.now(), rows: left });
+          if (!this.live.has(tripId)) this.liveChanged.add(tripId);
+        }
         this.report({});
+        if (this.changed.size > 0 || this.liveChanged.size > 0) void this.save();
       } catch (error) {
         this.report({ lastError: error });
       }
@@ -252,17 +306,33 @@ export class LocationOutbox {
   private save(): Promise<void> {
     this.saving = this.saving.then(async () => {
       const changed = [...this.changed];
+      const liveChanged = [...this.liveChanged];
       this.changed.clear();
+      this.liveChanged.clear();
       try {
+        // An ended trip's rows are written before its live queue is removed: a kill in between
+        // leaves a row twice on the device, never nowhere.
         for (const tripId of changed) {
           const trip = this.trips.get(tripId);
           if (trip) await this.preferences.set(tripKey(tripId), JSON.stringify(trip));
           else await this.preferences.remove(tripKey(tripId));
         }
-        if (this.trips.size === 0) await this.preferences.remove(INDEX_KEY);
-        else await this.preferences.set(INDEX_KEY, JSON.stringify([...this.trips.keys()]));
+        if (changed.length > 0) {
+          if (this.trips.size === 0) await this.preferences.remove(INDEX_KEY);
+          else await this.preferences.set(INDEX_KEY, JSON.stringify([...this.trips.keys()]));
+        }
+        for (const tripId of liveChanged) {
+          const rows = this.live.get(tripId);
+          if (rows) await this.preferences.set(liveKey(tripId), JSON.stringify({ run: this.run, rows }));
+          else await this.preferences.remove(liveKey(tripId));
+        }
+        if (liveChanged.length > 0) {
+          if (this.live.size === 0) await this.preferences.remove(LIVE_INDEX_KEY);
+          else await this.preferences.set(LIVE_INDEX_KEY, JSON.stringify([...this.live.keys()]));
+        }
       } catch (error) {
         for (const tripId of changed) this.changed.add(tripId);
+        for (const tripId of liveChanged) this.liveChanged.add(tripId);
         this.report({ lastError: error });
       }
     });

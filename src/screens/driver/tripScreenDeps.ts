@@ -69,7 +69,7 @@ export interface TripScreenDeps {
   >;
   routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listMine'>;
   /** Keeps the fixes a trip could not send, and sends them after it. */
-  outbox: Pick<LocationOutbox, 'put'>;
+  outbox: Pick<LocationOutbox, 'put' | 'keepLive'>;
   profileId: () => string | null;
   school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
 }

@@ -99,7 +99,10 @@ export function fakeTripDeps({
       },
     },
     routes: { ...RouteService, listMine: async () => routes as RouteWithBus[] },
-    outbox: { put: async (tripId, rows) => void outboxed.push([tripId, rows.length]) },
+    outbox: {
+      put: async (tripId, rows) => void (rows.length > 0 && outboxed.push([tripId, rows.length])),
+      keepLive: async () => {},
+    },
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
   };

@@ -139,7 +139,9 @@ export async function startDrive(
   const visibility = new FakePageVisibility();
   const outboxed: [string, number][] = [];
   const outbox = {
-    put: async (tripId: string, rows: unknown[]) => void outboxed.push([tripId, rows.length]),
+    put: async (tripId: string, rows: unknown[]) =>
+      void (rows.length > 0 && outboxed.push([tripId, rows.length])),
+    keepLive: async () => {},
   };
   const state = new TripScreenState(tripType, ui, {
     location,
