@@ -1,9 +1,11 @@
 import type { Network } from '@/platform/network';
 import { browserPreferences, type Preferences } from '@/platform/preferences';
 import { browserTimers, type Timers } from '@/platform/timers';
+import type { TripEventType } from './rows';
 import { connection } from './connection';
+import { isBackendUnreachable } from './requestTimeLimit';
 import { withTimeLimit } from './timeLimit';
-import { TripService, type NewBusLocation } from './tripService';
+import { TripService, type EventDetails, type NewBusLocation } from './tripService';
 
 /** Where uploads stand: rows still waiting, and whether the last attempt failed and why. */
 export interface UploadStatus {
@@ -12,9 +14,20 @@ export interface UploadStatus {
   lastError: unknown;
 }
 
+/** A trip event the phone recorded; the id it made keeps a repeat from being stored twice. */
+export interface QueuedTripEvent {
+  id: string;
+  tripId: string;
+  type: TripEventType;
+  details: EventDetails;
+  /** When the phone recorded it. */
+  at: number;
+}
+
 export interface LocationOutboxOptions {
   preferences?: Preferences;
   upload?: (rows: NewBusLocation[]) => Promise<void>;
+  storeEvent?: (event: QueuedTripEvent) => Promise<void>;
   timers?: Timers;
   network?: Network;
   now?: () => number;
@@ -32,6 +45,10 @@ const INDEX_KEY = 'location_outbox';
 const tripKey = (tripId: string) => `location_outbox:${tripId}`;
 /** The live queues of running trips, each kept as it changes, so a killed app finds them at its next start. */
 const LIVE_INDEX_KEY = 'location_outbox_live';
+/** Trip events (reports, children's answers) that could not be stored yet, oldest first. */
+const EVENTS_KEY = 'location_outbox_events';
+/** Far more than a trip's events; past it the oldest go first. */
+const MAX_EVENTS = 500;
 const liveKey = (tripId: string) => `location_outbox_live:${tripId}`;
 /** Tells this run's live queues from those a killed run left behind. */
 const THIS_RUN = crypto.randomUUID();
@@ -82,6 +99,29 @@ function readLeftLive(text: string | null, tripId: string, thisRun: string): New
   }
 }
 
+function isEvent(value: unknown): value is QueuedTripEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const event = value as Partial<QueuedTripEvent>;
+  return (
+    typeof event.id === 'string' &&
+    typeof event.tripId === 'string' &&
+    typeof event.type === 'string' &&
+    typeof event.at === 'number' &&
+    typeof event.details === 'object' &&
+    event.details !== null
+  );
+}
+
+function readEvents(text: string | null): QueuedTripEvent[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isEvent) : [];
+  } catch {
+    return [];
+  }
+}
+
 function readIndex(text: string | null): string[] {
   if (!text) return [];
   try {
@@ -109,6 +149,13 @@ export class LocationOutbox {
   /** The live queues of this run's trips, by trip. */
   private readonly live = new Map<string, NewBusLocation[]>();
   private readonly liveChanged = new Set<string>();
+  private events: QueuedTripEvent[] = [];
+  private eventsChanged = false;
+  /** Who waits for a kept event to be stored, by the event's id. */
+  private readonly eventWaiters = new Map<
+    string,
+    { stored: () => void; refused: (error: unknown) => void }
+  >();
   private readonly listeners = new Set<(status: UploadStatus) => void>();
   private current: UploadStatus = { pending: 0, failing: false, lastError: null };
   private loading: Promise<void> | null = null;
@@ -119,6 +166,7 @@ export class LocationOutbox {
   private stopListening: (() => void) | null = null;
   private readonly preferences: Preferences;
   private readonly upload: (rows: NewBusLocation[]) => Promise<void>;
+  private readonly storeEvent: (event: QueuedTripEvent) => Promise<void>;
   private readonly timers: Timers;
   private readonly network: Network;
   private readonly now: () => number;
@@ -127,6 +175,7 @@ export class LocationOutbox {
   constructor({
     preferences = browserPreferences,
     upload = TripService.addLocations,
+    storeEvent = (event) => TripService.addEvent(event.type, event.tripId, event.details, event.id),
     timers = browserTimers,
     network = connection,
     now = Date.now,
@@ -135,6 +184,7 @@ export class LocationOutbox {
     this.run = run;
     this.preferences = preferences;
     this.upload = upload;
+    this.storeEvent = storeEvent;
     this.timers = timers;
     this.network = network;
     this.now = now;
@@ -181,6 +231,28 @@ export class LocationOutbox {
     await this.save();
   }
 
+  /**
+   * Keeps a trip event that could not be stored and sends it with the fixes, before them. Resolves
+   * once it is stored; rejects when the backend refuses it (an answer, not a lost connection).
+   */
+  keepEvent(event: QueuedTripEvent): Promise<void> {
+    const stored = new Promise<void>((resolve, reject) =>
+      this.eventWaiters.set(event.id, { stored: resolve, refused: reject }),
+    );
+    // Whoever waits sees a refusal; an event nobody waits for must not count as unhandled.
+    stored.catch(() => {});
+    this.events = this.events.filter((kept) => kept.id !== event.id);
+    this.events.push(event);
+    if (this.events.length > MAX_EVENTS) {
+      const dropped = this.events.splice(0, this.events.length - MAX_EVENTS);
+      console.warn(`UPLOAD: ${dropped.length} trip events dropped, the queue is full`);
+    }
+    this.eventsChanged = true;
+    this.waitForRetry();
+    void this.load().then(() => this.save());
+    return stored;
+  }
+
   /** Brings back what an earlier start left and sends it; the driver's signed-in start calls it. */
   async resume(): Promise<void> {
     await this.load();
@@ -203,6 +275,7 @@ export class LocationOutbox {
   private async send(): Promise<void> {
     await this.load();
     this.clearRetry();
+    if (!(await this.sendEvents())) return;
     const oldestFirst = [...this.trips].sort(([, a], [, b]) => a.endedAt - b.endedAt);
     for (const [tripId, trip] of oldestFirst) {
       if (this.now() - trip.endedAt > LATE_FIXES_ACCEPTED_MS) {
@@ -230,8 +303,39 @@ export class LocationOutbox {
         await this.save();
       }
     }
-    if (this.trips.size === 0) this.stopWaiting();
+    if (this.trips.size === 0 && this.events.length === 0) this.stopWaiting();
     else this.waitForRetry();
+  }
+
+  /** Sends the kept events, oldest first; false when the connection failed and the pass should wait. */
+  private async sendEvents(): Promise<boolean> {
+    while (this.events.length > 0) {
+      const event = this.events[0];
+      let refusal: unknown = null;
+      if (this.now() - event.at > LATE_FIXES_ACCEPTED_MS) {
+        refusal = new Error('The event is too old to store');
+      } else {
+        try {
+          await withTimeLimit(this.storeEvent(event), UPLOAD_TIME_LIMIT_MS, this.timers, 'Storing the event');
+        } catch (error) {
+          if (isBackendUnreachable(error)) {
+            this.report({ failing: true, lastError: error });
+            this.waitForRetry();
+            return false;
+          }
+          refusal = error;
+        }
+      }
+      if (refusal !== null) console.warn(`UPLOAD: a ${event.type} event was not stored: ${String(refusal)}`);
+      this.events = this.events.filter((kept) => kept.id !== event.id);
+      this.eventsChanged = true;
+      const waiter = this.eventWaiters.get(event.id);
+      this.eventWaiters.delete(event.id);
+      if (refusal === null) waiter?.stored();
+      else waiter?.refused(refusal);
+      await this.save();
+    }
+    return true;
   }
 
   private forget(tripId: string): void {
@@ -286,6 +390,9 @@ export class LocationOutbox {
           const trip = readTrip(await this.preferences.get(tripKey(tripId)), tripId);
           if (trip && trip.rows.length > 0) this.merge(tripId, trip);
         }
+        const kept = readEvents(await this.preferences.get(EVENTS_KEY));
+        const known = new Set(this.events.map((event) => event.id));
+        this.events = [...kept.filter((event) => !known.has(event.id)), ...this.events];
         // A run killed mid-trip never ended it here: its queue is sent from now on, as if ended now.
         for (const tripId of readIndex(await this.preferences.get(LIVE_INDEX_KEY))) {
           const left = readLeftLive(await this.preferences.get(liveKey(tripId)), tripId, this.run);
@@ -294,7 +401,7 @@ export class LocationOutbox {
           if (!this.live.has(tripId)) this.liveChanged.add(tripId);
         }
         this.report({});
-        if (this.changed.size > 0 || this.liveChanged.size > 0) void this.save();
+        if (this.changed.size > 0 || this.liveChanged.size > 0 || this.eventsChanged) void this.save();
       } catch (error) {
         this.report({ lastError: error });
       }
@@ -307,8 +414,10 @@ export class LocationOutbox {
     this.saving = this.saving.then(async () => {
       const changed = [...this.changed];
       const liveChanged = [...this.liveChanged];
+      const eventsChanged = this.eventsChanged;
       this.changed.clear();
       this.liveChanged.clear();
+      this.eventsChanged = false;
       try {
         // An ended trip's rows are written before its live queue is removed: a kill in between
         // leaves a row twice on the device, never nowhere.
@@ -320,6 +429,10 @@ export class LocationOutbox {
         if (changed.length > 0) {
           if (this.trips.size === 0) await this.preferences.remove(INDEX_KEY);
           else await this.preferences.set(INDEX_KEY, JSON.stringify([...this.trips.keys()]));
+        }
+        if (eventsChanged) {
+          if (this.events.length === 0) await this.preferences.remove(EVENTS_KEY);
+          else await this.preferences.set(EVENTS_KEY, JSON.stringify(this.events));
         }
         for (const tripId of liveChanged) {
           const rows = this.live.get(tripId);
@@ -333,6 +446,7 @@ export class LocationOutbox {
       } catch (error) {
         for (const tripId of changed) this.changed.add(tripId);
         for (const tripId of liveChanged) this.liveChanged.add(tripId);
+        this.eventsChanged ||= eventsChanged;
         this.report({ lastError: error });
       }
     });

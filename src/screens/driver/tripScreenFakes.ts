@@ -102,6 +102,8 @@ export function fakeTripDeps({
     outbox: {
       put: async (tripId, rows) => void (rows.length > 0 && outboxed.push([tripId, rows.length])),
       keepLive: async () => {},
+      // The fake backend stores every event at once; nothing is ever kept for later.
+      keepEvent: async () => {},
     },
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
