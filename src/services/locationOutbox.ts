@@ -1,5 +1,5 @@
 import type { Network } from '@/platform/network';
-import { browserPreferences, type Preferences } from '@/platform/preferences';
+import { queuePreferences, type Preferences } from '@/platform/preferences';
 import { browserTimers, type Timers } from '@/platform/timers';
 import type { TripEventType } from './rows';
 import { connection } from './connection';
@@ -173,7 +173,7 @@ export class LocationOutbox {
   private readonly run: string;
 
   constructor({
-    preferences = browserPreferences,
+    preferences = queuePreferences,
     upload = TripService.addLocations,
     storeEvent = (event) => TripService.addEvent(event.type, event.tripId, event.details, event.id),
     timers = browserTimers,
