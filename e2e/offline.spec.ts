@@ -201,6 +201,79 @@ test("the school's dashboard opened offline comes back by itself with the bus th
   }
 });
 
+test("a driver's app killed mid-trip in a dead zone sends every queued position once when it is back", async ({
+  page,
+  context,
+  request,
+  school,
+}) => {
+  await timeTheUnreachablePage(page);
+  await restoreSession(page, request, school.drivers.ngongRoad.email);
+  await page.goto('/');
+  await expect(page.getByText('Peter Odhiambo')).toBeVisible();
+  await shellKept(page);
+
+  // The trip ran with the connection for its first 20 fixes, then 80 more were queued in a dead
+  // zone; the app was killed before it knew the first 20 were stored, so its queue holds all 100.
+  const { driver, tripId } = await startNgongRoadTrip(request, school);
+  const started = Date.now() - 300_000;
+  const queued = Array.from({ length: 100 }, (_, i) => ({
+    id: crypto.randomUUID(),
+    school_id: school.id,
+    trip_id: tripId,
+    bus_id: school.buses.ngongRoad,
+    latitude: -1.2952 + i * 0.0001,
+    longitude: 36.7968,
+    speed_kmh: 20,
+    accuracy_m: 8,
+    recorded_at: new Date(started + i * 2_000).toISOString(),
+  }));
+  await driver.from('bus_locations').insert(queued.slice(0, 20)).throwOnError();
+  try {
+    await startOffline(page, context, () =>
+      page.evaluate(
+        ([trip, rows]) => {
+          localStorage.setItem('location_outbox_live', JSON.stringify([trip]));
+          localStorage.setItem(`location_outbox_live:${trip}`, JSON.stringify({ run: 'killed', rows }));
+        },
+        [tripId, queued] as const,
+      ),
+    );
+    await backOnline(
+      context,
+      async () => {
+        await expect(page.getByText('Peter Odhiambo')).toBeVisible();
+        await expect
+          .poll(async () => {
+            const { data } = await driver
+              .from('bus_locations')
+              .select('id')
+              .eq('trip_id', tripId)
+              .in(
+                'id',
+                queued.map((row) => row.id),
+              )
+              .throwOnError();
+            return data.length;
+          })
+          .toBe(100);
+      },
+      'every queued position stored',
+    );
+    await expect(page.getByText(/from an earlier trip/)).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('location_outbox_live'))).toBeNull();
+    // Each once: the trip holds its first fix and the 100 queued ones, nothing twice.
+    const { count } = await driver
+      .from('bus_locations')
+      .select('id', { count: 'exact', head: true })
+      .eq('trip_id', tripId)
+      .throwOnError();
+    expect(count).toBe(101);
+  } finally {
+    await endTrip(driver, tripId);
+  }
+});
+
 test('signed out and offline, the app opens its sign-in screen and a log-in says there is no connection', async ({
   page,
   context,
