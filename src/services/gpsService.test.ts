@@ -6,6 +6,7 @@ import {
   type StreamReach,
 } from '@/platform/location';
 import { FRESH_FIX_MS, GpsService, TRIP_STREAM_SETTINGS, UploadFeed, type GpsPoint } from './gpsService';
+import { nextTurn } from '../../local-backend/until';
 
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 const BASE_LATITUDE = -1.2952;
@@ -126,14 +127,14 @@ describe('GpsService.start', () => {
       (reach) => void heard.push(reach),
     );
     settleReach('foreground');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     await gps.start(
       () => {},
       (reach) => void heard.push('late ' + reach),
     );
     gps.stop();
     settleReach('background');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(heard).toEqual(['foreground']);
   });
 
