@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
+import { expect, test, withRoadClock } from './school.ts';
 import { backendOf } from './session.ts';
 
 // A new school's first morning: it registers, adds a bus with its times, invites a driver for it, and
@@ -123,7 +124,9 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await expect(page.getByText('Omondi Were')).toBeVisible();
 
   // The school opens its fleet map before any trip runs.
-  const office = await (await browser.newContext()).newPage();
+  const officeContext = await browser.newContext();
+  await withRoadClock(officeContext);
+  const office = await officeContext.newPage();
   await office.goto('/');
   await office.getByRole('button', { name: "I'm a School" }).click();
   await field(office, 'School email').fill(email);
