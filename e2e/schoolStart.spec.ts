@@ -175,12 +175,9 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   // The buses are painted over the map, so the bus is seen moving in the map's picture, once the
   // camera has settled on it.
   const map = office.getByRole('region', { name: "Map of the school's running buses" });
-  await office.waitForTimeout(1500);
+  await expect.poll(async () => (await map.screenshot()).equals(await map.screenshot())).toBe(true);
   const before = await map.screenshot();
-  for (let i = 1; i < 4; i++) {
-    await office.waitForTimeout(1000);
-    await sendFix(i);
-  }
+  for (let i = 1; i < 4; i++) await sendFix(i);
   await expect.poll(async () => (await map.screenshot()).equals(before)).toBe(false);
   await simba.click();
   const sheet = office.getByRole('presentation').filter({ hasText: 'Boarded today' });
