@@ -10,6 +10,8 @@ process.env.E2E_CLOCK_OFFSET_MS ??= String(roadStart(Date.now()) - Date.now());
 
 export default defineConfig({
   testDir: 'e2e',
+  // The roads; e2e/*.test.ts are unit tests of their helpers, run by vitest.
+  testMatch: '**/*.spec.ts',
   // Each road opens its own school (e2e/school.ts), so roads run side by side in any order. A
   // browser with software WebGL keeps about four cores busy; more workers only slow each other.
   fullyParallel: true,
