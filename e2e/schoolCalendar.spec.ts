@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
-import { expect, test } from './school.ts';
+import { expect, test, withRoadClock } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
 
 // The office moves the school gate on the map and announces a break; a parent's home then shows
@@ -74,6 +74,7 @@ test('the office sets the school gate on the map and a holiday that a parent the
   await expect(card).toContainText('On holiday now');
 
   const parentPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await withRoadClock(parentPage);
   await restoreSession(parentPage, request, school.parents.faith.email);
   await parentPage.goto('/');
   await expect(parentPage.getByText(/School is on holiday/)).toBeVisible();

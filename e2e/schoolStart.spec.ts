@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
+import { expect, test, withRoadClock } from './school.ts';
 import { backendOf } from './session.ts';
 
 // A new school's first morning: it registers, adds a bus with its times, invites a driver for it, and
@@ -125,7 +126,9 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await expect(page.getByText('Omondi Were')).toBeVisible();
 
   // The school opens its fleet map before any trip runs.
-  const office = await (await browser.newContext()).newPage();
+  const officeContext = await browser.newContext();
+  await withRoadClock(officeContext);
+  const office = await officeContext.newPage();
   await office.goto('/');
   await office.getByRole('button', { name: "I'm a School" }).click();
   await field(office, 'School email').fill(email);
@@ -174,12 +177,9 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   // The buses are painted over the map, so the bus is seen moving in the map's picture, once the
   // camera has settled on it.
   const map = office.getByRole('region', { name: "Map of the school's running buses" });
-  await office.waitForTimeout(1500);
+  await expect.poll(async () => (await map.screenshot()).equals(await map.screenshot())).toBe(true);
   const before = await map.screenshot();
-  for (let i = 1; i < 4; i++) {
-    await office.waitForTimeout(1000);
-    await sendFix(i);
-  }
+  for (let i = 1; i < 4; i++) await sendFix(i);
   await expect.poll(async () => (await map.screenshot()).equals(before)).toBe(false);
   await simba.click();
   const sheet = office.getByRole('presentation').filter({ hasText: 'Boarded today' });

@@ -101,7 +101,10 @@ test("a school administrator's credentials on the phone login leave nobody signe
 }) => {
   await choose(page, "I'm a Driver");
   await phoneLogin(page, school.admin.email, SCHOOL_PASSWORD);
-  await expect(page.getByText('Wrong number or password. New here? Tap Sign up.')).toBeVisible();
+  const refusal = page.getByText('Wrong number or password. New here? Tap Sign up.');
+  await expect(refusal).toBeVisible();
+  await refusal.hover(); // a pointer resting on a message bar keeps it open while it is read
+  await expectAccessible(page, 'an error message bar');
   await expect(page.getByRole('heading', { name: 'Log in with your phone' })).toBeVisible();
   expect(await hasStoredSession(page)).toBe(false);
 });

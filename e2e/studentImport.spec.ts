@@ -1,4 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
+import { expect, test } from './school.ts';
 import { latestCode } from './session.ts';
 
 // A school brings in its class list from a spreadsheet, puts one of the new children on a bus, and
@@ -74,6 +76,7 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   const card = page.getByRole('listitem').filter({ hasText: child });
   await expect(card).toContainText('Twiga — KDC 303C');
   await expect(card).toContainText('Not joined yet');
+  await expectAccessible(page, "the school's students");
 
   await page.getByRole('button', { name: 'Open the menu' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();

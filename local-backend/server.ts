@@ -36,6 +36,8 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** A PostgreSQL server to use instead of PGlite. */
   databaseUrl?: string;
+  /** Most connections the stack opens to that server for requests (default 10), besides its listener's. */
+  databaseConnections?: number;
   /** Load `supabase/seed.sql` after the migrations (only into a database that has no school yet). */
   seed?: boolean;
   /** Password of the demo accounts written by the seed. */
@@ -75,7 +77,10 @@ export const DEFAULT_DEMO_PASSWORD = 'rovenza-demo';
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const settings = { ...settingsFromEnv(), ...options.settings };
   const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
-  const databaseOptions = { statementTimeoutMs: settings.statementTimeoutMs };
+  const databaseOptions = {
+    statementTimeoutMs: settings.statementTimeoutMs,
+    maxConnections: options.databaseConnections,
+  };
   const db = databaseUrl
     ? await openPostgres(databaseUrl, databaseOptions)
     : await openPglite(

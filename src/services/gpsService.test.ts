@@ -13,6 +13,7 @@ import {
   type GpsPoint,
   type TrackingStart,
 } from './gpsService';
+import { nextTurn } from '../../local-backend/until';
 
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 const BASE_LATITUDE = -1.2952;
@@ -143,14 +144,14 @@ describe('GpsService.start', () => {
       (reach) => void heard.push(reach),
     );
     settleReach('foreground');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     await gps.start(
       () => {},
       (reach) => void heard.push('late ' + reach),
     );
     gps.stop();
     settleReach('background');
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(heard).toEqual(['foreground']);
   });
 

@@ -1,6 +1,7 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
+import { until } from '../../local-backend/until.ts';
 import { LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import {
@@ -31,14 +32,6 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 afterEach(() => vi.restoreAllMocks());
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Waits until the client's channel of that name has joined. */
 const joined = (name: string) =>
@@ -248,16 +241,22 @@ describe('live feeds', () => {
 
   it('stops trying to load the feed once it is closed', async () => {
     const load = vi.spyOn(db, 'realtime').mockRejectedValue(new TypeError('Failed to fetch'));
-    const statuses: FeedStatus[] = [];
-    const unsubscribe = subscribeBusLocations(
-      tripId,
-      () => {},
-      (status) => statuses.push(status),
-    );
-    await until(() => statuses.length === 1, 'the failed load');
-    await unsubscribe();
-    await new Promise((resolve) => setTimeout(resolve, 1_200));
-    expect(load).toHaveBeenCalledTimes(1);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const statuses: FeedStatus[] = [];
+      const unsubscribe = subscribeBusLocations(
+        tripId,
+        () => {},
+        (status) => statuses.push(status),
+      );
+      await until(() => statuses.length === 1, 'the failed load');
+      await unsubscribe();
+      // Past every retry the feed would have made.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tells the fleet map of the school’s trips starting and ending, and of no other school’s', async () => {

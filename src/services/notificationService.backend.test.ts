@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { createFakePush, type FakePush } from '@/platform/push';
 import { AuthService } from './authService';
@@ -66,8 +66,11 @@ describe('device tokens on the local stack', () => {
     expect(push.deletedTokens).toBe(1);
     // Token refreshes after logout are no longer saved, even once someone signs in without registering.
     await signInAs(backend, alpha.parent);
+    const save = vi.spyOn(NotificationService, '_saveToken');
     push.refreshToken('fresh-token');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // The fake hands a refresh to its listeners at once: a listener left behind would save now.
+    expect(save).not.toHaveBeenCalled();
+    save.mockRestore();
     expect(await tokenRows()).toEqual([]);
   });
 

@@ -172,7 +172,7 @@ describe('trip records', () => {
 });
 
 describe('school records', () => {
-  it('lists buses with their driver, students by name A to Z, and a driver’s bus', async () => {
+  it('lists buses with their driver, students A to Z, and a driver’s bus', async () => {
     await signInAs(backend, admin);
     expect((await BusService.listWithDrivers()).map((b) => [b.bus_name, b.profiles])).toEqual([
       ['Red', null],

@@ -1,6 +1,7 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/server';
+import { until } from '../../../local-backend/until';
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { AuthService } from '@/services/authService';
@@ -33,14 +34,6 @@ afterAll(async () => {
   AuthService.schoolId = null;
   await backend?.stop();
 });
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 8000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 const joined = () =>
   until(

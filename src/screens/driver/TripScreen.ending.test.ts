@@ -13,9 +13,9 @@ import {
   pastHurlingham,
   startDrive as startTrip,
   tripRow as tripRowIn,
-  until,
   demoDriverStack,
 } from './testing/tripDrive';
+import { until } from '../../../local-backend/until';
 
 // How a trip of the demo driver's bus ends on the local stack: by going back, after failures, or
 // by closing the screen.

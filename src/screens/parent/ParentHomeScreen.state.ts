@@ -452,11 +452,13 @@ export class ParentHomeScreenState extends ScreenState {
     return texts.expectedLabel(stops, this._child?.id, this.trip.predictedEndAt);
   }
 
-  get _afterHours(): boolean {
-    return texts.afterHours(this.deps.now());
+  get _noMoreRunsToday(): boolean {
+    const { busScheduleTimes, upcomingHolidays, skips } = this;
+    return texts.noMoreRunsToday(busScheduleTimes, upcomingHolidays, skips.runsStartedToday, this.deps.now());
   }
 
   get _nextTripLabel(): string | null {
-    return texts.nextTripLabel(this.busScheduleTimes, this.upcomingHolidays, this.deps.now());
+    const { busScheduleTimes, upcomingHolidays, skips } = this;
+    return texts.nextTripLabel(busScheduleTimes, upcomingHolidays, skips.runsStartedToday, this.deps.now());
   }
 }

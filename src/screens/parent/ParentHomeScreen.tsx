@@ -287,8 +287,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
       )}
       {shownTrip === 'none' && (
         <RovenzaEmptyState
-          scene={state._afterHours ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
-          title={state._afterHours ? 'No more runs today' : 'No trip right now'}
+          scene={state._noMoreRunsToday ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
+          title={state._noMoreRunsToday ? 'No more runs today' : 'No trip right now'}
           message={child.bus_id ? 'The bus will appear here the moment a trip starts' : noBus}
         />
       )}

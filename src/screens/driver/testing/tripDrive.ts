@@ -57,17 +57,6 @@ export function demoDriverStack(): { backend: () => LocalBackend } {
 
 const created: TripScreenState[] = [];
 
-const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Waits in real time for writes started without waiting. */
-export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await realDelay(20);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 export async function eventsOf(
   backend: LocalBackend,
   tripId: string,
