@@ -261,8 +261,10 @@ describe('live feeds', () => {
     await fix(-1.4);
     await until(() => received.length === 1, 'the fix before the move');
 
+    const movedAt = performance.now();
     await backend.db.query('update public.students set bus_id = $1 where id = $2', [otherBus, child]);
     await until(() => statuses.some((status) => !status.joined), 'the feed to end');
+    console.info(`LIVE: the feed ended ${(performance.now() - movedAt).toFixed(0)} ms after the move`);
     expect(statuses.at(-1)).toEqual({
       joined: false,
       reason: expect.stringMatching(/^Unauthorized/),

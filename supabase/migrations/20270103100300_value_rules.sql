@@ -102,6 +102,14 @@ create trigger buses_check_values before insert or update on public.buses
   for each row execute function public.check_bus_values();
 
 -- Calendar dates: from a year back to three years ahead -------------------------------------------
+-- Held for every caller of the API (the app, an import, a script with the service key). The database
+-- owner (the SQL console, the seed, restores of old data) writes dates of any year.
+create function public.is_api_caller() returns boolean
+language sql stable set search_path = ''
+as $$
+  select current_user in ('anon', 'authenticated', 'service_role')
+$$;
+
 create function public.require_calendar_date(p_date date) returns void
 language plpgsql stable set search_path = ''
 as $$
@@ -122,7 +130,8 @@ create function public.check_holiday_dates() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
-  if tg_op = 'INSERT' or new.starts_on is distinct from old.starts_on or new.ends_on is distinct from old.ends_on then
+  if public.is_api_caller()
+     and (tg_op = 'INSERT' or new.starts_on is distinct from old.starts_on or new.ends_on is distinct from old.ends_on) then
     perform public.require_calendar_date(new.starts_on);
     perform public.require_calendar_date(new.ends_on);
   end if;
@@ -137,7 +146,7 @@ create function public.check_ride_skip_date() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
-  if tg_op = 'INSERT' or new.ride_date is distinct from old.ride_date then
+  if public.is_api_caller() and (tg_op = 'INSERT' or new.ride_date is distinct from old.ride_date) then
     perform public.require_calendar_date(new.ride_date);
   end if;
   return new;

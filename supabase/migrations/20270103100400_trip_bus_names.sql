@@ -7,6 +7,10 @@ create function public.keep_bus_name_on_trips() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
+  -- A school being removed takes its trips with it.
+  if not exists (select from public.schools s where s.id = old.school_id) then
+    return old;
+  end if;
   update public.trips
   set bus_name = old.bus_name, bus_registration = nullif(btrim(old.registration_number), '')
   where bus_id = old.id;
