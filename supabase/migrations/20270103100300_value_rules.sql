@@ -38,6 +38,11 @@ update public.bus_locations set speed_kmh = null where speed_kmh > 300;
 update public.bus_locations set accuracy_m = null where accuracy_m > 100000;
 
 -- Schools ----------------------------------------------------------------------------------------
+-- A zone nobody knows stops every expected time of the school: such schools get the default zone.
+-- (Before the check below exists, so that a school stored with a blank name cannot stop this.)
+update public.schools s set time_zone = 'Africa/Nairobi'
+where not exists (select from pg_catalog.pg_timezone_names z where z.name = s.time_zone);
+
 -- The colours the app offers (src/theme/palette.ts).
 create function public.is_theme_key(p_key text) returns boolean
 language sql immutable set search_path = ''
@@ -81,10 +86,6 @@ $$;
 revoke execute on function public.check_school_values() from public, anon, authenticated;
 create trigger schools_check_values before insert or update on public.schools
   for each row execute function public.check_school_values();
-
--- A zone nobody knows stops every expected time of the school: such schools get the default zone.
-update public.schools s set time_zone = 'Africa/Nairobi'
-where not exists (select from pg_catalog.pg_timezone_names z where z.name = s.time_zone);
 
 -- Buses ------------------------------------------------------------------------------------------
 create function public.check_bus_values() returns trigger
