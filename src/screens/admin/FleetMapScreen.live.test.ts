@@ -44,7 +44,8 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 const joined = () =>
   until(
-    () => realtime.getChannels().filter((c) => c.state === 'joined').length === 2,
+    () =>
+      realtime.getChannels().filter((c) => c.state === 'joined' && !c.topic.endsWith(':access')).length === 2,
     'the fleet feeds to join',
   );
 
