@@ -170,17 +170,31 @@ function unwatchAccess(): Promise<void> {
   return close();
 }
 
-/** One renewal at a time; changes told meanwhile are covered by one more. */
+/** Tokens carry their issue time in whole seconds: a renewal within the same second repeats the token. */
+const SAME_TOKEN_RETRY_MS = 1_100;
+
+/**
+ * One renewal at a time; changes told meanwhile are covered by one more. Realtime only checks the
+ * channels again for a token it does not hold yet, so a renewal that gave the same token is repeated
+ * once, after the second is over.
+ */
 function renewSession(): void {
   if (renewing) {
     renewAgain = true;
     return;
   }
   renewing = (async () => {
+    let repeated = false;
     do {
       renewAgain = false;
       try {
-        await db.auth.refreshSession();
+        const before = (await db.auth.getSession()).data.session?.access_token;
+        const { data } = await db.auth.refreshSession();
+        if (!repeated && data.session && data.session.access_token === before) {
+          repeated = true;
+          await new Promise((resolve) => setTimeout(resolve, SAME_TOKEN_RETRY_MS));
+          renewAgain = true;
+        }
       } catch {
         // The next renewal supabase-js makes by itself checks the channels all the same.
       }

@@ -2,6 +2,14 @@
 -- same answer, in words the app shows as they are. Rows stored before these rules are left alone
 -- unless a value breaks the product for everyone (a future fix time, an unknown time zone).
 
+-- The refusals hold for every caller of the API: the app, an import, a script with the service key.
+-- The database owner (the SQL console, the seed, a restore of old data) is not refused.
+create function public.is_api_caller() returns boolean
+language sql stable set search_path = ''
+as $$
+  select current_user in ('anon', 'authenticated', 'service_role')
+$$;
+
 -- Bus positions ----------------------------------------------------------------------------------
 -- A phone with a wrong clock must not pin the bus: a fix time more than two minutes ahead of the
 -- server's clock is replaced by the server's time of storing (the position itself is real). A speed
@@ -64,6 +72,9 @@ create function public.check_school_values() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
+  if not public.is_api_caller() then
+    return new;
+  end if;
   if btrim(coalesce(new.name, '')) = '' then
     raise exception 'Enter the school''s name.' using errcode = '23514';
   end if;
@@ -92,7 +103,7 @@ create function public.check_bus_values() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
-  if btrim(coalesce(new.bus_name, '')) = '' then
+  if public.is_api_caller() and btrim(coalesce(new.bus_name, '')) = '' then
     raise exception 'Enter the bus''s name.' using errcode = '23514';
   end if;
   return new;
@@ -103,13 +114,6 @@ create trigger buses_check_values before insert or update on public.buses
   for each row execute function public.check_bus_values();
 
 -- Calendar dates: from a year back to three years ahead -------------------------------------------
--- Held for every caller of the API (the app, an import, a script with the service key). The database
--- owner (the SQL console, the seed, restores of old data) writes dates of any year.
-create function public.is_api_caller() returns boolean
-language sql stable set search_path = ''
-as $$
-  select current_user in ('anon', 'authenticated', 'service_role')
-$$;
 
 create function public.require_calendar_date(p_date date) returns void
 language plpgsql stable set search_path = ''

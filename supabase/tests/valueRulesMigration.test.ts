@@ -51,8 +51,10 @@ it('upgrades a database holding the values the rules now refuse, mending what br
     [school],
   );
   expect(fixed.rows).toEqual([{ time_zone: 'Africa/Nairobi', future: false, speed_kmh: null }]);
-  // What only looks wrong stays until someone edits it, and the edit is then held to the rules.
-  await expect(
-    db.query(`update public.schools set address = 'Ngong Road' where id = $1`, [school]),
-  ).rejects.toThrow("Enter the school's name.");
+  // What only looks wrong stays until a caller of the API edits it, and the edit is held to the rules.
+  const edit = db.transaction(async (tx) => {
+    await tx.query('set local role service_role');
+    await tx.query(`update public.schools set address = 'Ngong Road' where id = $1`, [school]);
+  });
+  await expect(edit).rejects.toThrow("Enter the school's name.");
 });
