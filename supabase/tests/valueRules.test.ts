@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
+import { readFileSync } from 'node:fs';
 import { createTwoSchools, dayFromToday, insertRow, type TwoSchools } from './fixture.ts';
 
 // Values the backend refuses, whoever writes them, with the words the app shows.
@@ -88,6 +89,20 @@ describe('values refused where they are stored', () => {
   it.each(table)('refuses %s', async (_what, write, message) => {
     const { error } = await write();
     expect(error?.message).toMatch(message);
+  });
+
+  it('knows every colour the app offers, and no other', async () => {
+    // The app's palette, read from its source: the two lists must not drift apart.
+    const source = readFileSync(new URL('../../src/theme/palette.ts', import.meta.url), 'utf8');
+    const schoolPalette = [...source.matchAll(/\{ key: '([a-z_]+)'/g)].map((match) => ({ key: match[1] }));
+    expect(schoolPalette.length).toBeGreaterThan(10);
+    const { rows } = await backend.db.query<{ key: string; known: boolean }>(
+      'select key, public.is_theme_key(key) as known from unnest($1::text[]) as key',
+      [[...schoolPalette.map((entry) => entry.key), 'google_red']],
+    );
+    expect(rows.filter((row) => row.known).map((row) => row.key)).toEqual(
+      schoolPalette.map((entry) => entry.key),
+    );
   });
 
   it('takes the values the app offers', async () => {
