@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { APP_VERSION_FILE, appVersion, type AppVersion } from './scripts/appVersion.ts';
 import { earlyStart } from './scripts/earlyStartPlugin.ts';
+import { headerPolicy } from './scripts/headerPolicy.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -48,6 +49,7 @@ export default defineConfig({
     installTags,
     versionFile(buildVersion),
     earlyStart(),
+    headerPolicy(),
     // The service worker keeps the built app on the device so it starts without a connection. It is
     // built from src/sw.ts only by `vite build`; the dev server and the tests never see one.
     VitePWA({

@@ -149,9 +149,10 @@ export function createFakePush(
     async getToken() {
       return fake.token;
     },
+    // Like the push services: a deleted token is dead, and the next request mints another.
     async deleteToken() {
       fake.deletedTokens += 1;
-      fake.token = null;
+      fake.token = `renewed-token-${fake.deletedTokens}`;
     },
     async getInitialMessage() {
       const message = fake.initialMessage;

@@ -127,10 +127,14 @@ describe('live feeds', () => {
     await until(() => second.length === 1, 'the fix on the reopened feed');
     expect(first).toEqual([]);
     // The old channel's leave must not take the new one down with it.
-    await until(() => backend.realtimeSubscriptions() === 1, 'the server to hold the reopened feed only');
+    // The reopened feed and the person's own access topic, which every open feed keeps.
+    await until(() => backend.realtimeSubscriptions() === 2, 'the server to hold the reopened feed only');
     await fix(-1.32);
     await until(() => second.length === 2, 'a later fix on the reopened feed');
-    expect(realtime.getChannels().map((c) => c.state)).toEqual(['joined']);
+    expect(realtime.getChannels().map((c) => [c.topic.split(':')[0], c.state])).toEqual([
+      ['realtime', 'joined'],
+      ['realtime', 'joined'],
+    ]);
     await closeSecond();
     await released();
   });
@@ -219,7 +223,8 @@ describe('live feeds', () => {
       { joined: false, reason: 'The live feed could not be loaded' },
       { joined: true },
     ]);
-    expect(load).toHaveBeenCalledTimes(2);
+    // Twice for the feed; the joined feed then also opens the person's own access topic.
+    expect(load.mock.calls.length).toBeGreaterThanOrEqual(2);
     await unsubscribe();
     await released();
   });
@@ -277,6 +282,45 @@ describe('live feeds', () => {
       ['INSERT', started, 'in_progress'],
       ['UPDATE', started, 'completed'],
     ]);
+    await unsubscribe();
+    await released();
+  });
+  // Last: it signs the file's client in as a parent.
+  it('ends a parent’s feed of a bus at once when their last child on it moves to another bus', async () => {
+    const parent = await createPerson(backend, schoolId, 'parent');
+    const otherBus = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Green Bus' });
+    const child = await insertRow(backend, 'students', {
+      school_id: schoolId,
+      full_name: 'Chebet',
+      bus_id: busId,
+      parent_id: parent.id,
+    });
+    await signInAs(backend, parent);
+    realtime = await db.realtime();
+    const received: number[] = [];
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      (row) => received.push(row.latitude),
+      (status) => statuses.push(status),
+    );
+    await joined(`trip:${tripId}:fixes`);
+    await joined(`profile:${parent.id}:access`);
+    await fix(-1.4);
+    await until(() => received.length === 1, 'the fix before the move');
+
+    const movedAt = performance.now();
+    await backend.db.query('update public.students set bus_id = $1 where id = $2', [otherBus, child]);
+    await until(() => statuses.some((status) => !status.joined), 'the feed to end');
+    console.info(`LIVE: the feed ended ${(performance.now() - movedAt).toFixed(0)} ms after the move`);
+    expect(statuses.at(-1)).toEqual({
+      joined: false,
+      reason: expect.stringMatching(/^Unauthorized/),
+    });
+    // The server holds the parent's own topic only: no later fix can reach the ended feed.
+    await until(() => backend.realtimeSubscriptions() === 1, 'the server to drop the feed');
+    await fix(-1.41);
+    expect(received).toEqual([-1.4]);
     await unsubscribe();
     await released();
   });

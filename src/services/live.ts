@@ -20,6 +20,8 @@ export interface TripChange {
 export type FeedStatus = { joined: true } | { joined: false; reason: string };
 
 type ChangeEvent = TripChange['eventType'];
+/** What the person's own access topic carries: one of their children left them or their bus. */
+type AccessEvent = 'CHANGED';
 
 /** Why a feed stays away when this page can no longer fetch its code. */
 export const FEED_NEEDS_RELOAD = 'The live feed could not be loaded. Reload the app to see it.';
@@ -31,10 +33,10 @@ const leaving = new Map<string, Promise<void>>();
  * Joins a private topic the backend broadcasts rows to. Whether the caller may hear it is decided
  * at join by the token the join carries, so realtime is given the signed-in user's token first.
  */
-function open(
+function open<E extends ChangeEvent | AccessEvent>(
   topic: string,
-  events: ChangeEvent[],
-  onMessage: (event: ChangeEvent, row: Record<string, unknown>) => void,
+  events: E[],
+  onMessage: (event: E, row: Record<string, unknown>) => void,
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
@@ -42,6 +44,9 @@ function open(
   let removed = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let lastSystemError: string | null = null;
+  // A feed that has joined holds the person's own access topic until it is closed.
+  const watches = events.some((event) => event !== 'CHANGED');
+  let watched = false;
   const report = (status: FeedStatus) => {
     if (!removed) onStatus?.(status);
   };
@@ -62,6 +67,10 @@ function open(
     joined.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') {
         lastSystemError = null;
+        if (watches && !watched && !removed) {
+          watched = true;
+          watchAccess();
+        }
         if (!removed) onJoined?.();
         report({ joined: true });
       } else if (status === 'CHANNEL_ERROR') {
@@ -111,6 +120,8 @@ function open(
   let joining = attempt(0);
 
   return async () => {
+    if (watched) void unwatchAccess();
+    watched = false;
     removed = true;
     clearTimeout(retry);
     const left = joining.then(async () => {
@@ -124,6 +135,79 @@ function open(
       if (leaving.get(topic) === entry) leaving.delete(topic);
     }
   };
+}
+
+/**
+ * While any feed is open, the signed-in person's own topic is held too. A joined topic is checked
+ * again only when realtime is given a new token, so when the backend says one of their children
+ * left them or their bus, the session is renewed at once: realtime then ends every channel the
+ * person may no longer hear, instead of at the end of the token's life.
+ */
+let openFeeds = 0;
+let closeAccessWatch: Unsubscribe | null = null;
+let renewing: Promise<void> | null = null;
+let renewAgain = false;
+
+function watchAccess(): void {
+  openFeeds += 1;
+  if (openFeeds > 1) return;
+  let stopped = false;
+  let close: Unsubscribe | null = null;
+  const started = (async () => {
+    const { data } = await db.auth.getSession();
+    const userId = data.session?.user.id;
+    if (!userId || stopped) return;
+    close = open(`profile:${userId}:access`, ['CHANGED'], () => renewSession());
+  })().catch(() => {
+    // Without the person's own topic, access still ends when the token is next renewed.
+  });
+  closeAccessWatch = async () => {
+    stopped = true;
+    await started;
+    await close?.();
+  };
+}
+
+function unwatchAccess(): Promise<void> {
+  openFeeds -= 1;
+  if (openFeeds > 0 || !closeAccessWatch) return Promise.resolve();
+  const close = closeAccessWatch;
+  closeAccessWatch = null;
+  return close();
+}
+
+/** Tokens carry their issue time in whole seconds: a renewal within the same second repeats the token. */
+const SAME_TOKEN_RETRY_MS = 1_100;
+
+/**
+ * One renewal at a time; changes told meanwhile are covered by one more. Realtime only checks the
+ * channels again for a token it does not hold yet, so a renewal that gave the same token is repeated
+ * once, after the second is over.
+ */
+function renewSession(): void {
+  if (renewing) {
+    renewAgain = true;
+    return;
+  }
+  renewing = (async () => {
+    let repeated = false;
+    do {
+      renewAgain = false;
+      try {
+        const before = (await db.auth.getSession()).data.session?.access_token;
+        const { data } = await db.auth.refreshSession();
+        if (!repeated && data.session && data.session.access_token === before) {
+          repeated = true;
+          await new Promise((resolve) => setTimeout(resolve, SAME_TOKEN_RETRY_MS));
+          renewAgain = true;
+        }
+      } catch {
+        // The next renewal supabase-js makes by itself checks the channels all the same.
+      }
+    } while (renewAgain);
+  })().finally(() => {
+    renewing = null;
+  });
 }
 
 /** What a feed's payload must hold to be taken; anything else is dropped. */

@@ -97,6 +97,8 @@ describe('who may join which live topic', () => {
     [() => `school:${fx.schoolA}:fixes`, ['adminA']],
     [() => `school:${fx.schoolA}:trips`, ['adminA']],
     [() => `school:${fx.schoolA}:events`, []],
+    [() => `profile:${fx.parentA}:access`, ['parentA']],
+    [() => `profile:${fx.adminA}:access`, ['adminA']],
     [() => `trip:not-an-id:fixes`, []],
     [() => `trip:${fx.tripA1}`, []],
   ];

@@ -37,7 +37,8 @@ afterAll(async () => {
 
 const joined = () =>
   until(
-    () => realtime.getChannels().filter((c) => c.state === 'joined').length === 2,
+    () =>
+      realtime.getChannels().filter((c) => c.state === 'joined' && !c.topic.endsWith(':access')).length === 2,
     'the fleet feeds to join',
   );
 
