@@ -107,7 +107,7 @@ describe('who may join which live topic', () => {
     [() => `bus:${fx.busA1}:trips`, ['adminA', 'driverA', 'parentA']],
     [() => `school:${fx.schoolA}:fixes`, ['adminA']],
     [() => `school:${fx.schoolA}:trips`, ['adminA']],
-    [() => `school:${fx.schoolA}:events`, []],
+    [() => `school:${fx.schoolA}:events`, ['adminA']],
     [() => `trip:not-an-id:fixes`, []],
     [() => `trip:${fx.tripA1}`, []],
   ];

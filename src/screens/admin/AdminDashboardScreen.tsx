@@ -34,7 +34,7 @@ const LIGHT_ORANGE = '#FFF3E0';
 export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => void }) {
   const state = useScreenState(
     () => new AdminDashboardScreenState(),
-    (dashboard) => void dashboard._load(),
+    (dashboard) => dashboard._start(),
   );
   if (!state || state._loading) return <CenteredProgress />;
   if (state._error !== null) {

@@ -44,7 +44,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 const joined = () =>
   until(
-    () => realtime.getChannels().filter((c) => c.state === 'joined').length === 2,
+    () => realtime.getChannels().filter((c) => c.state === 'joined').length === 3,
     'the fleet feeds to join',
   );
 
@@ -77,7 +77,14 @@ describe('FleetMapScreenState on the local stack', () => {
     await until(() => state.buses.has(busId), 'the new trip’s bus');
     await fix(tripId, -1.301);
     await until(() => state.buses.get(busId)?.trail.length === 2, 'the second fix');
-    expect(state.buses.get(busId)).toMatchObject({ busName: 'Blue Bus', tripId });
+    expect(state.buses.get(busId)).toMatchObject({ busName: 'Blue Bus', tripId, boardedToday: 0 });
+
+    await insertRow(backend, 'trip_events', {
+      school_id: schoolId,
+      trip_id: tripId,
+      event_type: 'student_boarded',
+    });
+    await until(() => state.buses.get(busId)?.boardedToday === 1, 'the boarding to count');
 
     await backend.db.query(`update public.trips set status = 'completed' where id = $1`, [tripId]);
     await until(() => state.buses.size === 0, 'the ended trip to leave');

@@ -5,7 +5,7 @@ import type { MapController, MapTrail, MapVehicle } from '@/components/map/mapTy
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { browserTimers } from '@/platform/timers';
 import type { FeedStatus, TripChange } from '@/services/live';
-import type { BusLocationRow, TripEventWithStudent, TripWithBusAndDriver } from '@/services/rows';
+import type { BusLocationRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
 import { FleetMapScreenState, type FleetMapDeps } from './FleetMapScreen.state';
 import { _agoLabel, TRAIL_LIMIT } from './fleetBuses';
@@ -58,9 +58,12 @@ const point = (i: number, seconds = i): TrailPoint => ({
 function setUp() {
   const running: TripWithBusAndDriver[] = [];
   const trails = new Map<string, TrailPoint[]>();
+  /** Children handled per trip; a trip missing here has 1. */
+  const handled = new Map<string, number>();
   const feeds = {
     fixes: null as ((row: BusLocationRow) => void) | null,
     trips: null as ((change: TripChange) => void) | null,
+    events: null as ((row: TripEventRow) => void) | null,
     joined: null as (() => void) | null,
     fixesStatus: null as ((status: FeedStatus) => void) | null,
     tripsStatus: null as ((status: FeedStatus) => void) | null,
@@ -74,8 +77,10 @@ function setUp() {
   const deps: FleetMapDeps = {
     trips: {
       activeForSchool: vi.fn(async () => [...running]),
-      recentTrail: vi.fn(async (tripId: string) => trails.get(tripId) ?? []),
-      eventsFor: vi.fn(async () => [{ event_type: 'student_boarded' }] as TripEventWithStudent[]),
+      trailsAndCounts: vi.fn(
+        async (tripIds: readonly string[]) =>
+          new Map(tripIds.map((id) => [id, { trail: trails.get(id) ?? [], handled: handled.get(id) ?? 1 }])),
+      ),
     },
     live: {
       subscribeFleetLocations: (schoolId, onInsert, onStatus) => {
@@ -89,6 +94,11 @@ function setUp() {
         feeds.trips = onChange;
         feeds.joined = onJoined ?? null;
         feeds.tripsStatus = onStatus ?? null;
+        return open();
+      },
+      subscribeSchoolEvents: (schoolId, onInsert) => {
+        expect(schoolId).toBe(SCHOOL);
+        feeds.events = onInsert;
         return open();
       },
     },
@@ -121,7 +131,7 @@ function setUp() {
     });
   const tripChange = (eventType: TripChange['eventType'], row: TripChange['new']) =>
     feeds.trips?.({ eventType, new: row });
-  return { running, trails, feeds, deps, controller, drawn, camera, fix, tripChange, frames };
+  return { running, trails, handled, feeds, deps, controller, drawn, camera, fix, tripChange, frames };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -139,10 +149,6 @@ describe('FleetMapScreenState', () => {
     t.running.push(trip('t2', 'b2'), trip('t1', 'b1'), trip('t0-old', 'b1'));
     t.trails.set('t1', [point(0), point(1), point(2)]);
     t.trails.set('t0-old', [point(40)]);
-    vi.mocked(t.deps.trips.eventsFor).mockImplementation(async (id) => {
-      if (id === 't2') throw new Error('offline');
-      return [{ event_type: 'student_boarded' }, { event_type: 'stop_reached' }] as TripEventWithStudent[];
-    });
     const state = new FleetMapScreenState(t.deps);
     await settle();
 
@@ -155,7 +161,7 @@ describe('FleetMapScreenState', () => {
     const b1 = state.buses.get('b1')!;
     expect(b1.position).toEqual({ latitude: -1.298, longitude: 36.8 });
     expect(b1.boardedToday).toBe(1);
-    expect(state.buses.get('b2')).toMatchObject({ position: null, boardedToday: null, trail: [] });
+    expect(state.buses.get('b2')).toMatchObject({ position: null, boardedToday: 1, trail: [] });
 
     state.setMap(t.controller);
     expect(t.camera).toEqual({ to: b1.position, zoom: 15 });
@@ -208,6 +214,37 @@ describe('FleetMapScreenState', () => {
     state.dispose();
   });
 
+  it('counts a boarding on a shown trip as it happens, once, and nothing of trips not shown', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    t.handled.set('t1', 2);
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    const boarding = {
+      id: 'e1',
+      trip_id: 't1',
+      event_type: 'student_boarded',
+      student_id: 's1',
+    } as TripEventRow;
+    t.feeds.events?.(boarding);
+    t.feeds.events?.(boarding);
+    t.feeds.events?.({ ...boarding, id: 'e2', event_type: 'stop_reached' });
+    t.feeds.events?.({ ...boarding, id: 'e3', trip_id: 't-other' });
+    expect(state.buses.get('b1')?.boardedToday).toBe(3);
+    state.dispose();
+  });
+
+  it('shows the buses without trails or counts when that read fails', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    vi.mocked(t.deps.trips.trailsAndCounts).mockRejectedValueOnce(new Error('offline'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.error).toBeNull();
+    expect(state.buses.get('b1')).toMatchObject({ position: null, boardedToday: null, trail: [] });
+    state.dispose();
+  });
+
   it('brings in a trip that starts after the page loaded, with the fixes sent while its trail was read', async () => {
     const t = setUp();
     const state = new FleetMapScreenState(t.deps);
@@ -217,8 +254,11 @@ describe('FleetMapScreenState', () => {
     t.running.push(trip('t9', 'b9', 'Late Bus'));
     t.trails.set('t9', [point(0)]);
     let releaseTrail!: () => void;
-    vi.mocked(t.deps.trips.recentTrail).mockImplementationOnce(
-      () => new Promise((resolve) => (releaseTrail = () => resolve([point(0)]))),
+    vi.mocked(t.deps.trips.trailsAndCounts).mockImplementationOnce(
+      () =>
+        new Promise(
+          (resolve) => (releaseTrail = () => resolve(new Map([['t9', { trail: [point(0)], handled: 0 }]]))),
+        ),
     );
     t.tripChange('INSERT', { id: 't9', bus_id: 'b9', status: 'in_progress' });
     await settle();
@@ -319,7 +359,7 @@ describe('FleetMapScreenState', () => {
     t.fix('t1', point(2));
     await settle();
     expect(t.frames.pending).toBe(1);
-    expect(t.feeds.open).toBe(2);
+    expect(t.feeds.open).toBe(3);
 
     let answer!: (trips: TripWithBusAndDriver[]) => void;
     vi.mocked(t.deps.trips.activeForSchool).mockImplementationOnce(
@@ -335,6 +375,6 @@ describe('FleetMapScreenState', () => {
     expect(t.frames.pending).toBe(0);
     expect(t.frames.visibility.listenerCount).toBe(0);
     expect(t.feeds.open).toBe(0);
-    expect(t.deps.trips.recentTrail).toHaveBeenCalledTimes(1);
+    expect(t.deps.trips.trailsAndCounts).toHaveBeenCalledTimes(1);
   });
 });

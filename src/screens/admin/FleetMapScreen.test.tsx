@@ -24,6 +24,7 @@ vi.mock('@/services/live', () => ({
     feeds.trips = onChange;
     return async () => {};
   },
+  subscribeSchoolEvents: () => async () => {},
 }));
 // The map itself is the map component's business; here it only has to appear.
 vi.mock('@/components/map/LazyRovenzaMap', () => ({
