@@ -1,8 +1,10 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
+import { LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import {
+  FEED_NEEDS_RELOAD,
   subscribeBusLocations,
   subscribeBusTrips,
   subscribeFleetLocations,
@@ -195,6 +197,21 @@ describe('live feeds', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await unsubscribe();
     await released();
+  });
+
+  it('says a reload is needed when this page can no longer fetch the feeds’ code', async () => {
+    vi.spyOn(db, 'realtime').mockRejectedValue(
+      new LateCodeError('The code arrived but a part it needs stays failed in this page', true, 1_000),
+    );
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      () => {},
+      (status) => statuses.push(status),
+    );
+    await until(() => statuses.length === 1, 'the failed load');
+    expect(statuses).toEqual([{ joined: false, reason: FEED_NEEDS_RELOAD }]);
+    await unsubscribe();
   });
 
   it('stops trying to load the feed once it is closed', async () => {

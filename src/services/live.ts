@@ -1,4 +1,5 @@
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
+import { LATE_CODE_BACKOFF_MS, LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import type { BusLocationRow, TripEventRow, TripRow } from './rows';
 
@@ -20,8 +21,8 @@ export type FeedStatus = { joined: true } | { joined: false; reason: string };
 
 type ChangeEvent = TripChange['eventType'];
 
-/** Pauses before loading the feeds' code again after a failed download, the last one repeating. */
-const LOAD_RETRY_MS = [1_000, 2_000, 5_000, 10_000];
+/** Why a feed stays away when this page can no longer fetch its code. */
+export const FEED_NEEDS_RELOAD = 'The live feed could not be loaded. Reload the app to see it.';
 
 /** Channels being left, by topic: a topic is joined again only once its last channel is gone. */
 const leaving = new Map<string, Promise<void>>();
@@ -81,11 +82,16 @@ function open(
     } catch (error) {
       // The feeds' code did not download (a flaky connection, a release replaced meanwhile).
       console.debug(`LIVE: could not load the feeds for ${topic}: ${String(error)}`);
+      // Code this page can no longer fetch comes back only with a fresh start of the app.
+      if (error instanceof LateCodeError && error.reloadNeeded) {
+        report({ joined: false, reason: FEED_NEEDS_RELOAD });
+        return;
+      }
       report({ joined: false, reason: 'The live feed could not be loaded' });
       if (removed) return;
       retry = setTimeout(
         () => (joining = attempt(loadFailures + 1)),
-        LOAD_RETRY_MS[Math.min(loadFailures, LOAD_RETRY_MS.length - 1)],
+        LATE_CODE_BACKOFF_MS[Math.min(loadFailures, LATE_CODE_BACKOFF_MS.length - 1)],
       );
       return;
     }
