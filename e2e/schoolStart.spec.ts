@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { backendOf } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // A new school's first morning: it registers, adds a bus with its times, invites a driver for it, and
 // that driver signs up with the phone number the school put on record. Then the driver sets off, and
@@ -22,7 +23,7 @@ const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function openSection(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
@@ -108,7 +109,7 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await expect(drivers).toContainText('Invited');
   await page.screenshot({ path: test.info().outputPath('drivers.png') });
 
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: 'Log out' }).click();
 
   await page.getByRole('button', { name: "I'm a Driver" }).click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { latestCode } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // A school brings in its class list from a spreadsheet, puts one of the new children on a bus, and
 // that child's parent signs up with the number from the list and finds the child.
@@ -9,7 +10,7 @@ const field = (page: Page, label: string | RegExp) =>
   page.getByLabel(label, { exact: typeof label === 'string' }).filter({ visible: true });
 
 async function openSection(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
@@ -75,7 +76,7 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   await expect(card).toContainText('Twiga — KDC 303C');
   await expect(card).toContainText('Not joined yet');
 
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: "I'm a Parent" }).click();
   await page.getByRole('button', { name: 'Sign up' }).click();

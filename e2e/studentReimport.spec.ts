@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, switchAppearance } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // The office brings its class list in again: a title above the header, children already listed,
 // Excel's numeric phone numbers and a note line at the bottom. The listed children are updated
@@ -63,7 +64,7 @@ test('a re-imported class list updates the listed children, and a search puts th
   await page.setViewportSize({ width: 1280, height: 800 });
   await restoreSession(page, request, school.admin.email);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page
     .getByRole('navigation', { name: 'Sections' })
     .getByRole('button', { name: 'Students & Parents' })

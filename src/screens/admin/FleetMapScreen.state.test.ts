@@ -5,7 +5,7 @@ import type { MapController, MapTrail, MapVehicle } from '@/components/map/mapTy
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { browserTimers } from '@/platform/timers';
 import type { FeedStatus, TripChange } from '@/services/live';
-import type { BusLocationRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
+import type { BusLocationRow, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
 import { FleetMapScreenState, type FleetMapDeps } from './FleetMapScreen.state';
 import { _agoLabel, TRAIL_LIMIT } from './fleetBuses';
@@ -58,6 +58,7 @@ const point = (i: number, seconds = i): TrailPoint => ({
 function setUp() {
   const running: TripWithBusAndDriver[] = [];
   const trails = new Map<string, TrailPoint[]>();
+  const students: StudentRow[] = [];
   /** Children handled per trip; a trip missing here has 1. */
   const handled = new Map<string, number>();
   const feeds = {
@@ -82,6 +83,8 @@ function setUp() {
           new Map(tripIds.map((id) => [id, { trail: trails.get(id) ?? [], handled: handled.get(id) ?? 1 }])),
       ),
     },
+    students: { list: vi.fn(async () => [...students]) },
+    school: () => ({ school_lat: -1.27, school_lng: 36.8 }),
     live: {
       subscribeFleetLocations: (schoolId, onInsert, onStatus) => {
         expect(schoolId).toBe(SCHOOL);
@@ -131,7 +134,20 @@ function setUp() {
     });
   const tripChange = (eventType: TripChange['eventType'], row: TripChange['new']) =>
     feeds.trips?.({ eventType, new: row });
-  return { running, trails, handled, feeds, deps, controller, drawn, camera, fix, tripChange, frames };
+  return {
+    running,
+    trails,
+    students,
+    handled,
+    feeds,
+    deps,
+    controller,
+    drawn,
+    camera,
+    fix,
+    tripChange,
+    frames,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -231,6 +247,50 @@ describe('FleetMapScreenState', () => {
     t.feeds.events?.({ ...boarding, id: 'e2', event_type: 'stop_reached' });
     t.feeds.events?.({ ...boarding, id: 'e3', trip_id: 't-other' });
     expect(state.buses.get('b1')?.boardedToday).toBe(3);
+    state.dispose();
+  });
+
+  it('centres a chosen bus and lists the stops it has left, following each new prediction', async () => {
+    const t = setUp();
+    const child = (id: string, name: string, place: string, lat: number | null) =>
+      ({
+        id,
+        full_name: name,
+        pickup_name: place,
+        pickup_latitude: lat,
+        pickup_longitude: 36.8,
+      }) as StudentRow;
+    t.students.push(
+      child('s1', 'Amani', 'Hurlingham', -1.29),
+      child('s2', 'Baraka', 'Yaya Centre', -1.28),
+      child('s3', 'Imani', 'No spot yet', null),
+    );
+    t.running.push({
+      ...trip('t1', 'b1'),
+      predicted_delay_min: 4,
+      predicted_stops: [{ student_id: 's3' }, { student_id: 's1' }, { student_id: 's2' }],
+    } as TripWithBusAndDriver);
+    t.trails.set('t1', [point(0)]);
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    state.setMap(t.controller);
+
+    state.select('b1');
+    expect(t.camera.to).toEqual({ latitude: -1.3, longitude: 36.8 });
+    const bus = state.selectedBus!;
+    expect(bus.delayMin).toBe(4);
+    expect(state.stopsOf(bus).map((stop) => stop.place)).toEqual(['Hurlingham', 'Yaya Centre']);
+    expect(state.nextStop(bus)).toBe('Hurlingham');
+
+    t.tripChange('UPDATE', {
+      id: 't1',
+      status: 'in_progress',
+      predicted_delay_min: 6,
+      predicted_stops: [{ student_id: 's2', eta_at: '2026-12-16T04:10:00.000Z' }],
+    });
+    expect(bus.delayMin).toBe(6);
+    expect(state.nextStop(bus)).toBe('Yaya Centre');
+    expect(state.schoolPosition).toEqual({ latitude: -1.27, longitude: 36.8 });
     state.dispose();
   });
 

@@ -13,7 +13,16 @@ import {
   type TripChange,
   type Unsubscribe,
 } from '@/services/live';
-import type { BusLocationRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
+import type { LatLng } from '@/components/map/latLng';
+import { AuthService } from '@/services/authService';
+import type {
+  BusLocationRow,
+  SchoolRow,
+  StudentRow,
+  TripEventRow,
+  TripWithBusAndDriver,
+} from '@/services/rows';
+import { StudentService } from '@/services/studentService';
 import { CONFIRMED_EVENTS, TripService, type TrailPoint } from '@/services/tripService';
 import { ScreenState } from '../screenState';
 import {
@@ -23,6 +32,7 @@ import {
   isLive,
   newestPerBus,
   parseMoment,
+  predictedStudentIds,
   TRAIL_LIMIT,
   type ActiveBus,
   type TrailFix,
@@ -34,6 +44,8 @@ const BUS_ICON_WIDTH = 48;
 
 export interface FleetMapDeps {
   trips: Pick<typeof TripService, 'activeForSchool' | 'trailsAndCounts'>;
+  students: Pick<typeof StudentService, 'list'>;
+  school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
   live: {
     subscribeFleetLocations: typeof subscribeFleetLocations;
     subscribeSchoolTrips: typeof subscribeSchoolTrips;
@@ -49,6 +61,8 @@ export interface FleetMapDeps {
 
 export const defaultFleetMapDeps = (): FleetMapDeps => ({
   trips: TripService,
+  students: StudentService,
+  school: () => AuthService.school,
   live: { subscribeFleetLocations, subscribeSchoolTrips, subscribeSchoolEvents },
   schoolId: requireSchoolId,
   now: () => new Date(),
@@ -72,6 +86,10 @@ export class FleetMapScreenState extends ScreenState {
   busIcon: MarkerIcon | null = null;
   /** The bus whose sheet is open. */
   sheetBusId: string | null = null;
+  /** The bus chosen in the list beside a wide map: centred, with its stops drawn. */
+  selectedBusId: string | null = null;
+  /** The school's children, for the stops' names and places; empty when they could not be read. */
+  private studentsById = new Map<string, StudentRow>();
   /** Why a live feed is not running (refused, failed, closed), or null while both run. */
   feedProblem: string | null = null;
 
@@ -131,6 +149,47 @@ export class FleetMapScreenState extends ScreenState {
   closeSheet(): void {
     this.sheetBusId = null;
     this.notify();
+  }
+
+  /** Chooses a bus in the list: the map centres on it and shows the stops it still has to make. */
+  select(busId: string): void {
+    const bus = this.buses.get(busId);
+    if (!bus) return;
+    this.selectedBusId = busId;
+    if (bus.position) this.painter.centre(bus.position);
+    this.notify();
+  }
+
+  get selectedBus(): ActiveBus | null {
+    return this.selectedBusId === null ? null : (this.buses.get(this.selectedBusId) ?? null);
+  }
+
+  /** The stops a bus still has to make, in order, with their places; children without a spot are left out. */
+  stopsOf(bus: ActiveBus): { studentId: string; name: string; place: string; position: LatLng }[] {
+    return bus.stopStudentIds.flatMap((id) => {
+      const student = this.studentsById.get(id);
+      if (!student || student.pickup_latitude === null || student.pickup_longitude === null) return [];
+      return [
+        {
+          studentId: id,
+          name: student.full_name ?? '',
+          place: student.pickup_name?.trim() || 'Pickup spot',
+          position: toLatLng(student.pickup_latitude, student.pickup_longitude),
+        },
+      ];
+    });
+  }
+
+  /** Where the bus goes next: the first stop's place, or nothing once every child is answered. */
+  nextStop(bus: ActiveBus): string | null {
+    return this.stopsOf(bus)[0]?.place ?? null;
+  }
+
+  get schoolPosition(): LatLng | null {
+    const school = this.deps.school();
+    return school?.school_lat != null && school?.school_lng != null
+      ? toLatLng(school.school_lat, school.school_lng)
+      : null;
   }
 
   agoLabel(bus: ActiveBus): string {
@@ -213,8 +272,14 @@ export class FleetMapScreenState extends ScreenState {
     this.error = null;
     this.notify();
     try {
-      const trips = newestPerBus(await this.deps.trips.activeForSchool());
+      const [running, students] = await Promise.all([
+        this.deps.trips.activeForSchool(),
+        // Only names and places of stops come from here: the map is shown without them.
+        this.deps.students.list().catch(() => null),
+      ]);
       if (!this.mounted) return;
+      if (students) this.studentsById = new Map(students.map((student) => [student.id, student]));
+      const trips = newestPerBus(running);
       for (const trip of trips) this.waiting.set(trip.id, []);
       const buses = new Map<string, ActiveBus>();
       for (const bus of await this.readBuses(trips)) buses.set(bus.busId, bus);
@@ -267,6 +332,8 @@ export class FleetMapScreenState extends ScreenState {
         recordedAt: newest ? new Date(newest.at) : null,
         trail,
         boardedToday: read.get(trip.id)?.handled ?? null,
+        delayMin: trip.predicted_delay_min ?? null,
+        stopStudentIds: predictedStudentIds(trip.predicted_stops),
       };
     });
   }
@@ -319,6 +386,7 @@ export class FleetMapScreenState extends ScreenState {
     if (bus) this.tripToBus.delete(bus.tripId);
     this.buses.delete(busId);
     if (this.sheetBusId === busId) this.sheetBusId = null;
+    if (this.selectedBusId === busId) this.selectedBusId = null;
     this.painter.remove(busId);
   }
 
@@ -355,7 +423,15 @@ export class FleetMapScreenState extends ScreenState {
       }
       return;
     }
-    // Prediction updates of the trips shown change nothing here.
+    const shown = this.tripToBus.get(row.id);
+    const bus = shown === undefined ? undefined : this.buses.get(shown);
+    if (bus) {
+      // A new prediction: the bus's lateness and the stops it has left.
+      if ('predicted_delay_min' in row) bus.delayMin = row.predicted_delay_min ?? null;
+      if ('predicted_stops' in row) bus.stopStudentIds = predictedStudentIds(row.predicted_stops);
+      this.notify();
+      return;
+    }
     if (eventType === 'INSERT') this.lookUpTrips();
   }
 
