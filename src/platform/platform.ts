@@ -4,6 +4,7 @@ import { LateCode } from './lateCode';
 import type { LocationProvider } from './location';
 import type { PackageInfo } from './packageInfo';
 import type { PageVisibility } from './pageVisibility';
+import type { Preferences } from './preferences';
 import type { PushMessaging } from './push';
 import type { ScreenWakeLock } from './screenWakeLock';
 import type { SessionStorage } from './sessionStorage';
@@ -22,6 +23,8 @@ export interface NativePieces {
   urlOpener: UrlOpener;
   /** Where the backend client keeps the sign-in session. */
   sessionStorage: SessionStorage;
+  /** Where the driver's queued positions and trip events are kept, out of the web view's storage. */
+  queueStorage: Preferences;
 }
 
 /**

@@ -87,6 +87,38 @@ describe('live feeds', () => {
     await released();
   });
 
+  it('drops a payload that does not fit, and says so once per feed', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fixes: number[] = [];
+    const changes: TripChange[] = [];
+    const closeFixes = subscribeBusLocations(tripId, (row) => fixes.push(row.latitude));
+    const closeTrips = subscribeBusTrips(busId, (change) => changes.push(change));
+    await joined(`trip:${tripId}:fixes`);
+    await joined(`bus:${busId}:trips`);
+    const send = (payload: unknown, topic: string) =>
+      backend.db.query(`select realtime.send($1::jsonb, 'INSERT', $2, true)`, [
+        JSON.stringify(payload),
+        topic,
+      ]);
+    await send({ trip_id: tripId, latitude: 'north', longitude: 36.8 }, `trip:${tripId}:fixes`);
+    await send(
+      { trip_id: tripId, latitude: -1.2, longitude: 36.8, recorded_at: 'soon' },
+      `trip:${tripId}:fixes`,
+    );
+    await send({ status: 'in_progress' }, `bus:${busId}:trips`);
+    await send({ id: 't', status: 'flying' }, `bus:${busId}:trips`);
+    await fix(-1.28);
+    await until(() => fixes.length === 1, 'the fix that fits');
+    expect(fixes).toEqual([-1.28]);
+    expect(changes).toEqual([]);
+    expect(warn.mock.calls.map(([text]) => String(text).split(' that ')[0])).toEqual([
+      `LIVE: dropped a INSERT on trip:${tripId}:fixes`,
+      `LIVE: dropped a INSERT on bus:${busId}:trips`,
+    ]);
+    await Promise.all([closeFixes(), closeTrips()]);
+    await released();
+  });
+
   it('opens the same feed again right after closing it', async () => {
     const first: number[] = [];
     const second: number[] = [];

@@ -126,13 +126,57 @@ function open(
   };
 }
 
-const tripChanges =
-  (onChange: (change: TripChange) => void) => (eventType: ChangeEvent, row: Record<string, unknown>) =>
-    onChange({ eventType, new: row as Partial<TripRow> });
+/** What a feed's payload must hold to be taken; anything else is dropped. */
+type Shape = (row: Record<string, unknown>) => boolean;
 
-const fixes =
-  (onInsert: (row: BusLocationRow) => void) => (_event: ChangeEvent, row: Record<string, unknown>) =>
-    onInsert(row as unknown as BusLocationRow);
+const isText = (value: unknown) => typeof value === 'string';
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const absentOr = (check: (value: unknown) => boolean) => (value: unknown) =>
+  value === undefined || value === null || check(value);
+
+const isFix: Shape = (row) =>
+  isText(row.trip_id) &&
+  isNumber(row.latitude) &&
+  isNumber(row.longitude) &&
+  isText(row.recorded_at) &&
+  !Number.isNaN(Date.parse(row.recorded_at as string)) &&
+  absentOr(isText)(row.bus_id) &&
+  absentOr(isNumber)(row.speed_kmh) &&
+  absentOr(isNumber)(row.accuracy_m);
+
+const TRIP_STATUSES: readonly unknown[] = ['in_progress', 'completed', 'cancelled'];
+const isTripChange: Shape = (row) =>
+  isText(row.id) &&
+  (row.status === undefined || TRIP_STATUSES.includes(row.status)) &&
+  absentOr(isText)(row.bus_id) &&
+  absentOr(isNumber)(row.predicted_delay_min) &&
+  absentOr(isText)(row.predicted_end_at) &&
+  absentOr(Array.isArray)(row.predicted_stops);
+
+/** Topics whose odd payloads were reported already: once each is enough to see the fault. */
+const reported = new Set<string>();
+
+/** Passes on the payloads that fit `shape`; the first misfit of a topic is logged, every one dropped. */
+function checked(
+  topic: string,
+  shape: Shape,
+  take: (event: ChangeEvent, row: Record<string, unknown>) => void,
+): (event: ChangeEvent, row: Record<string, unknown>) => void {
+  return (event, row) => {
+    if (shape(row)) return take(event, row);
+    if (reported.has(topic)) return;
+    reported.add(topic);
+    console.warn(
+      `LIVE: dropped a ${event} on ${topic} that does not fit: ${JSON.stringify(row).slice(0, 200)}`,
+    );
+  };
+}
+
+const tripChanges = (topic: string, onChange: (change: TripChange) => void) =>
+  checked(topic, isTripChange, (eventType, row) => onChange({ eventType, new: row as Partial<TripRow> }));
+
+const fixes = (topic: string, onInsert: (row: BusLocationRow) => void) =>
+  checked(topic, isFix, (_event, row) => onInsert(row as unknown as BusLocationRow));
 
 /** Fixes of one trip as they are inserted. */
 export function subscribeBusLocations(
@@ -140,7 +184,8 @@ export function subscribeBusLocations(
   onInsert: (row: BusLocationRow) => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`trip:${tripId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
+  const topic = `trip:${tripId}:fixes`;
+  return open(topic, ['INSERT'], fixes(topic, onInsert), undefined, onStatus);
 }
 
 /**
@@ -153,7 +198,8 @@ export function subscribeBusTrips(
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`bus:${busId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
+  const topic = `bus:${busId}:trips`;
+  return open(topic, ['INSERT', 'UPDATE'], tripChanges(topic, onChange), onJoined, onStatus);
 }
 
 /** Fixes of all running trips of a school as they are inserted. */
@@ -162,7 +208,8 @@ export function subscribeFleetLocations(
   onInsert: (row: BusLocationRow) => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`school:${schoolId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
+  const topic = `school:${schoolId}:fixes`;
+  return open(topic, ['INSERT'], fixes(topic, onInsert), undefined, onStatus);
 }
 
 /**
@@ -175,7 +222,8 @@ export function subscribeSchoolTrips(
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`school:${schoolId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
+  const topic = `school:${schoolId}:trips`;
+  return open(topic, ['INSERT', 'UPDATE'], tripChanges(topic, onChange), onJoined, onStatus);
 }
 
 /** Every new event of the school's trips: boardings, absences, reports. */

@@ -1,5 +1,6 @@
 import { errorText } from '@/components/feedback/errorText';
 import { AuthService, requireSchoolId } from '@/services/authService';
+import type { ConnectionWatch } from '@/services/connection';
 import { BusService } from '@/services/busService';
 import {
   subscribeSchoolEvents,
@@ -11,6 +12,7 @@ import { RideSkipService } from '@/services/rideSkipService';
 import type { SchoolRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService, type TrailPoint } from '@/services/tripService';
+import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
 import { _buildBusRows, deriveDashboard, schoolLocationSet, type DashboardData } from './dashboardRows';
@@ -26,6 +28,7 @@ export interface DashboardDeps {
     subscribeSchoolEvents: typeof subscribeSchoolEvents;
   };
   schoolId?: () => string;
+  connection?: Pick<ConnectionWatch, 'whenBack'>;
 }
 
 const empty = (): DashboardData => ({
@@ -40,7 +43,8 @@ const empty = (): DashboardData => ({
 /**
  * Today at a glance: read on opening and on each refresh, and kept current from the school's live
  * topics: a boarding, an absence or a report counts at once, a trip's status and lateness change as
- * its row does, and a trip that starts is read with its bus and driver.
+ * its row does, and a trip that starts is read with its bus and driver. A read that failed for want
+ * of a connection is made again once the connection is back.
  */
 export class AdminDashboardScreenState extends ScreenState {
   _loading = true;
@@ -59,9 +63,10 @@ export class AdminDashboardScreenState extends ScreenState {
   /** Each load's number: only the newest load's results are shown. */
   private generation = 0;
   private running: Promise<void> | null = null;
-  private readAgain = false;
+  private readQueued = false;
   private readonly feeds: Unsubscribe[] = [];
   private readonly feedProblems = new Map<'trips' | 'events', string>();
+  private readonly readAgain: ReadAgainWhenBack;
 
   constructor(deps: DashboardDeps = {}) {
     super();
@@ -72,6 +77,7 @@ export class AdminDashboardScreenState extends ScreenState {
     this.school = deps.school ?? (() => AuthService.school);
     this.live = deps.live ?? { subscribeSchoolTrips, subscribeSchoolEvents };
     this.schoolId = deps.schoolId ?? requireSchoolId;
+    this.readAgain = new ReadAgainWhenBack(deps.connection);
   }
 
   /** Opens the live topics and reads everything. */
@@ -83,6 +89,7 @@ export class AdminDashboardScreenState extends ScreenState {
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
+    this.readAgain.clear();
     for (const unsubscribe of this.feeds.splice(0)) unsubscribe().catch(() => {});
   }
 
@@ -97,7 +104,8 @@ export class AdminDashboardScreenState extends ScreenState {
 
   private async loadNow(quiet: boolean): Promise<void> {
     const generation = ++this.generation;
-    this.readAgain = false;
+    this.readQueued = false;
+    this.readAgain.clear();
     this._loading = !quiet;
     this._error = null;
     this.notify();
@@ -122,17 +130,18 @@ export class AdminDashboardScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
       this._error = `Could not load dashboard data.\n${errorText(error)}`;
+      this.readAgain.failed(error, () => void this._load());
     }
     this._loading = false;
     this.notify();
-    if (this.readAgain && this.mounted && this._error === null) void this._load({ quiet: true });
+    if (this.readQueued && this.mounted && this._error === null) void this._load({ quiet: true });
   }
 
   /** A read in the background; one asked for while a read runs happens once, after it. */
   private readQuietly(): void {
     if (!this.mounted) return;
     if (this.running) {
-      this.readAgain = true;
+      this.readQueued = true;
       return;
     }
     void this._load({ quiet: true });

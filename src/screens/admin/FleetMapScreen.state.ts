@@ -5,6 +5,7 @@ import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { requireSchoolId } from '@/services/authService';
+import { connection, type ConnectionWatch } from '@/services/connection';
 import {
   subscribeFleetLocations,
   subscribeSchoolEvents,
@@ -24,6 +25,7 @@ import type {
 } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { CONFIRMED_EVENTS, TripService, type TrailPoint } from '@/services/tripService';
+import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import {
   _agoLabel,
@@ -57,6 +59,7 @@ export interface FleetMapDeps {
   /** Drives every bus's glide, one loop for the map. */
   frameLoop: () => MarkerFrameLoop;
   loadBusIcon: () => Promise<MarkerIcon>;
+  connection: Pick<ConnectionWatch, 'whenBack'>;
 }
 
 export const defaultFleetMapDeps = (): FleetMapDeps => ({
@@ -69,6 +72,7 @@ export const defaultFleetMapDeps = (): FleetMapDeps => ({
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
   loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
+  connection,
 });
 
 /**
@@ -110,10 +114,14 @@ export class FleetMapScreenState extends ScreenState {
   private lookupQueued = false;
   /** The camera was last fitted while no bus had a position: the first one to get one is shown. */
   private fittedOnNothing = false;
+  /** The fixes' feed joined once and was lost since: what it missed meanwhile is read when it joins again. */
+  private fixesMissed: 'never joined' | 'joined' | 'lost' = 'never joined';
+  private readonly readAgain: ReadAgainWhenBack;
 
   constructor(deps: Partial<FleetMapDeps> = {}) {
     super();
     this.deps = { ...defaultFleetMapDeps(), ...deps };
+    this.readAgain = new ReadAgainWhenBack(this.deps.connection);
     this.painter = new FleetPainter(this.deps.frameLoop(), this.deps.timers, () => this.buses.values());
     this.ticker = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
     void this._loadBusIcon();
@@ -124,6 +132,7 @@ export class FleetMapScreenState extends ScreenState {
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
+    this.readAgain.clear();
     this.deps.timers.clearInterval(this.ticker);
     this.painter.dispose();
     for (const unsubscribe of this.feeds.splice(0)) unsubscribe().catch(() => {});
@@ -235,10 +244,22 @@ export class FleetMapScreenState extends ScreenState {
     if (!this.mounted) return;
     if (status.joined) this.feedProblems.delete(feed);
     else this.feedProblems.set(feed, status.reason);
+    if (feed === 'fixes') this.fixesFeedJoined(status.joined);
     const problem = this.feedProblems.values().next().value ?? null;
     if (problem === this.feedProblem) return;
     this.feedProblem = problem;
     this.notify();
+  }
+
+  /** Fixes stored while the feed was away never came: the buses' trails are read again once it is back. */
+  private fixesFeedJoined(joined: boolean): void {
+    if (!joined) {
+      if (this.fixesMissed === 'joined') this.fixesMissed = 'lost';
+      return;
+    }
+    const rejoined = this.fixesMissed === 'lost';
+    this.fixesMissed = 'joined';
+    if (rejoined) void this._load().catch(() => {});
   }
 
   /** Everything read afresh: "Refresh" and "Retry". */
@@ -268,6 +289,7 @@ export class FleetMapScreenState extends ScreenState {
 
   private async loadNow(): Promise<void> {
     if (!this.mounted) return;
+    this.readAgain.clear();
     this.loading = true;
     this.error = null;
     this.notify();
@@ -295,6 +317,7 @@ export class FleetMapScreenState extends ScreenState {
       if (!this.mounted) return;
       this.error = 'Could not load the fleet map.\n' + errorText(error);
       this.loading = false;
+      this.readAgain.failed(error, () => void this._load().catch(() => {}));
       this.notify();
     } finally {
       this.waiting.clear();

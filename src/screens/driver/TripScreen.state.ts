@@ -95,6 +95,7 @@ export class TripScreenState extends ScreenState {
     this._detector = new StopDetector(d.now);
     this.events = new TripEventLog(
       d.trips,
+      d.outbox,
       () => this._tripId,
       () => this._lastPos,
     );

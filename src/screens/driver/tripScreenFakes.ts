@@ -107,7 +107,12 @@ export function fakeTripDeps({
       },
     },
     routes: { ...RouteService, listMine: async () => routes as RouteWithBus[] },
-    outbox: { put: async (tripId, rows) => void outboxed.push([tripId, rows.length]) },
+    outbox: {
+      put: async (tripId, rows) => void (rows.length > 0 && outboxed.push([tripId, rows.length])),
+      keepLive: async () => {},
+      // The fake backend stores every event at once; nothing is ever kept for later.
+      keepEvent: async () => {},
+    },
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
   };
