@@ -120,3 +120,27 @@ describe("the school's events topic", () => {
     await admin.removeAllChannels();
   });
 });
+
+describe('a pickup spot the office sets', () => {
+  it("is marked as the school's, whatever the office sends; a parent's stays the parent's", async () => {
+    const admin = await as('adminA');
+    const spot = { pickup_name: 'Hurlingham', pickup_latitude: -1.29, pickup_longitude: 36.79 };
+    const { error } = await admin
+      .from('students')
+      .update({ ...spot, pickup_set_by: 'parent' })
+      .eq('id', fx.childA);
+    expect(error).toBeNull();
+    const read = async () =>
+      (
+        await backend.db.query<{ pickup_set_by: string; pickup_name: string }>(
+          'select pickup_set_by, pickup_name from public.students where id = $1',
+          [fx.childA],
+        )
+      ).rows[0];
+    expect(await read()).toEqual({ pickup_set_by: 'school', pickup_name: 'Hurlingham' });
+
+    const parent = await as('parentA');
+    await parent.from('students').update({ pickup_name: 'Gate B' }).eq('id', fx.childA).throwOnError();
+    expect(await read()).toEqual({ pickup_set_by: 'parent', pickup_name: 'Gate B' });
+  });
+});

@@ -14,10 +14,12 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { DelayChip } from '@/components/DelayChip';
 import { FadeSlideIn } from '@/components/FadeSlideIn';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
+import { preloadMap } from '@/components/map/LazyRovenzaMap';
+import { useAfterPaint } from '@/components/useAfterPaint';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { DESK_MEDIA } from '@/theme/appLayout';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
@@ -37,6 +39,11 @@ export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => voi
     () => new AdminDashboardScreenState(),
     (dashboard) => dashboard._start(),
   );
+  // The fleet map is one tap away: its code comes once the figures are drawn, not during their reads.
+  const drawn = useAfterPaint(state !== null && !state._loading);
+  useEffect(() => {
+    if (drawn) preloadMap();
+  }, [drawn]);
   if (!state || state._loading) return <CenteredProgress />;
   if (state._error !== null) {
     const [, ...detail] = state._error.split('\n');
