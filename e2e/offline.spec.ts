@@ -301,7 +301,7 @@ test("a parent whose menu's code cannot be fetched is told so when tapping the m
 }) => {
   // The menu's code is fetched after the home is drawn; here every fetch of it fails until let through.
   let menuReachable = false;
-  await page.route(/\/assets\/ParentMenu-[^/]*\.js$/, (route) =>
+  await page.route(/\/assets\/ParentMenu-[^/?]*\.js(\?.*)?$/, (route) =>
     menuReachable ? route.continue() : route.abort(),
   );
   await restoreSession(page, request, school.parents.faith.email);
