@@ -121,7 +121,7 @@ test('a re-imported class list updates the listed children, and a search puts th
     [s.full_name, s.class_name, s.parent_name].some((text) => fold(text ?? '').includes('wanjiru')),
   );
   expect(found.map((s) => s.full_name)).toEqual(expect.arrayContaining(['Wanjirũ Kamau', 'Imani Wanjiru']));
-  await expect(page.getByRole('heading', { level: 3 })).toHaveCount(found.length);
+  await expect(page.getByRole('main').getByRole('heading', { level: 3 })).toHaveCount(found.length);
   await pictures(page, 'search');
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByRole('button', { name: 'Select' }).click();
