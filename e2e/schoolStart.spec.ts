@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import { expect, test, withRoadClock } from './school.ts';
 import { backendOf } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // A new school's first morning: it registers, adds a bus with its times, invites a driver for it, and
 // that driver signs up with the phone number the school put on record. Then the driver sets off, and
@@ -23,7 +24,7 @@ const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function openSection(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
@@ -109,7 +110,7 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await expect(drivers).toContainText('Invited');
   await page.screenshot({ path: test.info().outputPath('drivers.png') });
 
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: 'Log out' }).click();
 
   await page.getByRole('button', { name: "I'm a Driver" }).click();
@@ -134,7 +135,7 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await field(office, 'School email').fill(email);
   await field(office, 'Password').fill('sunrise-2027');
   await field(office, 'Password').press('Enter');
-  await office.getByRole('button', { name: 'Live fleet map' }).click();
+  await office.getByRole('main').getByRole('button', { name: 'Live fleet map' }).click();
   await expect(office.getByText('No buses are out right now')).toBeVisible();
 
   // The driver's phone, outside the page: a trip on the bus and a fix every second.
@@ -171,8 +172,9 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   };
 
   await sendFix(0);
-  const buses = office.getByRole('list', { name: 'Buses out' });
-  const simba = buses.getByRole('button', { name: 'Simba' });
+  // At a desk the running buses are listed beside the map.
+  const buses = office.getByRole('complementary', { name: 'Running buses' });
+  const simba = buses.getByRole('button', { name: /^Simba/ });
   await expect(simba).toBeVisible(); // no refresh: the trip arrived through the school's trips feed
   // The buses are painted over the map, so the bus is seen moving in the map's picture, once the
   // camera has settled on it.
@@ -182,11 +184,11 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   for (let i = 1; i < 4; i++) await sendFix(i);
   await expect.poll(async () => (await map.screenshot()).equals(before)).toBe(false);
   await simba.click();
-  const sheet = office.getByRole('presentation').filter({ hasText: 'Boarded today' });
-  await expect(sheet.getByText('Live', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('Omondi Were')).toBeVisible();
+  await expect(simba).toHaveAttribute('aria-current', 'true');
+  await expect(simba.getByText('Live', { exact: true })).toBeVisible();
+  await expect(simba.getByText('Omondi Were')).toBeVisible();
+  await expect(simba.getByText('Boarded today: 0')).toBeVisible();
   await office.screenshot({ path: test.info().outputPath('fleet-map.png') });
-  await office.keyboard.press('Escape');
 
   await phone
     .from('trips')

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { latestCode } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // A school brings in its class list from a spreadsheet, puts one of the new children on a bus, and
 // that child's parent signs up with the number from the list and finds the child.
@@ -11,7 +12,7 @@ const field = (page: Page, label: string | RegExp) =>
   page.getByLabel(label, { exact: typeof label === 'string' }).filter({ visible: true });
 
 async function openSection(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
@@ -78,7 +79,7 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   await expect(card).toContainText('Not joined yet');
   await expectAccessible(page, "the school's students");
 
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: "I'm a Parent" }).click();
   await page.getByRole('button', { name: 'Sign up' }).click();

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, switchAppearance } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // The office brings its class list in again: a title above the header, children already listed,
 // Excel's numeric phone numbers and a note line at the bottom. The listed children are updated
@@ -63,7 +64,7 @@ test('a re-imported class list updates the listed children, and a search puts th
   await page.setViewportSize({ width: 1280, height: 800 });
   await restoreSession(page, request, school.admin.email);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page
     .getByRole('navigation', { name: 'Sections' })
     .getByRole('button', { name: 'Students & Parents' })
@@ -120,7 +121,7 @@ test('a re-imported class list updates the listed children, and a search puts th
     [s.full_name, s.class_name, s.parent_name].some((text) => fold(text ?? '').includes('wanjiru')),
   );
   expect(found.map((s) => s.full_name)).toEqual(expect.arrayContaining(['Wanjirũ Kamau', 'Imani Wanjiru']));
-  await expect(page.getByRole('heading', { level: 3 })).toHaveCount(found.length);
+  await expect(page.getByRole('main').getByRole('heading', { level: 3 })).toHaveCount(found.length);
   await pictures(page, 'search');
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByRole('button', { name: 'Select' }).click();

@@ -91,8 +91,9 @@ export function prepareHome(name: HomeName, userId: string | null = AuthService.
   }
   if (name === 'AdminShell') void loadAdminShell().catch(() => {});
   // The parent's map on the built-in tiles starts with a light view that fetches the map's code
-  // once it has asked for its own tiles.
-  if (name === 'AdminShell' || (name === 'ParentHomeScreen' && AppConfig.mapStyleUrl)) preloadMap();
+  // once it has asked for its own tiles. The office's first page has no map: its dashboard fetches
+  // the map's code once it has drawn its figures.
+  if (name === 'ParentHomeScreen' && AppConfig.mapStyleUrl) preloadMap();
 }
 
 export function homePage(name: HomeName): ReactNode {

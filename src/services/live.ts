@@ -1,7 +1,7 @@
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { LATE_CODE_BACKOFF_MS, LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
-import type { BusLocationRow, TripRow } from './rows';
+import type { BusLocationRow, TripEventRow, TripRow } from './rows';
 
 /** Stops a feed and releases its channel; resolves once the channel is gone. */
 export type Unsubscribe = () => Promise<void>;
@@ -308,4 +308,20 @@ export function subscribeSchoolTrips(
 ): Unsubscribe {
   const topic = `school:${schoolId}:trips`;
   return open(topic, ['INSERT', 'UPDATE'], tripChanges(topic, onChange), onJoined, onStatus);
+}
+
+/** Every new event of the school's trips: boardings, absences, reports. */
+export function subscribeSchoolEvents(
+  schoolId: string,
+  onInsert: (row: TripEventRow) => void,
+  onJoined?: () => void,
+  onStatus?: (status: FeedStatus) => void,
+): Unsubscribe {
+  return open(
+    `school:${schoolId}:events`,
+    ['INSERT'],
+    (_event, row) => onInsert(row as unknown as TripEventRow),
+    onJoined,
+    onStatus,
+  );
 }

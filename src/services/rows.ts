@@ -58,7 +58,7 @@ export interface StudentRow {
   pickup_name: string | null;
   pickup_latitude: number | null;
   pickup_longitude: number | null;
-  pickup_set_by: 'parent' | 'driver' | null;
+  pickup_set_by: 'parent' | 'driver' | 'school' | null;
   pickup_updated_at: string | null;
 }
 

@@ -339,7 +339,7 @@ describe('reads past the row cap', () => {
 });
 
 describe('bus positions', () => {
-  it('gives the latest fix of a bus and a trip’s latest fixes oldest first', async () => {
+  it('gives the latest fix of each bus and each trip’s latest fixes oldest first', async () => {
     const tripId = await trip(hoursAgo(1));
     for (let minute = 0; minute < 5; minute++)
       await insertRow(backend, 'bus_locations', {
@@ -352,12 +352,14 @@ describe('bus positions', () => {
       });
     await signInAs(backend, admin);
 
-    expect(await TripService.latestLocationForBus(busId)).toEqual({
-      latitude: 4,
-      longitude: 36.8,
-      recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/),
-    });
+    expect(await TripService.latestLocationsForBuses([busId])).toEqual(
+      new Map([
+        [busId, { latitude: 4, longitude: 36.8, recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/) }],
+      ]),
+    );
     expect((await TripService.recentTrail(tripId, { limit: 3 })).map((p) => p.latitude)).toEqual([2, 3, 4]);
     expect(await TripService.recentTrail(tripId)).toHaveLength(5);
+    const [read] = (await TripService.trailsAndCounts([tripId], { limit: 3 })).values();
+    expect(read).toEqual({ trail: await TripService.recentTrail(tripId, { limit: 3 }), handled: 0 });
   });
 });

@@ -126,7 +126,7 @@ describe('trip records', () => {
 
   it('reads the latest fix, the recent trail and the whole path', async () => {
     await signInAs(backend, admin);
-    expect((await TripService.latestLocationForBus(BUS_1))?.latitude).toBeCloseTo(-1.275);
+    expect((await TripService.latestLocationsForBuses([BUS_1])).get(BUS_1)?.latitude).toBeCloseTo(-1.275);
     const recent = await TripService.recentTrail(RUNNING, { limit: 3 });
     expect(recent.map((f) => f.latitude)).toEqual([-1.277, -1.276, -1.275]);
     expect(await TripService.trailFor(RUNNING)).toHaveLength(5);

@@ -38,7 +38,7 @@ afterAll(async () => {
 const joined = () =>
   until(
     () =>
-      realtime.getChannels().filter((c) => c.state === 'joined' && !c.topic.endsWith(':access')).length === 2,
+      realtime.getChannels().filter((c) => c.state === 'joined' && !c.topic.endsWith(':access')).length === 3,
     'the fleet feeds to join',
   );
 
@@ -71,7 +71,14 @@ describe('FleetMapScreenState on the local stack', () => {
     await until(() => state.buses.has(busId), 'the new trip’s bus');
     await fix(tripId, -1.301);
     await until(() => state.buses.get(busId)?.trail.length === 2, 'the second fix');
-    expect(state.buses.get(busId)).toMatchObject({ busName: 'Blue Bus', tripId });
+    expect(state.buses.get(busId)).toMatchObject({ busName: 'Blue Bus', tripId, boardedToday: 0 });
+
+    await insertRow(backend, 'trip_events', {
+      school_id: schoolId,
+      trip_id: tripId,
+      event_type: 'student_boarded',
+    });
+    await until(() => state.buses.get(busId)?.boardedToday === 1, 'the boarding to count');
 
     await backend.db.query(`update public.trips set status = 'completed' where id = $1`, [tripId]);
     await until(() => state.buses.size === 0, 'the ended trip to leave');

@@ -51,6 +51,7 @@ describe('StudentFormScreen', () => {
       parentPhone: '+254712111444',
       bus: null,
       scheduledPickup: null,
+      pickupSpot: null,
     });
     expect(await screen.findByText('Could not save student: offline')).toBeTruthy();
     expect((screen.getByRole('textbox', { name: /Student name/ }) as HTMLInputElement).value).toBe('Jane');
@@ -64,6 +65,7 @@ describe('StudentFormScreen', () => {
         parentName: 'Ruth',
         parentPhone: '0712345678',
         bus: 'Simba — KDA 1',
+        pickupSpot: null,
         scheduledPickup: '06:50:00',
       },
       ['Simba — KDA 1'],

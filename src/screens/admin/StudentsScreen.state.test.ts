@@ -35,6 +35,7 @@ const formValues = (values: Partial<StudentFormValues> = {}): StudentFormValues 
   parentPhone: '0712 345 678',
   bus: null,
   scheduledPickup: null,
+  pickupSpot: null,
   ...values,
 });
 
@@ -161,6 +162,33 @@ describe('StudentsScreenState', () => {
       scheduled_pickup_time: null,
     });
     expect(deps.showMessage).toHaveBeenCalledWith(expect.objectContaining({ text: 'Student updated ✅' }));
+  });
+
+  it("stores a spot the office placed as the school's, and leaves an unchanged spot alone", async () => {
+    const placed = student('s', {
+      full_name: 'Amani',
+      pickup_name: 'Hurlingham',
+      pickup_latitude: -1.29,
+      pickup_longitude: 36.79,
+    });
+    const { state, deps, opened, submit } = screen([placed]);
+    await state._load();
+    const spot = { name: 'Hurlingham', latitude: -1.29, longitude: 36.79 };
+    submit(formValues({ name: 'Amani', pickupSpot: spot }));
+    await state._editStudent(0);
+    expect(opened[0].initial?.pickupSpot).toEqual(spot);
+    expect(vi.mocked(deps.students.update).mock.calls[0][1]).not.toHaveProperty('pickup_name');
+
+    submit(
+      formValues({ name: 'Amani', pickupSpot: { name: 'Yaya Centre', latitude: -1.292, longitude: 36.787 } }),
+    );
+    await state._editStudent(0);
+    expect(vi.mocked(deps.students.update).mock.calls[1][1]).toMatchObject({
+      pickup_name: 'Yaya Centre',
+      pickup_latitude: -1.292,
+      pickup_longitude: 36.787,
+      pickup_set_by: 'school',
+    });
   });
 
   describe('adding a student', () => {

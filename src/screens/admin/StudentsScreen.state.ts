@@ -4,6 +4,7 @@ import type { Message } from '@/components/feedback/messageQueue';
 import { BusService } from '@/services/busService';
 import type { BusRow, StudentRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { ScreenState } from '../screenState';
 import { busLabel } from './driverInvites';
 import { importedMessage } from './importBatches';
@@ -154,9 +155,12 @@ export class StudentsScreenState extends ScreenState {
       }
       saved = true;
       // The student exists now: a failure from here on closes the form, or saving again would add a twin.
-      if (values.scheduledPickup) {
+      if (values.scheduledPickup || values.pickupSpot) {
         try {
-          await this.students.update(created.id, { scheduled_pickup_time: values.scheduledPickup });
+          await this.students.update(created.id, {
+            ...(values.scheduledPickup ? { scheduled_pickup_time: values.scheduledPickup } : {}),
+            ...pickupSpotChanges(null, values.pickupSpot),
+          });
         } catch (error) {
           lateFailure = `Could not save student: ${errorText(error)}`;
         }
@@ -188,6 +192,7 @@ export class StudentsScreenState extends ScreenState {
           parent_phone: values.parentPhone,
           bus_id: this._busIdFromLabel(values.bus),
           scheduled_pickup_time: values.scheduledPickup,
+          ...pickupSpotChanges(initial.pickupSpot, values.pickupSpot),
         });
       } catch (error) {
         return `Could not update student: ${errorText(error)}`;
@@ -299,4 +304,26 @@ export class StudentsScreenState extends ScreenState {
     super.dispose();
     this._import.dispose();
   }
+}
+
+/** The pickup columns of a spot the office placed, when it differs from the stored one; nothing else. */
+function pickupSpotChanges(
+  before: PickedSpot | null,
+  after: PickedSpot | null,
+): Partial<Pick<StudentRow, 'pickup_name' | 'pickup_latitude' | 'pickup_longitude' | 'pickup_set_by'>> {
+  if (
+    !after ||
+    (before &&
+      before.latitude === after.latitude &&
+      before.longitude === after.longitude &&
+      before.name === after.name)
+  ) {
+    return {};
+  }
+  return {
+    pickup_name: after.name,
+    pickup_latitude: after.latitude,
+    pickup_longitude: after.longitude,
+    pickup_set_by: 'school',
+  };
 }

@@ -22,7 +22,7 @@ describe('the student form', () => {
       expect(refused).toBe(INVALID_PHONE);
     } else {
       expect(refused).toBeUndefined();
-      expect(studentFormResult({ ...fields, parentPhone }, null, null).parentPhone).toBe(outcome);
+      expect(studentFormResult({ ...fields, parentPhone }, null, null, null).parentPhone).toBe(outcome);
     }
   });
 
@@ -31,10 +31,15 @@ describe('the student form', () => {
       name: "Enter the student's name",
     });
     expect(
-      studentFormResult({ name: ' Jane ', class: ' ', parentName: '', parentPhone: ' ' }, null, {
-        hour: 7,
-        minute: 5,
-      }),
+      studentFormResult(
+        { name: ' Jane ', class: ' ', parentName: '', parentPhone: ' ' },
+        null,
+        {
+          hour: 7,
+          minute: 5,
+        },
+        null,
+      ),
     ).toEqual({
       name: 'Jane',
       class: null,
@@ -42,11 +47,12 @@ describe('the student form', () => {
       parentPhone: null,
       bus: null,
       scheduledPickup: '07:05:00',
+      pickupSpot: null,
     });
   });
 
   it('opens with a bus only when it is offered, and with a readable pickup time only', () => {
-    const initial = { ...fields, bus: 'Gone — KXX', scheduledPickup: '6:5' };
+    const initial = { ...fields, bus: 'Gone — KXX', scheduledPickup: '6:5', pickupSpot: null };
     expect(initialFormState(initial, ['Simba — KDA 1'])).toMatchObject({
       bus: null,
       pickup: { hour: 6, minute: 5 },

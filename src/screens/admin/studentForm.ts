@@ -1,4 +1,5 @@
 import type { StudentRow } from '@/services/rows';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { _parse, _toSql, type TimeOfDay } from './busForm';
 import { kenyanMobile } from './kenyanPhone';
 
@@ -12,6 +13,8 @@ export interface StudentFormValues {
   bus: string | null;
   /** HH:MM:00. */
   scheduledPickup: string | null;
+  /** Where the bus picks the child up, placed on the map; null while nobody has set it. */
+  pickupSpot: PickedSpot | null;
 }
 
 export interface StudentFormFields {
@@ -43,6 +46,7 @@ export function studentFormResult(
   fields: StudentFormFields,
   bus: string | null,
   pickup: TimeOfDay | null,
+  pickupSpot: PickedSpot | null,
 ): StudentFormValues {
   return {
     name: fields.name.trim(),
@@ -51,6 +55,7 @@ export function studentFormResult(
     parentPhone: kenyanMobile(fields.parentPhone),
     bus,
     scheduledPickup: _toSql(pickup),
+    pickupSpot,
   };
 }
 
@@ -77,5 +82,13 @@ export function studentFormValues(student: StudentRow, bus: string | null): Stud
     parentPhone: student.parent_phone,
     bus,
     scheduledPickup: student.scheduled_pickup_time,
+    pickupSpot:
+      student.pickup_latitude !== null && student.pickup_longitude !== null
+        ? {
+            latitude: student.pickup_latitude,
+            longitude: student.pickup_longitude,
+            name: student.pickup_name ?? '',
+          }
+        : null,
   };
 }
