@@ -1,5 +1,6 @@
 import { expectAccessible } from './accessibility.ts';
 import { expect, serviceClient, test } from './school.ts';
+import { openMenu } from './menu.ts';
 import { restoreSession } from './session.ts';
 
 // The office removes a bus that children ride and that drove yesterday's run: it is told how many
@@ -19,7 +20,7 @@ test('removing a bus says how many children lose it, asks, and keeps its name on
   await restoreSession(page, request, school.admin.email);
   await page.goto('/');
   const open = async (section: string) => {
-    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await openMenu(page);
     await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: section }).click();
   };
   await open('Buses');
