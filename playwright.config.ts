@@ -1,11 +1,17 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
+import { roadStart } from './e2e/wallClock.ts';
 
 // scripts/e2e.ts picks a free port and passes it on; the main process and the workers read the same.
 const APP_PORT = Number(process.env.E2E_PORT ?? 4179);
+// The run's clock starts at a fixed weekday and hour (e2e/wallClock.ts); the stack and the workers
+// inherit the shift from here.
+process.env.E2E_CLOCK_OFFSET_MS ??= String(roadStart(Date.now()) - Date.now());
 
 export default defineConfig({
   testDir: 'e2e',
+  // The roads; e2e/*.test.ts are unit tests of their helpers, run by vitest.
+  testMatch: '**/*.spec.ts',
   // Each road opens its own school (e2e/school.ts), so roads run side by side in any order. A
   // browser with software WebGL keeps about four cores busy; more workers only slow each other.
   fullyParallel: true,

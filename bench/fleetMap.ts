@@ -12,9 +12,10 @@ import { AdminDashboardScreenState } from '../src/screens/admin/AdminDashboardSc
 import { frameIntervals, scriptingPerFrame, type TraceEvent } from './frameTrace.ts';
 import { ms, quantile, timed } from './stats.ts';
 
-// The school office's two busiest screens with a big school: the dashboard's whole load (every
-// read, one after another) and the fleet map in Chromium while 50 buses glide on fixes every 2 s:
-// main-thread scripting per frame and frames that take longer than 50 ms.
+// The school office's two busiest screens with a big school (50 buses by default, `--buses 200`):
+// the dashboard's whole load, in node and in Chromium from the start to its figures; the fleet map
+// from its tap until every running bus is listed; and the map while every bus glides on fixes every
+// 2 s: main-thread scripting per frame and frames that take longer than 50 ms.
 const { values } = parseArgs({
   options: { seconds: { type: 'string', default: '20' }, buses: { type: 'string', default: '50' } },
 });
@@ -174,13 +175,22 @@ async function fleetFrames(browser: Browser, backend: LocalBackend, schoolId: st
     ([key, value]) => localStorage.setItem(key, value),
     [sessionStorageKey(backend.url), JSON.stringify(data.session)],
   );
+  const opened = performance.now();
   await page.goto('/');
-  await page.getByRole('button', { name: /^Live fleet map/ }).click();
-  const buses = page.getByRole('list', { name: 'Buses out' });
+  await page.getByRole('heading', { name: 'Fleet status' }).waitFor({ timeout: 60_000 });
+  const dashboardMs = performance.now() - opened;
+  // At a desk the running buses are listed beside the map.
+  const tapped = performance.now();
+  await page
+    .getByRole('main')
+    .getByRole('button', { name: /^Live fleet map/ })
+    .click();
+  const buses = page.getByRole('complementary', { name: 'Running buses' });
   await buses
     .getByRole('listitem')
     .nth(busCount - 1)
     .waitFor({ timeout: 60_000 });
+  const fleetOpenMs = performance.now() - tapped;
   // The map library and the camera settle before the trace starts.
   await page.waitForTimeout(2000);
 
@@ -202,10 +212,11 @@ async function fleetFrames(browser: Browser, backend: LocalBackend, schoolId: st
   const elapsedMs = performance.now() - startedAt;
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
   // The last fixes reached the page: the newest bus reads as live.
-  await buses.getByRole('button').last().click();
-  await page.getByRole('presentation').getByText('Live', { exact: true }).waitFor({ timeout: 5000 });
+  await buses.getByRole('button').last().getByText('Live', { exact: true }).waitFor({ timeout: 5000 });
   await context.close();
   return {
+    dashboardMs,
+    fleetOpenMs,
     rounds,
     elapsedMs,
     perFrame: scriptingPerFrame(trace.traceEvents),
@@ -232,8 +243,17 @@ try {
     // Software WebGL for the map: headless Chromium here has no GPU.
     args: ['--use-angle=swiftshader', '--enable-unsafe-swiftshader', '--no-first-run'],
   });
-  const { rounds, elapsedMs, perFrame, intervals } = await fleetFrames(browser, backend, schoolId, app.url);
+  const { dashboardMs, fleetOpenMs, rounds, elapsedMs, perFrame, intervals } = await fleetFrames(
+    browser,
+    backend,
+    schoolId,
+    app.url,
+  );
   const frames = perFrame.length;
+  console.log(
+    `In Chromium at 1280x800: the app's start to the dashboard's figures ${ms(dashboardMs)}; ` +
+      `the fleet map from its tap to every running bus listed ${ms(fleetOpenMs)}`,
+  );
   console.log(
     `Fleet map, ${busCount} buses gliding, ${(elapsedMs / 1000).toFixed(1)} s, ${rounds} rounds of fixes (every 2 s), ` +
       `${frames} frames, ${((frames * 1000) / elapsedMs).toFixed(1)} fps:\n` +

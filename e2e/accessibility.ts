@@ -12,7 +12,13 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   test.info().setTimeout(test.info().timeout + CHECK_BUDGET_MS);
   for (const colorScheme of ['light', 'dark'] as const) {
     await switchAppearance(page, colorScheme);
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    const { violations, passes } = await new AxeBuilder({ page }).analyze();
+    // Contrast is checked here, for the school's colours as they are drawn: the reading must cover it.
+    const contrast = [...violations, ...passes].find((rule) => rule.id === 'color-contrast');
+    expect(
+      contrast?.nodes.length,
+      `${what}, ${colorScheme} appearance: text checked for contrast`,
+    ).toBeTruthy();
     const findings = violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
       .map(
@@ -32,7 +38,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
 
 /**
  * Switches the page's appearance and waits until the page has taken it on: when the appearance
- * changes, its background is another colour, and every colour transition has run to its end. A busy
+ * changes, its background is another colour, and every colour transition and page slide has run to its end. A busy
  * page can take longer than the cross-fade itself to start it, so no fixed wait would do.
  */
 export async function switchAppearance(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
@@ -41,7 +47,11 @@ export async function switchAppearance(page: Page, colorScheme: 'light' | 'dark'
       (scheme) => ({
         taken: matchMedia(`(prefers-color-scheme: ${scheme})`).matches,
         background: getComputedStyle(document.body).backgroundColor,
-        transitions: document.getAnimations().filter((a) => a instanceof CSSTransition).length,
+        // Colour cross-fades and page slides; not endless ones (a spinner, a live dot's pulse). A page
+        // still sliding in lies over the one below, and axe cannot tell the contrast of covered text.
+        transitions: document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
       }),
       colorScheme,
     );

@@ -44,7 +44,7 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   school,
 }) => {
   await page.context().setGeolocation({ ...valleyArcade, accuracy: 5 });
-  await page.clock.install();
+  await page.clock.install({ time: Date.now() }); // the run's clock (wallClock.ts)
   await restoreSession(page, request, school.drivers.ngongRoad.email);
   await page.goto('/');
   await page.getByRole('button', { name: 'Start Morning Trip' }).click();

@@ -2,13 +2,14 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { expect, test, type RoadSchool } from './school.ts';
 import { restoreSession } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // Start-up on the local stack: the gate sends each restored session to its home, and the school's
 // colour and the chosen appearance reach the page.
 
 /** The administrator logs out from the shell's drawer at once. */
 async function logOutFromDrawer(page: Page) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: 'Log out' }).click();
 }
 
@@ -84,7 +85,7 @@ test("the school's colour and the dark appearance recolour the app", async ({ pa
   const { client } = await restoreSession(page, request, school.admin.email);
   // A filled button takes the school colour: the bus form's "Add bus".
   const filledButton = async () => {
-    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await openMenu(page);
     await page.getByRole('button', { name: 'Buses' }).click();
     await page.getByRole('button', { name: 'Add bus' }).click();
     return page.locator('form').getByRole('button', { name: 'Add bus' });

@@ -13,23 +13,14 @@ const route = Array.from({ length: 12 }, (_, i) => ({
   longitude: 36.7968 - i * 0.0018,
 }));
 
-/**
- * A run has a schedule to be late against on a school day (Monday to Friday) and when it starts
- * within two hours of its scheduled start; on other days its delay stays unknown.
- */
-function nairobiClock(): { time: (minutesFromNow: number) => string; schoolDay: boolean } {
-  const format = (at: Date, options: Intl.DateTimeFormatOptions) =>
-    new Intl.DateTimeFormat('en-GB', { timeZone: 'Africa/Nairobi', ...options }).format(at);
-  return {
-    time: (minutesFromNow) =>
-      format(new Date(Date.now() + minutesFromNow * 60_000), {
-        hour: '2-digit',
-        minute: '2-digit',
-        hourCycle: 'h23',
-      }),
-    schoolDay: !['Sat', 'Sun'].includes(format(new Date(), { weekday: 'short' })),
-  };
-}
+/** Nairobi's time `minutesFromNow` from now, as HH:MM (the run's clock starts on a Tuesday at 09:00). */
+const nairobiTime = (minutesFromNow: number) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Africa/Nairobi',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date(Date.now() + minutesFromNow * 60_000));
 
 const busMarker = (page: Page) => page.getByRole('img', { name: 'School bus' });
 const markerTransform = (page: Page) => busMarker(page).evaluate((el) => el.style.transform);
@@ -44,19 +35,18 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
   await restoreSession(page, request, school.parents.daniel.email);
   const { client: driver } = await signedInClient(request, school.drivers.kileleshwa.email);
   const kileleshwaBus = school.buses.kileleshwa;
-  // The morning run is due now, so the delay figure never depends on the hour the road runs at.
-  const clock = nairobiClock();
+  // The morning run of this school day is due now, so the prediction has a schedule to be late against.
   const { error: scheduleError } = await (
     await serviceClient(request)
   )
     .from('buses')
-    .update({ morning_start_time: clock.time(-5), morning_arrival_time: clock.time(55) })
+    .update({ morning_start_time: nairobiTime(-5), morning_arrival_time: nairobiTime(55) })
     .eq('id', kileleshwaBus);
   expect(scheduleError).toBeNull();
 
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
-  await expect(page.getByText('No trip right now').or(page.getByText('No more runs today'))).toBeVisible();
+  await expect(page.getByText('No trip right now')).toBeVisible();
   const morning = page.getByRole('button', { name: 'Morning' });
   await expect(morning).toBeEnabled();
 
@@ -91,34 +81,29 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
     await expect(busMarker(page)).toBeVisible();
     const before = await markerTransform(page);
 
+    let shown = before;
     for (let i = 1; i < 4; i++) {
-      await page.waitForTimeout(1000);
       await sendFix(i);
+      await expect.poll(() => markerTransform(page)).not.toBe(shown);
+      shown = await markerTransform(page);
     }
-    await expect.poll(() => markerTransform(page)).not.toBe(before);
     await expect(page.getByText('ETA', { exact: true })).toBeVisible();
 
     const { error: predictionError } = await driver.rpc('update_trip_prediction', { p_trip_id: tripId });
     expect(predictionError).toBeNull();
     await expect(page.getByText(/Expected \d\d:\d\d/).first()).toBeVisible();
-    // The chip says what the prediction found; off a school day's run there is no schedule to be
-    // late against, the prediction leaves the delay out and the home shows no lateness at all.
+    // The chip says what the prediction found against the run's schedule.
     const { data: predicted } = await driver
       .from('trips')
       .select('predicted_delay_min')
       .eq('id', tripId)
       .single()
       .throwOnError();
-    // The run is due now (above), so on a school day the prediction must find a figure.
-    expect(predicted.predicted_delay_min == null).toBe(!clock.schoolDay);
-    if (predicted.predicted_delay_min == null) {
-      await expect(page.getByText(/min late|min early|On time|Working it out/)).toHaveCount(0);
-    } else {
-      const delay = Math.round(predicted.predicted_delay_min);
-      const verdict =
-        Math.abs(delay) <= 5 ? 'On time' : delay > 0 ? `~${delay} min late` : `~${-delay} min early`;
-      await expect(page.getByText(verdict, { exact: true }).first()).toBeVisible();
-    }
+    expect(predicted.predicted_delay_min).not.toBeNull();
+    const delay = Math.round(predicted.predicted_delay_min);
+    const verdict =
+      Math.abs(delay) <= 5 ? 'On time' : delay > 0 ? `~${delay} min late` : `~${-delay} min early`;
+    await expect(page.getByText(verdict, { exact: true }).first()).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('parent-live-light.png'), fullPage: true });
     await expectAccessible(page, "the parent's home following a trip");
 
@@ -143,8 +128,9 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
       .eq('id', tripId);
   }
 
+  // The evening run is still ahead.
   await refresh(page);
-  await expect(page.getByText('No trip right now').or(page.getByText('No more runs today'))).toBeVisible();
+  await expect(page.getByText('No trip right now')).toBeVisible();
   await expect(page.getByText('Not on a trip')).toBeVisible();
 });
 

@@ -1,10 +1,11 @@
 import { randomInt, randomUUID } from 'node:crypto';
-import { test as base, type APIRequestContext } from '@playwright/test';
+import { test as base, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { apiKeysFor } from '../local-backend/keys.ts';
 import { settingsFromEnv } from '../local-backend/settings.ts';
 import { DEFAULT_PHONE_ACCOUNT_DOMAIN } from '../supabase/functions/phone-auth/handler.ts';
 import { backendOf, SCHOOL_PASSWORD } from './session.ts';
+import { roadClockOffset, shiftWallClock } from './wallClock.ts';
 
 // Each road opens its own copy of the demo school: the same people, buses, stops and yesterday's
 // run, under fresh ids, a fresh administrator address and phone numbers no other school of the run
@@ -575,8 +576,21 @@ async function addYesterdaysRun(
   );
 }
 
-/** Playwright's test with `school`: a fresh copy of the demo school for each road that asks for one. */
+/** Gives a browser context or page, and the pages it opens, the run's clock (wallClock.ts). */
+export async function withRoadClock(target: BrowserContext | Page): Promise<void> {
+  const offset = roadClockOffset();
+  if (offset) await target.addInitScript(shiftWallClock, offset);
+}
+
+/**
+ * Playwright's test with the run's clock in its pages and `school`: a fresh copy of the demo school
+ * for each road that asks for one.
+ */
 export const test = base.extend<{ school: RoadSchool }>({
+  context: async ({ context }, use) => {
+    await withRoadClock(context);
+    await use(context);
+  },
   school: async ({ request }, use) => {
     await use(await createSchool(request));
   },

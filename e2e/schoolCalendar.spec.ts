@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
-import { expect, test } from './school.ts';
+import { expect, test, withRoadClock } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // The office moves the school gate on the map and announces a break; a parent's home then shows
 // the break. The road works in a school of its own.
@@ -10,7 +11,7 @@ const dateText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 async function openSettings(page: Page) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
 }
@@ -74,6 +75,7 @@ test('the office sets the school gate on the map and a holiday that a parent the
   await expect(card).toContainText('On holiday now');
 
   const parentPage = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await withRoadClock(parentPage);
   await restoreSession(parentPage, request, school.parents.faith.email);
   await parentPage.goto('/');
   await expect(parentPage.getByText(/School is on holiday/)).toBeVisible();

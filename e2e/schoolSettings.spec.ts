@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { expectAccessible } from './accessibility.ts';
 import { expect, serviceClient, test } from './school.ts';
 import { restoreSession } from './session.ts';
+import { openMenu } from './menu.ts';
 
 /** A width × height PNG of one colour, made here so the road carries no binary fixture. */
 function png(width: number, height: number): Buffer {
@@ -48,7 +49,7 @@ test('the office saves the school profile, a shrunk logo and a theme colour for 
   await page.setViewportSize({ width: 390, height: 844 });
   await restoreSession(page, request, school.admin.email);
   await page.goto('/');
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'Settings' }).click();
   await expect(page.getByRole('heading', { level: 1, name: 'Settings' })).toBeVisible();
   await expect(page.getByText(/^Version /)).toBeVisible();

@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
+import { expect, test, withRoadClock } from './school.ts';
 import { backendOf } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // A new school's first morning: it registers, adds a bus with its times, invites a driver for it, and
 // that driver signs up with the phone number the school put on record. Then the driver sets off, and
@@ -22,7 +24,7 @@ const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
 async function openSection(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
@@ -82,31 +84,33 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await openSection(page, 'Drivers');
   await page.getByRole('button', { name: 'Add driver' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add driver' });
-  await dialog.getByLabel('Full name').fill('Omondi Were');
+  await dialog.getByLabel('Full name').fill('Omondi Wer');
   await dialog.getByLabel('Phone number').fill('0812 345 678');
   await dialog.getByRole('button', { name: 'Invite driver' }).click();
   await expect(dialog.getByText('Enter a valid Kenyan number (e.g. 0712 345 678)')).toBeVisible();
   await dialog.getByLabel('Phone number').fill(spaced);
+  await dialog.getByRole('button', { name: 'Invite driver' }).click();
+  await expect(page.getByRole('heading', { name: 'Share with Omondi Wer' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  const drivers = page.getByRole('listitem').filter({ hasText: 'Omondi' });
+  await expect(drivers).toContainText('No bus assigned');
+
+  // Inviting the number again, written the other way, corrects the name and gives the bus.
+  await page.getByRole('button', { name: 'Add driver' }).click();
+  await dialog.getByLabel('Full name').fill('Omondi Were');
+  await dialog.getByLabel('Phone number').fill(localNumber);
   await dialog.getByLabel('Assign to bus (optional)').click();
   await page.getByRole('option', { name: 'Simba — KDQ 777Z' }).click();
   await dialog.getByRole('button', { name: 'Invite driver' }).click();
   await expect(page.getByRole('heading', { name: 'Share with Omondi Were' })).toBeVisible();
   await page.keyboard.press('Escape');
-  const card = page.getByRole('listitem').filter({ hasText: 'Omondi Were' });
-  await expect(card).toContainText('Simba — KDQ 777Z');
-  await expect(card).toContainText('Invited');
+  await expect(drivers).toHaveCount(1);
+  await expect(drivers).toContainText('Omondi Were');
+  await expect(drivers).toContainText('Simba — KDQ 777Z');
+  await expect(drivers).toContainText('Invited');
   await page.screenshot({ path: test.info().outputPath('drivers.png') });
 
-  // Inviting the same number again is refused, and the dialog keeps what was typed.
-  await page.getByRole('button', { name: 'Add driver' }).click();
-  await dialog.getByLabel('Full name').fill('Omondi Again');
-  await dialog.getByLabel('Phone number').fill(localNumber);
-  await dialog.getByRole('button', { name: 'Invite driver' }).click();
-  await expect(page.getByText('Could not add driver: This number has already been invited.')).toBeVisible();
-  await expect(dialog.getByLabel('Full name')).toHaveValue('Omondi Again');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: 'Log out' }).click();
 
   await page.getByRole('button', { name: "I'm a Driver" }).click();
@@ -123,13 +127,15 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await expect(page.getByText('Omondi Were')).toBeVisible();
 
   // The school opens its fleet map before any trip runs.
-  const office = await (await browser.newContext()).newPage();
+  const officeContext = await browser.newContext();
+  await withRoadClock(officeContext);
+  const office = await officeContext.newPage();
   await office.goto('/');
   await office.getByRole('button', { name: "I'm a School" }).click();
   await field(office, 'School email').fill(email);
   await field(office, 'Password').fill('sunrise-2027');
   await field(office, 'Password').press('Enter');
-  await office.getByRole('button', { name: 'Live fleet map' }).click();
+  await office.getByRole('main').getByRole('button', { name: 'Live fleet map' }).click();
   await expect(office.getByText('No buses are out right now')).toBeVisible();
 
   // The driver's phone, outside the page: a trip on the bus and a fix every second.
@@ -166,25 +172,23 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   };
 
   await sendFix(0);
-  const buses = office.getByRole('list', { name: 'Buses out' });
-  const simba = buses.getByRole('button', { name: 'Simba' });
+  // At a desk the running buses are listed beside the map.
+  const buses = office.getByRole('complementary', { name: 'Running buses' });
+  const simba = buses.getByRole('button', { name: /^Simba/ });
   await expect(simba).toBeVisible(); // no refresh: the trip arrived through the school's trips feed
   // The buses are painted over the map, so the bus is seen moving in the map's picture, once the
   // camera has settled on it.
   const map = office.getByRole('region', { name: "Map of the school's running buses" });
-  await office.waitForTimeout(1500);
+  await expect.poll(async () => (await map.screenshot()).equals(await map.screenshot())).toBe(true);
   const before = await map.screenshot();
-  for (let i = 1; i < 4; i++) {
-    await office.waitForTimeout(1000);
-    await sendFix(i);
-  }
+  for (let i = 1; i < 4; i++) await sendFix(i);
   await expect.poll(async () => (await map.screenshot()).equals(before)).toBe(false);
   await simba.click();
-  const sheet = office.getByRole('presentation').filter({ hasText: 'Boarded today' });
-  await expect(sheet.getByText('Live', { exact: true })).toBeVisible();
-  await expect(sheet.getByText('Omondi Were')).toBeVisible();
+  await expect(simba).toHaveAttribute('aria-current', 'true');
+  await expect(simba.getByText('Live', { exact: true })).toBeVisible();
+  await expect(simba.getByText('Omondi Were')).toBeVisible();
+  await expect(simba.getByText('Boarded today: 0')).toBeVisible();
   await office.screenshot({ path: test.info().outputPath('fleet-map.png') });
-  await office.keyboard.press('Escape');
 
   await phone
     .from('trips')

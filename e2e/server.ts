@@ -2,9 +2,12 @@ import { parseArgs } from 'node:util';
 import { build, preview, type Plugin } from 'vite';
 import { startLocalBackend } from '../local-backend/server.ts';
 import { appEnvLines } from '../scripts/appEnv.ts';
+import { roadClockOffset, shiftWallClock } from './wallClock.ts';
 
 // The built app on a fresh, empty in-memory stack for the browser roads; each road opens its own
 // school on it (school.ts).
+// Before the database starts: it stamps rows with this process's clock.
+shiftWallClock(roadClockOffset());
 const { values } = parseArgs({ options: { port: { type: 'string', default: '4179' } } });
 const backend = await startLocalBackend({ memory: true, port: 0, printOutbox: false });
 

@@ -1,5 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
+import { roadClockOffset, shiftWallClock } from './wallClock.ts';
+
+shiftWallClock(roadClockOffset());
 
 /** The password of every account of a road's school. */
 export const SCHOOL_PASSWORD = 'rovenza-road-pass';

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './school.ts';
 import { latestCode, SCHOOL_PASSWORD } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // Signing in and enrolling in a browser: a school registers and confirms its e-mail, a parent claims
 // the account the school recorded, the school's people sign in, and an account on the wrong page
@@ -66,7 +67,7 @@ test('a school registers, confirms its e-mail with the mailed code and opens its
   await page.getByRole('button', { name: 'Confirm' }).click();
 
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await expect(page.getByText('Greenfield School')).toBeVisible();
 });
 
@@ -101,7 +102,10 @@ test("a school administrator's credentials on the phone login leave nobody signe
 }) => {
   await choose(page, "I'm a Driver");
   await phoneLogin(page, school.admin.email, SCHOOL_PASSWORD);
-  await expect(page.getByText('Wrong number or password. New here? Tap Sign up.')).toBeVisible();
+  const refusal = page.getByText('Wrong number or password. New here? Tap Sign up.');
+  await expect(refusal).toBeVisible();
+  await refusal.hover(); // a pointer resting on a message bar keeps it open while it is read
+  await expectAccessible(page, 'an error message bar');
   await expect(page.getByRole('heading', { name: 'Log in with your phone' })).toBeVisible();
   expect(await hasStoredSession(page)).toBe(false);
 });
@@ -113,7 +117,7 @@ test('the administrator signs in with e-mail and password', async ({ page, schoo
   await field(page, 'Password').fill(SCHOOL_PASSWORD);
   await field(page, 'Password').press('Enter');
   await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await expect(page.getByText('Rovenza Demo Academy')).toBeVisible();
 });
 

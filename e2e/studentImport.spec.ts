@@ -1,5 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
+import { expect, test } from './school.ts';
 import { latestCode } from './session.ts';
+import { openMenu } from './menu.ts';
 
 // A school brings in its class list from a spreadsheet, puts one of the new children on a bus, and
 // that child's parent signs up with the number from the list and finds the child.
@@ -9,7 +12,7 @@ const field = (page: Page, label: string | RegExp) =>
   page.getByLabel(label, { exact: typeof label === 'string' }).filter({ visible: true });
 
 async function openSection(page: Page, name: string) {
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name }).click();
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
 }
@@ -58,7 +61,7 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   await (await chooser).setFiles({ name: 'class list.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
 
   await expect(page.getByText('2 students found • 1 with parent phone • 1 missing phone')).toBeVisible();
-  await expect(page.getByText(`Parent: Grace "Mama" Otieno (${localNumber})`)).toBeVisible();
+  await expect(page.getByText(`Parent: Grace "Mama" Otieno (+254${localNumber.slice(1)})`)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('review.png') });
   await page.getByRole('button', { name: 'Import 2' }).click();
   await expect(page.getByText('Imported 2 of 2 students ✅ — tap a student to assign a bus')).toBeVisible();
@@ -74,8 +77,9 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   const card = page.getByRole('listitem').filter({ hasText: child });
   await expect(card).toContainText('Twiga — KDC 303C');
   await expect(card).toContainText('Not joined yet');
+  await expectAccessible(page, "the school's students");
 
-  await page.getByRole('button', { name: 'Open the menu' }).click();
+  await openMenu(page);
   await page.getByRole('button', { name: 'Log out' }).click();
   await page.getByRole('button', { name: "I'm a Parent" }).click();
   await page.getByRole('button', { name: 'Sign up' }).click();

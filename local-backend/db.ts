@@ -32,6 +32,8 @@ export interface CallerOptions {
 export interface DatabaseOptions {
   /** Longest one statement of a caller may run, per role (0: no limit). */
   statementTimeoutMs?: Partial<Record<Caller['role'], number>>;
+  /** Most connections a PostgreSQL pool opens for requests (default 10); listeners share one more. */
+  maxConnections?: number;
 }
 
 export interface Database {
@@ -148,7 +150,7 @@ export async function openPostgres(
   // tables of a development stack, compiling a query with a few embeds takes far longer than
   // running it (a quarter of a second at four levels), which the role time-outs would cut off.
   const session = '-c TimeZone=UTC -c jit=off';
-  const pool = new pg.Pool({ connectionString, max: 10, options: session });
+  const pool = new pg.Pool({ connectionString, max: options.maxConnections ?? 10, options: session });
   // An idle connection the server ended (a restart, a dropped test database) leaves the pool;
   // the next request opens another.
   pool.on('error', () => undefined);
@@ -193,7 +195,21 @@ export async function openPostgres(
       client.release(broken);
     }
   };
-  const listeners: pg.Client[] = [];
+  // Every channel listens on one connection of its own, so a stack holds its pool and one more.
+  const handlers = new Map<string, Set<(payload: string) => void>>();
+  let listener: Promise<pg.Client> | undefined;
+  const listenerClient = () =>
+    (listener ??= (async () => {
+      const client = new pg.Client({ connectionString, options: session });
+      await client.connect();
+      client.on('notification', (n) => {
+        for (const onNotify of handlers.get(n.channel) ?? []) onNotify(n.payload ?? '');
+      });
+      return client;
+    })().catch((error: unknown) => {
+      listener = undefined;
+      throw error;
+    }));
   return {
     kind: 'postgres',
     query: (sql, params) => adapt(pool).query(sql, params),
@@ -214,20 +230,26 @@ export async function openPostgres(
     transaction: (work) => inTransaction(work),
     asCaller: (caller, work, callerOptions) => inTransaction(work, caller, callerOptions),
     async listen(channel, onNotify) {
-      const client = new pg.Client({ connectionString, options: session });
-      await client.connect();
-      client.on('notification', (n) => {
-        if (n.channel === channel) onNotify(n.payload ?? '');
-      });
-      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-      listeners.push(client);
+      const client = await listenerClient();
+      let channelHandlers = handlers.get(channel);
+      if (!channelHandlers) {
+        channelHandlers = new Set();
+        handlers.set(channel, channelHandlers);
+        await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      }
+      const handler = (payload: string) => onNotify(payload);
+      channelHandlers.add(handler);
       return async () => {
-        listeners.splice(listeners.indexOf(client), 1);
-        await client.end();
+        if (!channelHandlers.delete(handler) || channelHandlers.size > 0) return;
+        handlers.delete(channel);
+        await client.query(`unlisten ${pg.escapeIdentifier(channel)}`);
       };
     },
     async close() {
-      await Promise.all(listeners.splice(0).map((c) => c.end()));
+      handlers.clear();
+      const client = listener;
+      listener = undefined;
+      if (client) await (await client).end();
       await pool.end();
     },
   };

@@ -275,6 +275,48 @@ describe('the server', () => {
     expect(isLoopback(address)).toBe(served);
   });
 
+  it('answers the development outboxes to the stack’s own pages only, with no CORS for other sites', async () => {
+    const address = new URL(backend.url);
+    const ask = (headers: Record<string, string>) =>
+      fetch(`${backend.url}/__dev/sms`, { headers, signal: AbortSignal.timeout(5_000) });
+    const own = await ask({ origin: address.origin });
+    expect(own.status).toBe(200);
+    expect((await ask({})).status).toBe(200);
+    for (const origin of ['https://attacker.example', 'http://localhost:1', 'null']) {
+      const answer = await ask({ origin });
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const preflight = await fetch(`${backend.url}/__dev/mailbox`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://attacker.example', 'access-control-request-method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    // A page of another site whose name was made to point here.
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: address.hostname,
+          port: address.port,
+          path: '/__dev/push',
+          headers: { host: `attacker.example:${address.port}` },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(rebound).toBe(403);
+    // The rest of the stack still answers pages of other origins, as a hosted project does.
+    const rest = await fetch(`${backend.url}/auth/v1/health`, {
+      headers: { origin: 'http://localhost:5173', apikey: backend.anonKey },
+    });
+    expect(rest.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+  });
+
   it('answers every request from the moment it accepts connections', async () => {
     const port = await freePort();
     const url = `http://127.0.0.1:${port}/auth/v1/health`;

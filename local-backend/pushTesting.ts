@@ -1,4 +1,5 @@
 import type { LocalBackend } from './server.ts';
+import { UNTIL_TIMEOUT_MS } from './until.ts';
 
 export interface LocalSubscription {
   endpoint: string;
@@ -34,7 +35,7 @@ export async function openEvents(endpoint: string): Promise<EventStream> {
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffered = '';
   const messages: string[] = [];
-  const next = async (timeoutMs = 5_000): Promise<string> => {
+  const next = async (timeoutMs = UNTIL_TIMEOUT_MS): Promise<string> => {
     const deadline = Date.now() + timeoutMs;
     while (messages.length === 0) {
       const left = deadline - Date.now();

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './server.ts';
 import { signJwt } from './keys.ts';
 import { clientFor, clientWithClaims, startTestBackend } from './testing.ts';
+import { until } from './until.ts';
 
 type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
 
@@ -102,18 +103,6 @@ function subscribe(
   });
 }
 
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
-
 let marks = 0;
 
 /**
@@ -129,7 +118,10 @@ async function caughtUp(client: SupabaseClient): Promise<void> {
     filter: `note=eq.${note}`,
   });
   await backend.db.query('insert into public.rt_marks (note) values ($1)', [note]);
-  await eventually(() => expect(received.map((c) => (c.new as { note: string }).note)).toEqual([note]), 5000);
+  await until(
+    () => expect(received.map((c) => (c.new as { note: string }).note)).toEqual([note]),
+    "the mark's change",
+  );
   await client.removeChannel(channel);
 }
 
@@ -162,7 +154,7 @@ describe('postgres changes delivery', () => {
        values ($1, -1.2921, 42, true, '{"battery": 0.5}', '{a,b}', '2026-03-05T04:30:12.345Z')`,
       [trip],
     );
-    await eventually(() => expect(allowed.received).toHaveLength(1));
+    await until(() => expect(allowed.received).toHaveLength(1), "the member's fix");
     expect(Date.now() - started).toBeLessThan(1000);
     const [change] = allowed.received;
     expect(change).toMatchObject({ schema: 'public', table: 'rt_fixes', eventType: 'INSERT', old: {} });
@@ -192,7 +184,10 @@ describe('postgres changes delivery', () => {
     const broken = await subscribe(brokenClient, `bus_loc_${trip}`, { event: 'INSERT', filter });
     const allowed = await subscribe(await clientOf(member), `bus_loc_${trip}`, { event: 'INSERT', filter });
     await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
-    await eventually(() => expect(allowed.received).toHaveLength(1));
+    await until(
+      () => expect(allowed.received).toHaveLength(1),
+      "the member's fix beside the broken subscriber",
+    );
     await caughtUp(brokenClient);
     expect(broken.received).toEqual([]);
   });
@@ -210,7 +205,10 @@ describe('postgres changes delivery', () => {
       filter: `trip_id=eq.${trip}`,
     });
     await write(trip);
-    await eventually(() => expect(received.map((c) => c.new)).toMatchObject([{ trip_id: trip, speed: 7 }]));
+    await until(
+      () => expect(received.map((c) => c.new)).toMatchObject([{ trip_id: trip, speed: 7 }]),
+      'the written fix',
+    );
   });
 
   it('delivers a batch of 200 rows whole and in order', async () => {
@@ -223,7 +221,7 @@ describe('postgres changes delivery', () => {
       'insert into public.rt_fixes (trip_id, speed) select $1, n from generate_series(1, 200) as n',
       [trip],
     );
-    await eventually(() => expect(received).toHaveLength(200), 3000);
+    await until(() => expect(received).toHaveLength(200), 'all 200 fixes');
     expect(received.map((c) => (c.new as { speed: number }).speed)).toEqual(
       Array.from({ length: 200 }, (_, i) => i + 1),
     );
@@ -242,13 +240,16 @@ describe('postgres changes delivery', () => {
       [trip],
     );
     await backend.db.query('update public.rt_fixes set speed = 2 where id = $1', [rows[0].id]);
-    await eventually(() => expect(filtered.received.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE']));
+    await until(
+      () => expect(filtered.received.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE']),
+      'the filtered insert and update',
+    );
     expect(filtered.received[1]).toMatchObject({ new: { speed: 2 }, old: { id: rows[0].id } });
     expect(Object.keys(filtered.received[1].old)).toEqual(['id']);
 
     // Rows are checked as they are when delivered, so the delete waits for the update.
     await backend.db.query('delete from public.rt_fixes where id = $1', [rows[0].id]);
-    await eventually(() => expect(unfiltered.received).toHaveLength(1));
+    await until(() => expect(unfiltered.received).toHaveLength(1), 'the delete');
     expect(unfiltered.received[0]).toMatchObject({ eventType: 'DELETE', old: { id: rows[0].id } });
     expect(Object.keys(unfiltered.received[0].old)).toEqual(['id']);
     await caughtUp(client);
@@ -301,15 +302,20 @@ describe('broadcast from the database', () => {
     );
 
     for (const { received } of privateOnes) {
-      await eventually(() =>
-        expect(received).toEqual([
-          { event: 'INSERT', payload: { n: 1, at: '2026-03-05T04:30:12Z' } },
-          { event: 'INSERT', payload: { n: 4 } },
-          { event: 'INSERT', payload: { n: 5 } },
-        ]),
+      await until(
+        () =>
+          expect(received).toEqual([
+            { event: 'INSERT', payload: { n: 1, at: '2026-03-05T04:30:12Z' } },
+            { event: 'INSERT', payload: { n: 4 } },
+            { event: 'INSERT', payload: { n: 5 } },
+          ]),
+        "each private channel's broadcasts",
       );
     }
-    await eventually(() => expect(publicOne.received).toEqual([{ event: 'UPDATE', payload: { n: 2 } }]));
+    await until(
+      () => expect(publicOne.received).toEqual([{ event: 'UPDATE', payload: { n: 2 } }]),
+      "the public channel's broadcast",
+    );
   });
 
   it('checks a private channel again when its token is refreshed', async () => {
@@ -321,7 +327,10 @@ describe('broadcast from the database', () => {
     const before = backend.realtimeSubscriptions();
 
     await client.realtime.setAuth(await signJwt(backend.jwtSecret, memberClaims()));
-    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before - 1));
+    await until(
+      () => expect(backend.realtimeSubscriptions()).toBe(before - 1),
+      'the stack to drop the subscription',
+    );
     await backend.db.query(`select realtime.send('{}', 'INSERT', $1, true)`, [room]);
     await caughtUp(client);
     expect(received).toEqual([]);
@@ -337,9 +346,15 @@ describe('subscriptions', () => {
     expect(backend.realtimeSubscriptions()).toBe(before + 2);
 
     await client.removeChannel(first.channel);
-    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before + 1));
+    await until(
+      () => expect(backend.realtimeSubscriptions()).toBe(before + 1),
+      'the stack to release the removed channel',
+    );
     await client.realtime.disconnect();
-    await eventually(() => expect(backend.realtimeSubscriptions()).toBe(before));
+    await until(
+      () => expect(backend.realtimeSubscriptions()).toBe(before),
+      "the stack to release the socket's channels",
+    );
   });
 
   it.each([
@@ -380,7 +395,7 @@ describe('subscriptions', () => {
     // A socket's messages are handled in order: once a later join is answered, the token is in use.
     await caughtUp(client);
     await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
-    await eventually(() => expect(received).toHaveLength(1));
+    await until(() => expect(received).toHaveLength(1), 'the fix under the new token');
   });
 
   it.each([
@@ -403,12 +418,12 @@ describe('subscriptions', () => {
 
     await client.realtime.setAuth(token());
     // The stack drops the subscription before its message to the client has crossed the socket.
-    await eventually(() => {
+    await until(() => {
       expect(backend.realtimeSubscriptions()).toBe(before);
       expect(systemMessages).toContainEqual(
         expect.objectContaining({ status: 'error', message: expect.stringContaining(message) }),
       );
-    });
+    }, 'the stack to drop the subscription');
     await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
     await client.realtime.setAuth(await signJwt(backend.jwtSecret, memberClaims()));
     await caughtUp(client);

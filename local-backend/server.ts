@@ -10,7 +10,7 @@ import { createAuth } from './auth.ts';
 import { createEdgeFunctions, pushDispatchSecret } from './edgeFunctions.ts';
 import { createFunctions } from './functions.ts';
 import { limitBody } from './bodyLimit.ts';
-import { clientAddress, isLoopback } from './clientAddress.ts';
+import { clientAddress, isLoopback, isSameOriginLoopbackPage } from './clientAddress.ts';
 import { apiKeysFor } from './keys.ts';
 import { Outbox } from './mailbox.ts';
 import { applyBase, applyMigrations, applySeed } from './migrate.ts';
@@ -36,6 +36,8 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** A PostgreSQL server to use instead of PGlite. */
   databaseUrl?: string;
+  /** Most connections the stack opens to that server for requests (default 10), besides its listener's. */
+  databaseConnections?: number;
   /** Load `supabase/seed.sql` after the migrations (only into a database that has no school yet). */
   seed?: boolean;
   /** Password of the demo accounts written by the seed. */
@@ -75,7 +77,10 @@ export const DEFAULT_DEMO_PASSWORD = 'rovenza-demo';
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const settings = { ...settingsFromEnv(), ...options.settings };
   const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
-  const databaseOptions = { statementTimeoutMs: settings.statementTimeoutMs };
+  const databaseOptions = {
+    statementTimeoutMs: settings.statementTimeoutMs,
+    maxConnections: options.databaseConnections,
+  };
   const db = databaseUrl
     ? await openPostgres(databaseUrl, databaseOptions)
     : await openPglite(
@@ -119,33 +124,24 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const pushService = await createLocalPushService(db, () => ctx.url);
 
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => origin || '*',
-      allowHeaders: [
-        'authorization',
-        'x-client-info',
-        'apikey',
-        'content-type',
-        'accept',
-        'accept-profile',
-        'content-profile',
-        'prefer',
-        'range',
-        'x-upsert',
-        'cache-control',
-        'x-supabase-api-version',
-      ],
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['content-range', 'content-profile', 'x-supabase-api-version'],
-      maxAge: 3600,
-    }),
-  );
-  // The outboxes hold sign-up and sign-in codes: only this machine may read them.
+  // The outboxes hold sign-up and sign-in codes: answered to this machine's own pages only.
+  const OUTBOXES = new Set(['/__dev/mailbox', '/__dev/sms', '/__dev/push']);
+  const allowCrossOrigin = cors({
+    origin: (origin) => origin || '*',
+    // No list of headers: a preflight is answered with the headers the browser asks for, as the
+    // hosted gateway does, so whatever a client library adds (a retry's `x-retry-count`, the
+    // functions client's `x-region`) reaches the backend. No cookies are read, so this opens nothing.
+    allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    exposeHeaders: ['content-range', 'content-profile', 'x-supabase-api-version'],
+    maxAge: 3600,
+  });
+  app.use('*', (c, next) => (OUTBOXES.has(c.req.path) ? next() : allowCrossOrigin(c, next)));
   app.use('/__dev/*', async (c, next) => {
     if (!isLoopback(clientAddress(c))) {
       return c.json({ message: 'The development outboxes are served to this machine only' }, 403);
+    }
+    if (OUTBOXES.has(c.req.path) && !isSameOriginLoopbackPage(c.req.header('host'), c.req.header('origin'))) {
+      return c.json({ message: 'The development outboxes are served to pages of this stack only' }, 403);
     }
     await next();
   });

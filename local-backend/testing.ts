@@ -5,6 +5,13 @@ import { signJwt } from './keys.ts';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from './server.ts';
 
 /**
+ * Connections a test stack holds on a PostgreSQL server: a small request pool and its listener.
+ * Test files run side by side on a server other users share, so each stays small.
+ */
+export const TEST_POOL_CONNECTIONS = 3;
+export const TEST_STACK_CONNECTIONS = TEST_POOL_CONNECTIONS + 1;
+
+/**
  * Starts a stack for one test file: PGlite in memory, or, when TEST_DATABASE_URL names a
  * PostgreSQL server, a fresh database on it that is dropped again on stop.
  */
@@ -22,6 +29,7 @@ export async function startTestBackend(options: LocalBackendOptions = {}): Promi
   const backend = await startLocalBackend({
     port: 0,
     printOutbox: false,
+    databaseConnections: TEST_POOL_CONNECTIONS,
     ...options,
     databaseUrl: url.toString(),
   });

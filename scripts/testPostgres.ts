@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { TEST_STACK_CONNECTIONS } from '../local-backend/testing.ts';
 
 // The backend suite runs a second time on a PostgreSQL server when TEST_DATABASE_URL names
 // one, so the migrations and the stack are proven on a hosted project's engine too.
@@ -11,6 +12,16 @@ if (!process.env.TEST_DATABASE_URL) {
   console.warn(message);
   process.exit(0);
 }
-console.log('Backend tests on PostgreSQL');
-const result = spawnSync('vitest', ['run', 'local-backend', 'supabase'], { stdio: 'inherit' });
+
+// The run fits well inside a server left at its default 100 connections that others use too:
+// a test file runs at most two stacks at once, and creates or drops its database on one more.
+const budget = Number(process.env.TEST_DATABASE_CONNECTIONS ?? 60);
+const perFile = 2 * TEST_STACK_CONNECTIONS + 1;
+const workers = Math.max(1, Math.floor(budget / perFile));
+console.log(
+  `Backend tests on PostgreSQL (${workers} files at a time, at most ${workers * perFile} connections)`,
+);
+const result = spawnSync('vitest', ['run', `--maxWorkers=${workers}`, 'local-backend', 'supabase'], {
+  stdio: 'inherit',
+});
 process.exit(result.status ?? 1);

@@ -1,6 +1,7 @@
 import {
   createContext,
   Suspense,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -221,6 +222,21 @@ const columnStyle = {
   maxWidth: PAGE_MAX_WIDTH,
   marginInline: 'auto',
 } as const;
+// A page that lays itself out for a wide window (the office's) takes the whole width.
+const wideColumnStyle = { ...columnStyle, maxWidth: 'none' } as const;
+
+const WidePageContext = createContext<(routeId: number, wide: boolean) => void>(() => {});
+
+/** Lets the calling page take the window's whole width instead of the centred column. */
+export function useWidePage(): void {
+  const setWide = useContext(WidePageContext);
+  const routeId = useContext(RouteContext);
+  useLayoutEffect(() => {
+    if (routeId === null) return;
+    setWide(routeId, true);
+    return () => setWide(routeId, false);
+  }, [setWide, routeId]);
+}
 
 /** The page stack: only the top page shows; the pages below keep their state until popped. */
 export function Navigator({
@@ -233,6 +249,16 @@ export function Navigator({
   const routes = useSyncExternalStore(navigator.subscribe, navigator.getRoutes);
   const topId = routes[routes.length - 1].id;
   const pageRefs = useRef(new Map<number, HTMLDivElement>());
+  const [widePages, setWidePages] = useState<ReadonlySet<number>>(() => new Set());
+  const setPageWide = useCallback((routeId: number, wide: boolean) => {
+    setWidePages((pages) => {
+      if (pages.has(routeId) === wide) return pages;
+      const next = new Set(pages);
+      if (wide) next.add(routeId);
+      else next.delete(routeId);
+      return next;
+    });
+  }, []);
 
   // Message bars belong to the page on top.
   const messagePages = useMessagePages();
@@ -273,25 +299,27 @@ export function Navigator({
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((route) => (
-        <RouteContext.Provider key={route.id} value={route.id}>
-          <MessagePageContext value={route.id}>
-            <div
-              ref={(element) => {
-                if (element) pageRefs.current.set(route.id, element);
-                else pageRefs.current.delete(route.id);
-              }}
-              tabIndex={-1}
-              inert={route.id !== topId}
-              style={route.id === topId ? pageStyle : coveredPageStyle}
-            >
-              <div style={columnStyle}>
-                <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+      <WidePageContext value={setPageWide}>
+        {routes.map((route) => (
+          <RouteContext.Provider key={route.id} value={route.id}>
+            <MessagePageContext value={route.id}>
+              <div
+                ref={(element) => {
+                  if (element) pageRefs.current.set(route.id, element);
+                  else pageRefs.current.delete(route.id);
+                }}
+                tabIndex={-1}
+                inert={route.id !== topId}
+                style={route.id === topId ? pageStyle : coveredPageStyle}
+              >
+                <div style={widePages.has(route.id) ? wideColumnStyle : columnStyle}>
+                  <Suspense fallback={<PageLoading />}>{route.page}</Suspense>
+                </div>
               </div>
-            </div>
-          </MessagePageContext>
-        </RouteContext.Provider>
-      ))}
+            </MessagePageContext>
+          </RouteContext.Provider>
+        ))}
+      </WidePageContext>
     </NavigatorContext.Provider>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ConfigError, type AppEnv } from '@/config';
 import { startUp, type StartUpSteps } from './startUp';
+import { nextTurn } from '../../local-backend/until';
 
 const goodEnv = { SUPABASE_URL: 'http://backend', SUPABASE_ANON_KEY: 'anon' };
 
@@ -47,7 +48,7 @@ describe('startUp', () => {
       settleSession: () => new Promise((resolve) => (settle = resolve)),
     });
     const started = startUp(steps);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTurn();
     expect(log.at(-1)).toBe('session');
     settle();
     expect(await started).toBe(true);

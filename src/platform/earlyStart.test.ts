@@ -6,6 +6,7 @@ import { AuthService } from '@/services/authService';
 import { ParentService } from '@/services/parentService';
 import { earlyStart } from './earlyStart';
 import { withEarlyReads } from './earlyReads';
+import { nextTurn } from '../../local-backend/until';
 
 const BACKEND = 'http://127.0.0.1:54321';
 const STORE_KEY = 'sb-127-auth-token';
@@ -69,7 +70,6 @@ function network(answers: Record<string, unknown> = {}) {
 
 const preloads = () =>
   [...document.head.querySelectorAll('link')].map((link) => [link.rel, link.getAttribute('href')]);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   localStorage.clear();
@@ -112,7 +112,7 @@ describe('the first script', () => {
     const { fetch, paths: asked } = network();
     vi.stubGlobal('fetch', fetch);
     earlyStart(HOME_FILES);
-    await settle();
+    await nextTurn();
     expect(asked()).toEqual(paths);
     expect(preloads()).toEqual(links);
   });
@@ -153,7 +153,7 @@ describe('the first script', () => {
     vi.stubGlobal('fetch', fetch);
     vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
     earlyStart(HOME_FILES);
-    await settle();
+    await nextTurn();
     expect(fetch).not.toHaveBeenCalled();
     expect(preloads()).toEqual([]);
   });
@@ -163,7 +163,7 @@ describe('the first script', () => {
     const { fetch, paths } = network();
     vi.stubGlobal('fetch', fetch);
     earlyStart(HOME_FILES);
-    await settle();
+    await nextTurn();
     expect(paths()).toEqual(['/.env']);
   });
 
@@ -182,7 +182,7 @@ describe('the first script', () => {
     const page = network({ '/rest/v1/profiles': [profile], '/rest/v1/rpc/parent_home_snapshot': snapshot });
     vi.stubGlobal('fetch', page.fetch);
     earlyStart(HOME_FILES);
-    await settle();
+    await nextTurn();
     const early = page.seen.length;
 
     const appFetch = withEarlyReads((...args) => fetch(...args));

@@ -1,4 +1,5 @@
 import { AppConfig } from '@/config';
+import { LateCode } from './lateCode';
 
 export type PushAuthorization = 'authorized' | 'provisional' | 'notDetermined' | 'denied';
 
@@ -98,8 +99,9 @@ export function deferredPush(
 }
 
 /** The browser's push messaging: the Push API through the app's service worker, loaded on first use. */
+const webPushCode = new LateCode(() => import('./webPush'));
 export const browserPush: PushMessaging = deferredPush('web', () =>
-  import('./webPush').then(({ browserWebPushEnvironment, createWebPush }) =>
+  webPushCode.load().then(({ browserWebPushEnvironment, createWebPush }) =>
     createWebPush(
       browserWebPushEnvironment({
         vapidPublicKey: AppConfig.vapidPublicKey,
@@ -147,9 +149,10 @@ export function createFakePush(
     async getToken() {
       return fake.token;
     },
+    // Like the push services: a deleted token is dead, and the next request mints another.
     async deleteToken() {
       fake.deletedTokens += 1;
-      fake.token = null;
+      fake.token = `renewed-token-${fake.deletedTokens}`;
     },
     async getInitialMessage() {
       const message = fake.initialMessage;

@@ -1,6 +1,12 @@
 import { RovenzaIcons, type RovenzaIconAsset } from '@/components/RovenzaIcon';
 import { startOfDay } from '@/services/localDate';
 
+/** "Kileleshwa — KBC 123"; the name alone when there is no registration (never "null"). */
+export function busTitle(name: string | null | undefined, registration: string | null | undefined): string {
+  const plate = registration?.trim();
+  return plate ? `${name?.trim() ?? ''} — ${plate}` : (name?.trim() ?? '');
+}
+
 /** The periods a trip list can be narrowed to, in the order of their chips. */
 export type TripPeriod = 'day' | 'week' | 'month' | 'year' | 'all';
 

@@ -39,6 +39,10 @@ describe('BusService', () => {
       ['Blue Bus', 'Dan Driver'],
     ]);
 
+    await insertRow(backend, 'students', { school_id: schoolId, full_name: 'Amani', bus_id: second.id });
+    await insertRow(backend, 'trips', { school_id: schoolId, bus_id: second.id, trip_type: 'morning' });
+    expect(await BusService.removalImpact(second.id)).toEqual({ students: 1, trips: 1 });
+    expect(await BusService.removalImpact(first.id)).toEqual({ students: 0, trips: 0 });
     await BusService.remove(second.id);
     expect((await BusService.list()).map((b) => b.id)).toEqual([first.id]);
   });

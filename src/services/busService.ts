@@ -77,6 +77,16 @@ export const BusService = {
     await db.from('buses').update(changes).eq('id', id).throwOnError();
   },
 
+  /** How many children ride the bus and how many trips it drove: what its removal touches. */
+  async removalImpact(id: string): Promise<{ students: number; trips: number }> {
+    const { data } = await db
+      .rpc('bus_removal_impact', { p_bus_id: id })
+      .single<{ students: number; trips: number }>()
+      .throwOnError();
+    return { students: Number(data.students), trips: Number(data.trips) };
+  },
+
+  /** Removes the bus: its children are left without a bus, its trips keep its name. */
   async remove(id: string): Promise<void> {
     await db.from('buses').delete().eq('id', id).throwOnError();
   },

@@ -1,8 +1,11 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
+import { until } from '../../local-backend/until.ts';
+import { LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import {
+  FEED_NEEDS_RELOAD,
   subscribeBusLocations,
   subscribeBusTrips,
   subscribeFleetLocations,
@@ -29,14 +32,6 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 afterEach(() => vi.restoreAllMocks());
-
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 /** Waits until the client's channel of that name has joined. */
 const joined = (name: string) =>
@@ -85,6 +80,38 @@ describe('live feeds', () => {
     await released();
   });
 
+  it('drops a payload that does not fit, and says so once per feed', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fixes: number[] = [];
+    const changes: TripChange[] = [];
+    const closeFixes = subscribeBusLocations(tripId, (row) => fixes.push(row.latitude));
+    const closeTrips = subscribeBusTrips(busId, (change) => changes.push(change));
+    await joined(`trip:${tripId}:fixes`);
+    await joined(`bus:${busId}:trips`);
+    const send = (payload: unknown, topic: string) =>
+      backend.db.query(`select realtime.send($1::jsonb, 'INSERT', $2, true)`, [
+        JSON.stringify(payload),
+        topic,
+      ]);
+    await send({ trip_id: tripId, latitude: 'north', longitude: 36.8 }, `trip:${tripId}:fixes`);
+    await send(
+      { trip_id: tripId, latitude: -1.2, longitude: 36.8, recorded_at: 'soon' },
+      `trip:${tripId}:fixes`,
+    );
+    await send({ status: 'in_progress' }, `bus:${busId}:trips`);
+    await send({ id: 't', status: 'flying' }, `bus:${busId}:trips`);
+    await fix(-1.28);
+    await until(() => fixes.length === 1, 'the fix that fits');
+    expect(fixes).toEqual([-1.28]);
+    expect(changes).toEqual([]);
+    expect(warn.mock.calls.map(([text]) => String(text).split(' that ')[0])).toEqual([
+      `LIVE: dropped a INSERT on trip:${tripId}:fixes`,
+      `LIVE: dropped a INSERT on bus:${busId}:trips`,
+    ]);
+    await Promise.all([closeFixes(), closeTrips()]);
+    await released();
+  });
+
   it('opens the same feed again right after closing it', async () => {
     const first: number[] = [];
     const second: number[] = [];
@@ -100,10 +127,14 @@ describe('live feeds', () => {
     await until(() => second.length === 1, 'the fix on the reopened feed');
     expect(first).toEqual([]);
     // The old channel's leave must not take the new one down with it.
-    await until(() => backend.realtimeSubscriptions() === 1, 'the server to hold the reopened feed only');
+    // The reopened feed and the person's own access topic, which every open feed keeps.
+    await until(() => backend.realtimeSubscriptions() === 2, 'the server to hold the reopened feed only');
     await fix(-1.32);
     await until(() => second.length === 2, 'a later fix on the reopened feed');
-    expect(realtime.getChannels().map((c) => c.state)).toEqual(['joined']);
+    expect(realtime.getChannels().map((c) => [c.topic.split(':')[0], c.state])).toEqual([
+      ['realtime', 'joined'],
+      ['realtime', 'joined'],
+    ]);
     await closeSecond();
     await released();
   });
@@ -192,13 +223,16 @@ describe('live feeds', () => {
       { joined: false, reason: 'The live feed could not be loaded' },
       { joined: true },
     ]);
-    expect(load).toHaveBeenCalledTimes(2);
+    // Twice for the feed; the joined feed then also opens the person's own access topic.
+    expect(load.mock.calls.length).toBeGreaterThanOrEqual(2);
     await unsubscribe();
     await released();
   });
 
-  it('stops trying to load the feed once it is closed', async () => {
-    const load = vi.spyOn(db, 'realtime').mockRejectedValue(new TypeError('Failed to fetch'));
+  it('says a reload is needed when this page can no longer fetch the feeds’ code', async () => {
+    vi.spyOn(db, 'realtime').mockRejectedValue(
+      new LateCodeError('The code arrived but a part it needs stays failed in this page', true, 1_000),
+    );
     const statuses: FeedStatus[] = [];
     const unsubscribe = subscribeBusLocations(
       tripId,
@@ -206,9 +240,28 @@ describe('live feeds', () => {
       (status) => statuses.push(status),
     );
     await until(() => statuses.length === 1, 'the failed load');
+    expect(statuses).toEqual([{ joined: false, reason: FEED_NEEDS_RELOAD }]);
     await unsubscribe();
-    await new Promise((resolve) => setTimeout(resolve, 1_200));
-    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops trying to load the feed once it is closed', async () => {
+    const load = vi.spyOn(db, 'realtime').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const statuses: FeedStatus[] = [];
+      const unsubscribe = subscribeBusLocations(
+        tripId,
+        () => {},
+        (status) => statuses.push(status),
+      );
+      await until(() => statuses.length === 1, 'the failed load');
+      await unsubscribe();
+      // Past every retry the feed would have made.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      expect(load).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('tells the fleet map of the school’s trips starting and ending, and of no other school’s', async () => {
@@ -229,6 +282,45 @@ describe('live feeds', () => {
       ['INSERT', started, 'in_progress'],
       ['UPDATE', started, 'completed'],
     ]);
+    await unsubscribe();
+    await released();
+  });
+  // Last: it signs the file's client in as a parent.
+  it('ends a parent’s feed of a bus at once when their last child on it moves to another bus', async () => {
+    const parent = await createPerson(backend, schoolId, 'parent');
+    const otherBus = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Green Bus' });
+    const child = await insertRow(backend, 'students', {
+      school_id: schoolId,
+      full_name: 'Chebet',
+      bus_id: busId,
+      parent_id: parent.id,
+    });
+    await signInAs(backend, parent);
+    realtime = await db.realtime();
+    const received: number[] = [];
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      (row) => received.push(row.latitude),
+      (status) => statuses.push(status),
+    );
+    await joined(`trip:${tripId}:fixes`);
+    await joined(`profile:${parent.id}:access`);
+    await fix(-1.4);
+    await until(() => received.length === 1, 'the fix before the move');
+
+    const movedAt = performance.now();
+    await backend.db.query('update public.students set bus_id = $1 where id = $2', [otherBus, child]);
+    await until(() => statuses.some((status) => !status.joined), 'the feed to end');
+    console.info(`LIVE: the feed ended ${(performance.now() - movedAt).toFixed(0)} ms after the move`);
+    expect(statuses.at(-1)).toEqual({
+      joined: false,
+      reason: expect.stringMatching(/^Unauthorized/),
+    });
+    // The server holds the parent's own topic only: no later fix can reach the ended feed.
+    await until(() => backend.realtimeSubscriptions() === 1, 'the server to drop the feed');
+    await fix(-1.41);
+    expect(received).toEqual([-1.4]);
     await unsubscribe();
     await released();
   });

@@ -1,6 +1,7 @@
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
+import { LATE_CODE_BACKOFF_MS, LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
-import type { BusLocationRow, TripRow } from './rows';
+import type { BusLocationRow, TripEventRow, TripRow } from './rows';
 
 /** Stops a feed and releases its channel; resolves once the channel is gone. */
 export type Unsubscribe = () => Promise<void>;
@@ -19,9 +20,11 @@ export interface TripChange {
 export type FeedStatus = { joined: true } | { joined: false; reason: string };
 
 type ChangeEvent = TripChange['eventType'];
+/** What the person's own access topic carries: one of their children left them or their bus. */
+type AccessEvent = 'CHANGED';
 
-/** Pauses before loading the feeds' code again after a failed download, the last one repeating. */
-const LOAD_RETRY_MS = [1_000, 2_000, 5_000, 10_000];
+/** Why a feed stays away when this page can no longer fetch its code. */
+export const FEED_NEEDS_RELOAD = 'The live feed could not be loaded. Reload the app to see it.';
 
 /** Channels being left, by topic: a topic is joined again only once its last channel is gone. */
 const leaving = new Map<string, Promise<void>>();
@@ -30,10 +33,10 @@ const leaving = new Map<string, Promise<void>>();
  * Joins a private topic the backend broadcasts rows to. Whether the caller may hear it is decided
  * at join by the token the join carries, so realtime is given the signed-in user's token first.
  */
-function open(
+function open<E extends ChangeEvent | AccessEvent>(
   topic: string,
-  events: ChangeEvent[],
-  onMessage: (event: ChangeEvent, row: Record<string, unknown>) => void,
+  events: E[],
+  onMessage: (event: E, row: Record<string, unknown>) => void,
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
@@ -41,6 +44,9 @@ function open(
   let removed = false;
   let retry: ReturnType<typeof setTimeout> | undefined;
   let lastSystemError: string | null = null;
+  // A feed that has joined holds the person's own access topic until it is closed.
+  const watches = events.some((event) => event !== 'CHANGED');
+  let watched = false;
   const report = (status: FeedStatus) => {
     if (!removed) onStatus?.(status);
   };
@@ -61,6 +67,10 @@ function open(
     joined.subscribe((status, error) => {
       if (status === 'SUBSCRIBED') {
         lastSystemError = null;
+        if (watches && !watched && !removed) {
+          watched = true;
+          watchAccess();
+        }
         if (!removed) onJoined?.();
         report({ joined: true });
       } else if (status === 'CHANNEL_ERROR') {
@@ -81,11 +91,16 @@ function open(
     } catch (error) {
       // The feeds' code did not download (a flaky connection, a release replaced meanwhile).
       console.debug(`LIVE: could not load the feeds for ${topic}: ${String(error)}`);
+      // Code this page can no longer fetch comes back only with a fresh start of the app.
+      if (error instanceof LateCodeError && error.reloadNeeded) {
+        report({ joined: false, reason: FEED_NEEDS_RELOAD });
+        return;
+      }
       report({ joined: false, reason: 'The live feed could not be loaded' });
       if (removed) return;
       retry = setTimeout(
         () => (joining = attempt(loadFailures + 1)),
-        LOAD_RETRY_MS[Math.min(loadFailures, LOAD_RETRY_MS.length - 1)],
+        LATE_CODE_BACKOFF_MS[Math.min(loadFailures, LATE_CODE_BACKOFF_MS.length - 1)],
       );
       return;
     }
@@ -105,6 +120,8 @@ function open(
   let joining = attempt(0);
 
   return async () => {
+    if (watched) void unwatchAccess();
+    watched = false;
     removed = true;
     clearTimeout(retry);
     const left = joining.then(async () => {
@@ -120,13 +137,130 @@ function open(
   };
 }
 
-const tripChanges =
-  (onChange: (change: TripChange) => void) => (eventType: ChangeEvent, row: Record<string, unknown>) =>
-    onChange({ eventType, new: row as Partial<TripRow> });
+/**
+ * While any feed is open, the signed-in person's own topic is held too. A joined topic is checked
+ * again only when realtime is given a new token, so when the backend says one of their children
+ * left them or their bus, the session is renewed at once: realtime then ends every channel the
+ * person may no longer hear, instead of at the end of the token's life.
+ */
+let openFeeds = 0;
+let closeAccessWatch: Unsubscribe | null = null;
+let renewing: Promise<void> | null = null;
+let renewAgain = false;
 
-const fixes =
-  (onInsert: (row: BusLocationRow) => void) => (_event: ChangeEvent, row: Record<string, unknown>) =>
-    onInsert(row as unknown as BusLocationRow);
+function watchAccess(): void {
+  openFeeds += 1;
+  if (openFeeds > 1) return;
+  let stopped = false;
+  let close: Unsubscribe | null = null;
+  const started = (async () => {
+    const { data } = await db.auth.getSession();
+    const userId = data.session?.user.id;
+    if (!userId || stopped) return;
+    close = open(`profile:${userId}:access`, ['CHANGED'], () => renewSession());
+  })().catch(() => {
+    // Without the person's own topic, access still ends when the token is next renewed.
+  });
+  closeAccessWatch = async () => {
+    stopped = true;
+    await started;
+    await close?.();
+  };
+}
+
+function unwatchAccess(): Promise<void> {
+  openFeeds -= 1;
+  if (openFeeds > 0 || !closeAccessWatch) return Promise.resolve();
+  const close = closeAccessWatch;
+  closeAccessWatch = null;
+  return close();
+}
+
+/** Tokens carry their issue time in whole seconds: a renewal within the same second repeats the token. */
+const SAME_TOKEN_RETRY_MS = 1_100;
+
+/**
+ * One renewal at a time; changes told meanwhile are covered by one more. Realtime only checks the
+ * channels again for a token it does not hold yet, so a renewal that gave the same token is repeated
+ * once, after the second is over.
+ */
+function renewSession(): void {
+  if (renewing) {
+    renewAgain = true;
+    return;
+  }
+  renewing = (async () => {
+    let repeated = false;
+    do {
+      renewAgain = false;
+      try {
+        const before = (await db.auth.getSession()).data.session?.access_token;
+        const { data } = await db.auth.refreshSession();
+        if (!repeated && data.session && data.session.access_token === before) {
+          repeated = true;
+          await new Promise((resolve) => setTimeout(resolve, SAME_TOKEN_RETRY_MS));
+          renewAgain = true;
+        }
+      } catch {
+        // The next renewal supabase-js makes by itself checks the channels all the same.
+      }
+    } while (renewAgain);
+  })().finally(() => {
+    renewing = null;
+  });
+}
+
+/** What a feed's payload must hold to be taken; anything else is dropped. */
+type Shape = (row: Record<string, unknown>) => boolean;
+
+const isText = (value: unknown) => typeof value === 'string';
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const absentOr = (check: (value: unknown) => boolean) => (value: unknown) =>
+  value === undefined || value === null || check(value);
+
+const isFix: Shape = (row) =>
+  isText(row.trip_id) &&
+  isNumber(row.latitude) &&
+  isNumber(row.longitude) &&
+  isText(row.recorded_at) &&
+  !Number.isNaN(Date.parse(row.recorded_at as string)) &&
+  absentOr(isText)(row.bus_id) &&
+  absentOr(isNumber)(row.speed_kmh) &&
+  absentOr(isNumber)(row.accuracy_m);
+
+const TRIP_STATUSES: readonly unknown[] = ['in_progress', 'completed', 'cancelled'];
+const isTripChange: Shape = (row) =>
+  isText(row.id) &&
+  (row.status === undefined || TRIP_STATUSES.includes(row.status)) &&
+  absentOr(isText)(row.bus_id) &&
+  absentOr(isNumber)(row.predicted_delay_min) &&
+  absentOr(isText)(row.predicted_end_at) &&
+  absentOr(Array.isArray)(row.predicted_stops);
+
+/** Topics whose odd payloads were reported already: once each is enough to see the fault. */
+const reported = new Set<string>();
+
+/** Passes on the payloads that fit `shape`; the first misfit of a topic is logged, every one dropped. */
+function checked(
+  topic: string,
+  shape: Shape,
+  take: (event: ChangeEvent, row: Record<string, unknown>) => void,
+): (event: ChangeEvent, row: Record<string, unknown>) => void {
+  return (event, row) => {
+    if (shape(row)) return take(event, row);
+    if (reported.has(topic)) return;
+    reported.add(topic);
+    console.warn(
+      `LIVE: dropped a ${event} on ${topic} that does not fit: ${JSON.stringify(row).slice(0, 200)}`,
+    );
+  };
+}
+
+const tripChanges = (topic: string, onChange: (change: TripChange) => void) =>
+  checked(topic, isTripChange, (eventType, row) => onChange({ eventType, new: row as Partial<TripRow> }));
+
+const fixes = (topic: string, onInsert: (row: BusLocationRow) => void) =>
+  checked(topic, isFix, (_event, row) => onInsert(row as unknown as BusLocationRow));
 
 /** Fixes of one trip as they are inserted. */
 export function subscribeBusLocations(
@@ -134,7 +268,8 @@ export function subscribeBusLocations(
   onInsert: (row: BusLocationRow) => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`trip:${tripId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
+  const topic = `trip:${tripId}:fixes`;
+  return open(topic, ['INSERT'], fixes(topic, onInsert), undefined, onStatus);
 }
 
 /**
@@ -147,7 +282,8 @@ export function subscribeBusTrips(
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`bus:${busId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
+  const topic = `bus:${busId}:trips`;
+  return open(topic, ['INSERT', 'UPDATE'], tripChanges(topic, onChange), onJoined, onStatus);
 }
 
 /** Fixes of all running trips of a school as they are inserted. */
@@ -156,7 +292,8 @@ export function subscribeFleetLocations(
   onInsert: (row: BusLocationRow) => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`school:${schoolId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
+  const topic = `school:${schoolId}:fixes`;
+  return open(topic, ['INSERT'], fixes(topic, onInsert), undefined, onStatus);
 }
 
 /**
@@ -169,5 +306,22 @@ export function subscribeSchoolTrips(
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`school:${schoolId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
+  const topic = `school:${schoolId}:trips`;
+  return open(topic, ['INSERT', 'UPDATE'], tripChanges(topic, onChange), onJoined, onStatus);
+}
+
+/** Every new event of the school's trips: boardings, absences, reports. */
+export function subscribeSchoolEvents(
+  schoolId: string,
+  onInsert: (row: TripEventRow) => void,
+  onJoined?: () => void,
+  onStatus?: (status: FeedStatus) => void,
+): Unsubscribe {
+  return open(
+    `school:${schoolId}:events`,
+    ['INSERT'],
+    (_event, row) => onInsert(row as unknown as TripEventRow),
+    onJoined,
+    onStatus,
+  );
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { createFakePush, type FakePush } from '@/platform/push';
 import { AuthService } from './authService';
@@ -48,7 +48,7 @@ beforeEach(async () => {
 });
 
 describe('device tokens on the local stack', () => {
-  it('a second user on the same browser takes the token over; logout removes it for good', async () => {
+  it('a second user on the same browser gets a fresh token and leaves the first one’s row alone; logout removes it for good', async () => {
     await signInAs(backend, alpha.parent);
     await NotificationService.registerAfterLogin();
     expect(await tokenRows()).toEqual([
@@ -57,18 +57,24 @@ describe('device tokens on the local stack', () => {
 
     await signInAs(backend, beta.parent);
     await NotificationService.registerAfterLogin();
+    expect(push.deletedTokens).toBe(1);
+    // The first user's row names a token the push service has retired: the sender drops it.
     expect(await tokenRows()).toEqual([
-      { profile_id: beta.parent.id, school_id: beta.school, token: subscription, platform: 'web' },
+      { profile_id: alpha.parent.id, school_id: alpha.school, token: subscription, platform: 'web' },
+      { profile_id: beta.parent.id, school_id: beta.school, token: 'renewed-token-1', platform: 'web' },
     ]);
 
     await AuthService.logout();
-    expect(await tokenRows()).toEqual([]);
-    expect(push.deletedTokens).toBe(1);
+    expect((await tokenRows()).map((row) => row.profile_id)).toEqual([alpha.parent.id]);
+    expect(push.deletedTokens).toBe(2);
     // Token refreshes after logout are no longer saved, even once someone signs in without registering.
     await signInAs(backend, alpha.parent);
+    const save = vi.spyOn(NotificationService, '_saveToken');
     push.refreshToken('fresh-token');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await tokenRows()).toEqual([]);
+    // The fake hands a refresh to its listeners at once: a listener left behind would save now.
+    expect(save).not.toHaveBeenCalled();
+    save.mockRestore();
+    expect((await tokenRows()).map((row) => row.profile_id)).toEqual([alpha.parent.id]);
   });
 
   it('a refused permission stores nothing; a refreshed token replaces nothing but is saved', async () => {

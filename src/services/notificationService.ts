@@ -8,6 +8,9 @@ export type HomePage = Parameters<NavigatorHandle['removeAll']>[0];
 
 export type HomeRole = 'admin' | 'driver' | 'parent';
 
+/** The backend's answer when the token is registered to another account. */
+const TOKEN_OF_ANOTHER_ACCOUNT = '23505';
+
 const HOME_ROLES: readonly string[] = ['admin', 'driver', 'parent'] satisfies HomeRole[];
 
 /** One banner on the overlay: what it shows and what its tap and its dismissal do. */
@@ -84,31 +87,44 @@ export const NotificationService = {
   },
 
   /**
-   * Stores the token for the signed-in user, keyed on the token: a device that changes hands moves
-   * its row to the new user and school. Never fails.
+   * Stores the token for the signed-in user, keyed on the token. A token the backend holds for
+   * another account is never taken from it: this device gives that token up and stores the fresh
+   * one its push service hands out instead (once per call). Never fails.
    */
   async _saveToken(token: string): Promise<void> {
+    try {
+      await NotificationService._storeToken(token);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== TOKEN_OF_ANOTHER_ACCOUNT) return;
+      try {
+        await push.deleteToken();
+        const fresh = await push.getToken();
+        if (fresh && fresh !== token) await NotificationService._storeToken(fresh);
+      } catch {
+        // Saved again at the next registration.
+      }
+    }
+  },
+
+  /** One upsert of this device's token for the signed-in user; throws the backend's refusal. */
+  async _storeToken(token: string): Promise<void> {
     const profileId = AuthService.profile?.id;
     const schoolId = AuthService.schoolId;
     if (!profileId || !schoolId) return;
-    try {
-      await db
-        .from('device_tokens')
-        .upsert(
-          {
-            profile_id: profileId,
-            school_id: schoolId,
-            token,
-            platform: push.platform ?? 'android',
-            updated_at: new Date().toISOString(),
-          },
-          { onConflict: 'token' },
-        )
-        .throwOnError();
-      lastSavedToken = token;
-    } catch {
-      // Saved again at the next registration.
-    }
+    await db
+      .from('device_tokens')
+      .upsert(
+        {
+          profile_id: profileId,
+          school_id: schoolId,
+          token,
+          platform: push.platform ?? 'android',
+          updated_at: new Date().toISOString(),
+        },
+        { onConflict: 'token' },
+      )
+      .throwOnError();
+    lastSavedToken = token;
   },
 
   /** Before sign-out: removes this device's token row and the token itself. Never fails. */

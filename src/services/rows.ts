@@ -58,7 +58,7 @@ export interface StudentRow {
   pickup_name: string | null;
   pickup_latitude: number | null;
   pickup_longitude: number | null;
-  pickup_set_by: 'parent' | 'driver' | null;
+  pickup_set_by: 'parent' | 'driver' | 'school' | null;
   pickup_updated_at: string | null;
 }
 
@@ -83,6 +83,9 @@ export interface TripRow {
   predicted_delay_min: number | null;
   prediction_updated_at: string | null;
   predicted_stops: PredictedStop[] | null;
+  /** The bus's name and registration as it was removed; null while the bus exists. */
+  bus_name?: string | null;
+  bus_registration?: string | null;
 }
 
 export type TripEventType =

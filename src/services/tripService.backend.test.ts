@@ -67,11 +67,16 @@ describe('a driven trip', () => {
     });
 
     await TripService.addEvent('trip_started', started.id);
-    await TripService.addEvent('student_dropped', started.id, {
-      studentId,
-      latitude: -1.29,
-      longitude: 36.82,
-    });
+    // Sent twice with its phone-made id (an answer lost on the way): stored once.
+    const droppedId = randomUUID();
+    for (let i = 0; i < 2; i++) {
+      await TripService.addEvent(
+        'student_dropped',
+        started.id,
+        { studentId, latitude: -1.29, longitude: 36.82 },
+        droppedId,
+      );
+    }
     await TripService.addLocations([]);
     await TripService.addLocations(
       [2, 0, 1].map((second) => ({
@@ -334,7 +339,7 @@ describe('reads past the row cap', () => {
 });
 
 describe('bus positions', () => {
-  it('gives the latest fix of a bus and a trip’s latest fixes oldest first', async () => {
+  it('gives the latest fix of each bus and each trip’s latest fixes oldest first', async () => {
     const tripId = await trip(hoursAgo(1));
     for (let minute = 0; minute < 5; minute++)
       await insertRow(backend, 'bus_locations', {
@@ -347,12 +352,14 @@ describe('bus positions', () => {
       });
     await signInAs(backend, admin);
 
-    expect(await TripService.latestLocationForBus(busId)).toEqual({
-      latitude: 4,
-      longitude: 36.8,
-      recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/),
-    });
+    expect(await TripService.latestLocationsForBuses([busId])).toEqual(
+      new Map([
+        [busId, { latitude: 4, longitude: 36.8, recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/) }],
+      ]),
+    );
     expect((await TripService.recentTrail(tripId, { limit: 3 })).map((p) => p.latitude)).toEqual([2, 3, 4]);
     expect(await TripService.recentTrail(tripId)).toHaveLength(5);
+    const [read] = (await TripService.trailsAndCounts([tripId], { limit: 3 })).values();
+    expect(read).toEqual({ trail: await TripService.recentTrail(tripId, { limit: 3 }), handled: 0 });
   });
 });

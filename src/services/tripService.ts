@@ -140,19 +140,30 @@ export const TripService = {
     return data;
   },
 
-  async addEvent(eventType: TripEventType, tripId: string, details: EventDetails = {}): Promise<void> {
-    await db
-      .from('trip_events')
-      .insert({
-        school_id: requireSchoolId(),
-        trip_id: tripId,
-        event_type: eventType,
-        student_id: details.studentId ?? null,
-        note: details.note ?? null,
-        latitude: details.latitude ?? null,
-        longitude: details.longitude ?? null,
-      })
-      .throwOnError();
+  /**
+   * Stores one event of a trip. With `id` (made by the phone when the event happened) an event sent
+   * again after a lost answer is left as it is, so a queued event is never stored twice.
+   */
+  async addEvent(
+    eventType: TripEventType,
+    tripId: string,
+    details: EventDetails = {},
+    id?: string,
+  ): Promise<void> {
+    const row = {
+      ...(id ? { id } : {}),
+      school_id: requireSchoolId(),
+      trip_id: tripId,
+      event_type: eventType,
+      student_id: details.studentId ?? null,
+      note: details.note ?? null,
+      latitude: details.latitude ?? null,
+      longitude: details.longitude ?? null,
+    };
+    const table = db.from('trip_events');
+    await (
+      id ? table.upsert(row, { onConflict: 'id', ignoreDuplicates: true }) : table.insert(row)
+    ).throwOnError();
   },
 
   async endTrip(tripId: string): Promise<void> {
@@ -301,16 +312,29 @@ export const TripService = {
     }, byId);
   },
 
-  async latestLocationForBus(busId: string): Promise<TrailPoint | null> {
+  /** The newest fix of each bus, in one request; a bus without any fix is left out. */
+  async latestLocationsForBuses(busIds: readonly string[]): Promise<Map<string, TrailPoint>> {
+    const found = new Map<string, TrailPoint>();
+    if (busIds.length === 0) return found;
+    const { data } = await db.rpc('bus_latest_fixes', { p_bus_ids: [...new Set(busIds)] }).throwOnError();
+    for (const { bus_id, ...point } of data as (TrailPoint & { bus_id: string })[]) found.set(bus_id, point);
+    return found;
+  },
+
+  /** Each trip's latest fixes (oldest first) and its children boarded or dropped, in one request. */
+  async trailsAndCounts(
+    tripIds: readonly string[],
+    { limit = 50 }: { limit?: number } = {},
+  ): Promise<Map<string, { trail: TrailPoint[]; handled: number }>> {
+    const found = new Map<string, { trail: TrailPoint[]; handled: number }>();
+    if (tripIds.length === 0) return found;
     const { data } = await db
-      .from('bus_locations')
-      .select('latitude, longitude, recorded_at')
-      .eq('bus_id', busId)
-      .order('recorded_at', DESCENDING)
-      .limit(1)
-      .maybeSingle<TrailPoint>()
+      .rpc('trip_trails', { p_trip_ids: [...new Set(tripIds)], p_limit: limit })
       .throwOnError();
-    return data;
+    for (const row of data as { trip_id: string; trail: TrailPoint[]; handled: number }[]) {
+      found.set(row.trip_id, { trail: row.trail, handled: row.handled });
+    }
+    return found;
   },
 
   /** The trip's latest fixes, oldest first. */

@@ -59,9 +59,25 @@ function setUp(
 }
 
 describe('UpdateService.check', () => {
+  // Whole build numbers, from 1,000 on too.
+  it.each([
+    [
+      'installed 1002, minimum 1001, newest 1003',
+      '1002',
+      { version_code: 1003, min_supported_code: 1001 },
+      'offer',
+    ],
+    ['installed 1005, newest 1005', '1005', { version_code: 1005, min_supported_code: 1001 }, 'none'],
+    ['installed 999, minimum 1001', '999', { version_code: 1005, min_supported_code: 1001 }, 'block'],
+    ['installed 2005, newest 2004', '2005', { version_code: 2004 }, 'none'],
+    ['installed 1005, newest 1006', '1005', { version_code: '1006' }, 'offer'],
+  ])('%s', async (_, build, fields, action) => {
+    const { service } = setUp({ build, body: description(fields) });
+    expect((await service.check()).action).toBe(action);
+  });
+
   it.each([
     ['a newer release is offered', {}, 'offer'],
-    ['build 2,005 is build 5, so 6 is newer', { build: '2005' }, 'offer'],
     ['the same build is not offered', { build: '6', body: description({ version_code: '6' }) }, 'none'],
     ['a snoozed offer stays away', { snoozedUntil: TEN_O_CLOCK + 1 }, 'none'],
     ['an expired snooze offers again', { snoozedUntil: TEN_O_CLOCK }, 'offer'],

@@ -48,9 +48,6 @@ const browserDeps: UpdateServiceDeps = {
   log: (line) => console.debug(line),
 };
 
-/** Packages built per processor type add a multiple of 1,000 to the build number. */
-const PER_PROCESSOR_STEP = 1000;
-
 /**
  * Compares the installed build with the release description and says whether to do nothing,
  * offer the update or block the app until it is updated. Remembers, for this process, the
@@ -67,7 +64,8 @@ export function createUpdateService(overrides: Partial<UpdateServiceDeps> = {}) 
       try {
         const { buildNumber } = await deps.packageInfo.load();
         const parsed = /^\s*\d+\s*$/.test(buildNumber) ? Number.parseInt(buildNumber, 10) : null;
-        installed = parsed === null ? null : parsed % PER_PROCESSOR_STEP;
+        // Whole build numbers on both sides: the release description names builds as installed.
+        installed = parsed;
         return installed;
       } catch (error) {
         deps.log(`UPDATE: could not read package info: ${String(error)}`);

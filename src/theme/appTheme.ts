@@ -45,9 +45,9 @@ const HOVER_TONE_STEP = 6;
  * The school colour's tints that coloured text stands on: the toolkit's text and outlined buttons
  * under the pointer, a selected chip, a selected chip under the pointer.
  */
-const BUTTON_HOVER_OPACITY = 0.04;
-const SELECTED_OPACITY = 0.14;
-const SELECTED_HOVER_OPACITY = 0.26;
+export const BUTTON_HOVER_OPACITY = 0.04;
+export const SELECTED_OPACITY = 0.14;
+export const SELECTED_HOVER_OPACITY = 0.26;
 const SCHOOL_TINTS = [BUTTON_HOVER_OPACITY, SELECTED_OPACITY, SELECTED_HOVER_OPACITY];
 
 /**

@@ -57,11 +57,22 @@ describe('device tokens', () => {
     expect(await rowsOf('phone-2')).toEqual([{ profile_id: fx.parentA, school_id: fx.schoolA }]);
   });
 
-  it('moves a token to the person who now signs in on the phone', async () => {
+  it('never hands another account’s token over: the owner keeps it and the newcomer is told why', async () => {
     await register(first, fx.parentA, fx.schoolA, 'phone-3');
-    expect((await register(second, fx.adminB, fx.schoolB, 'phone-3')).error).toBeNull();
-    expect(await rowsOf('phone-3')).toEqual([{ profile_id: fx.adminB, school_id: fx.schoolB }]);
-    expect((await first.from('device_tokens').select('token').eq('token', 'phone-3')).data).toEqual([]);
+    const { error } = await register(second, fx.adminB, fx.schoolB, 'phone-3');
+    expect(error).toMatchObject({ code: '23505', message: expect.stringContaining('another account') });
+    expect(await rowsOf('phone-3')).toEqual([{ profile_id: fx.parentA, school_id: fx.schoolA }]);
+    // The refused device registers the fresh token its push service gives it instead.
+    expect((await register(second, fx.adminB, fx.schoolB, 'phone-3-fresh')).error).toBeNull();
+    expect(await rowsOf('phone-3-fresh')).toEqual([{ profile_id: fx.adminB, school_id: fx.schoolB }]);
+  });
+
+  it('refuses moving one’s own row onto another account’s token', async () => {
+    await register(first, fx.parentA, fx.schoolA, 'phone-5');
+    await register(second, fx.adminB, fx.schoolB, 'phone-6');
+    const { error } = await second.from('device_tokens').update({ token: 'phone-5' }).eq('token', 'phone-6');
+    expect(error?.code).toBe('23505');
+    expect(await rowsOf('phone-5')).toEqual([{ profile_id: fx.parentA, school_id: fx.schoolA }]);
   });
 
   it.each([

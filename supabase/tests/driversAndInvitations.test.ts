@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPglite, openPostgres, type Database } from '../../local-backend/db.ts';
 import { applyBase, applyMigrations, MIGRATIONS_DIR } from '../../local-backend/migrate.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { startTestBackend } from '../../local-backend/testing.ts';
+import { startTestBackend, TEST_POOL_CONNECTIONS } from '../../local-backend/testing.ts';
 import { createAuthUser, insertRow } from './fixture.ts';
 
 const RULES_MIGRATION = '20261220000100_phone_accounts_and_assignments.sql';
@@ -108,7 +108,7 @@ describe('the rules on a database that already breaks them', () => {
       await admin.end();
       const url = new URL(serverUrl);
       url.pathname = `/${name}`;
-      db = await openPostgres(url.toString());
+      db = await openPostgres(url.toString(), { maxConnections: TEST_POOL_CONNECTIONS });
       dropDatabase = async () => {
         const cleanup = new pg.Client({ connectionString: serverUrl });
         await cleanup.connect();

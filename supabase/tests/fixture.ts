@@ -31,6 +31,11 @@ export interface TwoSchools {
   routeA1: string;
 }
 
+/** The calendar date (UTC) some days from today: ride skips and holidays lie within a few years of now. */
+export function dayFromToday(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
 /** Creates an account the way the auth service stores one; returns its id. */
 export async function createAuthUser(db: Database, email: string): Promise<string> {
   const id = randomUUID();

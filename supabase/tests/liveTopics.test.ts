@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { signJwt } from '../../local-backend/keys.ts';
 import { clientFor, clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
+import { until } from '../../local-backend/until.ts';
 import { createAuthUser, createTwoSchools, insertRow, type TwoSchools } from './fixture.ts';
 
 let backend: LocalBackend;
@@ -63,18 +64,6 @@ function join<T = Record<string, unknown>>(
   });
 }
 
-async function eventually(check: () => void, timeoutMs = 2000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
-}
-
 const fix = (latitude: number, trip = fx.tripA1, bus = fx.busA1, school = fx.schoolA) =>
   insertRow(backend.db, 'bus_locations', {
     school_id: school,
@@ -107,7 +96,9 @@ describe('who may join which live topic', () => {
     [() => `bus:${fx.busA1}:trips`, ['adminA', 'driverA', 'parentA']],
     [() => `school:${fx.schoolA}:fixes`, ['adminA']],
     [() => `school:${fx.schoolA}:trips`, ['adminA']],
-    [() => `school:${fx.schoolA}:events`, []],
+    [() => `school:${fx.schoolA}:events`, ['adminA']],
+    [() => `profile:${fx.parentA}:access`, ['parentA']],
+    [() => `profile:${fx.adminA}:access`, ['adminA']],
     [() => `trip:not-an-id:fixes`, []],
     [() => `trip:${fx.tripA1}`, []],
   ];
@@ -168,14 +159,14 @@ describe('delivery to the topics', () => {
     await event('student_boarded', fx.childA);
     await event('arrived_school', null);
 
-    await eventually(() => {
+    await until(() => {
       expect(fixes.received).toHaveLength(1);
       expect(schoolFixes.received).toHaveLength(2);
       expect(busTrips.received).toHaveLength(1);
       expect(schoolTrips.received).toHaveLength(1);
       expect(tripEvents.received).toHaveLength(1);
       expect(childEvents.received).toHaveLength(1);
-    });
+    }, "every feed's trip events");
     const { rows } = await backend.db.query(
       'select to_jsonb(l) as row from public.bus_locations l where id = $1',
       [fixId],
@@ -218,11 +209,14 @@ describe('delivery to the topics', () => {
     channel.on('system', {}, (message) => system.push(message));
 
     await fix(-1.4);
-    await eventually(() => expect(received.map((r) => r.latitude)).toEqual([-1.4]));
+    await until(() => expect(received.map((r) => r.latitude)).toEqual([-1.4]), 'the fix');
     await backend.db.query(change, change.includes('$2') ? [child, fx.busA2] : [child]);
     // Authorised at join: until the token is refreshed the channel still hears the trip.
     await fix(-1.41);
-    await eventually(() => expect(received.map((r) => r.latitude)).toEqual([-1.4, -1.41]));
+    await until(
+      () => expect(received.map((r) => r.latitude)).toEqual([-1.4, -1.41]),
+      "the fix heard before the token's refresh",
+    );
 
     const before = backend.realtimeSubscriptions();
     await client.realtime.setAuth(
@@ -233,12 +227,12 @@ describe('delivery to the topics', () => {
         exp: Math.floor(Date.now() / 1000) + 3600,
       }),
     );
-    await eventually(() => {
+    await until(() => {
       expect(backend.realtimeSubscriptions()).toBe(before - 1);
       expect(system).toContainEqual(
         expect.objectContaining({ status: 'error', message: expect.stringMatching(/^Unauthorized/) }),
       );
-    });
+    }, 'the stack to end the channel');
     await fix(-1.42);
     // A later join on the same socket is refused, and the fix above never arrived.
     await client.removeChannel(channel);
@@ -248,14 +242,16 @@ describe('delivery to the topics', () => {
   });
 
   it('ends a channel whose token ran out at the next message', async () => {
-    const client = await clientOf(fx.parentA, Math.floor(Date.now() / 1000) + 2);
+    const expiresAt = Math.floor(Date.now() / 1000) + 2;
+    const client = await clientOf(fx.parentA, expiresAt);
     const { channel, received } = await join(client, `trip:${fx.tripA1}:fixes`);
     const system: { message?: string }[] = [];
     channel.on('system', {}, (message) => system.push(message));
-    await new Promise((resolve) => setTimeout(resolve, 2100));
+    await until(() => Date.now() / 1000 > expiresAt, 'the token to run out');
     await fix(-1.5);
-    await eventually(() =>
-      expect(system).toContainEqual(expect.objectContaining({ message: 'Token has expired' })),
+    await until(
+      () => expect(system).toContainEqual(expect.objectContaining({ message: 'Token has expired' })),
+      "the channel's end",
     );
     expect(received).toEqual([]);
   });

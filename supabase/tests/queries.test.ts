@@ -126,7 +126,7 @@ describe('trip records', () => {
 
   it('reads the latest fix, the recent trail and the whole path', async () => {
     await signInAs(backend, admin);
-    expect((await TripService.latestLocationForBus(BUS_1))?.latitude).toBeCloseTo(-1.275);
+    expect((await TripService.latestLocationsForBuses([BUS_1])).get(BUS_1)?.latitude).toBeCloseTo(-1.275);
     const recent = await TripService.recentTrail(RUNNING, { limit: 3 });
     expect(recent.map((f) => f.latitude)).toEqual([-1.277, -1.276, -1.275]);
     expect(await TripService.trailFor(RUNNING)).toHaveLength(5);
@@ -172,13 +172,13 @@ describe('trip records', () => {
 });
 
 describe('school records', () => {
-  it('lists buses with their driver, students by name descending, and a driver’s bus', async () => {
+  it('lists buses with their driver, students A to Z, and a driver’s bus', async () => {
     await signInAs(backend, admin);
     expect((await BusService.listWithDrivers()).map((b) => [b.bus_name, b.profiles])).toEqual([
       ['Red', null],
       ['Blue', { full_name: 'Dan Driver' }],
     ]);
-    expect((await StudentService.list()).map((s) => s.full_name)).toEqual(['Zed', 'Kim', 'Amy']);
+    expect((await StudentService.list()).map((s) => s.full_name)).toEqual(['Amy', 'Kim', 'Zed']);
     await signInAs(backend, driver);
     expect((await BusService.myBus())?.id).toBe(BUS_1);
   });

@@ -2,12 +2,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
-import { createTwoSchools, insertRow, type TwoSchools } from './fixture.ts';
+import { createTwoSchools, dayFromToday, insertRow, type TwoSchools } from './fixture.ts';
 
 describe('ride skip upserts', () => {
   let backend: LocalBackend;
   let fx: TwoSchools;
   let parent: SupabaseClient;
+  const soon = dayFromToday(7);
+  const later = dayFromToday(8);
 
   // What the parent's app sends to mark a child as not riding.
   const markSkip = (studentId: string, rideDate: string) =>
@@ -37,32 +39,32 @@ describe('ride skip upserts', () => {
   afterAll(() => backend?.stop());
 
   it('keeps one row when a parent marks the same run twice', async () => {
-    expect((await markSkip(fx.childA, '2026-05-04')).error).toBeNull();
-    expect((await markSkip(fx.childA, '2026-05-04')).error).toBeNull();
-    expect(await skipsOf(fx.childA, '2026-05-04')).toEqual([{ created_by: fx.parentA }]);
+    expect((await markSkip(fx.childA, soon)).error).toBeNull();
+    expect((await markSkip(fx.childA, soon)).error).toBeNull();
+    expect(await skipsOf(fx.childA, soon)).toEqual([{ created_by: fx.parentA }]);
   });
 
   it('takes over a mark the school made for the same run', async () => {
     await insertRow(backend.db, 'ride_skips', {
       school_id: fx.schoolA,
       student_id: fx.childA,
-      ride_date: '2026-05-05',
+      ride_date: later,
       trip_type: 'evening',
       created_by: fx.adminA,
     });
-    expect((await markSkip(fx.childA, '2026-05-05')).error).toBeNull();
-    expect(await skipsOf(fx.childA, '2026-05-05')).toEqual([{ created_by: fx.parentA }]);
+    expect((await markSkip(fx.childA, later)).error).toBeNull();
+    expect(await skipsOf(fx.childA, later)).toEqual([{ created_by: fx.parentA }]);
   });
 
   it('refuses a mark for another family’s child, new or existing', async () => {
-    expect((await markSkip(fx.neighbourA, '2026-05-04')).error).not.toBeNull();
+    expect((await markSkip(fx.neighbourA, soon)).error).not.toBeNull();
     await insertRow(backend.db, 'ride_skips', {
       school_id: fx.schoolA,
       student_id: fx.neighbourA,
-      ride_date: '2026-05-05',
+      ride_date: later,
       trip_type: 'evening',
     });
-    expect((await markSkip(fx.neighbourA, '2026-05-05')).error).not.toBeNull();
-    expect(await skipsOf(fx.neighbourA, '2026-05-05')).toEqual([{ created_by: null }]);
+    expect((await markSkip(fx.neighbourA, later)).error).not.toBeNull();
+    expect(await skipsOf(fx.neighbourA, later)).toEqual([{ created_by: null }]);
   });
 });

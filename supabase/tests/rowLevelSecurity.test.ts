@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientFor, clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
 import { restActor, sqlActor, type Actor, type Queryable } from './actors.ts';
-import { createAuthUser, createTwoSchools, insertRow, type TwoSchools } from './fixture.ts';
+import { createAuthUser, createTwoSchools, dayFromToday, insertRow, type TwoSchools } from './fixture.ts';
 
 type Who = 'anon' | 'newcomer' | 'adminA' | 'driverA' | 'parentA' | 'adminB';
 const everyone: Who[] = ['anon', 'newcomer', 'adminA', 'driverA', 'parentA', 'adminB'];
@@ -293,7 +293,7 @@ const rules: Record<string, TableRules> = {
           id: id(),
           school_id: fx.schoolA,
           student_id: fx.childA,
-          ride_date: '2026-03-09',
+          ride_date: dayFromToday(7),
           trip_type: 'morning',
           created_by: person.id,
         }),
@@ -304,7 +304,7 @@ const rules: Record<string, TableRules> = {
       make(scene, 'ride_skips', {
         school_id: scene.fx.schoolA,
         student_id: scene.fx.childA,
-        ride_date: '2026-03-16',
+        ride_date: dayFromToday(14),
         trip_type: 'morning',
         created_by: scene.fx.parentA,
       }),
@@ -319,8 +319,8 @@ const rules: Record<string, TableRules> = {
           id: id(),
           school_id: fx.schoolA,
           label: 'Easter',
-          starts_on: '2026-04-03',
-          ends_on: '2026-04-06',
+          starts_on: dayFromToday(30),
+          ends_on: dayFromToday(33),
         }),
         allowed: ['adminA'],
       },
@@ -329,8 +329,8 @@ const rules: Record<string, TableRules> = {
       make(scene, 'school_holidays', {
         school_id: scene.fx.schoolA,
         label: 'Easter',
-        starts_on: '2026-04-03',
-        ends_on: '2026-04-06',
+        starts_on: dayFromToday(30),
+        ends_on: dayFromToday(33),
       }),
     updates: { 'its label': { patch: { label: 'Easter break' }, allowed: ['adminA'] } },
     canDelete: ['adminA'],

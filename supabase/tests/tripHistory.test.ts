@@ -15,13 +15,17 @@ describe('deleting people, buses and schools', () => {
   });
   afterAll(() => backend?.stop());
 
-  it('keeps a trip with its events and fixes when its bus and its driver’s account are deleted', async () => {
+  it('keeps a trip with its events, fixes and bus name when its bus and its driver’s account are deleted', async () => {
+    await backend.db.query(`update public.buses set registration_number = 'KDA 101A' where id = $1`, [
+      fx.busA1,
+    ]);
     await backend.db.query('delete from public.buses where id = $1', [fx.busA1]);
     await backend.db.query('delete from auth.users where id = $1', [fx.driverA]);
-    const { rows } = await backend.db.query('select bus_id, driver_id from public.trips where id = $1', [
-      fx.tripA1,
-    ]);
-    expect(rows).toEqual([{ bus_id: null, driver_id: null }]);
+    const { rows } = await backend.db.query(
+      'select bus_id, driver_id, bus_name, bus_registration from public.trips where id = $1',
+      [fx.tripA1],
+    );
+    expect(rows).toEqual([{ bus_id: null, driver_id: null, bus_name: 'A1', bus_registration: 'KDA 101A' }]);
     expect(await count('public.trip_events where trip_id = $1', [fx.tripA1])).toBe(3);
     expect(await count('public.bus_locations where trip_id = $1', [fx.tripA1])).toBe(2);
     expect(

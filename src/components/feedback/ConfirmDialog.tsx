@@ -47,6 +47,12 @@ export function ConfirmDialog({
         <Button
           color={filled ? 'primary' : 'error'}
           variant={filled ? 'contained' : 'text'}
+          // The brand red is too light for text on the light page and too dark on the dark one.
+          sx={
+            filled
+              ? undefined
+              : (theme) => ({ color: theme.palette.mode === 'light' ? 'error.dark' : 'error.light' })
+          }
           onClick={onConfirm}
         >
           {confirmLabel}

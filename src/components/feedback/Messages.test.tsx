@@ -34,18 +34,26 @@ describe('MessagesProvider', () => {
     await waitFor(() => expect(screen.queryByText('Student removed')).toBeNull());
   });
 
-  it('closes a bar when its time is up', async () => {
-    const messages = mount();
-    act(() => messages.show({ text: 'Copied ✅', duration: 50 }));
-    expect(screen.getByText('Copied ✅')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('Copied ✅')).toBeNull());
+  it.each([
+    ['closes a bar when its time is up', false],
+    ['keeps a persistent bar past its duration', true],
+  ])('%s', async (_, persistent) => {
+    vi.useFakeTimers();
+    try {
+      const messages = mount();
+      act(() => messages.show({ text: 'Copied ✅', duration: 50, persistent }));
+      expect(screen.getByText('Copied ✅')).toBeTruthy();
+      // In steps, so the close and its exit transition each get their turn.
+      for (let step = 0; step < 20; step++) await act(() => vi.advanceTimersByTimeAsync(500));
+      expect(screen.queryByText('Copied ✅') !== null).toBe(persistent);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('keeps a persistent bar past its duration until it is dismissed', async () => {
+  it('closes a persistent bar once it is dismissed', async () => {
     const messages = mount();
     act(() => messages.show({ text: "Your email isn't confirmed yet.", duration: 50, persistent: true }));
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(screen.getByText("Your email isn't confirmed yet.")).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     await waitFor(() => expect(screen.queryByText("Your email isn't confirmed yet.")).toBeNull());
   });

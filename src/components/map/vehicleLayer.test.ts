@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as fake from './maplibreFake';
 import { VehicleLayer } from './vehicleLayer';
+import { nextTurn } from '../../../local-backend/until';
 
 vi.mock('maplibre-gl', () => import('./maplibreFake'));
 
@@ -19,7 +20,6 @@ const at = (x: number, y: number) => ({ latitude: -1.2 - y / 1000, longitude: 36
 
 let map: fake.Map;
 let painted: { op: string; args: number[] }[];
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   const container = document.createElement('div');
@@ -76,7 +76,7 @@ describe('vehicle layer', () => {
     expect(dots[0].args[1]).toBeCloseTo(50);
 
     layer.setOptions({ ...options, icon });
-    await settle();
+    await nextTurn();
     map.bearing = 30;
     painted = [];
     map.fire('move');

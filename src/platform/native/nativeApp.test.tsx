@@ -10,6 +10,7 @@ import {
   type AppCalls,
 } from './nativeApp';
 import { createListeners } from './pluginFakes';
+import { nextTurn } from '../../../local-backend/until';
 
 afterEach(cleanup);
 
@@ -27,8 +28,6 @@ function appPlugin(isActive = true) {
   return plugin;
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('the hardware back button', () => {
   it('closes the top page through the navigator, and leaves the app from the first page', async () => {
     const app = appPlugin();
@@ -36,7 +35,7 @@ describe('the hardware back button', () => {
     render(
       <Navigator initialPage={<p>home</p>} navigatorRef={ref} backButton={createNativeBackButton(app)} />,
     );
-    await settle();
+    await nextTurn();
     act(() => void ref.current!.push(<p>trip</p>));
     expect(screen.getByText('trip')).toBeTruthy();
 
@@ -76,7 +75,7 @@ describe('app state and package', () => {
     let resumes = 0;
     state.onChange(() => void changes.push(state.hidden()));
     state.onResume(() => void (resumes += 1));
-    await settle();
+    await nextTurn();
     expect(state.hidden()).toBe(true);
 
     app.events.emit('appStateChange', { isActive: true });

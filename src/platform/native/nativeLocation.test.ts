@@ -6,6 +6,7 @@ import { TRIP_STREAM_SETTINGS } from '@/services/gpsService';
 import type { DevicePosition } from '../location';
 import { createNativeLocation } from './nativeLocation';
 import { createPermission } from './pluginFakes';
+import { nextTurn } from '../../../local-backend/until';
 
 type BackgroundCallback = (location?: Location, error?: Error & { code?: string }) => void;
 type ForegroundCallback = (position: Position | null, error?: unknown) => void;
@@ -176,22 +177,21 @@ describe('the location permission', () => {
   it('is read again when the app comes back, and a change is told', async () => {
     const fakes = plugins({ location: 'denied' });
     const heard: string[] = [];
-    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
     const stop = createNativeLocation(fakes.calls).onPermissionChange((p) => void heard.push(p));
-    await settle();
+    await nextTurn();
     fakes.resume();
-    await settle();
+    await nextTurn();
     expect(heard).toEqual([]);
 
     fakes.place.state = 'granted';
     fakes.resume();
-    await settle();
+    await nextTurn();
     expect(heard).toEqual(['whileInUse']);
 
     stop();
     fakes.place.state = 'denied';
     fakes.resume();
-    await settle();
+    await nextTurn();
     expect(heard).toEqual(['whileInUse']);
   });
 });

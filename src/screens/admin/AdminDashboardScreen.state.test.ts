@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TripWithBusAndDriver } from '@/services/rows';
+import type { TripChange } from '@/services/live';
+import type { TripEventRow, TripWithBusAndDriver } from '@/services/rows';
+import { FakeConnection } from '@/services/testing/fakeConnection';
 import { AdminDashboardScreenState, type DashboardDeps } from './AdminDashboardScreen.state';
 
 const trips = [
@@ -22,38 +24,80 @@ function setUp(school: DashboardDeps['school'] = () => ({ school_lat: -1.3, scho
     trips: {
       todayForSchool: vi.fn(read('trips', trips)),
       eventsForTrips: vi.fn(read('events', [])),
-      latestLocationForBus: vi.fn(read('location', { latitude: 0, longitude: 0, recorded_at: '' })),
+      latestLocationsForBuses: vi.fn(
+        read('locations', new Map([['b1', { latitude: 0, longitude: 0, recorded_at: '' }]])),
+      ),
     },
     skips: { listForSchoolToday: vi.fn(read('skips', [])) },
     school,
+    schoolId: () => 'school-1',
+    live: {
+      subscribeSchoolTrips: vi.fn((_id: string, onChange: (c: TripChange) => void, onJoined?: () => void) => {
+        feeds.trips = onChange;
+        feeds.joined.push(onJoined!);
+        return async () => {};
+      }),
+      subscribeSchoolEvents: vi.fn(
+        (_id: string, onInsert: (e: TripEventRow) => void, onJoined?: () => void) => {
+          feeds.events = onInsert;
+          feeds.joined.push(onJoined!);
+          return async () => {};
+        },
+      ),
+    },
+    connection: new FakeConnection(),
   };
-  return { state: new AdminDashboardScreenState(deps), deps, calls };
+  const feeds = {
+    trips: (_c: TripChange) => {},
+    events: (_e: TripEventRow) => {},
+    joined: [] as (() => void)[],
+  };
+  return { state: new AdminDashboardScreenState(deps), deps, calls, feeds };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('AdminDashboardScreenState', () => {
-  it('reads in order, and asks each running bus for its location once', async () => {
+  it("starts the independent reads together, then the events and every running bus's fix", async () => {
     const { state, calls } = setUp();
     await state._load();
-    expect(calls).toEqual([
-      'students',
-      'buses',
-      'trips',
-      'events(["t2","t1","t3"])',
-      'skips',
-      'location("b1")',
-    ]);
+    expect(calls.slice(0, 4).sort()).toEqual(['buses', 'skips', 'students', 'trips']);
+    expect(calls.slice(4).sort()).toEqual(['events(["t2","t1","t3"])', 'locations(["b1","b1"])']);
     expect(state._data.lastLocationByBus.size).toBe(1);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), 1],
+    [
+      'a refusal',
+      Object.assign(new Error('permission denied'), { name: 'PostgrestError', code: '42501' }),
+      0,
+    ],
+  ])(
+    'after %s, reads again by itself only when the connection was what failed',
+    async (_, failure, again) => {
+      const { state, deps } = setUp();
+      deps.students.list.mockRejectedValueOnce(failure);
+      await state._load();
+      expect(state._error).toMatch(/^Could not load dashboard data/);
+      expect(deps.connection.waitingCount).toBe(again);
+
+      deps.connection.back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._error === null).toBe(again === 1);
+      expect(deps.students.list).toHaveBeenCalledTimes(1 + again);
+      state.dispose();
+      expect(deps.connection.waitingCount).toBe(0);
+    },
+  );
+
   it('reads no locations while the school location is unset', async () => {
     const { state, calls } = setUp(() => ({ school_lat: null, school_lng: 36.8 }));
     await state._load();
-    expect(calls).not.toContain('location("b1")');
+    expect(calls.some((call) => call.startsWith('locations'))).toBe(false);
   });
 
   it('keeps the last data behind a failed load and changes nothing after closing', async () => {
@@ -85,5 +129,36 @@ describe('AdminDashboardScreenState', () => {
     releaseFirst();
     await first;
     expect(state._data.trips).toHaveLength(3);
+  });
+
+  it('counts a boarding and takes a new lateness as they happen, and reads a new trip', async () => {
+    const { state, feeds, deps } = setUp();
+    state._start();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    const reads = deps.students.list.mock.calls.length;
+    feeds.events({
+      id: 'e1',
+      trip_id: 't2',
+      event_type: 'student_boarded',
+      student_id: 's1',
+    } as TripEventRow);
+    feeds.trips({ eventType: 'UPDATE', new: { id: 't2', status: 'in_progress', predicted_delay_min: 7 } });
+    expect(state._data.events.map((e) => e.id)).toEqual(['e1']);
+    expect(state._data.trips[0]).toMatchObject({ id: 't2', predicted_delay_min: 7 });
+    expect(deps.students.list.mock.calls.length).toBe(reads);
+
+    feeds.trips({ eventType: 'INSERT', new: { id: 't4', bus_id: 'b3', status: 'in_progress' } });
+    await vi.waitFor(() => expect(deps.students.list.mock.calls.length).toBe(reads + 1));
+    state.dispose();
+  });
+
+  it('reads once more after a join that came during a read, not once per join', async () => {
+    const { state, feeds, deps } = setUp();
+    state._start();
+    for (const joined of feeds.joined) joined();
+    await vi.waitFor(() => expect(deps.students.list.mock.calls.length).toBe(2));
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect(deps.students.list).toHaveBeenCalledTimes(2);
+    state.dispose();
   });
 });

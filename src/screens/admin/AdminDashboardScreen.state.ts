@@ -1,19 +1,34 @@
 import { errorText } from '@/components/feedback/errorText';
-import { AuthService } from '@/services/authService';
+import { AuthService, requireSchoolId } from '@/services/authService';
+import type { ConnectionWatch } from '@/services/connection';
 import { BusService } from '@/services/busService';
+import {
+  subscribeSchoolEvents,
+  subscribeSchoolTrips,
+  type FeedStatus,
+  type Unsubscribe,
+} from '@/services/live';
 import { RideSkipService } from '@/services/rideSkipService';
 import type { SchoolRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService, type TrailPoint } from '@/services/tripService';
+import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
+import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
 import { _buildBusRows, deriveDashboard, schoolLocationSet, type DashboardData } from './dashboardRows';
 
 export interface DashboardDeps {
   students?: Pick<typeof StudentService, 'list'>;
   buses?: Pick<typeof BusService, 'listWithDrivers'>;
-  trips?: Pick<typeof TripService, 'todayForSchool' | 'eventsForTrips' | 'latestLocationForBus'>;
+  trips?: Pick<typeof TripService, 'todayForSchool' | 'eventsForTrips' | 'latestLocationsForBuses'>;
   skips?: Pick<typeof RideSkipService, 'listForSchoolToday'>;
   school?: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
+  live?: {
+    subscribeSchoolTrips: typeof subscribeSchoolTrips;
+    subscribeSchoolEvents: typeof subscribeSchoolEvents;
+  };
+  schoolId?: () => string;
+  connection?: Pick<ConnectionWatch, 'whenBack'>;
 }
 
 const empty = (): DashboardData => ({
@@ -25,19 +40,33 @@ const empty = (): DashboardData => ({
   lastLocationByBus: new Map(),
 });
 
-/** Today at a glance: read once on opening and on each refresh; nothing on it updates live. */
+/**
+ * Today at a glance: read on opening and on each refresh, and kept current from the school's live
+ * topics: a boarding, an absence or a report counts at once, a trip's status and lateness change as
+ * its row does, and a trip that starts is read with its bus and driver. A read that failed for want
+ * of a connection is made again once the connection is back.
+ */
 export class AdminDashboardScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _data: DashboardData = empty();
+  /** Why the live topics are not running, or null while they run. */
+  feedProblem: string | null = null;
 
   private readonly students: NonNullable<DashboardDeps['students']>;
   private readonly buses: NonNullable<DashboardDeps['buses']>;
   private readonly trips: NonNullable<DashboardDeps['trips']>;
   private readonly skips: NonNullable<DashboardDeps['skips']>;
+  private readonly live: NonNullable<DashboardDeps['live']>;
+  private readonly schoolId: () => string;
   readonly school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
   /** Each load's number: only the newest load's results are shown. */
   private generation = 0;
+  private running: Promise<void> | null = null;
+  private readQueued = false;
+  private readonly feeds: Unsubscribe[] = [];
+  private readonly feedProblems = new Map<'trips' | 'events', string>();
+  private readonly readAgain: ReadAgainWhenBack;
 
   constructor(deps: DashboardDeps = {}) {
     super();
@@ -46,37 +75,120 @@ export class AdminDashboardScreenState extends ScreenState {
     this.trips = deps.trips ?? TripService;
     this.skips = deps.skips ?? RideSkipService;
     this.school = deps.school ?? (() => AuthService.school);
+    this.live = deps.live ?? { subscribeSchoolTrips, subscribeSchoolEvents };
+    this.schoolId = deps.schoolId ?? requireSchoolId;
+    this.readAgain = new ReadAgainWhenBack(deps.connection);
+  }
+
+  /** Opens the live topics and reads everything. */
+  _start(): void {
+    this._follow();
+    void this._load();
+  }
+
+  override dispose(): void {
+    if (!this.mounted) return;
+    super.dispose();
+    this.readAgain.clear();
+    for (const unsubscribe of this.feeds.splice(0)) unsubscribe().catch(() => {});
   }
 
   /** A refresh (`quiet`) keeps the last results on screen while it reads. */
-  async _load({ quiet = false } = {}): Promise<void> {
+  _load({ quiet = false } = {}): Promise<void> {
+    const run = this.loadNow(quiet).finally(() => {
+      if (this.running === run) this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async loadNow(quiet: boolean): Promise<void> {
     const generation = ++this.generation;
+    this.readQueued = false;
+    this.readAgain.clear();
     this._loading = !quiet;
     this._error = null;
     this.notify();
     try {
-      // One after another, in this order: each read is small, and the backend is spared a burst.
-      const students = await this.students.list();
-      const buses = await this.buses.listWithDrivers();
-      const trips = await this.trips.todayForSchool();
-      const events = await this.trips.eventsForTrips(trips.map((t) => t.id));
-      const skips = await this.skips.listForSchoolToday();
-      const lastLocationByBus = new Map<string, TrailPoint>();
-      if (schoolLocationSet(this.school())) {
-        for (const trip of trips) {
-          if (trip.status !== 'in_progress' || trip.bus_id === null || lastLocationByBus.has(trip.bus_id))
-            continue;
-          const location = await this.trips.latestLocationForBus(trip.bus_id);
-          if (location) lastLocationByBus.set(trip.bus_id, location);
-        }
-      }
+      // Everything that needs nothing else starts at once; the trips' events and their buses'
+      // newest fixes follow in one request each.
+      const [students, buses, trips, skips] = await Promise.all([
+        this.students.list(),
+        this.buses.listWithDrivers(),
+        this.trips.todayForSchool(),
+        this.skips.listForSchoolToday(),
+      ]);
+      const runningBuses = trips.flatMap((t) => (t.status === 'in_progress' && t.bus_id ? [t.bus_id] : []));
+      const [events, lastLocationByBus] = await Promise.all([
+        this.trips.eventsForTrips(trips.map((t) => t.id)),
+        schoolLocationSet(this.school()) && runningBuses.length > 0
+          ? this.trips.latestLocationsForBuses(runningBuses)
+          : Promise.resolve(new Map<string, TrailPoint>()),
+      ]);
       if (!this.mounted || generation !== this.generation) return;
       this._data = { students, buses, trips, events, skips, lastLocationByBus };
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
       this._error = `Could not load dashboard data.\n${errorText(error)}`;
+      this.readAgain.failed(error, () => void this._load());
     }
     this._loading = false;
+    this.notify();
+    if (this.readQueued && this.mounted && this._error === null) void this._load({ quiet: true });
+  }
+
+  /** A read in the background; one asked for while a read runs happens once, after it. */
+  private readQuietly(): void {
+    if (!this.mounted) return;
+    if (this.running) {
+      this.readQueued = true;
+      return;
+    }
+    void this._load({ quiet: true });
+  }
+
+  private _follow(): void {
+    let schoolId: string;
+    try {
+      schoolId = this.schoolId();
+    } catch {
+      return;
+    }
+    // What happened before a (re)join was not sent: read again once joined.
+    const joined = () => this.readQuietly();
+    this.feeds.push(
+      this.live.subscribeSchoolTrips(
+        schoolId,
+        (change) => this.apply(withTripChange(this._data, change)),
+        joined,
+        (status) => this.onFeedStatus('trips', status),
+      ),
+      this.live.subscribeSchoolEvents(
+        schoolId,
+        (event) => this.apply(withEvent(this._data, event)),
+        joined,
+        (status) => this.onFeedStatus('events', status),
+      ),
+    );
+  }
+
+  private apply(outcome: LiveOutcome): void {
+    if (!this.mounted || outcome === 'unchanged') return;
+    if (outcome === 'reload') {
+      this.readQuietly();
+      return;
+    }
+    this._data = outcome.data;
+    this.notify();
+  }
+
+  private onFeedStatus(feed: 'trips' | 'events', status: FeedStatus): void {
+    if (!this.mounted) return;
+    if (status.joined) this.feedProblems.delete(feed);
+    else this.feedProblems.set(feed, status.reason);
+    const problem = this.feedProblems.values().next().value ?? null;
+    if (problem === this.feedProblem) return;
+    this.feedProblem = problem;
     this.notify();
   }
 

@@ -14,11 +14,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Divider from '@mui/material/Divider';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { DelayChip } from '@/components/DelayChip';
 import { FadeSlideIn } from '@/components/FadeSlideIn';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
+import { preloadMap } from '@/components/map/LazyRovenzaMap';
+import { useAfterPaint } from '@/components/useAfterPaint';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
+import { DESK_MEDIA } from '@/theme/appLayout';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { useScreenState } from '../screenState';
@@ -34,8 +37,13 @@ const LIGHT_ORANGE = '#FFF3E0';
 export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => void }) {
   const state = useScreenState(
     () => new AdminDashboardScreenState(),
-    (dashboard) => void dashboard._load(),
+    (dashboard) => dashboard._start(),
   );
+  // The fleet map is one tap away: its code comes once the figures are drawn, not during their reads.
+  const drawn = useAfterPaint(state !== null && !state._loading);
+  useEffect(() => {
+    if (drawn) preloadMap();
+  }, [drawn]);
   if (!state || state._loading) return <CenteredProgress />;
   if (state._error !== null) {
     const [, ...detail] = state._error.split('\n');
@@ -66,13 +74,13 @@ function DashboardBody({
   const rows = state.busRows;
   const unconfirmed = view.unconfirmedStudentIds.size;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, pb: 4 }}>
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 800 }}>
+    <Box sx={dashboardGrid}>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 800, gridArea: 'title' }}>
         Today
       </Typography>
 
       {!schoolLocationSet(state.school()) && (
-        <Card sx={{ p: 2, display: 'flex', gap: 1.5, bgcolor: alpha(brandYellow, 0.1) }}>
+        <Card sx={{ p: 2, display: 'flex', gap: 1.5, bgcolor: alpha(brandYellow, 0.1), gridArea: 'banner' }}>
           <AddLocationAltOutlined aria-hidden sx={{ color: brandYellow }} />
           <Box>
             <Typography sx={{ fontWeight: 700 }}>Set your school location</Typography>
@@ -84,7 +92,7 @@ function DashboardBody({
         </Card>
       )}
 
-      <Card sx={{ bgcolor: alpha(theme.palette.primary.main, 0.06) }}>
+      <Card sx={{ bgcolor: alpha(theme.palette.primary.main, 0.06), gridArea: 'map' }}>
         <CardActionArea onClick={openFleetMap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
           <MapOutlined aria-hidden sx={{ color: 'scheme.primaryText' }} />
           <Box sx={{ flexGrow: 1 }}>
@@ -96,7 +104,15 @@ function DashboardBody({
         </CardActionArea>
       </Card>
 
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: '1fr 1fr',
+          gap: 1.5,
+          gridArea: 'stats',
+          [DESK_MEDIA]: { gridTemplateColumns: 'repeat(4, 1fr)' },
+        }}
+      >
         <StatCard
           Icon={CheckCircleOutlineRounded}
           value={`${view.boardedStudentIds.size} / ${view.activeStudents.length}`}
@@ -118,7 +134,13 @@ function DashboardBody({
       </Box>
 
       {view.unconfirmedByTrip.size > 0 && (
-        <Card sx={{ p: 2, bgcolor: theme.palette.mode === 'dark' ? alpha(DEEP_ORANGE, 0.18) : LIGHT_ORANGE }}>
+        <Card
+          sx={{
+            p: 2,
+            bgcolor: theme.palette.mode === 'dark' ? alpha(DEEP_ORANGE, 0.18) : LIGHT_ORANGE,
+            gridArea: 'unconfirmed',
+          }}
+        >
           <CardTitle Icon={HelpOutlineRounded} color={DEEP_ORANGE}>
             <Box component="span" sx={{ color: theme.palette.mode === 'dark' ? undefined : DARK_ORANGE }}>
               Unconfirmed ({unconfirmed})
@@ -143,7 +165,7 @@ function DashboardBody({
         </Card>
       )}
 
-      <Card sx={{ p: 2 }}>
+      <Card sx={{ p: 2, gridArea: 'alerts' }}>
         <CardTitle Icon={NotificationsOutlined}>Alerts ({view.alerts.length})</CardTitle>
         {view.alerts.length === 0 ? (
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
@@ -165,7 +187,7 @@ function DashboardBody({
         )}
       </Card>
 
-      <Card sx={{ p: 2 }}>
+      <Card sx={{ p: 2, gridArea: 'waiting' }}>
         <CardTitle>
           Not {view.doneWord} yet ({view.notPickedYet.length})
         </CardTitle>
@@ -182,23 +204,57 @@ function DashboardBody({
         )}
       </Card>
 
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 800, mt: 1 }}>
-        Fleet status
-      </Typography>
-      {rows.length === 0 ? (
-        <Card sx={{ p: 2 }}>
-          <Typography variant="body2">No buses yet — add one from the Buses section.</Typography>
-        </Card>
-      ) : (
-        rows.map((row, index) => (
-          <FadeSlideIn key={row.busId} index={index}>
-            <BusCard row={row} />
-          </FadeSlideIn>
-        ))
-      )}
+      <Box component="section" aria-labelledby="fleet-status" sx={fleetGrid}>
+        <Typography
+          id="fleet-status"
+          variant="h6"
+          component="h2"
+          sx={{ fontWeight: 800, mt: 1, gridColumn: '1 / -1' }}
+        >
+          Fleet status
+        </Typography>
+        {rows.length === 0 ? (
+          <Card sx={{ p: 2, gridColumn: '1 / -1' }}>
+            <Typography variant="body2">No buses yet — add one from the Buses section.</Typography>
+          </Card>
+        ) : (
+          rows.map((row, index) => (
+            <FadeSlideIn key={row.busId} index={index}>
+              <BusCard row={row} />
+            </FadeSlideIn>
+          ))
+        )}
+      </Box>
     </Box>
   );
 }
+
+// One column on a phone in reading order; at a desk the buses take the wide column and what needs
+// the office's attention stands beside them.
+const dashboardGrid = {
+  display: 'grid',
+  gap: 1.5,
+  p: 2,
+  pb: 4,
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  gridTemplateAreas: `"title" "banner" "map" "stats" "unconfirmed" "alerts" "waiting" "fleet"`,
+  alignItems: 'start',
+  [DESK_MEDIA]: {
+    p: 3,
+    gap: 2,
+    gridTemplateColumns: 'minmax(0, 2fr) minmax(300px, 1fr)',
+    gridTemplateRows: 'auto auto auto auto auto auto 1fr',
+    gridTemplateAreas: `"title title" "banner banner" "stats stats" "fleet map" "fleet unconfirmed" "fleet alerts" "fleet waiting"`,
+  },
+} as const;
+
+const fleetGrid = {
+  gridArea: 'fleet',
+  display: 'grid',
+  gap: 1.5,
+  gridTemplateColumns: 'minmax(0, 1fr)',
+  [DESK_MEDIA]: { gridTemplateColumns: 'repeat(auto-fill, minmax(300px, 1fr))' },
+} as const;
 
 function CardTitle({
   Icon,

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setViewport } from '@/components/testing/viewport';
 import { Navigator, type NavigatorHandle } from '@/app/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { AuthService } from '@/services/authService';
@@ -16,8 +17,12 @@ afterEach(() => {
   AuthService.school = null;
 });
 
+/** The window's width: a phone unless a test sits at a desk. */
+const useWidth = (width: number) => setViewport(width);
+
 beforeEach(() => {
   AuthService.school = null;
+  useWidth(390);
 });
 
 function mountShell() {
@@ -71,5 +76,17 @@ describe('AdminShell', () => {
       handled = navigator.current!.back();
     });
     expect(handled).toBe(false);
+  });
+
+  it('keeps the sections beside the page at a desk, with no menu button', async () => {
+    vi.spyOn(NotificationService, 'registerAfterLogin').mockResolvedValue();
+    useWidth(1280);
+    mountShell();
+    expect(screen.queryByRole('button', { name: 'Open the menu' })).toBeNull();
+    const nav = screen.getByRole('navigation', { name: 'Sections' });
+    await userEvent.click(within(nav).getByRole('button', { name: 'Buses' }));
+    expect(title()).toBe('Buses');
+    // Still there after choosing: nothing slid away.
+    expect(screen.getByRole('navigation', { name: 'Sections' })).toBeTruthy();
   });
 });

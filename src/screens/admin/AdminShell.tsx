@@ -20,8 +20,9 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator, useWidePage } from '@/app/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { useMessages } from '@/components/feedback/Messages';
 import { errorText } from '@/components/feedback/errorText';
@@ -29,6 +30,7 @@ import { RovenzaIcons } from '@/components/RovenzaIcon';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { AuthService } from '@/services/authService';
 import { NotificationService } from '@/services/notificationService';
+import { DESK_QUERY, PAGE_MAX_WIDTH } from '@/theme/appLayout';
 import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { PageAppBar } from '../PageAppBar';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
@@ -66,6 +68,7 @@ export const adminSections: readonly Section[] = [
 ];
 
 const DASHBOARD = 0;
+const DRAWER_WIDTH = 280;
 const OPERATIONS = [0, 1, 2, 4, 5];
 const SCHOOL = [3, 6];
 
@@ -75,6 +78,9 @@ export function AdminShell() {
   const messages = useMessages();
   const [index, setIndex] = useState(DASHBOARD);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // At a desk the sections stay in view beside the page; on a phone they slide in over it.
+  const desk = useMediaQuery(DESK_QUERY, { noSsr: true });
+  useWidePage();
   const mounted = useRef(true);
   const registered = useRef(false);
 
@@ -93,7 +99,7 @@ export function AdminShell() {
   useBackHandler(() => {
     setDrawerOpen(false);
     return true;
-  }, drawerOpen);
+  }, drawerOpen && !desk);
   useBackHandler(() => {
     setIndex(DASHBOARD);
     return true;
@@ -121,62 +127,100 @@ export function AdminShell() {
   };
 
   const section = adminSections[index];
+  const sections = (
+    <>
+      <DrawerHeader />
+      <List component="nav" aria-label="Sections" sx={{ pt: 0 }}>
+        <AppMenuItems.section icon={RovenzaIcons.road} title="Operations">
+          {OPERATIONS.map((i) => (
+            <SectionTile
+              key={i}
+              section={adminSections[i]}
+              selected={i === index}
+              onChoose={() => choose(i)}
+            />
+          ))}
+          <MenuTile Icon={MapOutlined} label="Live fleet map" onClick={openFleetMap} />
+        </AppMenuItems.section>
+        <AppMenuItems.section icon={RovenzaIcons.school} title="School">
+          {SCHOOL.map((i) => (
+            <SectionTile
+              key={i}
+              section={adminSections[i]}
+              selected={i === index}
+              onChoose={() => choose(i)}
+            />
+          ))}
+        </AppMenuItems.section>
+        <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
+          <AppMenuItems.appearanceTile />
+          <MenuTile Icon={LogoutRounded} label="Log out" onClick={() => void logout()} />
+        </AppMenuItems.section>
+        <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
+          <AppMenuItems.privacyTile />
+        </AppMenuItems.section>
+      </List>
+    </>
+  );
   return (
-    <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar
-        title={section.label}
-        leading={
-          <IconButton
-            edge="start"
-            aria-label="Open the menu"
-            aria-haspopup="true"
-            aria-expanded={drawerOpen}
-            onClick={() => setDrawerOpen(true)}
-          >
-            <MenuRounded />
-          </IconButton>
-        }
-      />
-      <Box sx={{ flexGrow: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom)' }}>
-        {section.body(openFleetMap)}
-      </Box>
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 300, maxWidth: '85vw' } } }}
+    <Box sx={{ height: '100%', display: 'flex' }}>
+      {desk && (
+        <Drawer
+          variant="permanent"
+          slotProps={{
+            paper: {
+              'aria-label': 'Menu',
+              sx: { width: DRAWER_WIDTH, position: 'relative', height: '100%' },
+            },
+          }}
+          sx={{ width: DRAWER_WIDTH, flexShrink: 0 }}
+        >
+          {sections}
+        </Drawer>
+      )}
+      <Box
+        component="main"
+        sx={{ flexGrow: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
       >
-        <DrawerHeader />
-        <List component="nav" aria-label="Sections" sx={{ pt: 0 }}>
-          <AppMenuItems.section icon={RovenzaIcons.road} title="Operations">
-            {OPERATIONS.map((i) => (
-              <SectionTile
-                key={i}
-                section={adminSections[i]}
-                selected={i === index}
-                onChoose={() => choose(i)}
-              />
-            ))}
-            <MenuTile Icon={MapOutlined} label="Live fleet map" onClick={openFleetMap} />
-          </AppMenuItems.section>
-          <AppMenuItems.section icon={RovenzaIcons.school} title="School">
-            {SCHOOL.map((i) => (
-              <SectionTile
-                key={i}
-                section={adminSections[i]}
-                selected={i === index}
-                onChoose={() => choose(i)}
-              />
-            ))}
-          </AppMenuItems.section>
-          <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
-            <AppMenuItems.appearanceTile />
-            <MenuTile Icon={LogoutRounded} label="Log out" onClick={() => void logout()} />
-          </AppMenuItems.section>
-          <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
-            <AppMenuItems.privacyTile />
-          </AppMenuItems.section>
-        </List>
-      </Drawer>
+        <PageAppBar
+          title={section.label}
+          back={false}
+          leading={
+            desk ? undefined : (
+              <IconButton
+                edge="start"
+                aria-label="Open the menu"
+                aria-haspopup="true"
+                aria-expanded={drawerOpen}
+                onClick={() => setDrawerOpen(true)}
+              >
+                <MenuRounded />
+              </IconButton>
+            )
+          }
+        />
+        <Box sx={{ flexGrow: 1, minHeight: 0, pb: 'env(safe-area-inset-bottom)' }}>
+          {/* The dashboard lays itself out for the width; the lists and forms keep a readable column. */}
+          <Box
+            sx={{
+              height: '100%',
+              maxWidth: index === DASHBOARD || !desk ? 'none' : PAGE_MAX_WIDTH * 1.5,
+              mx: 'auto',
+            }}
+          >
+            {section.body(openFleetMap)}
+          </Box>
+        </Box>
+      </Box>
+      {!desk && (
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 300, maxWidth: '85vw' } } }}
+        >
+          {sections}
+        </Drawer>
+      )}
     </Box>
   );
 }

@@ -69,20 +69,39 @@ describe('BusesScreenState', () => {
     expect(deps.buses.list).toHaveBeenCalledTimes(2);
   });
 
-  it('asks before removing and keeps the bus listed when the removal is refused', async () => {
-    const remove = vi.fn().mockRejectedValue(new Error('violates foreign key'));
-    const { state, deps } = setUp({ remove });
+  it.each([
+    [
+      { students: 6, trips: 40 },
+      'Remove "Simba" from your fleet? 6 children ride it and will have no bus until you assign another. Its trip history is kept under its name.',
+      'Remove bus and unassign',
+    ],
+    [
+      { students: 1, trips: 0 },
+      'Remove "Simba" from your fleet? 1 child rides it and will have no bus until you assign another.',
+      'Remove bus and unassign',
+    ],
+    [{ students: 0, trips: 0 }, 'Remove "Simba" from your fleet?', 'Remove'],
+  ])('asks before removing, saying what the removal touches (%o)', async (impact, message, confirmLabel) => {
+    const remove = vi.fn().mockRejectedValue(new Error('offline'));
+    const { state, deps } = setUp({ remove, removalImpact: vi.fn().mockResolvedValue(impact) });
     await state._load();
     await state._deleteBus(0);
-    expect(deps.confirm.mock.calls[0][0]).toMatchObject({
-      title: 'Remove bus?',
-      message: 'Remove "Simba" from your fleet? Trip history is kept.',
-    });
+    expect(deps.confirm.mock.calls[0][0]).toEqual({ title: 'Remove bus?', message, confirmLabel });
+    expect(deps.showMessage).toHaveBeenCalledWith({ text: 'Could not remove bus: offline', error: true });
+    expect(state._buses).toEqual([stored]);
+  });
+
+  it('asks nothing and removes nothing when it cannot tell who rides the bus', async () => {
+    const remove = vi.fn();
+    const { state, deps } = setUp({ remove, removalImpact: vi.fn().mockRejectedValue(new Error('offline')) });
+    await state._load();
+    await state._deleteBus(0);
+    expect(deps.confirm).not.toHaveBeenCalled();
+    expect(remove).not.toHaveBeenCalled();
     expect(deps.showMessage).toHaveBeenCalledWith({
-      text: 'Could not remove bus (it may have trips or students attached): violates foreign key',
+      text: 'Could not check who rides this bus: offline',
       error: true,
     });
-    expect(state._buses).toEqual([stored]);
   });
 
   it('reports a failed load and drops a load that ends after the screen closed', async () => {

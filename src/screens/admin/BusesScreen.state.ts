@@ -13,7 +13,7 @@ import { busFormValues, type BusFormValues } from './busForm';
 export type SaveBus = (values: BusFormValues) => Promise<string | null>;
 
 export interface BusesDeps {
-  buses?: Pick<typeof BusService, 'list' | 'create' | 'update' | 'remove'>;
+  buses?: Pick<typeof BusService, 'list' | 'create' | 'update' | 'remove' | 'removalImpact'>;
   /** Opens the form (empty for a new bus) and settles when it closes. */
   openForm(initial: BusFormValues | null, save: SaveBus): Promise<void>;
   confirm(request: ConfirmRequest): Promise<boolean>;
@@ -99,22 +99,48 @@ export class BusesScreenState extends ScreenState {
   async _deleteBus(index: number): Promise<void> {
     const bus = this._buses[index];
     if (!bus) return;
+    let impact: { students: number; trips: number };
+    try {
+      impact = await this.service.removalImpact(bus.id);
+    } catch (error) {
+      if (this.mounted) {
+        this.deps.showMessage({
+          text: `Could not check who rides this bus: ${errorText(error)}`,
+          error: true,
+        });
+      }
+      return;
+    }
+    if (!this.mounted) return;
     const yes = await this.deps.confirm({
       title: 'Remove bus?',
-      message: `Remove "${bus.bus_name ?? ''}" from your fleet? Trip history is kept.`,
+      message: removalQuestion(bus.bus_name ?? '', impact),
+      confirmLabel: impact.students > 0 ? 'Remove bus and unassign' : 'Remove',
     });
     if (!yes || !this.mounted) return;
     try {
       await this.service.remove(bus.id);
     } catch (error) {
       if (this.mounted) {
-        this.deps.showMessage({
-          text: `Could not remove bus (it may have trips or students attached): ${errorText(error)}`,
-          error: true,
-        });
+        this.deps.showMessage({ text: `Could not remove bus: ${errorText(error)}`, error: true });
       }
       return;
     }
     if (this.mounted) await this._load();
   }
+}
+
+/** What removing the bus does to its children and its trips, in the question that asks first. */
+export function removalQuestion(
+  name: string,
+  { students, trips }: { students: number; trips: number },
+): string {
+  const children =
+    students === 0
+      ? ''
+      : students === 1
+        ? ' 1 child rides it and will have no bus until you assign another.'
+        : ` ${students} children ride it and will have no bus until you assign another.`;
+  const history = trips === 0 ? '' : ' Its trip history is kept under its name.';
+  return `Remove "${name}" from your fleet?${children}${history}`;
 }

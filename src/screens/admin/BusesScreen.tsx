@@ -20,6 +20,7 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
 import { useScreenState } from '../screenState';
+import { busTitle } from '../tripFormat';
 import { BusesScreenState } from './BusesScreen.state';
 import { BusFormScreen } from './BusFormScreen';
 import { _statusStyle } from './busForm';
@@ -100,7 +101,7 @@ interface BusCardProps {
 
 function BusCard({ bus, onEdit, onRemove }: BusCardProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  const title = `${bus.bus_name ?? ''} — ${bus.registration_number ?? ''}`;
+  const title = busTitle(bus.bus_name, bus.registration_number);
   const status = _statusStyle(bus.status);
   const choose = (action: () => void) => {
     setMenuAnchor(null);

@@ -1,6 +1,7 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../../local-backend/server';
+import { until } from '../../../local-backend/until';
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { AuthService } from '@/services/authService';
@@ -34,17 +35,10 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 8000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 const joined = () =>
   until(
-    () => realtime.getChannels().filter((c) => c.state === 'joined').length === 2,
+    () =>
+      realtime.getChannels().filter((c) => c.state === 'joined' && !c.topic.endsWith(':access')).length === 3,
     'the fleet feeds to join',
   );
 
@@ -77,7 +71,14 @@ describe('FleetMapScreenState on the local stack', () => {
     await until(() => state.buses.has(busId), 'the new trip’s bus');
     await fix(tripId, -1.301);
     await until(() => state.buses.get(busId)?.trail.length === 2, 'the second fix');
-    expect(state.buses.get(busId)).toMatchObject({ busName: 'Blue Bus', tripId });
+    expect(state.buses.get(busId)).toMatchObject({ busName: 'Blue Bus', tripId, boardedToday: 0 });
+
+    await insertRow(backend, 'trip_events', {
+      school_id: schoolId,
+      trip_id: tripId,
+      event_type: 'student_boarded',
+    });
+    await until(() => state.buses.get(busId)?.boardedToday === 1, 'the boarding to count');
 
     await backend.db.query(`update public.trips set status = 'completed' where id = $1`, [tripId]);
     await until(() => state.buses.size === 0, 'the ended trip to leave');

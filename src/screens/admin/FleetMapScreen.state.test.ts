@@ -5,7 +5,8 @@ import type { MapController, MapTrail, MapVehicle } from '@/components/map/mapTy
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { browserTimers } from '@/platform/timers';
 import type { FeedStatus, TripChange } from '@/services/live';
-import type { BusLocationRow, TripEventWithStudent, TripWithBusAndDriver } from '@/services/rows';
+import type { BusLocationRow, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
+import { FakeConnection } from '@/services/testing/fakeConnection';
 import type { TrailPoint } from '@/services/tripService';
 import { FleetMapScreenState, type FleetMapDeps } from './FleetMapScreen.state';
 import { _agoLabel, TRAIL_LIMIT } from './fleetBuses';
@@ -58,9 +59,13 @@ const point = (i: number, seconds = i): TrailPoint => ({
 function setUp() {
   const running: TripWithBusAndDriver[] = [];
   const trails = new Map<string, TrailPoint[]>();
+  const students: StudentRow[] = [];
+  /** Children handled per trip; a trip missing here has 1. */
+  const handled = new Map<string, number>();
   const feeds = {
     fixes: null as ((row: BusLocationRow) => void) | null,
     trips: null as ((change: TripChange) => void) | null,
+    events: null as ((row: TripEventRow) => void) | null,
     joined: null as (() => void) | null,
     fixesStatus: null as ((status: FeedStatus) => void) | null,
     tripsStatus: null as ((status: FeedStatus) => void) | null,
@@ -71,12 +76,17 @@ function setUp() {
     return async () => void feeds.open--;
   };
   const frames = scriptedFrames();
+  const connection = new FakeConnection();
   const deps: FleetMapDeps = {
     trips: {
       activeForSchool: vi.fn(async () => [...running]),
-      recentTrail: vi.fn(async (tripId: string) => trails.get(tripId) ?? []),
-      eventsFor: vi.fn(async () => [{ event_type: 'student_boarded' }] as TripEventWithStudent[]),
+      trailsAndCounts: vi.fn(
+        async (tripIds: readonly string[]) =>
+          new Map(tripIds.map((id) => [id, { trail: trails.get(id) ?? [], handled: handled.get(id) ?? 1 }])),
+      ),
     },
+    students: { list: vi.fn(async () => [...students]) },
+    school: () => ({ school_lat: -1.27, school_lng: 36.8 }),
     live: {
       subscribeFleetLocations: (schoolId, onInsert, onStatus) => {
         expect(schoolId).toBe(SCHOOL);
@@ -91,12 +101,18 @@ function setUp() {
         feeds.tripsStatus = onStatus ?? null;
         return open();
       },
+      subscribeSchoolEvents: (schoolId, onInsert) => {
+        expect(schoolId).toBe(SCHOOL);
+        feeds.events = onInsert;
+        return open();
+      },
     },
     schoolId: () => SCHOOL,
     now: () => new Date(),
     timers: browserTimers,
     frameLoop: () => new MarkerFrameLoop(() => frames.state.now, frames.frames, frames.visibility),
     loadBusIcon: () => Promise.reject(new Error('no picture in tests')),
+    connection,
   };
   const drawn = { vehicles: [] as readonly MapVehicle[], trails: [] as readonly MapTrail[] };
   const camera: { to?: LatLng; zoom?: number; bounds?: unknown } = {};
@@ -121,7 +137,21 @@ function setUp() {
     });
   const tripChange = (eventType: TripChange['eventType'], row: TripChange['new']) =>
     feeds.trips?.({ eventType, new: row });
-  return { running, trails, feeds, deps, controller, drawn, camera, fix, tripChange, frames };
+  return {
+    running,
+    trails,
+    students,
+    handled,
+    feeds,
+    deps,
+    controller,
+    drawn,
+    camera,
+    fix,
+    tripChange,
+    frames,
+    connection,
+  };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -139,10 +169,6 @@ describe('FleetMapScreenState', () => {
     t.running.push(trip('t2', 'b2'), trip('t1', 'b1'), trip('t0-old', 'b1'));
     t.trails.set('t1', [point(0), point(1), point(2)]);
     t.trails.set('t0-old', [point(40)]);
-    vi.mocked(t.deps.trips.eventsFor).mockImplementation(async (id) => {
-      if (id === 't2') throw new Error('offline');
-      return [{ event_type: 'student_boarded' }, { event_type: 'stop_reached' }] as TripEventWithStudent[];
-    });
     const state = new FleetMapScreenState(t.deps);
     await settle();
 
@@ -155,7 +181,7 @@ describe('FleetMapScreenState', () => {
     const b1 = state.buses.get('b1')!;
     expect(b1.position).toEqual({ latitude: -1.298, longitude: 36.8 });
     expect(b1.boardedToday).toBe(1);
-    expect(state.buses.get('b2')).toMatchObject({ position: null, boardedToday: null, trail: [] });
+    expect(state.buses.get('b2')).toMatchObject({ position: null, boardedToday: 1, trail: [] });
 
     state.setMap(t.controller);
     expect(t.camera).toEqual({ to: b1.position, zoom: 15 });
@@ -208,6 +234,81 @@ describe('FleetMapScreenState', () => {
     state.dispose();
   });
 
+  it('counts a boarding on a shown trip as it happens, once, and nothing of trips not shown', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    t.handled.set('t1', 2);
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    const boarding = {
+      id: 'e1',
+      trip_id: 't1',
+      event_type: 'student_boarded',
+      student_id: 's1',
+    } as TripEventRow;
+    t.feeds.events?.(boarding);
+    t.feeds.events?.(boarding);
+    t.feeds.events?.({ ...boarding, id: 'e2', event_type: 'stop_reached' });
+    t.feeds.events?.({ ...boarding, id: 'e3', trip_id: 't-other' });
+    expect(state.buses.get('b1')?.boardedToday).toBe(3);
+    state.dispose();
+  });
+
+  it('centres a chosen bus and lists the stops it has left, following each new prediction', async () => {
+    const t = setUp();
+    const child = (id: string, name: string, place: string, lat: number | null) =>
+      ({
+        id,
+        full_name: name,
+        pickup_name: place,
+        pickup_latitude: lat,
+        pickup_longitude: 36.8,
+      }) as StudentRow;
+    t.students.push(
+      child('s1', 'Amani', 'Hurlingham', -1.29),
+      child('s2', 'Baraka', 'Yaya Centre', -1.28),
+      child('s3', 'Imani', 'No spot yet', null),
+    );
+    t.running.push({
+      ...trip('t1', 'b1'),
+      predicted_delay_min: 4,
+      predicted_stops: [{ student_id: 's3' }, { student_id: 's1' }, { student_id: 's2' }],
+    } as TripWithBusAndDriver);
+    t.trails.set('t1', [point(0)]);
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    state.setMap(t.controller);
+
+    state.select('b1');
+    expect(t.camera.to).toEqual({ latitude: -1.3, longitude: 36.8 });
+    const bus = state.selectedBus!;
+    expect(bus.delayMin).toBe(4);
+    expect(state.stopsOf(bus).map((stop) => stop.place)).toEqual(['Hurlingham', 'Yaya Centre']);
+    expect(state.nextStop(bus)).toBe('Hurlingham');
+
+    t.tripChange('UPDATE', {
+      id: 't1',
+      status: 'in_progress',
+      predicted_delay_min: 6,
+      predicted_stops: [{ student_id: 's2', eta_at: '2026-12-16T04:10:00.000Z' }],
+    });
+    expect(bus.delayMin).toBe(6);
+    expect(state.nextStop(bus)).toBe('Yaya Centre');
+    expect(state.schoolPosition).toEqual({ latitude: -1.27, longitude: 36.8 });
+    state.dispose();
+  });
+
+  it('shows the buses without trails or counts when that read fails', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    vi.mocked(t.deps.trips.trailsAndCounts).mockRejectedValueOnce(new Error('offline'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.error).toBeNull();
+    expect(state.buses.get('b1')).toMatchObject({ position: null, boardedToday: null, trail: [] });
+    state.dispose();
+  });
+
   it('brings in a trip that starts after the page loaded, with the fixes sent while its trail was read', async () => {
     const t = setUp();
     const state = new FleetMapScreenState(t.deps);
@@ -217,8 +318,11 @@ describe('FleetMapScreenState', () => {
     t.running.push(trip('t9', 'b9', 'Late Bus'));
     t.trails.set('t9', [point(0)]);
     let releaseTrail!: () => void;
-    vi.mocked(t.deps.trips.recentTrail).mockImplementationOnce(
-      () => new Promise((resolve) => (releaseTrail = () => resolve([point(0)]))),
+    vi.mocked(t.deps.trips.trailsAndCounts).mockImplementationOnce(
+      () =>
+        new Promise(
+          (resolve) => (releaseTrail = () => resolve(new Map([['t9', { trail: [point(0)], handled: 0 }]]))),
+        ),
     );
     t.tripChange('INSERT', { id: 't9', bus_id: 'b9', status: 'in_progress' });
     await settle();
@@ -309,6 +413,52 @@ describe('FleetMapScreenState', () => {
     state.dispose();
   });
 
+  it('reads everything again by itself once the connection is back after a load that found none', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    vi.mocked(t.deps.trips.activeForSchool).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.error).toMatch(/^Could not load the fleet map/);
+    expect(t.connection.waitingCount).toBe(1);
+
+    t.connection.back();
+    await settle();
+    expect(state.error).toBeNull();
+    expect(state.buses.has('b1')).toBe(true);
+    expect(t.connection.waitingCount).toBe(0);
+    state.dispose();
+  });
+
+  it('waits for Retry after a failure that is not the connection', async () => {
+    const t = setUp();
+    vi.mocked(t.deps.trips.activeForSchool).mockRejectedValueOnce(new Error('permission denied'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.error).not.toBeNull();
+    expect(t.connection.waitingCount).toBe(0);
+    state.dispose();
+  });
+
+  it("reads the buses' trails again when the fixes' feed joins again, so the fixes it missed are drawn", async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    t.trails.set('t1', [point(0)]);
+    const state = new FleetMapScreenState(t.deps);
+    t.feeds.fixesStatus?.({ joined: true });
+    await settle();
+    expect(state.buses.get('b1')?.trail).toHaveLength(1);
+
+    t.feeds.fixesStatus?.({ joined: false, reason: 'closed' });
+    t.trails.set('t1', [point(0), point(2), point(4)]); // stored while the feed was away
+    t.feeds.fixesStatus?.({ joined: true });
+    await settle();
+    expect(state.buses.get('b1')?.trail.map((fix) => fix.at)).toEqual(
+      [point(0), point(2), point(4)].map((p) => Date.parse(p.recorded_at)),
+    );
+    state.dispose();
+  });
+
   it('leaves no timer, frame or channel behind once closed, and drops answers that come later', async () => {
     const t = setUp();
     t.running.push(trip('t1', 'b1'));
@@ -319,7 +469,7 @@ describe('FleetMapScreenState', () => {
     t.fix('t1', point(2));
     await settle();
     expect(t.frames.pending).toBe(1);
-    expect(t.feeds.open).toBe(2);
+    expect(t.feeds.open).toBe(3);
 
     let answer!: (trips: TripWithBusAndDriver[]) => void;
     vi.mocked(t.deps.trips.activeForSchool).mockImplementationOnce(
@@ -335,6 +485,6 @@ describe('FleetMapScreenState', () => {
     expect(t.frames.pending).toBe(0);
     expect(t.frames.visibility.listenerCount).toBe(0);
     expect(t.feeds.open).toBe(0);
-    expect(t.deps.trips.recentTrail).toHaveBeenCalledTimes(1);
+    expect(t.deps.trips.trailsAndCounts).toHaveBeenCalledTimes(1);
   });
 });

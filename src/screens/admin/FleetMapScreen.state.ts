@@ -5,15 +5,27 @@ import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { requireSchoolId } from '@/services/authService';
+import { connection, type ConnectionWatch } from '@/services/connection';
 import {
   subscribeFleetLocations,
+  subscribeSchoolEvents,
   subscribeSchoolTrips,
   type FeedStatus,
   type TripChange,
   type Unsubscribe,
 } from '@/services/live';
-import type { BusLocationRow, TripWithBusAndDriver } from '@/services/rows';
+import type { LatLng } from '@/components/map/latLng';
+import { AuthService } from '@/services/authService';
+import type {
+  BusLocationRow,
+  SchoolRow,
+  StudentRow,
+  TripEventRow,
+  TripWithBusAndDriver,
+} from '@/services/rows';
+import { StudentService } from '@/services/studentService';
 import { CONFIRMED_EVENTS, TripService, type TrailPoint } from '@/services/tripService';
+import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import {
   _agoLabel,
@@ -22,6 +34,7 @@ import {
   isLive,
   newestPerBus,
   parseMoment,
+  predictedStudentIds,
   TRAIL_LIMIT,
   type ActiveBus,
   type TrailFix,
@@ -32,10 +45,13 @@ const TICK_MS = 5000;
 const BUS_ICON_WIDTH = 48;
 
 export interface FleetMapDeps {
-  trips: Pick<typeof TripService, 'activeForSchool' | 'recentTrail' | 'eventsFor'>;
+  trips: Pick<typeof TripService, 'activeForSchool' | 'trailsAndCounts'>;
+  students: Pick<typeof StudentService, 'list'>;
+  school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
   live: {
     subscribeFleetLocations: typeof subscribeFleetLocations;
     subscribeSchoolTrips: typeof subscribeSchoolTrips;
+    subscribeSchoolEvents: typeof subscribeSchoolEvents;
   };
   schoolId: () => string;
   now: () => Date;
@@ -43,16 +59,20 @@ export interface FleetMapDeps {
   /** Drives every bus's glide, one loop for the map. */
   frameLoop: () => MarkerFrameLoop;
   loadBusIcon: () => Promise<MarkerIcon>;
+  connection: Pick<ConnectionWatch, 'whenBack'>;
 }
 
 export const defaultFleetMapDeps = (): FleetMapDeps => ({
   trips: TripService,
-  live: { subscribeFleetLocations, subscribeSchoolTrips },
+  students: StudentService,
+  school: () => AuthService.school,
+  live: { subscribeFleetLocations, subscribeSchoolTrips, subscribeSchoolEvents },
   schoolId: requireSchoolId,
   now: () => new Date(),
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
   loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
+  connection,
 });
 
 /**
@@ -70,6 +90,10 @@ export class FleetMapScreenState extends ScreenState {
   busIcon: MarkerIcon | null = null;
   /** The bus whose sheet is open. */
   sheetBusId: string | null = null;
+  /** The bus chosen in the list beside a wide map: centred, with its stops drawn. */
+  selectedBusId: string | null = null;
+  /** The school's children, for the stops' names and places; empty when they could not be read. */
+  private studentsById = new Map<string, StudentRow>();
   /** Why a live feed is not running (refused, failed, closed), or null while both run. */
   feedProblem: string | null = null;
 
@@ -78,9 +102,11 @@ export class FleetMapScreenState extends ScreenState {
   private hasMap = false;
   private readonly ticker: unknown;
   private readonly feeds: Unsubscribe[] = [];
-  private readonly feedProblems = new Map<'fixes' | 'trips', string>();
+  private readonly feedProblems = new Map<'fixes' | 'trips' | 'events', string>();
   /** Fixes that came for trips being read; they join the trail once it has been read. */
   private readonly waiting = new Map<string, BusLocationRow[]>();
+  /** Events already counted, so a message and a read of the same boarding count it once. */
+  private readonly counted = new Set<string>();
   /** Trips seen ending while this page is open; a read that began earlier must not bring them back. */
   private readonly ended = new Set<string>();
   /** Loads and trip look-ups run one after the other, so neither undoes the other. */
@@ -88,10 +114,14 @@ export class FleetMapScreenState extends ScreenState {
   private lookupQueued = false;
   /** The camera was last fitted while no bus had a position: the first one to get one is shown. */
   private fittedOnNothing = false;
+  /** The fixes' feed joined once and was lost since: what it missed meanwhile is read when it joins again. */
+  private fixesMissed: 'never joined' | 'joined' | 'lost' = 'never joined';
+  private readonly readAgain: ReadAgainWhenBack;
 
   constructor(deps: Partial<FleetMapDeps> = {}) {
     super();
     this.deps = { ...defaultFleetMapDeps(), ...deps };
+    this.readAgain = new ReadAgainWhenBack(this.deps.connection);
     this.painter = new FleetPainter(this.deps.frameLoop(), this.deps.timers, () => this.buses.values());
     this.ticker = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
     void this._loadBusIcon();
@@ -102,6 +132,7 @@ export class FleetMapScreenState extends ScreenState {
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
+    this.readAgain.clear();
     this.deps.timers.clearInterval(this.ticker);
     this.painter.dispose();
     for (const unsubscribe of this.feeds.splice(0)) unsubscribe().catch(() => {});
@@ -127,6 +158,47 @@ export class FleetMapScreenState extends ScreenState {
   closeSheet(): void {
     this.sheetBusId = null;
     this.notify();
+  }
+
+  /** Chooses a bus in the list: the map centres on it and shows the stops it still has to make. */
+  select(busId: string): void {
+    const bus = this.buses.get(busId);
+    if (!bus) return;
+    this.selectedBusId = busId;
+    if (bus.position) this.painter.centre(bus.position);
+    this.notify();
+  }
+
+  get selectedBus(): ActiveBus | null {
+    return this.selectedBusId === null ? null : (this.buses.get(this.selectedBusId) ?? null);
+  }
+
+  /** The stops a bus still has to make, in order, with their places; children without a spot are left out. */
+  stopsOf(bus: ActiveBus): { studentId: string; name: string; place: string; position: LatLng }[] {
+    return bus.stopStudentIds.flatMap((id) => {
+      const student = this.studentsById.get(id);
+      if (!student || student.pickup_latitude === null || student.pickup_longitude === null) return [];
+      return [
+        {
+          studentId: id,
+          name: student.full_name ?? '',
+          place: student.pickup_name?.trim() || 'Pickup spot',
+          position: toLatLng(student.pickup_latitude, student.pickup_longitude),
+        },
+      ];
+    });
+  }
+
+  /** Where the bus goes next: the first stop's place, or nothing once every child is answered. */
+  nextStop(bus: ActiveBus): string | null {
+    return this.stopsOf(bus)[0]?.place ?? null;
+  }
+
+  get schoolPosition(): LatLng | null {
+    const school = this.deps.school();
+    return school?.school_lat != null && school?.school_lng != null
+      ? toLatLng(school.school_lat, school.school_lng)
+      : null;
   }
 
   agoLabel(bus: ActiveBus): string {
@@ -158,17 +230,36 @@ export class FleetMapScreenState extends ScreenState {
         () => this.lookUpTrips(),
         (status) => this.onFeedStatus('trips', status),
       ),
+      this.deps.live.subscribeSchoolEvents(
+        schoolId,
+        (event) => this.onEvent(event),
+        // Boardings made before the feed joined were not sent: count again.
+        () => this.recount(),
+        (status) => this.onFeedStatus('events', status),
+      ),
     );
   }
 
-  private onFeedStatus(feed: 'fixes' | 'trips', status: FeedStatus): void {
+  private onFeedStatus(feed: 'fixes' | 'trips' | 'events', status: FeedStatus): void {
     if (!this.mounted) return;
     if (status.joined) this.feedProblems.delete(feed);
     else this.feedProblems.set(feed, status.reason);
+    if (feed === 'fixes') this.fixesFeedJoined(status.joined);
     const problem = this.feedProblems.values().next().value ?? null;
     if (problem === this.feedProblem) return;
     this.feedProblem = problem;
     this.notify();
+  }
+
+  /** Fixes stored while the feed was away never came: the buses' trails are read again once it is back. */
+  private fixesFeedJoined(joined: boolean): void {
+    if (!joined) {
+      if (this.fixesMissed === 'joined') this.fixesMissed = 'lost';
+      return;
+    }
+    const rejoined = this.fixesMissed === 'lost';
+    this.fixesMissed = 'joined';
+    if (rejoined) void this._load().catch(() => {});
   }
 
   /** Everything read afresh: "Refresh" and "Retry". */
@@ -198,17 +289,22 @@ export class FleetMapScreenState extends ScreenState {
 
   private async loadNow(): Promise<void> {
     if (!this.mounted) return;
+    this.readAgain.clear();
     this.loading = true;
     this.error = null;
     this.notify();
     try {
-      const trips = newestPerBus(await this.deps.trips.activeForSchool());
+      const [running, students] = await Promise.all([
+        this.deps.trips.activeForSchool(),
+        // Only names and places of stops come from here: the map is shown without them.
+        this.deps.students.list().catch(() => null),
+      ]);
+      if (!this.mounted) return;
+      if (students) this.studentsById = new Map(students.map((student) => [student.id, student]));
+      const trips = newestPerBus(running);
       for (const trip of trips) this.waiting.set(trip.id, []);
       const buses = new Map<string, ActiveBus>();
-      for (const trip of trips) {
-        if (!this.mounted) return;
-        buses.set(busKey(trip), await this.readBus(trip));
-      }
+      for (const bus of await this.readBuses(trips)) buses.set(bus.busId, bus);
       if (!this.mounted) return;
       for (const [busId] of this.buses) if (!buses.has(busId)) this.removeBus(busId);
       this.buses = new Map();
@@ -221,44 +317,81 @@ export class FleetMapScreenState extends ScreenState {
       if (!this.mounted) return;
       this.error = 'Could not load the fleet map.\n' + errorText(error);
       this.loading = false;
+      this.readAgain.failed(error, () => void this._load().catch(() => {}));
       this.notify();
     } finally {
       this.waiting.clear();
     }
   }
 
-  /** A trip's bus with its trail and count; a failed read leaves that part empty. */
-  private async readBus(trip: TripWithBusAndDriver): Promise<ActiveBus> {
-    let fixes: TrailPoint[] = [];
+  /**
+   * The trips' buses with their trails and counts, in one request for all of them; a failed read
+   * leaves those parts empty (no trail and no position until the next fix, the count unknown).
+   */
+  private async readBuses(trips: TripWithBusAndDriver[]): Promise<ActiveBus[]> {
+    let read = new Map<string, { trail: TrailPoint[]; handled: number }>();
     try {
-      fixes = await this.deps.trips.recentTrail(trip.id, { limit: TRAIL_LIMIT });
+      read = await this.deps.trips.trailsAndCounts(
+        trips.map((trip) => trip.id),
+        { limit: TRAIL_LIMIT },
+      );
     } catch {
-      // No trail and no position until the next fix.
+      // Shown without trails and counts.
     }
-    let boardedToday: number | null = null;
-    try {
-      const events = await this.deps.trips.eventsFor(trip.id);
-      boardedToday = events.filter((e) => CONFIRMED_EVENTS.includes(e.event_type)).length;
-    } catch {
-      // Shown as unknown.
-    }
-    const trail: TrailFix[] = [];
-    for (const fix of fixes) {
-      const at = parseMoment(fix.recorded_at);
-      if (at !== null) addToTrail(trail, { position: toLatLng(fix.latitude, fix.longitude), at });
-    }
-    const newest = trail.at(-1) ?? null;
-    return {
-      busId: busKey(trip),
-      tripId: trip.id,
-      busName: trip.buses?.bus_name ?? 'Unknown bus',
-      registrationNumber: trip.buses?.registration_number ?? null,
-      driverName: trip.profiles?.full_name ?? null,
-      position: newest?.position ?? null,
-      recordedAt: newest ? new Date(newest.at) : null,
-      trail,
-      boardedToday,
-    };
+    return trips.map((trip) => {
+      const trail: TrailFix[] = [];
+      for (const fix of read.get(trip.id)?.trail ?? []) {
+        const at = parseMoment(fix.recorded_at);
+        if (at !== null) addToTrail(trail, { position: toLatLng(fix.latitude, fix.longitude), at });
+      }
+      const newest = trail.at(-1) ?? null;
+      return {
+        busId: busKey(trip),
+        tripId: trip.id,
+        busName: trip.buses?.bus_name ?? 'Unknown bus',
+        registrationNumber: trip.buses?.registration_number ?? null,
+        driverName: trip.profiles?.full_name ?? null,
+        position: newest?.position ?? null,
+        recordedAt: newest ? new Date(newest.at) : null,
+        trail,
+        boardedToday: read.get(trip.id)?.handled ?? null,
+        delayMin: trip.predicted_delay_min ?? null,
+        stopStudentIds: predictedStudentIds(trip.predicted_stops),
+      };
+    });
+  }
+
+  /** A child boarded or dropped off on a shown trip counts at once. */
+  private onEvent(event: TripEventRow): void {
+    if (!this.mounted || !CONFIRMED_EVENTS.includes(event.event_type)) return;
+    const busId = this.tripToBus.get(event.trip_id);
+    const bus = busId === undefined ? undefined : this.buses.get(busId);
+    if (!bus || bus.boardedToday === null || this.counted.has(event.id)) return;
+    this.counted.add(event.id);
+    bus.boardedToday += 1;
+    this.notify();
+  }
+
+  /** Reads the shown trips' counts again, after the events feed (re)joined. */
+  private recount(): void {
+    this.work = this.work.then(async () => {
+      const shown = [...this.buses.values()];
+      if (!this.mounted || shown.length === 0) return;
+      try {
+        const read = await this.deps.trips.trailsAndCounts(
+          shown.map((bus) => bus.tripId),
+          { limit: 0 },
+        );
+        if (!this.mounted) return;
+        for (const bus of shown) {
+          const handled = read.get(bus.tripId)?.handled;
+          if (handled !== undefined && this.buses.get(bus.busId) === bus) bus.boardedToday = handled;
+        }
+        this.notify();
+      } catch {
+        // The counts stay as they were.
+      }
+    });
   }
 
   /** Shows a bus just read: its marker stands at its newest fix, then plays what came meanwhile. */
@@ -276,6 +409,7 @@ export class FleetMapScreenState extends ScreenState {
     if (bus) this.tripToBus.delete(bus.tripId);
     this.buses.delete(busId);
     if (this.sheetBusId === busId) this.sheetBusId = null;
+    if (this.selectedBusId === busId) this.selectedBusId = null;
     this.painter.remove(busId);
   }
 
@@ -312,7 +446,15 @@ export class FleetMapScreenState extends ScreenState {
       }
       return;
     }
-    // Prediction updates of the trips shown change nothing here.
+    const shown = this.tripToBus.get(row.id);
+    const bus = shown === undefined ? undefined : this.buses.get(shown);
+    if (bus) {
+      // A new prediction: the bus's lateness and the stops it has left.
+      if ('predicted_delay_min' in row) bus.delayMin = row.predicted_delay_min ?? null;
+      if ('predicted_stops' in row) bus.stopStudentIds = predictedStudentIds(row.predicted_stops);
+      this.notify();
+      return;
+    }
     if (eventType === 'INSERT') this.lookUpTrips();
   }
 
@@ -349,10 +491,10 @@ export class FleetMapScreenState extends ScreenState {
     const added = trips.filter((trip) => !this.buses.has(busKey(trip)) && !this.ended.has(trip.id));
     for (const trip of added) this.waiting.set(trip.id, []);
     try {
-      for (const trip of added) {
-        const bus = await this.readBus(trip);
+      if (added.length > 0) {
+        const read = await this.readBuses(added);
         if (!this.mounted) return;
-        this.putBus(bus);
+        for (const bus of read) this.putBus(bus);
         changed = true;
       }
     } finally {

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setViewport } from '@/components/testing/viewport';
 import { Navigator } from '@/app/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { AuthService } from '@/services/authService';
@@ -24,6 +25,7 @@ vi.mock('@/services/live', () => ({
     feeds.trips = onChange;
     return async () => {};
   },
+  subscribeSchoolEvents: () => async () => {},
 }));
 // The map itself is the map component's business; here it only has to appear.
 vi.mock('@/components/map/LazyRovenzaMap', () => ({
@@ -37,6 +39,8 @@ afterEach(() => {
 });
 
 describe('FleetMapScreen', () => {
+  beforeEach(() => setViewport(390, 844));
+
   it('starts empty, shows a trip as it starts, and opens its sheet from the bus list', async () => {
     AuthService.schoolId = 's1';
     const started = { id: 't1', bus_id: 'b1', buses: null, profiles: null } as TripWithBusAndDriver;

@@ -7,15 +7,21 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo, useState, type ReactNode, type TouchEvent } from 'react';
+import { useWidePage } from '@/app/navigator';
+import { DelayChip } from '@/components/DelayChip';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
-import type { CameraPosition, VehicleLayerOptions } from '@/components/map/mapTypes';
+import type { CameraPosition, MapMarker, VehicleLayerOptions } from '@/components/map/mapTypes';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import { DESK_QUERY } from '@/theme/appLayout';
 import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
@@ -37,6 +43,7 @@ const keepTouch = (event: TouchEvent) => event.stopPropagation();
 /** Every running bus of the school on one live map. */
 export function FleetMapScreen() {
   const state = useScreenState(() => new FleetMapScreenState());
+  useWidePage();
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar
@@ -97,36 +104,121 @@ function FleetMapBody({ state }: { state: FleetMapScreenState }) {
 }
 
 function FleetMap({ state }: { state: FleetMapScreenState }) {
+  const theme = useTheme();
+  // At a desk the running buses are listed beside a map of the whole window; on a phone they are
+  // chips under it, each opening its sheet.
+  const desk = useMediaQuery(DESK_QUERY, { noSsr: true });
   const icon = state.busIcon;
   const vehicleLayer = useMemo<VehicleLayerOptions>(
     () => ({
       icon: icon ?? undefined,
       trailColor: brandYellow,
       trailWidth: 4,
-      onTap: (busId) => state._showBusSheet(busId),
+      onTap: (busId) => (desk ? state.select(busId) : state._showBusSheet(busId)),
     }),
-    [icon, state],
+    [icon, state, desk],
   );
   const [initialCamera] = useState(CENTRAL_NAIROBI);
+  const school = state.schoolPosition;
+  const selected = state.selectedBus;
+  const markers: MapMarker[] = [];
+  if (school) {
+    markers.push({
+      id: 'school',
+      position: school,
+      pinColor: theme.palette.primary.main,
+      infoWindow: { title: 'School' },
+    });
+  }
+  if (selected) {
+    state.stopsOf(selected).forEach((stop, order) =>
+      markers.push({
+        id: `stop:${stop.studentId}`,
+        position: stop.position,
+        pinColor: brandYellow,
+        infoWindow: { title: `${order + 1}. ${stop.place}`, text: `${stop.name}, ${selected.busName}` },
+      }),
+    );
+  }
+  const map = (
+    <Box
+      sx={{ position: 'relative', flex: 1, minHeight: 0, minWidth: 0 }}
+      onTouchStart={keepTouch}
+      onTouchMove={keepTouch}
+      onTouchEnd={keepTouch}
+    >
+      <LazyRovenzaMap
+        initialCamera={initialCamera}
+        vehicleLayer={vehicleLayer}
+        markers={markers}
+        compass
+        label="Map of the school's running buses"
+        onReady={(controller) => state.setMap(controller)}
+        style={{ position: 'absolute', inset: 0 }}
+      />
+    </Box>
+  );
+  if (!desk) {
+    return (
+      <>
+        {map}
+        <BusChips state={state} />
+      </>
+    );
+  }
   return (
-    <>
-      <Box
-        sx={{ position: 'relative', flex: 1, minHeight: 0 }}
-        onTouchStart={keepTouch}
-        onTouchMove={keepTouch}
-        onTouchEnd={keepTouch}
-      >
-        <LazyRovenzaMap
-          initialCamera={initialCamera}
-          vehicleLayer={vehicleLayer}
-          compass
-          label="Map of the school's running buses"
-          onReady={(controller) => state.setMap(controller)}
-          style={{ position: 'absolute', inset: 0 }}
-        />
-      </Box>
-      <BusChips state={state} />
-    </>
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+      {map}
+      <BusList state={state} />
+    </Box>
+  );
+}
+
+/** Beside a wide map: every running bus with what the office asks of it; choosing one centres it. */
+function BusList({ state }: { state: FleetMapScreenState }) {
+  const theme = useTheme();
+  const muted = RovenzaColors.muted(theme);
+  return (
+    <Box
+      component="aside"
+      aria-label="Running buses"
+      sx={{ width: 360, flexShrink: 0, overflowY: 'auto', borderLeft: 1, borderColor: 'divider' }}
+    >
+      <List disablePadding>
+        {[...state.buses.values()].map((bus) => {
+          const live = state.isLive(bus);
+          const next = state.nextStop(bus);
+          return (
+            <li key={bus.busId}>
+              <ListItemButton
+                selected={bus.busId === state.selectedBusId}
+                aria-current={bus.busId === state.selectedBusId ? 'true' : undefined}
+                onClick={() => state.select(bus.busId)}
+                sx={{ display: 'block', py: 1.5, borderBottom: 1, borderColor: 'divider' }}
+              >
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'space-between' }}>
+                  <Typography component="h2" sx={{ fontWeight: 800 }}>
+                    {bus.busName}
+                  </Typography>
+                  {bus.delayMin !== null && <DelayChip delayMinutes={Math.round(bus.delayMin)} compact />}
+                </Box>
+                <Typography variant="body2" sx={{ color: muted }}>
+                  {bus.driverName ?? 'No driver on record'}
+                </Typography>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
+                  <LiveDot live={live} size={12} />
+                  <Typography variant="body2" sx={{ color: live ? LIVE_GREEN : muted }}>
+                    {state.agoLabel(bus)}
+                  </Typography>
+                </Box>
+                <Typography variant="body2">{next ? `Next: ${next}` : 'No stops left'}</Typography>
+                <Typography variant="body2">{`Boarded today: ${bus.boardedToday ?? '—'}`}</Typography>
+              </ListItemButton>
+            </li>
+          );
+        })}
+      </List>
+    </Box>
   );
 }
 

@@ -1,6 +1,7 @@
 import AccessTimeRounded from '@mui/icons-material/AccessTimeRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -13,7 +14,9 @@ import { useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { TimeField } from '@/components/feedback/DateTimeFields';
 import { useMessages } from '@/components/feedback/Messages';
+import { LateCode } from '@/platform/lateCode';
 import { RovenzaColors } from '@/theme/rovenzaColors';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { PageAppBar } from '../PageAppBar';
 import { _parse, timeFieldText } from './busForm';
 import type { SaveStudent } from './StudentsScreen.state';
@@ -28,6 +31,8 @@ import {
 
 /** The select's value for "Not assigned yet": a bus label is never empty. */
 const NO_BUS = '';
+// The picker brings the map: its code comes when the office opens it.
+const pickupScreenCode = new LateCode(() => import('../shared/PickupLocationScreen'));
 
 interface StudentFormScreenProps {
   /** A stored student's values; absent for a new student. */
@@ -44,6 +49,7 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
   const [fields, setFields] = useState<StudentFormFields>(start.fields);
   const [bus, setBus] = useState<string | null>(start.bus);
   const [pickup, setPickup] = useState(start.pickup);
+  const [spot, setSpot] = useState<PickedSpot | null>(initial?.pickupSpot ?? null);
   const [errors, setErrors] = useState<StudentFormErrors>({});
   const [saving, setSaving] = useState(false);
 
@@ -61,10 +67,23 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
     setErrors(found);
     if (Object.keys(found).length > 0 || saving) return;
     setSaving(true);
-    const failure = await save(studentFormResult(fields, bus, pickup));
+    const failure = await save(studentFormResult(fields, bus, pickup, spot));
     setSaving(false);
     if (failure) messages.show({ text: failure, error: true });
     else navigator.pop();
+  };
+
+  const chooseSpot = async () => {
+    const { PickupLocationScreen } = await pickupScreenCode.attempt();
+    const firstName = fields.name.trim().split(/\s+/)[0] || 'the child';
+    const picked = await navigator.push<PickedSpot>(
+      <PickupLocationScreen
+        firstName={firstName}
+        position={spot ? { latitude: spot.latitude, longitude: spot.longitude } : null}
+        name={spot?.name ?? null}
+      />,
+    );
+    if (picked) setSpot(picked);
   };
 
   const label = initial ? 'Save changes' : 'Add student';
@@ -89,7 +108,6 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
             label="Class / Grade"
             placeholder="e.g. Grade 4"
             autoCapitalize="words"
-            required
             {...field('class')}
           />
         </FormSection>
@@ -97,13 +115,12 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
         <FormSection
           id="parent-section"
           title="Parent"
-          note="The parent uses this phone number to log in and track their child."
+          note="The parent uses this phone number to log in and track their child. Without one, the child can still ride."
         >
           <TextField
             label="Parent name"
             placeholder="e.g. Mary Wanjiku"
             autoCapitalize="words"
-            required
             {...field('parentName')}
           />
           <TextField
@@ -112,7 +129,6 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
             type="tel"
             inputMode="tel"
             autoComplete="off"
-            required
             {...field('parentPhone')}
           />
         </FormSection>
@@ -167,6 +183,20 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
                 </IconButton>
               </Tooltip>
             )}
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <PlaceOutlined aria-hidden sx={{ color: RovenzaColors.muted }} />
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography id="pickup-spot-label" variant="body2" sx={{ color: RovenzaColors.muted }}>
+                Pickup spot
+              </Typography>
+              <Typography aria-labelledby="pickup-spot-label">
+                {spot ? spot.name || 'Placed on the map' : 'Not set — the parent can set it in the app'}
+              </Typography>
+            </Box>
+            <Button variant="outlined" onClick={() => void chooseSpot().catch(() => {})}>
+              Set pickup spot
+            </Button>
           </Box>
         </FormSection>
 

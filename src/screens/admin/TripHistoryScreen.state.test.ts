@@ -79,12 +79,25 @@ describe('tripHistoryCsv', () => {
         emergencies: 1,
       }),
       trip('t2', 'not a time', { buses: null, profiles: { full_name: '=HYPERLINK("x")' } }),
+      // A removed bus keeps its name on the trip; a missing registration prints nothing.
+      trip('t3', 'not a time', {
+        buses: null,
+        bus_name: 'Kileleshwa',
+        bus_registration: null,
+        profiles: { full_name: '\u00a0 +SUM(A1)' },
+      }),
+      trip('t4', 'not a time', {
+        buses: { bus_name: 'Kileleshwa', registration_number: null },
+        profiles: { full_name: ' @cmd' },
+      }),
     ]);
     expect(csv.startsWith('\uFEFF')).toBe(true);
     expect(csv.slice(1).split('\r\n')).toEqual([
       'Date,Type,Bus,Driver,Status,Boarded,Absent,Delays,Emergencies',
       '2026-12-18 07:05,afternoon,"Bus ""Twiga"", Gate 2 — KBC 9",Wanjirũ Nyambura-Njoroge,in_progress,3,1,2,1',
       `,morning,Bus,"'=HYPERLINK(""x"")",completed,3,1,0,0`,
+      `,morning,Kileleshwa,'\u00a0 +SUM(A1),completed,3,1,0,0`,
+      `,morning,Kileleshwa,' @cmd,completed,3,1,0,0`,
       '',
     ]);
   });

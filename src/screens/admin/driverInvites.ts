@@ -1,4 +1,5 @@
 import type { BusRow, InvitationRow } from '@/services/rows';
+import { busTitle } from '../tripFormat';
 
 /** Digits only; ten or more keep their last nine, so every way of writing a Kenyan number agrees. */
 export function _phoneKey(phone: string | null | undefined): string {
@@ -20,7 +21,7 @@ export function _hasJoined(invitation: Pick<InvitationRow, 'phone'>, joinedPhone
 }
 
 export function busLabel(bus: Pick<BusRow, 'bus_name' | 'registration_number'>): string {
-  return `${bus.bus_name ?? ''} — ${bus.registration_number ?? ''}`;
+  return busTitle(bus.bus_name, bus.registration_number);
 }
 
 export function _busLabel(busId: string | null, buses: BusRow[]): string {

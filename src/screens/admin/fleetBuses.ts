@@ -25,6 +25,20 @@ export interface ActiveBus {
   trail: TrailFix[];
   /** Children confirmed on or off the bus on this trip; null when the events could not be read. */
   boardedToday: number | null;
+  /** The trip's predicted lateness in minutes, as its row last said. */
+  delayMin: number | null;
+  /** The children still to be reached, in driving order, as the trip's prediction lists them. */
+  stopStudentIds: string[];
+}
+
+/** The children a trip's prediction still lists, in its order; anything malformed is left out. */
+export function predictedStudentIds(stops: unknown): string[] {
+  if (!Array.isArray(stops)) return [];
+  return stops.flatMap((stop) => {
+    const id =
+      stop !== null && typeof stop === 'object' ? (stop as { student_id?: unknown }).student_id : null;
+    return typeof id === 'string' ? [id] : [];
+  });
 }
 
 /** How fresh a bus's position is, as the bus sheet words it. */

@@ -48,6 +48,11 @@ export class FleetPainter {
     if (this.controller) fitCamera(this.controller, positions);
   }
 
+  /** Brings one place to the middle of the map, close enough to see its street. */
+  centre(position: LatLng): void {
+    this.controller?.animateCamera(position, ONE_BUS_ZOOM);
+  }
+
   /** Stands a bus's marker at the end of its trail, turned along the latest step. */
   show(busId: string, trail: readonly TrailFix[]): void {
     const playback = this.playbackFor(busId);

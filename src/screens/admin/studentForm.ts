@@ -1,8 +1,9 @@
 import type { StudentRow } from '@/services/rows';
+import type { PickedSpot } from '../shared/pickedSpot';
 import { _parse, _toSql, type TimeOfDay } from './busForm';
-import { _validatePhone } from './driverInvites';
+import { kenyanMobile } from './kenyanPhone';
 
-/** What the student form opens with and closes with; none is null. */
+/** What the student form opens with and closes with; a text left empty is null. */
 export interface StudentFormValues {
   name: string | null;
   class: string | null;
@@ -12,6 +13,8 @@ export interface StudentFormValues {
   bus: string | null;
   /** HH:MM:00. */
   scheduledPickup: string | null;
+  /** Where the bus picks the child up, placed on the map; null while nobody has set it. */
+  pickupSpot: PickedSpot | null;
 }
 
 export interface StudentFormFields {
@@ -23,29 +26,36 @@ export interface StudentFormFields {
 
 export type StudentFormErrors = Partial<Record<keyof StudentFormFields, string>>;
 
+export const INVALID_PHONE = 'Enter a valid Kenyan number (e.g. 0712 345 678)';
+
+/**
+ * Only the name is needed: a child may ride before the school knows the class or the parent, and a
+ * parent without a phone number yet. A phone that is given must be a Kenyan mobile number.
+ */
 export function validateStudentForm(fields: StudentFormFields): StudentFormErrors {
   const errors: StudentFormErrors = {};
   if (!fields.name.trim()) errors.name = "Enter the student's name";
-  if (!fields.class.trim()) errors.class = 'Enter the class or grade';
-  if (!fields.parentName.trim()) errors.parentName = "Enter the parent's name";
-  const phone = _validatePhone(fields.parentPhone, "Enter the parent's phone number");
-  if (phone) errors.parentPhone = phone;
+  if (fields.parentPhone.trim() && kenyanMobile(fields.parentPhone) === null) {
+    errors.parentPhone = INVALID_PHONE;
+  }
   return errors;
 }
 
-/** The form's result from valid fields. */
+/** The form's result from valid fields: texts trimmed, empty ones none, the phone in its international form. */
 export function studentFormResult(
   fields: StudentFormFields,
   bus: string | null,
   pickup: TimeOfDay | null,
+  pickupSpot: PickedSpot | null,
 ): StudentFormValues {
   return {
     name: fields.name.trim(),
-    class: fields.class.trim(),
-    parentName: fields.parentName.trim(),
-    parentPhone: fields.parentPhone.trim(),
+    class: fields.class.trim() || null,
+    parentName: fields.parentName.trim() || null,
+    parentPhone: kenyanMobile(fields.parentPhone),
     bus,
     scheduledPickup: _toSql(pickup),
+    pickupSpot,
   };
 }
 
@@ -72,5 +82,13 @@ export function studentFormValues(student: StudentRow, bus: string | null): Stud
     parentPhone: student.parent_phone,
     bus,
     scheduledPickup: student.scheduled_pickup_time,
+    pickupSpot:
+      student.pickup_latitude !== null && student.pickup_longitude !== null
+        ? {
+            latitude: student.pickup_latitude,
+            longitude: student.pickup_longitude,
+            name: student.pickup_name ?? '',
+          }
+        : null,
   };
 }

@@ -1,11 +1,12 @@
 import type { TripWithCounts } from '@/services/tripService';
 import { localDateText } from '@/services/localDate';
-import type { TripPeriod } from '../tripFormat';
+import { busTitle, type TripPeriod } from '../tripFormat';
 
 const HEADER = ['Date', 'Type', 'Bus', 'Driver', 'Status', 'Boarded', 'Absent', 'Delays', 'Emergencies'];
-// A cell starting with one of these is a formula to a spreadsheet program; names come from many
-// users, so such a cell is written as text.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A cell starting with one of these, after any spaces (non-breaking ones too, which spreadsheet
+// programs skip), is a formula to a spreadsheet program; names come from many users, so such a
+// cell is written as text.
+const FORMULA_START = /^\s*[=+\-@]|^[\t\r]/;
 
 /** One CSV cell: quoted when it holds a comma, a quote or a line break, quotes doubled. */
 function cell(value: string | number): string {
@@ -22,8 +23,12 @@ function localMoment(text: string | null): string {
   return `${localDateText(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
-export const busLabelOf = (trip: Pick<TripWithCounts, 'buses'>): string =>
-  trip.buses ? `${trip.buses.bus_name} — ${trip.buses.registration_number}` : 'Bus';
+/** "Kileleshwa — KBC 123", or the name alone without a registration; a removed bus's kept name. */
+export function busLabelOf(trip: Pick<TripWithCounts, 'buses' | 'bus_name' | 'bus_registration'>): string {
+  const name = trip.buses ? trip.buses.bus_name : trip.bus_name;
+  if (!name?.trim()) return 'Bus';
+  return busTitle(name, trip.buses ? trip.buses.registration_number : trip.bus_registration);
+}
 
 export const driverLabelOf = (trip: Pick<TripWithCounts, 'profiles'>): string =>
   trip.profiles?.full_name ?? 'Driver';

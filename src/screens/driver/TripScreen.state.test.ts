@@ -17,9 +17,9 @@ import {
   startDrive as startTrip,
   tripRow as tripRowIn,
   fakeUi,
-  until,
   demoDriverStack,
 } from './testing/tripDrive';
+import { until } from '../../../local-backend/until';
 
 // Whole trips of the demo driver's bus on the local stack; a third child joins Amani and Baraka
 // Otieno at Hurlingham for these tests.

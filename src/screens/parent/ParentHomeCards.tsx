@@ -118,7 +118,9 @@ export function ChildCard({
     ? `Choose where ${firstName} is picked up`
     : child.pickup_set_by === 'driver'
       ? 'Set by driver — tap to change'
-      : 'Tap to change';
+      : child.pickup_set_by === 'school'
+        ? 'Set by the school — tap to change'
+        : 'Tap to change';
   return (
     <Card sx={{ borderRadius: `${AppRadius.cardRadius}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '16px' }}>

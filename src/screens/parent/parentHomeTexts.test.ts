@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SchoolHoliday } from '@/services/holidayService';
+import type { TripType } from '@/services/rows';
 import * as texts from './parentHomeTexts';
 
 const times = { morning_start_time: '06:30:00', afternoon_depart_time: '15:30:00' };
@@ -75,7 +76,47 @@ describe('parent home texts', () => {
       'Next trip: Monday 06:30',
     ],
   ])('on %s the next trip reads %s', (_name, now, holidays, label) => {
-    expect(texts.nextTripLabel(times, holidays, now)).toBe(label);
+    expect(texts.nextTripLabel(times, holidays, new Set(), now)).toBe(label);
+  });
+
+  // A Tuesday with runs at 06:30 and 15:30, and a Saturday without runs, hour by hour; which runs
+  // have started is what the bus's trips of the day said.
+  const none = new Set<TripType>();
+  const morning = new Set<TripType>(['morning']);
+  const both = new Set<TripType>(['morning', 'afternoon']);
+  it.each([
+    ['Tuesday 00:30', new Date(2026, 0, 6, 0, 30), none, false, 'Next trip: today 06:30'],
+    ['Tuesday 05:59', new Date(2026, 0, 6, 5, 59), none, false, 'Next trip: today 06:30'],
+    [
+      'Tuesday 06:20, the morning run started early',
+      new Date(2026, 0, 6, 6, 20),
+      morning,
+      false,
+      'Next trip: today 15:30',
+    ],
+    ['Tuesday 08:00', new Date(2026, 0, 6, 8, 0), morning, false, 'Next trip: today 15:30'],
+    [
+      'Tuesday 15:45, the afternoon run is late',
+      new Date(2026, 0, 6, 15, 45),
+      morning,
+      false,
+      'Next trip: tomorrow 06:30',
+    ],
+    ['Tuesday 16:10', new Date(2026, 0, 6, 16, 10), both, true, 'Next trip: tomorrow 06:30'],
+    [
+      'Tuesday 17:31, the afternoon run never came',
+      new Date(2026, 0, 6, 17, 31),
+      morning,
+      true,
+      'Next trip: tomorrow 06:30',
+    ],
+    ['Tuesday 23:59', new Date(2026, 0, 6, 23, 59), both, true, 'Next trip: tomorrow 06:30'],
+    ['Saturday 00:30', new Date(2026, 0, 3, 0, 30), none, false, 'Next trip: Monday 06:30'],
+    ['Saturday 18:59', new Date(2026, 0, 3, 18, 59), none, false, 'Next trip: Monday 06:30'],
+    ['Saturday 19:00', new Date(2026, 0, 3, 19, 0), none, true, 'Next trip: Monday 06:30'],
+  ])('on %s: no more runs today %s, %s', (_name, now, started, over, label) => {
+    expect(texts.noMoreRunsToday(times, [], started, now)).toBe(over);
+    expect(texts.nextTripLabel(times, [], started, now)).toBe(label);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { formatClock, formatScheduleTime } from '@/components/timeFormat';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { addDays, startOfDay } from '@/services/localDate';
 import type { BusScheduleTimes } from '@/services/parentService';
+import type { TripType } from '@/services/rows';
 
 // What the parent's home says, as plain rules of its data: no state, no clock but the one passed in.
 
@@ -12,6 +13,10 @@ export const LIVE_FIX_AGE_MS = 20_000;
 /** The speed a bus is assumed to average through town. */
 const ASSUMED_SPEED_KMH = 25;
 const DAYS_LOOKED_AHEAD = 14;
+/** A run this long past its start without having started is not driven that day. */
+const RUN_WINDOW_MIN = 120;
+/** On a day without runs, the day's runs read as over from this hour on. */
+const EVENING_HOUR = 19;
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** Where the shown distance and minutes lead: the pickup spot, the school once on board, or home. */
@@ -82,8 +87,6 @@ export function expectedLabel(
   return formatClock(predictedEndAt);
 }
 
-export const afterHours = (now: Date): boolean => now.getHours() >= 19 || now.getHours() < 5;
-
 export function minutesOfDay(text: string | null | undefined): number | null {
   if (!text) return null;
   const parts = text.split(':');
@@ -100,24 +103,66 @@ export function isSchoolDay(date: Date, holidays: readonly SchoolHoliday[]): boo
   return !holidays.some((h) => day >= h.startsOn.getTime() && day <= h.endsOn.getTime());
 }
 
-/** "Next trip: tomorrow 06:30": the bus's next run within two weeks of school days, if any. */
+/** A day's runs by their start in minutes of the day, earliest first; none off school days. */
+function runsOf(
+  busTimes: BusScheduleTimes,
+  holidays: readonly SchoolHoliday[],
+  day: Date,
+): { run: TripType; start: number }[] {
+  if (!isSchoolDay(day, holidays)) return [];
+  const runs: { run: TripType; start: number | null }[] = [
+    { run: 'morning', start: minutesOfDay(busTimes.morning_start_time) },
+    { run: 'afternoon', start: minutesOfDay(busTimes.afternoon_depart_time) },
+  ];
+  return runs.filter((r): r is { run: TripType; start: number } => r.start !== null);
+}
+
+const minutesOfNow = (now: Date): number => now.getHours() * 60 + now.getMinutes();
+
+/**
+ * "No more runs today": each run of the current local day has started or is long past its start.
+ * Before the first run, and after midnight, the day's runs are still ahead. A day without runs (a
+ * weekend, a holiday, a bus without times) reads as over once the evening comes.
+ */
+export function noMoreRunsToday(
+  busTimes: BusScheduleTimes,
+  holidays: readonly SchoolHoliday[],
+  runsStartedToday: ReadonlySet<TripType>,
+  now: Date,
+): boolean {
+  const runs = runsOf(busTimes, holidays, now);
+  if (runs.length === 0) return now.getHours() >= EVENING_HOUR;
+  const minutes = minutesOfNow(now);
+  return runs.every(({ run, start }) => runsStartedToday.has(run) || minutes > start + RUN_WINDOW_MIN);
+}
+
+/**
+ * "Next trip: tomorrow 06:30": the bus's next run within two weeks of school days, if any. A run of
+ * today counts while its start is ahead and it has not started yet.
+ */
 export function nextTripLabel(
   busTimes: BusScheduleTimes,
   holidays: readonly SchoolHoliday[],
+  runsStartedToday: ReadonlySet<TripType>,
   now: Date,
 ): string | null {
-  const times = [minutesOfDay(busTimes.morning_start_time), minutesOfDay(busTimes.afternoon_depart_time)];
-  if (times.every((t) => t === null)) return null;
-  const nowMinutes = now.getHours() * 60 + now.getMinutes();
+  if (
+    minutesOfDay(busTimes.morning_start_time) === null &&
+    minutesOfDay(busTimes.afternoon_depart_time) === null
+  ) {
+    return null;
+  }
+  const nowMinutes = minutesOfNow(now);
   const today = startOfDay(now);
   for (let offset = 0; offset < DAYS_LOOKED_AHEAD; offset++) {
     const day = addDays(today, offset);
-    if (!isSchoolDay(day, holidays)) continue;
-    const time = times.find((t) => t !== null && (offset > 0 || t > nowMinutes));
-    if (time == null) continue;
+    const next = runsOf(busTimes, holidays, day).find(
+      ({ run, start }) => offset > 0 || (start > nowMinutes && !runsStartedToday.has(run)),
+    );
+    if (!next) continue;
     const dayWord = offset === 0 ? 'today' : offset === 1 ? 'tomorrow' : weekdayName(day);
-    const hh = String(Math.floor(time / 60)).padStart(2, '0');
-    const mm = String(time % 60).padStart(2, '0');
+    const hh = String(Math.floor(next.start / 60)).padStart(2, '0');
+    const mm = String(next.start % 60).padStart(2, '0');
     return `Next trip: ${dayWord} ${hh}:${mm}`;
   }
   return null;

@@ -4,6 +4,7 @@ import type { RouteStop, RouteWithBus, StudentRow } from '@/services/rows';
 import { RouteService } from '@/services/routeService';
 import { StudentService } from '@/services/studentService';
 import { ScreenState } from '../screenState';
+import { busTitle } from '../tripFormat';
 
 export interface RouteEditDeps {
   /** Closes the page; true when the route was saved or deleted. */
@@ -148,7 +149,5 @@ export class RouteEditScreenState extends ScreenState {
 export function routeBusLine(route: Pick<RouteWithBus, 'buses'>): string | null {
   const bus = route.buses;
   if (!bus) return null;
-  return bus.registration_number == null
-    ? (bus.bus_name ?? '')
-    : `${bus.bus_name ?? ''} — ${bus.registration_number}`;
+  return busTitle(bus.bus_name, bus.registration_number);
 }

@@ -57,17 +57,6 @@ export function demoDriverStack(): { backend: () => LocalBackend } {
 
 const created: TripScreenState[] = [];
 
-const realDelay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Waits in real time for writes started without waiting. */
-export async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await check()) return;
-    await realDelay(20);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
 export async function eventsOf(
   backend: LocalBackend,
   tripId: string,
@@ -139,7 +128,11 @@ export async function startDrive(
   const visibility = new FakePageVisibility();
   const outboxed: [string, number][] = [];
   const outbox = {
-    put: async (tripId: string, rows: unknown[]) => void outboxed.push([tripId, rows.length]),
+    put: async (tripId: string, rows: unknown[]) =>
+      void (rows.length > 0 && outboxed.push([tripId, rows.length])),
+    keepLive: async () => {},
+    // Events are stored on the local stack at once; a road that loses its connection brings its own outbox.
+    keepEvent: async () => {},
   };
   const state = new TripScreenState(tripType, ui, {
     location,
