@@ -72,6 +72,27 @@ describe('ParentHomeScreenState following the trip', () => {
     expect(state.trip.celebrating).toBe(false);
   });
 
+  it('leaves the live feeds while the app is out of sight and follows the bus again on return', async () => {
+    const { state, live, visibility } = setUp({
+      active: trip('t-1'),
+      trail: [{ latitude: -1.29, longitude: 36.79, recorded_at: at(0) }],
+    });
+    await settle();
+    expect(live.held).toBe(2);
+    visibility.setHidden(true);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(live.log.slice(-2)).toEqual(['closed trips bus-1', 'closed fixes t-1']);
+    expect(state.trip.activeTripId).toBe('t-1');
+
+    visibility.setHidden(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(live.held).toBe(2);
+    expect(live.log.slice(-2)).toEqual(['open trips bus-1', 'open fixes t-1']);
+    state.dispose();
+    await settle();
+    expect(visibility.listenerCount).toBe(0);
+  });
+
   it('follows one child at a time: quick switches leave one pair of feeds, none after closing', async () => {
     const { state, live, driving } = setUp({ children: twoChildren, active: trip('t-1'), closeDelayMs: 20 });
     driving.set('bus-2', trip('t-2'));

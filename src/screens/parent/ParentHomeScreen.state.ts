@@ -3,6 +3,8 @@ import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { distanceMeters, fractionAlong } from '@/platform/geometry';
+import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
+import { native } from '@/platform/platform';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { AuthService } from '@/services/authService';
 import { connection, type ConnectionWatch } from '@/services/connection';
@@ -62,10 +64,13 @@ export interface ParentHomeDeps extends FollowerDeps, RideSkipDeps, FollowedTrip
   logout: () => Promise<void>;
   /** Says when the connection is back after a read failed for want of it. */
   connection: Pick<ConnectionWatch, 'whenBack'>;
+  /** Whether the app is in sight: hidden, it leaves the live feeds and pushes tell the parent. */
+  visibility: PageVisibility;
 }
 
 export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   ...defaultFollowerDeps(),
+  visibility: native.visibility ?? browserPageVisibility,
   now: () => new Date(),
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
@@ -117,6 +122,7 @@ export class ParentHomeScreenState extends ScreenState {
   /** Counts the reads of the home; only the latest one's answer is shown. */
   private read = 0;
   private readonly tickTimer: unknown;
+  private readonly releaseVisibility: () => void;
   private readonly backExit = new BackExit();
   private readonly readAgain: ReadAgainWhenBack;
 
@@ -137,8 +143,16 @@ export class ParentHomeScreenState extends ScreenState {
       showMessage: (text) => this.ui.showMessage(text, { error: true }),
     });
     this.tickTimer = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
+    this.releaseVisibility = this.deps.visibility.onChange(() => this.followWhileInSight());
     void this._loadBusIcon();
     void this._init();
+  }
+
+  /** Out of sight the bus is not followed: its feeds are left and joined again, with its trail, on return. */
+  private followWhileInSight(): void {
+    if (!this.mounted) return;
+    if (this.deps.visibility.hidden()) this.follower.pause();
+    else void this.follower.resume().catch(() => {});
   }
 
   get animator() {
@@ -149,6 +163,7 @@ export class ParentHomeScreenState extends ScreenState {
     if (!this.mounted) return;
     super.dispose();
     this.readAgain.clear();
+    this.releaseVisibility();
     this.deps.timers.clearInterval(this.tickTimer);
     this.trip.dispose();
     this.frameLoop.dispose();

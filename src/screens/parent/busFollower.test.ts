@@ -221,4 +221,33 @@ describe('BusFollower', () => {
     ]);
     expect(trips.recentTrail).toHaveBeenCalledTimes(3);
   });
+
+  it('leaves both feeds while hidden and follows again, trail read afresh, when back in sight', async () => {
+    const { follower, live, driving, trips, seen } = setUp();
+    driving.set('bus-1', trip('t-1'));
+    await follower.follow('bus-1');
+    await settle();
+    follower.pause();
+    await settle();
+    expect(live.log).toEqual([
+      'open trips bus-1',
+      'open fixes t-1',
+      'closed trips bus-1',
+      'closed fixes t-1',
+    ]);
+    // A change of child while hidden waits for the return too.
+    await follower.follow('bus-2');
+    driving.set('bus-2', trip('t-2'));
+    await settle();
+    expect(live.log).toHaveLength(4);
+
+    const reads = trips.recentTrail.mock.calls.length;
+    void follower.resume();
+    await settle();
+    expect(live.log.slice(4)).toEqual(['open trips bus-2', 'open fixes t-2']);
+    expect(trips.recentTrail.mock.calls.length).toBe(reads + 1);
+    expect(seen.at(-1)).toBe('trip t-2 after none');
+    void follower.dispose();
+    await settle();
+  });
 });

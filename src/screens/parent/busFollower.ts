@@ -84,6 +84,8 @@ export class BusFollower {
   private closing: Promise<void> = Promise.resolve();
   private resolution: Resolution | null = null;
   private readonly feedProblems = new Map<'trips' | 'location', string>();
+  /** While nobody looks, the feeds are left; this holds the bus to follow again on return. */
+  private paused: { busId: string | null } | null = null;
 
   constructor(
     private readonly listener: FollowerListener,
@@ -106,6 +108,13 @@ export class BusFollower {
    */
   async follow(busId: string | null, known?: KnownTrip): Promise<void> {
     if (this.disposed) return;
+    if (this.paused) {
+      // Followed once someone looks again.
+      this.paused = { busId };
+      this.generation++;
+      this.phaseNow = busId ? { kind: 'resolving', busId } : { kind: 'idle' };
+      return;
+    }
     const generation = ++this.generation;
     this.resolution = null;
     this.close('trips');
@@ -131,9 +140,30 @@ export class BusFollower {
     }
   }
 
+  /**
+   * Leaves both feeds while the app is out of sight: a hidden app is told by pushes, and a bus's
+   * fixes are not sent to a phone nobody looks at. What was shown stays until `resume`.
+   */
+  pause(): void {
+    if (this.disposed || this.paused) return;
+    this.paused = { busId: 'busId' in this.phaseNow ? this.phaseNow.busId : null };
+    this.generation++;
+    this.resolution = null;
+    this.close('trips');
+    this.close('location');
+  }
+
+  /** Back in sight: joins the feeds again and reads the bus's trip and trail afresh. */
+  resume(): Promise<void> {
+    const paused = this.paused;
+    if (!paused || this.disposed) return Promise.resolve();
+    this.paused = null;
+    return this.follow(paused.busId);
+  }
+
   /** Looks for the bus's trip again (a pull to refresh); failures reach the caller. */
   refresh(): Promise<void> {
-    if (this.phaseNow.kind === 'idle') return Promise.resolve();
+    if (this.phaseNow.kind === 'idle' || this.paused) return Promise.resolve();
     return this.resolve(this.generation);
   }
 

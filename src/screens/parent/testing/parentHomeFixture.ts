@@ -1,3 +1,4 @@
+import { FakePageVisibility } from '@/platform/pageVisibility';
 import { vi } from 'vitest';
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import type { LatLng } from '@/components/map/latLng';
@@ -81,6 +82,8 @@ interface Options {
 export function setUp(options: Options = {}) {
   const live = fakeLive({ closeDelayMs: options.closeDelayMs });
   const frames = scriptedFrames();
+  // Whether the app is in sight, apart from the frames' own: the follower leaves its feeds on it.
+  const visibility = new FakePageVisibility();
   const messages: string[] = [];
   const ui: ParentHomeUi = {
     showMessage: (text) => messages.push(text),
@@ -137,11 +140,12 @@ export function setUp(options: Options = {}) {
     loadBusIcon: () => Promise.reject(new Error('no pictures in tests')),
     registerPush: async () => {},
     logout: async () => {},
+    visibility,
   };
   const state = new ParentHomeScreenState(ui, deps);
   /** Runs the animation frames due up to now. */
   const runFrames = () => frames.frameAt(Date.now());
-  return { state, live, driving, events, messages, ui, deps, frames, runFrames };
+  return { state, live, driving, events, messages, ui, deps, frames, runFrames, visibility };
 }
 
 /** Fix times, seconds after 06:00 UTC on a test day. */
