@@ -59,7 +59,9 @@ describe('SchoolService on the backend', () => {
       new File(['bare'], 'crest', { type: '' }),
     ]) {
       const url = await SchoolService.uploadLogo(file);
-      expect(url.split('?')[0]).toBe(`${backend.url}/storage/v1/object/public/school-assets/${schoolId}/logo.jpg`);
+      expect(url.split('?')[0]).toBe(
+        `${backend.url}/storage/v1/object/public/school-assets/${schoolId}/logo.jpg`,
+      );
       const served = await fetch(url);
       expect(served.headers.get('content-type')).toBe('image/jpeg');
       expect(await served.text()).toBe(await file.text());
