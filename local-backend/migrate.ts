@@ -45,12 +45,18 @@ export async function applyMigrations(db: Database, dir = MIGRATIONS_DIR): Promi
   return ran;
 }
 
-/** Runs `supabase/seed.sql`, as `supabase db reset` does after the migrations. */
+/**
+ * Runs `supabase/seed.sql`, as `supabase db reset` does after the migrations. The seed reads the
+ * demo password from the vault, where a hosted project keeps it; here it is there only while the
+ * seed runs.
+ */
 export async function applySeed(db: Database, demoPassword: string, file = SEED_FILE): Promise<void> {
   const sql = await readFile(file, 'utf8');
   await db.transaction(async (tx) => {
-    await tx.query(`select set_config('app.demo_password', $1, true)`, [demoPassword]);
+    await tx.query(`delete from vault.secrets where name = 'demo_password'`);
+    await tx.query(`select vault.create_secret($1, 'demo_password')`, [demoPassword]);
     await tx.query(`set local search_path to public, extensions`);
     await tx.exec(sql);
+    await tx.query(`delete from vault.secrets where name = 'demo_password'`);
   });
 }
