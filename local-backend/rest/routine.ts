@@ -1,6 +1,6 @@
 import type { Catalogue, Routine } from './catalog.ts';
 import { RestError } from './errors.ts';
-import { cappedLimit, readParams, type Plan, type RestRequest } from './plan.ts';
+import { cappedLimit, countMode, readParams, type Plan, type RestRequest } from './plan.ts';
 import { Params, ident, qualified, readStatement, type Source } from './sql.ts';
 
 /** Picks the overload whose parameters the given names fit, as PostgREST does. */
@@ -93,17 +93,23 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
     columns: routine.columns,
     from: (alias) => lateral(`${call} ${alias}`),
   };
-  // A function returning one row answers an object, like PostgREST.
+  // A function returning one row answers an object, like PostgREST: `null` once filtered away.
   const single = request.single || !routine.returnsSet;
+  const { estimate, ...read } = readStatement(
+    catalogue,
+    source,
+    { ...options, single, limit: cappedLimit(options.limit, request.maxRows) },
+    params,
+    '',
+    request.features,
+  );
+  const planned = countMode(request) !== null && countMode(request) !== 'exact';
   return {
     ...base,
     single,
-    statement: readStatement(
-      catalogue,
-      source,
-      { ...options, single, limit: cappedLimit(options.limit, request.maxRows) },
-      params,
-    ),
+    statement: read,
     answer: 'rows',
+    nullWhenEmpty: !request.single && !routine.returnsSet,
+    ...(planned ? { estimate } : {}),
   };
 }

@@ -51,7 +51,7 @@ function finishWrite(
   table: Table,
   request: RestRequest,
   read: ReadOptions,
-  write: { text: string; params: Params; inserted: boolean },
+  write: { text: string; params: Params; inserted: boolean; upsert?: boolean },
 ): Plan {
   const base = { single: request.single, offset: 0 };
   if (request.prefer.get('return') !== 'representation') {
@@ -62,14 +62,17 @@ function finishWrite(
     ...tableSource(catalogue, table.name),
     from: (alias) => `pgrst_written ${alias}`,
   };
-  const statement = readStatement(
+  const { estimate: _estimate, ...statement } = readStatement(
     catalogue,
     written,
-    { ...read, filters: [], order: [], limit: null, offset: null },
+    { ...read, filters: read.filters.filter((f) => f.embed.length), order: [], limit: null, offset: null },
     write.params,
-    `with pgrst_written as (${write.text} returning pgrst_target.*) `,
+    `with pgrst_written as (${write.text} returning pgrst_target.*, pgrst_target.xmax = 0 as pgrst_inserted) `,
+    request.features,
+    // An upsert that only updated answers 200, as PostgREST does.
+    write.upsert ? `, (select count(*) from pgrst_written where pgrst_inserted)::int as inserted` : '',
   );
-  return { ...base, statement, answer: 'rows', status: write.inserted ? 201 : 200 };
+  return { ...base, statement, answer: 'rows', status: write.inserted ? 201 : 200, upsert: write.upsert };
 }
 
 /** Inserts rows through json_populate_recordset, so every value takes its column's type. */
@@ -100,18 +103,23 @@ export function insertPlan(
     if (!keys.length) throw parseError('"failed to parse on_conflict"', 'an upsert needs conflict columns');
     const source = tableSource(catalogue, table.name);
     const conflict = keys.map((k) => ident(columnOf(source, k).name)).join(', ');
+    // A body of the key alone still answers its row: the key is set to itself.
     const updated = columns.filter((c) => !keys.includes(c));
+    const set = updated.length ? updated : keys.filter((k) => columns.includes(k));
     text +=
-      resolution === 'merge-duplicates' && updated.length
-        ? ` on conflict (${conflict}) do update set ${updated.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
+      resolution === 'merge-duplicates' && set.length
+        ? ` on conflict (${conflict}) do update set ${set.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
         : ` on conflict (${conflict}) do nothing`;
+    return finishWrite(catalogue, table, request, read, { text, params, inserted: true, upsert: true });
   }
   return finishWrite(catalogue, table, request, read, { text, params, inserted: true });
 }
 
+const topFilters = (read: ReadOptions) => read.filters.filter((f) => !f.embed.length);
+
 function requireFilters(read: ReadOptions, verb: 'UPDATE' | 'DELETE') {
   // Hosted projects run pg-safeupdate, which refuses whole-table writes.
-  if (!read.filters.length) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
+  if (!topFilters(read).length) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
 export function updatePlan(
@@ -137,7 +145,7 @@ export function updatePlan(
     };
   }
   const body = params.add(request.bodyText ?? JSON.stringify(request.body), 'json');
-  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', read.filters, params);
+  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', topFilters(read), params);
   const text =
     `update ${qualified(table.name)} as pgrst_target ` +
     `set ${columns.map((c) => `${ident(c)} = pgrst_body.${ident(c)}`).join(', ')} ` +
@@ -153,7 +161,7 @@ export function deletePlan(
 ): Plan {
   requireFilters(read, 'DELETE');
   const params = new Params();
-  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', read.filters, params);
+  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', topFilters(read), params);
   const text = `delete from ${qualified(table.name)} as pgrst_target${where}`;
   return finishWrite(catalogue, table, request, read, { text, params, inserted: false });
 }
