@@ -39,6 +39,12 @@ export interface Routine {
   returnsTable: string | null;
   /** Columns of a row result. */
   columns: Map<string, Column>;
+  /** The type of a scalar result. */
+  returnType: string;
+  /** The planner's row estimate of a set result: 1 makes a computed relationship to-one. */
+  rows: number;
+  /** For each input argument, the public relation whose row type it is, if any. */
+  argRelations: (string | null)[];
 }
 
 export interface Catalogue {
@@ -78,7 +84,11 @@ const ROUTINES = `
          (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null))
                   order by a.attnum), '[]')
             from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as row_columns,
-         format_type(p.prorettype, null) as return_type
+         format_type(p.prorettype, null) as return_type, p.prorows::float8 as rows,
+         (select coalesce(json_agg(r.relname order by o), '[]')
+            from unnest(p.proargtypes::oid[]) with ordinality u(x, o)
+            left join pg_type at on at.oid = u.x
+            left join pg_class r on r.oid = at.typrelid and r.relnamespace = 'public'::regnamespace) as arg_relations
     from pg_proc p
     join pg_type t on t.oid = p.prorettype
     left join pg_class rel on rel.oid = t.typrelid
@@ -111,6 +121,8 @@ interface RoutineRow {
   arg_types: string[];
   row_columns: Column[];
   return_type: string;
+  rows: number;
+  arg_relations: (string | null)[];
 }
 
 const byName = (columns: Column[]) => new Map(columns.map((c) => [c.name, c]));
@@ -135,6 +147,9 @@ function routineOf(row: RoutineRow): Routine {
     returns: row.returns_void ? 'void' : composite ? 'row' : 'scalar',
     returnsTable: row.returns_public ? row.returns_table : null,
     columns: byName(outputs.length > 1 ? outputs : row.row_columns),
+    returnType: row.return_type,
+    rows: row.rows,
+    argRelations: row.arg_relations,
   };
 }
 

@@ -9,8 +9,10 @@ export interface Relationship {
   joins: [string, string][];
   /** Many-to-one and one-to-one embed as an object (or null); one-to-many as an array. */
   toOne: boolean;
-  foreignKey: ForeignKey;
+  foreignKey: ForeignKey | null;
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  /** A computed relationship: the function that takes the parent's row and returns the target's. */
+  routine: string | null;
 }
 
 const sameColumns = (a: string[], b: string[]) =>
@@ -26,6 +28,7 @@ function candidates(catalogue: Catalogue, parent: string, target: Table): Relati
         toOne: true,
         foreignKey: fk,
         cardinality: 'many-to-one',
+        routine: null,
       });
     }
     if (fk.target === parent && fk.table === target.name) {
@@ -37,10 +40,51 @@ function candidates(catalogue: Catalogue, parent: string, target: Table): Relati
         toOne: unique,
         foreignKey: fk,
         cardinality: unique ? 'one-to-one' : 'one-to-many',
+        routine: null,
       });
     }
   }
   return found;
+}
+
+/**
+ * A function taking the parent's row and returning rows of a table, embedded like a relation:
+ * to-one when it returns one row (or a set the planner expects one row of).
+ */
+function computedRelationship(catalogue: Catalogue, source: Source, name: string): Relationship | null {
+  if (!source.table) return null;
+  const routine = (catalogue.routines.get(name) ?? []).find(
+    (r) =>
+      r.args.length >= 1 &&
+      r.argRelations[0] === source.table &&
+      r.args.slice(1).every((a) => a.hasDefault) &&
+      r.returnsTable !== null,
+  );
+  const target = routine?.returnsTable ? catalogue.tables.get(routine.returnsTable) : undefined;
+  if (!routine || !target) return null;
+  const toOne = !routine.returnsSet || routine.rows === 1;
+  return {
+    target,
+    joins: [],
+    toOne,
+    foreignKey: null,
+    cardinality: toOne ? 'many-to-one' : 'one-to-many',
+    routine: routine.name,
+  };
+}
+
+/** An embed named by a foreign key column of the parent (`channel_id(*)`): its target table. */
+function viaColumn(
+  catalogue: Catalogue,
+  parent: string,
+  name: string,
+): { target: Table; column: string } | null {
+  if (catalogue.tables.has(name)) return null;
+  const fk = catalogue.foreignKeys.find(
+    (k) => k.table === parent && ((k.columns.length === 1 && k.columns[0] === name) || k.name === name),
+  );
+  const target = fk ? catalogue.tables.get(fk.target) : undefined;
+  return fk && target ? { target, column: fk.name } : null;
 }
 
 const describe = (fk: ForeignKey) =>
@@ -57,10 +101,14 @@ export function resolveEmbed(
   hint: string | null,
 ): Relationship {
   const parent = source.name;
-  const target = catalogue.tables.get(name);
+  const computed = computedRelationship(catalogue, source, name);
+  if (computed) return computed;
+  const byColumn = source.table ? viaColumn(catalogue, source.table, name) : null;
+  const target = byColumn?.target ?? catalogue.tables.get(name);
   const all = target && source.table ? candidates(catalogue, source.table, target) : [];
-  const matching = hint
-    ? all.filter((r) => r.foreignKey.name === hint || r.foreignKey.columns.includes(hint))
+  const narrowing = hint ?? byColumn?.column ?? null;
+  const matching = narrowing
+    ? all.filter((r) => r.foreignKey!.name === narrowing || r.foreignKey!.columns.includes(narrowing))
     : all;
   if (matching.length === 1) return matching[0];
   if (matching.length === 0) {
@@ -81,10 +129,10 @@ export function resolveEmbed(
     matching.map((r) => ({
       cardinality: r.cardinality,
       embedding: `${parent} with ${name}`,
-      relationship: describe(r.foreignKey),
+      relationship: describe(r.foreignKey!),
     })),
     `Try changing '${name}' to one of the following: ${matching
-      .map((r) => `'${name}!${r.foreignKey.name}'`)
+      .map((r) => `'${name}!${r.foreignKey!.name}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }

@@ -3,17 +3,31 @@ import { RestError } from './errors.ts';
 import { cappedLimit, countMode, readParams, type Plan, type RestRequest } from './plan.ts';
 import { Params, ident, qualified, readStatement, type Source } from './sql.ts';
 
+/** Types a function's one unnamed parameter may have to take the whole body, as in PostgREST. */
+const BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
+const takesBody = (r: Routine) =>
+  r.args.length === 1 && r.args[0].name === '' && BODY_TYPES.has(r.args[0].type);
+
+/** Functions PostgREST can call: every parameter named, or one unnamed parameter taking the body. */
+const callable = (r: Routine) => r.args.every((a) => a.name !== '') || takesBody(r);
+
 /** Picks the overload whose parameters the given names fit, as PostgREST does. */
-function chooseRoutine(catalogue: Catalogue, name: string, given: string[]): Routine {
-  const matches = (catalogue.routines.get(name) ?? []).filter(
-    (r) =>
+function chooseRoutine(catalogue: Catalogue, name: string, given: string[], post: boolean): Routine {
+  const matches = (catalogue.routines.get(name) ?? []).filter((r) => {
+    if (!callable(r)) return false;
+    if (takesBody(r)) return post && (given.length > 0 || r.args[0].hasDefault);
+    return (
       given.every((g) => r.args.some((a) => a.name === g)) &&
-      r.args.every((a) => a.hasDefault || given.includes(a.name)),
-  );
+      r.args.every((a) => a.hasDefault || given.includes(a.name))
+    );
+  });
   if (matches.length === 1) return matches[0];
   const list = [...given].sort().join(', ');
   if (!matches.length) {
-    const searched = given.length ? `with parameters ${list}` : 'without parameters';
+    const searched = given.length
+      ? `with parameter${given.length > 1 ? 's' : ''} ${list}`
+      : 'without parameters';
     throw new RestError(
       404,
       'PGRST202',
@@ -23,9 +37,13 @@ function chooseRoutine(catalogue: Catalogue, name: string, given: string[]): Rou
       true,
     );
   }
-  const signatures = matches.map(
-    (r) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
-  );
+  const signatures = matches
+    .map((r) => ({
+      n: r.args.length,
+      text: `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+    }))
+    .sort((a, b) => a.n - b.n || (a.text < b.text ? -1 : 1))
+    .map((s) => s.text);
   throw new RestError(
     300,
     'PGRST203',
@@ -62,13 +80,18 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
     request.method !== 'POST' && candidates.some((r) => r.args.some((a) => a.name === key));
   const { options, args: fromQuery } = readParams(request, isArgument);
   const { args, json } = argumentsOf(request, fromQuery);
-  const routine = chooseRoutine(catalogue, name, Object.keys(args));
+  const routine = chooseRoutine(catalogue, name, Object.keys(args), request.method === 'POST');
   const params = new Params();
-  const used = routine.args.filter((a) => a.name in args);
+  const used = takesBody(routine) ? [] : routine.args.filter((a) => a.name in args);
   const record = used.length
     ? `json_to_record(${params.add(json, 'json')}) as pgrst_args(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
-  const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
+  // One unnamed parameter takes the body as sent, unless the call gave nothing and it has a default.
+  const wholeBody = takesBody(routine) && Object.keys(args).length > 0;
+  const argumentList = wholeBody
+    ? params.add(json, routine.args[0].type)
+    : used.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ');
+  const call = `${qualified(routine.name)}(${argumentList})`;
   const from = record ? ` from ${record}` : '';
   const base = { single: request.single, offset: Number(options.offset ?? 0), status: 200 };
   const statement = (text: string) => ({ text, values: params.values });

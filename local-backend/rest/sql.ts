@@ -47,6 +47,8 @@ export interface Source {
   columns: Map<string, Column>;
   /** The FROM item, given the alias to use. */
   from(alias: string): string;
+  /** Where the functions computing fields of a table's rows are looked up. */
+  catalogue?: Catalogue;
 }
 
 export function columnOf(source: Source, name: string): Column {
@@ -62,8 +64,9 @@ function fieldSql(
   field: Field,
   params: Params,
 ): { sql: string; type: string } {
-  const column = columnOf(source, field.name);
-  let sql = `${alias}.${ident(column.name)}`;
+  const computed = source.columns.has(field.name) ? null : computedField(source, field.name);
+  const column = computed ?? columnOf(source, field.name);
+  let sql = computed ? `${qualified(computed.name)}(${alias})` : `${alias}.${ident(column.name)}`;
   let type = column.type;
   for (const step of field.path) {
     const key = /^-?\d+$/.test(step.key) ? params.add(Number(step.key), 'int') : params.add(step.key, 'text');
@@ -71,6 +74,16 @@ function fieldSql(
     type = step.arrow === '->>' ? 'text' : type === 'json' ? 'json' : 'jsonb';
   }
   return { sql, type };
+}
+
+/** A function of the row's type returning one value, read like a column (a computed field). */
+function computedField(source: Source, name: string): Column | null {
+  if (!source.catalogue || !source.table) return null;
+  const routine = (source.catalogue.routines.get(name) ?? []).find(
+    (r) =>
+      r.args.length === 1 && r.argRelations[0] === source.table && r.returns === 'scalar' && !r.returnsSet,
+  );
+  return routine ? { name: routine.name, type: routine.returnType } : null;
 }
 
 const COMPARISON = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=' } as const;
@@ -163,8 +176,20 @@ const notEmbedded = (path: string) =>
 
 export const tableSource = (catalogue: Catalogue, name: string): Source => {
   const table = catalogue.tables.get(name)!;
-  return { name, table: name, columns: table.columns, from: (alias) => `${qualified(name)} ${alias}` };
+  return {
+    name,
+    table: name,
+    columns: table.columns,
+    from: (alias) => `${qualified(name)} ${alias}`,
+    catalogue,
+  };
 };
+
+/** The rows a function returns for the parent's row, read as the table whose rows they are. */
+const routineSource = (catalogue: Catalogue, routine: string, table: string, parent: string): Source => ({
+  ...tableSource(catalogue, table),
+  from: (alias) => `${qualified(routine)}(${parent}) ${alias}`,
+});
 
 /** What the query string asks of one embed, by its path of names or aliases. */
 export interface Shaping {
@@ -275,10 +300,12 @@ function selectLevel(
     const childPath = [...path, key];
     const child = build.params.alias();
     level.relations.set(key, { relationship, alias: child });
-    const join = relationship.joins
-      .map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`)
-      .join(' and ');
-    const childSource = tableSource(build.catalogue, relationship.target.name);
+    const join = relationship.routine
+      ? 'true'
+      : relationship.joins.map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`).join(' and ');
+    const childSource = relationship.routine
+      ? routineSource(build.catalogue, relationship.routine, relationship.target.name, alias)
+      : tableSource(build.catalogue, relationship.target.name);
     const inner = selectLevel(build, childSource, child, item.items, childPath);
     const pathKey = childPath.join('.');
     const own = build.filters.filter(
