@@ -13,6 +13,8 @@ export interface Relationship {
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
   /** A computed relationship: the function that takes the parent's row and returns the target's. */
   routine: string | null;
+  /** Many-to-many: the junction table, and pairs of [junction column, target column]. */
+  junction?: { table: string; joins: [string, string][] };
 }
 
 const sameColumns = (a: string[], b: string[]) =>
@@ -73,26 +75,70 @@ function computedRelationship(catalogue: Catalogue, source: Source, name: string
   };
 }
 
-/** An embed named by a foreign key column of the parent (`channel_id(*)`): its target table. */
-function viaColumn(
-  catalogue: Catalogue,
-  parent: string,
-  name: string,
-): { target: Table; column: string } | null {
+/**
+ * An embed named by a foreign key instead of a table: a column of the parent's key
+ * (`channel_id(*)`) or the key's name, from either side. Answers the table and the narrowing.
+ */
+function viaKey(catalogue: Catalogue, parent: string, name: string): { target: Table; key: string } | null {
   if (catalogue.tables.has(name)) return null;
   const fk = catalogue.foreignKeys.find(
-    (k) => k.table === parent && ((k.columns.length === 1 && k.columns[0] === name) || k.name === name),
+    (k) =>
+      (k.table === parent && ((k.columns.length === 1 && k.columns[0] === name) || k.name === name)) ||
+      (k.target === parent && k.name === name),
   );
-  const target = fk ? catalogue.tables.get(fk.target) : undefined;
-  return fk && target ? { target, column: fk.name } : null;
+  const target = fk
+    ? catalogue.tables.get(fk.name === name && fk.table !== parent ? fk.table : fk.target)
+    : undefined;
+  return fk && target ? { target, key: fk.name } : null;
 }
 
-const describe = (fk: ForeignKey) =>
-  `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.target}(${fk.targetColumns.join(', ')})`;
+/** The constraint as PostgREST names it, from the embedding side first. */
+const describe = (r: Relationship) => {
+  const fk = r.foreignKey!;
+  const near = `${fk.table}(${fk.columns.join(', ')})`;
+  const far = `${fk.target}(${fk.targetColumns.join(', ')})`;
+  return `${fk.name} using ${r.cardinality === 'many-to-one' ? `${near} and ${far}` : `${far} and ${near}`}`;
+};
+
+/**
+ * Many-to-many through a junction table whose foreign keys reach both the parent and the target.
+ * Its joins pair the parent's columns with the junction's; `junction` then reaches the target.
+ */
+function junctions(catalogue: Catalogue, parent: string, target: Table): Relationship[] {
+  const found: Relationship[] = [];
+  for (const near of catalogue.foreignKeys) {
+    if (near.target !== parent || near.table === parent || near.table === target.name) continue;
+    for (const far of catalogue.foreignKeys) {
+      if (far.table !== near.table || far.target !== target.name || far === near) continue;
+      found.push({
+        target,
+        joins: near.targetColumns.map((c, i) => [c, near.columns[i]]),
+        toOne: false,
+        foreignKey: near,
+        cardinality: 'one-to-many',
+        routine: null,
+        junction: { table: near.table, joins: far.columns.map((c, i) => [c, far.targetColumns[i]]) },
+      });
+    }
+  }
+  return found;
+}
+
+const notFound = (parent: string, name: string, hint: string | null) =>
+  new RestError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
+    `Searched for a foreign key relationship between '${parent}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+    null,
+    true,
+  );
 
 /**
  * Finds the foreign key an embed `name!hint(...)` follows, as PostgREST does: by the target
- * table's name, narrowed by a hint naming the constraint or one of its columns.
+ * table's name (or a key's column or name), narrowed by a hint naming the constraint or one of its
+ * columns. A table embedded in itself by name follows the key to its children; by the key's column,
+ * to its parent.
  */
 export function resolveEmbed(
   catalogue: Catalogue,
@@ -103,25 +149,26 @@ export function resolveEmbed(
   const parent = source.name;
   const computed = computedRelationship(catalogue, source, name);
   if (computed) return computed;
-  const byColumn = source.table ? viaColumn(catalogue, source.table, name) : null;
-  const target = byColumn?.target ?? catalogue.tables.get(name);
-  const all = target && source.table ? candidates(catalogue, source.table, target) : [];
-  const narrowing = hint ?? byColumn?.column ?? null;
-  const matching = narrowing
-    ? all.filter((r) => r.foreignKey!.name === narrowing || r.foreignKey!.columns.includes(narrowing))
-    : all;
-  if (matching.length === 1) return matching[0];
-  if (matching.length === 0) {
-    const using = hint ? ` using the hint '${hint}'` : '';
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${name}'${using} in the schema 'public', but no matches were found.`,
-      null,
-      true,
-    );
+  const byKey = source.table ? viaKey(catalogue, source.table, name) : null;
+  const target = byKey?.target ?? catalogue.tables.get(name);
+  let all = target && source.table ? candidates(catalogue, source.table, target) : [];
+  const self = target?.name === source.table;
+  if (byKey) {
+    all = all.filter((r) => r.foreignKey!.name === byKey.key && (!self || r.cardinality === 'many-to-one'));
+  } else if (self) {
+    all = all.filter((r) => r.cardinality !== 'many-to-one');
   }
+  let matching = hint
+    ? all.filter((r) => (!self && r.foreignKey!.name === hint) || r.foreignKey!.columns.includes(hint))
+    : all;
+  if (!matching.length && target && source.table && !byKey) {
+    const through = junctions(catalogue, source.table, target);
+    matching = hint
+      ? through.filter((r) => r.junction!.table === hint || r.foreignKey!.name === hint)
+      : through;
+  }
+  if (matching.length === 1) return matching[0];
+  if (matching.length === 0) throw notFound(parent, name, hint);
   throw new RestError(
     300,
     'PGRST201',
@@ -129,7 +176,7 @@ export function resolveEmbed(
     matching.map((r) => ({
       cardinality: r.cardinality,
       embedding: `${parent} with ${name}`,
-      relationship: describe(r.foreignKey!),
+      relationship: describe(r),
     })),
     `Try changing '${name}' to one of the following: ${matching
       .map((r) => `'${name}!${r.foreignKey!.name}'`)

@@ -31,7 +31,9 @@ function chooseRoutine(catalogue: Catalogue, name: string, given: string[], post
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${list}) in the schema cache`,
+      given.length
+        ? `Could not find the function public.${name}(${list}) in the schema cache`
+        : `Could not find the function public.${name} without parameters in the schema cache`,
       `Searched for the function public.${name} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       null,
       true,
@@ -115,6 +117,7 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
     table: routine.returnsTable,
     columns: routine.columns,
     from: (alias) => lateral(`${call} ${alias}`),
+    catalogue,
   };
   // A function returning one row answers an object, like PostgREST: `null` once filtered away.
   const single = request.single || !routine.returnsSet;

@@ -185,6 +185,17 @@ export const tableSource = (catalogue: Catalogue, name: string): Source => {
   };
 };
 
+/** What ties an embedded row to its parent's. */
+function joinCondition(relationship: Relationship, child: string, parent: string, params: Params): string {
+  if (relationship.routine) return 'true';
+  const pairs = (pairs: [string, string][], near: string, far: string) =>
+    pairs.map(([n, f]) => `${far}.${ident(f)} = ${near}.${ident(n)}`).join(' and ');
+  if (!relationship.junction) return pairs(relationship.joins, parent, child);
+  const via = params.alias();
+  const { table, joins } = relationship.junction;
+  return `exists (select 1 from ${qualified(table)} ${via} where ${pairs(relationship.joins, parent, via)} and ${pairs(joins, via, child)})`;
+}
+
 /** The rows a function returns for the parent's row, read as the table whose rows they are. */
 const routineSource = (catalogue: Catalogue, routine: string, table: string, parent: string): Source => ({
   ...tableSource(catalogue, table),
@@ -273,6 +284,20 @@ function selectLevel(
       continue;
     }
     if (item.kind === 'column') {
+      // `child(count)`: the embedded rows' number, which PostgREST serves with aggregates off too.
+      const bareCount =
+        path.length > 0 &&
+        !item.aggregate &&
+        !item.cast &&
+        item.field?.name === 'count' &&
+        !item.field.path.length &&
+        !source.columns.has('count');
+      if (bareCount) {
+        level.columns.push(`count(*) as ${ident(item.alias ?? 'count')}`);
+        level.keys.push(item.alias ?? 'count');
+        level.groupBy ??= [];
+        continue;
+      }
       if (item.aggregate) {
         if (!build.features.aggregates) throw aggregatesRefused();
         const value = item.field ? fieldSql(source, alias, item.field, build.params).sql : '*';
@@ -300,9 +325,7 @@ function selectLevel(
     const childPath = [...path, key];
     const child = build.params.alias();
     level.relations.set(key, { relationship, alias: child });
-    const join = relationship.routine
-      ? 'true'
-      : relationship.joins.map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`).join(' and ');
+    const join = joinCondition(relationship, child, alias, build.params);
     const childSource = relationship.routine
       ? routineSource(build.catalogue, relationship.routine, relationship.target.name, alias)
       : tableSource(build.catalogue, relationship.target.name);
@@ -340,6 +363,8 @@ function selectLevel(
       }
       continue;
     }
+    // An embed with nothing selected only filters (`child!inner()`): it adds no key.
+    if (!item.items.length) continue;
     const value = relationship.toOne
       ? `(select row_to_json(${row}) from (${rows}) ${row})`
       : `(select coalesce(json_agg(${row}), '[]') from (${rows}) ${row})`;
@@ -371,9 +396,7 @@ function orderClause(build: Build, source: Source, alias: string, order: OrderTe
       }
       const target = tableSource(build.catalogue, related.relationship.target.name);
       const child = build.params.alias();
-      const join = related.relationship.joins
-        .map(([p, t]) => `${child}.${ident(t)} = ${alias}.${ident(p)}`)
-        .join(' and ');
+      const join = joinCondition(related.relationship, child, alias, build.params);
       expr = `(select ${fieldSql(target, child, term.field, build.params).sql} from ${target.from(child)} where ${join})`;
     } else {
       expr = fieldSql(source, alias, term.field, build.params).sql;
