@@ -4,6 +4,10 @@ export interface Column {
   name: string;
   /** The type as Postgres names it, without modifiers: fit for a cast. */
   type: string;
+  /** The default as the catalogue holds it (trusted SQL of the schema), for `missing=default`. */
+  default?: string | null;
+  /** An identity column, whose default is its sequence. */
+  identity?: boolean;
 }
 
 export interface Table {
@@ -55,10 +59,13 @@ export interface Catalogue {
 
 const TABLES = `
   select c.oid::int as oid, c.relname as name,
-         coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null))
+         coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null),
+                                             'default', pg_get_expr(d.adbin, d.adrelid),
+                                             'identity', a.attidentity <> '')
                   order by a.attnum) filter (where a.attnum is not null), '[]') as columns
     from pg_class c
     left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+    left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
    where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'p', 'f')
    group by c.oid, c.relname`;
 

@@ -94,8 +94,8 @@ const CONTAINMENT = {
   ov: '&&',
   sl: '<<',
   sr: '>>',
-  nxl: '&<',
-  nxr: '&>',
+  nxl: '&>',
+  nxr: '&<',
   adj: '-|-',
 } as const;
 const TEXT_SEARCH = {

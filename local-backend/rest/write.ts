@@ -75,6 +75,15 @@ function finishWrite(
   return { ...base, statement, answer: 'rows', status: write.inserted ? 201 : 200, upsert: write.upsert };
 }
 
+/** A column's default as SQL: the catalogue's expression, an identity's next value, or null. */
+function defaultOf(table: Table, name: string, params: Params): string {
+  const column = table.columns.get(name)!;
+  if (column.identity) {
+    return `nextval(pg_get_serial_sequence(${params.add(`public.${ident(table.name)}`, 'text')}, ${params.add(name, 'text')}))`;
+  }
+  return column.default ? `(${column.default})` : 'null';
+}
+
 /** Inserts rows through json_populate_recordset, so every value takes its column's type. */
 export function insertPlan(
   catalogue: Catalogue,
@@ -91,11 +100,24 @@ export function insertPlan(
   const params = new Params();
   // With no columns every row takes its defaults, and an empty array inserts nothing.
   const list = columns.length ? ` (${columns.map(ident).join(', ')})` : '';
-  const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
   const body = params.add(rowsJson(request), 'json');
-  let text =
-    `insert into ${qualified(table.name)} as pgrst_target${list} select ${values} ` +
-    `from json_populate_recordset(null::${qualified(table.name)}, ${body}) pgrst_body`;
+  let text: string;
+  if (request.prefer.get('missing') === 'default') {
+    // A key a row leaves out takes the column's default instead of null.
+    const values = columns.map((c) => {
+      const given = `pgrst_row.value::jsonb ? ${params.add(c, 'text')}`;
+      return `case when ${given} then pgrst_body.${ident(c)} else ${defaultOf(table, c, params)} end`;
+    });
+    text =
+      `insert into ${qualified(table.name)} as pgrst_target${list} select ${values.join(', ')} ` +
+      `from json_array_elements(${body}) pgrst_row ` +
+      `cross join lateral json_populate_record(null::${qualified(table.name)}, pgrst_row.value) pgrst_body`;
+  } else {
+    const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
+    text =
+      `insert into ${qualified(table.name)} as pgrst_target${list} select ${values} ` +
+      `from json_populate_recordset(null::${qualified(table.name)}, ${body}) pgrst_body`;
+  }
   const resolution = request.prefer.get('resolution');
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
     const onConflict = parameter(request, 'on_conflict');
