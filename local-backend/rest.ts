@@ -256,6 +256,22 @@ export interface RestFeatures {
 
 export const HOSTED_REST_FEATURES: RestFeatures = { aggregates: false, explain: false, txOverride: false };
 
+/** Features named in a comma-separated list (`aggregates,explain,tx`); anything else is an error. */
+export function restFeaturesFrom(list: string | undefined): RestFeatures {
+  const names = (list ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const known = { aggregates: 'aggregates', explain: 'explain', tx: 'txOverride' } as const;
+  const features = { ...HOSTED_REST_FEATURES };
+  for (const name of names) {
+    if (!Object.hasOwn(known, name))
+      throw new Error(`Unknown REST feature ${name}: expected aggregates, explain or tx`);
+    features[known[name as keyof typeof known]] = true;
+  }
+  return features;
+}
+
 export interface RestOptions {
   /** The most rows one read answers, as the project's `max_rows`; null: no cap. */
   maxRows: number | null;

@@ -75,13 +75,14 @@ function finishWrite(
   return { ...base, statement, answer: 'rows', status: write.inserted ? 201 : 200, upsert: write.upsert };
 }
 
-/** A column's default as SQL: the catalogue's expression, an identity's next value, or null. */
+/** A column's default as SQL of its type: the catalogue's expression, an identity's next value, or null. */
 function defaultOf(table: Table, name: string, params: Params): string {
   const column = table.columns.get(name)!;
   if (column.identity) {
-    return `nextval(pg_get_serial_sequence(${params.add(`public.${ident(table.name)}`, 'text')}, ${params.add(name, 'text')}))`;
+    const sequence = `pg_get_serial_sequence(${params.add(`public.${ident(table.name)}`, 'text')}, ${params.add(name, 'text')})`;
+    return `nextval(${sequence})::${column.type}`;
   }
-  return column.default ? `(${column.default})` : 'null';
+  return `(${column.default ?? 'null'})::${column.type}`;
 }
 
 /** Inserts rows through json_populate_recordset, so every value takes its column's type. */
@@ -103,15 +104,18 @@ export function insertPlan(
   const body = params.add(rowsJson(request), 'json');
   let text: string;
   if (request.prefer.get('missing') === 'default') {
-    // A key a row leaves out takes the column's default instead of null.
-    const values = columns.map((c) => {
+    // A key a row leaves out takes the column's default instead of null. Each row's defaults are
+    // worked out whether used or not, as PostgREST's are: a sequence advances for every row.
+    const defaults = columns.map((c, i) => `${defaultOf(table, c, params)} as pgrst_d${i}`);
+    const values = columns.map((c, i) => {
       const given = `pgrst_row.value::jsonb ? ${params.add(c, 'text')}`;
-      return `case when ${given} then pgrst_body.${ident(c)} else ${defaultOf(table, c, params)} end`;
+      return `case when ${given} then pgrst_body.${ident(c)} else pgrst_defaults.pgrst_d${i} end`;
     });
     text =
       `insert into ${qualified(table.name)} as pgrst_target${list} select ${values.join(', ')} ` +
       `from json_array_elements(${body}) pgrst_row ` +
-      `cross join lateral json_populate_record(null::${qualified(table.name)}, pgrst_row.value) pgrst_body`;
+      `cross join lateral json_populate_record(null::${qualified(table.name)}, pgrst_row.value) pgrst_body ` +
+      `cross join lateral (select ${defaults.join(', ')} where pgrst_row.value is not null) pgrst_defaults`;
   } else {
     const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
     text =
