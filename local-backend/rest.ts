@@ -92,7 +92,11 @@ async function execute(tx: Tx, plan: Plan, request: RestRequest, prefs: Preferen
   return new Response(result.rows[0]?.body ?? '[]', {
     status: partial ? 206 : status,
     headers: {
-      'content-type': plan.single ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE,
+      'content-type': request.csv
+        ? 'text/csv; charset=utf-8'
+        : plan.single
+          ? `${OBJECT_TYPE}; charset=utf-8`
+          : JSON_TYPE,
       'content-range': range,
       ...headers,
     },
@@ -124,11 +128,12 @@ const EXPLAIN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'w
 function acceptOf(
   header: string | undefined,
   features: RestFeatures,
-): Pick<RestRequest, 'single' | 'stripNulls' | 'explain'> {
+): Pick<RestRequest, 'single' | 'stripNulls' | 'explain' | 'csv'> {
   const wanted = (header ?? '').trim();
   const unavailable = () =>
     new RestError(406, 'PGRST107', `None of these media types are available: ${wanted}`);
-  if (wanted === '') return { single: false, stripNulls: false, explain: null };
+  const plain = { single: false, stripNulls: false, explain: null, csv: false };
+  if (wanted === '') return plain;
   for (const entry of wanted.split(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/)) {
     const [type, ...parameters] = entry.split(';').map((p) => p.trim());
     const params = new Map(
@@ -140,8 +145,9 @@ function acceptOf(
     const stripNulls = params.get('nulls') === 'stripped';
     const media = type.toLowerCase();
     if (['application/json', '*/*', 'application/*', 'application/vnd.pgrst.array+json'].includes(media))
-      return { single: false, stripNulls, explain: null };
-    if (media === OBJECT_TYPE) return { single: true, stripNulls, explain: null };
+      return { ...plain, stripNulls };
+    if (media === OBJECT_TYPE) return { ...plain, single: true, stripNulls };
+    if (media === 'text/csv') return { ...plain, csv: true };
     if (media === `${PLAN_TYPE}+json` || media === `${PLAN_TYPE}+text` || media === PLAN_TYPE) {
       if (!features.explain) throw unavailable();
       const options = (params.get('options') ?? '').split('|').filter((o) => EXPLAIN_OPTIONS.has(o));
@@ -149,6 +155,7 @@ function acceptOf(
       return {
         single: target === OBJECT_TYPE,
         stripNulls: false,
+        csv: false,
         explain: { format: media.endsWith('+json') ? 'json' : 'text', options, for: target },
       };
     }

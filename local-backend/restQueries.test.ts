@@ -267,8 +267,13 @@ describe('preferences and answers PostgREST gives', () => {
     expect((await ambiguous.json()).code).toBe('PGRST203');
   });
 
-  it('refuses the plan and CSV media types a hosted project does not serve', async () => {
-    for (const accept of ['application/vnd.pgrst.plan+json', 'text/csv']) {
+  it('answers CSV, and refuses the plan media type a hosted project does not serve', async () => {
+    const csv = await stack.call('shifts?select=id,tags,notes&id=in.(1,4)&order=id', {
+      headers: { accept: 'text/csv' },
+    });
+    expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(await csv.text()).toBe('id,tags,notes\n1,"{early,long}","the fat cat sat"\n4,,');
+    for (const accept of ['application/vnd.pgrst.plan+json', 'application/geo+json']) {
       const response = await stack.call('crews', { headers: { accept } });
       expect(response.status).toBe(406);
       expect((await response.json()).code).toBe('PGRST107');

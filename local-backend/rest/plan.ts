@@ -30,6 +30,8 @@ export interface RestRequest {
   features: Features & { explain: boolean; txOverride: boolean };
   /** `Accept: ...;nulls=stripped`: null members are left out. */
   stripNulls: boolean;
+  /** `Accept: text/csv`. */
+  csv: boolean;
   /** The plan media type: answer the statement's plan instead of its rows. */
   explain: Explain | null;
 }
@@ -103,6 +105,7 @@ export function readParams(
       embedded,
       single: request.single,
       stripNulls: request.stripNulls,
+      csv: request.csv,
       count: countMode(request) !== null,
     },
     args,

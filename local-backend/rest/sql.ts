@@ -218,6 +218,8 @@ export interface ReadOptions extends Shaping {
   single: boolean;
   /** Leave null members out of the answer. */
   stripNulls?: boolean;
+  /** Answer CSV: a header line of the keys, then a line per row. */
+  csv?: boolean;
   /** Also count every row the filters match (`Prefer: count=...`). */
   count: boolean;
 }
@@ -456,6 +458,16 @@ export function readStatement(
     groupClause(level) +
     orderClause(build, source, alias, options.order, level);
   rows += limitClause(params, options);
+  if (options.csv) {
+    // Each row as Postgres writes a record, without its parentheses: quoted where needed, null empty.
+    const header = params.add(level.keys.join(','), 'text');
+    const lines = `string_agg(substring(pgrst_r::text, 2, length(pgrst_r::text) - 2), E'\\n')`;
+    return {
+      text: `${prefix}select count(*)::int as n, ${options.count ? `(select count(*) from ${source.from(alias)}${where})::int` : 'null::int'} as total, ${header} || E'\\n' || coalesce(${lines}, '') as body${extra} from (${rows}) pgrst_r`,
+      values: params.values,
+      estimate: estimateStatement(source, top),
+    };
+  }
   const rowsJson = options.stripNulls ? `json_strip_nulls(json_agg(pgrst_r))` : `json_agg(pgrst_r)`;
   const body = options.single ? `(${rowsJson} -> 0)::text` : `coalesce(${rowsJson}, '[]')::text`;
   // The total reuses the filters' placeholders, so it stays one statement.
