@@ -159,6 +159,10 @@ create table if not exists storage.objects (
   user_metadata jsonb,
   unique (bucket_id, name)
 );
+-- Columns hosted storage added later, which tables made by earlier versions of the stack lack.
+alter table storage.buckets
+  add column if not exists avif_autodetection boolean default false,
+  add column if not exists owner_id text;
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
 grant all on storage.objects, storage.buckets to anon, authenticated, service_role;
@@ -211,7 +215,16 @@ create table if not exists realtime.messages (
   inserted_at timestamp not null default now(),
   id uuid not null default gen_random_uuid(),
   primary key (id, inserted_at)
-);
+) partition by range (inserted_at);
+-- Hosted realtime keeps a partition a day; here one default partition holds whatever is written.
+-- (A data folder made before the table was partitioned keeps its plain table.)
+do $$
+begin
+  if exists (select from pg_partitioned_table where partrelid = 'realtime.messages'::regclass) then
+    create table if not exists realtime.messages_default partition of realtime.messages default;
+  end if;
+end
+$$;
 alter table realtime.messages enable row level security;
 grant select, insert on realtime.messages to anon, authenticated;
 grant all on realtime.messages to service_role;
