@@ -196,6 +196,8 @@ describe('preferences and answers PostgREST gives', () => {
     expect(exact.count).toBe(4);
     const scalar = await stack.db().rpc('pick', { p_n: 1 }, { count: 'exact' });
     expect(scalar).toMatchObject({ data: 'int', count: 1 });
+    const row = await stack.db().rpc('crew_by_id', { p_id: 1 }, { count: 'planned' });
+    expect(row).toMatchObject({ data: { id: 1, name: 'north' }, count: 1 });
   });
 
   it('ignores tx=rollback as a hosted project does: the write stays and the answer says nothing', async () => {

@@ -1,6 +1,6 @@
 import type { Catalogue, Routine } from './catalog.ts';
 import { RestError } from './errors.ts';
-import { cappedLimit, countMode, readParams, type Plan, type RestRequest } from './plan.ts';
+import { cappedLimit, readParams, type Plan, type RestRequest } from './plan.ts';
 import { Params, ident, qualified, readStatement, type Source } from './sql.ts';
 
 /** Types a function's one unnamed parameter may have to take the whole body, as in PostgREST. */
@@ -121,7 +121,8 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
   };
   // A function returning one row answers an object, like PostgREST: `null` once filtered away.
   const single = request.single || !routine.returnsSet;
-  const { estimate, ...read } = readStatement(
+  // A function's rows are counted exactly: the planner knows nothing of them worth asking.
+  const { estimate: _estimate, ...read } = readStatement(
     catalogue,
     source,
     { ...options, single, limit: cappedLimit(options.limit, request.maxRows) },
@@ -129,13 +130,11 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
     '',
     request.features,
   );
-  const planned = countMode(request) !== null && countMode(request) !== 'exact';
   return {
     ...base,
     single,
     statement: read,
     answer: 'rows',
     nullWhenEmpty: !request.single && !routine.returnsSet,
-    ...(planned ? { estimate } : {}),
   };
 }
