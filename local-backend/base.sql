@@ -249,7 +249,8 @@ create table if not exists local_realtime.broadcasts (
 
 create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
 returns void
-language plpgsql
+-- The queue is the stack's own: whoever may send writes to it through this function alone.
+language plpgsql security definer set search_path = ''
 as $$
 begin
   insert into local_realtime.broadcasts (topic, event, payload, private)
