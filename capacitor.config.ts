@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { devBackendAllowed } from './scripts/androidBackend.ts';
 
 /** The Android shell around the production web build in dist/. */
 const config: CapacitorConfig = {
@@ -14,6 +15,9 @@ const config: CapacitorConfig = {
     // A message that arrives while the app is open shows as the in-app banner, not as a system one.
     PushNotifications: { presentationOptions: [] },
   },
+  // A development APK may call a backend on the local network over plain http: its page is
+  // http://localhost, so such calls are not mixed content, and Android lets cleartext through.
+  ...(devBackendAllowed() ? { server: { androidScheme: 'http', cleartext: true } } : {}),
 };
 
 export default config;

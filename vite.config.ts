@@ -3,11 +3,13 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { APP_VERSION_FILE, appVersion, type AppVersion } from './scripts/appVersion.ts';
 import { earlyStart } from './scripts/earlyStartPlugin.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+const buildVersion = appVersion(version, process.env.APP_BUILD_NUMBER);
 
 /** The navy of the app's icon: the phone's status bar and task switcher while the app is open. */
 const THEME_COLOR = '#042C53';
@@ -31,10 +33,20 @@ const installTags: Plugin = {
   ],
 };
 
+// The build's version beside the app, where the Android build reads its versionCode and versionName.
+const versionFile = (info: AppVersion): Plugin => ({
+  name: 'rovenza-app-version',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: APP_VERSION_FILE, source: `${JSON.stringify(info)}\n` });
+  },
+});
+
 export default defineConfig({
   plugins: [
     react(),
     installTags,
+    versionFile(buildVersion),
     earlyStart(),
     // The service worker keeps the built app on the device so it starts without a connection. It is
     // built from src/sw.ts only by `vite build`; the dev server and the tests never see one.
@@ -99,7 +111,7 @@ export default defineConfig({
   },
   // The installed package's version and build number, read by the app's package info.
   define: {
-    'import.meta.env.APP_VERSION': JSON.stringify(version),
-    'import.meta.env.APP_BUILD_NUMBER': JSON.stringify(process.env.APP_BUILD_NUMBER ?? '1'),
+    'import.meta.env.APP_VERSION': JSON.stringify(buildVersion.versionName),
+    'import.meta.env.APP_BUILD_NUMBER': JSON.stringify(String(buildVersion.versionCode)),
   },
 });

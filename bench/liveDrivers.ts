@@ -84,7 +84,7 @@ async function prepare({
           });
         }
       },
-      outbox: { put: async (_tripId, rows) => void unsent.push(...rows) },
+      outbox: { put: async (_tripId, rows) => void unsent.push(...rows), keepLive: async () => {} },
     });
     phones.push({ bus, db, uploader, feed: null, start: null });
   }

@@ -82,29 +82,31 @@ test('a new school adds a bus and invites its driver, who signs up by phone and 
   await openSection(page, 'Drivers');
   await page.getByRole('button', { name: 'Add driver' }).click();
   const dialog = page.getByRole('dialog', { name: 'Add driver' });
-  await dialog.getByLabel('Full name').fill('Omondi Were');
+  await dialog.getByLabel('Full name').fill('Omondi Wer');
   await dialog.getByLabel('Phone number').fill('0812 345 678');
   await dialog.getByRole('button', { name: 'Invite driver' }).click();
   await expect(dialog.getByText('Enter a valid Kenyan number (e.g. 0712 345 678)')).toBeVisible();
   await dialog.getByLabel('Phone number').fill(spaced);
+  await dialog.getByRole('button', { name: 'Invite driver' }).click();
+  await expect(page.getByRole('heading', { name: 'Share with Omondi Wer' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  const drivers = page.getByRole('listitem').filter({ hasText: 'Omondi' });
+  await expect(drivers).toContainText('No bus assigned');
+
+  // Inviting the number again, written the other way, corrects the name and gives the bus.
+  await page.getByRole('button', { name: 'Add driver' }).click();
+  await dialog.getByLabel('Full name').fill('Omondi Were');
+  await dialog.getByLabel('Phone number').fill(localNumber);
   await dialog.getByLabel('Assign to bus (optional)').click();
   await page.getByRole('option', { name: 'Simba — KDQ 777Z' }).click();
   await dialog.getByRole('button', { name: 'Invite driver' }).click();
   await expect(page.getByRole('heading', { name: 'Share with Omondi Were' })).toBeVisible();
   await page.keyboard.press('Escape');
-  const card = page.getByRole('listitem').filter({ hasText: 'Omondi Were' });
-  await expect(card).toContainText('Simba — KDQ 777Z');
-  await expect(card).toContainText('Invited');
+  await expect(drivers).toHaveCount(1);
+  await expect(drivers).toContainText('Omondi Were');
+  await expect(drivers).toContainText('Simba — KDQ 777Z');
+  await expect(drivers).toContainText('Invited');
   await page.screenshot({ path: test.info().outputPath('drivers.png') });
-
-  // Inviting the same number again is refused, and the dialog keeps what was typed.
-  await page.getByRole('button', { name: 'Add driver' }).click();
-  await dialog.getByLabel('Full name').fill('Omondi Again');
-  await dialog.getByLabel('Phone number').fill(localNumber);
-  await dialog.getByRole('button', { name: 'Invite driver' }).click();
-  await expect(page.getByText('Could not add driver: This number has already been invited.')).toBeVisible();
-  await expect(dialog.getByLabel('Full name')).toHaveValue('Omondi Again');
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
 
   await page.getByRole('button', { name: 'Open the menu' }).click();
   await page.getByRole('button', { name: 'Log out' }).click();

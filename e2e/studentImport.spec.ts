@@ -58,7 +58,7 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   await (await chooser).setFiles({ name: 'class list.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
 
   await expect(page.getByText('2 students found • 1 with parent phone • 1 missing phone')).toBeVisible();
-  await expect(page.getByText(`Parent: Grace "Mama" Otieno (${localNumber})`)).toBeVisible();
+  await expect(page.getByText(`Parent: Grace "Mama" Otieno (+254${localNumber.slice(1)})`)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('review.png') });
   await page.getByRole('button', { name: 'Import 2' }).click();
   await expect(page.getByText('Imported 2 of 2 students ✅ — tap a student to assign a bus')).toBeVisible();

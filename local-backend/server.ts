@@ -125,20 +125,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     '*',
     cors({
       origin: (origin) => origin || '*',
-      allowHeaders: [
-        'authorization',
-        'x-client-info',
-        'apikey',
-        'content-type',
-        'accept',
-        'accept-profile',
-        'content-profile',
-        'prefer',
-        'range',
-        'x-upsert',
-        'cache-control',
-        'x-supabase-api-version',
-      ],
+      // No list of headers: a preflight is answered with the headers the browser asks for, as the
+      // hosted gateway does, so whatever a client library adds (a retry's `x-retry-count`, the
+      // functions client's `x-region`) reaches the backend. No cookies are read, so this opens nothing.
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
       exposeHeaders: ['content-range', 'content-profile', 'x-supabase-api-version'],
       maxAge: 3600,

@@ -5,6 +5,7 @@ import { StartupErrorPage } from '@/app/StartupErrorPage';
 import { beginSession, sessionSettled } from '@/app/earlySession';
 import { startUp } from '@/app/startUp';
 import { APP_ENV_PATH, AppConfig, loadAppEnv } from '@/config';
+import { LateCode } from '@/platform/lateCode';
 import { packagedEnvFetch } from '@/platform/packagedEnv';
 import { withEarlyReads } from '@/platform/earlyReads';
 import { choosePlatform, isNativeShell, native } from '@/platform/platform';
@@ -43,6 +44,11 @@ void choosePlatform().then(() =>
 // first paint, so neither its code nor its download of the shell competes with the start. The Android
 // app carries its shell in the package and gets pushes through FCM, so it registers none.
 if (import.meta.env.PROD && !isNativeShell()) {
-  const register = () => void import('@/app/serviceWorker').then((worker) => worker.registerServiceWorker());
+  const worker = new LateCode(() => import('@/app/serviceWorker'));
+  const register = () =>
+    void worker.load().then(
+      (code) => code.registerServiceWorker(),
+      () => {},
+    );
   window.addEventListener('load', () => requestAnimationFrame(() => setTimeout(register)), { once: true });
 }

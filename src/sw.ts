@@ -8,6 +8,7 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { LATE_CODE_ATTEMPT_PARAM } from './platform/lateCodeAttempt';
 import { APP_ENV_CACHE, APP_ENV_PATH, appEnvResponse, keepAppEnv, type EnvWorker } from './sw/appEnvCache';
 import {
   deliverPush,
@@ -19,7 +20,11 @@ import {
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
-precacheAndRoute(self.__WB_MANIFEST);
+// A chunk the page fetches again after a failed download carries an attempt number, so the page's
+// module map sees a new module; the kept copy answers it all the same (with the usual tracking ones).
+precacheAndRoute(self.__WB_MANIFEST, {
+  ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, new RegExp(`^${LATE_CODE_ATTEMPT_PARAM}$`)],
+});
 cleanupOutdatedCaches();
 // Every page of the app is the one page: a start offline, or a tapped link, gets the kept shell.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html')));

@@ -1,7 +1,8 @@
-import { browserNetwork, type Network } from '@/platform/network';
+import type { Network } from '@/platform/network';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { ScreenState } from '@/screens/screenState';
 import { AuthService } from '@/services/authService';
+import { connection } from '@/services/connection';
 import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import { TimeLimitError } from '@/services/timeLimit';
 import { takeEarlySession } from './earlySession';
@@ -87,7 +88,7 @@ export class GateState extends ScreenState {
     super();
     this.deps = {
       session: liveGateSession,
-      network: browserNetwork,
+      network: connection,
       timers: browserTimers,
       resumeDriverUploads: () => {},
       ...deps,

@@ -1,6 +1,7 @@
 import { createElement, lazy, type ComponentType, type ReactNode } from 'react';
 import { preloadMap } from '@/components/map/LazyRovenzaMap';
 import { AppConfig } from '@/config';
+import { LateCode } from '@/platform/lateCode';
 import { withTimeLimit } from '@/platform/timeLimit';
 import { browserTimers } from '@/platform/timers';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
@@ -26,19 +27,27 @@ export function homeForRole(role: string): HomeName {
 // The homes load on demand, so the map and the screens of the other roles stay out of the first download.
 const loaded = new Map<HomeName, ComponentType>();
 const remembered =
-  (name: HomeName, load: () => Promise<ComponentType>) => (): Promise<{ default: ComponentType }> =>
-    load().then((home) => {
+  <M,>(name: HomeName, code: LateCode<M>, pick: (module: M) => ComponentType) =>
+  (): Promise<{ default: ComponentType }> =>
+    code.load().then((module) => {
+      const home = pick(module);
       loaded.set(name, home);
       return { default: home };
     });
-const loadAdminShell = remembered('AdminShell', () =>
-  import('@/screens/admin/AdminShell').then((m) => m.AdminShell),
+const loadAdminShell = remembered(
+  'AdminShell',
+  new LateCode(() => import('@/screens/admin/AdminShell')),
+  (m) => m.AdminShell,
 );
-const loadDriverHome = remembered('DriverHomeScreen', () =>
-  import('@/screens/driver/DriverHomeScreen').then((m) => m.DriverHomeScreen),
+const loadDriverHome = remembered(
+  'DriverHomeScreen',
+  new LateCode(() => import('@/screens/driver/DriverHomeScreen')),
+  (m) => m.DriverHomeScreen,
 );
-const loadParentHome = remembered('ParentHomeScreen', () =>
-  import('@/screens/parent/ParentHomeScreen').then((m) => m.ParentHomeScreen),
+const loadParentHome = remembered(
+  'ParentHomeScreen',
+  new LateCode(() => import('@/screens/parent/ParentHomeScreen')),
+  (m) => m.ParentHomeScreen,
 );
 
 const homeLoaders: Readonly<Record<Exclude<HomeName, 'LoginScreen'>, () => Promise<unknown>>> = {

@@ -2,7 +2,10 @@ import type { ReactElement } from 'react';
 import { LateView, useLateView } from './lateView';
 import { useAfterPaint } from './useAfterPaint';
 
-const tooltip = new LateView(() => import('@mui/material/Tooltip').then((m) => m.default));
+const tooltip = new LateView(
+  () => import('@mui/material/Tooltip'),
+  (m) => m.default,
+);
 
 /**
  * A tooltip whose code (and its placement engine) loads once the screen has been drawn: until then,

@@ -4,8 +4,9 @@ import { NotificationService, type BannerEntry, type BannerOverlay } from '@/ser
 import { LateView, useLateView } from './lateView';
 
 // Most starts get no push while the app is open, so the banner's code arrives with the first one.
-export const notificationBanner = new LateView(() =>
-  import('./NotificationBanner').then((m) => m.NotificationBannerEntry),
+export const notificationBanner = new LateView(
+  () => import('./NotificationBanner'),
+  (m) => m.NotificationBannerEntry,
 );
 
 /**

@@ -1,4 +1,5 @@
 import { AppConfig } from '@/config';
+import { LateCode } from '@/platform/lateCode';
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { native } from '@/platform/platform';
 import type { AppRelease } from '@/services/appRelease';
@@ -32,7 +33,8 @@ type ReleaseCheck = Pick<UpdateChecker, 'check' | 'snooze' | 'openDownload' | 'c
 /** The app's release check, loaded when the gate first asks: the start itself never does. */
 function lazyUpdateService(): ReleaseCheck {
   let loaded: UpdateChecker | null = null;
-  const load = async () => (loaded ??= (await import('@/services/updateService')).UpdateService);
+  const code = new LateCode(() => import('@/services/updateService'));
+  const load = async () => (loaded ??= (await code.load()).UpdateService);
   return {
     // A deployment that names no release description (the web) has nothing to check: its code stays away.
     check: async () =>

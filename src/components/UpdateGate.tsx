@@ -1,17 +1,11 @@
-import {
-  lazy,
-  Suspense,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Suspense, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lateLazy } from './lateView';
 import { UpdateGateState, updateGateArming, type UpdateGateDeps } from './UpdateGate.state';
 
 // Nearly every start shows neither view, so they stay out of the start's own code.
-const UpdateDialogs = lazy(() =>
-  import('./UpdateDialogs').then(({ UpdateDialogs }) => ({ default: UpdateDialogs })),
+const UpdateDialogs = lateLazy(
+  () => import('./UpdateDialogs'),
+  (m) => m.UpdateDialogs,
 );
 const noSubscription = () => () => {};
 const noSnapshot = () => 0;

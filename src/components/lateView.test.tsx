@@ -1,15 +1,30 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LATE_VIEW_RETRY_MS, LateView, useLateView } from './lateView';
+import { LATE_CODE_BACKOFF_MS } from '@/platform/lateCode';
+import { modulePage } from '@/platform/testing/modulePage';
+import { LateView, useLateView } from './lateView';
 
 function Greeting({ name }: { name: string }) {
   return <p>Hello {name}</p>;
 }
+const greetingModule = { Greeting };
+const CHUNK = 'https://app.example/assets/Greeting-abc.js';
 
-function Host({ view, wanted }: { view: LateView<{ name: string }>; wanted: boolean }) {
+function Host({
+  view,
+  wanted,
+}: {
+  view: LateView<{ name: string }, typeof greetingModule>;
+  wanted: boolean;
+}) {
   const greeting = useLateView(view, wanted);
   return <>{greeting?.({ name: 'Ada' }) ?? <p>nothing yet</p>}</>;
+}
+
+function offlinePage() {
+  const { state, addresses, deps, importer } = modulePage(greetingModule, CHUNK);
+  return { network: state, addresses, view: new LateView(importer, (m) => m.Greeting, deps) };
 }
 
 afterEach(() => {
@@ -19,8 +34,8 @@ afterEach(() => {
 
 describe('LateView', () => {
   it('fetches its code only once wanted, and only once', async () => {
-    const importer = vi.fn(async () => Greeting);
-    const view = new LateView(importer);
+    const importer = vi.fn(async () => greetingModule);
+    const view = new LateView(importer, (m) => m.Greeting);
     const { rerender } = render(<Host view={view} wanted={false} />);
     expect(importer).not.toHaveBeenCalled();
 
@@ -31,31 +46,28 @@ describe('LateView', () => {
     expect(importer).toHaveBeenCalledTimes(1);
   });
 
-  it('stays away after a failed download and asks again while still wanted', async () => {
+  it('stays away after a failed download and asks again, at a new address, while still wanted', async () => {
     vi.useFakeTimers();
-    const importer = vi
-      .fn<() => Promise<typeof Greeting>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValue(Greeting);
-    const view = new LateView(importer);
+    const { network, addresses, view } = offlinePage();
     render(<Host view={view} wanted />);
     await act(async () => {});
     expect(screen.getByText('nothing yet')).toBeTruthy();
-    expect(importer).toHaveBeenCalledTimes(1);
+    expect(addresses).toEqual([CHUNK]);
 
-    await act(async () => vi.advanceTimersByTime(LATE_VIEW_RETRY_MS));
-    expect(importer).toHaveBeenCalledTimes(2);
+    network.online = true;
+    await act(async () => vi.advanceTimersByTimeAsync(LATE_CODE_BACKOFF_MS[0]));
     expect(screen.getByText('Hello Ada')).toBeTruthy();
+    expect(addresses).toHaveLength(2);
+    expect(addresses[1]).not.toBe(CHUNK);
   });
 
   it('asks no more once nobody wants it', async () => {
     vi.useFakeTimers();
-    const importer = vi.fn((): Promise<typeof Greeting> => Promise.reject(new TypeError('offline')));
-    const view = new LateView(importer);
+    const { addresses, view } = offlinePage();
     const { rerender } = render(<Host view={view} wanted />);
     await act(async () => {});
     rerender(<Host view={view} wanted={false} />);
-    await act(async () => vi.advanceTimersByTime(LATE_VIEW_RETRY_MS * 3));
-    expect(importer).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTimeAsync(LATE_CODE_BACKOFF_MS.at(-1)! * 3));
+    expect(addresses).toHaveLength(1);
   });
 });

@@ -1,27 +1,32 @@
 import {
   createElement,
+  lazy,
   useEffect,
-  useState,
   useSyncExternalStore,
   type ComponentType,
   type Key,
+  type LazyExoticComponent,
   type ReactElement,
 } from 'react';
-
-/** How long a view whose code failed to arrive waits before it asks again. */
-export const LATE_VIEW_RETRY_MS = 3_000;
+import { LateCode, type LateCodeDeps, type LateCodeError } from '@/platform/lateCode';
 
 /**
  * A view whose code arrives only when it is first wanted, for pieces most starts never show. Unlike
  * `lazy`, a failed download (no connection) is no error for the page: the view stays away and its
- * code is asked for again.
+ * code is asked for again, under a new address with back-off (see `LateCode`).
  */
-export class LateView<P extends object> {
+export class LateView<P extends object, M = unknown> {
   private component: ComponentType<P> | null = null;
-  private loading: Promise<boolean> | null = null;
+  private readonly code: LateCode<M>;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly importer: () => Promise<ComponentType<P>>) {}
+  constructor(
+    importer: () => Promise<M>,
+    private readonly pick: (module: M) => ComponentType<P>,
+    deps?: LateCodeDeps,
+  ) {
+    this.code = new LateCode(importer, deps);
+  }
 
   readonly subscribe = (listener: () => void) => {
     this.listeners.add(listener);
@@ -30,21 +35,28 @@ export class LateView<P extends object> {
 
   readonly get = (): ComponentType<P> | null => this.component;
 
-  /** Fetches the code once; true once it is here, false when this attempt failed. */
-  load(): Promise<boolean> {
-    if (this.component) return Promise.resolve(true);
-    this.loading ??= this.importer().then(
-      (component) => {
-        this.component = component;
-        for (const listener of this.listeners) listener();
-        return true;
-      },
-      () => {
-        this.loading = null;
-        return false;
-      },
+  /** One attempt now; null once the code is here, else why it is not (whether a reload is needed). */
+  load(): Promise<LateCodeError | null> {
+    return this.code.attempt().then(
+      (module) => this.arrived(module),
+      (failure: LateCodeError) => failure,
     );
-    return this.loading;
+  }
+
+  /** Attempts with back-off until the code is here, a reload is needed, or `signal` aborts. */
+  keepLoading(signal: AbortSignal): Promise<unknown> {
+    return this.code.load({ attempts: Infinity, signal }).then(
+      (module) => this.arrived(module),
+      () => null,
+    );
+  }
+
+  private arrived(module: M): null {
+    if (!this.component) {
+      this.component = this.pick(module);
+      for (const listener of this.listeners) listener();
+    }
+    return null;
   }
 }
 
@@ -52,20 +64,28 @@ export class LateView<P extends object> {
 export type LateRender<P> = (props: P & { key?: Key }) => ReactElement;
 
 /** Draws the view once its code is here (null before); while `wanted` holds, it is fetched and retried. */
-export function useLateView<P extends object>(view: LateView<P>, wanted: boolean): LateRender<P> | null {
+export function useLateView<P extends object, M>(
+  view: LateView<P, M>,
+  wanted: boolean,
+): LateRender<P> | null {
   const component = useSyncExternalStore(view.subscribe, view.get);
-  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (!wanted || component) return;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    let released = false;
-    void view.load().then((arrived) => {
-      if (!arrived && !released) retry = setTimeout(() => setAttempt((n) => n + 1), LATE_VIEW_RETRY_MS);
-    });
-    return () => {
-      released = true;
-      clearTimeout(retry);
-    };
-  }, [view, wanted, component, attempt]);
+    const stop = new AbortController();
+    void view.keepLoading(stop.signal);
+    return () => stop.abort();
+  }, [view, wanted, component]);
   return component && ((props) => createElement(component, props));
+}
+
+/**
+ * `lazy` over the one loader: a download that failed is tried again, under a new address and with
+ * back-off, before the view gives up (for a screen shown at once, where waiting is the right thing).
+ */
+export function lateLazy<P extends object, M>(
+  importer: () => Promise<M>,
+  pick: (module: M) => ComponentType<P>,
+): LazyExoticComponent<ComponentType<P>> {
+  const code = new LateCode(importer);
+  return lazy(() => code.load().then((module) => ({ default: pick(module) })));
 }

@@ -1,8 +1,10 @@
 import type { BackButton } from './backButton';
 import type { Haptics } from './haptics';
+import { LateCode } from './lateCode';
 import type { LocationProvider } from './location';
 import type { PackageInfo } from './packageInfo';
 import type { PageVisibility } from './pageVisibility';
+import type { Preferences } from './preferences';
 import type { PushMessaging } from './push';
 import type { ScreenWakeLock } from './screenWakeLock';
 import type { SessionStorage } from './sessionStorage';
@@ -21,6 +23,8 @@ export interface NativePieces {
   urlOpener: UrlOpener;
   /** Where the backend client keeps the sign-in session. */
   sessionStorage: SessionStorage;
+  /** Where the driver's queued positions and trip events are kept, out of the web view's storage. */
+  queueStorage: Preferences;
 }
 
 /**
@@ -42,6 +46,8 @@ export function isNativeShell(scope: { Capacitor?: CapacitorGlobal } = globalThi
   return scope.Capacitor?.isNativePlatform?.() === true;
 }
 
+const nativePiecesCode = new LateCode(() => import('./native/pieces'));
+
 /**
  * Picks the pieces once, before anything uses them. The native ones load only inside the app, so
  * the web build neither downloads nor runs them; if they fail to load, the browser pieces serve.
@@ -49,7 +55,7 @@ export function isNativeShell(scope: { Capacitor?: CapacitorGlobal } = globalThi
 export async function choosePlatform(
   inShell = isNativeShell(),
   loadNative: () => Promise<Partial<NativePieces>> = async () =>
-    (await import('./native/pieces')).nativePieces(),
+    (await nativePiecesCode.attempt()).nativePieces(),
 ): Promise<'browser' | 'native'> {
   if (!inShell) return 'browser';
   try {

@@ -1,4 +1,5 @@
 import { AppConfig } from '@/config';
+import { LateCode } from './lateCode';
 
 export type PushAuthorization = 'authorized' | 'provisional' | 'notDetermined' | 'denied';
 
@@ -98,8 +99,9 @@ export function deferredPush(
 }
 
 /** The browser's push messaging: the Push API through the app's service worker, loaded on first use. */
+const webPushCode = new LateCode(() => import('./webPush'));
 export const browserPush: PushMessaging = deferredPush('web', () =>
-  import('./webPush').then(({ browserWebPushEnvironment, createWebPush }) =>
+  webPushCode.load().then(({ browserWebPushEnvironment, createWebPush }) =>
     createWebPush(
       browserWebPushEnvironment({
         vapidPublicKey: AppConfig.vapidPublicKey,

@@ -8,6 +8,8 @@ import {
   type BackendClient,
   type BackendClientOptions,
 } from './backendClient';
+import { LateCode } from '@/platform/lateCode';
+import { modulePage } from '@/platform/testing/modulePage';
 import { createPerson, insertRow, startServiceBackend, type Person } from './testing/serviceBackend';
 
 let backend: LocalBackend;
@@ -185,22 +187,22 @@ describe('the stored sign-in', () => {
 });
 
 describe('realtime', () => {
-  it('is loaded and created once, and loaded again after a download that failed', async () => {
-    const load = vi
-      .fn<() => Promise<typeof import('@supabase/realtime-js')>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockImplementation(() => import('@supabase/realtime-js'));
+  it('is loaded and created once, and loaded again (at a new address) after a download that failed', async () => {
+    const realtimeModule = await import('@supabase/realtime-js');
+    const page = modulePage(realtimeModule, 'https://app.example/assets/dist-abc.js');
     const client = createBackendClient(
       backend.url,
       backend.anonKey,
-      options(fetch, { lateParts: { realtime: load } }),
+      options(fetch, { lateParts: { realtime: new LateCode(page.importer, page.deps) } }),
     );
 
-    await expect(client.realtime()).rejects.toThrow('Failed to fetch dynamically imported module');
+    await expect(client.realtime()).rejects.toThrow('The code could not be fetched');
+    page.state.online = true;
     const [first, second] = await Promise.all([client.realtime(), client.realtime()]);
     expect(first).toBe(second);
     expect(await client.realtime()).toBe(first);
-    expect(load).toHaveBeenCalledTimes(2);
+    expect(page.addresses).toHaveLength(2);
+    expect(page.addresses[1]).not.toBe(page.addresses[0]);
     const ws = backend.url.replace(/^http/, 'ws');
     expect(first.endpointURL()).toBe(`${ws}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`);
   });

@@ -3,18 +3,22 @@ import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeClient } from '@supabase/realtime-js';
 import type { StorageClient } from '@supabase/storage-js';
+import { LateCode } from '@/platform/lateCode';
 
 type Fetch = typeof fetch;
 
+type RealtimeModule = Pick<typeof import('@supabase/realtime-js'), 'RealtimeClient'>;
+type StorageModule = Pick<typeof import('@supabase/storage-js'), 'StorageClient'>;
+
 /** Where the live feeds and file storage come from; they load on first use, not with the start. */
 export interface LateParts {
-  realtime: () => Promise<Pick<typeof import('@supabase/realtime-js'), 'RealtimeClient'>>;
-  storage: () => Promise<Pick<typeof import('@supabase/storage-js'), 'StorageClient'>>;
+  realtime: LateCode<RealtimeModule>;
+  storage: LateCode<StorageModule>;
 }
 
 const LATE_PARTS: LateParts = {
-  realtime: () => import('@supabase/realtime-js'),
-  storage: () => import('@supabase/storage-js'),
+  realtime: new LateCode(() => import('@supabase/realtime-js')),
+  storage: new LateCode(() => import('@supabase/storage-js')),
 };
 
 export interface BackendClientOptions {
@@ -130,7 +134,7 @@ export function createBackendClient(
   });
 
   const realtime = loadOnce(async () => {
-    const { RealtimeClient } = await lateParts.realtime();
+    const { RealtimeClient } = await lateParts.realtime.attempt();
     const address = new URL('realtime/v1', base);
     address.protocol = address.protocol.replace('http', 'ws');
     const client = new RealtimeClient(address.href, {
@@ -157,7 +161,7 @@ export function createBackendClient(
   });
 
   const storage = loadOnce(async () => {
-    const { StorageClient } = await lateParts.storage();
+    const { StorageClient } = await lateParts.storage.attempt();
     return new StorageClient(new URL('storage/v1', base).href, {}, authedFetch);
   });
 

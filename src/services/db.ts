@@ -1,6 +1,7 @@
 import { withEarlyReads } from '@/platform/earlyReads';
 import type { SessionStorage } from '@/platform/sessionStorage';
 import { createBackendClient, type BackendClient } from './backendClient';
+import { connection, PROBE_TIME_LIMIT_MS } from './connection';
 import { fetchWithTimeLimit, isBackendUnreachable } from './requestTimeLimit';
 
 export { isBackendUnreachable, RequestTimeoutError } from './requestTimeLimit';
@@ -33,12 +34,19 @@ export let db: BackendClient = notInitialised;
  */
 export async function initDb(url: string, anonKey: string, options: DbOptions = {}): Promise<BackendClient> {
   const persistSession = options.persistSession ?? true;
-  db = createBackendClient(url, anonKey, {
-    // The page's first script may have asked for the start's first reads already; those are taken.
-    fetch: fetchWithTimeLimit(
+  // The page's first script may have asked for the start's first reads already; those are taken.
+  const watchedFetch = connection.watch(
+    fetchWithTimeLimit(
       options.requestTimeLimitMs,
       withEarlyReads((...args) => fetch(...args)),
     ),
+  );
+  const health = new URL('auth/v1/health', url.endsWith('/') ? url : `${url}/`).href;
+  connection.setProbe(() =>
+    watchedFetch(health, { headers: { apikey: anonKey }, signal: AbortSignal.timeout(PROBE_TIME_LIMIT_MS) }),
+  );
+  db = createBackendClient(url, anonKey, {
+    fetch: watchedFetch,
     auth: {
       persistSession,
       autoRefreshToken: persistSession,
@@ -46,7 +54,11 @@ export async function initDb(url: string, anonKey: string, options: DbOptions = 
       storage: persistSession ? (options.storage ?? globalThis.localStorage) : undefined,
     },
   });
-  await db.auth.getSession();
+  // Offline, a stored sign-in whose token has run out waits for the network to be renewed: the
+  // first screen opens meanwhile and says the connection is gone.
+  const restoring = db.auth.getSession();
+  if (connection.online()) await restoring;
+  else restoring.catch(() => {});
   return db;
 }
 

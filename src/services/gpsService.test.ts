@@ -5,7 +5,14 @@ import {
   type LocationPermission,
   type StreamReach,
 } from '@/platform/location';
-import { FRESH_FIX_MS, GpsService, TRIP_STREAM_SETTINGS, UploadFeed, type GpsPoint } from './gpsService';
+import {
+  FRESH_FIX_MS,
+  GpsService,
+  TRIP_STREAM_SETTINGS,
+  UploadFeed,
+  type GpsPoint,
+  type TrackingStart,
+} from './gpsService';
 
 const METRES_PER_DEGREE = (6_371_000 * Math.PI) / 180;
 const BASE_LATITUDE = -1.2952;
@@ -94,23 +101,33 @@ describe('GpsService._screen', () => {
 });
 
 describe('GpsService.start', () => {
-  it.each<{ permission: LocationPermission; answer: LocationPermission; started: boolean; asked: number }>([
-    { permission: 'whileInUse', answer: 'whileInUse', started: true, asked: 0 },
-    { permission: 'unableToDetermine', answer: 'denied', started: true, asked: 0 },
-    { permission: 'denied', answer: 'always', started: true, asked: 1 },
-    { permission: 'denied', answer: 'denied', started: false, asked: 1 },
-    { permission: 'denied', answer: 'deniedForever', started: false, asked: 1 },
-    { permission: 'deniedForever', answer: 'whileInUse', started: false, asked: 0 },
-  ])(
-    '$permission, then $answer when asked: started $started',
-    async ({ permission, answer, started, asked }) => {
-      const location = createFakeLocation({ permission, answerOnRequest: answer });
-      const gps = new GpsService({ location });
-      expect(await gps.start(() => {})).toBe(started);
-      expect(location.requests).toBe(asked);
-      expect(location.activeWatches).toBe(started ? 1 : 0);
-    },
-  );
+  it.each<{
+    permission: LocationPermission;
+    answer: LocationPermission;
+    outcome: TrackingStart;
+    asked: number;
+  }>([
+    { permission: 'whileInUse', answer: 'whileInUse', outcome: 'tracking', asked: 0 },
+    { permission: 'unableToDetermine', answer: 'denied', outcome: 'tracking', asked: 0 },
+    { permission: 'denied', answer: 'always', outcome: 'tracking', asked: 1 },
+    { permission: 'denied', answer: 'denied', outcome: 'refused', asked: 1 },
+    { permission: 'denied', answer: 'deniedForever', outcome: 'refused', asked: 1 },
+    { permission: 'deniedForever', answer: 'whileInUse', outcome: 'refused', asked: 0 },
+  ])('$permission, then $answer when asked: $outcome', async ({ permission, answer, outcome, asked }) => {
+    const location = createFakeLocation({ permission, answerOnRequest: answer });
+    const gps = new GpsService({ location });
+    expect(await gps.start(() => {})).toBe(outcome);
+    expect(location.requests).toBe(asked);
+    expect(location.activeWatches).toBe(outcome === 'tracking' ? 1 : 0);
+  });
+
+  it('opens no stream on a phone whose location is off, and says it is unavailable', async () => {
+    const location = createFakeLocation();
+    location.checkPermission = () => Promise.reject(new Error('Location services are not enabled.'));
+    const gps = new GpsService({ location });
+    expect(await gps.start(() => {})).toBe('unavailable');
+    expect(location.activeWatches).toBe(0);
+  });
 
   it("tells the stream's reach, unless tracking stopped before it was known", async () => {
     const location = createFakeLocation();
@@ -170,7 +187,7 @@ describe('GpsService.start', () => {
     await Promise.resolve();
     gps.stop();
     grant('whileInUse');
-    expect(await starting).toBe(false);
+    expect(await starting).toBe('stopped');
     expect(location.activeWatches).toBe(0);
   });
 });

@@ -1,6 +1,7 @@
 import {
   browserLocation,
   type DevicePosition,
+  type LocationPermission,
   type LocationProvider,
   type PositionStreamSettings,
   type PositionWatch,
@@ -41,6 +42,9 @@ const MAX_IMPLIED_SPEED_KMH = 120;
 const STATIONARY_SPEED_KMH = 2;
 const STATIONARY_DISTANCE_M = 5;
 
+/** How a start of tracking ended; see `GpsService.start`. */
+export type TrackingStart = 'tracking' | 'refused' | 'unavailable' | 'stopped';
+
 export interface GpsServiceOptions {
   location?: LocationProvider;
   now?: () => Date;
@@ -65,19 +69,30 @@ export class GpsService {
   }
 
   /**
-   * Starts tracking; false when location permission is refused, or when `stop` came while the
-   * permission was still being asked for (then no stream is opened). Where the platform can keep
-   * tracking in the background, `onReach` hears whether it does, unless tracking stopped first.
+   * Starts tracking: "tracking", or "refused" when location permission is refused, "unavailable"
+   * when the phone cannot tell its location at all (location turned off, or none on the device), or
+   * "stopped" when `stop` came while the permission was still being asked for. Only "tracking" opens
+   * a stream. Where the platform can keep tracking in the background, `onReach` hears whether it
+   * does, unless tracking stopped first.
    */
-  async start(onPoint: (point: GpsPoint) => void, onReach?: (reach: StreamReach) => void): Promise<boolean> {
+  async start(
+    onPoint: (point: GpsPoint) => void,
+    onReach?: (reach: StreamReach) => void,
+  ): Promise<TrackingStart> {
     this.stop();
     const generation = this.generation;
-    let permission = await this.location.checkPermission();
-    if (permission === 'denied' && generation === this.generation) {
-      permission = await this.location.requestPermission();
+    let permission: LocationPermission;
+    try {
+      permission = await this.location.checkPermission();
+      if (permission === 'denied' && generation === this.generation) {
+        permission = await this.location.requestPermission();
+      }
+    } catch {
+      // Android answers the permission check with an error while the phone's location is off.
+      return generation === this.generation ? 'unavailable' : 'stopped';
     }
-    if (generation !== this.generation) return false;
-    if (permission === 'denied' || permission === 'deniedForever') return false;
+    if (generation !== this.generation) return 'stopped';
+    if (permission === 'denied' || permission === 'deniedForever') return 'refused';
 
     this.watch = this.location.watchPositions(TRIP_STREAM_SETTINGS, (position) => {
       const point = this._screen(position);
@@ -86,7 +101,7 @@ export class GpsService {
     void this.watch.reach?.then((reach) => {
       if (generation === this.generation) onReach?.(reach);
     });
-    return true;
+    return 'tracking';
   }
 
   stop(): void {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { ALREADY_INVITED, InvitationService } from './invitationService';
+import { ALREADY_JOINED, InvitationService } from './invitationService';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 describe('InvitationService._normalize', () => {
@@ -70,33 +70,43 @@ describe('InvitationService on the backend', () => {
 
 describe('InvitationService: one invitation per school and number', () => {
   let backend: LocalBackend;
+  let busId: string;
 
   beforeAll(async () => {
     backend = await startServiceBackend();
     const schoolId = await insertRow(backend, 'schools', { name: 'Beta School' });
+    busId = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Twiga' });
     await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
   });
   afterAll(() => backend?.stop());
 
-  it('refuses a second invite of a number written another way, and keeps the first', async () => {
-    await InvitationService.invite(null, 'Ruth Driver', '0733 100 200');
-    await expect(InvitationService.invite(null, 'Ruth Again', '+254 733 100 200')).rejects.toThrow(
-      ALREADY_INVITED,
-    );
-    expect((await InvitationService.list()).map((i) => [i.full_name, i.phone])).toEqual([
-      ['Ruth Driver', '+254733100200'],
+  it('corrects a pending invitation when the number is invited again, written another way', async () => {
+    await InvitationService.invite(null, 'Ruth Drivr', '0733 100 200');
+    await InvitationService.invite(busId, 'Ruth Driver', '+254 733 100 200');
+    expect((await InvitationService.list()).map((i) => [i.full_name, i.phone, i.bus_id, i.status])).toEqual([
+      ['Ruth Driver', '+254733100200', busId, 'invited'],
     ]);
   });
 
-  it('lets exactly one of two invites of one number made at once through', async () => {
+  it('refuses to rewrite the invitation of a driver who has joined, and keeps it', async () => {
+    await InvitationService.invite(null, 'Joy Driver', '0755 100 200');
+    await backend.db.query(`update public.invitations set status = 'accepted' where phone = '+254755100200'`);
+    await expect(InvitationService.invite(busId, 'Someone Else', '0755100200')).rejects.toThrow(
+      ALREADY_JOINED,
+    );
+    expect((await InvitationService.list()).find((i) => i.phone === '+254755100200')).toMatchObject({
+      full_name: 'Joy Driver',
+      bus_id: null,
+      status: 'accepted',
+    });
+  });
+
+  it('keeps one invitation when one number is invited twice at once', async () => {
     const results = await Promise.allSettled([
       InvitationService.invite(null, 'Sam Driver', '0744 100 200'),
       InvitationService.invite(null, 'Sam Driver', '+254744100200'),
     ]);
-    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect(results.find((r) => r.status === 'rejected')).toMatchObject({
-      reason: expect.objectContaining({ message: ALREADY_INVITED }),
-    });
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
     expect((await InvitationService.list()).filter((i) => i.phone === '+254744100200')).toHaveLength(1);
   });
 });

@@ -3,6 +3,8 @@ import { db } from './db';
 import type { InvitationRow } from './rows';
 
 export const ALREADY_INVITED = 'This number has already been invited.';
+export const ALREADY_JOINED =
+  'This driver has already joined with this number: edit the driver instead of inviting again.';
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -11,7 +13,7 @@ function storedForms(normalized: string): string[] {
   const digits = normalized.replace(/\D/g, '');
   if (digits.length < 9) return [normalized];
   const key = digits.slice(-9);
-  return [`+254${key}`, `254${key}`, key, normalized];
+  return [`+254${key}`, `254${key}`, `0${key}`, key, normalized];
 }
 
 /** Drivers the school announces before they sign up with their phone number. */
@@ -31,8 +33,8 @@ export const InvitationService = {
 
   /**
    * Invites a driver by phone. The school keeps one invitation per number, compared by its last
-   * nine digits: a number it removed before comes back with the new name and bus, and a number it
-   * has invited already is refused with `ALREADY_INVITED`.
+   * nine digits: inviting a number that is invited already, or was removed, writes the new name and
+   * bus to that invitation; a number whose driver has joined is refused with `ALREADY_JOINED`.
    */
   async invite(busId: string | null, fullName: string, phone: string): Promise<void> {
     const schoolId = requireSchoolId();
@@ -43,24 +45,25 @@ export const InvitationService = {
       .insert({ ...invitation, school_id: schoolId, phone: normalized });
     if (!error) return;
     if (error.code !== UNIQUE_VIOLATION) throw error;
-    const { data: revoked } = await db
+    const { data: stored } = await db
       .from('invitations')
-      .select('id')
+      .select('id, status')
       .eq('school_id', schoolId)
-      .eq('status', 'revoked')
       .in('phone', storedForms(normalized))
-      .maybeSingle<Pick<InvitationRow, 'id'>>()
+      .maybeSingle<Pick<InvitationRow, 'id' | 'status'>>()
       .throwOnError();
-    if (!revoked) throw new Error(ALREADY_INVITED);
-    const { data: revived } = await db
+    // Stored in a form of its own: nothing to update it by.
+    if (!stored) throw new Error(ALREADY_INVITED);
+    if (stored.status === 'accepted') throw new Error(ALREADY_JOINED);
+    const { data: updated } = await db
       .from('invitations')
       .update({ ...invitation, phone: normalized, status: 'invited' })
-      .eq('id', revoked.id)
-      .eq('status', 'revoked')
+      .eq('id', stored.id)
+      .neq('status', 'accepted')
       .select('id')
       .throwOnError();
-    // Someone revived it in the meantime.
-    if (revived.length === 0) throw new Error(ALREADY_INVITED);
+    // The driver joined in the meantime.
+    if (updated.length === 0) throw new Error(ALREADY_JOINED);
   },
 
   /** Blanks removed; a local number's leading 0 becomes +254. */

@@ -1,8 +1,10 @@
 import type { RealtimeClient } from '@supabase/realtime-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
+import { LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import {
+  FEED_NEEDS_RELOAD,
   subscribeBusLocations,
   subscribeBusTrips,
   subscribeFleetLocations,
@@ -82,6 +84,38 @@ describe('live feeds', () => {
     await until(() => later.includes(-1.31), 'the later fix');
     expect(received).toHaveLength(1);
     await closeLater();
+    await released();
+  });
+
+  it('drops a payload that does not fit, and says so once per feed', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fixes: number[] = [];
+    const changes: TripChange[] = [];
+    const closeFixes = subscribeBusLocations(tripId, (row) => fixes.push(row.latitude));
+    const closeTrips = subscribeBusTrips(busId, (change) => changes.push(change));
+    await joined(`trip:${tripId}:fixes`);
+    await joined(`bus:${busId}:trips`);
+    const send = (payload: unknown, topic: string) =>
+      backend.db.query(`select realtime.send($1::jsonb, 'INSERT', $2, true)`, [
+        JSON.stringify(payload),
+        topic,
+      ]);
+    await send({ trip_id: tripId, latitude: 'north', longitude: 36.8 }, `trip:${tripId}:fixes`);
+    await send(
+      { trip_id: tripId, latitude: -1.2, longitude: 36.8, recorded_at: 'soon' },
+      `trip:${tripId}:fixes`,
+    );
+    await send({ status: 'in_progress' }, `bus:${busId}:trips`);
+    await send({ id: 't', status: 'flying' }, `bus:${busId}:trips`);
+    await fix(-1.28);
+    await until(() => fixes.length === 1, 'the fix that fits');
+    expect(fixes).toEqual([-1.28]);
+    expect(changes).toEqual([]);
+    expect(warn.mock.calls.map(([text]) => String(text).split(' that ')[0])).toEqual([
+      `LIVE: dropped a INSERT on trip:${tripId}:fixes`,
+      `LIVE: dropped a INSERT on bus:${busId}:trips`,
+    ]);
+    await Promise.all([closeFixes(), closeTrips()]);
     await released();
   });
 
@@ -195,6 +229,21 @@ describe('live feeds', () => {
     expect(load).toHaveBeenCalledTimes(2);
     await unsubscribe();
     await released();
+  });
+
+  it('says a reload is needed when this page can no longer fetch the feeds’ code', async () => {
+    vi.spyOn(db, 'realtime').mockRejectedValue(
+      new LateCodeError('The code arrived but a part it needs stays failed in this page', true, 1_000),
+    );
+    const statuses: FeedStatus[] = [];
+    const unsubscribe = subscribeBusLocations(
+      tripId,
+      () => {},
+      (status) => statuses.push(status),
+    );
+    await until(() => statuses.length === 1, 'the failed load');
+    expect(statuses).toEqual([{ joined: false, reason: FEED_NEEDS_RELOAD }]);
+    await unsubscribe();
   });
 
   it('stops trying to load the feed once it is closed', async () => {

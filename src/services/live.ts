@@ -1,4 +1,5 @@
 import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
+import { LATE_CODE_BACKOFF_MS, LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import type { BusLocationRow, TripRow } from './rows';
 
@@ -20,8 +21,8 @@ export type FeedStatus = { joined: true } | { joined: false; reason: string };
 
 type ChangeEvent = TripChange['eventType'];
 
-/** Pauses before loading the feeds' code again after a failed download, the last one repeating. */
-const LOAD_RETRY_MS = [1_000, 2_000, 5_000, 10_000];
+/** Why a feed stays away when this page can no longer fetch its code. */
+export const FEED_NEEDS_RELOAD = 'The live feed could not be loaded. Reload the app to see it.';
 
 /** Channels being left, by topic: a topic is joined again only once its last channel is gone. */
 const leaving = new Map<string, Promise<void>>();
@@ -81,11 +82,16 @@ function open(
     } catch (error) {
       // The feeds' code did not download (a flaky connection, a release replaced meanwhile).
       console.debug(`LIVE: could not load the feeds for ${topic}: ${String(error)}`);
+      // Code this page can no longer fetch comes back only with a fresh start of the app.
+      if (error instanceof LateCodeError && error.reloadNeeded) {
+        report({ joined: false, reason: FEED_NEEDS_RELOAD });
+        return;
+      }
       report({ joined: false, reason: 'The live feed could not be loaded' });
       if (removed) return;
       retry = setTimeout(
         () => (joining = attempt(loadFailures + 1)),
-        LOAD_RETRY_MS[Math.min(loadFailures, LOAD_RETRY_MS.length - 1)],
+        LATE_CODE_BACKOFF_MS[Math.min(loadFailures, LATE_CODE_BACKOFF_MS.length - 1)],
       );
       return;
     }
@@ -120,13 +126,57 @@ function open(
   };
 }
 
-const tripChanges =
-  (onChange: (change: TripChange) => void) => (eventType: ChangeEvent, row: Record<string, unknown>) =>
-    onChange({ eventType, new: row as Partial<TripRow> });
+/** What a feed's payload must hold to be taken; anything else is dropped. */
+type Shape = (row: Record<string, unknown>) => boolean;
 
-const fixes =
-  (onInsert: (row: BusLocationRow) => void) => (_event: ChangeEvent, row: Record<string, unknown>) =>
-    onInsert(row as unknown as BusLocationRow);
+const isText = (value: unknown) => typeof value === 'string';
+const isNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const absentOr = (check: (value: unknown) => boolean) => (value: unknown) =>
+  value === undefined || value === null || check(value);
+
+const isFix: Shape = (row) =>
+  isText(row.trip_id) &&
+  isNumber(row.latitude) &&
+  isNumber(row.longitude) &&
+  isText(row.recorded_at) &&
+  !Number.isNaN(Date.parse(row.recorded_at as string)) &&
+  absentOr(isText)(row.bus_id) &&
+  absentOr(isNumber)(row.speed_kmh) &&
+  absentOr(isNumber)(row.accuracy_m);
+
+const TRIP_STATUSES: readonly unknown[] = ['in_progress', 'completed', 'cancelled'];
+const isTripChange: Shape = (row) =>
+  isText(row.id) &&
+  (row.status === undefined || TRIP_STATUSES.includes(row.status)) &&
+  absentOr(isText)(row.bus_id) &&
+  absentOr(isNumber)(row.predicted_delay_min) &&
+  absentOr(isText)(row.predicted_end_at) &&
+  absentOr(Array.isArray)(row.predicted_stops);
+
+/** Topics whose odd payloads were reported already: once each is enough to see the fault. */
+const reported = new Set<string>();
+
+/** Passes on the payloads that fit `shape`; the first misfit of a topic is logged, every one dropped. */
+function checked(
+  topic: string,
+  shape: Shape,
+  take: (event: ChangeEvent, row: Record<string, unknown>) => void,
+): (event: ChangeEvent, row: Record<string, unknown>) => void {
+  return (event, row) => {
+    if (shape(row)) return take(event, row);
+    if (reported.has(topic)) return;
+    reported.add(topic);
+    console.warn(
+      `LIVE: dropped a ${event} on ${topic} that does not fit: ${JSON.stringify(row).slice(0, 200)}`,
+    );
+  };
+}
+
+const tripChanges = (topic: string, onChange: (change: TripChange) => void) =>
+  checked(topic, isTripChange, (eventType, row) => onChange({ eventType, new: row as Partial<TripRow> }));
+
+const fixes = (topic: string, onInsert: (row: BusLocationRow) => void) =>
+  checked(topic, isFix, (_event, row) => onInsert(row as unknown as BusLocationRow));
 
 /** Fixes of one trip as they are inserted. */
 export function subscribeBusLocations(
@@ -134,7 +184,8 @@ export function subscribeBusLocations(
   onInsert: (row: BusLocationRow) => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`trip:${tripId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
+  const topic = `trip:${tripId}:fixes`;
+  return open(topic, ['INSERT'], fixes(topic, onInsert), undefined, onStatus);
 }
 
 /**
@@ -147,7 +198,8 @@ export function subscribeBusTrips(
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`bus:${busId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
+  const topic = `bus:${busId}:trips`;
+  return open(topic, ['INSERT', 'UPDATE'], tripChanges(topic, onChange), onJoined, onStatus);
 }
 
 /** Fixes of all running trips of a school as they are inserted. */
@@ -156,7 +208,8 @@ export function subscribeFleetLocations(
   onInsert: (row: BusLocationRow) => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`school:${schoolId}:fixes`, ['INSERT'], fixes(onInsert), undefined, onStatus);
+  const topic = `school:${schoolId}:fixes`;
+  return open(topic, ['INSERT'], fixes(topic, onInsert), undefined, onStatus);
 }
 
 /**
@@ -169,5 +222,6 @@ export function subscribeSchoolTrips(
   onJoined?: () => void,
   onStatus?: (status: FeedStatus) => void,
 ): Unsubscribe {
-  return open(`school:${schoolId}:trips`, ['INSERT', 'UPDATE'], tripChanges(onChange), onJoined, onStatus);
+  const topic = `school:${schoolId}:trips`;
+  return open(topic, ['INSERT', 'UPDATE'], tripChanges(topic, onChange), onJoined, onStatus);
 }

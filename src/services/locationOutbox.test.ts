@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNetwork } from '@/platform/network';
 import { createFakePreferences } from '@/platform/preferences';
-import { LATE_FIXES_ACCEPTED_MS, LocationOutbox, type UploadStatus } from './locationOutbox';
+import {
+  LATE_FIXES_ACCEPTED_MS,
+  LocationOutbox,
+  type QueuedTripEvent,
+  type UploadStatus,
+} from './locationOutbox';
 import type { NewBusLocation } from './tripService';
 
 const START = Date.UTC(2026, 0, 5, 6, 30);
@@ -106,5 +111,78 @@ describe('LocationOutbox', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(stored).toHaveLength(2);
     expect(outbox.status().pending).toBe(0);
+  });
+});
+
+describe('kept trip events', () => {
+  beforeEach(() => vi.useFakeTimers({ now: START }));
+  afterEach(() => vi.useRealTimers());
+
+  const event = (id: string, at = START): QueuedTripEvent => ({
+    id,
+    tripId: 'trip-1',
+    type: 'emergency_reported',
+    details: { latitude: -1.3, longitude: 36.8 },
+    at,
+  });
+
+  it('are sent before the fixes once the connection returns, survive a restart, and are stored once', async () => {
+    const device = createFakePreferences();
+    const sent: string[] = [];
+    let reachable = false;
+    const backend = {
+      upload: async (batch: NewBusLocation[]) => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        sent.push(...batch.map(() => 'fix'));
+      },
+      storeEvent: async ({ id }: QueuedTripEvent) => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        sent.push(id);
+      },
+    };
+    const network = new FakeNetwork(false);
+    const first = new LocationOutbox({ preferences: device, network, ...backend });
+    void first.keepEvent(event('e1'));
+    await first.put('trip-1', rows('trip-1', 2));
+    await vi.advanceTimersByTimeAsync(5_000); // a retry, still offline
+    first.close();
+
+    // The app is killed; the next start has the connection.
+    reachable = true;
+    const second = new LocationOutbox({ preferences: device, network: new FakeNetwork(true), ...backend });
+    await second.resume();
+    expect(sent).toEqual(['e1', 'fix', 'fix']);
+    expect(device.values.size).toBe(0);
+
+    // Within one run, whoever waits hears of the storing.
+    const third = new LocationOutbox({ preferences: createFakePreferences(), network, ...backend });
+    const heard = third.keepEvent(event('e2'));
+    await third.flush();
+    await expect(heard).resolves.toBeUndefined();
+  });
+
+  it('a refused or too old event is dropped and its waiter told, the rest go on', async () => {
+    const sent: string[] = [];
+    const outbox = new LocationOutbox({
+      preferences: createFakePreferences(),
+      network: new FakeNetwork(true),
+      upload: async () => {},
+      storeEvent: async ({ id }) => {
+        if (id === 'refused')
+          throw Object.assign(new Error('permission denied'), { code: '42501', name: 'PostgrestError' });
+        sent.push(id);
+      },
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const old = outbox.keepEvent(event('old', START - LATE_FIXES_ACCEPTED_MS - 1));
+    const refused = outbox.keepEvent(event('refused'));
+    const fine = outbox.keepEvent(event('fine'));
+    await outbox.flush();
+    await expect(old).rejects.toThrow('too old');
+    await expect(refused).rejects.toThrow('permission denied');
+    await expect(fine).resolves.toBeUndefined();
+    expect(sent).toEqual(['fine']);
+    expect(warn).toHaveBeenCalledTimes(2);
+    warn.mockRestore();
   });
 });

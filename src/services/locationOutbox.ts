@@ -1,8 +1,11 @@
-import { browserNetwork, type Network } from '@/platform/network';
-import { browserPreferences, type Preferences } from '@/platform/preferences';
+import type { Network } from '@/platform/network';
+import { queuePreferences, type Preferences } from '@/platform/preferences';
 import { browserTimers, type Timers } from '@/platform/timers';
+import type { TripEventType } from './rows';
+import { connection } from './connection';
+import { isBackendUnreachable } from './requestTimeLimit';
 import { withTimeLimit } from './timeLimit';
-import { TripService, type NewBusLocation } from './tripService';
+import { TripService, type EventDetails, type NewBusLocation } from './tripService';
 
 /** Where uploads stand: rows still waiting, and whether the last attempt failed and why. */
 export interface UploadStatus {
@@ -11,12 +14,25 @@ export interface UploadStatus {
   lastError: unknown;
 }
 
+/** A trip event the phone recorded; the id it made keeps a repeat from being stored twice. */
+export interface QueuedTripEvent {
+  id: string;
+  tripId: string;
+  type: TripEventType;
+  details: EventDetails;
+  /** When the phone recorded it. */
+  at: number;
+}
+
 export interface LocationOutboxOptions {
   preferences?: Preferences;
   upload?: (rows: NewBusLocation[]) => Promise<void>;
+  storeEvent?: (event: QueuedTripEvent) => Promise<void>;
   timers?: Timers;
   network?: Network;
   now?: () => number;
+  /** Tells this run of the app from one killed earlier; a test plays both. */
+  run?: string;
 }
 
 interface WaitingTrip {
@@ -27,6 +43,15 @@ interface WaitingTrip {
 
 const INDEX_KEY = 'location_outbox';
 const tripKey = (tripId: string) => `location_outbox:${tripId}`;
+/** The live queues of running trips, each kept as it changes, so a killed app finds them at its next start. */
+const LIVE_INDEX_KEY = 'location_outbox_live';
+/** Trip events (reports, children's answers) that could not be stored yet, oldest first. */
+const EVENTS_KEY = 'location_outbox_events';
+/** Far more than a trip's events; past it the oldest go first. */
+const MAX_EVENTS = 500;
+const liveKey = (tripId: string) => `location_outbox_live:${tripId}`;
+/** Tells this run's live queues from those a killed run left behind. */
+const THIS_RUN = crypto.randomUUID();
 
 /** The backend accepts late fixes of a trip this long after it ended; later ones can never be stored. */
 export const LATE_FIXES_ACCEPTED_MS = 12 * 3_600_000;
@@ -62,6 +87,41 @@ function readTrip(text: string | null, tripId: string): WaitingTrip | null {
   }
 }
 
+/** A live queue another run of the app left (it was killed mid-trip); null for this run's own or a broken one. */
+function readLeftLive(text: string | null, tripId: string, thisRun: string): NewBusLocation[] | null {
+  if (!text) return null;
+  try {
+    const parsed = JSON.parse(text) as { run?: unknown; rows?: unknown };
+    if (parsed.run === thisRun || !Array.isArray(parsed.rows)) return null;
+    return parsed.rows.filter((row) => isRow(row, tripId));
+  } catch {
+    return null;
+  }
+}
+
+function isEvent(value: unknown): value is QueuedTripEvent {
+  if (typeof value !== 'object' || value === null) return false;
+  const event = value as Partial<QueuedTripEvent>;
+  return (
+    typeof event.id === 'string' &&
+    typeof event.tripId === 'string' &&
+    typeof event.type === 'string' &&
+    typeof event.at === 'number' &&
+    typeof event.details === 'object' &&
+    event.details !== null
+  );
+}
+
+function readEvents(text: string | null): QueuedTripEvent[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter(isEvent) : [];
+  } catch {
+    return [];
+  }
+}
+
 function readIndex(text: string | null): string[] {
   if (!text) return [];
   try {
@@ -77,11 +137,25 @@ function readIndex(text: string | null): string[] {
  * trip, so that they survive the end of the trip and a restart of the app. It goes on sending
  * them (at the connection's return, and with growing pauses between failed attempts) until each
  * is stored, then forgets them. A fix's id makes a repeat harmless.
+ *
+ * It also keeps each running trip's live queue on the device as the uploader changes it (the
+ * uploader sends those itself). A queue left by a run of the app that was killed is taken up at
+ * the next start like an ended trip's rows.
  */
 export class LocationOutbox {
   private readonly trips = new Map<string, WaitingTrip>();
   /** Trips whose stored copy is behind memory. */
   private readonly changed = new Set<string>();
+  /** The live queues of this run's trips, by trip. */
+  private readonly live = new Map<string, NewBusLocation[]>();
+  private readonly liveChanged = new Set<string>();
+  private events: QueuedTripEvent[] = [];
+  private eventsChanged = false;
+  /** Who waits for a kept event to be stored, by the event's id. */
+  private readonly eventWaiters = new Map<
+    string,
+    { stored: () => void; refused: (error: unknown) => void }
+  >();
   private readonly listeners = new Set<(status: UploadStatus) => void>();
   private current: UploadStatus = { pending: 0, failing: false, lastError: null };
   private loading: Promise<void> | null = null;
@@ -92,19 +166,25 @@ export class LocationOutbox {
   private stopListening: (() => void) | null = null;
   private readonly preferences: Preferences;
   private readonly upload: (rows: NewBusLocation[]) => Promise<void>;
+  private readonly storeEvent: (event: QueuedTripEvent) => Promise<void>;
   private readonly timers: Timers;
   private readonly network: Network;
   private readonly now: () => number;
+  private readonly run: string;
 
   constructor({
-    preferences = browserPreferences,
+    preferences = queuePreferences,
     upload = TripService.addLocations,
+    storeEvent = (event) => TripService.addEvent(event.type, event.tripId, event.details, event.id),
     timers = browserTimers,
-    network = browserNetwork,
+    network = connection,
     now = Date.now,
+    run = THIS_RUN,
   }: LocationOutboxOptions = {}) {
+    this.run = run;
     this.preferences = preferences;
     this.upload = upload;
+    this.storeEvent = storeEvent;
     this.timers = timers;
     this.network = network;
     this.now = now;
@@ -127,12 +207,50 @@ export class LocationOutbox {
    * and sends them after a short pause. Never fails; a store that cannot be written is reported.
    */
   async put(tripId: string, rows: NewBusLocation[]): Promise<void> {
-    if (rows.length === 0) return;
+    if (this.live.delete(tripId)) this.liveChanged.add(tripId);
+    if (rows.length === 0) {
+      if (this.liveChanged.size > 0) await this.save();
+      return;
+    }
     this.merge(tripId, { endedAt: this.now(), rows });
     this.report({});
     this.waitForRetry();
     await this.load();
     await this.save();
+  }
+
+  /**
+   * Keeps a running trip's live queue on the device, replacing what was kept for it. The uploader
+   * calls it with each change of its queue; `put` ends it. Never fails: a store that cannot be
+   * written is reported.
+   */
+  async keepLive(tripId: string, rows: readonly NewBusLocation[]): Promise<void> {
+    this.live.set(tripId, rows.slice(-MAX_ROWS_PER_TRIP));
+    this.liveChanged.add(tripId);
+    await this.load();
+    await this.save();
+  }
+
+  /**
+   * Keeps a trip event that could not be stored and sends it with the fixes, before them. Resolves
+   * once it is stored; rejects when the backend refuses it (an answer, not a lost connection).
+   */
+  keepEvent(event: QueuedTripEvent): Promise<void> {
+    const stored = new Promise<void>((resolve, reject) =>
+      this.eventWaiters.set(event.id, { stored: resolve, refused: reject }),
+    );
+    // Whoever waits sees a refusal; an event nobody waits for must not count as unhandled.
+    stored.catch(() => {});
+    this.events = this.events.filter((kept) => kept.id !== event.id);
+    this.events.push(event);
+    if (this.events.length > MAX_EVENTS) {
+      const dropped = this.events.splice(0, this.events.length - MAX_EVENTS);
+      console.warn(`UPLOAD: ${dropped.length} trip events dropped, the queue is full`);
+    }
+    this.eventsChanged = true;
+    this.waitForRetry();
+    void this.load().then(() => this.save());
+    return stored;
   }
 
   /** Brings back what an earlier start left and sends it; the driver's signed-in start calls it. */
@@ -157,6 +275,7 @@ export class LocationOutbox {
   private async send(): Promise<void> {
     await this.load();
     this.clearRetry();
+    if (!(await this.sendEvents())) return;
     const oldestFirst = [...this.trips].sort(([, a], [, b]) => a.endedAt - b.endedAt);
     for (const [tripId, trip] of oldestFirst) {
       if (this.now() - trip.endedAt > LATE_FIXES_ACCEPTED_MS) {
@@ -184,8 +303,39 @@ export class LocationOutbox {
         await this.save();
       }
     }
-    if (this.trips.size === 0) this.stopWaiting();
+    if (this.trips.size === 0 && this.events.length === 0) this.stopWaiting();
     else this.waitForRetry();
+  }
+
+  /** Sends the kept events, oldest first; false when the connection failed and the pass should wait. */
+  private async sendEvents(): Promise<boolean> {
+    while (this.events.length > 0) {
+      const event = this.events[0];
+      let refusal: unknown = null;
+      if (this.now() - event.at > LATE_FIXES_ACCEPTED_MS) {
+        refusal = new Error('The event is too old to store');
+      } else {
+        try {
+          await withTimeLimit(this.storeEvent(event), UPLOAD_TIME_LIMIT_MS, this.timers, 'Storing the event');
+        } catch (error) {
+          if (isBackendUnreachable(error)) {
+            this.report({ failing: true, lastError: error });
+            this.waitForRetry();
+            return false;
+          }
+          refusal = error;
+        }
+      }
+      if (refusal !== null) console.warn(`UPLOAD: a ${event.type} event was not stored: ${String(refusal)}`);
+      this.events = this.events.filter((kept) => kept.id !== event.id);
+      this.eventsChanged = true;
+      const waiter = this.eventWaiters.get(event.id);
+      this.eventWaiters.delete(event.id);
+      if (refusal === null) waiter?.stored();
+      else waiter?.refused(refusal);
+      await this.save();
+    }
+    return true;
   }
 
   private forget(tripId: string): void {
@@ -240,7 +390,18 @@ export class LocationOutbox {
           const trip = readTrip(await this.preferences.get(tripKey(tripId)), tripId);
           if (trip && trip.rows.length > 0) this.merge(tripId, trip);
         }
+        const kept = readEvents(await this.preferences.get(EVENTS_KEY));
+        const known = new Set(this.events.map((event) => event.id));
+        this.events = [...kept.filter((event) => !known.has(event.id)), ...this.events];
+        // A run killed mid-trip never ended it here: its queue is sent from now on, as if ended now.
+        for (const tripId of readIndex(await this.preferences.get(LIVE_INDEX_KEY))) {
+          const left = readLeftLive(await this.preferences.get(liveKey(tripId)), tripId, this.run);
+          if (left === null) continue;
+          if (left.length > 0) this.merge(tripId, { endedAt: this.now(), rows: left });
+          if (!this.live.has(tripId)) this.liveChanged.add(tripId);
+        }
         this.report({});
+        if (this.changed.size > 0 || this.liveChanged.size > 0 || this.eventsChanged) void this.save();
       } catch (error) {
         this.report({ lastError: error });
       }
@@ -252,17 +413,40 @@ export class LocationOutbox {
   private save(): Promise<void> {
     this.saving = this.saving.then(async () => {
       const changed = [...this.changed];
+      const liveChanged = [...this.liveChanged];
+      const eventsChanged = this.eventsChanged;
       this.changed.clear();
+      this.liveChanged.clear();
+      this.eventsChanged = false;
       try {
+        // An ended trip's rows are written before its live queue is removed: a kill in between
+        // leaves a row twice on the device, never nowhere.
         for (const tripId of changed) {
           const trip = this.trips.get(tripId);
           if (trip) await this.preferences.set(tripKey(tripId), JSON.stringify(trip));
           else await this.preferences.remove(tripKey(tripId));
         }
-        if (this.trips.size === 0) await this.preferences.remove(INDEX_KEY);
-        else await this.preferences.set(INDEX_KEY, JSON.stringify([...this.trips.keys()]));
+        if (changed.length > 0) {
+          if (this.trips.size === 0) await this.preferences.remove(INDEX_KEY);
+          else await this.preferences.set(INDEX_KEY, JSON.stringify([...this.trips.keys()]));
+        }
+        if (eventsChanged) {
+          if (this.events.length === 0) await this.preferences.remove(EVENTS_KEY);
+          else await this.preferences.set(EVENTS_KEY, JSON.stringify(this.events));
+        }
+        for (const tripId of liveChanged) {
+          const rows = this.live.get(tripId);
+          if (rows) await this.preferences.set(liveKey(tripId), JSON.stringify({ run: this.run, rows }));
+          else await this.preferences.remove(liveKey(tripId));
+        }
+        if (liveChanged.length > 0) {
+          if (this.live.size === 0) await this.preferences.remove(LIVE_INDEX_KEY);
+          else await this.preferences.set(LIVE_INDEX_KEY, JSON.stringify([...this.live.keys()]));
+        }
       } catch (error) {
         for (const tripId of changed) this.changed.add(tripId);
+        for (const tripId of liveChanged) this.liveChanged.add(tripId);
+        this.eventsChanged ||= eventsChanged;
         this.report({ lastError: error });
       }
     });

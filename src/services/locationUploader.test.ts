@@ -50,10 +50,10 @@ function scriptedUpload() {
 
 function uploaderWith(
   script: ReturnType<typeof scriptedUpload>,
-  options: { outbox?: Pick<LocationOutbox, 'put'>; schoolId?: () => string } = {},
+  options: { outbox?: Pick<LocationOutbox, 'put' | 'keepLive'>; schoolId?: () => string } = {},
 ) {
   const statuses: UploadStatus[] = [];
-  const outbox = options.outbox ?? { put: vi.fn(async () => {}) };
+  const outbox = options.outbox ?? { put: vi.fn(async () => {}), keepLive: vi.fn(async () => {}) };
   const uploader = new LocationUploader('trip-1', 'bus-1', {
     upload: script.upload,
     schoolId: options.schoolId ?? (() => 'school-1'),
@@ -239,7 +239,7 @@ describe('LocationUploader', () => {
       expect(script.batches.map((b) => b.length)).toEqual([200, 200, 51]);
       expect(new Set(script.sent().map((r) => r.latitude)).size).toBe(451);
       expect(uploader._queue).toHaveLength(0);
-      expect(uploader.handedOver.put).not.toHaveBeenCalled();
+      expect(uploader.handedOver.put).toHaveBeenCalledWith('trip-1', []);
       expect(vi.getTimerCount()).toBe(0);
     });
 
@@ -300,6 +300,69 @@ describe('LocationUploader', () => {
       expect(stored.map((row) => row.id)).toEqual(queuedIds);
       expect(restarted.status()).toEqual({ pending: 0, failing: false, lastError: null });
       expect(preferences.values.size).toBe(0);
+    });
+
+    it('killed mid-trip while offline: the next start sends every queued fix, each stored once', async () => {
+      // The device's storage outlives the app; a killed app's handle on it writes nothing more.
+      const device = createFakePreferences();
+      let killed = false;
+      const handle = {
+        get: (key: string) => device.get(key),
+        set: async (key: string, value: string) => void (killed || (await device.set(key, value))),
+        remove: async (key: string) => void (killed || (await device.remove(key))),
+      };
+      const server = new Map<string, number>();
+      const store = async (rows: NewBusLocation[]) => {
+        for (const row of rows) server.set(row.id, (server.get(row.id) ?? 0) + 1);
+      };
+      const firstRun = new LocationOutbox({
+        preferences: handle,
+        network: new FakeNetwork(true),
+        run: 'run-1',
+      });
+      const script = scriptedUpload();
+      script.upload.mockImplementation(store);
+      const uploader = uploaderWith(script, { outbox: firstRun });
+      uploader.start();
+      // 30 fixes go up while the connection holds, then 100 more are queued in a dead zone.
+      for (let n = 0; n < 130; n += 1) {
+        if (n === 30) script.upload.mockRejectedValue(new TypeError('Failed to fetch'));
+        uploader.add(point(n));
+        await vi.advanceTimersByTimeAsync(2_000);
+      }
+      expect(uploader._queue).toHaveLength(100);
+      killed = true;
+      vi.clearAllTimers();
+
+      const secondRun = new LocationOutbox({
+        preferences: device,
+        network: new FakeNetwork(true),
+        upload: store,
+        run: 'run-2',
+      });
+      await secondRun.resume();
+      expect(server.size).toBe(130);
+      expect([...server.values()].every((times) => times === 1)).toBe(true);
+      expect(secondRun.status()).toEqual({ pending: 0, failing: false, lastError: null });
+      expect(device.values.size).toBe(0);
+    });
+
+    it("keeps at most the uploader's limit of a live queue on the device", async () => {
+      const device = createFakePreferences();
+      const outbox = new LocationOutbox({ preferences: device, run: 'run-1' });
+      const script = scriptedUpload();
+      script.state.failNext = null;
+      const uploader = uploaderWith(script, { outbox });
+      fill(uploader, 2_100);
+      await vi.advanceTimersByTimeAsync(0);
+      const kept = JSON.parse(device.values.get('location_outbox_live:trip-1')!) as {
+        rows: NewBusLocation[];
+      };
+      expect(kept.rows).toHaveLength(2_000);
+      expect(kept.rows[0].latitude).toBe(point(100).latitude);
+      const restarted = new LocationOutbox({ preferences: device, run: 'run-2', upload: async () => {} });
+      await restarted.resume();
+      expect(device.values.size).toBe(0);
     });
 
     it('is safe without a start or anything queued', async () => {

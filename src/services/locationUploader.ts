@@ -13,8 +13,11 @@ export interface LocationUploaderOptions {
   timers?: Timers;
   /** Told of every change: rows waiting, and whether the last upload failed and why. */
   onStatus?: (status: UploadStatus) => void;
-  /** Takes the rows `stop()` could not send; the process's outbox unless a test passes its own. */
-  outbox?: Pick<LocationOutbox, 'put'>;
+  /**
+   * Keeps the queue on the device as it changes and takes the rows `stop()` could not send; the
+   * process's outbox unless a test passes its own.
+   */
+  outbox?: Pick<LocationOutbox, 'put' | 'keepLive'>;
 }
 
 /** One row per period keeps a moving bus at about 30 rows a minute. */
@@ -32,7 +35,8 @@ const HAND_OVER_TIME_LIMIT_MS = 2_000;
 /**
  * Turns a trip's accepted fixes into `bus_locations` rows: the most accurate fix of every
  * period, queued with an id of its own and uploaded in batches, so a weak connection delays the
- * map but loses little, and a batch sent again is not stored twice.
+ * map but loses little, and a batch sent again is not stored twice. The queue is kept on the
+ * device with every change, so an app killed mid-trip sends it at its next start.
  */
 export class LocationUploader {
   _queue: NewBusLocation[] = [];
@@ -47,7 +51,7 @@ export class LocationUploader {
   private readonly schoolId: () => string;
   private readonly timers: Timers;
   private readonly onStatus: (status: UploadStatus) => void;
-  private readonly outbox: Pick<LocationOutbox, 'put'>;
+  private readonly outbox: Pick<LocationOutbox, 'put' | 'keepLive'>;
 
   constructor(
     readonly tripId: string,
@@ -95,18 +99,17 @@ export class LocationUploader {
     this.stopped.abort(new Error('The uploader has stopped'));
     const unsent = this._queue.splice(0);
     this.report({});
-    if (unsent.length > 0) {
-      try {
-        await withTimeLimit(
-          this.outbox.put(this.tripId, unsent),
-          HAND_OVER_TIME_LIMIT_MS,
-          this.timers,
-          'Keeping the unsent positions',
-        );
-      } catch (error) {
-        // The outbox holds the rows in memory from the start of `put`; only writing them down lags.
-        this.report({ lastError: error });
-      }
+    try {
+      // Also when all was sent: the kept live queue is then let go.
+      await withTimeLimit(
+        this.outbox.put(this.tripId, unsent),
+        HAND_OVER_TIME_LIMIT_MS,
+        this.timers,
+        'Keeping the unsent positions',
+      );
+    } catch (error) {
+      // The outbox holds the rows in memory from the start of `put`; only writing them down lags.
+      this.report({ lastError: error });
     }
     return { unsent: unsent.length };
   }
@@ -140,7 +143,14 @@ export class LocationUploader {
       recorded_at: point.recordedAt.toISOString(),
     });
     if (this._queue.length > MAX_QUEUED_ROWS) this._queue.splice(0, this._queue.length - MAX_QUEUED_ROWS);
+    this.keepQueue();
     this.report({});
+  }
+
+  /** Writes the queue down as it now stands; the outbox reports a store it cannot write. */
+  private keepQueue(): void {
+    if (this.stopped.signal.aborted) return;
+    this.outbox.keepLive(this.tripId, this._queue).catch(() => {});
   }
 
   /** Uploads the first batch; a failure is reported, thrown, and leaves the batch queued. */
@@ -164,6 +174,7 @@ export class LocationUploader {
       let uploaded = 0;
       while (uploaded < this._queue.length && sent.has(this._queue[uploaded])) uploaded += 1;
       this._queue.splice(0, uploaded);
+      this.keepQueue();
       this.report({ failing: false, lastError: null });
     } catch (error) {
       if (!this.stopped.signal.aborted) this.report({ failing: true, lastError: error });

@@ -15,7 +15,7 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 describe('StudentService', () => {
-  it('creates students with or without a bus and lists them Z to A', async () => {
+  it('creates students with or without a bus and lists them A to Z', async () => {
     await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
 
     const amani = await StudentService.create('4B', 'Amani', 'Grace', '+254712345678', { busId });
@@ -29,12 +29,69 @@ describe('StudentService', () => {
       parent_name: 'Grace',
     });
     expect(zawadi.bus_id).toBeNull();
-    expect((await StudentService.list()).map((s) => s.full_name)).toEqual(['Zawadi', 'Mwangi', 'Amani']);
+    expect((await StudentService.list()).map((s) => s.full_name)).toEqual(['Amani', 'Mwangi', 'Zawadi']);
     expect((await StudentService.listByBus(busId)).map((s) => s.full_name)).toEqual(['Mwangi', 'Amani']);
 
     await StudentService.update(zawadi.id, { bus_id: busId });
     await StudentService.remove(amani.id);
     expect((await StudentService.listByBus(busId)).map((s) => s.full_name)).toEqual(['Zawadi', 'Mwangi']);
+  });
+
+  it('puts many students on a bus at once, hundreds to a request, and only students of the school', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Other School' });
+    const stranger = await insertRow(backend, 'students', { school_id: otherSchool, full_name: 'Stranger' });
+    await StudentService.createMany(
+      Array.from({ length: 230 }, (_, i) => ({
+        full_name: `Child ${i}`,
+        class_name: null,
+        parent_name: null,
+        parent_phone: null,
+        bus_id: null,
+        pickup_name: null,
+      })),
+    );
+    const children = (await StudentService.list()).filter((s) => s.full_name?.startsWith('Child '));
+    expect(children).toHaveLength(230);
+
+    await StudentService.assignBus([...children.map((s) => s.id), stranger], busId);
+    const { rows } = await backend.db.query<{ school_id: string; on_bus: string }>(
+      `select school_id, count(*) filter (where bus_id is not null) as on_bus
+         from public.students where full_name like 'Child %' or id = $1 group by school_id`,
+      [stranger],
+    );
+    expect(Object.fromEntries(rows.map((r) => [r.school_id, Number(r.on_bus)]))).toEqual({
+      [schoolId]: 230,
+      [otherSchool]: 0,
+    });
+  });
+
+  it('updates many students in one call, keeping what is left out, and never another school’s', async () => {
+    const otherSchool = await insertRow(backend, 'schools', { name: 'Third School' });
+    const stranger = await insertRow(backend, 'students', {
+      school_id: otherSchool,
+      full_name: 'Stranger',
+      class_name: 'Grade 1',
+    });
+    const ours = await StudentService.create('Grade 1', 'Neema', 'Ruth', '+254700000003');
+    const updated = await StudentService.updateMany([
+      { id: ours.id, class_name: 'Grade 2', bus_id: busId },
+      { id: stranger, class_name: 'Grade 9' },
+    ]);
+    expect(updated).toEqual([ours.id]);
+    const { rows } = await backend.db.query(
+      'select full_name, class_name, parent_name, parent_phone, bus_id from public.students where id = any($1) order by full_name',
+      [[ours.id, stranger]],
+    );
+    expect(rows).toEqual([
+      {
+        full_name: 'Neema',
+        class_name: 'Grade 2',
+        parent_name: 'Ruth',
+        parent_phone: '+254700000003',
+        bus_id: busId,
+      },
+      { full_name: 'Stranger', class_name: 'Grade 1', parent_name: null, parent_phone: null, bus_id: null },
+    ]);
   });
 
   it('records a parent’s pickup spot as set by the parent, now', async () => {

@@ -3,11 +3,20 @@ import { db } from './db';
 import { readAll } from './paging';
 import type { Changes, StudentRow } from './rows';
 
-/** By name, Z to A; screens that list A to Z sort themselves. */
+/** A bus's children by name, Z to A; screens that list A to Z sort themselves. */
 const BY_NAME = { ascending: false, nullsFirst: false } as const;
 
+/** Ids named in one request's filter: a longer list would make too long an address. */
+const IDS_PER_REQUEST = 100;
+
+/** A student as the import writes it: the school is the signed-in one. */
+export type NewStudentRow = Pick<
+  StudentRow,
+  'full_name' | 'class_name' | 'parent_name' | 'parent_phone' | 'bus_id' | 'pickup_name'
+>;
+
 export const StudentService = {
-  /** Every child of the school: a big school has more than one read's worth. */
+  /** Every child of the school, A to Z: a big school has more than one read's worth. */
   async list(): Promise<StudentRow[]> {
     const schoolId = requireSchoolId();
     return readAll(async (from, to) => {
@@ -15,7 +24,7 @@ export const StudentService = {
         .from('students')
         .select('*')
         .eq('school_id', schoolId)
-        .order('full_name', BY_NAME)
+        .order('full_name', { ascending: true })
         .order('id')
         .range(from, to)
         .overrideTypes<StudentRow[], { merge: false }>()
@@ -36,7 +45,7 @@ export const StudentService = {
   },
 
   async create(
-    className: string,
+    className: string | null,
     fullName: string,
     parentName: string | null,
     parentPhone: string | null,
@@ -56,6 +65,35 @@ export const StudentService = {
       .single<StudentRow>()
       .throwOnError();
     return data;
+  },
+
+  /** Inserts the students in one request: the backend writes all of them or none. */
+  async createMany(students: NewStudentRow[]): Promise<void> {
+    const schoolId = requireSchoolId();
+    await db
+      .from('students')
+      .insert(students.map((student) => ({ ...student, school_id: schoolId })))
+      .throwOnError();
+  },
+
+  /**
+   * Writes what a re-imported file changes for each student, in one request: a column left out
+   * keeps its value. Answers the ids that were updated; a student removed meanwhile is not.
+   */
+  async updateMany(changes: ({ id: string } & Changes<StudentRow>)[]): Promise<string[]> {
+    const { data } = await db.rpc('update_imported_students', { p_changes: changes }).throwOnError();
+    return (data as string[] | null) ?? [];
+  },
+
+  /** Puts the students on the bus, or on none: one request per hundred students. */
+  async assignBus(ids: readonly string[], busId: string | null): Promise<void> {
+    for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {
+      await db
+        .from('students')
+        .update({ bus_id: busId })
+        .in('id', ids.slice(start, start + IDS_PER_REQUEST))
+        .throwOnError();
+    }
   },
 
   async update(id: string, changes: Changes<StudentRow>): Promise<void> {

@@ -67,11 +67,16 @@ describe('a driven trip', () => {
     });
 
     await TripService.addEvent('trip_started', started.id);
-    await TripService.addEvent('student_dropped', started.id, {
-      studentId,
-      latitude: -1.29,
-      longitude: 36.82,
-    });
+    // Sent twice with its phone-made id (an answer lost on the way): stored once.
+    const droppedId = randomUUID();
+    for (let i = 0; i < 2; i++) {
+      await TripService.addEvent(
+        'student_dropped',
+        started.id,
+        { studentId, latitude: -1.29, longitude: 36.82 },
+        droppedId,
+      );
+    }
     await TripService.addLocations([]);
     await TripService.addLocations(
       [2, 0, 1].map((second) => ({

@@ -140,19 +140,30 @@ export const TripService = {
     return data;
   },
 
-  async addEvent(eventType: TripEventType, tripId: string, details: EventDetails = {}): Promise<void> {
-    await db
-      .from('trip_events')
-      .insert({
-        school_id: requireSchoolId(),
-        trip_id: tripId,
-        event_type: eventType,
-        student_id: details.studentId ?? null,
-        note: details.note ?? null,
-        latitude: details.latitude ?? null,
-        longitude: details.longitude ?? null,
-      })
-      .throwOnError();
+  /**
+   * Stores one event of a trip. With `id` (made by the phone when the event happened) an event sent
+   * again after a lost answer is left as it is, so a queued event is never stored twice.
+   */
+  async addEvent(
+    eventType: TripEventType,
+    tripId: string,
+    details: EventDetails = {},
+    id?: string,
+  ): Promise<void> {
+    const row = {
+      ...(id ? { id } : {}),
+      school_id: requireSchoolId(),
+      trip_id: tripId,
+      event_type: eventType,
+      student_id: details.studentId ?? null,
+      note: details.note ?? null,
+      latitude: details.latitude ?? null,
+      longitude: details.longitude ?? null,
+    };
+    const table = db.from('trip_events');
+    await (
+      id ? table.upsert(row, { onConflict: 'id', ignoreDuplicates: true }) : table.insert(row)
+    ).throwOnError();
   },
 
   async endTrip(tripId: string): Promise<void> {

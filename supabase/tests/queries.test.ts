@@ -172,13 +172,13 @@ describe('trip records', () => {
 });
 
 describe('school records', () => {
-  it('lists buses with their driver, students by name descending, and a driver’s bus', async () => {
+  it('lists buses with their driver, students by name A to Z, and a driver’s bus', async () => {
     await signInAs(backend, admin);
     expect((await BusService.listWithDrivers()).map((b) => [b.bus_name, b.profiles])).toEqual([
       ['Red', null],
       ['Blue', { full_name: 'Dan Driver' }],
     ]);
-    expect((await StudentService.list()).map((s) => s.full_name)).toEqual(['Zed', 'Kim', 'Amy']);
+    expect((await StudentService.list()).map((s) => s.full_name)).toEqual(['Amy', 'Kim', 'Zed']);
     await signInAs(backend, driver);
     expect((await BusService.myBus())?.id).toBe(BUS_1);
   });

@@ -53,7 +53,10 @@ export const bottomActions = { 'data-bottom-actions': '' } as const;
 // Most starts show no message, so the bar's code (and the snackbar's) is not part of the start: it is
 // fetched once the first page is drawn, so that a failure reported later, when the connection may be
 // gone, still finds it here. A message raised before that brings it itself.
-export const messageBar = new LateView(() => import('./MessageBar').then((m) => m.MessageBar));
+export const messageBar = new LateView(
+  () => import('./MessageBar'),
+  (m) => m.MessageBar,
+);
 
 /** Hosts the app's message bars above every page; each bar belongs to the page that raised it. */
 export function MessagesProvider({ children }: { children: ReactNode }) {

@@ -1,11 +1,13 @@
 import { lazy, Suspense, useState } from 'react';
+import { LateCode } from '@/platform/lateCode';
 import type { RovenzaMapProps } from './mapTypes';
 
 type MapModule = typeof import('./RovenzaMap');
 
 let loaded: MapModule | null = null;
+const mapCode = new LateCode(() => import('./RovenzaMap'));
 const loadMap = () =>
-  import('./RovenzaMap').then((map) => {
+  mapCode.load().then((map) => {
     loaded = map;
     return map;
   });

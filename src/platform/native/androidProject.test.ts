@@ -1,7 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TRIP_STREAM_SETTINGS } from '@/services/gpsService';
 import config from '../../../capacitor.config';
+import { APP_VERSION_FILE } from '../../../scripts/appVersion';
 import { PUSH_CHANNEL } from './nativePush';
 
 // What the app's code and the Android project must agree on: the plugins read these from resources.
@@ -9,6 +10,10 @@ const main = new URL('../../../android/app/src/main/', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, main), 'utf8');
 const stringResource = (name: string) =>
   new RegExp(`<string name="${name}">([^<]*)</string>`).exec(read('res/values/strings.xml'))?.[1];
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+});
 
 describe('the Android project', () => {
   it('is the Rovenza app around the production build', () => {
@@ -36,5 +41,24 @@ describe('the Android project', () => {
   it("makes the app's push channel the default one for FCM", () => {
     expect(stringResource('default_notification_channel_id')).toBe(PUSH_CHANNEL.id);
     expect(read('AndroidManifest.xml')).toContain('@string/default_notification_channel_id');
+  });
+
+  it('takes its version from the web build it packages, and installs on phones without GPS', () => {
+    const gradle = readFileSync(new URL('../../build.gradle', main), 'utf8');
+    expect(gradle).toContain(`file('src/main/assets/public/${APP_VERSION_FILE}')`);
+    expect(gradle).not.toMatch(/version(Code|Name) ["\d]/);
+    const features = read('AndroidManifest.xml').match(/<uses-feature[^>]*>/g) ?? [];
+    expect(features.length).toBeGreaterThan(0);
+    for (const feature of features) expect(feature).toContain('android:required="false"');
+    // The background location plugin requires GPS in its own manifest; the app's replaces it.
+    expect(features.join('')).toMatch(/"android.hardware.location.gps"[^>]*tools:node="replace"/);
+  });
+
+  it('lets only a development APK call a backend over plain http', async () => {
+    expect(config.server).toBeUndefined();
+    vi.stubEnv('ANDROID_DEV_BACKEND', '1');
+    vi.resetModules();
+    const development = (await import('../../../capacitor.config')).default;
+    expect(development.server).toEqual({ androidScheme: 'http', cleartext: true });
   });
 });

@@ -8,6 +8,8 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { NativePieces } from '../platform';
+import type { Preferences } from '../preferences';
+import type { SessionStorage } from '../sessionStorage';
 import { createNativeAppState, createNativeBackButton, createNativePackageInfo } from './nativeApp';
 import { createNativeHaptics, createNativeUrlOpener, createNativeWakeLock } from './nativeDevice';
 import { createNativeLocation } from './nativeLocation';
@@ -19,6 +21,18 @@ const BackgroundGeolocation = registerPlugin<BackgroundGeolocationPlugin>('Backg
 
 /** Secure-storage keys of this app start with it, apart from any other plugin's. */
 const SECURE_KEY_PREFIX = 'rovenza_';
+
+/**
+ * The driver's queue in the device's secure store, with what an earlier build left in web storage
+ * moved over on its first read.
+ */
+function queueStorageOf(store: SessionStorage): Preferences {
+  return {
+    get: (key) => store.getItem(key),
+    set: (key, value) => store.setItem(key, value),
+    remove: (key) => store.removeItem(key),
+  };
+}
 
 /** The Android app's pieces, built once at start-up over the Capacitor plugins. */
 export async function nativePieces(): Promise<NativePieces> {
@@ -41,5 +55,6 @@ export async function nativePieces(): Promise<NativePieces> {
     packageInfo: createNativePackageInfo(App),
     urlOpener: createNativeUrlOpener(Browser),
     sessionStorage: createSecureSessionStorage(SecureStorage, globalThis.localStorage),
+    queueStorage: queueStorageOf(createSecureSessionStorage(SecureStorage, globalThis.localStorage)),
   };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripWithBusAndDriver } from '@/services/rows';
+import { FakeConnection } from '@/services/testing/fakeConnection';
 import { AdminDashboardScreenState, type DashboardDeps } from './AdminDashboardScreen.state';
 
 const trips = [
@@ -26,6 +27,7 @@ function setUp(school: DashboardDeps['school'] = () => ({ school_lat: -1.3, scho
     },
     skips: { listForSchoolToday: vi.fn(read('skips', [])) },
     school,
+    connection: new FakeConnection(),
   };
   return { state: new AdminDashboardScreenState(deps), deps, calls };
 }
@@ -49,6 +51,31 @@ describe('AdminDashboardScreenState', () => {
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it.each([
+    ['no connection', new TypeError('Failed to fetch'), 1],
+    [
+      'a refusal',
+      Object.assign(new Error('permission denied'), { name: 'PostgrestError', code: '42501' }),
+      0,
+    ],
+  ])(
+    'after %s, reads again by itself only when the connection was what failed',
+    async (_, failure, again) => {
+      const { state, deps } = setUp();
+      deps.students.list.mockRejectedValueOnce(failure);
+      await state._load();
+      expect(state._error).toMatch(/^Could not load dashboard data/);
+      expect(deps.connection.waitingCount).toBe(again);
+
+      deps.connection.back();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(state._error === null).toBe(again === 1);
+      expect(deps.students.list).toHaveBeenCalledTimes(1 + again);
+      state.dispose();
+      expect(deps.connection.waitingCount).toBe(0);
+    },
+  );
 
   it('reads no locations while the school location is unset', async () => {
     const { state, calls } = setUp(() => ({ school_lat: null, school_lng: 36.8 }));

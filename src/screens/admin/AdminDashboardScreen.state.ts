@@ -1,10 +1,12 @@
 import { errorText } from '@/components/feedback/errorText';
 import { AuthService } from '@/services/authService';
+import type { ConnectionWatch } from '@/services/connection';
 import { BusService } from '@/services/busService';
 import { RideSkipService } from '@/services/rideSkipService';
 import type { SchoolRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService, type TrailPoint } from '@/services/tripService';
+import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import { _buildBusRows, deriveDashboard, schoolLocationSet, type DashboardData } from './dashboardRows';
 
@@ -14,6 +16,7 @@ export interface DashboardDeps {
   trips?: Pick<typeof TripService, 'todayForSchool' | 'eventsForTrips' | 'latestLocationForBus'>;
   skips?: Pick<typeof RideSkipService, 'listForSchoolToday'>;
   school?: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
+  connection?: Pick<ConnectionWatch, 'whenBack'>;
 }
 
 const empty = (): DashboardData => ({
@@ -25,7 +28,10 @@ const empty = (): DashboardData => ({
   lastLocationByBus: new Map(),
 });
 
-/** Today at a glance: read once on opening and on each refresh; nothing on it updates live. */
+/**
+ * Today at a glance: read once on opening, on each refresh and, after a failure for want of a
+ * connection, once the connection is back; nothing on it updates live.
+ */
 export class AdminDashboardScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
@@ -38,6 +44,7 @@ export class AdminDashboardScreenState extends ScreenState {
   readonly school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
   /** Each load's number: only the newest load's results are shown. */
   private generation = 0;
+  private readonly readAgain: ReadAgainWhenBack;
 
   constructor(deps: DashboardDeps = {}) {
     super();
@@ -46,11 +53,13 @@ export class AdminDashboardScreenState extends ScreenState {
     this.trips = deps.trips ?? TripService;
     this.skips = deps.skips ?? RideSkipService;
     this.school = deps.school ?? (() => AuthService.school);
+    this.readAgain = new ReadAgainWhenBack(deps.connection);
   }
 
   /** A refresh (`quiet`) keeps the last results on screen while it reads. */
   async _load({ quiet = false } = {}): Promise<void> {
     const generation = ++this.generation;
+    this.readAgain.clear();
     this._loading = !quiet;
     this._error = null;
     this.notify();
@@ -75,9 +84,15 @@ export class AdminDashboardScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
       this._error = `Could not load dashboard data.\n${errorText(error)}`;
+      this.readAgain.failed(error, () => void this._load());
     }
     this._loading = false;
     this.notify();
+  }
+
+  override dispose(): void {
+    this.readAgain.clear();
+    super.dispose();
   }
 
   /** Worked out afresh on every draw from what was read. */

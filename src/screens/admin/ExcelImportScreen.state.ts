@@ -1,6 +1,8 @@
 import type { FilePicker } from '@/platform/filePicker';
+import type { BusRow, StudentRow } from '@/services/rows';
 import { ScreenState } from '../screenState';
-import { IMPORT_MESSAGES, parseImportFile, type ImportRow, type WorkbookReader } from './studentImport';
+import { planImport, type PlannedRow } from './importPlan';
+import { IMPORT_MESSAGES, parseImportFile, type RefusedRow, type WorkbookReader } from './studentImport';
 import { readFirstSheet } from './workbookReader';
 
 export const IMPORT_EXTENSIONS = ['.csv', '.xlsx', '.xls'];
@@ -8,13 +10,16 @@ export const IMPORT_EXTENSIONS = ['.csv', '.xlsx', '.xls'];
 export interface ExcelImportDeps {
   picker: FilePicker;
   readWorkbook?: WorkbookReader;
-  /** Shows the rows for a last look; settles with them on "Import", or nothing. */
-  review(rows: ImportRow[]): Promise<ImportRow[] | undefined>;
+  /** The school's students and buses, which the file's rows are matched against. */
+  students: readonly StudentRow[];
+  buses: readonly BusRow[];
+  /** Shows the rows for a last look; settles with the rows as chosen on "Import", or nothing. */
+  review(plan: PlannedRow[], refused: RefusedRow[]): Promise<PlannedRow[] | undefined>;
   /** Closes the import with the reviewed rows. */
-  close(rows: ImportRow[]): void;
+  close(plan: PlannedRow[]): void;
 }
 
-/** Picking a class list, reading it and handing its students to the review. */
+/** Picking a class list, reading it, matching it with the school's students and handing it to the review. */
 export class ExcelImportScreenState extends ScreenState {
   _busy = false;
   _error: string | null = null;
@@ -37,7 +42,8 @@ export class ExcelImportScreenState extends ScreenState {
       return;
     }
     this.notify();
-    const reviewed = await this.deps.review(parsed.rows);
+    const plan = planImport(parsed.rows, this.deps.students, this.deps.buses);
+    const reviewed = await this.deps.review(plan, parsed.refused);
     if (reviewed && this.mounted) this.deps.close(reviewed);
   }
 

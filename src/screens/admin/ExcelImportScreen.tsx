@@ -6,22 +6,32 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '@/app/navigator';
 import { browserFilePicker, type FilePicker } from '@/platform/filePicker';
+import type { BusRow, StudentRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { ExcelImportScreenState } from './ExcelImportScreen.state';
 import { ImportReviewScreen } from './ImportReviewScreen';
-import type { ImportRow } from './studentImport';
+import type { PlannedRow } from './importPlan';
 
-/** Picks a class list and closes with the students the administrator reviewed. */
-export function ExcelImportScreen({ picker = browserFilePicker }: { picker?: FilePicker }) {
+interface ExcelImportScreenProps {
+  picker?: FilePicker;
+  students: readonly StudentRow[];
+  buses: readonly BusRow[];
+}
+
+/** Picks a class list and closes with the rows the administrator reviewed. */
+export function ExcelImportScreen({ picker = browserFilePicker, students, buses }: ExcelImportScreenProps) {
   const navigator = useNavigator();
   const state = useScreenState(
     () =>
       new ExcelImportScreenState({
         picker,
-        review: (rows) => navigator.push<ImportRow[]>(<ImportReviewScreen rows={rows} />),
-        close: (rows) => navigator.pop(rows),
+        students,
+        buses,
+        review: (plan, refused) =>
+          navigator.push<PlannedRow[]>(<ImportReviewScreen plan={plan} refused={refused} buses={buses} />),
+        close: (plan) => navigator.pop(plan),
       }),
   );
   return (
@@ -43,7 +53,8 @@ export function ExcelImportScreen({ picker = browserFilePicker }: { picker?: Fil
             Import from Excel or CSV
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            Your file should have columns: Student Name, Grade, Parent Name, Parent Phone.
+            Your file should have columns: Student Name, Grade, Parent Name, Parent Phone, and optionally Bus
+            and Pickup.
           </Typography>
           {state._error && (
             <Box

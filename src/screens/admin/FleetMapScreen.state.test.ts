@@ -6,6 +6,7 @@ import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { browserTimers } from '@/platform/timers';
 import type { FeedStatus, TripChange } from '@/services/live';
 import type { BusLocationRow, TripEventWithStudent, TripWithBusAndDriver } from '@/services/rows';
+import { FakeConnection } from '@/services/testing/fakeConnection';
 import type { TrailPoint } from '@/services/tripService';
 import { FleetMapScreenState, type FleetMapDeps } from './FleetMapScreen.state';
 import { _agoLabel, TRAIL_LIMIT } from './fleetBuses';
@@ -71,6 +72,7 @@ function setUp() {
     return async () => void feeds.open--;
   };
   const frames = scriptedFrames();
+  const connection = new FakeConnection();
   const deps: FleetMapDeps = {
     trips: {
       activeForSchool: vi.fn(async () => [...running]),
@@ -97,6 +99,7 @@ function setUp() {
     timers: browserTimers,
     frameLoop: () => new MarkerFrameLoop(() => frames.state.now, frames.frames, frames.visibility),
     loadBusIcon: () => Promise.reject(new Error('no picture in tests')),
+    connection,
   };
   const drawn = { vehicles: [] as readonly MapVehicle[], trails: [] as readonly MapTrail[] };
   const camera: { to?: LatLng; zoom?: number; bounds?: unknown } = {};
@@ -121,7 +124,7 @@ function setUp() {
     });
   const tripChange = (eventType: TripChange['eventType'], row: TripChange['new']) =>
     feeds.trips?.({ eventType, new: row });
-  return { running, trails, feeds, deps, controller, drawn, camera, fix, tripChange, frames };
+  return { running, trails, feeds, deps, controller, drawn, camera, fix, tripChange, frames, connection };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -306,6 +309,52 @@ describe('FleetMapScreenState', () => {
     expect(state.buses.has('b1')).toBe(true);
     await state._load();
     expect(state.error).toBeNull();
+    state.dispose();
+  });
+
+  it('reads everything again by itself once the connection is back after a load that found none', async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    vi.mocked(t.deps.trips.activeForSchool).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.error).toMatch(/^Could not load the fleet map/);
+    expect(t.connection.waitingCount).toBe(1);
+
+    t.connection.back();
+    await settle();
+    expect(state.error).toBeNull();
+    expect(state.buses.has('b1')).toBe(true);
+    expect(t.connection.waitingCount).toBe(0);
+    state.dispose();
+  });
+
+  it('waits for Retry after a failure that is not the connection', async () => {
+    const t = setUp();
+    vi.mocked(t.deps.trips.activeForSchool).mockRejectedValueOnce(new Error('permission denied'));
+    const state = new FleetMapScreenState(t.deps);
+    await settle();
+    expect(state.error).not.toBeNull();
+    expect(t.connection.waitingCount).toBe(0);
+    state.dispose();
+  });
+
+  it("reads the buses' trails again when the fixes' feed joins again, so the fixes it missed are drawn", async () => {
+    const t = setUp();
+    t.running.push(trip('t1', 'b1'));
+    t.trails.set('t1', [point(0)]);
+    const state = new FleetMapScreenState(t.deps);
+    t.feeds.fixesStatus?.({ joined: true });
+    await settle();
+    expect(state.buses.get('b1')?.trail).toHaveLength(1);
+
+    t.feeds.fixesStatus?.({ joined: false, reason: 'closed' });
+    t.trails.set('t1', [point(0), point(2), point(4)]); // stored while the feed was away
+    t.feeds.fixesStatus?.({ joined: true });
+    await settle();
+    expect(state.buses.get('b1')?.trail.map((fix) => fix.at)).toEqual(
+      [point(0), point(2), point(4)].map((p) => Date.parse(p.recorded_at)),
+    );
     state.dispose();
   });
 

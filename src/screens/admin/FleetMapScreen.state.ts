@@ -5,6 +5,7 @@ import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { requireSchoolId } from '@/services/authService';
+import { connection, type ConnectionWatch } from '@/services/connection';
 import {
   subscribeFleetLocations,
   subscribeSchoolTrips,
@@ -14,6 +15,7 @@ import {
 } from '@/services/live';
 import type { BusLocationRow, TripWithBusAndDriver } from '@/services/rows';
 import { CONFIRMED_EVENTS, TripService, type TrailPoint } from '@/services/tripService';
+import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import {
   _agoLabel,
@@ -43,6 +45,7 @@ export interface FleetMapDeps {
   /** Drives every bus's glide, one loop for the map. */
   frameLoop: () => MarkerFrameLoop;
   loadBusIcon: () => Promise<MarkerIcon>;
+  connection: Pick<ConnectionWatch, 'whenBack'>;
 }
 
 export const defaultFleetMapDeps = (): FleetMapDeps => ({
@@ -53,6 +56,7 @@ export const defaultFleetMapDeps = (): FleetMapDeps => ({
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
   loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
+  connection,
 });
 
 /**
@@ -88,10 +92,14 @@ export class FleetMapScreenState extends ScreenState {
   private lookupQueued = false;
   /** The camera was last fitted while no bus had a position: the first one to get one is shown. */
   private fittedOnNothing = false;
+  /** The fixes' feed joined once and was lost since: what it missed meanwhile is read when it joins again. */
+  private fixesMissed: 'never joined' | 'joined' | 'lost' = 'never joined';
+  private readonly readAgain: ReadAgainWhenBack;
 
   constructor(deps: Partial<FleetMapDeps> = {}) {
     super();
     this.deps = { ...defaultFleetMapDeps(), ...deps };
+    this.readAgain = new ReadAgainWhenBack(this.deps.connection);
     this.painter = new FleetPainter(this.deps.frameLoop(), this.deps.timers, () => this.buses.values());
     this.ticker = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
     void this._loadBusIcon();
@@ -102,6 +110,7 @@ export class FleetMapScreenState extends ScreenState {
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
+    this.readAgain.clear();
     this.deps.timers.clearInterval(this.ticker);
     this.painter.dispose();
     for (const unsubscribe of this.feeds.splice(0)) unsubscribe().catch(() => {});
@@ -165,10 +174,22 @@ export class FleetMapScreenState extends ScreenState {
     if (!this.mounted) return;
     if (status.joined) this.feedProblems.delete(feed);
     else this.feedProblems.set(feed, status.reason);
+    if (feed === 'fixes') this.fixesFeedJoined(status.joined);
     const problem = this.feedProblems.values().next().value ?? null;
     if (problem === this.feedProblem) return;
     this.feedProblem = problem;
     this.notify();
+  }
+
+  /** Fixes stored while the feed was away never came: the buses' trails are read again once it is back. */
+  private fixesFeedJoined(joined: boolean): void {
+    if (!joined) {
+      if (this.fixesMissed === 'joined') this.fixesMissed = 'lost';
+      return;
+    }
+    const rejoined = this.fixesMissed === 'lost';
+    this.fixesMissed = 'joined';
+    if (rejoined) void this._load().catch(() => {});
   }
 
   /** Everything read afresh: "Refresh" and "Retry". */
@@ -198,6 +219,7 @@ export class FleetMapScreenState extends ScreenState {
 
   private async loadNow(): Promise<void> {
     if (!this.mounted) return;
+    this.readAgain.clear();
     this.loading = true;
     this.error = null;
     this.notify();
@@ -221,6 +243,7 @@ export class FleetMapScreenState extends ScreenState {
       if (!this.mounted) return;
       this.error = 'Could not load the fleet map.\n' + errorText(error);
       this.loading = false;
+      this.readAgain.failed(error, () => void this._load().catch(() => {}));
       this.notify();
     } finally {
       this.waiting.clear();

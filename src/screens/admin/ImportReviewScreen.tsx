@@ -1,65 +1,79 @@
+import Alert from '@mui/material/Alert';
+import AlertTitle from '@mui/material/AlertTitle';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import { alpha, useTheme } from '@mui/material/styles';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
+import { memo, useCallback, useState } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { bottomActions } from '@/components/feedback/Messages';
-import { brandRed } from '@/theme/rovenzaColors';
+import type { BusRow } from '@/services/rows';
+import { readableTone } from '@/theme/appTheme';
+import { RovenzaColors, brandRed } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
-import { importSummary, type ImportRow } from './studentImport';
+import { _busLabel } from './driverInvites';
+import { planSummary, studentChanges, type ImportChoice, type PlannedRow } from './importPlan';
+import { kenyanMobile } from './kenyanPhone';
+import { refusedLine, type RefusedRow } from './studentImport';
 
-/** The students found in a file, for a last look before they are created. */
-export function ImportReviewScreen({ rows }: { rows: ImportRow[] }) {
+interface ImportReviewScreenProps {
+  plan: PlannedRow[];
+  refused: RefusedRow[];
+  buses: readonly BusRow[];
+}
+
+/**
+ * The rows found in a file, for a last look before they are written: each can be left out, and a
+ * row that is a listed student updates it unless the administrator adds it as a new one.
+ */
+export function ImportReviewScreen({ plan, refused, buses }: ImportReviewScreenProps) {
   const navigator = useNavigator();
   const theme = useTheme();
-  const primary = theme.palette.primary.main;
+  const [choices, setChoices] = useState<ImportChoice[]>(() => plan.map((planned) => planned.choice));
+  const choose = useCallback(
+    (index: number, choice: ImportChoice) =>
+      setChoices((current) => current.map((c, i) => (i === index ? choice : c))),
+    [],
+  );
+  const chosen = plan
+    .map((planned, i) => ({ ...planned, choice: choices[i] }))
+    .filter((planned) => planned.choice !== 'skip');
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar title="Review import" />
-      <Typography role="status" sx={{ fontWeight: 700, px: 2, py: 1.5, bgcolor: alpha(primary, 0.06) }}>
-        {importSummary(rows)}
-      </Typography>
-      <Box
-        component="ul"
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 2,
-          display: 'grid',
-          alignContent: 'start',
-          gap: 1,
-          flexGrow: 1,
-          overflowY: 'auto',
-        }}
+      <Typography
+        role="status"
+        sx={{ fontWeight: 700, px: 2, py: 1.5, bgcolor: alpha(theme.palette.primary.main, 0.06) }}
       >
-        {rows.map((row, i) => (
-          <li key={i}>
-            <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-              <Avatar
-                aria-hidden
-                sx={{ fontWeight: 800, color: 'scheme.primaryText', bgcolor: alpha(primary, 0.1) }}
-              >
-                {row.name.charAt(0) || '?'}
-              </Avatar>
-              <Box sx={{ minWidth: 0 }}>
-                <Typography component="h3" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-                  {row.class ? `${row.name} • ${row.class}` : row.name}
-                </Typography>
-                {row.parentPhone ? (
-                  <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                    {`Parent: ${row.parentName} (${row.parentPhone})`}
-                  </Typography>
-                ) : (
-                  <Typography variant="body2" sx={{ color: brandRed }}>
-                    No parent phone — parent can&apos;t log in
-                  </Typography>
-                )}
-              </Box>
-            </Card>
-          </li>
-        ))}
+        {planSummary(plan)}
+      </Typography>
+      <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {refused.length > 0 && (
+          <Alert severity="warning">
+            <AlertTitle>{`Not read (${refused.length})`}</AlertTitle>
+            <Box component="ul" sx={{ m: 0, pl: 2, maxHeight: 160, overflowY: 'auto' }}>
+              {refused.map((row) => (
+                <li key={row.line}>
+                  {refusedLine(row)}
+                  {row.text && (
+                    <Box component="span" sx={{ overflowWrap: 'anywhere' }}>{` — “${row.text}”`}</Box>
+                  )}
+                </li>
+              ))}
+            </Box>
+          </Alert>
+        )}
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+          {plan.map((planned, i) => (
+            <li key={planned.row.line}>
+              <ReviewCard planned={planned} index={i} choice={choices[i]} buses={buses} onChoose={choose} />
+            </li>
+          ))}
+        </Box>
       </Box>
       <Box
         {...bottomActions}
@@ -76,10 +90,141 @@ export function ImportReviewScreen({ rows }: { rows: ImportRow[] }) {
         <Button variant="outlined" size="large" sx={{ flex: 1 }} onClick={() => navigator.pop()}>
           Cancel
         </Button>
-        <Button variant="contained" size="large" sx={{ flex: 1 }} onClick={() => navigator.pop(rows)}>
-          {`Import ${rows.length}`}
+        <Button
+          variant="contained"
+          size="large"
+          sx={{ flex: 1 }}
+          disabled={chosen.length === 0}
+          onClick={() => navigator.pop(chosen)}
+        >
+          {`Import ${chosen.length}`}
         </Button>
       </Box>
     </Box>
   );
 }
+
+/** The columns an update would change, as the administrator reads them. */
+const CHANGE_NAMES = {
+  class_name: 'class',
+  parent_name: 'parent name',
+  parent_phone: 'parent phone',
+  bus_id: 'bus',
+  pickup_name: 'pickup',
+} as const;
+
+function matchLine(planned: PlannedRow, choice: ImportChoice): string {
+  const { match } = planned;
+  if (!match) return '';
+  const listed = `Already listed${match.class_name ? ` in ${match.class_name}` : ''}`;
+  if (choice !== 'update') return listed;
+  const changed = Object.keys(studentChanges(planned)) as (keyof typeof CHANGE_NAMES)[];
+  return changed.length > 0
+    ? `${listed} — updates ${changed.map((key) => CHANGE_NAMES[key]).join(', ')}`
+    : `${listed} — nothing new`;
+}
+
+const CHOICES_FOR_NEW: [ImportChoice, string][] = [
+  ['add', 'Add'],
+  ['skip', 'Leave out'],
+];
+const CHOICES_FOR_LISTED: [ImportChoice, string][] = [
+  ['update', 'Update'],
+  ['add', 'Add as new'],
+  ['skip', 'Leave out'],
+];
+
+interface ReviewCardProps {
+  planned: PlannedRow;
+  index: number;
+  choice: ImportChoice;
+  buses: readonly BusRow[];
+  onChoose(index: number, choice: ImportChoice): void;
+}
+
+const ReviewCard = memo(function ReviewCard({ planned, index, choice, buses, onChoose }: ReviewCardProps) {
+  const theme = useTheme();
+  const { row, match } = planned;
+  const phoneUnknown = row.parentPhone !== '' && kenyanMobile(row.parentPhone) === null;
+  const leftOut = choice === 'skip';
+  // The brand red, darkened until it reads on the card.
+  const warning = {
+    color: readableTone(brandRed, [theme.palette.background.paper]),
+    overflowWrap: 'anywhere',
+  } as const;
+  return (
+    <Card
+      sx={{
+        p: 2,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 2,
+        bgcolor: leftOut ? 'background.default' : undefined,
+        borderStyle: leftOut ? 'dashed' : undefined,
+      }}
+    >
+      <Avatar
+        aria-hidden
+        sx={{ fontWeight: 800, color: 'scheme.primaryText', bgcolor: alpha(theme.palette.primary.main, 0.1) }}
+      >
+        {row.name.charAt(0) || '?'}
+      </Avatar>
+      <Box sx={{ minWidth: 0, flex: '1 1 200px' }}>
+        <Typography
+          component="h3"
+          sx={{
+            fontWeight: 700,
+            overflowWrap: 'anywhere',
+            textDecoration: leftOut ? 'line-through' : 'none',
+          }}
+        >
+          {row.class ? `${row.name} • ${row.class}` : row.name}
+        </Typography>
+        {row.parentPhone ? (
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {`Parent: ${row.parentName} (${row.parentPhone})`}
+          </Typography>
+        ) : (
+          <Typography variant="body2" sx={warning}>
+            No parent phone — parent can&apos;t log in
+          </Typography>
+        )}
+        {phoneUnknown && (
+          <Typography variant="body2" sx={warning}>
+            Not a Kenyan mobile number — the parent can&apos;t log in with it
+          </Typography>
+        )}
+        {row.bus &&
+          (planned.busId ? (
+            <Typography variant="body2">{`Bus: ${_busLabel(planned.busId, [...buses])}`}</Typography>
+          ) : (
+            <Typography variant="body2" sx={warning}>
+              {`No bus named "${row.bus}" — imported without a bus`}
+            </Typography>
+          ))}
+        {row.pickup && (
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`Pickup: ${row.pickup}`}</Typography>
+        )}
+        {match && (
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
+            {matchLine(planned, choice)}
+          </Typography>
+        )}
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={choice}
+        aria-label={`What to do with ${row.name}`}
+        onChange={(_event, value: ImportChoice | null) => value && onChoose(index, value)}
+      >
+        {(match ? CHOICES_FOR_LISTED : CHOICES_FOR_NEW).map(([value, label]) => (
+          <ToggleButton key={value} value={value}>
+            {label}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Card>
+  );
+});

@@ -1,14 +1,15 @@
 import { ScreenState } from '../screenState';
-import { importRows, type CreateImportedStudent, type ImportFailure, type ImportRow } from './studentImport';
+import { importPlanned, type ImportFailure, type ImportResult, type ImportWriter } from './importBatches';
+import type { PlannedRow } from './importPlan';
 
-/** Where a running import is: the row being sent, from 1. */
+/** Where a running import is: how many of the rows to write are done. */
 export interface ImportProgress {
-  current: number;
+  done: number;
   total: number;
 }
 
 /**
- * One import of reviewed rows at a time, with its progress and the rows it could not create. Its own
+ * One import of reviewed rows at a time, with its progress and the rows it could not write. Its own
  * redraws, so that counting rows repaints the progress line and not the whole list.
  */
 export class ImportRunState extends ScreenState {
@@ -19,20 +20,19 @@ export class ImportRunState extends ScreenState {
     return this._progress !== null;
   }
 
-  /** Resolves with the number created; null when another import is still running. */
-  async run(rows: readonly ImportRow[], create: CreateImportedStudent): Promise<number | null> {
+  /** Resolves with what was written; null when another import is still running. */
+  async run(plan: readonly PlannedRow[], writer: ImportWriter): Promise<ImportResult | null> {
     if (this.running) return null;
     this._failures = [];
-    this._progress = { current: 0, total: rows.length };
-    this.notify();
-    const { created, failures } = await importRows(rows, create, (current, total) => {
-      this._progress = { current, total };
+    this._progress = { done: 0, total: plan.length };
+    const result = await importPlanned(plan, writer, (done, total) => {
+      this._progress = { done, total };
       this.notify();
     });
     this._progress = null;
-    this._failures = failures;
+    this._failures = result.failures;
     this.notify();
-    return created;
+    return result;
   }
 
   dismissFailures(): void {

@@ -31,19 +31,24 @@ describe('StudentFormScreen', () => {
       screen.getByText('You have no buses yet. Add a bus first, then come back to assign this student.'),
     ).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Add student' }));
-    expect(screen.getByText("Enter the parent's phone number")).toBeTruthy();
+    expect(screen.getByText("Enter the student's name")).toBeTruthy();
     expect(save).not.toHaveBeenCalled();
 
     await userEvent.type(screen.getByRole('textbox', { name: /Student name/ }), 'Jane');
-    await userEvent.type(screen.getByRole('textbox', { name: /Class/ }), 'Grade 4');
-    await userEvent.type(screen.getByRole('textbox', { name: /Parent name/ }), 'Mary');
-    await userEvent.type(screen.getByRole('textbox', { name: /Parent phone/ }), '0712 345 678');
+    await userEvent.type(screen.getByRole('textbox', { name: /Parent phone/ }), '0812 345 678');
+    await userEvent.click(screen.getByRole('button', { name: 'Add student' }));
+    expect(screen.getByText('Enter a valid Kenyan number (e.g. 0712 345 678)')).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+
+    // A child may ride before the school knows the class or the parent's name.
+    await userEvent.clear(screen.getByRole('textbox', { name: /Parent phone/ }));
+    await userEvent.type(screen.getByRole('textbox', { name: /Parent phone/ }), '254712111444');
     await userEvent.click(screen.getByRole('button', { name: 'Add student' }));
     expect(save).toHaveBeenCalledWith({
       name: 'Jane',
-      class: 'Grade 4',
-      parentName: 'Mary',
-      parentPhone: '0712 345 678',
+      class: null,
+      parentName: null,
+      parentPhone: '+254712111444',
       bus: null,
       scheduledPickup: null,
     });

@@ -89,7 +89,6 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
             label="Class / Grade"
             placeholder="e.g. Grade 4"
             autoCapitalize="words"
-            required
             {...field('class')}
           />
         </FormSection>
@@ -97,13 +96,12 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
         <FormSection
           id="parent-section"
           title="Parent"
-          note="The parent uses this phone number to log in and track their child."
+          note="The parent uses this phone number to log in and track their child. Without one, the child can still ride."
         >
           <TextField
             label="Parent name"
             placeholder="e.g. Mary Wanjiku"
             autoCapitalize="words"
-            required
             {...field('parentName')}
           />
           <TextField
@@ -112,7 +110,6 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
             type="tel"
             inputMode="tel"
             autoComplete="off"
-            required
             {...field('parentPhone')}
           />
         </FormSection>

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BusRow, StudentRow } from '@/services/rows';
-import { StudentsScreenState, type SaveStudent, type StudentsDeps } from './StudentsScreen.state';
+import {
+  LIST_NOT_LOADED,
+  StudentsScreenState,
+  type SaveStudent,
+  type StudentsDeps,
+} from './StudentsScreen.state';
+import { planImport, type PlannedRow } from './importPlan';
 import type { StudentFormValues } from './studentForm';
 import type { ImportRow } from './studentImport';
 
@@ -39,16 +45,22 @@ function screen(students: StudentRow[] = []) {
   const deps = {
     students: {
       list: vi.fn(async () => students),
-      create: vi.fn(async (_className: string, _fullName: string, ..._rest: unknown[]) => student('new')),
-      update: vi.fn(async () => {}),
+      create: vi.fn(async (_className: string | null, _fullName: string, ..._rest: unknown[]) =>
+        student('new'),
+      ),
+      createMany: vi.fn(async (_students: unknown[]) => {}),
+      update: vi.fn(async (_id: string, _changes: unknown) => {}),
+      updateMany: vi.fn(async (changes: { id: string }[]) => changes.map((c) => c.id)),
       remove: vi.fn(async () => {}),
+      assignBus: vi.fn(async (_ids: readonly string[], _busId: string | null) => {}),
     },
     buses: { list: vi.fn(async () => BUSES) },
     openForm: vi.fn(async (initial: StudentFormValues | null, labels: string[], save: SaveStudent) => {
       const failure = submitted ? await save(submitted) : null;
       opened.push({ initial, labels, failure });
     }),
-    openImport: vi.fn(async (): Promise<ImportRow[] | undefined> => undefined),
+    openImport: vi.fn(async (..._args: unknown[]): Promise<PlannedRow[] | undefined> => undefined),
+    chooseBus: vi.fn(async (..._args: unknown[]): Promise<string | null | undefined> => undefined),
     confirm: vi.fn(async () => true),
     share: vi.fn(),
     showMessage: vi.fn(),
@@ -91,18 +103,21 @@ describe('StudentsScreenState', () => {
   });
 
   it.each([
-    ['', ['z', 'y', 'x', 'w']],
+    ['', ['w', 'x', 'v', 'y', 'z']],
     ['grade 4', ['z']],
-    ['wan', ['y', 'x']],
-    ['WAN', ['y', 'x']],
+    ['wan', ['x', 'v', 'y']],
+    ['WAN', ['x', 'v', 'y']],
+    ['wanjiru', ['v']],
+    ['WANJIRŨ', ['v']],
     ['jane ', ['x']],
     ['nobody', []],
-  ])('searching %j shows %j in list order', async (query, ids) => {
+  ])('searching %j shows %j in list order, A to Z', async (query, ids) => {
     const { state } = screen([
       student('z', { full_name: 'Zawadi', class_name: 'Grade 4' }),
       student('y', { full_name: 'Yusuf', parent_name: 'Mary Wanjiku' }),
       student('x', { full_name: 'Jane Wanjiku' }),
       student('w', { full_name: 'Jane' }),
+      student('v', { full_name: 'wanjirũ Nyambura' }),
     ]);
     await state._load();
     state.setQuery(query);
@@ -225,60 +240,138 @@ describe('StudentsScreenState', () => {
   });
 
   describe('importing reviewed rows', () => {
-    const rows = Array.from({ length: 40 }, (_, i): ImportRow => ({
+    const rows = Array.from({ length: 240 }, (_, i): ImportRow => ({
+      line: i + 2,
       name: `Child ${i + 1}`,
       class: i === 0 ? '' : 'Grade 2',
       parentName: i === 0 ? '' : 'Parent',
-      parentPhone: i === 0 ? ' ' : '0712345678',
+      parentPhone: i === 0 ? '' : '+254712345678',
+      bus: i === 0 ? 'twiga' : '',
+      pickup: '',
     }));
+    const plan = planImport(rows, [], BUSES);
 
-    it('creates every row in order, counts those created, names those that failed, and shows progress', async () => {
+    it('sends batches, names the rows refused, and repaints only the progress', async () => {
       const { state, deps } = screen();
-      deps.openImport.mockResolvedValue(rows);
+      await state._load();
+      deps.openImport.mockResolvedValue(plan);
       const seen: string[] = [];
-      deps.students.create.mockImplementation(async (_c: string, name: string) => {
-        seen.push(`${state._import._progress?.current} of ${state._import._progress?.total}`);
-        if (name === 'Child 5' || name === 'Child 31') throw new Error('rejected');
-        return student(name);
+      deps.students.createMany.mockImplementation(async (students: unknown[]) => {
+        seen.push(
+          `${students.length} after ${state._import._progress?.done} of ${state._import._progress?.total}`,
+        );
+        if (students.some((s) => (s as { full_name: string }).full_name === 'Child 150')) {
+          throw new Error('rejected');
+        }
       });
       const listRedraws = vi.fn();
       state.subscribe(listRedraws);
       await state._importExcel();
 
-      expect(deps.students.create).toHaveBeenCalledTimes(40);
-      // Each row repaints the progress alone; the list redraws for the reload only.
+      expect(deps.openImport).toHaveBeenCalledWith(state._students, state._buses);
+      expect(seen.slice(0, 3)).toEqual(['100 after 0 of 240', '100 after 100 of 240', '1 after 100 of 240']);
+      expect(deps.students.createMany).toHaveBeenCalledTimes(1 + 1 + 100 + 1);
+      expect(deps.students.createMany.mock.calls[0][0][0]).toEqual({
+        full_name: 'Child 1',
+        class_name: null,
+        parent_name: null,
+        parent_phone: null,
+        bus_id: 'b2',
+        pickup_name: null,
+      });
+      // Each batch repaints the progress alone; the list redraws for the reload only.
       expect(listRedraws.mock.calls.length).toBeLessThanOrEqual(2);
-      expect(deps.students.create.mock.calls[0]).toEqual(['', 'Child 1', null, null]);
-      expect(seen.slice(0, 2)).toEqual(['1 of 40', '2 of 40']);
-      expect(seen.at(-1)).toBe('40 of 40');
       expect(state._import.running).toBe(false);
-      expect(state._import._failures.map((f) => [f.row.name, f.error])).toEqual([
-        ['Child 5', 'rejected'],
-        ['Child 31', 'rejected'],
-      ]);
+      expect(state._import._failures.map((f) => [f.row.name, f.error])).toEqual([['Child 150', 'rejected']]);
       expect(deps.showMessage).toHaveBeenCalledWith({
-        text: 'Imported 38 of 40 students ✅ — tap a student to assign a bus',
+        text: 'Imported 239 of 240 students ✅ — tap a student to assign a bus',
         duration: 4000,
       });
     });
 
+    it('opens no import until the list it matches the file with is loaded', async () => {
+      const { state, deps } = screen();
+      deps.students.list.mockRejectedValueOnce(new Error('offline'));
+      await state._load();
+      await state._importExcel();
+      expect(deps.openImport).not.toHaveBeenCalled();
+      expect(deps.showMessage).toHaveBeenCalledWith({ text: LIST_NOT_LOADED, error: true });
+    });
+
     it('goes on after the screen closes, but says nothing then', async () => {
       const { state, deps } = screen();
-      deps.openImport.mockResolvedValue(rows.slice(0, 3));
+      await state._load();
+      deps.openImport.mockResolvedValue(plan);
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
-      deps.students.create.mockImplementationOnce(async () => {
+      deps.students.createMany.mockImplementationOnce(async () => {
         await held;
-        return student('first');
       });
       const importing = state._importExcel();
-      await vi.waitFor(() => expect(deps.students.create).toHaveBeenCalled());
+      await vi.waitFor(() => expect(deps.students.createMany).toHaveBeenCalled());
       state.dispose();
       release();
       await importing;
-      expect(deps.students.create).toHaveBeenCalledTimes(3);
+      expect(deps.students.createMany).toHaveBeenCalledTimes(3);
       expect(deps.showMessage).not.toHaveBeenCalled();
       expect(vi.getTimerCount()).toBe(0);
+    });
+  });
+
+  describe('putting several students on a bus', () => {
+    const children = [
+      student('a', { full_name: 'Amani' }),
+      student('b', { full_name: 'Baraka', class_name: 'Grade 4' }),
+      student('c', { full_name: 'Chebet', class_name: 'Grade 4' }),
+    ];
+
+    it('assigns the picked students in one call, then reloads and says so', async () => {
+      const { state, deps } = screen(children);
+      await state._load();
+      state.setSelecting(true);
+      state.setQuery('grade 4');
+      state.toggleAllVisible();
+      expect([...state._selected]).toEqual(['b', 'c']);
+      state.setQuery('');
+      state.toggleSelected('a');
+      state.toggleSelected('b');
+      deps.chooseBus.mockResolvedValueOnce('Twiga — KDB 2');
+      await state._assignSelected();
+
+      expect(deps.chooseBus).toHaveBeenCalledWith(state._busLabels, 2);
+      expect(deps.students.assignBus).toHaveBeenCalledExactlyOnceWith(['c', 'a'], 'b2');
+      expect(deps.students.list).toHaveBeenCalledTimes(2);
+      expect([state._selecting, state._selected.size]).toEqual([false, 0]);
+      expect(deps.showMessage).toHaveBeenLastCalledWith({
+        text: '2 students put on Twiga — KDB 2 ✅',
+        duration: 4000,
+      });
+    });
+
+    it('takes them off their bus with "No bus", does nothing when cancelled, and keeps the pick on a failure', async () => {
+      const { state, deps } = screen(children);
+      await state._load();
+      state.setSelecting(true);
+      state.toggleAllVisible();
+      await state._assignSelected();
+      expect(deps.students.assignBus).not.toHaveBeenCalled();
+
+      deps.chooseBus.mockResolvedValueOnce(null);
+      deps.students.assignBus.mockRejectedValueOnce(new Error('offline'));
+      await state._assignSelected();
+      expect(deps.showMessage).toHaveBeenLastCalledWith({
+        text: 'Could not assign the bus: offline',
+        error: true,
+      });
+      expect([state._selecting, state._selected.size, state._assigning]).toEqual([true, 3, false]);
+
+      deps.chooseBus.mockResolvedValueOnce(null);
+      await state._assignSelected();
+      expect(deps.students.assignBus).toHaveBeenLastCalledWith(['a', 'b', 'c'], null);
+      expect(deps.showMessage).toHaveBeenLastCalledWith({
+        text: '3 students taken off their bus ✅',
+        duration: 4000,
+      });
     });
   });
 });

@@ -6,9 +6,11 @@ import type { BusRow, StudentRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { ScreenState } from '../screenState';
 import { busLabel } from './driverInvites';
-import { studentFormValues, type StudentFormValues } from './studentForm';
+import { importedMessage } from './importBatches';
+import type { PlannedRow } from './importPlan';
 import { ImportRunState } from './ImportRun.state';
-import { importedMessage, type ImportRow } from './studentImport';
+import { studentFormValues, type StudentFormValues } from './studentForm';
+import { byName, foldText } from './textFold';
 
 /**
  * Saves what the form holds; resolves with the failure to show, or null once the form may close. The
@@ -17,12 +19,17 @@ import { importedMessage, type ImportRow } from './studentImport';
 export type SaveStudent = (values: StudentFormValues) => Promise<string | null>;
 
 export interface StudentsDeps {
-  students?: Pick<typeof StudentService, 'list' | 'create' | 'update' | 'remove'>;
+  students?: Pick<
+    typeof StudentService,
+    'list' | 'create' | 'createMany' | 'update' | 'updateMany' | 'remove' | 'assignBus'
+  >;
   buses?: Pick<typeof BusService, 'list'>;
   /** Opens the form (empty for a new student) and settles when it closes. */
   openForm(initial: StudentFormValues | null, busLabels: string[], save: SaveStudent): Promise<void>;
-  /** Opens the spreadsheet import; settles with the reviewed rows, or nothing. */
-  openImport(): Promise<ImportRow[] | undefined>;
+  /** Opens the spreadsheet import against these students and buses; settles with the reviewed rows, or nothing. */
+  openImport(students: readonly StudentRow[], buses: readonly BusRow[]): Promise<PlannedRow[] | undefined>;
+  /** Asks which bus the selected students go on: a bus label, null for no bus, or nothing when cancelled. */
+  chooseBus(busLabels: string[], count: number): Promise<string | null | undefined>;
   confirm(request: ConfirmRequest): Promise<boolean>;
   share(parentName: string, parentPhone: string | null): void;
   showMessage(message: Message): void;
@@ -30,19 +37,35 @@ export interface StudentsDeps {
 
 const SAVED_MESSAGE_MS = 4000;
 
-/** Whether the query, lower-cased and untrimmed, is part of the student's name, class or parent. */
+export const LIST_NOT_LOADED =
+  'The student list is not loaded yet: reload it, then import, so that listed children are found.';
+
+/**
+ * Whether the query, untrimmed, is part of the student's name, class or parent, compared without
+ * case or accents ("wanjiru" finds "Wanjirũ").
+ */
 export function matchesQuery(student: StudentRow, query: string): boolean {
-  const needle = query.toLowerCase();
+  const needle = foldText(query);
   return [student.full_name, student.class_name, student.parent_name].some((text) =>
-    (text ?? '').toLowerCase().includes(needle),
+    foldText(text).includes(needle),
   );
 }
 
 /** The parent line of a student card. */
 export function parentLine(student: StudentRow): string {
-  return student.parent_phone
-    ? `Parent: ${student.parent_name ?? ''} (${student.parent_phone})`
-    : "No parent phone — parent can't log in";
+  if (!student.parent_phone) return "No parent phone — parent can't log in";
+  return student.parent_name?.trim()
+    ? `Parent: ${student.parent_name} (${student.parent_phone})`
+    : `Parent phone: ${student.parent_phone}`;
+}
+
+/** "Missing: class, parent name", for a student saved without them; null when nothing is missing. */
+export function missingLine(student: StudentRow): string | null {
+  const missing = [
+    ...(student.class_name?.trim() ? [] : ['class']),
+    ...(student.parent_name?.trim() ? [] : ['parent name']),
+  ];
+  return missing.length > 0 ? `Missing: ${missing.join(', ')}` : null;
 }
 
 /** The school's children: search, add, edit, remove, share with parents and import a class list. */
@@ -52,6 +75,10 @@ export class StudentsScreenState extends ScreenState {
   _loading = true;
   _error: string | null = null;
   _query = '';
+  /** Whether cards are being picked to put on a bus together; the ids picked. */
+  _selecting = false;
+  _selected = new Set<string>();
+  _assigning = false;
   /** The spreadsheet import, which redraws on its own. */
   readonly _import = new ImportRunState();
 
@@ -72,8 +99,10 @@ export class StudentsScreenState extends ScreenState {
       const students = await this.students.list();
       const buses = await this.buses.list();
       if (!this.mounted) return;
-      this._students = students;
+      this._students = [...students].sort((a, b) => byName(a.full_name ?? '', b.full_name ?? ''));
       this._buses = buses;
+      const listed = new Set(students.map((student) => student.id));
+      this._selected = new Set([...this._selected].filter((id) => listed.has(id)));
     } catch (error) {
       if (!this.mounted) return;
       this._error = `Could not load students. Check your connection.\n${errorText(error)}`;
@@ -114,7 +143,7 @@ export class StudentsScreenState extends ScreenState {
       let created: StudentRow;
       try {
         created = await this.students.create(
-          values.class ?? '',
+          values.class,
           values.name ?? '',
           values.parentName,
           values.parentPhone,
@@ -195,16 +224,75 @@ export class StudentsScreenState extends ScreenState {
 
   async _importExcel(): Promise<void> {
     if (this._import.running) return;
-    const rows = await this.deps.openImport();
-    if (!rows || rows.length === 0 || !this.mounted) return;
+    // The file is matched with the list: without it every listed child would come in again.
+    if (this._loading || this._error !== null) {
+      this.deps.showMessage({ text: LIST_NOT_LOADED, error: true });
+      return;
+    }
+    const plan = await this.deps.openImport(this._students, this._buses);
+    if (!plan || plan.length === 0 || !this.mounted) return;
     // The import goes on if the administrator leaves the screen: the rows were asked for.
-    const created = await this._import.run(rows, (className, fullName, parentName, parentPhone) =>
-      this.students.create(className, fullName, parentName, parentPhone),
-    );
-    if (created === null || !this.mounted) return;
+    const result = await this._import.run(plan, this.students);
+    if (result === null || !this.mounted) return;
     await this._load();
-    if (this.mounted)
-      this.deps.showMessage({ text: importedMessage(created, rows.length), duration: SAVED_MESSAGE_MS });
+    if (this.mounted) this.deps.showMessage({ text: importedMessage(result), duration: SAVED_MESSAGE_MS });
+  }
+
+  setSelecting(selecting: boolean): void {
+    this._selecting = selecting;
+    this._selected = new Set();
+    this.notify();
+  }
+
+  toggleSelected(id: string): void {
+    const selected = new Set(this._selected);
+    if (!selected.delete(id)) selected.add(id);
+    this._selected = selected;
+    this.notify();
+  }
+
+  /** Whether every student shown is selected; false with none shown. */
+  get _allVisibleSelected(): boolean {
+    const visible = this._visibleIndexes;
+    return visible.length > 0 && visible.every((index) => this._selected.has(this._students[index].id));
+  }
+
+  /** Selects every student shown, or clears the selection when all of them are selected. */
+  toggleAllVisible(): void {
+    const ids = this._visibleIndexes.map((index) => this._students[index].id);
+    this._selected = this._allVisibleSelected ? new Set() : new Set([...this._selected, ...ids]);
+    this.notify();
+  }
+
+  /** Puts the selected students on the bus the administrator chooses, in one go. */
+  async _assignSelected(): Promise<void> {
+    const ids = [...this._selected];
+    if (ids.length === 0 || this._assigning) return;
+    const label = await this.deps.chooseBus(this._busLabels, ids.length);
+    if (label === undefined || !this.mounted) return;
+    const busId = this._busIdFromLabel(label);
+    this._assigning = true;
+    this.notify();
+    try {
+      await this.students.assignBus(ids, busId);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._assigning = false;
+      this.notify();
+      this.deps.showMessage({ text: `Could not assign the bus: ${errorText(error)}`, error: true });
+      return;
+    }
+    if (!this.mounted) return;
+    this._assigning = false;
+    this._selecting = false;
+    this._selected = new Set();
+    await this._load();
+    if (!this.mounted) return;
+    const students = ids.length === 1 ? '1 student' : `${ids.length} students`;
+    this.deps.showMessage({
+      text: busId === null ? `${students} taken off their bus ✅` : `${students} put on ${label} ✅`,
+      duration: SAVED_MESSAGE_MS,
+    });
   }
 
   override dispose(): void {

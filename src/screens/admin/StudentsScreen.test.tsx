@@ -40,13 +40,20 @@ function mount(picker = createFakeFilePicker()) {
   const services = {
     students: {
       list: vi.fn(async () => rows),
-      create: vi.fn(async (className: string, fullName: string) => {
+      create: vi.fn(async (className: string | null, fullName: string) => {
         const created = student(`n${rows.length}`, { full_name: fullName, class_name: className });
         rows = [...rows, created];
         return created;
       }),
-      update: vi.fn(async () => {}),
+      createMany: vi.fn(async (students: Partial<StudentRow>[]) => {
+        rows = [...rows, ...students.map((fields, i) => student(`m${rows.length + i}`, fields))];
+      }),
+      update: vi.fn(async (_id: string, _changes: Partial<StudentRow>) => {}),
+      updateMany: vi.fn(async (changes: ({ id: string } & Partial<StudentRow>)[]) =>
+        changes.map((c) => c.id),
+      ),
       remove: vi.fn(async () => {}),
+      assignBus: vi.fn(async (_ids: readonly string[], _busId: string | null) => {}),
     },
     buses: {
       list: vi.fn(async () => [{ id: 'b1', bus_name: 'Simba', registration_number: 'KDA 1' } as BusRow]),
@@ -77,13 +84,16 @@ describe('StudentsScreen', () => {
     expect(joined.textContent).toContain('Joined');
 
     const pending = await card('Yusuf');
-    expect(within(pending).getByRole('heading').textContent).toBe('Yusuf • ');
+    expect(within(pending).getByRole('heading').textContent).toBe('Yusuf');
     expect(pending.textContent).toContain('Not joined yet');
+    expect(pending.textContent).toContain('Missing: class');
 
     const noPhone = await card('Amani');
     expect(noPhone.textContent).toContain('No bus');
     expect(noPhone.textContent).toContain("No parent phone — parent can't log in");
     expect(noPhone.textContent).not.toContain('Not joined yet');
+    expect(noPhone.textContent).toContain('Missing: class, parent name');
+    expect(joined.textContent).not.toContain('Missing');
     await userEvent.click(within(noPhone).getByRole('button', { name: 'Actions for Amani' }));
     const entries = screen.getAllByRole('menuitem').map((item) => item.textContent);
     expect(entries).toEqual(['Edit / assign bus', 'Remove']);
@@ -101,31 +111,58 @@ describe('StudentsScreen', () => {
     expect(await screen.findByText(/^Zawadi/)).toBeTruthy();
   });
 
-  it('imports a reviewed CSV and reports the count', async () => {
+  it('imports a reviewed CSV: new rows added, a listed child updated, a card left out', async () => {
     const csv = new File(
-      ['Name,Grade,Parent,Phone\n"Otieno, James",G2,Grace,0711000111\nWanjirũ,G3,,\n'],
+      [
+        'Class list 2027,,,,\n' +
+          'Name,Grade,Parent,Phone,Pickup\n' +
+          '"Otieno, James",G2,Grace,0711 000 111,\n' +
+          'zawadi,Grade 4,Ruth,254712345678,Gate 2\n' +
+          'Wanjirũ,G3,,,\n',
+      ],
       'list.csv',
     );
     const services = mount(createFakeFilePicker([csv]));
     await userEvent.click(await screen.findByRole('button', { name: 'Import Excel' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Choose file' }));
-    expect(await screen.findByText('2 students found • 1 with parent phone • 1 missing phone')).toBeTruthy();
-    expect(screen.getByText('Otieno, James • G2')).toBeTruthy();
+    expect(
+      await screen.findByText('3 students found • 2 with parent phone • 1 missing phone • 1 already listed'),
+    ).toBeTruthy();
+    expect(screen.getByText('Parent: Grace (+254711000111)')).toBeTruthy();
+    expect(screen.getByText('Already listed in Grade 4 — updates pickup')).toBeTruthy();
+    const wanjiru = screen.getByRole('group', { name: 'What to do with Wanjirũ' });
+    await userEvent.click(within(wanjiru).getByRole('button', { name: 'Leave out' }));
     await userEvent.click(screen.getByRole('button', { name: 'Import 2' }));
     expect(
-      await screen.findByText('Imported 2 of 2 students ✅ — tap a student to assign a bus'),
+      await screen.findByText(
+        'Imported 1 of 1 students, updated 1 of 1 listed students ✅ — tap a student to assign a bus',
+      ),
     ).toBeTruthy();
-    expect(services.students.create.mock.calls).toEqual([
-      ['G2', 'Otieno, James', 'Grace', '0711000111'],
-      ['G3', 'Wanjirũ', null, null],
+    expect(services.students.createMany.mock.calls).toEqual([
+      [
+        [
+          {
+            full_name: 'Otieno, James',
+            class_name: 'G2',
+            parent_name: 'Grace',
+            parent_phone: '+254711000111',
+            bus_id: null,
+            pickup_name: null,
+          },
+        ],
+      ],
     ]);
-    expect(await screen.findByText('Wanjirũ • G3')).toBeTruthy();
+    expect(services.students.updateMany.mock.calls).toEqual([[[{ id: 'a', pickup_name: 'Gate 2' }]]]);
+    expect(await screen.findByText('Otieno, James • G2')).toBeTruthy();
+    expect(screen.queryByText(/^Wanjirũ/)).toBeNull();
   });
 
   it('names the rows it could not create beside the count', async () => {
     const csv = new File(['Name,Grade\nAkinyi,G1\nBaraka,G2\n'], 'list.csv');
     const services = mount(createFakeFilePicker([csv]));
-    services.students.create.mockRejectedValueOnce(new Error('duplicate key'));
+    services.students.createMany
+      .mockRejectedValueOnce(new Error('duplicate key'))
+      .mockRejectedValueOnce(new Error('duplicate key'));
     await userEvent.click(await screen.findByRole('button', { name: 'Import Excel' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Choose file' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Import 2' }));
@@ -134,5 +171,18 @@ describe('StudentsScreen', () => {
     ).toBeTruthy();
     expect(screen.getByText('Not imported (1)')).toBeTruthy();
     expect(screen.getByText('Akinyi (G1): duplicate key')).toBeTruthy();
+  });
+
+  it('puts every student shown on a bus in one step', async () => {
+    const services = mount();
+    await userEvent.click(await screen.findByRole('button', { name: 'Select' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select all shown' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Yusuf' }));
+    expect(screen.getByText('2 selected')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Assign to bus' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Assign 2 students to a bus' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Assign' }));
+    expect(await screen.findByText('2 students put on Simba — KDA 1 ✅')).toBeTruthy();
+    expect(services.students.assignBus.mock.calls).toEqual([[['c', 'a'], 'b1']]);
   });
 });

@@ -1,4 +1,5 @@
 import AddRounded from '@mui/icons-material/AddRounded';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
@@ -13,6 +14,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import Checkbox from '@mui/material/Checkbox';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -35,10 +37,12 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { useScreenState } from '../screenState';
 import { ExcelImportScreen } from './ExcelImportScreen';
+import { useAssignBusDialog } from './AssignBusDialog';
+import { failureLine } from './importBatches';
+import type { PlannedRow } from './importPlan';
 import type { ImportRunState } from './ImportRun.state';
 import { StudentFormScreen } from './StudentFormScreen';
-import { parentLine, StudentsScreenState, type StudentsDeps } from './StudentsScreen.state';
-import { failureLine, type ImportRow } from './studentImport';
+import { missingLine, parentLine, StudentsScreenState, type StudentsDeps } from './StudentsScreen.state';
 
 type StudentsServices = Pick<StudentsDeps, 'students' | 'buses'>;
 
@@ -51,6 +55,7 @@ export function StudentsScreen({
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
   const share = ShareRovenza.useSheet();
+  const assignBus = useAssignBusDialog();
   const state = useScreenState(
     () =>
       new StudentsScreenState({
@@ -58,7 +63,11 @@ export function StudentsScreen({
         openForm: async (initial, busLabels, save) => {
           await navigator.push(<StudentFormScreen initial={initial} busLabels={busLabels} save={save} />);
         },
-        openImport: () => navigator.push<ImportRow[]>(<ExcelImportScreen picker={picker} />),
+        openImport: (students, buses) =>
+          navigator.push<PlannedRow[]>(
+            <ExcelImportScreen picker={picker} students={students} buses={buses} />,
+          ),
+        chooseBus: assignBus.choose,
         confirm,
         share: share.showSheet,
         showMessage: (message) => messages.show(message),
@@ -90,6 +99,7 @@ export function StudentsScreen({
         </Fab>
       </Box>
       {dialog}
+      {assignBus.dialog}
       {share.sheet}
     </Box>
   );
@@ -121,7 +131,7 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
   const visible = state._visibleIndexes;
   return (
     <>
-      <Box sx={{ px: 2, pt: 2 }}>
+      <Box sx={{ px: 2, pt: 2, display: 'flex', gap: 1, alignItems: 'center' }}>
         <TextField
           fullWidth
           size="small"
@@ -146,7 +156,18 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
             },
           }}
         />
+        {!state._selecting && state._students.length > 0 && (
+          <Button
+            variant="outlined"
+            startIcon={<ChecklistRounded />}
+            onClick={() => state.setSelecting(true)}
+            sx={{ flexShrink: 0 }}
+          >
+            Select
+          </Button>
+        )}
       </Box>
+      {state._selecting && <SelectionBar state={state} />}
       <ImportStatus state={state} />
       <Box sx={{ flexGrow: 1, minHeight: 0 }}>
         <RefreshableList onRefresh={() => state._load()}>
@@ -166,6 +187,8 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
                     <StudentCard
                       student={student}
                       busLine={state._busLabelFor(student.bus_id)}
+                      selected={state._selecting ? state._selected.has(student.id) : null}
+                      onSelect={() => state.toggleSelected(student.id)}
                       onEdit={() => void state._editStudent(index)}
                       onShare={() => state._shareWithParent(student)}
                       onRemove={() => void state._removeStudent(index)}
@@ -178,6 +201,38 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
         </RefreshableList>
       </Box>
     </>
+  );
+}
+
+/** While picking students: all of those shown at once, how many are picked, and the bus for them. */
+function SelectionBar({ state }: { state: StudentsScreenState }) {
+  const count = state._selected.size;
+  const all = state._allVisibleSelected;
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Selected students"
+      sx={{ px: 2, pt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}
+    >
+      <Checkbox
+        checked={all}
+        indeterminate={!all && count > 0}
+        onChange={() => state.toggleAllVisible()}
+        slotProps={{ input: { 'aria-label': 'Select all shown' } }}
+        sx={{ ml: 0.5 }}
+      />
+      <Typography role="status" sx={{ fontWeight: 700, flexGrow: 1, whiteSpace: 'nowrap' }}>
+        {`${count} selected`}
+      </Typography>
+      <Button onClick={() => state.setSelecting(false)}>Done</Button>
+      <Button
+        variant="contained"
+        disabled={count === 0 || state._assigning}
+        onClick={() => void state._assignSelected()}
+      >
+        Assign to bus
+      </Button>
+    </Box>
   );
 }
 
@@ -211,11 +266,11 @@ function ImportStatus({ state }: { state: StudentsScreenState }) {
     return (
       <Box role="status" sx={{ px: 2, pt: 2 }}>
         <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
-          {`Importing ${progress.current} of ${progress.total}…`}
+          {`Importing… ${progress.done} of ${progress.total} done`}
         </Typography>
         <LinearProgress
           variant="determinate"
-          value={(100 * (progress.current - 1)) / progress.total}
+          value={progress.total > 0 ? (100 * progress.done) / progress.total : 0}
           aria-label="Import progress"
         />
       </Box>
@@ -240,25 +295,37 @@ function ImportStatus({ state }: { state: StudentsScreenState }) {
 interface StudentCardProps {
   student: StudentRow;
   busLine: string;
+  /** Whether the card is picked, while picking; null otherwise. */
+  selected: boolean | null;
+  onSelect(): void;
   onEdit(): void;
   onShare(): void;
   onRemove(): void;
 }
 
-function StudentCard({ student, busLine, onEdit, onShare, onRemove }: StudentCardProps) {
+function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, onRemove }: StudentCardProps) {
   const theme = useTheme();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const name = student.full_name ?? '';
   const hasPhone = !!student.parent_phone;
-  const title = student.class_name !== null ? `${name} • ${student.class_name}` : name;
+  const title = student.class_name?.trim() ? `${name} • ${student.class_name}` : name;
+  const missing = missingLine(student);
   const choose = (action: () => void) => {
     setMenuAnchor(null);
     action();
   };
   return (
     <Card sx={{ display: 'flex', alignItems: 'center' }}>
+      {selected !== null && (
+        <Checkbox
+          checked={selected}
+          onChange={onSelect}
+          slotProps={{ input: { 'aria-label': `Select ${name}` } }}
+          sx={{ ml: 1 }}
+        />
+      )}
       <CardActionArea
-        onClick={onEdit}
+        onClick={selected !== null ? onSelect : onEdit}
         sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, minWidth: 0 }}
       >
         <Avatar
@@ -281,6 +348,11 @@ function StudentCard({ student, busLine, onEdit, onShare, onRemove }: StudentCar
           <Typography variant="body2" sx={{ color: RovenzaColors.muted, overflowWrap: 'break-word' }}>
             {parentLine(student)}
           </Typography>
+          {missing && (
+            <Typography variant="body2" sx={{ fontWeight: 700 }}>
+              {missing}
+            </Typography>
+          )}
           {/* On a phone the pill sits under the lines, so the names keep the card's width. */}
           {hasPhone && (
             <Box sx={{ mt: 0.5, display: { xs: 'block', sm: 'none' } }}>

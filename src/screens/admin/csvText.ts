@@ -14,57 +14,93 @@ export function decodeCsvBytes(bytes: Uint8Array): string {
   return text.startsWith(BOM) ? text.slice(BOM.length) : text;
 }
 
+/** One record of a CSV file: its cells, the line it starts on (from 1), and whether it was unreadable. */
+export interface CsvRecord {
+  cells: string[];
+  line: number;
+  /** A quote opened a cell and was never properly closed; `cells` then holds the raw line alone. */
+  unclosedQuote?: true;
+}
+
+/** After a closing quote only blanks may come before the next comma or the end of the line. */
+function isRecordOrCellEnd(text: string, i: number): boolean {
+  return text[i] === ',' || text[i] === '\n' || (text[i] === '\r' && text[i + 1] === '\n');
+}
+
 /**
- * Splits CSV text into records of cells by RFC 4180: a quoted cell may hold commas, line breaks and
- * doubled quotes (""), and records end at CRLF or LF. A quote inside an unquoted cell is kept as text.
- * Cells are not trimmed here.
+ * One record from `start`: its cells and where the next record starts, or null when a quote opened a
+ * cell and was not closed, or was closed with more text after it (`"Otieno, James"x`).
  */
-export function parseCsv(text: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
+function readRecord(text: string, start: number): { cells: string[]; next: number } | null {
+  const cells: string[] = [];
   let cell = '';
+  let i = start;
   let quoted = false;
-  let i = 0;
-  const endCell = () => {
-    record.push(cell);
-    cell = '';
-  };
-  const endRecord = () => {
-    endCell();
-    records.push(record);
-    record = [];
-  };
   while (i < text.length) {
     const c = text[i];
     if (quoted) {
-      if (c === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i += 2;
-          continue;
-        }
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 2;
+      } else if (c === '"') {
         quoted = false;
+        i++;
+        while (text[i] === ' ' || text[i] === '\t') i++;
+        if (i < text.length && !isRecordOrCellEnd(text, i)) return null;
       } else {
         cell += c;
+        i++;
       }
-      i++;
       continue;
     }
     if (c === '"' && cell === '') {
       quoted = true;
     } else if (c === ',') {
-      endCell();
-    } else if (c === '\n') {
-      endRecord();
-    } else if (c === '\r' && text[i + 1] === '\n') {
-      endRecord();
-      i++;
+      cells.push(cell);
+      cell = '';
+    } else if (c === '\n' || (c === '\r' && text[i + 1] === '\n')) {
+      cells.push(cell);
+      return { cells, next: i + (c === '\n' ? 1 : 2) };
     } else {
       cell += c;
     }
     i++;
   }
-  // The last record needs no line break after it; a final line break starts no record.
-  if (cell !== '' || record.length > 0) endRecord();
+  if (quoted) return null;
+  cells.push(cell);
+  return { cells, next: text.length };
+}
+
+/**
+ * Splits CSV text into records of cells by RFC 4180: a quoted cell may hold commas, line breaks and
+ * doubled quotes (""), and records end at CRLF or LF. A quote inside an unquoted cell is kept as text.
+ * A quote that is never closed spoils only its own line, which comes back marked, and reading goes
+ * on at the next line: it never swallows the lines after it. Cells are not trimmed here.
+ */
+export function parseCsv(text: string): CsvRecord[] {
+  const records: CsvRecord[] = [];
+  let line = 1;
+  let start = 0;
+  // A final line break starts no record.
+  while (start < text.length) {
+    const read = readRecord(text, start);
+    let next: number;
+    if (read) {
+      records.push({ cells: read.cells, line });
+      next = read.next;
+    } else {
+      const end = text.indexOf('\n', start);
+      next = end < 0 ? text.length : end + 1;
+      records.push({ cells: [text.slice(start, next).replace(/\r?\n$/, '')], line, unclosedQuote: true });
+    }
+    line += countLineBreaks(text, start, next);
+    start = next;
+  }
   return records;
+}
+
+function countLineBreaks(text: string, from: number, to: number): number {
+  let count = 0;
+  for (let i = text.indexOf('\n', from); i >= 0 && i < to; i = text.indexOf('\n', i + 1)) count++;
+  return count;
 }

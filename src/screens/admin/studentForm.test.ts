@@ -1,36 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { initialFormState, studentFormResult, validateStudentForm } from './studentForm';
+import { initialFormState, INVALID_PHONE, studentFormResult, validateStudentForm } from './studentForm';
 
 const fields = { name: 'Jane', class: 'Grade 4', parentName: 'Mary', parentPhone: '0712 345 678' };
-const INVALID = 'Enter a valid Kenyan number (e.g. 0712 345 678)';
 
 describe('the student form', () => {
   it.each([
-    ['0712 345 678', undefined],
-    ['+254712345678', undefined],
-    ['0112345678', undefined],
-    ['', "Enter the parent's phone number"],
-    ['   ', "Enter the parent's phone number"],
-    ['254712345678', INVALID],
-    ['0812345678', INVALID],
-    ['071234567', INVALID],
-    ['0712-345-678', INVALID],
-  ])('phone %j: %s', (parentPhone, message) => {
-    expect(validateStudentForm({ ...fields, parentPhone }).parentPhone).toBe(message);
+    ['0712 345 678', '+254712345678'],
+    ['+254712345678', '+254712345678'],
+    ['254712345678', '+254712345678'],
+    ['712345678', '+254712345678'],
+    ['0712-345-678', '+254712345678'],
+    ['0112345678', '+254112345678'],
+    ['', null],
+    ['   ', null],
+    ['0812345678', INVALID_PHONE],
+    ['071234567', INVALID_PHONE],
+    ['2.54712E+11', INVALID_PHONE],
+  ])('phone %j is saved as %j', (parentPhone, outcome) => {
+    const refused = validateStudentForm({ ...fields, parentPhone }).parentPhone;
+    if (outcome === INVALID_PHONE) {
+      expect(refused).toBe(INVALID_PHONE);
+    } else {
+      expect(refused).toBeUndefined();
+      expect(studentFormResult({ ...fields, parentPhone }, null, null).parentPhone).toBe(outcome);
+    }
   });
 
-  it('refuses blank names and class, and keeps the phone as typed but trimmed', () => {
-    expect(
-      validateStudentForm({ name: ' ', class: '', parentName: '\t', parentPhone: '0712345678' }),
-    ).toEqual({
+  it('needs only a name: a blank class, parent name or phone is saved as none', () => {
+    expect(validateStudentForm({ name: ' ', class: '', parentName: '\t', parentPhone: '' })).toEqual({
       name: "Enter the student's name",
-      class: 'Enter the class or grade',
-      parentName: "Enter the parent's name",
     });
     expect(
-      studentFormResult({ ...fields, parentPhone: ' 0712 345 678 ' }, null, { hour: 7, minute: 5 }),
+      studentFormResult({ name: ' Jane ', class: ' ', parentName: '', parentPhone: ' ' }, null, {
+        hour: 7,
+        minute: 5,
+      }),
     ).toEqual({
-      ...fields,
+      name: 'Jane',
+      class: null,
+      parentName: null,
+      parentPhone: null,
       bus: null,
       scheduledPickup: '07:05:00',
     });

@@ -1,8 +1,8 @@
 import type { StudentRow } from '@/services/rows';
 import { _parse, _toSql, type TimeOfDay } from './busForm';
-import { _validatePhone } from './driverInvites';
+import { kenyanMobile } from './kenyanPhone';
 
-/** What the student form opens with and closes with; none is null. */
+/** What the student form opens with and closes with; a text left empty is null. */
 export interface StudentFormValues {
   name: string | null;
   class: string | null;
@@ -23,17 +23,22 @@ export interface StudentFormFields {
 
 export type StudentFormErrors = Partial<Record<keyof StudentFormFields, string>>;
 
+export const INVALID_PHONE = 'Enter a valid Kenyan number (e.g. 0712 345 678)';
+
+/**
+ * Only the name is needed: a child may ride before the school knows the class or the parent, and a
+ * parent without a phone number yet. A phone that is given must be a Kenyan mobile number.
+ */
 export function validateStudentForm(fields: StudentFormFields): StudentFormErrors {
   const errors: StudentFormErrors = {};
   if (!fields.name.trim()) errors.name = "Enter the student's name";
-  if (!fields.class.trim()) errors.class = 'Enter the class or grade';
-  if (!fields.parentName.trim()) errors.parentName = "Enter the parent's name";
-  const phone = _validatePhone(fields.parentPhone, "Enter the parent's phone number");
-  if (phone) errors.parentPhone = phone;
+  if (fields.parentPhone.trim() && kenyanMobile(fields.parentPhone) === null) {
+    errors.parentPhone = INVALID_PHONE;
+  }
   return errors;
 }
 
-/** The form's result from valid fields. */
+/** The form's result from valid fields: texts trimmed, empty ones none, the phone in its international form. */
 export function studentFormResult(
   fields: StudentFormFields,
   bus: string | null,
@@ -41,9 +46,9 @@ export function studentFormResult(
 ): StudentFormValues {
   return {
     name: fields.name.trim(),
-    class: fields.class.trim(),
-    parentName: fields.parentName.trim(),
-    parentPhone: fields.parentPhone.trim(),
+    class: fields.class.trim() || null,
+    parentName: fields.parentName.trim() || null,
+    parentPhone: kenyanMobile(fields.parentPhone),
     bus,
     scheduledPickup: _toSql(pickup),
   };

@@ -1,15 +1,29 @@
 import { errorText } from '@/components/feedback/errorText';
 import { decodeCsvBytes, parseCsv } from './csvText';
+import { kenyanMobile } from './kenyanPhone';
 
 /** One student read from a class list; every text is trimmed, and only the name is never empty. */
 export interface ImportRow {
+  /** Where the row is in the file, from 1, to name it in messages. */
+  line: number;
   name: string;
   class: string;
   parentName: string;
+  /** In the international form when it reads as a Kenyan mobile number, else as written. */
   parentPhone: string;
+  /** A bus's name as written in the file. */
+  bus: string;
+  pickup: string;
 }
 
-type ImportKey = keyof ImportRow;
+/** A line of the file under the header that is not a student, and why. */
+export interface RefusedRow {
+  line: number;
+  text: string;
+  reason: string;
+}
+
+type ImportKey = Exclude<keyof ImportRow, 'line'>;
 
 /** The header names each column goes by, in order of preference: the first one present decides. */
 const HEADER_NAMES: Record<ImportKey, string[]> = {
@@ -17,7 +31,12 @@ const HEADER_NAMES: Record<ImportKey, string[]> = {
   class: ['Grade', 'Class'],
   parentName: ['Parent Name', 'Parent'],
   parentPhone: ['Parent Phone', 'Phone', 'Parent Number'],
+  bus: ['Bus', 'Bus Name'],
+  pickup: ['Pickup', 'Pickup Point', 'Pickup Name'],
 };
+
+/** A title, a date or a blank line may come above the header; the header is looked for this far. */
+const HEADER_SEARCH_ROWS = 10;
 
 /** A header as it is compared: trimmed, lower case, without any spaces. */
 export function _norm(text: string): string {
@@ -32,45 +51,103 @@ export const IMPORT_MESSAGES = {
   parseFailed: 'Could not parse the file: ',
 } as const;
 
+export const REFUSAL_REASONS = {
+  unclosedQuote: 'A quote (") in this line is not closed where its cell ends',
+  noColumns: 'No commas: the line does not split into the columns',
+  noName: 'No student name',
+  nameWithoutLetters: 'The student name has no letters',
+} as const;
+
 /** Old binary Excel files are handed to the same reader, which often cannot decode them. */
 const XLS_HINT =
   'Excel 97-2003 (.xls) files may not open here: save the file as .xlsx or .csv and try again.';
 
-export type ImportParse = { rows: ImportRow[] } | { error: string };
+/** A row of the file as read: its trimmed cells and its line, or marked when it could not be read. */
+export interface TableRow {
+  cells: string[];
+  line: number;
+  unclosedQuote?: true;
+}
 
-/** The table's student rows: the first row is the header, the rest are students. */
-export function rowsFromTable(table: readonly (readonly string[])[]): ImportParse {
-  if (table.length === 0) return { error: IMPORT_MESSAGES.empty };
-  const header = table[0].map(_norm);
+export type ImportParse = { rows: ImportRow[]; refused: RefusedRow[] } | { error: string };
+
+type Columns = Record<ImportKey, number>;
+
+/** The columns a header row names, or null when it has no name column. */
+function headerColumns(cells: readonly string[]): Columns | null {
+  const header = cells.map(_norm);
   const columns = Object.fromEntries(
     (Object.keys(HEADER_NAMES) as ImportKey[]).map((key) => {
       const found = HEADER_NAMES[key].map(_norm).find((name) => header.includes(name));
       return [key, found === undefined ? -1 : header.indexOf(found)];
     }),
-  ) as Record<ImportKey, number>;
-  if (columns.name < 0) return { error: IMPORT_MESSAGES.noNameColumn };
+  ) as Columns;
+  return columns.name < 0 ? null : columns;
+}
 
-  const cell = (row: readonly string[], key: ImportKey) =>
-    columns[key] >= 0 && columns[key] < row.length ? row[columns[key]].trim() : '';
+/** Why a row under the header is not a student, or null when it is one. */
+function refusal(row: TableRow, name: string, headerWidth: number): string | null {
+  if (row.unclosedQuote) return REFUSAL_REASONS.unclosedQuote;
+  if (row.cells.length === 1 && headerWidth > 1) return REFUSAL_REASONS.noColumns;
+  if (!name) return REFUSAL_REASONS.noName;
+  if (!/\p{L}/u.test(name)) return REFUSAL_REASONS.nameWithoutLetters;
+  return null;
+}
+
+/**
+ * The table's student rows under its header, which is the first of the top rows that has a name
+ * column. Blank rows are passed over; every other row is a student or refused with its reason.
+ */
+export function rowsFromTable(table: readonly TableRow[]): ImportParse {
+  if (table.length === 0) return { error: IMPORT_MESSAGES.empty };
+  let headerAt = -1;
+  let columns: Columns | null = null;
+  for (const [index, row] of table.slice(0, HEADER_SEARCH_ROWS).entries()) {
+    columns = row.unclosedQuote ? null : headerColumns(row.cells);
+    if (columns) {
+      headerAt = index;
+      break;
+    }
+  }
+  if (!columns) return { error: IMPORT_MESSAGES.noNameColumn };
+  const found = columns;
+  const headerWidth = table[headerAt].cells.filter((text) => text !== '').length;
+
+  const cell = (row: TableRow, key: ImportKey) =>
+    found[key] >= 0 && found[key] < row.cells.length ? row.cells[found[key]].trim() : '';
   const rows: ImportRow[] = [];
-  for (const row of table.slice(1)) {
+  const refused: RefusedRow[] = [];
+  for (const row of table.slice(headerAt + 1)) {
+    if (!row.unclosedQuote && row.cells.every((text) => text.trim() === '')) continue;
     const name = cell(row, 'name');
-    if (!name) continue;
+    const reason = refusal(row, name, headerWidth);
+    if (reason) {
+      refused.push({ line: row.line, text: row.cells.join(', '), reason });
+      continue;
+    }
+    const phone = cell(row, 'parentPhone');
     rows.push({
+      line: row.line,
       name,
       class: cell(row, 'class'),
       parentName: cell(row, 'parentName'),
-      parentPhone: cell(row, 'parentPhone'),
+      parentPhone: kenyanMobile(phone) ?? phone,
+      bus: cell(row, 'bus'),
+      pickup: cell(row, 'pickup'),
     });
   }
-  return rows.length > 0 ? { rows } : { error: IMPORT_MESSAGES.noRows };
+  if (rows.length === 0) {
+    const reasons = refused.slice(0, 3).map(refusedLine);
+    return { error: [IMPORT_MESSAGES.noRows, ...reasons].join('\n') };
+  }
+  return { rows, refused };
 }
 
 /** A CSV file's records as trimmed texts, without the lines that hold nothing but blanks. */
-export function csvTable(bytes: Uint8Array): string[][] {
+export function csvTable(bytes: Uint8Array): TableRow[] {
   return parseCsv(decodeCsvBytes(bytes))
-    .filter((record) => !(record.length === 1 && record[0].trim() === ''))
-    .map((record) => record.map((cell) => cell.trim()));
+    .filter((record) => record.unclosedQuote || !(record.cells.length === 1 && record.cells[0].trim() === ''))
+    .map((record) => ({ ...record, cells: record.cells.map((cell) => cell.trim()) }));
 }
 
 /** A workbook cell's text: empty for an empty cell, else its value's text form, trimmed. */
@@ -90,13 +167,13 @@ export async function parseImportFile(
 ): Promise<ImportParse> {
   if (bytes.byteLength === 0) return { error: IMPORT_MESSAGES.unreadable };
   const lowerName = fileName.toLowerCase();
-  let table: string[][];
+  let table: TableRow[];
   try {
     if (lowerName.endsWith('.csv')) {
       table = csvTable(new Uint8Array(bytes));
     } else {
       const sheet = await readWorkbook(bytes);
-      table = sheet.map((row) => row.map(cellText));
+      table = sheet.map((row, index) => ({ cells: row.map(cellText), line: index + 1 }));
     }
   } catch (error) {
     const hint = lowerName.endsWith('.xls') ? `\n${XLS_HINT}` : '';
@@ -105,55 +182,7 @@ export async function parseImportFile(
   return rowsFromTable(table);
 }
 
-/** "12 students found • 10 with parent phone • 2 missing phone" */
-export function importSummary(rows: readonly ImportRow[]): string {
-  const withPhone = rows.filter((row) => row.parentPhone.trim() !== '').length;
-  const missing = rows.length - withPhone;
-  return `${rows.length} students found • ${withPhone} with parent phone${missing > 0 ? ` • ${missing} missing phone` : ''}`;
-}
-
-/** A row whose insert failed, with the reason. */
-export interface ImportFailure {
-  row: ImportRow;
-  error: string;
-}
-
-export type CreateImportedStudent = (
-  className: string,
-  fullName: string,
-  parentName: string | null,
-  parentPhone: string | null,
-) => Promise<unknown>;
-
-/**
- * Creates the students one after another, so a failed row never takes others with it. `onProgress`
- * hears the number of the row being sent (from 1) before each insert.
- */
-export async function importRows(
-  rows: readonly ImportRow[],
-  create: CreateImportedStudent,
-  onProgress: (current: number, total: number) => void = () => {},
-): Promise<{ created: number; failures: ImportFailure[] }> {
-  let created = 0;
-  const failures: ImportFailure[] = [];
-  for (const [index, row] of rows.entries()) {
-    onProgress(index + 1, rows.length);
-    try {
-      await create(row.class, row.name, row.parentName.trim() || null, row.parentPhone.trim() || null);
-      created++;
-    } catch (error) {
-      failures.push({ row, error: errorText(error) });
-    }
-  }
-  return { created, failures };
-}
-
-/** The final word on an import: "Imported 38 of 40 students ✅ — tap a student to assign a bus". */
-export function importedMessage(created: number, total: number): string {
-  return `Imported ${created} of ${total} students ✅ — tap a student to assign a bus`;
-}
-
-/** How a failed row is named to the administrator: "Jane Wanjiku (Grade 4): the reason". */
-export function failureLine({ row, error }: ImportFailure): string {
-  return `${row.name}${row.class ? ` (${row.class})` : ''}: ${error}`;
+/** How a refused line is named: "Line 7: No student name". */
+export function refusedLine({ line, reason }: RefusedRow): string {
+  return `Line ${line}: ${reason}`;
 }

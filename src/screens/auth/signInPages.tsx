@@ -1,21 +1,31 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { lateLazy } from '@/components/lateView';
 import type { PhoneRole } from '@/services/phoneAuthService';
 import type { EmailCodeFlow } from './EmailCodeScreen.state';
 import type { SignInPages } from './signInLinks';
 import type { SmsFlow } from './SmsCodeScreen.state';
 
 // The sign-in screens past the first one load on demand, so they stay out of the first download.
-const AdminLoginScreen = lazy(() =>
-  import('./AdminLoginScreen').then((m) => ({ default: m.AdminLoginScreen })),
+const AdminLoginScreen = lateLazy(
+  () => import('./AdminLoginScreen'),
+  (m) => m.AdminLoginScreen,
 );
-const RegisterSchoolScreen = lazy(() =>
-  import('./RegisterSchoolScreen').then((m) => ({ default: m.RegisterSchoolScreen })),
+const RegisterSchoolScreen = lateLazy(
+  () => import('./RegisterSchoolScreen'),
+  (m) => m.RegisterSchoolScreen,
 );
-const EmailCodeScreen = lazy(() => import('./EmailCodeScreen').then((m) => ({ default: m.EmailCodeScreen })));
-const PhoneLoginScreen = lazy(() =>
-  import('./PhoneLoginScreen').then((m) => ({ default: m.PhoneLoginScreen })),
+const EmailCodeScreen = lateLazy(
+  () => import('./EmailCodeScreen'),
+  (m) => m.EmailCodeScreen,
 );
-const SmsCodeScreen = lazy(() => import('./SmsCodeScreen').then((m) => ({ default: m.SmsCodeScreen })));
+const PhoneLoginScreen = lateLazy(
+  () => import('./PhoneLoginScreen'),
+  (m) => m.PhoneLoginScreen,
+);
+const SmsCodeScreen = lateLazy(
+  () => import('./SmsCodeScreen'),
+  (m) => m.SmsCodeScreen,
+);
 
 export const signInPages: SignInPages = {
   adminLogin: (): ReactNode => <AdminLoginScreen />,

@@ -17,11 +17,11 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lazy } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { useMessages } from '@/components/feedback/Messages';
+import { lateLazy } from '@/components/lateView';
 import { HolidayBanner } from '@/components/HolidayBanner';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
@@ -33,7 +33,10 @@ import { MyRoutesScreen } from './MyRoutesScreen';
 import { MyTripsScreen } from './MyTripsScreen';
 
 // The trip screen brings the GPS pipeline and the map; it is fetched when a trip starts.
-const TripScreen = lazy(() => import('./TripScreen').then((m) => ({ default: m.TripScreen })));
+const TripScreen = lateLazy(
+  () => import('./TripScreen'),
+  (m) => m.TripScreen,
+);
 
 /** The signed-in driver's home: the day's two trips, their lists, and the menu. */
 export function DriverHomeScreen() {

@@ -14,7 +14,13 @@ const FIRST_CAMERA: CameraPosition = { target: { latitude: -1.2864, longitude: 3
 // The map's own drags must not scroll or refresh the page around it.
 const keepTouch = (event: { stopPropagation(): void }) => event.stopPropagation();
 
-/** The pickup spots and the driven path; the permission notice instead when location is refused. */
+const LOCATION_PROBLEM_TEXT = {
+  refused: 'Location permission is required to run a trip. Enable it in Settings and reopen this screen.',
+  unavailable:
+    "This phone's location is off or missing. Turn on Location in Settings and reopen this screen.",
+} as const;
+
+/** The pickup spots and the driven path; a notice instead when the trip cannot track the bus. */
 export function TripMapBox({ state }: { state: TripScreenState }) {
   const height = state._activeStop ? 110 : 210;
   const students = state._students;
@@ -26,7 +32,7 @@ export function TripMapBox({ state }: { state: TripScreenState }) {
     [path],
   );
   const [initialCamera] = useState(FIRST_CAMERA);
-  if (state._gpsDenied) {
+  if (state._locationProblem) {
     return (
       <Box
         role="alert"
@@ -40,9 +46,7 @@ export function TripMapBox({ state }: { state: TripScreenState }) {
           bgcolor: alpha(brandRed, 0.06),
         }}
       >
-        <Typography>
-          Location permission is required to run a trip. Enable it in Settings and reopen this screen.
-        </Typography>
+        <Typography>{LOCATION_PROBLEM_TEXT[state._locationProblem]}</Typography>
       </Box>
     );
   }

@@ -1,4 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { FakeNetwork } from '@/platform/network';
+import { createFakePreferences } from '@/platform/preferences';
+import { LocationOutbox } from '@/services/locationOutbox';
 import { TripService } from '@/services/tripService';
 import {
   amani,
@@ -62,20 +65,30 @@ describe('failures and disposal', () => {
     expect(trip.ui.closed).toBe(1);
   });
 
-  it('failed trip writes are ignored: answers, reports and the ending go on', async () => {
-    const failing = async () => {
-      throw new Error('offline');
+  it('writes that find no connection are kept and sent once it returns; until then the driver hears "sending"', async () => {
+    const offline = async () => {
+      throw new TypeError('Failed to fetch');
     };
+    let reachable = false;
+    const storeEvent = (type: Parameters<typeof TripService.addEvent>[0], ...rest: unknown[]) =>
+      reachable ? TripService.addEvent(type, ...(rest as [string, undefined, string])) : offline();
+    const outbox = new LocationOutbox({
+      preferences: createFakePreferences(),
+      network: new FakeNetwork(true),
+      upload: async () => {},
+      storeEvent: (event) => storeEvent(event.type, event.tripId, event.details, event.id),
+    });
     const ui = fakeUi();
-    // The trip starts; every write after that fails.
+    // The trip starts; then the connection is gone.
     const trip = await startTrip('Morning', {
       ui,
       deps: {
+        outbox,
         trips: {
           ...TripService,
           addEvent: (type, ...rest) =>
-            type === 'trip_started' ? TripService.addEvent(type, ...rest) : failing(),
-          updatePrediction: failing,
+            type === 'trip_started' ? TripService.addEvent(type, ...rest) : storeEvent(type, ...rest),
+          updatePrediction: offline,
         },
       },
     });
@@ -84,15 +97,49 @@ describe('failures and disposal', () => {
     expect(trip.state._activeStop?.studentIds).toHaveLength(2);
     trip.state._answer(amani, 'boarded');
     expect(trip.state._boardedCount).toBe(1);
-    await trip.state._reportDelay();
-    await trip.state._reportEmergency();
+    const delay = trip.state._reportDelay();
+    const emergency = trip.state._reportEmergency();
+    await vi.advanceTimersByTimeAsync(0);
     expect(ui.messages).toEqual([
+      'Sending the delay report… It goes as soon as the connection returns.',
+      'Sending the emergency report… It goes as soon as the connection returns.',
+    ]);
+
+    reachable = true;
+    await outbox.flush();
+    await Promise.all([delay, emergency]);
+    expect(ui.messages.slice(2)).toEqual([
       'Delay reported: Heavy traffic',
       'Emergency reported — school & parents alerted',
     ]);
+    const stored = await eventsOf(trip.tripId);
+    for (const type of ['student_boarded', 'delay_reported', 'emergency_reported']) {
+      expect(countOf(stored, type)).toBe(1);
+    }
     await trip.state._endTrip();
     expect((await tripRow(trip.tripId)).status).toBe('completed');
     expect(ui.closed).toBe(1);
+    outbox.close();
+  });
+
+  it('a report the backend refuses says so, never that the school was alerted', async () => {
+    const refused = async () => {
+      throw Object.assign(new Error('permission denied'), { name: 'PostgrestError', code: '42501' });
+    };
+    const ui = fakeUi();
+    const trip = await startTrip('Morning', {
+      ui,
+      deps: {
+        trips: {
+          ...TripService,
+          addEvent: (type, ...rest) =>
+            type === 'trip_started' ? TripService.addEvent(type, ...rest) : refused(),
+        },
+      },
+    });
+    await trip.state._reportEmergency();
+    expect(ui.messages).toEqual(['Could not send the emergency report: permission denied']);
+    await trip.state._endTrip();
   });
 
   it('disposal releases every timer, the stream and the wake lock, and ends the trip', async () => {

@@ -58,7 +58,8 @@ export class TripScreenState extends ScreenState {
   _lastPos: LatLng | null = null;
   _speedKmh = 0;
   _hasFix = false;
-  _gpsDenied = false;
+  /** Why the trip cannot track: location refused, or none on the phone (turned off). */
+  _locationProblem: 'refused' | 'unavailable' | null = null;
   /** Fixes keep coming with the screen off: an ongoing notification holds the tracking up. */
   _tracksInBackground = false;
   _path: LatLng[] = [];
@@ -94,6 +95,7 @@ export class TripScreenState extends ScreenState {
     this._detector = new StopDetector(d.now);
     this.events = new TripEventLog(
       d.trips,
+      d.outbox,
       () => this._tripId,
       () => this._lastPos,
     );
@@ -170,8 +172,8 @@ export class TripScreenState extends ScreenState {
       (point) => this._onFix(point),
       (reach) => this._onReach(reach),
     );
-    if (!started && this.mounted && !this._ending) {
-      this._gpsDenied = true;
+    if ((started === 'refused' || started === 'unavailable') && this.mounted && !this._ending) {
+      this._locationProblem = started;
       this.notify();
     }
   }

@@ -122,6 +122,17 @@ describe('TripScreen', () => {
     ]);
   });
 
+  it.each([
+    ['refused', 'Location permission is required to run a trip.'],
+    ['off', "This phone's location is off or missing. Turn on Location in Settings"],
+  ] as const)('tells the driver when location is %s, in place of the map', async (phoneLocation, told) => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a')], phoneLocation });
+    await screen.findByRole('heading', { name: 'Morning Trip' });
+    await vi.waitFor(() => expect(screen.getByRole('alert').textContent).toContain(told));
+    expect(screen.queryByRole('region', { name: 'Trip map' })).toBeNull();
+    expect(trip.location.activeWatches).toBe(0);
+  });
+
   it("in strict mode starts one trip, and its map follows the trip's fixes without a stream of its own", async () => {
     const trip = await mountTrip('Morning', { students: [fakeChild('a')] }, { strict: true });
     await screen.findByRole('heading', { name: 'Morning Trip' });

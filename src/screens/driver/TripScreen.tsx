@@ -44,7 +44,12 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
         {
           ...dialogs.questions,
           showMessage: (text, options) =>
-            messages.show({ text, duration: options?.durationMs, error: options?.error }),
+            messages.show({
+              text,
+              duration: options?.durationMs,
+              error: options?.error,
+              persistent: options?.persistent,
+            }),
           close: () => navigator.pop(),
           confirmEndTrip: () =>
             confirm({

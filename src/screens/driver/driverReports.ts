@@ -3,7 +3,7 @@ import type { LatLng } from '@/components/map/latLng';
 import type { StudentRow } from '@/services/rows';
 import type { StudentService } from '@/services/studentService';
 import type { PickedSpot } from '../shared/pickedSpot';
-import type { TripEventLog } from './tripEventLog';
+import type { EventDelivery, TripEventLog } from './tripEventLog';
 import type { TripScreenUi } from './tripScreenDeps';
 
 /** What a report needs from the trip screen. */
@@ -14,20 +14,47 @@ export interface ReportContext {
   isLive(): boolean;
 }
 
-/** Asks for the reason and writes it; the driver is told even when the write failed. */
-export async function reportDelay({ ui, events, isLive }: ReportContext): Promise<void> {
-  const reason = await ui.askDelayReason();
-  if (!reason || !isLive()) return;
-  await events.write('delay_reported', { note: reason });
-  if (isLive()) ui.showMessage(`Delay reported: ${reason}`);
+/**
+ * Tells the driver how a report fared: "sending" while it waits on the phone for the connection,
+ * `done` once it is stored, or why it was refused. True once stored and the screen still open.
+ */
+async function tellDelivery(
+  { ui, isLive }: Pick<ReportContext, 'ui' | 'isLive'>,
+  delivery: EventDelivery | null,
+  what: string,
+): Promise<boolean> {
+  if (!delivery || !isLive()) return false;
+  if (delivery.kept) {
+    ui.showMessage(`Sending the ${what}… It goes as soon as the connection returns.`, { persistent: true });
+  }
+  try {
+    await delivery.stored;
+  } catch (error) {
+    if (isLive()) ui.showMessage(`Could not send the ${what}: ${errorText(error)}`, { error: true });
+    return false;
+  }
+  return isLive();
 }
 
-/** Only after the driver confirms; alerting the school and the parents is the backend's work. */
-export async function reportEmergency({ ui, events, isLive }: ReportContext): Promise<void> {
+/** Asks for the reason and writes it; the driver is told once it is stored, and "sending" until then. */
+export async function reportDelay(context: ReportContext): Promise<void> {
+  const { ui, events, isLive } = context;
+  const reason = await ui.askDelayReason();
+  if (!reason || !isLive()) return;
+  const delivery = await events.write('delay_reported', { note: reason });
+  if (await tellDelivery(context, delivery, 'delay report')) ui.showMessage(`Delay reported: ${reason}`);
+}
+
+/**
+ * Only after the driver confirms; alerting the school and the parents is the backend's work, so the
+ * driver hears they were alerted only once the report is stored.
+ */
+export async function reportEmergency(context: ReportContext): Promise<void> {
+  const { ui, events, isLive } = context;
   const yes = await ui.confirmEmergency();
   if (!yes || !isLive()) return;
-  await events.write('emergency_reported');
-  if (isLive()) {
+  const delivery = await events.write('emergency_reported');
+  if (await tellDelivery(context, delivery, 'emergency report')) {
     ui.showMessage('Emergency reported — school & parents alerted', { durationMs: 4_000, error: true });
   }
 }

@@ -1,4 +1,6 @@
 import type { LatLng } from '@/components/map/latLng';
+import type { LocationOutbox } from '@/services/locationOutbox';
+import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import type { TripEventType } from '@/services/rows';
 import type { TripService } from '@/services/tripService';
 
@@ -17,33 +19,51 @@ export interface EventNote {
   note?: string;
 }
 
+/** How an event fared: stored at once, refused, or kept on the phone and sent with the queued fixes. */
+export interface EventDelivery {
+  /** Kept on the phone for want of a connection: `stored` settles once it has been sent. */
+  kept: boolean;
+  /** Resolves once the event is stored; rejects when the backend refused it. */
+  stored: Promise<void>;
+}
+
 /**
- * Writes the trip's events at the bus's last position. Best effort: an event that fails to save never
- * stops the driver, and without a running trip nothing is written.
+ * Writes the trip's events at the bus's last position. An event that cannot be stored for want of a
+ * connection is kept on the phone with the queued fixes and sent with them; none of it stops the
+ * driver, and without a running trip nothing is written.
  */
 export class TripEventLog {
   constructor(
     private readonly trips: Pick<typeof TripService, 'addEvent'>,
+    private readonly outbox: Pick<LocationOutbox, 'keepEvent'>,
     private readonly tripId: () => string | null,
     private readonly position: () => LatLng | null,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  async write(type: TripEventType, details: EventNote = {}): Promise<void> {
+  async write(type: TripEventType, details: EventNote = {}): Promise<EventDelivery | null> {
     const tripId = this.tripId();
-    if (tripId) await this.writeFor(tripId, type, details);
+    return tripId ? this.writeFor(tripId, type, details) : null;
   }
 
   /** For the trip that is being ended, whose id the screen has already let go of. */
-  async writeFor(tripId: string, type: TripEventType, details: EventNote = {}): Promise<void> {
+  async writeFor(tripId: string, type: TripEventType, details: EventNote = {}): Promise<EventDelivery> {
     const at = this.position();
+    const event = {
+      id: crypto.randomUUID(),
+      tripId,
+      type,
+      details: { ...details, latitude: at?.latitude ?? null, longitude: at?.longitude ?? null },
+      at: this.now(),
+    };
     try {
-      await this.trips.addEvent(type, tripId, {
-        ...details,
-        latitude: at?.latitude ?? null,
-        longitude: at?.longitude ?? null,
-      });
-    } catch {
-      // Ignored: the trip goes on.
+      await this.trips.addEvent(type, tripId, event.details, event.id);
+      return { kept: false, stored: Promise.resolve() };
+    } catch (error) {
+      if (isBackendUnreachable(error)) return { kept: true, stored: this.outbox.keepEvent(event) };
+      const stored = Promise.reject(error);
+      stored.catch(() => {});
+      return { kept: false, stored };
     }
   }
 

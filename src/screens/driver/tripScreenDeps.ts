@@ -40,7 +40,8 @@ export const DELAY_REASONS = [
 
 /** What the screen asks of the page around it. */
 export interface TripScreenUi {
-  showMessage(text: string, options?: { durationMs?: number; error?: boolean }): void;
+  /** A `persistent` message stays until the next one of the screen replaces it. */
+  showMessage(text: string, options?: { durationMs?: number; error?: boolean; persistent?: boolean }): void;
   /** Closes the screen: the driver returns home. */
   close(): void;
   /** Asked when the driver goes back during a running trip: true ends the trip. */
@@ -69,7 +70,7 @@ export interface TripScreenDeps {
   >;
   routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listMine'>;
   /** Keeps the fixes a trip could not send, and sends them after it. */
-  outbox: Pick<LocationOutbox, 'put'>;
+  outbox: Pick<LocationOutbox, 'put' | 'keepLive' | 'keepEvent'>;
   profileId: () => string | null;
   school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
 }

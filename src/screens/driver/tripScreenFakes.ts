@@ -37,6 +37,8 @@ export interface FakeTripSetup {
   noBus?: boolean;
   /** The driver's saved routes. */
   routes?: Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[];
+  /** Refused for good, or turned off: then the permission check fails as Android's does. */
+  phoneLocation?: 'granted' | 'refused' | 'off';
 }
 
 export type RecordedEvent = {
@@ -53,6 +55,7 @@ export function fakeTripDeps({
   school = null,
   noBus = false,
   routes = [],
+  phoneLocation = 'granted',
 }: FakeTripSetup = {}) {
   const events: RecordedEvent[] = [];
   const pickups: unknown[][] = [];
@@ -65,7 +68,12 @@ export function fakeTripDeps({
   /** The trip type of every trip row created. */
   const started: string[] = [];
   let predictions = 0;
-  const location = createFakeLocation();
+  const location = createFakeLocation({
+    permission: phoneLocation === 'refused' ? 'deniedForever' : 'whileInUse',
+  });
+  if (phoneLocation === 'off') {
+    location.checkPermission = () => Promise.reject(new Error('Location services are not enabled.'));
+  }
   const deps: Partial<TripScreenDeps> = {
     location,
     haptics: createFakeHaptics(),
@@ -99,7 +107,12 @@ export function fakeTripDeps({
       },
     },
     routes: { ...RouteService, listMine: async () => routes as RouteWithBus[] },
-    outbox: { put: async (tripId, rows) => void outboxed.push([tripId, rows.length]) },
+    outbox: {
+      put: async (tripId, rows) => void (rows.length > 0 && outboxed.push([tripId, rows.length])),
+      keepLive: async () => {},
+      // The fake backend stores every event at once; nothing is ever kept for later.
+      keepEvent: async () => {},
+    },
     profileId: () => 'driver-1',
     school: () => (school ? { school_lat: school.latitude, school_lng: school.longitude } : null),
   };

@@ -18,7 +18,7 @@ export class TripUpload {
 
   constructor(
     private readonly trips: Pick<typeof TripService, 'addLocations'>,
-    private readonly outbox: Pick<LocationOutbox, 'put'>,
+    private readonly outbox: Pick<LocationOutbox, 'put' | 'keepLive' | 'keepEvent'>,
     private readonly timers: Timers,
     private readonly onChange: () => void,
   ) {}

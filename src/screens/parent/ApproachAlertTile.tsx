@@ -2,15 +2,17 @@ import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveR
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useMessages } from '@/components/feedback/Messages';
+import { lateLazy } from '@/components/lateView';
 import { APPROACH_LEAD_DEFAULT } from '@/services/approachAlertService';
 import { AuthService } from '@/services/authService';
 import { minutesText } from './approachAlertTexts';
 
 // The dialog loads on first use, so the parent's home opens without its slider.
-const ApproachAlertDialog = lazy(() =>
-  import('./ApproachAlertDialog').then((module) => ({ default: module.ApproachAlertDialog })),
+const ApproachAlertDialog = lateLazy(
+  () => import('./ApproachAlertDialog'),
+  (module) => module.ApproachAlertDialog,
 );
 
 /** The parent's menu entry: shows the lead time in force and opens the dialog. */

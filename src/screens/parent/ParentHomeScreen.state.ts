@@ -5,6 +5,7 @@ import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
 import { distanceMeters, fractionAlong } from '@/platform/geometry';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { AuthService } from '@/services/authService';
+import { connection, type ConnectionWatch } from '@/services/connection';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { lastKnown, type LastKnownStore } from '@/services/lastKnown';
 import { NotificationService } from '@/services/notificationService';
@@ -17,6 +18,7 @@ import {
 import type { SchoolRow, StudentRow } from '@/services/rows';
 import { TripService } from '@/services/tripService';
 import { BackExit, EXIT_HINT, EXIT_WINDOW_MS } from '../backExit';
+import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollower';
@@ -58,6 +60,8 @@ export interface ParentHomeDeps extends FollowerDeps, RideSkipDeps, FollowedTrip
   loadBusIcon: () => Promise<MarkerIcon>;
   registerPush: () => Promise<void>;
   logout: () => Promise<void>;
+  /** Says when the connection is back after a read failed for want of it. */
+  connection: Pick<ConnectionWatch, 'whenBack'>;
 }
 
 export const defaultParentHomeDeps = (): ParentHomeDeps => ({
@@ -75,6 +79,7 @@ export const defaultParentHomeDeps = (): ParentHomeDeps => ({
   loadBusIcon: () => ParentHomeStart.busIcon(),
   registerPush: () => NotificationService.registerAfterLogin(),
   logout: () => AuthService.logout(),
+  connection,
 });
 
 const scheduleOf = (bus: SnapshotBus | undefined): BusScheduleTimes =>
@@ -113,6 +118,7 @@ export class ParentHomeScreenState extends ScreenState {
   private read = 0;
   private readonly tickTimer: unknown;
   private readonly backExit = new BackExit();
+  private readonly readAgain: ReadAgainWhenBack;
 
   constructor(
     private readonly ui: ParentHomeUi,
@@ -120,6 +126,7 @@ export class ParentHomeScreenState extends ScreenState {
   ) {
     super();
     this.deps = { ...defaultParentHomeDeps(), ...deps };
+    this.readAgain = new ReadAgainWhenBack(this.deps.connection);
     this.frameLoop = this.deps.frameLoop();
     const host = { child: () => this._child, mounted: () => this.mounted, changed: () => this.notify() };
     // The frame loop alone moves the bus marker and the camera with it; the view only places it.
@@ -141,6 +148,7 @@ export class ParentHomeScreenState extends ScreenState {
   override dispose(): void {
     if (!this.mounted) return;
     super.dispose();
+    this.readAgain.clear();
     this.deps.timers.clearInterval(this.tickTimer);
     this.trip.dispose();
     this.frameLoop.dispose();
@@ -215,6 +223,7 @@ export class ParentHomeScreenState extends ScreenState {
   /** Reads the home: the children and with them the selected child's bus, followed live. */
   async _loadChildren(): Promise<void> {
     const read = ++this.read;
+    this.readAgain.clear();
     this.loading = true;
     this.loadError = null;
     this.notify();
@@ -243,6 +252,7 @@ export class ParentHomeScreenState extends ScreenState {
       if (!this.mounted || read !== this.read) return;
       this.loadError = 'Could not load your children.\n' + errorText(error);
       this.loading = false;
+      this.readAgain.failed(error, () => void this._loadChildren());
       this.notify();
     }
   }

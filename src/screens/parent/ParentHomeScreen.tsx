@@ -18,6 +18,7 @@ import { HolidayBanner } from '@/components/HolidayBanner';
 import { JourneyRoadCard } from '@/components/JourneyRoadCard';
 import { LaterTooltip } from '@/components/LaterTooltip';
 import { LateView, useLateView } from '@/components/lateView';
+import { LateCode, reloadPage } from '@/platform/lateCode';
 import { RovenzaEmptyState } from '@/components/RovenzaEmptyState';
 import { RovenzaScenes } from '@/components/RovenzaIcon';
 import { useAfterPaint } from '@/components/useAfterPaint';
@@ -42,10 +43,20 @@ import { ParentMapCard } from './ParentMapCard';
 
 // Below or beside what a parent waits for (the bus on the map): their code follows the home's.
 // A download that fails (no connection) costs the piece, not the page: it is asked for again.
-const parentMenu = new LateView(() => import('./ParentMenu').then((m) => m.ParentMenu));
+const parentMenu = new LateView(
+  () => import('./ParentMenu'),
+  (m) => m.ParentMenu,
+);
 /** Said when the menu is tapped and its code cannot be fetched. */
 export const MENU_UNREACHABLE = 'Could not open the menu. Check your connection.';
-const childPicker = new LateView(() => import('./ChildPicker').then((m) => m.ChildPicker));
+/** Said when this page can no longer fetch the menu's code: only a fresh start of the app can. */
+export const MENU_NEEDS_RELOAD = 'The menu could not be loaded. Reload the app to open it.';
+const RELOAD_ACTION = { label: 'Reload', onClick: reloadPage };
+const pickupScreenCode = new LateCode(() => import('../shared/PickupLocationScreen'));
+const childPicker = new LateView(
+  () => import('./ChildPicker'),
+  (m) => m.ChildPicker,
+);
 
 /** The parent's home: the selected child's bus live on a map, its times, ride skips and pickup spot. */
 export function ParentHomeScreen() {
@@ -60,7 +71,7 @@ export function ParentHomeScreen() {
         openLogin: () => void navigator.removeAll(<LoginScreen />),
         // The picker's code comes when it is first asked for, not with the home.
         pickSpot: async (request: PickupRequest) => {
-          const { PickupLocationScreen } = await import('../shared/PickupLocationScreen');
+          const { PickupLocationScreen } = await pickupScreenCode.attempt();
           return navigator.push<PickedSpot>(<PickupLocationScreen {...request} />);
         },
       }),
@@ -75,8 +86,13 @@ export function ParentHomeScreen() {
   const openMenu = () => {
     setMenu('open');
     // The menu's code is usually here already; without a connection the tap must not go unanswered.
-    void parentMenu.load().then((arrived) => {
-      if (!arrived) messages.show({ text: MENU_UNREACHABLE, error: true });
+    void parentMenu.load().then((failure) => {
+      if (!failure) return;
+      messages.show(
+        failure.reloadNeeded
+          ? { text: MENU_NEEDS_RELOAD, error: true, persistent: true, action: RELOAD_ACTION }
+          : { text: MENU_UNREACHABLE, error: true },
+      );
     });
   };
 

@@ -186,4 +186,39 @@ describe('BusFollower', () => {
     await follower.follow('bus-1');
     expect(live.held).toBe(0);
   });
+
+  it('reads the trail again each time the location feed joins: a fix stored before the join is not lost', async () => {
+    const { follower, live, driving, trips, seen } = setUp();
+    const at = (second: number) => `2026-03-03T06:00:0${second}Z`;
+    const stored = [{ latitude: -1.3, longitude: 36.8, recorded_at: at(0) }];
+    trips.recentTrail.mockImplementation(async () => [...stored]);
+    driving.set('bus-1', trip('t-1'));
+    await follower.follow('bus-1');
+    await settle();
+    // Stored after the trail was read and before the feed joined: no broadcast reached the page.
+    stored.push({ latitude: -1.31, longitude: 36.8, recorded_at: at(2) });
+    const read = deferred<typeof stored>();
+    trips.recentTrail.mockImplementationOnce(() => read.promise);
+    live.status('fixes t-1', { joined: true });
+    // A live fix while that read is on its way waits for it, so the trail is told in order.
+    live.fix('t-1', -1.33, 36.8, at(4));
+    stored.push({ latitude: -1.33, longitude: 36.8, recorded_at: at(4) });
+    read.resolve([...stored]);
+    await settle();
+    live.fix('t-1', -1.33, 36.8, at(4)); // the same fix again
+    live.fix('t-1', -1.34, 36.8, at(5));
+
+    // The feed is lost and joins again; what was stored meanwhile comes with the next read.
+    live.status('fixes t-1', { joined: false, reason: 'closed' });
+    stored.push({ latitude: -1.35, longitude: 36.8, recorded_at: at(6) });
+    live.status('fixes t-1', { joined: true });
+    await settle();
+    expect(seen.filter((line) => line.startsWith('fix'))).toEqual([
+      'fix -1.31',
+      'fix -1.33',
+      'fix -1.34',
+      'fix -1.35',
+    ]);
+    expect(trips.recentTrail).toHaveBeenCalledTimes(3);
+  });
 });

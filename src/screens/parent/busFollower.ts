@@ -25,7 +25,8 @@ export interface FollowerListener {
   onTrip(trip: ActiveTrip | null, trail: TrailPoint[], previous: ActiveTrip | null): void;
   /** The followed trip's own row changed while it runs: a new prediction. */
   onTripRow(row: Partial<TripRow>): void;
-  onFix(row: BusLocationRow): void;
+  /** A fix newer than every one told before (live, or read after the location feed (re)joined). */
+  onFix(row: TrailPoint): void;
   /** Why one of the open feeds is not running (refused, failed, closed), or null while they run. */
   onFeedProblem?(problem: string | null): void;
 }
@@ -46,6 +47,20 @@ export interface KnownTrip {
   trail: TrailPoint[];
 }
 
+/** What the listener was told of the followed trip's fixes, so a catch-up read adds only what is new. */
+interface Shown {
+  tripId: string;
+  /** The newest fix told, ms since the epoch. */
+  newest: number;
+  /** Live fixes held while a catch-up read is on its way; null when none is. */
+  held: BusLocationRow[] | null;
+}
+
+const momentOf = (fix: TrailPoint): number | null => {
+  const at = Date.parse(fix.recorded_at);
+  return Number.isNaN(at) ? null : at;
+};
+
 interface Resolution {
   generation: number;
   running: Promise<void>;
@@ -54,7 +69,9 @@ interface Resolution {
 
 /**
  * Follows one bus at a time: finds the trip it drives now and keeps it current from the bus's trips
- * feed and the trip's location feed. Each `follow` starts a new generation; every answer and event
+ * feed and the trip's location feed. Each time the location feed joins (the first time and after
+ * any loss) the trail is read again and the fixes it missed are told in order, so no fix stored
+ * between a read and the join is lost. Each `follow` starts a new generation; every answer and event
  * of an older one is dropped. A feed opens only once every feed closed before it is gone, so a
  * channel of the same name is never opened twice.
  */
@@ -213,15 +230,54 @@ export class BusFollower {
     this.listener.onTrip(found, trail, previous);
     await this.closed();
     if (generation !== this.generation || this.trip?.id !== found.id || this.locationFeed) return;
+    const last = trail.at(-1);
+    const shown: Shown = { tripId: found.id, newest: (last && momentOf(last)) ?? -Infinity, held: null };
+    const current = () => generation === this.generation && this.trip?.id === found.id;
     this.locationFeed = this.deps.live.subscribeBusLocations(
       found.id,
       (row) => {
-        if (generation === this.generation && this.trip?.id === found.id) this.listener.onFix(row);
+        if (!current()) return;
+        if (shown.held) shown.held.push(row);
+        else this.tell(shown, [row]);
       },
       (status) => {
-        if (this.trip?.id === found.id) this.onFeedStatus(generation, 'location', status);
+        if (!current()) return;
+        this.onFeedStatus(generation, 'location', status);
+        if (status.joined) void this.catchUp(shown, current);
       },
     );
+  }
+
+  /** Reads the trail after a join and tells, in order, the fixes newer than any told before. */
+  private async catchUp(shown: Shown, current: () => boolean): Promise<void> {
+    if (shown.held) return; // the read on its way began after this join too
+    shown.held = [];
+    let trail: TrailPoint[] = [];
+    try {
+      trail = await this.deps.trips.recentTrail(shown.tripId, { limit: TRAIL_LIMIT });
+    } catch {
+      // The live fixes go on; the next join reads again.
+    }
+    const held = shown.held;
+    shown.held = null;
+    if (current()) this.tell(shown, [...trail, ...held]);
+  }
+
+  /**
+   * Tells the fixes newer than every one told before, one per moment, oldest first. An older one (a
+   * repeat, or a late upload of a phone that was offline) would draw the trail backwards: the next
+   * read of the trail has it in its place.
+   */
+  private tell(shown: Shown, fixes: TrailPoint[]): void {
+    const byMoment = new Map<number, TrailPoint>();
+    for (const fix of fixes) {
+      const at = momentOf(fix);
+      if (at !== null && at > shown.newest) byMoment.set(at, fix);
+    }
+    for (const [at, fix] of [...byMoment].sort(([a], [b]) => a - b)) {
+      this.listener.onFix(fix);
+      shown.newest = Math.max(shown.newest, at);
+    }
   }
 
   private onFeedStatus(generation: number, feed: 'trips' | 'location', status: FeedStatus): void {

@@ -1,5 +1,6 @@
 import type { MarkerIcon } from '@/components/map/mapTypes';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
+import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import { ParentService, type ParentHomeSnapshot } from '@/services/parentService';
 
 /** The bus marker's picture, drawn for dense phone screens. */
@@ -35,15 +36,28 @@ export const ParentHomeStart = {
   begin(userId: string): void {
     if (early?.userId === userId) return;
     const read = ParentService.homeSnapshot();
-    // Whoever takes it sees the failure; a read nobody takes must not count as unhandled.
-    read.catch(() => {});
-    early = { userId, read };
+    const started = { userId, read };
+    // A read that found no connection is never handed on: the next begin starts afresh. Any other
+    // failure is for whoever takes it to show; a read nobody takes must not count as unhandled.
+    read.catch((error: unknown) => {
+      if (early === started && isBackendUnreachable(error)) early = null;
+    });
+    early = started;
   },
 
-  /** The early read of this person, once; null when none was started for them or it was taken. */
+  /**
+   * The early read of this person, once; null when none was started for them or it was taken. When
+   * it turns out to have found no connection, the home is read again instead: the page may well
+   * have been opened offline, and the connection may be back by now.
+   */
   take(userId: string): Promise<ParentHomeSnapshot> | null {
     const taken = early?.userId === userId ? early.read : null;
     early = null;
-    return taken;
+    return (
+      taken?.catch((error: unknown) => {
+        if (isBackendUnreachable(error)) return ParentService.homeSnapshot();
+        throw error;
+      }) ?? null
+    );
   },
 };

@@ -139,7 +139,11 @@ export async function startDrive(
   const visibility = new FakePageVisibility();
   const outboxed: [string, number][] = [];
   const outbox = {
-    put: async (tripId: string, rows: unknown[]) => void outboxed.push([tripId, rows.length]),
+    put: async (tripId: string, rows: unknown[]) =>
+      void (rows.length > 0 && outboxed.push([tripId, rows.length])),
+    keepLive: async () => {},
+    // Events are stored on the local stack at once; a road that loses its connection brings its own outbox.
+    keepEvent: async () => {},
   };
   const state = new TripScreenState(tripType, ui, {
     location,
