@@ -239,13 +239,18 @@ async function requestOf(c: Context, maxRows: number | null, features: RestFeatu
   };
 }
 
-function checkProfile(c: Context) {
-  for (const header of ['accept-profile', 'content-profile']) {
-    const profile = c.req.header(header);
-    if (profile !== undefined && profile !== 'public') {
-      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
-    }
+/**
+ * The schema a request is for: `Accept-Profile` for reads, `Content-Profile` for writes and calls,
+ * else the first exposed one.
+ */
+function profileOf(c: Context, schemas: string[]): string {
+  const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
+  const profile = c.req.header(reading ? 'accept-profile' : 'content-profile');
+  if (profile === undefined) return schemas[0];
+  if (!schemas.includes(profile)) {
+    throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${schemas.join(', ')}`);
   }
+  return profile;
 }
 
 const errorResponse = (error: RestError) =>
@@ -283,17 +288,21 @@ export interface RestOptions {
   /** The most rows one read answers, as the project's `max_rows`; null: no cap. */
   maxRows: number | null;
   features?: RestFeatures;
+  /** The schemas served, the default first (PostgREST's `db-schemas`); a hosted project serves public. */
+  schemas?: string[];
 }
 
-/** The query interface of schema public, answered as PostgREST does. */
+/** The query interface of the served schemas, answered as PostgREST does. */
 export async function createRest(
   ctx: BackendContext,
-  { maxRows, features = HOSTED_REST_FEATURES }: RestOptions,
+  { maxRows, features = HOSTED_REST_FEATURES, schemas = ['public'] }: RestOptions,
 ): Promise<Hono> {
-  const catalogue = await CatalogueCache.open(ctx.db);
+  const catalogues = new Map<string, CatalogueCache>();
+  for (const schema of schemas) catalogues.set(schema, await CatalogueCache.open(ctx.db, schema));
 
   /** Builds the plan, with a newer catalogue once if the request names something unknown. */
-  async function planFor(build: (catalogue: Catalogue) => Plan): Promise<Plan> {
+  async function planFor(schema: string, build: (catalogue: Catalogue) => Plan): Promise<Plan> {
+    const catalogue = catalogues.get(schema)!;
     const seen = await catalogue.get();
     try {
       return build(seen);
@@ -316,10 +325,10 @@ export async function createRest(
         return c.json(refusal.body, refusal.status as 401, refusal.headers);
       }
       try {
-        checkProfile(c);
+        const schema = profileOf(c, schemas);
         const request = await requestOf(c, maxRows, features);
         const prefs = preferencesOf(request, features);
-        const plan = await planFor((cat) => planOf(cat, c.req.param('name')!, request));
+        const plan = await planFor(schema, (cat) => planOf(cat, c.req.param('name')!, request));
         // Reads run read-only, as in PostgREST: a GET cannot call a procedure that writes.
         const readOnly = request.method === 'GET' || request.method === 'HEAD';
         return await ctx.db.asCaller(

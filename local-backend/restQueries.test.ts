@@ -306,3 +306,30 @@ describe('with the features a project can switch on', () => {
     expect((await stack.db().from('crews').select('id').eq('id', 9)).data).toEqual([]);
   });
 });
+
+describe('schemas served besides public', () => {
+  const stack = suite('schemas', { restSchemas: ['public', 'fleet'] });
+
+  it('reads and writes the schema a profile names, and refuses one not served', async () => {
+    await stack.backend().db.exec(`
+      create schema fleet;
+      grant usage on schema fleet to anon, authenticated, service_role;
+      create table fleet.depots (id int primary key, town text);
+      grant all on fleet.depots to anon, authenticated, service_role;
+      insert into fleet.depots values (1, 'Thika');
+      notify pgrst, 'reload schema';
+    `);
+    const depots = stack.db().schema('fleet').from('depots');
+    expect((await depots.select('town')).data).toEqual([{ town: 'Thika' }]);
+    expect((await stack.db().schema('fleet').from('depots').insert({ id: 2, town: 'Nyeri' })).status).toBe(
+      201,
+    );
+    expect((await stack.db().from('depots').select('town')).error?.code).toBe('PGRST205');
+    const other = await stack.call('depots', { headers: { 'accept-profile': 'auth' } });
+    expect(other.status).toBe(406);
+    expect(await other.json()).toMatchObject({
+      code: 'PGRST106',
+      message: 'The schema must be one of the following: public, fleet',
+    });
+  });
+});

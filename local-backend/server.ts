@@ -49,6 +49,8 @@ export interface LocalBackendOptions {
   maxRows?: number | null;
   /** PostgREST features a hosted project has off (aggregates, EXPLAIN, `tx`); default all off. */
   rest?: Partial<RestFeatures>;
+  /** The schemas REST serves, the default first; default public, as on a hosted project. */
+  restSchemas?: string[];
 }
 
 export interface LocalBackend {
@@ -152,7 +154,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
   app.route(
     '/rest/v1',
-    await createRest(ctx, { maxRows, features: { ...HOSTED_REST_FEATURES, ...options.rest } }),
+    await createRest(ctx, {
+      maxRows,
+      features: { ...HOSTED_REST_FEATURES, ...options.rest },
+      schemas: options.restSchemas,
+    }),
   );
   app.route('/auth/v1', await createAuth(ctx));
   app.route('/storage/v1', await createStorage(ctx));

@@ -61,6 +61,8 @@ const backend = await startLocalBackend({
   printOutbox: false,
   functions: {},
   rest: features,
+  // The schemas the suite's own configuration exposes.
+  restSchemas: ['public', 'personal'],
 });
 const db = new pg.Client({ connectionString: url.toString() });
 await db.connect();

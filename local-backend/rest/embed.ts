@@ -124,12 +124,12 @@ function junctions(catalogue: Catalogue, parent: string, target: Table): Relatio
   return found;
 }
 
-const notFound = (parent: string, name: string, hint: string | null) =>
+const notFound = (schema: string, parent: string, name: string, hint: string | null) =>
   new RestError(
     400,
     'PGRST200',
     `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
-    `Searched for a foreign key relationship between '${parent}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema 'public', but no matches were found.`,
+    `Searched for a foreign key relationship between '${parent}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${schema}', but no matches were found.`,
     null,
     true,
   );
@@ -168,7 +168,7 @@ export function resolveEmbed(
       : through;
   }
   if (matching.length === 1) return matching[0];
-  if (matching.length === 0) throw notFound(parent, name, hint);
+  if (matching.length === 0) throw notFound(catalogue.schema, parent, name, hint);
   throw new RestError(
     300,
     'PGRST201',

@@ -134,7 +134,7 @@ function tableOf(catalogue: Catalogue, name: string): Table {
     throw new RestError(
       404,
       'PGRST205',
-      `Could not find the table 'public.${name}' in the schema cache`,
+      `Could not find the table '${catalogue.schema}.${name}' in the schema cache`,
       null,
       null,
       true,

@@ -32,9 +32,9 @@ function chooseRoutine(catalogue: Catalogue, name: string, given: string[], post
       404,
       'PGRST202',
       given.length
-        ? `Could not find the function public.${name}(${list}) in the schema cache`
-        : `Could not find the function public.${name} without parameters in the schema cache`,
-      `Searched for the function public.${name} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+        ? `Could not find the function ${catalogue.schema}.${name}(${list}) in the schema cache`
+        : `Could not find the function ${catalogue.schema}.${name} without parameters in the schema cache`,
+      `Searched for the function ${catalogue.schema}.${name} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       null,
       true,
     );
@@ -42,7 +42,7 @@ function chooseRoutine(catalogue: Catalogue, name: string, given: string[], post
   const signatures = matches
     .map((r) => ({
       n: r.args.length,
-      text: `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+      text: `${catalogue.schema}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
     }))
     .sort((a, b) => a.n - b.n || (a.text < b.text ? -1 : 1))
     .map((s) => s.text);
@@ -93,7 +93,7 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
   const argumentList = wholeBody
     ? params.add(json, routine.args[0].type)
     : used.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ');
-  const call = `${qualified(routine.name)}(${argumentList})`;
+  const call = `${qualified(catalogue, routine.name)}(${argumentList})`;
   const from = record ? ` from ${record}` : '';
   const base = { single: request.single, offset: Number(options.offset ?? 0), status: 200 };
   const statement = (text: string) => ({ text, values: params.values });

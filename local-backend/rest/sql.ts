@@ -36,7 +36,9 @@ export class Params {
 /** Quotes a name that has been checked against the catalogue (or the plain-identifier pattern). */
 export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
 
-export const qualified = (name: string) => `public.${ident(name)}`;
+/** A name of the catalogue's schema. */
+export const qualified = (catalogue: Pick<Catalogue, 'schema'>, name: string) =>
+  `${ident(catalogue.schema)}.${ident(name)}`;
 
 /** A relation rows are read from: a table, a write's returned rows, or a function's result. */
 export interface Source {
@@ -66,7 +68,9 @@ function fieldSql(
 ): { sql: string; type: string } {
   const computed = source.columns.has(field.name) ? null : computedField(source, field.name);
   const column = computed ?? columnOf(source, field.name);
-  let sql = computed ? `${qualified(computed.name)}(${alias})` : `${alias}.${ident(column.name)}`;
+  let sql = computed
+    ? `${qualified(source.catalogue!, computed.name)}(${alias})`
+    : `${alias}.${ident(column.name)}`;
   let type = column.type;
   for (const step of field.path) {
     const key = /^-?\d+$/.test(step.key) ? params.add(Number(step.key), 'int') : params.add(step.key, 'text');
@@ -180,26 +184,32 @@ export const tableSource = (catalogue: Catalogue, name: string): Source => {
     name,
     table: name,
     columns: table.columns,
-    from: (alias) => `${qualified(name)} ${alias}`,
+    from: (alias) => `${qualified(catalogue, name)} ${alias}`,
     catalogue,
   };
 };
 
 /** What ties an embedded row to its parent's. */
-function joinCondition(relationship: Relationship, child: string, parent: string, params: Params): string {
+function joinCondition(
+  catalogue: Catalogue,
+  relationship: Relationship,
+  child: string,
+  parent: string,
+  params: Params,
+): string {
   if (relationship.routine) return 'true';
   const pairs = (pairs: [string, string][], near: string, far: string) =>
     pairs.map(([n, f]) => `${far}.${ident(f)} = ${near}.${ident(n)}`).join(' and ');
   if (!relationship.junction) return pairs(relationship.joins, parent, child);
   const via = params.alias();
   const { table, joins } = relationship.junction;
-  return `exists (select 1 from ${qualified(table)} ${via} where ${pairs(relationship.joins, parent, via)} and ${pairs(joins, via, child)})`;
+  return `exists (select 1 from ${qualified(catalogue, table)} ${via} where ${pairs(relationship.joins, parent, via)} and ${pairs(joins, via, child)})`;
 }
 
 /** The rows a function returns for the parent's row, read as the table whose rows they are. */
 const routineSource = (catalogue: Catalogue, routine: string, table: string, parent: string): Source => ({
   ...tableSource(catalogue, table),
-  from: (alias) => `${qualified(routine)}(${parent}) ${alias}`,
+  from: (alias) => `${qualified(catalogue, routine)}(${parent}) ${alias}`,
 });
 
 /** What the query string asks of one embed, by its path of names or aliases. */
@@ -327,7 +337,7 @@ function selectLevel(
     const childPath = [...path, key];
     const child = build.params.alias();
     level.relations.set(key, { relationship, alias: child });
-    const join = joinCondition(relationship, child, alias, build.params);
+    const join = joinCondition(build.catalogue, relationship, child, alias, build.params);
     const childSource = relationship.routine
       ? routineSource(build.catalogue, relationship.routine, relationship.target.name, alias)
       : tableSource(build.catalogue, relationship.target.name);
@@ -398,7 +408,7 @@ function orderClause(build: Build, source: Source, alias: string, order: OrderTe
       }
       const target = tableSource(build.catalogue, related.relationship.target.name);
       const child = build.params.alias();
-      const join = joinCondition(related.relationship, child, alias, build.params);
+      const join = joinCondition(build.catalogue, related.relationship, child, alias, build.params);
       expr = `(select ${fieldSql(target, child, term.field, build.params).sql} from ${target.from(child)} where ${join})`;
     } else {
       expr = fieldSql(source, alias, term.field, build.params).sql;

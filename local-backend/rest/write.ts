@@ -76,10 +76,10 @@ function finishWrite(
 }
 
 /** A column's default as SQL of its type: the catalogue's expression, an identity's next value, or null. */
-function defaultOf(table: Table, name: string, params: Params): string {
+function defaultOf(catalogue: Catalogue, table: Table, name: string, params: Params): string {
   const column = table.columns.get(name)!;
   if (column.identity) {
-    const sequence = `pg_get_serial_sequence(${params.add(`public.${ident(table.name)}`, 'text')}, ${params.add(name, 'text')})`;
+    const sequence = `pg_get_serial_sequence(${params.add(qualified(catalogue, table.name), 'text')}, ${params.add(name, 'text')})`;
     return `nextval(${sequence})::${column.type}`;
   }
   return `(${column.default ?? 'null'})::${column.type}`;
@@ -106,21 +106,21 @@ export function insertPlan(
   if (request.prefer.get('missing') === 'default') {
     // A key a row leaves out takes the column's default instead of null. Each row's defaults are
     // worked out whether used or not, as PostgREST's are: a sequence advances for every row.
-    const defaults = columns.map((c, i) => `${defaultOf(table, c, params)} as pgrst_d${i}`);
+    const defaults = columns.map((c, i) => `${defaultOf(catalogue, table, c, params)} as pgrst_d${i}`);
     const values = columns.map((c, i) => {
       const given = `pgrst_row.value::jsonb ? ${params.add(c, 'text')}`;
       return `case when ${given} then pgrst_body.${ident(c)} else pgrst_defaults.pgrst_d${i} end`;
     });
     text =
-      `insert into ${qualified(table.name)} as pgrst_target${list} select ${values.join(', ')} ` +
+      `insert into ${qualified(catalogue, table.name)} as pgrst_target${list} select ${values.join(', ')} ` +
       `from json_array_elements(${body}) pgrst_row ` +
-      `cross join lateral json_populate_record(null::${qualified(table.name)}, pgrst_row.value) pgrst_body ` +
+      `cross join lateral json_populate_record(null::${qualified(catalogue, table.name)}, pgrst_row.value) pgrst_body ` +
       `cross join lateral (select ${defaults.join(', ')} where pgrst_row.value is not null) pgrst_defaults`;
   } else {
     const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
     text =
-      `insert into ${qualified(table.name)} as pgrst_target${list} select ${values} ` +
-      `from json_populate_recordset(null::${qualified(table.name)}, ${body}) pgrst_body`;
+      `insert into ${qualified(catalogue, table.name)} as pgrst_target${list} select ${values} ` +
+      `from json_populate_recordset(null::${qualified(catalogue, table.name)}, ${body}) pgrst_body`;
   }
   const resolution = request.prefer.get('resolution');
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
@@ -173,9 +173,9 @@ export function updatePlan(
   const body = params.add(request.bodyText ?? JSON.stringify(request.body), 'json');
   const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', topFilters(read), params);
   const text =
-    `update ${qualified(table.name)} as pgrst_target ` +
+    `update ${qualified(catalogue, table.name)} as pgrst_target ` +
     `set ${columns.map((c) => `${ident(c)} = pgrst_body.${ident(c)}`).join(', ')} ` +
-    `from json_populate_record(null::${qualified(table.name)}, ${body}) pgrst_body${where}`;
+    `from json_populate_record(null::${qualified(catalogue, table.name)}, ${body}) pgrst_body${where}`;
   return finishWrite(catalogue, table, request, read, { text, params, inserted: false });
 }
 
@@ -188,6 +188,6 @@ export function deletePlan(
   requireFilters(read, 'DELETE');
   const params = new Params();
   const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', topFilters(read), params);
-  const text = `delete from ${qualified(table.name)} as pgrst_target${where}`;
+  const text = `delete from ${qualified(catalogue, table.name)} as pgrst_target${where}`;
   return finishWrite(catalogue, table, request, read, { text, params, inserted: false });
 }
