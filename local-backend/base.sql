@@ -55,6 +55,40 @@ create table if not exists auth.users (
 );
 create unique index if not exists users_email_key on auth.users (lower(email)) where email is not null;
 
+-- The columns hosted auth has besides: token columns the auth service reads as text, so rows
+-- written by hand hold '' in them, and the confirmation time it derives.
+alter table auth.users
+  add column if not exists confirmation_token varchar(255),
+  add column if not exists recovery_token varchar(255),
+  add column if not exists email_change_token_new varchar(255),
+  add column if not exists email_change varchar(255),
+  add column if not exists email_change_sent_at timestamptz,
+  add column if not exists phone_change text default '',
+  add column if not exists phone_change_token varchar(255) default '',
+  add column if not exists phone_change_sent_at timestamptz,
+  add column if not exists confirmed_at timestamptz
+    generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
+  add column if not exists email_change_token_current varchar(255) default '',
+  add column if not exists email_change_confirm_status smallint default 0,
+  add column if not exists reauthentication_token varchar(255) default '',
+  add column if not exists reauthentication_sent_at timestamptz,
+  add column if not exists is_sso_user boolean not null default false;
+
+-- Sign-in methods of each account. The stack derives them from the account itself; rows written
+-- by hand for a hosted project carry them too.
+create table if not exists auth.identities (
+  provider_id text not null,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  identity_data jsonb not null,
+  provider text not null,
+  last_sign_in_at timestamptz,
+  created_at timestamptz,
+  updated_at timestamptz,
+  email text generated always as (lower(identity_data ->> 'email')) stored,
+  id uuid primary key default gen_random_uuid(),
+  unique (provider_id, provider)
+);
+
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$
@@ -125,6 +159,10 @@ create table if not exists storage.objects (
   user_metadata jsonb,
   unique (bucket_id, name)
 );
+-- Columns hosted storage added later, which tables made by earlier versions of the stack lack.
+alter table storage.buckets
+  add column if not exists avif_autodetection boolean default false,
+  add column if not exists owner_id text;
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
 grant all on storage.objects, storage.buckets to anon, authenticated, service_role;
@@ -177,7 +215,16 @@ create table if not exists realtime.messages (
   inserted_at timestamp not null default now(),
   id uuid not null default gen_random_uuid(),
   primary key (id, inserted_at)
-);
+) partition by range (inserted_at);
+-- Hosted realtime keeps a partition a day; here one default partition holds whatever is written.
+-- (A data folder made before the table was partitioned keeps its plain table.)
+do $$
+begin
+  if exists (select from pg_partitioned_table where partrelid = 'realtime.messages'::regclass) then
+    create table if not exists realtime.messages_default partition of realtime.messages default;
+  end if;
+end
+$$;
 alter table realtime.messages enable row level security;
 grant select, insert on realtime.messages to anon, authenticated;
 grant all on realtime.messages to service_role;
@@ -202,7 +249,8 @@ create table if not exists local_realtime.broadcasts (
 
 create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
 returns void
-language plpgsql
+-- The queue is the stack's own: whoever may send writes to it through this function alone.
+language plpgsql security definer set search_path = ''
 as $$
 begin
   insert into local_realtime.broadcasts (topic, event, payload, private)
@@ -212,6 +260,33 @@ end
 $$;
 revoke execute on function realtime.send(jsonb, text, text, boolean) from public, anon, authenticated;
 grant execute on function realtime.send(jsonb, text, text, boolean) to service_role;
+
+-- vault ----------------------------------------------------------------------
+
+-- Named secrets, read through vault.decrypted_secrets as on a hosted project (which keeps them
+-- encrypted; this stack keeps no secret of its own there).
+create schema if not exists vault;
+create table if not exists vault.secrets (
+  id uuid primary key default gen_random_uuid(),
+  name text unique,
+  description text not null default '',
+  secret text not null,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create or replace view vault.decrypted_secrets as
+  select id, name, description, secret, secret as decrypted_secret, created_at, updated_at
+  from vault.secrets;
+create or replace function vault.create_secret(new_secret text, new_name text default null,
+                                               new_description text default '')
+returns uuid
+language sql
+as $$
+  insert into vault.secrets (secret, name, description) values (new_secret, new_name, new_description)
+  returning id
+$$;
+revoke all on schema vault from public;
+revoke execute on function vault.create_secret(text, text, text) from public;
 
 -- the CLI's record of applied migrations -----------------------------------
 

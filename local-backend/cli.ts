@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { writeAppEnv } from '../scripts/appEnv.ts';
+import { restFeaturesFrom } from './rest.ts';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from './server.ts';
 
 const usage = `Usage: npm run backend -- [options]
@@ -14,7 +15,8 @@ Runs the local Supabase twin: REST, auth, realtime, storage and functions on one
   --help            show this text
 
 DATABASE_URL      use this PostgreSQL server instead of the embedded PGlite
-LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_EMAIL_CONFIRMATIONS, LOCAL_BACKEND_DEMO_PASSWORD
+LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_EMAIL_CONFIRMATIONS, LOCAL_BACKEND_DEMO_PASSWORD,
+LOCAL_BACKEND_REST_FEATURES
                   development settings; see README.md`;
 
 const { values } = parseArgs({
@@ -46,6 +48,7 @@ const backend = await startLocalBackend({
   dataDir: values['data-dir'],
   seed: values.seed,
   demoPassword: process.env.LOCAL_BACKEND_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+  rest: restFeaturesFrom(process.env.LOCAL_BACKEND_REST_FEATURES),
 });
 
 await writeAppEnv(backend.url, backend.anonKey, undefined, {

@@ -19,7 +19,7 @@ import { setUpPushDispatch, startPushDispatch, type PushDispatchLoop } from './p
 import { PushOutbox } from './pushOutbox.ts';
 import { createLocalPushService, PUSH_SERVICE_PATH } from './pushService.ts';
 import { createRealtime } from './realtime.ts';
-import { createRest } from './rest.ts';
+import { createRest, HOSTED_REST_FEATURES, type RestFeatures } from './rest.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { startPositionPurge } from './retention.ts';
 import { createStorage } from './storage.ts';
@@ -49,6 +49,10 @@ export interface LocalBackendOptions {
   printOutbox?: boolean;
   /** The most rows one REST read answers; default the project's `max_rows` (null: no cap). */
   maxRows?: number | null;
+  /** PostgREST features a hosted project has off (aggregates, EXPLAIN, `tx`); default all off. */
+  rest?: Partial<RestFeatures>;
+  /** The schemas REST serves, the default first; default public, as on a hosted project. */
+  restSchemas?: string[];
 }
 
 export interface LocalBackend {
@@ -155,7 +159,14 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   for (const prefix of ['/rest/v1/*', '/auth/v1/*', '/functions/v1/*']) {
     app.use(prefix, limitBody(settings.maxBodyBytes));
   }
-  app.route('/rest/v1', await createRest(ctx, { maxRows }));
+  app.route(
+    '/rest/v1',
+    await createRest(ctx, {
+      maxRows,
+      features: { ...HOSTED_REST_FEATURES, ...options.rest },
+      schemas: options.restSchemas,
+    }),
+  );
   app.route('/auth/v1', await createAuth(ctx));
   app.route('/storage/v1', await createStorage(ctx));
   app.route('/functions/v1', createFunctions(ctx));

@@ -1,5 +1,7 @@
 -- Demo school for development: Rovenza Demo Academy, off James Gichuru Road in Lavington, Nairobi.
--- Every demo account signs in with the password in the setting app.demo_password.
+-- Every demo account signs in with the password kept in the vault as the secret demo_password:
+--   select vault.create_secret('<a password>', 'demo_password');
+-- (the local stack stores LOCAL_BACKEND_DEMO_PASSWORD there while it seeds).
 --
 -- Sign-ins (phone accounts sign in with the number; their auth e-mail is the number's
 -- pseudo e-mail at phone.rovenza.app):
@@ -16,9 +18,33 @@
 -- students c0000000-0000-4000-8000-0000000000{01..12}; saved route e0000000-0000-4000-8000-000000000001;
 -- yesterday's completed trip f0000000-0000-4000-8000-000000000001.
 
+create temporary table demo_accounts (id, email, metadata, phone) as
+values
+  ('a0000000-0000-4000-8000-000000000001', 'admin@demo-school.rovenza.app',
+   '{"school_name":"Rovenza Demo Academy","admin_name":"Grace Njeri"}', null),
+  ('a0000000-0000-4000-8000-000000000011', '254700100201@phone.rovenza.app', '{"role":"driver"}', '254700100201'),
+  ('a0000000-0000-4000-8000-000000000012', '254700100202@phone.rovenza.app', '{"role":"driver"}', '254700100202'),
+  ('a0000000-0000-4000-8000-000000000021', '254700100301@phone.rovenza.app', '{"role":"parent"}', '254700100301'),
+  ('a0000000-0000-4000-8000-000000000022', '254700100302@phone.rovenza.app', '{"role":"parent"}', '254700100302'),
+  ('a0000000-0000-4000-8000-000000000023', '254700100303@phone.rovenza.app', '{"role":"parent"}', '254700100303'),
+  ('a0000000-0000-4000-8000-000000000024', '254700100304@phone.rovenza.app', '{"role":"parent"}', '254700100304');
+
+do $$
+begin
+  if not exists (select from vault.decrypted_secrets where name = 'demo_password') then
+    raise exception 'no demo password in the vault'
+      using hint = 'Run select vault.create_secret(''<a password>'', ''demo_password''); and seed again.';
+  end if;
+end
+$$;
+
+-- Complete rows, as the auth service writes them: it reads the token columns as text, so they
+-- hold '' rather than null, and every account has its e-mail identity.
 insert into auth.users (
   instance_id, id, aud, role, email, encrypted_password, email_confirmed_at,
-  raw_app_meta_data, raw_user_meta_data, phone
+  raw_app_meta_data, raw_user_meta_data, phone, created_at, updated_at, last_sign_in_at,
+  confirmation_token, recovery_token, email_change_token_new, email_change, email_change_token_current,
+  phone_change, phone_change_token, reauthentication_token, is_super_admin, is_sso_user, is_anonymous
 )
 select
   '00000000-0000-0000-0000-000000000000',
@@ -26,24 +52,28 @@ select
   'authenticated',
   'authenticated',
   account.email,
-  extensions.crypt(current_setting('app.demo_password'), extensions.gen_salt('bf')),
+  extensions.crypt(
+    (select decrypted_secret from vault.decrypted_secrets where name = 'demo_password'),
+    extensions.gen_salt('bf')
+  ),
   now(),
   -- Phone accounts carry the mark the phone-auth function gives the accounts it makes.
   case when account.phone is null then '{"provider":"email","providers":["email"]}'::jsonb
        else '{"provider":"email","providers":["email"],"phone_account":true}'::jsonb end,
   account.metadata::jsonb,
-  account.phone
-from (
-  values
-    ('a0000000-0000-4000-8000-000000000001', 'admin@demo-school.rovenza.app',
-     '{"school_name":"Rovenza Demo Academy","admin_name":"Grace Njeri"}', null),
-    ('a0000000-0000-4000-8000-000000000011', '254700100201@phone.rovenza.app', '{"role":"driver"}', '254700100201'),
-    ('a0000000-0000-4000-8000-000000000012', '254700100202@phone.rovenza.app', '{"role":"driver"}', '254700100202'),
-    ('a0000000-0000-4000-8000-000000000021', '254700100301@phone.rovenza.app', '{"role":"parent"}', '254700100301'),
-    ('a0000000-0000-4000-8000-000000000022', '254700100302@phone.rovenza.app', '{"role":"parent"}', '254700100302'),
-    ('a0000000-0000-4000-8000-000000000023', '254700100303@phone.rovenza.app', '{"role":"parent"}', '254700100303'),
-    ('a0000000-0000-4000-8000-000000000024', '254700100304@phone.rovenza.app', '{"role":"parent"}', '254700100304')
-) as account (id, email, metadata, phone);
+  account.phone,
+  now(), now(), null,
+  '', '', '', '', '', '', '', '', false, false, false
+from demo_accounts account;
+
+insert into auth.identities (provider_id, user_id, identity_data, provider, created_at, updated_at)
+select account.id, account.id::uuid,
+       jsonb_build_object('sub', account.id, 'email', account.email, 'email_verified', true,
+                          'phone_verified', false),
+       'email', now(), now()
+from demo_accounts account;
+
+drop table demo_accounts;
 
 insert into public.schools (id, name, contact_phone, contact_email, address, theme_key, school_lat, school_lng)
 values (

@@ -22,6 +22,32 @@ describe('accounts written by the seed', () => {
     expect(data.user?.user_metadata).toMatchObject({ school_name: 'Rovenza Demo Academy' });
   });
 
+  it('are complete rows as hosted auth reads them, and the password leaves the vault once seeded', async () => {
+    const { rows } = await backend.db.query<Record<string, unknown>>(
+      `select u.confirmation_token, u.recovery_token, u.email_change_token_new, u.email_change,
+              u.email_change_token_current, u.phone_change, u.phone_change_token, u.reauthentication_token,
+              u.created_at is not null and u.updated_at is not null and u.confirmed_at is not null as dated,
+              (select count(*)::int from auth.identities i where i.user_id = u.id and i.provider = 'email') as identities
+         from auth.users u order by u.id`,
+    );
+    expect(rows).toHaveLength(7);
+    for (const row of rows) {
+      expect(row).toEqual({
+        confirmation_token: '',
+        recovery_token: '',
+        email_change_token_new: '',
+        email_change: '',
+        email_change_token_current: '',
+        phone_change: '',
+        phone_change_token: '',
+        reauthentication_token: '',
+        dated: true,
+        identities: 1,
+      });
+    }
+    expect((await backend.db.query('select 1 from vault.secrets')).rows).toHaveLength(0);
+  });
+
   it('deleting an account through the admin API removes its profile too', async () => {
     const profileOf = () => backend.db.query('select 1 from public.profiles where id = $1', [DEMO_PARENT.id]);
     expect((await profileOf()).rows).toHaveLength(1);

@@ -4,6 +4,10 @@ export interface Column {
   name: string;
   /** The type as Postgres names it, without modifiers: fit for a cast. */
   type: string;
+  /** The default as the catalogue holds it (trusted SQL of the schema), for `missing=default`. */
+  default?: string | null;
+  /** An identity column, whose default is its sequence. */
+  identity?: boolean;
 }
 
 export interface Table {
@@ -39,9 +43,17 @@ export interface Routine {
   returnsTable: string | null;
   /** Columns of a row result. */
   columns: Map<string, Column>;
+  /** The type of a scalar result. */
+  returnType: string;
+  /** The planner's row estimate of a set result: 1 makes a computed relationship to-one. */
+  rows: number;
+  /** For each input argument, the public relation whose row type it is, if any. */
+  argRelations: (string | null)[];
 }
 
 export interface Catalogue {
+  /** The schema these are of. */
+  schema: string;
   tables: Map<string, Table>;
   foreignKeys: ForeignKey[];
   routines: Map<string, Routine[]>;
@@ -49,16 +61,19 @@ export interface Catalogue {
 
 const TABLES = `
   select c.oid::int as oid, c.relname as name,
-         coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null))
+         coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null),
+                                             'default', pg_get_expr(d.adbin, d.adrelid),
+                                             'identity', a.attidentity <> '')
                   order by a.attnum) filter (where a.attnum is not null), '[]') as columns
     from pg_class c
     left join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
-   where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'p', 'f')
+    left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
+   where c.relnamespace = (select n.oid from pg_namespace n where n.nspname = $1) and c.relkind in ('r', 'v', 'm', 'p', 'f')
    group by c.oid, c.relname`;
 
 const CONSTRAINTS = `
   select k.conname as name, k.contype as kind, src.relname as table, dst.relname as target,
-         dst.relnamespace = 'public'::regnamespace as target_public,
+         dst.relnamespace = (select n.oid from pg_namespace n where n.nspname = $1) as target_public,
          (select json_agg(a.attname order by u.ord) from unnest(k.conkey) with ordinality u(num, ord)
             join pg_attribute a on a.attrelid = k.conrelid and a.attnum = u.num) as columns,
          (select json_agg(a.attname order by u.ord) from unnest(k.confkey) with ordinality u(num, ord)
@@ -66,23 +81,27 @@ const CONSTRAINTS = `
     from pg_constraint k
     join pg_class src on src.oid = k.conrelid
     left join pg_class dst on dst.oid = k.confrelid
-   where src.relnamespace = 'public'::regnamespace and k.contype in ('p', 'u', 'f')`;
+   where src.relnamespace = (select n.oid from pg_namespace n where n.nspname = $1) and k.contype in ('p', 'u', 'f')`;
 
 const ROUTINES = `
   select p.proname as name, p.proretset as returns_set, p.pronargdefaults as default_count,
          p.pronargs as input_count, t.typtype as return_kind, t.typname = 'void' as returns_void,
-         rel.relname as returns_table, rel.relnamespace = 'public'::regnamespace as returns_public,
+         rel.relname as returns_table, rel.relnamespace = (select n.oid from pg_namespace n where n.nspname = $1) as returns_public,
          coalesce(p.proargnames, '{}') as arg_names, coalesce(p.proargmodes::text[], '{}') as arg_modes,
          (select coalesce(json_agg(format_type(x, null) order by o), '[]')
             from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality u(x, o)) as arg_types,
          (select coalesce(json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null))
                   order by a.attnum), '[]')
             from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped) as row_columns,
-         format_type(p.prorettype, null) as return_type
+         format_type(p.prorettype, null) as return_type, p.prorows::float8 as rows,
+         (select coalesce(json_agg(r.relname order by o), '[]')
+            from unnest(p.proargtypes::oid[]) with ordinality u(x, o)
+            left join pg_type at on at.oid = u.x
+            left join pg_class r on r.oid = at.typrelid and r.relnamespace = (select n.oid from pg_namespace n where n.nspname = $1)) as arg_relations
     from pg_proc p
     join pg_type t on t.oid = p.prorettype
     left join pg_class rel on rel.oid = t.typrelid
-   where p.pronamespace = 'public'::regnamespace and p.prokind = 'f'`;
+   where p.pronamespace = (select n.oid from pg_namespace n where n.nspname = $1) and p.prokind = 'f'`;
 
 interface TableRow {
   name: string;
@@ -111,6 +130,8 @@ interface RoutineRow {
   arg_types: string[];
   row_columns: Column[];
   return_type: string;
+  rows: number;
+  arg_relations: (string | null)[];
 }
 
 const byName = (columns: Column[]) => new Map(columns.map((c) => [c.name, c]));
@@ -135,17 +156,20 @@ function routineOf(row: RoutineRow): Routine {
     returns: row.returns_void ? 'void' : composite ? 'row' : 'scalar',
     returnsTable: row.returns_public ? row.returns_table : null,
     columns: byName(outputs.length > 1 ? outputs : row.row_columns),
+    returnType: row.return_type,
+    rows: row.rows,
+    argRelations: row.arg_relations,
   };
 }
 
-/** Reads the relations, keys and functions of schema public, the way PostgREST's schema cache does. */
-async function loadCatalogue(db: Database): Promise<Catalogue> {
+/** Reads the relations, keys and functions of a schema, the way PostgREST's schema cache does. */
+async function loadCatalogue(db: Database, schema: string): Promise<Catalogue> {
   const [tables, constraints, routines] = await Promise.all([
-    db.query<TableRow>(TABLES),
-    db.query<ConstraintRow>(CONSTRAINTS),
-    db.query<RoutineRow>(ROUTINES),
+    db.query<TableRow>(TABLES, [schema]),
+    db.query<ConstraintRow>(CONSTRAINTS, [schema]),
+    db.query<RoutineRow>(ROUTINES, [schema]),
   ]);
-  const catalogue: Catalogue = { tables: new Map(), foreignKeys: [], routines: new Map() };
+  const catalogue: Catalogue = { schema, tables: new Map(), foreignKeys: [], routines: new Map() };
   for (const row of tables.rows) {
     catalogue.tables.set(row.name, {
       name: row.name,
@@ -188,13 +212,16 @@ export class CatalogueCache {
   private current: Promise<Catalogue>;
   private lastLoad = 0;
 
-  private constructor(private readonly db: Database) {
+  private constructor(
+    private readonly db: Database,
+    private readonly schema: string,
+  ) {
     this.current = this.load();
   }
 
   /** The listener lives as long as the database: closing the database ends it. */
-  static async open(db: Database): Promise<CatalogueCache> {
-    const cache = new CatalogueCache(db);
+  static async open(db: Database, schema = 'public'): Promise<CatalogueCache> {
+    const cache = new CatalogueCache(db, schema);
     await cache.current;
     await db.listen('pgrst', (payload) => {
       if (payload === '' || payload === 'reload schema') void cache.reload();
@@ -233,6 +260,6 @@ export class CatalogueCache {
 
   private load(): Promise<Catalogue> {
     this.lastLoad = Date.now();
-    return loadCatalogue(this.db);
+    return loadCatalogue(this.db, this.schema);
   }
 }

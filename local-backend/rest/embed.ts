@@ -9,8 +9,12 @@ export interface Relationship {
   joins: [string, string][];
   /** Many-to-one and one-to-one embed as an object (or null); one-to-many as an array. */
   toOne: boolean;
-  foreignKey: ForeignKey;
+  foreignKey: ForeignKey | null;
   cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+  /** A computed relationship: the function that takes the parent's row and returns the target's. */
+  routine: string | null;
+  /** Many-to-many: the junction table, and pairs of [junction column, target column]. */
+  junction?: { table: string; joins: [string, string][] };
 }
 
 const sameColumns = (a: string[], b: string[]) =>
@@ -26,6 +30,7 @@ function candidates(catalogue: Catalogue, parent: string, target: Table): Relati
         toOne: true,
         foreignKey: fk,
         cardinality: 'many-to-one',
+        routine: null,
       });
     }
     if (fk.target === parent && fk.table === target.name) {
@@ -37,18 +42,103 @@ function candidates(catalogue: Catalogue, parent: string, target: Table): Relati
         toOne: unique,
         foreignKey: fk,
         cardinality: unique ? 'one-to-one' : 'one-to-many',
+        routine: null,
       });
     }
   }
   return found;
 }
 
-const describe = (fk: ForeignKey) =>
-  `${fk.name} using ${fk.table}(${fk.columns.join(', ')}) and ${fk.target}(${fk.targetColumns.join(', ')})`;
+/**
+ * A function taking the parent's row and returning rows of a table, embedded like a relation:
+ * to-one when it returns one row (or a set the planner expects one row of).
+ */
+function computedRelationship(catalogue: Catalogue, source: Source, name: string): Relationship | null {
+  if (!source.table) return null;
+  const routine = (catalogue.routines.get(name) ?? []).find(
+    (r) =>
+      r.args.length >= 1 &&
+      r.argRelations[0] === source.table &&
+      r.args.slice(1).every((a) => a.hasDefault) &&
+      r.returnsTable !== null,
+  );
+  const target = routine?.returnsTable ? catalogue.tables.get(routine.returnsTable) : undefined;
+  if (!routine || !target) return null;
+  const toOne = !routine.returnsSet || routine.rows === 1;
+  return {
+    target,
+    joins: [],
+    toOne,
+    foreignKey: null,
+    cardinality: toOne ? 'many-to-one' : 'one-to-many',
+    routine: routine.name,
+  };
+}
+
+/**
+ * An embed named by a foreign key instead of a table: a column of the parent's key
+ * (`channel_id(*)`) or the key's name, from either side. Answers the table and the narrowing.
+ */
+function viaKey(catalogue: Catalogue, parent: string, name: string): { target: Table; key: string } | null {
+  if (catalogue.tables.has(name)) return null;
+  const fk = catalogue.foreignKeys.find(
+    (k) =>
+      (k.table === parent && ((k.columns.length === 1 && k.columns[0] === name) || k.name === name)) ||
+      (k.target === parent && k.name === name),
+  );
+  const target = fk
+    ? catalogue.tables.get(fk.name === name && fk.table !== parent ? fk.table : fk.target)
+    : undefined;
+  return fk && target ? { target, key: fk.name } : null;
+}
+
+/** The constraint as PostgREST names it, from the embedding side first. */
+const describe = (r: Relationship) => {
+  const fk = r.foreignKey!;
+  const near = `${fk.table}(${fk.columns.join(', ')})`;
+  const far = `${fk.target}(${fk.targetColumns.join(', ')})`;
+  return `${fk.name} using ${r.cardinality === 'many-to-one' ? `${near} and ${far}` : `${far} and ${near}`}`;
+};
+
+/**
+ * Many-to-many through a junction table whose foreign keys reach both the parent and the target.
+ * Its joins pair the parent's columns with the junction's; `junction` then reaches the target.
+ */
+function junctions(catalogue: Catalogue, parent: string, target: Table): Relationship[] {
+  const found: Relationship[] = [];
+  for (const near of catalogue.foreignKeys) {
+    if (near.target !== parent || near.table === parent || near.table === target.name) continue;
+    for (const far of catalogue.foreignKeys) {
+      if (far.table !== near.table || far.target !== target.name || far === near) continue;
+      found.push({
+        target,
+        joins: near.targetColumns.map((c, i) => [c, near.columns[i]]),
+        toOne: false,
+        foreignKey: near,
+        cardinality: 'one-to-many',
+        routine: null,
+        junction: { table: near.table, joins: far.columns.map((c, i) => [c, far.targetColumns[i]]) },
+      });
+    }
+  }
+  return found;
+}
+
+const notFound = (schema: string, parent: string, name: string, hint: string | null) =>
+  new RestError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
+    `Searched for a foreign key relationship between '${parent}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${schema}', but no matches were found.`,
+    null,
+    true,
+  );
 
 /**
  * Finds the foreign key an embed `name!hint(...)` follows, as PostgREST does: by the target
- * table's name, narrowed by a hint naming the constraint or one of its columns.
+ * table's name (or a key's column or name), narrowed by a hint naming the constraint or one of its
+ * columns. A table embedded in itself by name follows the key to its children; by the key's column,
+ * to its parent.
  */
 export function resolveEmbed(
   catalogue: Catalogue,
@@ -57,23 +147,28 @@ export function resolveEmbed(
   hint: string | null,
 ): Relationship {
   const parent = source.name;
-  const target = catalogue.tables.get(name);
-  const all = target && source.table ? candidates(catalogue, source.table, target) : [];
-  const matching = hint
-    ? all.filter((r) => r.foreignKey.name === hint || r.foreignKey.columns.includes(hint))
-    : all;
-  if (matching.length === 1) return matching[0];
-  if (matching.length === 0) {
-    const using = hint ? ` using the hint '${hint}'` : '';
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent}' and '${name}'${using} in the schema 'public', but no matches were found.`,
-      null,
-      true,
-    );
+  const computed = computedRelationship(catalogue, source, name);
+  if (computed) return computed;
+  const byKey = source.table ? viaKey(catalogue, source.table, name) : null;
+  const target = byKey?.target ?? catalogue.tables.get(name);
+  let all = target && source.table ? candidates(catalogue, source.table, target) : [];
+  const self = target?.name === source.table;
+  if (byKey) {
+    all = all.filter((r) => r.foreignKey!.name === byKey.key && (!self || r.cardinality === 'many-to-one'));
+  } else if (self) {
+    all = all.filter((r) => r.cardinality !== 'many-to-one');
   }
+  let matching = hint
+    ? all.filter((r) => (!self && r.foreignKey!.name === hint) || r.foreignKey!.columns.includes(hint))
+    : all;
+  if (!matching.length && target && source.table && !byKey) {
+    const through = junctions(catalogue, source.table, target);
+    matching = hint
+      ? through.filter((r) => r.junction!.table === hint || r.foreignKey!.name === hint)
+      : through;
+  }
+  if (matching.length === 1) return matching[0];
+  if (matching.length === 0) throw notFound(catalogue.schema, parent, name, hint);
   throw new RestError(
     300,
     'PGRST201',
@@ -81,10 +176,10 @@ export function resolveEmbed(
     matching.map((r) => ({
       cardinality: r.cardinality,
       embedding: `${parent} with ${name}`,
-      relationship: describe(r.foreignKey),
+      relationship: describe(r),
     })),
     `Try changing '${name}' to one of the following: ${matching
-      .map((r) => `'${name}!${r.foreignKey.name}'`)
+      .map((r) => `'${name}!${r.foreignKey!.name}'`)
       .join(', ')}. Find the desired relationship in the 'details' key.`,
   );
 }

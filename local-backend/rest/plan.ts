@@ -1,7 +1,14 @@
 import type { Catalogue, Table } from './catalog.ts';
 import { RestError, parseError } from './errors.ts';
-import { parseCount, parseFilter, parseOrder, parseSelect, type Filter, type OrderTerm } from './parse.ts';
-import { readStatement, tableSource, type ReadOptions, type Statement } from './sql.ts';
+import { parseCount, parseFilter, parseOrder, parseSelect, type Filter } from './parse.ts';
+import {
+  readStatement,
+  tableSource,
+  type Features,
+  type ReadOptions,
+  type Shaping,
+  type Statement,
+} from './sql.ts';
 import { deletePlan, insertPlan, updatePlan } from './write.ts';
 
 export interface RestRequest {
@@ -19,6 +26,21 @@ export interface RestRequest {
    * type there: a number too large for a float column is refused, not turned into null.
    */
   bodyText?: string;
+  /** What the project allows beyond the hosted defaults. */
+  features: Features & { explain: boolean; txOverride: boolean };
+  /** `Accept: ...;nulls=stripped`: null members are left out. */
+  stripNulls: boolean;
+  /** `Accept: text/csv`. */
+  csv: boolean;
+  /** The plan media type: answer the statement's plan instead of its rows. */
+  explain: Explain | null;
+}
+
+export interface Explain {
+  format: 'json' | 'text';
+  options: string[];
+  /** The media type whose statement is explained. */
+  for: string;
 }
 
 /**
@@ -32,9 +54,16 @@ export interface Plan {
   status: number;
   single: boolean;
   offset: number;
+  /** For `count=planned` (and `estimated` over the row cap): the planner's estimate of the rows. */
+  estimate?: Statement;
+  /** Answer a single scalar function's empty result as `null` rather than 406. */
+  nullWhenEmpty?: boolean;
+  /** An upsert: 201 when it inserted a row, 200 when it only updated. */
+  upsert?: boolean;
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'columns', 'on_conflict']);
+const RESERVED = new Set(['select', 'columns', 'on_conflict']);
+const SHAPING = /^(?:(.+)\.)?(order|limit|offset)$/;
 
 interface ReadParams {
   options: ReadOptions;
@@ -48,33 +77,46 @@ export function readParams(
   isArgument: (name: string) => boolean = () => false,
 ): ReadParams {
   const filters: Filter[] = [];
-  const order: OrderTerm[] = [];
   const args: [string, string][] = [];
+  const top: Shaping = { order: [], limit: null, offset: null };
+  const embedded = new Map<string, Shaping>();
   let select: string | undefined;
-  let limit: string | null = null;
-  let offset: string | null = null;
   for (const [key, value] of request.query) {
+    const shaping = key.match(SHAPING);
     if (key === 'select') select = value;
-    else if (key === 'order') order.push(...parseOrder(value));
-    else if (key === 'limit') limit = parseCount('limit', value);
-    else if (key === 'offset') offset = parseCount('offset', value);
     else if (RESERVED.has(key)) continue;
     else if (isArgument(key)) args.push([key, value]);
-    else filters.push(parseFilter(key, value));
+    else if (shaping) {
+      const [, path, what] = shaping;
+      let target = top;
+      if (path) {
+        target = embedded.get(path) ?? { order: [], limit: null, offset: null };
+        embedded.set(path, target);
+      }
+      if (what === 'order') target.order.push(...parseOrder(value));
+      else target[what as 'limit' | 'offset'] = parseCount(what as 'limit' | 'offset', value);
+    } else filters.push(parseFilter(key, value));
   }
   return {
     options: {
       items: parseSelect(select),
       filters,
-      order,
-      limit,
-      offset,
+      ...top,
+      embedded,
       single: request.single,
-      // Planned and estimated counts are exact here: the tables are small.
-      count: request.prefer.has('count'),
+      stripNulls: request.stripNulls,
+      csv: request.csv,
+      count: countMode(request) !== null,
     },
     args,
   };
+}
+
+export type CountMode = 'exact' | 'planned' | 'estimated';
+
+export function countMode(request: RestRequest): CountMode | null {
+  const count = request.prefer.get('count');
+  return count === 'exact' || count === 'planned' || count === 'estimated' ? count : null;
 }
 
 /**
@@ -92,7 +134,7 @@ function tableOf(catalogue: Catalogue, name: string): Table {
     throw new RestError(
       404,
       'PGRST205',
-      `Could not find the table 'public.${name}' in the schema cache`,
+      `Could not find the table '${catalogue.schema}.${name}' in the schema cache`,
       null,
       null,
       true,
@@ -106,9 +148,24 @@ export function tablePlan(catalogue: Catalogue, name: string, request: RestReque
   const { options } = readParams(request);
   if (request.method === 'GET' || request.method === 'HEAD') {
     const limit = cappedLimit(options.limit, request.maxRows);
-    const statement = readStatement(catalogue, tableSource(catalogue, name), { ...options, limit });
+    const { estimate, ...statement } = readStatement(
+      catalogue,
+      tableSource(catalogue, name),
+      { ...options, limit },
+      undefined,
+      undefined,
+      request.features,
+    );
     const offset = Number(options.offset ?? 0);
-    return { statement, answer: 'rows', status: 200, single: request.single, offset };
+    const planned = countMode(request) !== 'exact' && countMode(request) !== null;
+    return {
+      statement,
+      answer: 'rows',
+      status: 200,
+      single: request.single,
+      offset,
+      ...(planned ? { estimate } : {}),
+    };
   }
   // Limited writes would need an order to be deterministic; refusing beats writing more rows.
   if (options.limit !== null || options.offset !== null) {

@@ -3,29 +3,49 @@ import { RestError } from './errors.ts';
 import { cappedLimit, readParams, type Plan, type RestRequest } from './plan.ts';
 import { Params, ident, qualified, readStatement, type Source } from './sql.ts';
 
+/** Types a function's one unnamed parameter may have to take the whole body, as in PostgREST. */
+const BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);
+
+const takesBody = (r: Routine) =>
+  r.args.length === 1 && r.args[0].name === '' && BODY_TYPES.has(r.args[0].type);
+
+/** Functions PostgREST can call: every parameter named, or one unnamed parameter taking the body. */
+const callable = (r: Routine) => r.args.every((a) => a.name !== '') || takesBody(r);
+
 /** Picks the overload whose parameters the given names fit, as PostgREST does. */
-function chooseRoutine(catalogue: Catalogue, name: string, given: string[]): Routine {
-  const matches = (catalogue.routines.get(name) ?? []).filter(
-    (r) =>
+function chooseRoutine(catalogue: Catalogue, name: string, given: string[], post: boolean): Routine {
+  const matches = (catalogue.routines.get(name) ?? []).filter((r) => {
+    if (!callable(r)) return false;
+    if (takesBody(r)) return post && (given.length > 0 || r.args[0].hasDefault);
+    return (
       given.every((g) => r.args.some((a) => a.name === g)) &&
-      r.args.every((a) => a.hasDefault || given.includes(a.name)),
-  );
+      r.args.every((a) => a.hasDefault || given.includes(a.name))
+    );
+  });
   if (matches.length === 1) return matches[0];
   const list = [...given].sort().join(', ');
   if (!matches.length) {
-    const searched = given.length ? `with parameters ${list}` : 'without parameters';
+    const searched = given.length
+      ? `with parameter${given.length > 1 ? 's' : ''} ${list}`
+      : 'without parameters';
     throw new RestError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}(${list}) in the schema cache`,
-      `Searched for the function public.${name} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      given.length
+        ? `Could not find the function ${catalogue.schema}.${name}(${list}) in the schema cache`
+        : `Could not find the function ${catalogue.schema}.${name} without parameters in the schema cache`,
+      `Searched for the function ${catalogue.schema}.${name} ${searched} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
       null,
       true,
     );
   }
-  const signatures = matches.map(
-    (r) => `public.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
-  );
+  const signatures = matches
+    .map((r) => ({
+      n: r.args.length,
+      text: `${catalogue.schema}.${name}(${r.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`,
+    }))
+    .sort((a, b) => a.n - b.n || (a.text < b.text ? -1 : 1))
+    .map((s) => s.text);
   throw new RestError(
     300,
     'PGRST203',
@@ -62,13 +82,18 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
     request.method !== 'POST' && candidates.some((r) => r.args.some((a) => a.name === key));
   const { options, args: fromQuery } = readParams(request, isArgument);
   const { args, json } = argumentsOf(request, fromQuery);
-  const routine = chooseRoutine(catalogue, name, Object.keys(args));
+  const routine = chooseRoutine(catalogue, name, Object.keys(args), request.method === 'POST');
   const params = new Params();
-  const used = routine.args.filter((a) => a.name in args);
+  const used = takesBody(routine) ? [] : routine.args.filter((a) => a.name in args);
   const record = used.length
     ? `json_to_record(${params.add(json, 'json')}) as pgrst_args(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
     : null;
-  const call = `${qualified(routine.name)}(${used.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
+  // One unnamed parameter takes the body as sent, unless the call gave nothing and it has a default.
+  const wholeBody = takesBody(routine) && Object.keys(args).length > 0;
+  const argumentList = wholeBody
+    ? params.add(json, routine.args[0].type)
+    : used.map((a) => `${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ');
+  const call = `${qualified(catalogue, routine.name)}(${argumentList})`;
   const from = record ? ` from ${record}` : '';
   const base = { single: request.single, offset: Number(options.offset ?? 0), status: 200 };
   const statement = (text: string) => ({ text, values: params.values });
@@ -92,18 +117,24 @@ export function routinePlan(catalogue: Catalogue, name: string, request: RestReq
     table: routine.returnsTable,
     columns: routine.columns,
     from: (alias) => lateral(`${call} ${alias}`),
+    catalogue,
   };
-  // A function returning one row answers an object, like PostgREST.
+  // A function returning one row answers an object, like PostgREST: `null` once filtered away.
   const single = request.single || !routine.returnsSet;
+  // A function's rows are counted exactly: the planner knows nothing of them worth asking.
+  const { estimate: _estimate, ...read } = readStatement(
+    catalogue,
+    source,
+    { ...options, single, limit: cappedLimit(options.limit, request.maxRows) },
+    params,
+    '',
+    request.features,
+  );
   return {
     ...base,
     single,
-    statement: readStatement(
-      catalogue,
-      source,
-      { ...options, single, limit: cappedLimit(options.limit, request.maxRows) },
-      params,
-    ),
+    statement: read,
     answer: 'rows',
+    nullWhenEmpty: !request.single && !routine.returnsSet,
   };
 }

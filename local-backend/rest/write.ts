@@ -51,7 +51,7 @@ function finishWrite(
   table: Table,
   request: RestRequest,
   read: ReadOptions,
-  write: { text: string; params: Params; inserted: boolean },
+  write: { text: string; params: Params; inserted: boolean; upsert?: boolean },
 ): Plan {
   const base = { single: request.single, offset: 0 };
   if (request.prefer.get('return') !== 'representation') {
@@ -62,14 +62,27 @@ function finishWrite(
     ...tableSource(catalogue, table.name),
     from: (alias) => `pgrst_written ${alias}`,
   };
-  const statement = readStatement(
+  const { estimate: _estimate, ...statement } = readStatement(
     catalogue,
     written,
-    { ...read, filters: [], order: [], limit: null, offset: null },
+    { ...read, filters: read.filters.filter((f) => f.embed.length), order: [], limit: null, offset: null },
     write.params,
-    `with pgrst_written as (${write.text} returning pgrst_target.*) `,
+    `with pgrst_written as (${write.text} returning pgrst_target.*, pgrst_target.xmax = 0 as pgrst_inserted) `,
+    request.features,
+    // An upsert that only updated answers 200, as PostgREST does.
+    write.upsert ? `, (select count(*) from pgrst_written where pgrst_inserted)::int as inserted` : '',
   );
-  return { ...base, statement, answer: 'rows', status: write.inserted ? 201 : 200 };
+  return { ...base, statement, answer: 'rows', status: write.inserted ? 201 : 200, upsert: write.upsert };
+}
+
+/** A column's default as SQL of its type: the catalogue's expression, an identity's next value, or null. */
+function defaultOf(catalogue: Catalogue, table: Table, name: string, params: Params): string {
+  const column = table.columns.get(name)!;
+  if (column.identity) {
+    const sequence = `pg_get_serial_sequence(${params.add(qualified(catalogue, table.name), 'text')}, ${params.add(name, 'text')})`;
+    return `nextval(${sequence})::${column.type}`;
+  }
+  return `(${column.default ?? 'null'})::${column.type}`;
 }
 
 /** Inserts rows through json_populate_recordset, so every value takes its column's type. */
@@ -88,11 +101,27 @@ export function insertPlan(
   const params = new Params();
   // With no columns every row takes its defaults, and an empty array inserts nothing.
   const list = columns.length ? ` (${columns.map(ident).join(', ')})` : '';
-  const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
   const body = params.add(rowsJson(request), 'json');
-  let text =
-    `insert into ${qualified(table.name)} as pgrst_target${list} select ${values} ` +
-    `from json_populate_recordset(null::${qualified(table.name)}, ${body}) pgrst_body`;
+  let text: string;
+  if (request.prefer.get('missing') === 'default') {
+    // A key a row leaves out takes the column's default instead of null. Each row's defaults are
+    // worked out whether used or not, as PostgREST's are: a sequence advances for every row.
+    const defaults = columns.map((c, i) => `${defaultOf(catalogue, table, c, params)} as pgrst_d${i}`);
+    const values = columns.map((c, i) => {
+      const given = `pgrst_row.value::jsonb ? ${params.add(c, 'text')}`;
+      return `case when ${given} then pgrst_body.${ident(c)} else pgrst_defaults.pgrst_d${i} end`;
+    });
+    text =
+      `insert into ${qualified(catalogue, table.name)} as pgrst_target${list} select ${values.join(', ')} ` +
+      `from json_array_elements(${body}) pgrst_row ` +
+      `cross join lateral json_populate_record(null::${qualified(catalogue, table.name)}, pgrst_row.value) pgrst_body ` +
+      `cross join lateral (select ${defaults.join(', ')} where pgrst_row.value is not null) pgrst_defaults`;
+  } else {
+    const values = columns.map((c) => `pgrst_body.${ident(c)}`).join(', ');
+    text =
+      `insert into ${qualified(catalogue, table.name)} as pgrst_target${list} select ${values} ` +
+      `from json_populate_recordset(null::${qualified(catalogue, table.name)}, ${body}) pgrst_body`;
+  }
   const resolution = request.prefer.get('resolution');
   if (resolution === 'merge-duplicates' || resolution === 'ignore-duplicates') {
     const onConflict = parameter(request, 'on_conflict');
@@ -100,18 +129,23 @@ export function insertPlan(
     if (!keys.length) throw parseError('"failed to parse on_conflict"', 'an upsert needs conflict columns');
     const source = tableSource(catalogue, table.name);
     const conflict = keys.map((k) => ident(columnOf(source, k).name)).join(', ');
+    // A body of the key alone still answers its row: the key is set to itself.
     const updated = columns.filter((c) => !keys.includes(c));
+    const set = updated.length ? updated : keys.filter((k) => columns.includes(k));
     text +=
-      resolution === 'merge-duplicates' && updated.length
-        ? ` on conflict (${conflict}) do update set ${updated.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
+      resolution === 'merge-duplicates' && set.length
+        ? ` on conflict (${conflict}) do update set ${set.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`
         : ` on conflict (${conflict}) do nothing`;
+    return finishWrite(catalogue, table, request, read, { text, params, inserted: true, upsert: true });
   }
   return finishWrite(catalogue, table, request, read, { text, params, inserted: true });
 }
 
+const topFilters = (read: ReadOptions) => read.filters.filter((f) => !f.embed.length);
+
 function requireFilters(read: ReadOptions, verb: 'UPDATE' | 'DELETE') {
   // Hosted projects run pg-safeupdate, which refuses whole-table writes.
-  if (!read.filters.length) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
+  if (!topFilters(read).length) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
 }
 
 export function updatePlan(
@@ -137,11 +171,11 @@ export function updatePlan(
     };
   }
   const body = params.add(request.bodyText ?? JSON.stringify(request.body), 'json');
-  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', read.filters, params);
+  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', topFilters(read), params);
   const text =
-    `update ${qualified(table.name)} as pgrst_target ` +
+    `update ${qualified(catalogue, table.name)} as pgrst_target ` +
     `set ${columns.map((c) => `${ident(c)} = pgrst_body.${ident(c)}`).join(', ')} ` +
-    `from json_populate_record(null::${qualified(table.name)}, ${body}) pgrst_body${where}`;
+    `from json_populate_record(null::${qualified(catalogue, table.name)}, ${body}) pgrst_body${where}`;
   return finishWrite(catalogue, table, request, read, { text, params, inserted: false });
 }
 
@@ -153,7 +187,7 @@ export function deletePlan(
 ): Plan {
   requireFilters(read, 'DELETE');
   const params = new Params();
-  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', read.filters, params);
-  const text = `delete from ${qualified(table.name)} as pgrst_target${where}`;
+  const where = whereClause(tableSource(catalogue, table.name), 'pgrst_target', topFilters(read), params);
+  const text = `delete from ${qualified(catalogue, table.name)} as pgrst_target${where}`;
   return finishWrite(catalogue, table, request, read, { text, params, inserted: false });
 }

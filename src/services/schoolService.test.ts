@@ -53,6 +53,21 @@ describe('SchoolService on the backend', () => {
     expect(await served.text()).toBe('second');
   });
 
+  it('stores a picture of another or no kind under the chosen name and type', async () => {
+    for (const file of [
+      new File(['bmp'], 'crest.bmp', { type: 'image/bmp' }),
+      new File(['bare'], 'crest', { type: '' }),
+    ]) {
+      const url = await SchoolService.uploadLogo(file);
+      expect(url.split('?')[0]).toBe(
+        `${backend.url}/storage/v1/object/public/school-assets/${schoolId}/logo.jpg`,
+      );
+      const served = await fetch(url);
+      expect(served.headers.get('content-type')).toBe('image/jpeg');
+      expect(await served.text()).toBe(await file.text());
+    }
+  });
+
   it('removes the logo of another format once the school points at the new one', async () => {
     const objects = async () =>
       (

@@ -128,7 +128,10 @@ export const SchoolService = {
     const { extension, contentType } = logoFormat(file.name);
     const path = `${schoolId}/logo.${extension}`;
     const storage = (await db.storage()).from(LOGO_BUCKET);
-    const { error } = await storage.upload(path, file, { upsert: true, cacheControl: '3600', contentType });
+    // A file travels in a form whose part carries the file's own type, whatever the options say:
+    // the stored type is the one chosen here, so a picture that was not re-encoded is sent as such.
+    const stored = new File([file], `logo.${extension}`, { type: contentType });
+    const { error } = await storage.upload(path, stored, { upsert: true, cacheControl: '3600', contentType });
     if (error) throw error;
     const url = `${storage.getPublicUrl(path).data.publicUrl}?v=${Date.now()}`;
     console.debug(`LOGO: uploaded ${path}`);

@@ -33,7 +33,7 @@ describe('code requests per connection', () => {
       settings: {
         phoneAccountDomain: 'phone.test-rovenza.app',
         codeSecret: 'limit-secret',
-        clientLimit: { requests: 3, windowMs: 10 * 60_000 },
+        clientLimit: { requests: 3, perNumber: 2, windowMs: 10 * 60_000 },
       },
     });
 
@@ -60,6 +60,22 @@ describe('code requests per connection', () => {
     now = new Date(now.getTime() + 10 * 60_000);
     expect((await ask(phoneAuth, '198.51.100.20', '0744 000 006')).status).toBe(200);
     expect(texted).toEqual(['+254744000001']);
+  });
+
+  it('holds one number from one address to its own ceiling, leaving the address to other numbers', async () => {
+    const phoneAuth = handler();
+    now = new Date(now.getTime() + 10 * 60_000);
+    const minuteLater = () => void (now = new Date(now.getTime() + 61_000));
+    expect((await ask(phoneAuth, '198.51.100.30', '0744 000 001')).status).toBe(200);
+    minuteLater();
+    expect((await ask(phoneAuth, '198.51.100.30', '0744 000 001')).status).toBe(200);
+    minuteLater();
+    expect(await ask(phoneAuth, '198.51.100.30', '0744 000 001')).toMatchObject({
+      status: 429,
+      body: { error: expect.stringMatching(/this connection/) },
+    });
+    expect((await ask(phoneAuth, '198.51.100.31', '0744 000 001')).status).toBe(200);
+    expect((await ask(phoneAuth, '198.51.100.30', '0744 000 002')).status).toBe(200);
   });
 
   it('keeps no address in the clear', async () => {

@@ -1,16 +1,22 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-/** Code requests one client address may make within the window. */
+/** Code requests one client address may make within the window, in all and for one number. */
 export interface ClientLimit {
+  /** The ceiling of the address, whatever the numbers. */
   requests: number;
+  /** The ceiling of the address for one number. */
+  perNumber: number;
   windowMs: number;
 }
 
 /**
- * Generous enough for a school's parents behind one mobile carrier's shared address, low enough
- * that walking through numbers takes days.
+ * Mobile carriers put many phones behind one shared address, so a whole school enrolling on one
+ * evening shares the address's ceiling: 300 requests per 15 minutes lets through more parents than
+ * any school asks for at once, while walking through numbers from one address still takes days.
+ * One number from one address is held to 20: a number is texted at most once a minute, and a
+ * few early taps on "resend" come on top.
  */
-export const DEFAULT_CLIENT_LIMIT: ClientLimit = { requests: 30, windowMs: 15 * 60_000 };
+export const DEFAULT_CLIENT_LIMIT: ClientLimit = { requests: 300, perNumber: 20, windowMs: 15 * 60_000 };
 
 /**
  * The caller's address from the headers the platform's gateway sets, each of which it writes
@@ -24,8 +30,11 @@ export function clientAddressOf(request: Request): string {
 }
 
 export interface ClientCounter {
-  /** Counts a code request of the address; false once the address is over its limit. */
-  allow(address: string): Promise<boolean>;
+  /**
+   * Counts a code request of the address for the number; false once the address is over its
+   * ceiling, or over its ceiling for that number.
+   */
+  allow(address: string, number: string): Promise<boolean>;
 }
 
 /** Counts requests in `phone_code_requests`, keyed by an HMAC of the address under the server secret. */
@@ -46,16 +55,20 @@ export function createClientCounter(
     const mac = await crypto.subtle.sign('HMAC', await key, new TextEncoder().encode(address));
     return Array.from(new Uint8Array(mac), (byte) => byte.toString(16).padStart(2, '0')).join('');
   };
+  const count = async (key: string, requests: number) => {
+    const { data, error } = await admin.rpc('allow_phone_code_request', {
+      p_client_hash: await hashOf(key),
+      p_now: clock().toISOString(),
+      p_limit: requests,
+      p_window_seconds: Math.ceil(limit.windowMs / 1000),
+    });
+    if (error) throw error;
+    return data === true;
+  };
   return {
-    async allow(address) {
-      const { data, error } = await admin.rpc('allow_phone_code_request', {
-        p_client_hash: await hashOf(address),
-        p_now: clock().toISOString(),
-        p_limit: limit.requests,
-        p_window_seconds: Math.ceil(limit.windowMs / 1000),
-      });
-      if (error) throw error;
-      return data === true;
+    // The pair's key cannot be an address: addresses hold no spaces.
+    async allow(address, number) {
+      return (await count(`${address} ${number}`, limit.perNumber)) && count(address, limit.requests);
     },
   };
 }

@@ -158,7 +158,7 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
   ): Promise<Response> {
     const arrived = deps.clock().getTime();
     try {
-      if (!(await clients.allow(clientAddressOf(request)))) throw TOO_MANY_FROM_CLIENT;
+      if (!(await clients.allow(clientAddressOf(request), international))) throw TOO_MANY_FROM_CLIENT;
       return await sendCode(international, purpose, await deliver());
     } finally {
       const left = arrived + CODE_REQUEST_ANSWER_MS - deps.clock().getTime();
