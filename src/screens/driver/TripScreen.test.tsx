@@ -139,18 +139,23 @@ describe('TripScreen', () => {
     expect(trip.location.watches).toHaveLength(1);
   });
 
-  it('the back arrow asks before ending a running trip, then ends it as End Trip does', async () => {
-    const trip = await mountTrip('Morning', { students: [fakeChild('a')] });
+  it('End Trip and the back arrow ask first, Cancel holds the focus, and only the confirming button ends', async () => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a'), fakeChild('b')] });
     await screen.findByRole('heading', { name: 'Morning Trip' });
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    const ask = screen.getByRole('dialog', { name: 'End this trip?' });
-    await userEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    const endTrip = screen.getByRole('button', { name: 'End Trip' });
+    await userEvent.click(endTrip);
+    const ask = screen.getByRole('dialog', { name: 'End this trip now?' });
+    expect(ask.textContent).toContain('2 children are not answered.');
+    // A key pressed by habit lands on Cancel.
+    expect(document.activeElement).toBe(within(ask).getByRole('button', { name: 'Cancel' }));
+    await userEvent.keyboard('{Enter}');
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Morning Trip' })).toBeTruthy();
     expect(trip.ended).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await userEvent.click(
-      within(screen.getByRole('dialog', { name: 'End this trip?' })).getByRole('button', {
+      within(screen.getByRole('dialog', { name: 'End this trip now?' })).getByRole('button', {
         name: 'End Trip',
       }),
     );

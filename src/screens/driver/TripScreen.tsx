@@ -23,6 +23,7 @@ import type { TripStartType } from './DriverHomeScreen.state';
 import { TripScreenState, type TripScreenDeps } from './TripScreen.state';
 import { AutoEndBanner, TripStopCard } from './TripStopCard';
 import { TripTitleBar } from './TripTitleBar';
+import { endTripQuestion } from './tripTexts';
 
 interface TripScreenProps {
   tripType: TripStartType;
@@ -46,13 +47,8 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
           showMessage: (text, options) =>
             messages.show({ text, duration: options?.durationMs, error: options?.error }),
           close: () => navigator.pop(),
-          confirmEndTrip: () =>
-            confirm({
-              title: 'End this trip?',
-              message: 'Parents and the school will see the trip as completed.',
-              confirmLabel: 'End Trip',
-              filled: true,
-            }),
+          confirmEndTrip: (notAnswered) =>
+            confirm({ ...endTripQuestion(notAnswered), confirmLabel: 'End Trip', filled: true }),
           pickSpotOnMap: (firstName) =>
             navigator.push<PickedSpot>(
               <PickupLocationScreen firstName={firstName} position={null} name={null} location={location} />,
@@ -178,7 +174,7 @@ function TripActions({ state }: { state: TripScreenState }) {
         size="large"
         disabled={ending}
         startIcon={ending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <FlagRounded />}
-        onClick={() => void state._endTrip()}
+        onClick={() => void state._askToEnd()}
         sx={{ gridColumn: '1 / -1' }}
       >
         End Trip

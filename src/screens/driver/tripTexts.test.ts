@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTripDuration, statusNote, tripDuration, unsentMessage } from './tripTexts';
+import { endTripQuestion, formatTripDuration, statusNote, tripDuration, unsentMessage } from './tripTexts';
 
 describe('trip texts', () => {
   it.each([
@@ -30,5 +30,13 @@ describe('trip texts', () => {
   it('tells how many positions are still to upload', () => {
     expect(unsentMessage(1)).toBe('1 position will upload when the connection returns.');
     expect(unsentMessage(37)).toBe('37 positions will upload when the connection returns.');
+  });
+
+  it.each([
+    [0, 'Parents and the school will see the trip as completed.'],
+    [1, '1 child is not answered. Parents and the school will see the trip as completed.'],
+    [2, '2 children are not answered. Parents and the school will see the trip as completed.'],
+  ])('asks before ending with %i children not answered', (count, message) => {
+    expect(endTripQuestion(count)).toEqual({ title: 'End this trip now?', message });
   });
 });

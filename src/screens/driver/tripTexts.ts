@@ -52,3 +52,17 @@ export const uploadProblem = (pending: number) => ({
   badge: pending > 0 ? `${pending} WAITING` : 'NOT SENT',
   label: `Positions are not uploading: ${positions(pending)} waiting. They are sent when the connection returns.`,
 });
+
+/** Asked before a trip ends by hand; children still not answered are named by their number. */
+export function endTripQuestion(notAnswered: number): { title: string; message: string } {
+  const unanswered =
+    notAnswered === 0
+      ? ''
+      : notAnswered === 1
+        ? '1 child is not answered. '
+        : `${notAnswered} children are not answered. `;
+  return {
+    title: 'End this trip now?',
+    message: `${unanswered}Parents and the school will see the trip as completed.`,
+  };
+}
