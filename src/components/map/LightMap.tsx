@@ -40,7 +40,7 @@ const attributionStyle: CSSProperties = {
   borderRadius: 12,
   background: '#fff',
   color: 'rgba(0, 0, 0, 0.75)',
-  font: '12px/20px Helvetica Neue, Arial, Helvetica, sans-serif',
+  font: '0.75rem/1.67 Helvetica Neue, Arial, Helvetica, sans-serif',
   pointerEvents: 'none',
 };
 

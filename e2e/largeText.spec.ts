@@ -1,0 +1,71 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type RoadSchool } from './school.ts';
+import { restoreSession } from './session.ts';
+
+// A reader with large text on: with the root font at 150 %, every text of the three homes grows and
+// the pages still fit the phone's width.
+
+const homes = {
+  admin: { email: (school: RoadSchool) => school.admin.email, ready: 'Fleet status' },
+  driver: { email: (school: RoadSchool) => school.drivers.ngongRoad.email, ready: 'Peter Odhiambo' },
+  parent: { email: (school: RoadSchool) => school.parents.faith.email, ready: 'Baraka Otieno • Grade 2' },
+};
+
+/** The font size of every visible element that holds text of its own, by its place in the page. */
+function textSizes(page: Page) {
+  return page.evaluate(() => {
+    const sizes: { path: string; text: string; px: number }[] = [];
+    const all = document.body.querySelectorAll('*');
+    all.forEach((element, index) => {
+      const ownText = [...element.childNodes]
+        .filter((node) => node.nodeType === Node.TEXT_NODE)
+        .map((node) => node.textContent!.trim())
+        .join(' ')
+        .trim();
+      if (!ownText || !(element as HTMLElement).checkVisibility?.()) return;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return;
+      sizes.push({
+        path: `${index}:${element.tagName}`,
+        text: ownText.slice(0, 40),
+        px: parseFloat(getComputedStyle(element).fontSize),
+      });
+    });
+    return sizes;
+  });
+}
+
+const setRootFont = (page: Page, percent: number) =>
+  page.evaluate((value) => {
+    document.documentElement.style.fontSize = `${value}%`;
+  }, percent);
+
+/** How far the page scrolls sideways, in CSS pixels. */
+const sidewaysScroll = (page: Page) =>
+  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+for (const [role, home] of Object.entries(homes)) {
+  test(`with large text every text of the ${role}'s home grows and the page fits the phone`, async ({
+    page,
+    request,
+    school,
+  }) => {
+    await restoreSession(page, request, home.email(school));
+    await page.goto('/');
+    await expect(page.getByText(home.ready)).toBeVisible();
+    const before = await textSizes(page);
+    expect(before.length).toBeGreaterThan(3);
+
+    await setRootFont(page, 150);
+    const after = new Map((await textSizes(page)).map((size) => [size.path, size]));
+    const notGrown = before
+      .filter((size) => after.has(size.path))
+      .filter((size) => after.get(size.path)!.px < size.px * 1.45)
+      .map((size) => `"${size.text}" ${size.px}px -> ${after.get(size.path)!.px}px`);
+    expect(notGrown, 'texts that kept their size').toEqual([]);
+    expect(await sidewaysScroll(page)).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: test.info().outputPath(`${role}-home-large-text.png`), fullPage: true });
+  });
+}
