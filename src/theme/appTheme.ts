@@ -159,6 +159,18 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: tones.page, color: tones.ink, transition: colorTransition },
+          // Less motion asked for: slides, ripples and fades end at once. A millisecond rather than none,
+          // so the toolkit still hears each transition end.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '1ms !important',
+              animationDelay: '0ms !important',
+              animationIterationCount: '1 !important',
+              transitionDuration: '1ms !important',
+              transitionDelay: '0ms !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
         },
       },
       MuiPaper: {
