@@ -82,13 +82,21 @@ describe('TripScreen', () => {
     await trip.standAt(spot, 31_000);
     expect(screen.getByText('LIVE')).toBeTruthy();
     const card = screen.getByRole('region', { name: 'Bus is at Spot a' });
+    // Told once as it appears, and the first answer holds the focus.
+    const told = () => screen.getAllByRole('status').map((region) => region.textContent);
+    expect(told()).toContain('Stop: Baraka and Amani, Spot a');
     const baraka = within(card).getByRole('group', { name: 'Baraka Otieno' });
+    expect(document.activeElement).toBe(within(baraka).getByRole('button', { name: 'Dropped off' }));
     await userEvent.click(within(baraka).getByRole('button', { name: 'Keep on bus — no one to receive' }));
     expect(within(card).queryByRole('group', { name: 'Baraka Otieno' })).toBeNull();
     expect(screen.getByText('Kept on bus — still to hand over')).toBeTruthy();
+    expect(told()).toContain('Stop: Baraka and Amani, Spot a');
     const amani = within(card).getByRole('group', { name: 'Amani Otieno' });
-    await userEvent.click(within(amani).getByRole('button', { name: 'Dropped off' }));
+    expect(document.activeElement).toBe(within(amani).getByRole('button', { name: 'Dropped off' }));
+    await userEvent.keyboard('{Enter}');
     expect(screen.queryByRole('region', { name: 'Bus is at Spot a' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Drop-offs' }));
+    expect(told()).not.toContain('Stop: Baraka and Amani, Spot a');
     expect(screen.getByText('Students dropped off')).toBeTruthy();
     expect(screen.getByText('1 / 2')).toBeTruthy();
 

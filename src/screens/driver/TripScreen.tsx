@@ -21,7 +21,7 @@ import { TripMapBox } from './TripMapBox';
 import { NextPickupCard, TripProgress } from './TripProgress';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { TripScreenState, type TripScreenDeps } from './TripScreen.state';
-import { AutoEndBanner, TripStopCard } from './TripStopCard';
+import { AutoEndBanner, CountdownAnnouncer, StopAnnouncer, TripStopCard } from './TripStopCard';
 import { TripTitleBar } from './TripTitleBar';
 import { endTripQuestion } from './tripTexts';
 
@@ -104,6 +104,8 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
         live={{ hasFix: state._hasFix, delayMin: state._delayMin, upload: state._uploadStatus }}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, flexShrink: 0 }}>
+        <StopAnnouncer state={state} stop={stop} />
+        <CountdownAnnouncer seconds={state._countdown} />
         {stop && <TripStopCard state={state} stop={stop} />}
         {state._countdown !== null && (
           <AutoEndBanner seconds={state._countdown} onCancel={() => state._cancelAutoEnd()} />

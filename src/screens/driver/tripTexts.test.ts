@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { endTripQuestion, formatTripDuration, statusNote, tripDuration, unsentMessage } from './tripTexts';
+import {
+  countdownAnnouncement,
+  endTripQuestion,
+  formatTripDuration,
+  stopAnnouncement,
+  statusNote,
+  tripDuration,
+  unsentMessage,
+} from './tripTexts';
 
 describe('trip texts', () => {
   it.each([
@@ -38,5 +46,18 @@ describe('trip texts', () => {
     [2, '2 children are not answered. Parents and the school will see the trip as completed.'],
   ])('asks before ending with %i children not answered', (count, message) => {
     expect(endTripQuestion(count)).toEqual({ title: 'End this trip now?', message });
+  });
+
+  it.each([
+    [['Amani Wanjiru'], 'Hurlingham', 'Stop: Amani, Hurlingham'],
+    [['Amani Wanjiru', 'Baraka Otieno'], 'Hurlingham', 'Stop: Amani and Baraka, Hurlingham'],
+    [['Amani W', ' Baraka O', 'Imani'], 'the school', 'Stop: Amani, Baraka and Imani, the school'],
+  ])('announces the stop of %j at %s', (names, place, text) => {
+    expect(stopAnnouncement(names, place)).toBe(text);
+  });
+
+  it('words the countdown for its start and for its last five seconds', () => {
+    expect(countdownAnnouncement(10)).toBe('Arriving at school — ending trip in 10 seconds');
+    expect([5, 3, 1].map(countdownAnnouncement)).toEqual(Array(3).fill('Ending trip in 5 seconds'));
   });
 });
