@@ -71,10 +71,22 @@ export function minutesCaption(minutesAway: number | null, onBoard = false): str
 }
 
 /** The live pill: a dot, green while the fixes are fresh, and the liveness text. */
-export function StatusChip({ label, color }: { label: string; color: string }) {
+/**
+ * A small pill with a coloured dot. `announce` makes it the page's one status region for its fact, so
+ * a screen reader hears a change once however many pills show it.
+ */
+export function StatusChip({
+  label,
+  color,
+  announce = false,
+}: {
+  label: string;
+  color: string;
+  announce?: boolean;
+}) {
   return (
     <Box
-      role="status"
+      role={announce ? 'status' : undefined}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',

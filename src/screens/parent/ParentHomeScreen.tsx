@@ -39,6 +39,7 @@ import { homeView, tripView } from './homeView';
 import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
+import { TripNewsRegion } from './TripNewsRegion';
 
 // Below or beside what a parent waits for (the bus on the map): their code follows the home's.
 // A download that fails (no connection) costs the piece, not the page: it is asked for again.
@@ -249,6 +250,11 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           <PickerPlaceholder />
         ))}
       <HolidayBanner holiday={state.currentHoliday} />
+      <TripNewsRegion
+        key={child.id}
+        expected={active ? expected : null}
+        delayMinutes={active && trip.showsLateness ? (trip.predictedDelay ?? null) : null}
+      />
       {shownTrip === 'pending' && !active ? (
         <TripSkeleton />
       ) : (

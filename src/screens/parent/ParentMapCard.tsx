@@ -84,7 +84,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
         style={{ position: 'absolute', inset: 0 }}
       />
       <Box sx={{ position: 'absolute', top: 12, left: 12 }}>
-        <StatusChip label={state._livenessLabel} color={dot} />
+        <StatusChip label={state._livenessLabel} color={dot} announce />
       </Box>
       {bus && (
         <IconButton
