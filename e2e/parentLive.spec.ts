@@ -31,7 +31,7 @@ function nairobiClock(): { time: (minutesFromNow: number) => string; schoolDay: 
   };
 }
 
-const busMarker = (page: Page) => page.getByRole('img', { name: 'School bus' });
+const busMarker = (page: Page) => page.getByRole('img', { name: /^School bus/ });
 const markerTransform = (page: Page) => busMarker(page).evaluate((el) => el.style.transform);
 const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh' }).press('Enter');
 
@@ -101,6 +101,8 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
     const { error: predictionError } = await driver.rpc('update_trip_prediction', { p_trip_id: tripId });
     expect(predictionError).toBeNull();
     await expect(page.getByText(/Expected \d\d:\d\d/).first()).toBeVisible();
+    // Told once to a screen reader, politely, as it comes.
+    await expect(page.getByRole('status').filter({ hasText: /^Expected \d\d:\d\d/ })).toHaveCount(1);
     // The chip says what the prediction found; off a school day's run there is no schedule to be
     // late against, the prediction leaves the delay out and the home shows no lateness at all.
     const { data: predicted } = await driver
