@@ -154,7 +154,7 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await page.setViewportSize({ width: 390, height: 844 });
   await restoreSession(page, request, school.parents.faith.email);
   await page.goto('/');
-  await page.getByRole('button', { name: /Hurlingham shopping centre/ }).click();
+  await page.getByRole('button', { name: /Hurlingham shopping centre\s*Tap to change/ }).click();
   await expect(page.getByRole('heading', { name: "Baraka's pickup spot" })).toBeVisible();
   const name = page.getByRole('textbox', { name: 'Name this spot' });
   await expect(name).toHaveValue('Hurlingham shopping centre');

@@ -38,6 +38,8 @@ export const fontFamily = '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe
 export const themeChangeMs = 200;
 
 const pill = 999;
+/** The keyboard focus ring's width and its gap from the control. */
+const FOCUS_RING_PX = 2;
 
 /**
  * A size drawn at `px` CSS pixels with the browser's default text size, in rem: text grows with the
@@ -156,9 +158,23 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
       button: { fontFamily, fontWeight: 700, fontSize: rem(14), textTransform: 'none', letterSpacing: 0.1 },
     },
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': {
+              outline: `${FOCUS_RING_PX}px solid ${tones.ink}`,
+              outlineOffset: FOCUS_RING_PX,
+            },
+          },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: tones.page, color: tones.ink, transition: colorTransition },
+          // Every control the keyboard reaches shows a ring in the ink colour, which stands out from the
+          // page and the cards in both appearances. Targets focused only by the app (tabindex -1) do not.
+          'a:focus-visible, [tabindex]:not([tabindex="-1"]):not(input):not(textarea):focus-visible, .maplibregl-ctrl button:focus-visible':
+            { outline: `${FOCUS_RING_PX}px solid ${tones.ink}`, outlineOffset: FOCUS_RING_PX },
           // Less motion asked for: slides, ripples and fades end at once. A millisecond rather than none,
           // so the toolkit still hears each transition end.
           '@media (prefers-reduced-motion: reduce)': {

@@ -251,7 +251,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         ))}
       <HolidayBanner holiday={state.currentHoliday} />
       <TripNewsRegion
-        key={child.id}
+        // Its own key: the map card beside it is keyed by the child too.
+        key={`news-${child.id}`}
         expected={active ? expected : null}
         delayMinutes={active && trip.showsLateness ? (trip.predictedDelay ?? null) : null}
       />
