@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { RovenzaColors } from '@/theme/rovenzaColors';
-import { statusInk } from './statusTint';
+import { statusInk, statusTint } from './statusTint';
 
 const JOINED_GREEN = '#34A853';
 
@@ -20,8 +20,9 @@ export function JoinStatusChip({ joined, label }: { joined: boolean; label: stri
         fontSize: 10,
         fontWeight: 800,
         whiteSpace: 'nowrap',
-        color: joined ? statusInk(base, theme.palette.mode) : base,
-        backgroundColor: alpha(base, 0.14),
+        // Deepened where needed so the small label keeps the text contrast on its own tint.
+        color: statusInk(base, theme.palette.mode),
+        backgroundColor: statusTint(base, theme.palette.mode),
       }}
     >
       {joined ? 'Joined' : label}
