@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
 import { latestCode } from './session.ts';
 
 // A school brings in its class list from a spreadsheet, puts one of the new children on a bus, and
@@ -60,6 +61,7 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   await expect(page.getByText('2 students found • 1 with parent phone • 1 missing phone')).toBeVisible();
   await expect(page.getByText(`Parent: Grace "Mama" Otieno (${localNumber})`)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('review.png') });
+  await expectAccessible(page, 'the import review');
   await page.getByRole('button', { name: 'Import 2' }).click();
   await expect(page.getByText('Imported 2 of 2 students ✅ — tap a student to assign a bus')).toBeVisible();
   await expect(

@@ -6,6 +6,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '@/app/navigator';
 import { bottomActions } from '@/components/feedback/Messages';
+import { statusInk } from '@/components/statusTint';
 import { brandRed } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { importSummary, type ImportRow } from './studentImport';
@@ -52,7 +53,10 @@ export function ImportReviewScreen({ rows }: { rows: ImportRow[] }) {
                     {`Parent: ${row.parentName} (${row.parentPhone})`}
                   </Typography>
                 ) : (
-                  <Typography variant="body2" sx={{ color: brandRed }}>
+                  <Typography
+                    variant="body2"
+                    sx={{ color: (theme) => statusInk(brandRed, theme.palette.mode) }}
+                  >
                     No parent phone — parent can&apos;t log in
                   </Typography>
                 )}
