@@ -40,9 +40,26 @@ const setRootFont = (page: Page, percent: number) =>
     document.documentElement.style.fontSize = `${value}%`;
   }, percent);
 
-/** How far the page scrolls sideways, in CSS pixels. */
+/**
+ * What runs past the right edge of the window: the page's own sideways scroll, and every box that
+ * reaches beyond the edge (inside a scrolling area or cut off by one). A map draws its tiles past
+ * its edges, so what lies inside a map is left out, and so are the one-pixel words kept for screen readers.
+ */
 const sidewaysScroll = (page: Page) =>
-  page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+  page.evaluate(() => {
+    const edge = document.documentElement.clientWidth + 1;
+    const beyond = [...document.body.querySelectorAll<HTMLElement>('*')]
+      .filter((element) => !element.closest('[role="region"][aria-label^="Map"], [aria-hidden="true"]'))
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return element.checkVisibility() && box.width > 1 && box.right > edge;
+      })
+      .map(
+        (element) =>
+          `${element.tagName.toLowerCase()}.${element.className} "${element.textContent?.slice(0, 30)}"`,
+      );
+    return { scroll: document.documentElement.scrollWidth - document.documentElement.clientWidth, beyond };
+  });
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -65,7 +82,38 @@ for (const [role, home] of Object.entries(homes)) {
       .filter((size) => after.get(size.path)!.px < size.px * 1.45)
       .map((size) => `"${size.text}" ${size.px}px -> ${after.get(size.path)!.px}px`);
     expect(notGrown, 'texts that kept their size').toEqual([]);
-    expect(await sidewaysScroll(page)).toBeLessThanOrEqual(0);
+    expect(await sidewaysScroll(page)).toEqual({ scroll: 0, beyond: [] });
     await page.screenshot({ path: test.info().outputPath(`${role}-home-large-text.png`), fullPage: true });
   });
 }
+
+/** 200 % zoom of a 390 px phone: half as many CSS pixels across. */
+const ZOOMED = { width: 195, height: 422 };
+
+test("at 200 % zoom the parent's home and the office's Settings and Students fit the phone's width", async ({
+  page,
+  request,
+  school,
+}) => {
+  await page.setViewportSize(ZOOMED);
+  await restoreSession(page, request, school.admin.email);
+  await page.goto('/');
+  await expect(page.getByText('Fleet status')).toBeVisible();
+  for (const section of ['Settings', 'Students & Parents']) {
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: section }).click();
+    await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    expect(await sidewaysScroll(page), section).toEqual({ scroll: 0, beyond: [] });
+    await page.screenshot({ path: test.info().outputPath(`zoomed-${section.split(' ')[0]}.png`) });
+  }
+});
+
+test("at 200 % zoom the parent's home fits the phone's width", async ({ page, request, school }) => {
+  await page.setViewportSize(ZOOMED);
+  await restoreSession(page, request, school.parents.faith.email);
+  await page.goto('/');
+  await expect(page.getByText('Not riding today')).toBeVisible();
+  expect(await sidewaysScroll(page)).toEqual({ scroll: 0, beyond: [] });
+  await page.screenshot({ path: test.info().outputPath('zoomed-parent.png') });
+});

@@ -158,7 +158,18 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
               </Typography>
             </Box>
           ) : (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 20, display: 'grid', gap: 1 }}>
+            <Box
+              component="ul"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                p: 2,
+                pb: 20,
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr)',
+                gap: 1,
+              }}
+            >
               {visible.map((index) => {
                 const student = state._students[index];
                 return (

@@ -85,7 +85,7 @@ export function ParentHomeScreen() {
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }} noWrap>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
             {AuthService.school?.name ?? 'My Children'}
           </Typography>
           <LaterTooltip title="Menu" when={answered}>
