@@ -160,6 +160,14 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await expect(name).toHaveValue('Hurlingham shopping centre');
   await expectAccessible(page, 'the pickup spot picker');
 
+  // By keyboard: the arrow keys move the map under the pin, and the pin's new place is told.
+  const pin = page.getByRole('status').filter({ hasText: /^Pin at / });
+  await expect(pin).toHaveCount(1);
+  const before = await pin.textContent();
+  await page.getByRole('region', { name: 'Map', exact: true }).focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expect(pin).not.toHaveText(before!);
+
   await name.fill('   ');
   await page.getByRole('button', { name: 'Save pickup spot' }).click();
   const naming = page.getByText('Give the spot a name (e.g. "Umoja Apartments Gate B")');
