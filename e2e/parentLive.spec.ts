@@ -181,4 +181,20 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await expect(page.getByRole('button', { name: /Hurlingham Gate B\s*Tap to change/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parent-no-trip.png'), fullPage: true });
   await expectAccessible(page, "the parent's home without a trip");
+
+  // The child picker and the menu sheet read well too, and give the focus back as they close.
+  const picker = page.getByRole('combobox', { name: 'Viewing' });
+  await picker.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await expectAccessible(page, 'the child picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expect(picker).toBeFocused();
+  const menu = page.getByRole('button', { name: 'Menu' });
+  await menu.click();
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  await expectAccessible(page, "the parent's menu");
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeFocused();
 });

@@ -29,7 +29,7 @@ export function StatusChip({ label, tone }: { label: string; tone: StatusTone })
         fontSize: 11,
         fontWeight: 700,
         whiteSpace: 'nowrap',
-        color: tone === 'muted' ? base : statusInk(base, brightness),
+        color: statusInk(base, brightness),
         backgroundColor: statusTint(base, brightness),
       }}
     >
