@@ -107,6 +107,15 @@ test("at 200 % zoom the parent's home and the office's Settings and Students fit
     expect(await sidewaysScroll(page), section).toEqual({ scroll: 0, beyond: [] });
     await page.screenshot({ path: test.info().outputPath(`zoomed-${section.split(' ')[0]}.png`) });
   }
+  // The students' buttons sit below the list rather than over it.
+  const list = page.getByRole('list').filter({ hasText: 'Zawadi' });
+  const listBottom = await list.evaluate((element) => element.parentElement!.getBoundingClientRect().bottom);
+  for (const name of ['Import Excel', 'Add student']) {
+    const top = await page
+      .getByRole('button', { name })
+      .evaluate((element) => element.getBoundingClientRect().top);
+    expect(top, name).toBeGreaterThanOrEqual(listBottom - 1);
+  }
 });
 
 test("at 200 % zoom the parent's home fits the phone's width", async ({ page, request, school }) => {

@@ -81,6 +81,17 @@ export function StudentsScreen({
           flexDirection: 'column',
           alignItems: 'flex-end',
           gap: 1.5,
+          // On a short or zoomed screen floating buttons would cover much of the list: they sit below it.
+          '@media (max-height: 560px)': {
+            position: 'static',
+            flexDirection: 'row',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            gap: 1,
+            p: 1,
+            borderTop: 1,
+            borderColor: 'divider',
+          },
         }}
       >
         <ImportExcelButton state={state} />
