@@ -49,6 +49,8 @@ test('a keyboard-only driver answers a stop and is asked before the trip ends', 
   const start = page.getByRole('button', { name: 'Start Morning Trip' });
   await expect(start).toBeVisible();
   await tabTo(page, start, 10);
+  // The focus shows as a ring, not only as a pale ripple.
+  expect(await start.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe('solid');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Morning Trip', exact: true })).toBeVisible();
   await expect(page.getByText('LIVE')).toBeVisible({ timeout: 15_000 });
