@@ -8,25 +8,29 @@ import { restoreSession } from './session.ts';
 const homes = {
   admin: { email: (school: RoadSchool) => school.admin.email, ready: 'Fleet status' },
   driver: { email: (school: RoadSchool) => school.drivers.ngongRoad.email, ready: 'Peter Odhiambo' },
-  parent: { email: (school: RoadSchool) => school.parents.faith.email, ready: 'Baraka Otieno • Grade 2' },
+  // The lower cards of the parent's home come once the map is drawn.
+  parent: { email: (school: RoadSchool) => school.parents.faith.email, ready: 'Not riding today' },
 };
 
-/** The font size of every visible element that holds text of its own, by its place in the page. */
+/**
+ * The font size of every visible element that holds text of its own. The first reading tags each
+ * element it measured, and later readings measure the same elements, whatever came into the page since.
+ */
 function textSizes(page: Page) {
   return page.evaluate(() => {
-    const sizes: { path: string; text: string; px: number }[] = [];
-    const all = document.body.querySelectorAll('*');
-    all.forEach((element, index) => {
+    const sizes: { probe: string; text: string; px: number }[] = [];
+    document.body.querySelectorAll<HTMLElement>('*').forEach((element) => {
       const ownText = [...element.childNodes]
         .filter((node) => node.nodeType === Node.TEXT_NODE)
         .map((node) => node.textContent!.trim())
         .join(' ')
         .trim();
-      if (!ownText || !(element as HTMLElement).checkVisibility?.()) return;
+      if (!ownText || !element.checkVisibility()) return;
       const box = element.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) return;
+      element.dataset.sizeProbe ??= String(sizes.length);
       sizes.push({
-        path: `${index}:${element.tagName}`,
+        probe: element.dataset.sizeProbe,
         text: ownText.slice(0, 40),
         px: parseFloat(getComputedStyle(element).fontSize),
       });
@@ -76,11 +80,13 @@ for (const [role, home] of Object.entries(homes)) {
     expect(before.length).toBeGreaterThan(3);
 
     await setRootFont(page, 150);
-    const after = new Map((await textSizes(page)).map((size) => [size.path, size]));
+    const after = new Map((await textSizes(page)).map((size) => [size.probe, size]));
     const notGrown = before
-      .filter((size) => after.has(size.path))
-      .filter((size) => after.get(size.path)!.px < size.px * 1.45)
-      .map((size) => `"${size.text}" ${size.px}px -> ${after.get(size.path)!.px}px`);
+      .filter((size) => after.has(size.probe))
+      .filter((size) => after.get(size.probe)!.px < size.px * 1.45)
+      .map((size) => `"${size.text}" ${size.px}px -> ${after.get(size.probe)!.px}px`);
+    // Nearly every text measured before is measured again (a live figure may be redrawn meanwhile).
+    expect(before.filter((size) => after.has(size.probe)).length).toBeGreaterThanOrEqual(before.length * 0.9);
     expect(notGrown, 'texts that kept their size').toEqual([]);
     expect(await sidewaysScroll(page)).toEqual({ scroll: 0, beyond: [] });
     await page.screenshot({ path: test.info().outputPath(`${role}-home-large-text.png`), fullPage: true });
