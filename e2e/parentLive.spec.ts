@@ -182,7 +182,10 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await page.screenshot({ path: test.info().outputPath('parent-no-trip.png'), fullPage: true });
   await expectAccessible(page, "the parent's home without a trip");
 
-  // The child picker and the menu sheet read well too, and give the focus back as they close.
+  // The child picker and the menu sheet read well too, and give the focus back as they close. The
+  // message bar goes first: one read while it fades would see its colours half mixed with the page's.
+  await page.mouse.move(0, 0);
+  await expect(page.getByText(/^Pickup spot saved/)).toBeHidden({ timeout: 10_000 });
   const picker = page.getByRole('combobox', { name: 'Viewing' });
   await picker.focus();
   await page.keyboard.press('Enter');
