@@ -6,7 +6,6 @@ import { AuthService } from './authService';
 import { PAGE_ROWS } from './paging';
 import { db } from './db';
 import {
-  connectDb,
   createPerson,
   insertRow,
   signInAs,
@@ -248,19 +247,11 @@ describe('TripService.historyDetailed', () => {
   });
 });
 
-describe('TripService.eventsForTrips', () => {
-  it('sends no request for no trips', async () => {
-    await connectDb(backend);
-    const from = vi.spyOn(db, 'from');
-    expect(await TripService.eventsForTrips([])).toEqual([]);
-    expect(from).not.toHaveBeenCalled();
-    from.mockRestore();
-  });
-
-  it('returns the dashboard events of the given trips only, newest first', async () => {
+describe('TripService.eventsForSchoolToday', () => {
+  it("returns the dashboard events of the school's last 12 hours, newest first", async () => {
     const first = await trip(hoursAgo(2));
     const second = await trip(hoursAgo(1));
-    const elsewhere = await trip(hoursAgo(1));
+    const yesterday = await trip(hoursAgo(20));
     const event = (tripId: string, event_type: string, minutesAgo: number) =>
       insertRow(
         backend,
@@ -273,10 +264,10 @@ describe('TripService.eventsForTrips', () => {
     await event(second, 'delay_reported', 30);
     await event(first, 'student_kept_on_bus', 20);
     await event(second, 'trip_completed', 10);
-    await event(elsewhere, 'emergency_reported', 5);
+    await event(yesterday, 'emergency_reported', 19 * 60);
     await signInAs(backend, admin);
 
-    const events = await TripService.eventsForTrips([first, second]);
+    const events = await TripService.eventsForSchoolToday();
 
     expect(events.map((e) => e.event_type)).toEqual([
       'student_kept_on_bus',
@@ -352,7 +343,7 @@ describe('bus positions', () => {
       });
     await signInAs(backend, admin);
 
-    expect(await TripService.latestLocationsForBuses([busId])).toEqual(
+    expect(await TripService.latestFixesOfRunningBuses()).toEqual(
       new Map([
         [busId, { latitude: 4, longitude: 36.8, recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/) }],
       ]),

@@ -294,14 +294,26 @@ export const TripService = {
     }, byId);
   },
 
-  /** The dashboard's events of the given trips, newest first. */
-  async eventsForTrips(tripIds: string[]): Promise<TripEventRow[]> {
-    if (tripIds.length === 0) return [];
+  /** The newest fix of each bus of the school on a running trip of today, in one request. */
+  async latestFixesOfRunningBuses(): Promise<Map<string, TrailPoint>> {
+    const { data } = await db
+      .rpc('running_bus_fixes', { p_school_id: requireSchoolId(), p_since: hoursAgo(TODAY_WINDOW_HOURS) })
+      .throwOnError();
+    const found = new Map<string, TrailPoint>();
+    for (const { bus_id, ...point } of data as (TrailPoint & { bus_id: string })[]) found.set(bus_id, point);
+    return found;
+  },
+
+  /** The dashboard's events of the school's trips of today, newest first, with no trip read first. */
+  async eventsForSchoolToday(): Promise<TripEventRow[]> {
+    const schoolId = requireSchoolId();
+    const since = hoursAgo(TODAY_WINDOW_HOURS);
     return readAll(async (from, to) => {
       const { data } = await db
         .from('trip_events')
         .select('*')
-        .in('trip_id', tripIds)
+        .eq('school_id', schoolId)
+        .gte('created_at', since)
         .in('event_type', DASHBOARD_EVENTS)
         .order('created_at', DESCENDING)
         .order('id')
@@ -310,15 +322,6 @@ export const TripService = {
         .throwOnError();
       return data;
     }, byId);
-  },
-
-  /** The newest fix of each bus, in one request; a bus without any fix is left out. */
-  async latestLocationsForBuses(busIds: readonly string[]): Promise<Map<string, TrailPoint>> {
-    const found = new Map<string, TrailPoint>();
-    if (busIds.length === 0) return found;
-    const { data } = await db.rpc('bus_latest_fixes', { p_bus_ids: [...new Set(busIds)] }).throwOnError();
-    for (const { bus_id, ...point } of data as (TrailPoint & { bus_id: string })[]) found.set(bus_id, point);
-    return found;
   },
 
   /** Each trip's latest fixes (oldest first) and its children boarded or dropped, in one request. */

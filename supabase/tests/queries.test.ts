@@ -120,13 +120,15 @@ describe('trip records', () => {
       ['stop_reached', { full_name: 'Amy' }],
       ['student_boarded', { full_name: 'Amy' }],
     ]);
-    const dashboard = await TripService.eventsForTrips([RUNNING, DONE]);
+    const dashboard = (await TripService.eventsForSchoolToday()).filter((e) =>
+      [RUNNING, DONE].includes(e.trip_id),
+    );
     expect(dashboard.map((e) => e.event_type)).toEqual(['student_boarded', 'stop_reached', 'delay_reported']);
   });
 
   it('reads the latest fix, the recent trail and the whole path', async () => {
     await signInAs(backend, admin);
-    expect((await TripService.latestLocationsForBuses([BUS_1])).get(BUS_1)?.latitude).toBeCloseTo(-1.275);
+    expect((await TripService.latestFixesOfRunningBuses()).get(BUS_1)?.latitude).toBeCloseTo(-1.275);
     const recent = await TripService.recentTrail(RUNNING, { limit: 3 });
     expect(recent.map((f) => f.latitude)).toEqual([-1.277, -1.276, -1.275]);
     expect(await TripService.trailFor(RUNNING)).toHaveLength(5);

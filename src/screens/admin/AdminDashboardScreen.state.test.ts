@@ -18,17 +18,20 @@ function setUp(school: DashboardDeps['school'] = () => ({ school_lat: -1.3, scho
       calls.push(args.length ? `${name}(${JSON.stringify(args[0])})` : name);
       return value;
     };
-  const deps = {
+  const reads = {
     students: { list: vi.fn(read('students', [])) },
     buses: { listWithDrivers: vi.fn(read('buses', [])) },
     trips: {
       todayForSchool: vi.fn(read('trips', trips)),
-      eventsForTrips: vi.fn(read('events', [])),
-      latestLocationsForBuses: vi.fn(
+      eventsForSchoolToday: vi.fn(read('events', [] as TripEventRow[])),
+      latestFixesOfRunningBuses: vi.fn(
         read('locations', new Map([['b1', { latitude: 0, longitude: 0, recorded_at: '' }]])),
       ),
     },
     skips: { listForSchoolToday: vi.fn(read('skips', [])) },
+  };
+  const deps = {
+    reads,
     school,
     schoolId: () => 'school-1',
     live: {
@@ -52,18 +55,35 @@ function setUp(school: DashboardDeps['school'] = () => ({ school_lat: -1.3, scho
     events: (_e: TripEventRow) => {},
     joined: [] as (() => void)[],
   };
-  return { state: new AdminDashboardScreenState(deps), deps, calls, feeds };
+  return {
+    state: new AdminDashboardScreenState(deps satisfies DashboardDeps),
+    deps: { ...deps, ...reads },
+    calls,
+    feeds,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('AdminDashboardScreenState', () => {
-  it("starts the independent reads together, then the events and every running bus's fix", async () => {
-    const { state, calls } = setUp();
+  it("starts all six reads together and keeps the events of the day's trips only", async () => {
+    const { state, calls, deps } = setUp();
+    deps.trips.eventsForSchoolToday.mockResolvedValueOnce([
+      { id: 'e1', trip_id: 't1', event_type: 'student_boarded' },
+      { id: 'e2', trip_id: 't-before-the-day', event_type: 'student_boarded' },
+    ] as TripEventRow[]);
+    let answered = 0;
+    deps.students.list.mockImplementationOnce(async () => {
+      await null;
+      // Every other read was already asked for when the first is answered.
+      answered = calls.length;
+      return [];
+    });
     await state._load();
-    expect(calls.slice(0, 4).sort()).toEqual(['buses', 'skips', 'students', 'trips']);
-    expect(calls.slice(4).sort()).toEqual(['events(["t2","t1","t3"])', 'locations(["b1","b1"])']);
+    expect(answered).toBe(4); // the buses, trips, skips and fixes (the events' answer is set by hand)
+    expect(calls.sort()).toEqual(['buses', 'locations', 'skips', 'trips']);
+    expect(state._data.events.map((e) => e.id)).toEqual(['e1']);
     expect(state._data.lastLocationByBus.size).toBe(1);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
@@ -97,13 +117,13 @@ describe('AdminDashboardScreenState', () => {
   it('reads no locations while the school location is unset', async () => {
     const { state, calls } = setUp(() => ({ school_lat: null, school_lng: 36.8 }));
     await state._load();
-    expect(calls.some((call) => call.startsWith('locations'))).toBe(false);
+    expect(calls).not.toContain('locations');
   });
 
   it('keeps the last data behind a failed load and changes nothing after closing', async () => {
     const { state, deps } = setUp();
     await state._load();
-    deps.trips.eventsForTrips.mockRejectedValueOnce(new Error('timeout'));
+    deps.trips.eventsForSchoolToday.mockRejectedValueOnce(new Error('timeout'));
     await state._load();
     expect(state._error).toBe('Could not load dashboard data.\ntimeout');
     expect(state._loading).toBe(false);
