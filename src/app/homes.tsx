@@ -4,7 +4,6 @@ import { AppConfig } from '@/config';
 import { LateCode } from '@/platform/lateCode';
 import { withTimeLimit } from '@/platform/timeLimit';
 import { browserTimers } from '@/platform/timers';
-import { DashboardStart } from '@/screens/admin/dashboardReads';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RoleHomeContext, SignInPagesContext } from '@/screens/auth/signInLinks';
 import { signInPages } from '@/screens/auth/signInPages';
@@ -90,11 +89,7 @@ export function prepareHome(name: HomeName, userId: string | null = AuthService.
     if (userId) ParentHomeStart.begin(userId);
     void loadParentHome().catch(() => {});
   }
-  if (name === 'AdminShell') {
-    // The dashboard's reads travel with the shell's code; the school is known once the profile is.
-    if (AuthService.schoolId) DashboardStart.begin(AuthService.schoolId, AuthService.school);
-    void loadAdminShell().catch(() => {});
-  }
+  if (name === 'AdminShell') void loadAdminShell().catch(() => {});
   // The parent's map on the built-in tiles starts with a light view that fetches the map's code
   // once it has asked for its own tiles. The office's first page has no map: its dashboard fetches
   // the map's code once it has drawn its figures.

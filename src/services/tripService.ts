@@ -224,19 +224,6 @@ export const TripService = {
     return data;
   },
 
-  /** Trips of the school that started in the last 12 hours, whatever their status. */
-  async todayForSchool(): Promise<TripWithBusAndDriver[]> {
-    const { data } = await db
-      .from('trips')
-      .select(TRIP_WITH_BUS_AND_DRIVER)
-      .eq('school_id', requireSchoolId())
-      .gte('started_at', hoursAgo(TODAY_WINDOW_HOURS))
-      .order('started_at', DESCENDING)
-      .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
-      .throwOnError();
-    return data;
-  },
-
   async todayTripTypesForBus(busId: string): Promise<Set<TripType>> {
     const { data } = await db
       .from('trips')
@@ -289,36 +276,6 @@ export const TripService = {
         .order('id')
         .range(from, to)
         .overrideTypes<TripEventWithStudent[], { merge: false }>()
-        .throwOnError();
-      return data;
-    }, byId);
-  },
-
-  /** The newest fix of each bus of the school on a running trip of today, in one request. */
-  async latestFixesOfRunningBuses(): Promise<Map<string, TrailPoint>> {
-    const { data } = await db
-      .rpc('running_bus_fixes', { p_school_id: requireSchoolId(), p_since: hoursAgo(TODAY_WINDOW_HOURS) })
-      .throwOnError();
-    const found = new Map<string, TrailPoint>();
-    for (const { bus_id, ...point } of data as (TrailPoint & { bus_id: string })[]) found.set(bus_id, point);
-    return found;
-  },
-
-  /** The dashboard's events of the school's trips of today, newest first, with no trip read first. */
-  async eventsForSchoolToday(): Promise<TripEventRow[]> {
-    const schoolId = requireSchoolId();
-    const since = hoursAgo(TODAY_WINDOW_HOURS);
-    return readAll(async (from, to) => {
-      const { data } = await db
-        .from('trip_events')
-        .select('*')
-        .eq('school_id', schoolId)
-        .gte('created_at', since)
-        .in('event_type', DASHBOARD_EVENTS)
-        .order('created_at', DESCENDING)
-        .order('id')
-        .range(from, to)
-        .overrideTypes<TripEventRow[], { merge: false }>()
         .throwOnError();
       return data;
     }, byId);

@@ -68,6 +68,29 @@ describe("the office's one-request reads", () => {
     expect(error).not.toBeNull();
   });
 
+  it.each([
+    ['adminA', true],
+    ['adminB', false],
+    ['parentA', false],
+    ['driverA', false],
+  ] as const)(
+    "gives the dashboard of the caller's own school only: %s sees school A's: %s",
+    async (who, sees) => {
+      const { data, error } = await (await as(who)).rpc('school_dashboard', { p_today: '2026-12-16' });
+      expect(error).toBeNull();
+      const dashboard = data as Record<string, { id?: string; school_id?: string }[]>;
+      const ofA = Object.values(dashboard)
+        .flat()
+        .filter((row) => row.school_id === fx.schoolA);
+      expect(ofA.length > 0).toBe(sees);
+      expect(
+        Object.values(dashboard)
+          .flat()
+          .every((row) => !('school_id' in row) || row.school_id === fx.schoolA || !sees),
+      ).toBe(true);
+    },
+  );
+
   it('refuses more than 1000 ids at once', async () => {
     const ids = Array.from({ length: 1001 }, () => fx.tripA1);
     const { error } = await (await as('adminA')).rpc('trip_trails', { p_trip_ids: ids, p_limit: 1 });

@@ -7,17 +7,15 @@ import {
   type FeedStatus,
   type Unsubscribe,
 } from '@/services/live';
-import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import type { SchoolRow } from '@/services/rows';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
-import { DashboardStart, readDashboard, type DashboardReadDeps } from './dashboardReads';
+import { readDashboard, type DashboardReads } from './dashboardReads';
 import { _buildBusRows, deriveDashboard, type DashboardData } from './dashboardRows';
 
 export interface DashboardDeps {
-  /** The services read; the reads start-up began are taken instead on the first load. */
-  reads?: DashboardReadDeps;
+  reads?: DashboardReads;
   school?: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
   live?: {
     subscribeSchoolTrips: typeof subscribeSchoolTrips;
@@ -49,14 +47,13 @@ export class AdminDashboardScreenState extends ScreenState {
   /** Why the live topics are not running, or null while they run. */
   feedProblem: string | null = null;
 
-  private readonly reads: DashboardReadDeps | undefined;
+  private readonly reads: DashboardReads | undefined;
   private readonly live: NonNullable<DashboardDeps['live']>;
   private readonly schoolId: () => string;
   readonly school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
   /** Each load's number: only the newest load's results are shown. */
   private generation = 0;
   private running: Promise<void> | null = null;
-  private loads = 0;
   private readQueued = false;
   private readonly feeds: Unsubscribe[] = [];
   private readonly feedProblems = new Map<'trips' | 'events', string>();
@@ -95,15 +92,13 @@ export class AdminDashboardScreenState extends ScreenState {
 
   private async loadNow(quiet: boolean): Promise<void> {
     const generation = ++this.generation;
-    const first = this.loads++ === 0;
     this.readQueued = false;
     this.readAgain.clear();
     this._loading = !quiet;
     this._error = null;
     this.notify();
     try {
-      const early = first ? this.takeEarly() : null;
-      const data = await (early ?? readDashboard(this.school(), this.reads));
+      const data = await readDashboard(this.school(), this.reads);
       if (!this.mounted || generation !== this.generation) return;
       this._data = data;
     } catch (error) {
@@ -114,24 +109,6 @@ export class AdminDashboardScreenState extends ScreenState {
     this._loading = false;
     this.notify();
     if (this.readQueued && this.mounted && this._error === null) void this._load({ quiet: true });
-  }
-
-  /** The reads start-up began for this school, or null (none, or faked services in a test). */
-  private takeEarly(): Promise<DashboardData> | null {
-    if (this.reads) return null;
-    let schoolId: string;
-    try {
-      schoolId = this.schoolId();
-    } catch {
-      return null;
-    }
-    // Begun while the connection was gone, they are not taken: the dashboard reads afresh.
-    return (
-      DashboardStart.take(schoolId)?.catch((error: unknown) => {
-        if (isBackendUnreachable(error)) return readDashboard(this.school(), this.reads);
-        throw error;
-      }) ?? null
-    );
   }
 
   /** A read in the background; one asked for while a read runs happens once, after it. */
