@@ -10,6 +10,7 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './parse.ts';
+import type { Source } from './source.ts';
 
 /** One statement: text built from catalogue names and placeholders, and the bound values. */
 export interface Statement {
@@ -39,19 +40,6 @@ export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
 /** A name of the catalogue's schema. */
 export const qualified = (catalogue: Pick<Catalogue, 'schema'>, name: string) =>
   `${ident(catalogue.schema)}.${ident(name)}`;
-
-/** A relation rows are read from: a table, a write's returned rows, or a function's result. */
-export interface Source {
-  /** Name used in messages. */
-  name: string;
-  /** The table whose foreign keys embeds follow (null: nothing embeds). */
-  table: string | null;
-  columns: Map<string, Column>;
-  /** The FROM item, given the alias to use. */
-  from(alias: string): string;
-  /** Where the functions computing fields of a table's rows are looked up. */
-  catalogue?: Catalogue;
-}
 
 export function columnOf(source: Source, name: string): Column {
   const column = source.columns.get(name);

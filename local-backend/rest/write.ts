@@ -1,7 +1,7 @@
 import type { Catalogue, Table } from './catalog.ts';
 import { RestError, parseError } from './errors.ts';
 import { parseColumns } from './parse.ts';
-import type { Plan, RestRequest } from './plan.ts';
+import type { Plan, RestRequest } from './request.ts';
 import {
   Params,
   columnOf,
@@ -11,8 +11,8 @@ import {
   tableSource,
   whereClause,
   type ReadOptions,
-  type Source,
 } from './sql.ts';
+import type { Source } from './source.ts';
 
 const invalidBody = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
 
