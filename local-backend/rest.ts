@@ -8,7 +8,7 @@ import { RestError, toRestError } from './rest/errors.ts';
 import { parsePrefer } from './rest/parse.ts';
 import { countMode, tablePlan } from './rest/plan.ts';
 import type { Explain, Plan, RestRequest } from './rest/request.ts';
-import type { Statement } from './rest/sql.ts';
+import type { Statement } from './rest/statement.ts';
 import { routinePlan } from './rest/routine.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,4 +1,5 @@
-import type { Features, Statement } from './sql.ts';
+import type { Features } from './sql.ts';
+import type { Statement } from './statement.ts';
 
 export interface RestRequest {
   method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';

@@ -1,4 +1,5 @@
 import type { Catalogue, Column } from './catalog.ts';
+import { unknownColumn } from './errors.ts';
 
 /** A relation rows are read from: a table, a write's returned rows, or a function's result. */
 export interface Source {
@@ -11,4 +12,10 @@ export interface Source {
   from(alias: string): string;
   /** Where the functions computing fields of a table's rows are looked up. */
   catalogue?: Catalogue;
+}
+
+export function columnOf(source: Source, name: string): Column {
+  const column = source.columns.get(name);
+  if (!column) throw unknownColumn(source.name, name);
+  return column;
 }
