@@ -87,6 +87,43 @@ const pagesOf = (folder) => ({
   ],
 });
 
+/**
+ * The same fences for `import('...')`, which `no-restricted-imports` does not look at: each dynamic
+ * import of a module named by a plain string is checked as the static import of that module would
+ * be (a value import, so the exceptions for type imports do not open it).
+ */
+const restrictedImports = tseslint.plugin.rules['no-restricted-imports'];
+const fencePlugin = {
+  rules: {
+    'no-restricted-dynamic-imports': {
+      meta: restrictedImports.meta,
+      create(context) {
+        const { ImportDeclaration: check } = restrictedImports.create(context);
+        const named = (source) => {
+          if (source.type === 'Literal' && typeof source.value === 'string') return source;
+          if (source.type === 'TemplateLiteral' && source.expressions.length === 0)
+            return { ...source, type: 'Literal', value: source.quasis[0].value.cooked };
+          return null;
+        };
+        return {
+          ImportExpression(node) {
+            const source = named(node.source);
+            if (!check || !source) return;
+            check({
+              ...node,
+              type: 'ImportDeclaration',
+              importKind: 'value',
+              source,
+              specifiers: [],
+              attributes: [],
+            });
+          },
+        };
+      },
+    },
+  },
+};
+
 const restrict = (pieces) => [
   'error',
   {
@@ -158,7 +195,11 @@ export default tseslint.config(
   },
   ...layerFences.map(({ files, pieces }) => ({
     files,
-    rules: { '@typescript-eslint/no-restricted-imports': restrict(pieces) },
+    plugins: { fences: fencePlugin },
+    rules: {
+      '@typescript-eslint/no-restricted-imports': restrict(pieces),
+      'fences/no-restricted-dynamic-imports': restrict(pieces),
+    },
   })),
   {
     files: [

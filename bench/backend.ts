@@ -4,30 +4,26 @@ import { parseArgs } from 'node:util';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from '../local-backend/server.ts';
 import { driverClient, runningTrips, seatedParents } from './fleet.ts';
-import type { Feed } from './liveParents.ts';
 import { ParentGroups } from './parentGroups.ts';
 import { DASHBOARD_EVENTS } from '@/services/tripService';
 import { ms, quantile, timed } from './stats.ts';
 
 // Measures the local stack on the demo school: the latency of the administrator dashboard's
 // queries, and how many location rows per second drivers can insert while many parents are
-// subscribed to live feeds (`--feed broadcast`, the app's private topics, or `changes`, the former
-// postgres_changes feed), the parents in processes of their own. Not a test: it prints figures.
+// subscribed to the app's private live topics, the parents in processes of their own. Not a test:
+// it prints figures.
 const { values } = parseArgs({
   options: {
     rounds: { type: 'string', default: '200' },
     subscribers: { type: 'string', default: '1000' },
     buses: { type: 'string', default: '50' },
     seconds: { type: 'string', default: '10' },
-    feed: { type: 'string', default: 'broadcast' },
   },
 });
 const rounds = Number(values.rounds);
 const subscriberCount = Number(values.subscribers);
 const busCount = Number(values.buses);
 const insertSeconds = Number(values.seconds);
-const feed = values.feed as Feed;
-if (feed !== 'changes' && feed !== 'broadcast') throw new Error(`Not a feed: ${feed} (changes or broadcast)`);
 
 const backend = await startLocalBackend({ memory: true, port: 0, seed: true, printOutbox: false });
 const options = { auth: { persistSession: false, autoRefreshToken: false } };
@@ -163,9 +159,9 @@ const seatsOfTrip = new Map<string, number>();
 for (const seat of seats) seatsOfTrip.set(seat.trip_id, (seatsOfTrip.get(seat.trip_id) ?? 0) + 1);
 const parents = new ParentGroups(seats, Math.max(2, availableParallelism() - 4));
 try {
-  await parents.join({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret }, feed);
+  await parents.join({ url: backend.url, anonKey: backend.anonKey, jwtSecret: backend.jwtSecret });
   console.log(
-    `\n${parents.joinMs.length} parents joined ${fleetBuses.length} running trips (${feed}) in ${ms(parents.joinTotalMs)} ` +
+    `\n${parents.joinMs.length} parents joined ${fleetBuses.length} running trips in ${ms(parents.joinTotalMs)} ` +
       `(${backend.realtimeSubscriptions()} subscriptions${parents.joinFailures.size ? `; failed: ${[...parents.joinFailures]}` : ''})`,
   );
 

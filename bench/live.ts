@@ -8,7 +8,6 @@ import pg from 'pg';
 import { runningTrips, seatedParents, type FleetBus } from './fleet.ts';
 import type { ProfileSummary } from './cpuProfile.ts';
 import type { StoredRow } from './liveDrivers.ts';
-import type { Feed } from './liveParents.ts';
 import {
   probeStack,
   sampleDatabase,
@@ -21,9 +20,8 @@ import { ParentGroups, type Receipts } from './parentGroups.ts';
 import { ms, quantile } from './stats.ts';
 
 // How fresh the parent's bus is at town scale, on PostgreSQL: the time from a fix reaching a
-// driver's uploader to a parent's socket receiving its row, for each size of fleet and for both
-// feeds (postgres_changes, the former; private broadcast topics, the current). The stack runs in a
-// process of its own, sampled from outside; drivers and parents run in processes of their own,
+// driver's uploader to a parent's socket receiving its row on the trip's private broadcast topic,
+// for each size of fleet. The stack runs in a process of its own, sampled from outside; drivers and parents run in processes of their own,
 // as real phones do, so the figures are the backend's and not the benchmark's. The uploader sends
 // the best fix of each 2 s period: 1 to 2 s of every figure is that batching, not the backend.
 const usage = `Usage: npm run bench:live -- [options]
@@ -31,7 +29,6 @@ const usage = `Usage: npm run bench:live -- [options]
   --database <url>     PostgreSQL server to run on (default TEST_DATABASE_URL); each run gets a
                        database of its own, dropped at its end
   --sizes <list>       buses x parents, e.g. 50x1000,200x5000 (default 50x1000,200x5000,500x10000)
-  --feeds <list>       changes,broadcast (default both, in that order)
   --seconds <n>        how long the buses drive in each run (default 30)
   --drain <n>          how long deliveries may still arrive after the last upload (default 45)
   --parent-processes <n>  processes the parents are spread over (default cores minus 4, at least 2)
@@ -45,7 +42,6 @@ const { values } = parseArgs({
   options: {
     database: { type: 'string' },
     sizes: { type: 'string', default: '50x1000,200x5000,500x10000' },
-    feeds: { type: 'string', default: 'changes,broadcast' },
     seconds: { type: 'string', default: '30' },
     drain: { type: 'string', default: '45' },
     'parent-processes': { type: 'string' },
@@ -69,9 +65,6 @@ const sizes = values.sizes.split(',').map((text) => {
   if (!match) throw new Error(`Not a size: ${text} (expected buses x parents, e.g. 200x5000)`);
   return { buses: Number(match[1]), parents: Number(match[2]) };
 });
-const feeds = values.feeds.split(',').map((f) => f.trim()) as Feed[];
-for (const feed of feeds)
-  if (feed !== 'changes' && feed !== 'broadcast') throw new Error(`Not a feed: ${feed}`);
 const driveSeconds = Number(values.seconds);
 const drainSeconds = Number(values.drain);
 const cores = availableParallelism();
@@ -99,7 +92,6 @@ process.env.LOCAL_BACKEND_JWT_SECRET = jwtSecret;
 interface RunResult {
   buses: number;
   parents: number;
-  feed: Feed;
   /** Fix reaching the uploader to a parent's socket, per delivery. */
   latencies: number[];
   /** Where that time goes: the fix waiting for its upload (per row), the upload's answer (per
@@ -166,7 +158,7 @@ const countInto = (into: Map<string, number>, entries: [string, number][]) => {
   for (const [key, n] of entries) into.set(key, (into.get(key) ?? 0) + n);
 };
 
-async function run(buses: number, parents: number, feed: Feed): Promise<RunResult> {
+async function run(buses: number, parents: number): Promise<RunResult> {
   const name = `rovenza_bench_${randomBytes(6).toString('hex')}`;
   await withServer((c) => c.query(`create database ${name}`));
   const workers: Worker[] = [];
@@ -180,7 +172,7 @@ async function run(buses: number, parents: number, feed: Feed): Promise<RunResul
   let limit: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([
-      measure(name, buses, parents, feed, workers),
+      measure(name, buses, parents, workers),
       new Promise<never>((_, reject) => {
         limit = setTimeout(
           () => reject(new Error(`the run took more than ${RUN_LIMIT_MS / 60_000} min`)),
@@ -278,14 +270,13 @@ async function measure(
   name: string,
   busCount: number,
   parentCount: number,
-  feed: Feed,
   workers: Worker[],
 ): Promise<RunResult> {
   // The database exists already; the stack fills it.
   const client = new pg.Client({ connectionString: databaseUrl(name) });
   await client.connect();
   try {
-    return await measureOn(client, name, busCount, parentCount, feed, workers);
+    return await measureOn(client, name, busCount, parentCount, workers);
   } finally {
     await client.end().catch(() => undefined);
   }
@@ -296,7 +287,6 @@ async function measureOn(
   name: string,
   busCount: number,
   parentCount: number,
-  feed: Feed,
   workers: Worker[],
 ): Promise<RunResult> {
   const stack = new Worker('the stack', './liveStack.ts');
@@ -311,7 +301,7 @@ async function measureOn(
 
   const parentGroups = new ParentGroups(seats, parentProcesses);
   workers.push(...parentGroups.workers);
-  await parentGroups.join({ url, anonKey, jwtSecret }, feed);
+  await parentGroups.join({ url, anonKey, jwtSecret });
 
   // Drivers.
   const driverGroups: FleetBus[][] = [];
@@ -383,7 +373,6 @@ async function measureOn(
   return {
     buses: busCount,
     parents: parentCount,
-    feed,
     ...deliveries,
     batching: rows.map((row) => row.sentAt - row.recordedAt),
     uploadAnswer: rows.map((row) => row.answeredAt - row.sentAt),
@@ -406,13 +395,12 @@ async function measureOn(
 }
 
 const seconds = (value: number) => (Number.isFinite(value) ? `${(value / 1000).toFixed(2)} s` : '-');
-const FEED_NAMES: Record<Feed, string> = { changes: 'changes (old)', broadcast: 'broadcast (new)' };
 
 function describe(r: RunResult): string[] {
   const q = (p: number) => quantile(r.latencies, p);
   const missing = r.expected - r.delivered;
   const lines = [
-    `${r.buses} buses x ${r.parents} parents, ${FEED_NAMES[r.feed]}:`,
+    `${r.buses} buses x ${r.parents} parents:`,
     `  fix to parent p50 ${seconds(q(0.5))}  p95 ${seconds(q(0.95))}  p99 ${seconds(q(0.99))}  max ${seconds(q(1))}`,
     `  where it goes: fix waiting for its upload p50 ${seconds(quantile(r.batching, 0.5))} p95 ${seconds(quantile(r.batching, 0.95))}; ` +
       `upload answered p50 ${seconds(quantile(r.uploadAnswer, 0.5))} p95 ${seconds(quantile(r.uploadAnswer, 0.95))}; ` +
@@ -455,14 +443,14 @@ function describe(r: RunResult): string[] {
 
 function table(results: RunResult[]): string {
   const rows = [
-    '| buses x parents | feed | p50 | p95 | p99 | upload sent to parent p50 / p95 | deliveries | join p50 / p95 / all | upload errors | stack CPU (cores) | stack RSS peak | PostgreSQL CPU |',
-    '|---|---|---|---|---|---|---|---|---|---|---|---|',
+    '| buses x parents | p50 | p95 | p99 | upload sent to parent p50 / p95 | deliveries | join p50 / p95 / all | upload errors | stack CPU (cores) | stack RSS peak | PostgreSQL CPU |',
+    '|---|---|---|---|---|---|---|---|---|---|---|',
   ];
   for (const r of results) {
     const q = (p: number) => seconds(quantile(r.latencies, p));
     const missing = r.expected - r.delivered;
     rows.push(
-      `| ${r.buses} x ${r.parents.toLocaleString('en')} | ${FEED_NAMES[r.feed]} | ${q(0.5)} | ${q(0.95)} | ${q(0.99)} | ` +
+      `| ${r.buses} x ${r.parents.toLocaleString('en')} | ${q(0.5)} | ${q(0.95)} | ${q(0.99)} | ` +
         `${seconds(quantile(r.afterSend, 0.5))} / ${seconds(quantile(r.afterSend, 0.95))} | ` +
         `${r.delivered} / ${r.expected}${missing ? ` (${missing} missing)` : ''} | ` +
         `${seconds(quantile(r.joinMs, 0.5))} / ${seconds(quantile(r.joinMs, 0.95))} / ${seconds(r.joinTotalMs)} | ` +
@@ -470,42 +458,24 @@ function table(results: RunResult[]): string {
         `${r.stack.peakRssMb.toFixed(0)} MB | ${r.database.cores.toFixed(2)} |`,
     );
   }
-  const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '-');
-  for (const { buses, parents } of sizes) {
-    const old = results.find((r) => r.buses === buses && r.parents === parents && r.feed === 'changes');
-    const now = results.find((r) => r.buses === buses && r.parents === parents && r.feed === 'broadcast');
-    if (!old || !now) continue;
-    const q = (r: RunResult, p: number) => quantile(r.latencies, p);
-    rows.push(
-      `| ${buses} x ${parents.toLocaleString('en')} | new / old | ${ratio(q(now, 0.5), q(old, 0.5))} | ` +
-        `${ratio(q(now, 0.95), q(old, 0.95))} | ${ratio(q(now, 0.99), q(old, 0.99))} | ` +
-        `${ratio(quantile(now.afterSend, 0.5), quantile(old.afterSend, 0.5))} / ${ratio(quantile(now.afterSend, 0.95), quantile(old.afterSend, 0.95))} | | ` +
-        `${ratio(quantile(now.joinMs, 0.5), quantile(old.joinMs, 0.5))} / ${ratio(quantile(now.joinMs, 0.95), quantile(old.joinMs, 0.95))} / ${ratio(now.joinTotalMs, old.joinTotalMs)} | | ` +
-        `${ratio(now.stack.cores, old.stack.cores)} | ${ratio(now.stack.peakRssMb, old.stack.peakRssMb)} | ${ratio(now.database.cores, old.database.cores)} |`,
-    );
-  }
   return rows.join('\n');
 }
 
 console.log(
-  `Live feeds on PostgreSQL, ${cores} cores: parents in ${parentProcesses} processes, ` +
+  `The live feed on PostgreSQL, ${cores} cores: parents in ${parentProcesses} processes, ` +
     `${driveSeconds} s of driving per run.\nA fix a second, the best of each 2 s uploaded: a row is 1 s or 2 s old ` +
     'when its upload leaves, so fix-to-parent has that floor (and its p50 falls between the two);\n' +
     '"upload sent to parent" is the backend alone.',
 );
 const results: RunResult[] = [];
 for (const { buses, parents } of sizes) {
-  for (const feed of feeds) {
-    if (interrupted) break;
-    try {
-      const result = await run(buses, parents, feed);
-      results.push(result);
-      console.log(describe(result).join('\n'));
-    } catch (error) {
-      console.error(
-        `${buses} buses x ${parents} parents, ${FEED_NAMES[feed]}: failed: ${(error as Error).message}`,
-      );
-    }
+  if (interrupted) break;
+  try {
+    const result = await run(buses, parents);
+    results.push(result);
+    console.log(describe(result).join('\n'));
+  } catch (error) {
+    console.error(`${buses} buses x ${parents} parents: failed: ${(error as Error).message}`);
   }
 }
 console.log(`\n${table(results)}\n`);

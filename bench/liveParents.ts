@@ -4,13 +4,10 @@ import type { ParentSeat } from './fleet.ts';
 import { serveBenchmark } from './liveWorker.ts';
 
 // A group of parents of the live benchmark, each on a socket of its own with a token of its own,
-// following its child's trip on one of two feeds:
-//   changes   - postgres_changes on bus_locations, filtered by the trip
-//   broadcast - the trip's private topic of fixes, each a broadcast INSERT whose payload is the row
+// following its child's trip on the trip's private topic of fixes, each a broadcast INSERT whose
+// payload is the row.
 // Speaks the realtime protocol (version 2.0.0) as supabase-js does, without its per-client weight,
 // so one process holds a thousand sockets and times the backend rather than itself.
-
-export type Feed = 'changes' | 'broadcast';
 
 const JOIN_TIME_LIMIT_MS = 15_000;
 /** What supabase-js sends by default. */
@@ -18,26 +15,20 @@ const HEARTBEAT_MS = 25_000;
 const PROGRESS_MS = 500;
 
 /** The join frame supabase-js sends for the feed (see the realtime section of the wire notes). */
-function joinFrame(feed: Feed, tripId: string, token: string): [string, unknown[]] {
-  const changes = feed === 'changes';
-  const topic = changes ? `realtime:bus_loc_${tripId}` : `realtime:trip:${tripId}:fixes`;
+function joinFrame(tripId: string, token: string): [string, unknown[]] {
+  const topic = `realtime:trip:${tripId}:fixes`;
   const config = {
     broadcast: { ack: false, self: false },
     presence: { key: '', enabled: false },
-    postgres_changes: changes
-      ? [{ event: 'INSERT', schema: 'public', table: 'bus_locations', filter: `trip_id=eq.${tripId}` }]
-      : [],
-    private: !changes,
+    postgres_changes: [],
+    private: true,
   };
   return [topic, ['1', '1', topic, 'phx_join', { config, access_token: token }]];
 }
 
-/** The row a server frame carries for the feed, if it carries one. */
-function rowOf(feed: Feed, event: string, payload: Record<string, unknown>) {
-  if (feed === 'changes' && event === 'postgres_changes') {
-    return (payload.data as { record?: Row } | undefined)?.record;
-  }
-  if (feed === 'broadcast' && event === 'broadcast' && payload.event === 'INSERT') {
+/** The row a server frame carries, if it carries one. */
+function rowOf(event: string, payload: Record<string, unknown>) {
+  if (event === 'broadcast' && payload.event === 'INSERT') {
     return payload.payload as Row | undefined;
   }
   return undefined;
@@ -58,7 +49,6 @@ class ParentSocket {
   private ref = 1;
 
   constructor(
-    private readonly feed: Feed,
     private readonly seat: ParentSeat,
     private readonly onFirstReceipt: (rowId: string, receivedAt: number) => void,
   ) {}
@@ -69,7 +59,7 @@ class ParentSocket {
     const address = `${url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${anonKey}&vsn=2.0.0`;
     const socket = new WebSocket(address);
     this.socket = socket;
-    const [topic, frame] = joinFrame(this.feed, this.seat.trip_id, token);
+    const [topic, frame] = joinFrame(this.seat.trip_id, token);
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('join timed out')), JOIN_TIME_LIMIT_MS);
       const fail = (error: Error) => {
@@ -101,7 +91,7 @@ class ParentSocket {
           this.closedBecause ??= String(payload.message ?? event);
           return;
         }
-        const row = rowOf(this.feed, event, payload);
+        const row = rowOf(event, payload);
         if (!row?.id) return;
         if (this.received.has(row.id)) {
           this.duplicates++;
@@ -140,13 +130,12 @@ async function joinAll(
     url: string;
     anonKey: string;
     jwtSecret: string;
-    feed: Feed;
     seats: ParentSeat[];
     concurrency: number;
   },
   reply: (message: { type: string; [field: string]: unknown }) => void,
 ) {
-  const { url, anonKey, jwtSecret, feed, seats, concurrency } = message;
+  const { url, anonKey, jwtSecret, seats, concurrency } = message;
   const joinMs: number[] = [];
   const failures = new Map<string, number>();
   const exp = Math.floor(Date.now() / 1000) + 3 * 3600;
@@ -155,7 +144,7 @@ async function joinAll(
   const joiner = async () => {
     while (next < seats.length) {
       const seat = seats[next++];
-      const socket = new ParentSocket(feed, seat, (rowId, receivedAt) => {
+      const socket = new ParentSocket(seat, (rowId, receivedAt) => {
         let times = receipts.get(rowId);
         if (!times) receipts.set(rowId, (times = []));
         times.push(receivedAt);

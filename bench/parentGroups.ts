@@ -1,5 +1,4 @@
 import type { ParentSeat } from './fleet.ts';
-import type { Feed } from './liveParents.ts';
 import { Worker, type Message } from './liveWorker.ts';
 
 const JOINS_IN_FLIGHT_PER_PROCESS = 20;
@@ -37,13 +36,12 @@ export class ParentGroups {
   }
 
   /** Joins every parent to the feed, a few at a time per process. */
-  async join(target: { url: string; anonKey: string; jwtSecret: string }, feed: Feed): Promise<void> {
+  async join(target: { url: string; anonKey: string; jwtSecret: string }): Promise<void> {
     const started = performance.now();
     this.workers.forEach((worker, i) =>
       worker.send({
         type: 'join',
         ...target,
-        feed,
         seats: this.groups[i],
         concurrency: JOINS_IN_FLIGHT_PER_PROCESS,
       }),

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible, switchAppearance } from './accessibility.ts';
 import { expect, test } from './school.ts';
+import { pageNow, stand } from './driving.ts';
 import { restoreSession } from './session.ts';
 
 // The Ngong Road driver runs a morning trip in a real browser: one stop answered, then the trip ends
@@ -15,28 +16,6 @@ const heading = (page: Page, name: string) => page.getByRole('heading', { name, 
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
 test.setTimeout(240_000);
-
-/** The page's own clock, in milliseconds. */
-const pageNow = (page: Page) => page.evaluate(() => Date.now());
-
-/** Page time between two fixes while the bus stands. */
-const STAND_STEP_MS = 10_000;
-
-/**
- * Keeps the bus standing at a spot for `seconds` of page time, with sub-metre jitter. The browser
- * stamps fixes with its real clock and the trip takes at most one a second, so a fix follows a
- * second of our time; the page's clock is moved on in between.
- */
-async function stand(page: Page, spot: { latitude: number; longitude: number }, seconds: number) {
-  const until = (await pageNow(page)) + seconds * 1_000;
-  for (let i = 0; ; i++) {
-    const jitter = (i % 2 === 0 ? 1 : -1) * 0.000002;
-    await page.context().setGeolocation({ ...spot, latitude: spot.latitude + jitter, accuracy: 5 });
-    await page.waitForTimeout(1_050);
-    if ((await pageNow(page)) >= until) return;
-    await page.clock.runFor(Math.min(STAND_STEP_MS, Math.max(0, until - (await pageNow(page)))));
-  }
-}
 
 test('a morning trip stops for a child, ends itself at the school and is saved as a route', async ({
   page,

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { build, preview, type Plugin } from 'vite';
 import { startLocalBackend } from '../local-backend/server.ts';
-import { appEnvLines } from '../scripts/appEnv.ts';
+import { appEnvLines } from '../local-backend/appEnv.ts';
 import { roadClockOffset, shiftWallClock } from './wallClock.ts';
 
 // The built app on a fresh, empty in-memory stack for the browser roads; each road opens its own

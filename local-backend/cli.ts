@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { writeAppEnv } from '../scripts/appEnv.ts';
+import { writeAppEnv } from './appEnv.ts';
 import { restFeaturesFrom } from './rest.ts';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend } from './server.ts';
 

@@ -1,10 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import {
-  createClient,
-  type RealtimeChannel,
-  type RealtimePostgresChangesPayload,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './server.ts';
@@ -12,44 +7,14 @@ import { signJwt } from './keys.ts';
 import { clientFor, clientWithClaims, startTestBackend } from './testing.ts';
 import { until } from './until.ts';
 
-type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
-
 let backend: LocalBackend;
 const clients: SupabaseClient[] = [];
 const member = randomUUID();
 const outsider = randomUUID();
 
-// A feed table like the bus locations: members of a trip may read its rows, nobody else.
+// Private rooms: members of a trip may hear "rt-room:<trip id>".
 const FIXTURE = `
-  create table public.rt_fixes (
-    id uuid primary key default gen_random_uuid(),
-    trip_id uuid not null,
-    latitude double precision,
-    speed integer,
-    moving boolean,
-    extra jsonb,
-    tags text[],
-    recorded_at timestamptz default now()
-  );
   create table public.rt_members (user_id uuid, trip_id uuid);
-  alter table public.rt_fixes enable row level security;
-  create policy "members read their trips' fixes" on public.rt_fixes for select to authenticated
-    using (exists (select from public.rt_members m where m.user_id = auth.uid() and m.trip_id = rt_fixes.trip_id));
-  create table public.rt_pings (id serial primary key, trip_id uuid not null);
-  create function public.rt_copy_ping() returns trigger language plpgsql as $$
-  begin
-    insert into public.rt_fixes (trip_id, speed) values (new.trip_id, 7);
-    return new;
-  end $$;
-  create trigger rt_copy_ping after insert on public.rt_pings for each row execute function public.rt_copy_ping();
-  create function public.rt_record_fix(p_trip uuid) returns void language sql as $$
-    insert into public.rt_fixes (trip_id, speed) values (p_trip, 7)
-  $$;
-  create table public.rt_unpublished (id int primary key);
-  -- Marks every signed-in subscriber may read, sent after a change to show it has been delivered.
-  create table public.rt_marks (id serial primary key, note text not null);
-  alter publication supabase_realtime add table public.rt_fixes, public.rt_marks;
-  -- Private rooms: members of a trip may hear "rt-room:<trip id>".
   create policy "members hear their rooms" on realtime.messages for select to authenticated
     using (exists (select from public.rt_members m
                    where m.user_id = auth.uid() and 'rt-room:' || m.trip_id = (select realtime.topic())));
@@ -81,47 +46,18 @@ async function clientOf(sub: string | null): Promise<SupabaseClient> {
   return client;
 }
 
-/** Subscribes one binding; resolves once the server confirmed it. */
-function subscribe(
-  client: SupabaseClient,
-  name: string,
-  binding: { event: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string; filter?: string },
-  received: Change[] = [],
-): Promise<{ channel: RealtimeChannel; received: Change[] }> {
-  return new Promise((resolve, reject) => {
-    const channel = client
-      .channel(name)
-      .on(
-        'postgres_changes' as never,
-        { schema: 'public', table: 'rt_fixes', ...binding },
-        (change: Change) => received.push(change),
-      )
-      .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') resolve({ channel, received });
-        else if (status !== 'CLOSED') reject(error ?? new Error(status));
-      });
-  });
-}
-
 let marks = 0;
 
 /**
- * Waits until a mark inserted now reaches `client`. One socket's changes arrive in the order
- * they were made, so every change made before has then reached the client too: anything it has
- * not received by then was never sent to it.
+ * Waits until a mark broadcast now reaches `client`. Messages reach one socket in the order they
+ * were sent, so every message sent before has then reached the client too: anything it has not
+ * received by then was never sent to it.
  */
 async function caughtUp(client: SupabaseClient): Promise<void> {
-  const note = `mark-${++marks}`;
-  const { channel, received } = await subscribe(client, note, {
-    event: 'INSERT',
-    table: 'rt_marks',
-    filter: `note=eq.${note}`,
-  });
-  await backend.db.query('insert into public.rt_marks (note) values ($1)', [note]);
-  await until(
-    () => expect(received.map((c) => (c.new as { note: string }).note)).toEqual([note]),
-    "the mark's change",
-  );
+  const topic = `rt-mark:${++marks}`;
+  const { channel, received } = await hear(client, topic, false);
+  await backend.db.query(`select realtime.send('{}', 'INSERT', $1, false)`, [topic]);
+  await until(() => expect(received).toHaveLength(1), 'the mark');
   await client.removeChannel(channel);
 }
 
@@ -132,130 +68,6 @@ async function newTrip(...members: string[]): Promise<string> {
   }
   return trip;
 }
-
-describe('postgres changes delivery', () => {
-  it('delivers an insert to a reader of the row, converted by column types, and to no one else', async () => {
-    const trip = await newTrip(member, outsider);
-    const otherTrip = await newTrip(outsider);
-    const filter = `trip_id=eq.${trip}`;
-    const memberClient = await clientOf(member);
-    const outsiderClient = await clientOf(outsider);
-    const strangerClient = await clientOf(randomUUID());
-    const allowed = await subscribe(memberClient, `bus_loc_${trip}`, { event: 'INSERT', filter });
-    const otherFilter = await subscribe(outsiderClient, `bus_loc_${otherTrip}`, {
-      event: 'INSERT',
-      filter: `trip_id=eq.${otherTrip}`,
-    });
-    const stranger = await subscribe(strangerClient, `bus_loc_${trip}`, { event: 'INSERT', filter });
-
-    const started = Date.now();
-    await backend.db.query(
-      `insert into public.rt_fixes (trip_id, latitude, speed, moving, extra, tags, recorded_at)
-       values ($1, -1.2921, 42, true, '{"battery": 0.5}', '{a,b}', '2026-03-05T04:30:12.345Z')`,
-      [trip],
-    );
-    await until(() => expect(allowed.received).toHaveLength(1), "the member's fix");
-    expect(Date.now() - started).toBeLessThan(1000);
-    const [change] = allowed.received;
-    expect(change).toMatchObject({ schema: 'public', table: 'rt_fixes', eventType: 'INSERT', old: {} });
-    expect(change.new).toEqual({
-      id: expect.any(String),
-      trip_id: trip,
-      latitude: -1.2921,
-      speed: 42,
-      moving: true,
-      extra: { battery: 0.5 },
-      tags: ['a', 'b'],
-      recorded_at: '2026-03-05T04:30:12.345+00:00',
-    });
-    expect(Date.parse(change.commit_timestamp)).not.toBeNaN();
-
-    await Promise.all([memberClient, outsiderClient, strangerClient].map(caughtUp));
-    expect(allowed.received).toHaveLength(1);
-    expect(otherFilter.received).toEqual([]);
-    expect(stranger.received).toEqual([]);
-  });
-
-  it('still delivers to others when the policy fails for one subscriber', async () => {
-    const trip = await newTrip(member);
-    const filter = `trip_id=eq.${trip}`;
-    // auth.uid() cannot cast this subject, so the policy raises for this caller.
-    const brokenClient = await clientOf('not-a-uuid');
-    const broken = await subscribe(brokenClient, `bus_loc_${trip}`, { event: 'INSERT', filter });
-    const allowed = await subscribe(await clientOf(member), `bus_loc_${trip}`, { event: 'INSERT', filter });
-    await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
-    await until(
-      () => expect(allowed.received).toHaveLength(1),
-      "the member's fix beside the broken subscriber",
-    );
-    await caughtUp(brokenClient);
-    expect(broken.received).toEqual([]);
-  });
-
-  it.each([
-    ['a SQL function', (trip: string) => backend.db.query('select public.rt_record_fix($1)', [trip])],
-    [
-      'a trigger',
-      (trip: string) => backend.db.query('insert into public.rt_pings (trip_id) values ($1)', [trip]),
-    ],
-  ])('delivers rows inserted by %s', async (_case, write) => {
-    const trip = await newTrip(member);
-    const { received } = await subscribe(await clientOf(member), `bus_loc_${trip}`, {
-      event: 'INSERT',
-      filter: `trip_id=eq.${trip}`,
-    });
-    await write(trip);
-    await until(
-      () => expect(received.map((c) => c.new)).toMatchObject([{ trip_id: trip, speed: 7 }]),
-      'the written fix',
-    );
-  });
-
-  it('delivers a batch of 200 rows whole and in order', async () => {
-    const trip = await newTrip(member);
-    const { received } = await subscribe(await clientOf(member), `bus_loc_${trip}`, {
-      event: 'INSERT',
-      filter: `trip_id=eq.${trip}`,
-    });
-    await backend.db.query(
-      'insert into public.rt_fixes (trip_id, speed) select $1, n from generate_series(1, 200) as n',
-      [trip],
-    );
-    await until(() => expect(received).toHaveLength(200), 'all 200 fixes');
-    expect(received.map((c) => (c.new as { speed: number }).speed)).toEqual(
-      Array.from({ length: 200 }, (_, i) => i + 1),
-    );
-  });
-
-  it('sends updates to a * binding with the key as the old record, and deletes only without a filter', async () => {
-    const trip = await newTrip(member);
-    const client = await clientOf(member);
-    const filtered = await subscribe(client, `parent_trips_${trip}`, {
-      event: '*',
-      filter: `trip_id=eq.${trip}`,
-    });
-    const unfiltered = await subscribe(await clientOf(member), 'all_fixes', { event: 'DELETE' });
-    const { rows } = await backend.db.query<{ id: string }>(
-      'insert into public.rt_fixes (trip_id, speed) values ($1, 1) returning id',
-      [trip],
-    );
-    await backend.db.query('update public.rt_fixes set speed = 2 where id = $1', [rows[0].id]);
-    await until(
-      () => expect(filtered.received.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE']),
-      'the filtered insert and update',
-    );
-    expect(filtered.received[1]).toMatchObject({ new: { speed: 2 }, old: { id: rows[0].id } });
-    expect(Object.keys(filtered.received[1].old)).toEqual(['id']);
-
-    // Rows are checked as they are when delivered, so the delete waits for the update.
-    await backend.db.query('delete from public.rt_fixes where id = $1', [rows[0].id]);
-    await until(() => expect(unfiltered.received).toHaveLength(1), 'the delete');
-    expect(unfiltered.received[0]).toMatchObject({ eventType: 'DELETE', old: { id: rows[0].id } });
-    expect(Object.keys(unfiltered.received[0].old)).toEqual(['id']);
-    await caughtUp(client);
-    expect(filtered.received).toHaveLength(2);
-  });
-});
 
 /** Joins a broadcast channel; resolves once joined, rejects with the server's refusal. */
 function hear(
@@ -341,8 +153,8 @@ describe('subscriptions', () => {
   it('releases a removed channel and every channel of a closed socket', async () => {
     const before = backend.realtimeSubscriptions();
     const client = await clientOf(member);
-    const first = await subscribe(client, 'one', { event: 'INSERT' });
-    await subscribe(client, 'two', { event: 'UPDATE' });
+    const first = await hear(client, `rt-room:${await newTrip(member)}`, true);
+    await hear(client, `rt-room:${await newTrip(member)}`, true);
     expect(backend.realtimeSubscriptions()).toBe(before + 2);
 
     await client.removeChannel(first.channel);
@@ -357,45 +169,28 @@ describe('subscriptions', () => {
     );
   });
 
-  it.each([
-    ['an unknown table', { table: 'rt_nowhere' }, /does not exist/],
-    [
-      'a table outside the publication',
-      { table: 'rt_unpublished' },
-      /not in the supabase_realtime publication/,
-    ],
-    ['an unsupported filter', { filter: 'speed=gt.3' }, /only column=eq.value/],
-    ['a filter on an unknown column', { filter: 'bogus=eq.3' }, /no column bogus/],
-    ['a filter value of the wrong type', { filter: 'speed=eq.fast' }, /is not a integer/],
-  ])('refuses a join with %s', async (_case, binding, reason) => {
+  it('refuses a join that asks for row changes, which no table is published to', async () => {
     const client = await clientOf(member);
-    await expect(subscribe(client, 'refused', { event: 'INSERT', ...binding })).rejects.toThrow(reason);
+    const joined = new Promise<void>((resolve, reject) => {
+      client
+        .channel('rows')
+        .on(
+          'postgres_changes' as never,
+          { event: 'INSERT', schema: 'public', table: 'trips' },
+          () => undefined,
+        )
+        .subscribe((status, error) => {
+          if (status === 'SUBSCRIBED') resolve();
+          else if (status !== 'CLOSED') reject(error ?? new Error(status));
+        });
+    });
+    await expect(joined).rejects.toThrow(/postgres_changes is not served/);
   });
 
   it('refuses an expired access token at join', async () => {
     const client = await clientWithClaims(backend, { sub: member, exp: Math.floor(Date.now() / 1000) - 10 });
     clients.push(client);
-    await expect(subscribe(client, 'expired', { event: 'INSERT' })).rejects.toThrow(/Invalid JWT/);
-  });
-
-  it('checks rows for the identity of a refreshed token', async () => {
-    const trip = await newTrip(member);
-    // Signed in as someone else first; the client reads its token anew whenever it sends one.
-    let token = await signJwt(backend.jwtSecret, { ...memberClaims(), sub: randomUUID() });
-    const client = createClient(backend.url, backend.anonKey, { accessToken: async () => token });
-    clients.push(client);
-    await client.realtime.setAuth();
-    const { received } = await subscribe(client, `bus_loc_${trip}`, {
-      event: 'INSERT',
-      filter: `trip_id=eq.${trip}`,
-    });
-
-    token = await signJwt(backend.jwtSecret, memberClaims());
-    await client.realtime.setAuth();
-    // A socket's messages are handled in order: once a later join is answered, the token is in use.
-    await caughtUp(client);
-    await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
-    await until(() => expect(received).toHaveLength(1), 'the fix under the new token');
+    await expect(hear(client, `rt-room:${await newTrip(member)}`, true)).rejects.toThrow(/Invalid JWT/);
   });
 
   it.each([
@@ -403,16 +198,13 @@ describe('subscriptions', () => {
     [
       'the API key alone',
       () => backend.anonKey,
-      `Unauthorized: You do not have permissions to read from this Channel topic: bus_loc_`,
+      `Unauthorized: You do not have permissions to read from this Channel topic: rt-room:`,
     ],
   ])('ends delivery when the client refreshes to %s', async (_case, token, message) => {
-    const trip = await newTrip(member);
+    const room = `rt-room:${await newTrip(member)}`;
     const client = await clientOf(member);
     const before = backend.realtimeSubscriptions();
-    const { received } = await subscribe(client, `bus_loc_${trip}`, {
-      event: 'INSERT',
-      filter: `trip_id=eq.${trip}`,
-    });
+    const { received } = await hear(client, room, true);
     const systemMessages: unknown[] = [];
     client.realtime.channels[0].on('system', {}, (message) => systemMessages.push(message));
 
@@ -424,7 +216,7 @@ describe('subscriptions', () => {
         expect.objectContaining({ status: 'error', message: expect.stringContaining(message) }),
       );
     }, 'the stack to drop the subscription');
-    await backend.db.query('insert into public.rt_fixes (trip_id) values ($1)', [trip]);
+    await backend.db.query(`select realtime.send('{}', 'INSERT', $1, true)`, [room]);
     await client.realtime.setAuth(await signJwt(backend.jwtSecret, memberClaims()));
     await caughtUp(client);
     expect(received).toEqual([]);
@@ -432,7 +224,7 @@ describe('subscriptions', () => {
 
   it('refuses a join without a signed-in user, as a channel its caller may not read', async () => {
     const before = backend.realtimeSubscriptions();
-    await expect(subscribe(await clientOf(null), 'fleet', { event: 'INSERT' })).rejects.toThrow(
+    await expect(hear(await clientOf(null), 'fleet', true)).rejects.toThrow(
       'Unauthorized: You do not have permissions to read from this Channel topic: fleet',
     );
     expect(backend.realtimeSubscriptions()).toBe(before);

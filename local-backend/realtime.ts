@@ -3,55 +3,35 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { BackendContext } from './context.ts';
 import { BROADCASTS_CHANNEL, setUpBroadcasts, takeBroadcasts } from './realtime/broadcasts.ts';
-import { CHANGES_CHANNEL, setUpCapture, syncCapture, takeChanges } from './realtime/capture.ts';
-import { ChannelRegistry } from './realtime/channels.ts';
-import { readPublishedTables } from './realtime/tables.ts';
 import { Connection } from './realtime/connection.ts';
-import { deliverChanges } from './realtime/delivery.ts';
 import { PROTOCOL_VERSION } from './realtime/protocol.ts';
 import { TopicRegistry } from './realtime/topics.ts';
 
 export interface Realtime {
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void;
-  /**
-   * Live `postgres_changes` bindings and private broadcast channels over all sockets (for tests
-   * and diagnostics).
-   */
+  /** Live private broadcast channels over all sockets (for tests and diagnostics). */
   subscriptionCount(): number;
   close(): Promise<void>;
 }
 
 /**
- * Supabase Realtime at `/realtime/v1/websocket`: Postgres change feeds and broadcasts from the
- * database. Changes are captured in the database by triggers, announced by NOTIFY, and pushed to
- * the channels whose bindings match and whose callers may read the rows. Messages sent with
- * `realtime.send` are queued, announced the same way, and pushed as they are to every channel of
- * their topic, whose callers were checked once when they joined.
+ * Supabase Realtime at `/realtime/v1/websocket`: broadcasts from the database. Messages sent with
+ * `realtime.send` are queued, announced by NOTIFY, and pushed as they are to every channel of
+ * their topic, whose callers were checked once when they joined (and again at each new token).
  */
 export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
   const { db } = ctx;
-  await setUpCapture(db);
   await setUpBroadcasts(db);
-  const registry = new ChannelRegistry();
   const topics = new TopicRegistry();
   const connections = new Set<Connection>();
   // A client sends joins, heartbeats and tokens: a frame of more than 1 MB is refused, not buffered.
   const server = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   let closed = false;
 
-  const pump = drainLoop(async () => {
-    const changes = await takeChanges(db);
-    if (changes.length) await deliverChanges(db, registry, changes);
-  });
-  const unlisten = await db.listen(CHANGES_CHANNEL, pump.kick);
   const broadcasts = drainLoop(async () => {
     topics.deliver(await takeBroadcasts(db));
   });
   const unlistenBroadcasts = await db.listen(BROADCASTS_CHANNEL, broadcasts.kick);
-  const publishedTables = coalesced(async () => {
-    await syncCapture(db);
-    return readPublishedTables(db);
-  });
 
   const refuse = (socket: Duplex, status: string) => {
     socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -70,11 +50,9 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
           server.handleUpgrade(request, socket, head, (ws) => {
             const connection = new Connection(ws, {
               db,
-              registry,
               topics,
               callerFor: (token) =>
                 ctx.callerOf(new Headers(token ? { authorization: `Bearer ${token}` } : {}), apiKey),
-              publishedTables,
             });
             connections.add(connection);
             ws.on('close', () => connections.delete(connection));
@@ -83,15 +61,14 @@ export async function createRealtime(ctx: BackendContext): Promise<Realtime> {
         () => refuse(socket, '401 Unauthorized'),
       );
     },
-    subscriptionCount: () => registry.bindingCount() + topics.privateCount(),
+    subscriptionCount: () => topics.privateCount(),
     async close() {
       closed = true;
       await Promise.all([...connections].map((connection) => connection.close()));
       connections.clear();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      await unlisten();
       await unlistenBroadcasts();
-      await Promise.all([pump.stop(), broadcasts.stop()]);
+      await broadcasts.stop();
     },
   };
 }
@@ -110,7 +87,7 @@ function drainLoop(drain: () => Promise<void>) {
       try {
         await drain();
       } catch (error) {
-        console.error('realtime: delivering changes failed:', error);
+        console.error('realtime: delivering broadcasts failed:', error);
       }
     }
     running = null;
@@ -124,27 +101,5 @@ function drainLoop(drain: () => Promise<void>) {
       stopped = true;
       await running;
     },
-  };
-}
-
-/**
- * Runs `work` for concurrent callers one run at a time. Callers arriving before the queued
- * run starts share it, so a burst of joins costs one run, and none sees a state older than
- * its call.
- */
-function coalesced<T>(work: () => Promise<T>): () => Promise<T> {
-  let tail: Promise<unknown> = Promise.resolve();
-  let queued: Promise<T> | null = null;
-  return () => {
-    if (queued) return queued;
-    const run = tail
-      .catch(() => undefined)
-      .then(() => {
-        queued = null;
-        return work();
-      });
-    queued = run;
-    tail = run;
-    return run;
   };
 }

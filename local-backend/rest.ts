@@ -6,8 +6,9 @@ import { refusalOf } from './rest/auth.ts';
 import { CatalogueCache, type Catalogue } from './rest/catalog.ts';
 import { RestError, toRestError } from './rest/errors.ts';
 import { parsePrefer } from './rest/parse.ts';
-import { countMode, tablePlan, type Explain, type Plan, type RestRequest } from './rest/plan.ts';
-import type { Statement } from './rest/sql.ts';
+import { countMode, tablePlan } from './rest/plan.ts';
+import type { Explain, Plan, RestRequest } from './rest/request.ts';
+import type { Statement } from './rest/statement.ts';
 import { routinePlan } from './rest/routine.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,6 +1,6 @@
 import { createServer, type ViteDevServer } from 'vite';
 import { DEFAULT_DEMO_PASSWORD, startLocalBackend, type LocalBackend } from '../local-backend/server.ts';
-import { writeAppEnv } from './appEnv.ts';
+import { writeAppEnv } from '../local-backend/appEnv.ts';
 import { demoSignIns, formatSignIns, invitedDrivers } from './demoSignIns.ts';
 import {
   checkPortFree,

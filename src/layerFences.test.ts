@@ -3,10 +3,13 @@ import { describe, expect, it } from 'vitest';
 
 // Lints one import line as if it stood in a file of the given folder, with the project's own config.
 const eslint = new ESLint({ cwd: process.cwd() });
+const FENCE_RULES = ['@typescript-eslint/no-restricted-imports', 'fences/no-restricted-dynamic-imports'];
 
 async function fenced(file: string, source: string): Promise<boolean> {
   const [result] = await eslint.lintText(`${source}\n`, { filePath: file });
-  return result.messages.some((message) => message.ruleId === '@typescript-eslint/no-restricted-imports');
+  const fatal = result.messages.find((message) => message.fatal);
+  if (fatal) throw new Error(fatal.message);
+  return result.messages.some((message) => FENCE_RULES.includes(message.ruleId ?? ''));
 }
 
 const DB_CLIENT = "import { createClient } from '@supabase/supabase-js';";
@@ -29,6 +32,9 @@ const SHARED_PAGE = "import { TripDetailScreen } from '@/screens/shared/TripDeta
 const PAGE_FROM_COMPONENT = "import { PageAppBar } from '@/screens/PageAppBar';";
 const SERVICE = "import { TripService } from '@/services/tripService';";
 const COMPONENT = "import { DelayChip } from '@/components/DelayChip';";
+const LATE = (module: string) => `export const later = () => import('${module}');`;
+const LATE_TEMPLATE = (module: string) => `export const later = () => import(\`${module}\`);`;
+const LATE_COMPUTED = 'export const later = (name: string) => import(`@/screens/${name}`);';
 
 describe('the layer fences', () => {
   it.each([
@@ -75,6 +81,20 @@ describe('the layer fences', () => {
     ['src/screens/parent/ParentMapCard.tsx', MAPLIBRE, true],
     ['src/components/JourneyRoadCard.tsx', MAPLIBRE_CSS, true],
     ['src/components/map/RovenzaMap.tsx', MAPLIBRE, false],
+    // A module loaded later, by import(), is fenced as its static import is.
+    ['src/components/DelayChip.tsx', LATE('@/screens/admin/AdminShell'), true],
+    ['src/platform/location.ts', LATE('@/services/tripService'), true],
+    ['src/screens/driver/TripScreen.state.ts', LATE('react'), true],
+    ['src/screens/parent/ParentHomeScreen.tsx', LATE('../driver/TripScreen'), true],
+    ['src/screens/parent/ParentMapCard.tsx', LATE_TEMPLATE('maplibre-gl'), true],
+    ['src/components/map/LazyRovenzaMap.tsx', LATE('maplibre-gl'), false],
+    ['src/components/map/LazyRovenzaMap.tsx', LATE('./RovenzaMap'), false],
+    ['src/components/feedback/ConfirmDialog.tsx', LATE('@/app/navigator'), false],
+    ['src/screens/driver/DriverHomeScreen.tsx', LATE('@/screens/shared/TripDetailScreen'), false],
+    // A type-only import of the navigator is open to the services; loading it is not.
+    ['src/services/notificationService.ts', LATE('@/app/navigator'), true],
+    // A name built at run time cannot be checked here.
+    ['src/components/DelayChip.tsx', LATE_COMPUTED, false],
   ])('%s: %s -> fenced %s', async (file, source, expected) => {
     expect(await fenced(file, source)).toBe(expected);
   });

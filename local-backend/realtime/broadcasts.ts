@@ -49,9 +49,19 @@ revoke execute on function local_realtime.may_join(text, text, jsonb) from publi
 
 -- Messages sent while no stack was listening are stale.
 delete from local_realtime.broadcasts;
+
+-- A database kept from a build that also relayed row changes loses their capture triggers
+-- (dropped with their functions) and queue, so no write pays for a feed nobody reads.
+drop function if exists local_realtime.capture_insert() cascade;
+drop function if exists local_realtime.capture_update() cascade;
+drop function if exists local_realtime.capture_delete() cascade;
+drop function if exists local_realtime.sync_capture();
+drop function if exists local_realtime.visible_keys(regclass, text[], jsonb);
+drop function if exists local_realtime.key_of(jsonb, text[]);
+drop table if exists local_realtime.changes;
 `;
 
-/** Prepares the join check and drops stale messages; run once when the stack starts. */
+/** Prepares the join check and drops stale messages and leftovers; run once when the stack starts. */
 export async function setUpBroadcasts(db: Database): Promise<void> {
   await db.exec(SETUP);
 }

@@ -1,24 +1,26 @@
 import type { WebSocket } from 'ws';
 import type { Caller, Database } from '../db.ts';
-import { BindingError, bindingFor, type Binding } from './bindings.ts';
-import type { ChannelRegistry, JoinedChannel } from './channels.ts';
 import { mayJoin } from './broadcasts.ts';
-import type { PublishedTables } from './tables.ts';
 import { decodeFrame, encodeFrame, reply, type Frame } from './protocol.ts';
 import type { TopicRegistry, TopicSubscriber } from './topics.ts';
 
 export interface ConnectionDeps {
   db: Database;
-  registry: ChannelRegistry;
   /** Channels hearing messages sent from the database, by topic. */
   topics: TopicRegistry;
   /** Who a channel runs as: the socket's API key with the join's access token, if any. */
   callerFor(accessToken: string | null): Promise<Caller>;
-  /**
-   * The publication's tables, read no earlier than the call; tables added since the last
-   * read are captured from then on.
-   */
-  publishedTables(): Promise<PublishedTables>;
+}
+
+/** A channel a socket joined. */
+interface JoinedChannel {
+  readonly topic: string;
+  /** Who joined; replaced when the client sends a new token that still passes. */
+  caller: Caller;
+  /** The same channel as a hearer of its topic's database broadcasts. */
+  readonly subscriber: TopicSubscriber;
+  /** Tells the client why the channel stops, closes it and releases it. */
+  end(message: string): void;
 }
 
 /**
@@ -87,7 +89,10 @@ export class Connection {
     }
     const config = (frame.payload.config ?? {}) as { postgres_changes?: unknown; private?: unknown };
     const isPrivate = config.private === true;
-    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    if (Array.isArray(config.postgres_changes) && config.postgres_changes.length) {
+      this.send(reply(frame, 'error', { reason: POSTGRES_CHANGES_REFUSED }));
+      return;
+    }
     const accessToken = typeof frame.payload.access_token === 'string' ? frame.payload.access_token : null;
 
     let caller: Caller;
@@ -97,40 +102,19 @@ export class Connection {
       this.send(reply(frame, 'error', { reason: 'Invalid JWT' }));
       return;
     }
-    // Deletes reach every subscriber of a table, unchecked: only signed-in users may listen.
+    // Every channel of the app belongs to a signed-in user: only they may listen.
     if (caller.role === 'anon') {
       this.send(reply(frame, 'error', { reason: unauthorized(frame.topic) }));
-      return;
-    }
-    let bindings: Binding[] = [];
-    try {
-      if (requested.length) {
-        const tables = await this.deps.publishedTables();
-        bindings = await Promise.all(requested.map((r) => bindingFor(this.deps.db, tables, r)));
-      }
-    } catch (error) {
-      if (!(error instanceof BindingError)) logFailure(error);
-      const reason = error instanceof BindingError ? error.message : 'Unable to subscribe to changes';
-      this.send(reply(frame, 'error', { reason }));
       return;
     }
     // A private channel is joined only by those the policies on realtime.messages let hear it.
     if (isPrivate && !(await this.mayHear(frame, caller))) return;
     if (this.closed) return;
 
-    const channel = this.channelFor(frame, caller, bindings, isPrivate);
+    const channel = this.channelFor(frame, caller, isPrivate);
     this.channels.set(frame.topic, channel);
-    this.deps.registry.add(channel);
     this.deps.topics.add(channel.subscriber);
-    this.send(reply(frame, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.requested })) }));
-    if (bindings.length) {
-      channel.push('system', {
-        extension: 'postgres_changes',
-        status: 'ok',
-        message: 'Subscribed to PostgreSQL',
-        channel: channelName(frame.topic),
-      });
-    }
+    this.send(reply(frame, 'ok', { postgres_changes: [] }));
   }
 
   private async refreshToken(frame: Frame): Promise<void> {
@@ -177,7 +161,7 @@ export class Connection {
     return false;
   }
 
-  private channelFor(frame: Frame, caller: Caller, bindings: Binding[], isPrivate: boolean): JoinedChannel {
+  private channelFor(frame: Frame, caller: Caller, isPrivate: boolean): JoinedChannel {
     const { topic, joinRef } = frame;
     const push = (event: string, payload: Record<string, unknown>) =>
       this.send({ joinRef, ref: null, topic, event, payload });
@@ -195,9 +179,7 @@ export class Connection {
     const channel: JoinedChannel = {
       topic,
       caller,
-      bindings,
       subscriber,
-      push,
       end: (message) => {
         if (this.channels.get(topic) !== channel) return;
         push('system', {
@@ -217,7 +199,6 @@ export class Connection {
     const channel = this.channels.get(topic);
     if (!channel) return;
     this.channels.delete(topic);
-    this.deps.registry.remove(channel);
     this.deps.topics.remove(channel.subscriber);
   }
 
@@ -233,6 +214,10 @@ export class Connection {
 }
 
 const TOPIC_PREFIX = 'realtime:';
+
+/** The answer to a join that asks for row changes: the app hears its feeds as broadcasts. */
+const POSTGRES_CHANGES_REFUSED =
+  'postgres_changes is not served: no table is published to it; listen to broadcasts instead';
 
 /** The hosted service's refusal of a channel its caller may not read. */
 const unauthorized = (topic: string) =>

@@ -1,6 +1,6 @@
 import type { Catalogue, ForeignKey, Table } from './catalog.ts';
 import { RestError } from './errors.ts';
-import type { Source } from './sql.ts';
+import type { Source } from './source.ts';
 
 /** How an embedded table joins its parent. */
 export interface Relationship {

@@ -1,7 +1,10 @@
 import type { Catalogue, Routine } from './catalog.ts';
 import { RestError } from './errors.ts';
-import { cappedLimit, readParams, type Plan, type RestRequest } from './plan.ts';
-import { Params, ident, qualified, readStatement, type Source } from './sql.ts';
+import { cappedLimit, readParams } from './plan.ts';
+import type { Plan, RestRequest } from './request.ts';
+import { readStatement } from './sql.ts';
+import { Params, ident, qualified } from './statement.ts';
+import type { Source } from './source.ts';
 
 /** Types a function's one unnamed parameter may have to take the whole body, as in PostgREST. */
 const BODY_TYPES = new Set(['json', 'jsonb', 'text', 'xml', 'bytea']);

@@ -1,6 +1,6 @@
 import type { Catalogue, Column } from './catalog.ts';
 import { resolveEmbed, type Relationship } from './embed.ts';
-import { RestError, unknownColumn } from './errors.ts';
+import { RestError } from './errors.ts';
 import {
   fieldKey,
   type Condition,
@@ -10,54 +10,8 @@ import {
   type OrderTerm,
   type SelectItem,
 } from './parse.ts';
-
-/** One statement: text built from catalogue names and placeholders, and the bound values. */
-export interface Statement {
-  text: string;
-  values: unknown[];
-}
-
-/** Collects bound values and hands out their placeholders. */
-export class Params {
-  readonly values: unknown[] = [];
-  private aliasCount = 0;
-
-  add(value: unknown, type?: string): string {
-    this.values.push(value);
-    return type ? `$${this.values.length}::${type}` : `$${this.values.length}`;
-  }
-
-  /** A fresh table alias; aliases are ours, never the request's. */
-  alias(): string {
-    return `pgrst_t${this.aliasCount++}`;
-  }
-}
-
-/** Quotes a name that has been checked against the catalogue (or the plain-identifier pattern). */
-export const ident = (name: string) => `"${name.replaceAll('"', '""')}"`;
-
-/** A name of the catalogue's schema. */
-export const qualified = (catalogue: Pick<Catalogue, 'schema'>, name: string) =>
-  `${ident(catalogue.schema)}.${ident(name)}`;
-
-/** A relation rows are read from: a table, a write's returned rows, or a function's result. */
-export interface Source {
-  /** Name used in messages. */
-  name: string;
-  /** The table whose foreign keys embeds follow (null: nothing embeds). */
-  table: string | null;
-  columns: Map<string, Column>;
-  /** The FROM item, given the alias to use. */
-  from(alias: string): string;
-  /** Where the functions computing fields of a table's rows are looked up. */
-  catalogue?: Catalogue;
-}
-
-export function columnOf(source: Source, name: string): Column {
-  const column = source.columns.get(name);
-  if (!column) throw unknownColumn(source.name, name);
-  return column;
-}
+import { columnOf, type Source } from './source.ts';
+import { Params, ident, qualified, type Statement } from './statement.ts';
 
 /** A field as SQL, with the type its values are bound as. */
 function fieldSql(

@@ -1,18 +1,10 @@
 import type { Catalogue, Table } from './catalog.ts';
 import { RestError, parseError } from './errors.ts';
 import { parseColumns } from './parse.ts';
-import type { Plan, RestRequest } from './plan.ts';
-import {
-  Params,
-  columnOf,
-  ident,
-  qualified,
-  readStatement,
-  tableSource,
-  whereClause,
-  type ReadOptions,
-  type Source,
-} from './sql.ts';
+import type { Plan, RestRequest } from './request.ts';
+import { readStatement, tableSource, whereClause, type ReadOptions } from './sql.ts';
+import { columnOf, type Source } from './source.ts';
+import { Params, ident, qualified } from './statement.ts';
 
 const invalidBody = () => new RestError(400, 'PGRST102', 'Empty or invalid json');
 

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { parseEnv } from '../../src/config.ts';
 import type { TripType } from '../../src/services/rows.ts';
-import { APP_ENV_FILE } from '../appEnv.ts';
+import { APP_ENV_FILE } from '../../local-backend/appEnv.ts';
 
 export interface SimulateOptions {
   /** Bus name, registration number or id; the first demo driver's bus when absent. */

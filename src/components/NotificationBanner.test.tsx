@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorHandle } from '@/app/navigator';
-import { createFakePush, type PushNotification } from '@/platform/push';
+import { createFakePush } from '@/platform/push';
+import type { PushNotification } from '@/platform/pushMessaging';
 import { AuthService } from '@/services/authService';
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';

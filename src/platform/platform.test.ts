@@ -3,7 +3,8 @@ import { defaultTripScreenDeps } from '@/screens/driver/tripScreenDeps';
 import { browserHaptics } from './haptics';
 import { browserLocation, createFakeLocation } from './location';
 import { browserPageVisibility } from './pageVisibility';
-import { choosePlatform, isNativeShell, native, type NativePieces } from './platform';
+import type { NativePieces } from './nativePieces';
+import { choosePlatform, isNativeShell, native } from './platform';
 import { browserWakeLock } from './screenWakeLock';
 
 afterEach(() => {

@@ -1,5 +1,3 @@
-import { native } from './platform';
-
 /** The device's key-value preferences store. Reads and writes may fail; callers decide how. */
 export interface Preferences {
   get(key: string): Promise<string | null>;
@@ -18,16 +16,6 @@ export const browserPreferences: Preferences = {
   async remove(key) {
     window.localStorage.removeItem(key);
   },
-};
-
-/**
- * The device's own store on the Android app (the web view may lose its storage when the phone runs
- * short of space), web storage elsewhere; chosen at each call, so the choice made at start-up holds.
- */
-export const queuePreferences: Preferences = {
-  get: (key) => (native.queueStorage ?? browserPreferences).get(key),
-  set: (key, value) => (native.queueStorage ?? browserPreferences).set(key, value),
-  remove: (key) => (native.queueStorage ?? browserPreferences).remove(key),
 };
 
 /** An in-memory store for tests; `failing` makes every call reject, like a broken store. */

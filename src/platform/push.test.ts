@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferredPush, type PushMessaging, type PushNotification } from './push';
+import { deferredPush } from './push';
+import type { PushMessaging, PushNotification } from './pushMessaging';
 
 /** An implementation whose methods need their object, as a class's do. */
 class ClassPush implements PushMessaging {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { noPush, type PushNotification } from './push';
+import { noPush, type PushNotification } from './pushMessaging';
 import { browserTimers } from './timers';
 import { TimeLimitError } from './timeLimit';
 import { base64UrlBytes, createWebPush, type EventStream, type WebPushEnvironment } from './webPush';

@@ -1,4 +1,4 @@
-import { noPush, type PushAuthorization, type PushMessaging, type PushNotification } from './push';
+import { noPush, type PushAuthorization, type PushMessaging, type PushNotification } from './pushMessaging';
 import { withTimeLimit } from './timeLimit';
 import { browserTimers, type Timers } from './timers';
 

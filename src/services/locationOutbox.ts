@@ -1,5 +1,6 @@
 import type { Network } from '@/platform/network';
-import { queuePreferences, type Preferences } from '@/platform/preferences';
+import type { Preferences } from '@/platform/preferences';
+import { queuePreferences } from '@/platform/queuePreferences';
 import { browserTimers, type Timers } from '@/platform/timers';
 import type { TripEventType } from './rows';
 import { connection } from './connection';

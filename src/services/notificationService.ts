@@ -1,5 +1,6 @@
 import type { NavigatorHandle } from '@/app/navigator';
-import { browserPush, type PushMessaging, type PushNotification } from '@/platform/push';
+import { browserPush } from '@/platform/push';
+import type { PushMessaging, PushNotification } from '@/platform/pushMessaging';
 import { AuthService } from './authService';
 import { db } from './db';
 

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
@@ -132,6 +133,22 @@ function nameOf(id: string): string {
   const found = Object.entries(fx).find(([, value]) => value === id);
   return found ? found[0] : id;
 }
+
+describe('the row-change feed', () => {
+  it('carries neither bus positions nor trips, and taking them out again changes nothing', async () => {
+    const published = async () =>
+      (
+        await backend.db.query<{ tablename: string }>(
+          `select tablename from pg_publication_tables
+           where pubname = 'supabase_realtime' and tablename in ('bus_locations', 'trips')`,
+        )
+      ).rows;
+    expect(await published()).toEqual([]);
+    const migration = new URL('../migrations/20270104300000_unpublish_live_tables.sql', import.meta.url);
+    await backend.db.exec(await readFile(migration, 'utf8'));
+    expect(await published()).toEqual([]);
+  });
+});
 
 describe('delivery to the topics', () => {
   it('sends each fix, trip change and event to its topics as the row the screens read', async () => {

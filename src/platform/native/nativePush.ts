@@ -1,6 +1,6 @@
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema, PushNotificationsPlugin } from '@capacitor/push-notifications';
-import type { PushAuthorization, PushMessaging, PushNotification } from '../push';
+import type { PushAuthorization, PushMessaging, PushNotification } from '../pushMessaging';
 
 export type PushCalls = Pick<
   PushNotificationsPlugin,

@@ -7,7 +7,7 @@ import { registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { PushNotifications } from '@capacitor/push-notifications';
-import type { NativePieces } from '../platform';
+import type { NativePieces } from '../nativePieces';
 import type { Preferences } from '../preferences';
 import type { SessionStorage } from '../sessionStorage';
 import { createNativeAppState, createNativeBackButton, createNativePackageInfo } from './nativeApp';
