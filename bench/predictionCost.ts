@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { startLocalBackend } from '../local-backend/server.ts';
+import { fillFixHistory, FIXES_PER_TRIP } from '../supabase/tests/fixHistory.ts';
 import { quantile } from './stats.ts';
 
 // What one refresh of a running trip's prediction costs on PostgreSQL as the fixes table grows:
@@ -24,12 +25,6 @@ if (!serverUrl || !Number.isInteger(fixes) || fixes < 2000 || !Number.isInteger(
   process.exit(2);
 }
 
-const FIXES_PER_TRIP = 2000;
-const SCHOOL = 'd0000000-0000-4000-8000-000000000001';
-const BUS = 'b0000000-0000-4000-8000-000000000002';
-const DRIVER = 'a0000000-0000-4000-8000-000000000012';
-const FILLER_BUS = 'b0000000-0000-4000-8000-0000000000ff';
-
 const name = `rovenza_bench_prediction_${process.pid}`;
 const admin = new pg.Client({ connectionString: serverUrl });
 await admin.connect();
@@ -45,40 +40,7 @@ const backend = await startLocalBackend({
 try {
   const trips = Math.ceil(fixes / FIXES_PER_TRIP);
   const started = performance.now();
-  const trip = await backend.db.transaction(async (tx) => {
-    // Straight into the table: no broadcast or foreign-key trigger per fix.
-    await tx.query('set local session_replication_role = replica');
-    await tx.query(
-      `insert into public.buses (id, school_id, bus_name, registration_number, capacity, status)
-       values ($1, $2, 'Filler', 'KZZ 999Z', 30, 'active')`,
-      [FILLER_BUS, SCHOOL],
-    );
-    await tx.query(
-      `with made as (
-         insert into public.trips (school_id, bus_id, driver_id, trip_type, status, started_at, ended_at)
-         select $1, case when g <= 20 then $2::uuid else $4::uuid end, $3, 'morning', 'completed',
-                now() - g * interval '1 hour', now() - g * interval '1 hour' + interval '1 hour'
-         from generate_series(1, $5::int) g
-         returning id, bus_id, started_at
-       )
-       insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, speed_kmh, accuracy_m, recorded_at)
-       select $1, m.id, m.bus_id, -1.2688 + i * 0.00001, 36.8015 - i * 0.00001, 20, 8, m.started_at + i * interval '2 seconds'
-       from made m, generate_series(1, ${FIXES_PER_TRIP}) i`,
-      [SCHOOL, BUS, DRIVER, FILLER_BUS, trips],
-    );
-    const { rows } = await tx.query<{ id: string }>(
-      `insert into public.trips (school_id, bus_id, driver_id, trip_type, status, started_at)
-       values ($1, $2, $3, 'morning', 'in_progress', now() - interval '10 minutes') returning id`,
-      [SCHOOL, BUS, DRIVER],
-    );
-    await tx.query(
-      `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, speed_kmh, accuracy_m, recorded_at)
-       select $1, $2, $3, -1.2688 + i * 0.00001, 36.8015 - i * 0.00001, 20, 8, now() - interval '10 minutes' + i * interval '2 seconds'
-       from generate_series(1, 290) i`,
-      [SCHOOL, rows[0]!.id, BUS],
-    );
-    return rows[0]!.id;
-  });
+  const trip = await fillFixHistory(backend.db, trips);
   await backend.db.query('analyze');
   console.log(
     `${trips * FIXES_PER_TRIP} fixes stored in ${((performance.now() - started) / 1000).toFixed(0)} s`,
