@@ -2,6 +2,7 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -37,6 +38,7 @@ import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { BusesScreen } from './BusesScreen';
 import { DriversScreen } from './DriversScreen';
 import { FleetMapScreen } from './FleetMapScreen';
+import { ReportsScreen } from './ReportsScreen';
 import { RoutesOverviewScreen } from './RoutesOverviewScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { StudentsScreen } from './StudentsScreen';
@@ -65,11 +67,12 @@ export const adminSections: readonly Section[] = [
   { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <RoutesOverviewScreen /> },
   { label: 'Trip History', Icon: EventNoteOutlined, body: () => <TripHistoryScreen /> },
   { label: 'Settings', Icon: SettingsOutlined, body: () => <SettingsScreen /> },
+  { label: 'Reports', Icon: InsightsOutlined, body: () => <ReportsScreen /> },
 ];
 
 const DASHBOARD = 0;
 const DRAWER_WIDTH = 280;
-const OPERATIONS = [0, 1, 2, 4, 5];
+const OPERATIONS = [0, 1, 2, 4, 5, 7];
 const SCHOOL = [3, 6];
 
 /** The administrator's frame: the drawer of sections and the chosen section's body. */
