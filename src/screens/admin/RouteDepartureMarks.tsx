@@ -14,7 +14,7 @@ export function RouteDepartureMarks() {
       sx={{ display: 'grid', gap: 0.5, px: 1, pt: open.length ? 1 : 0 }}
     >
       {open.map((departure) => (
-        <Alert key={departure.id} role="note" severity="warning" variant="filled" sx={{ py: 0 }}>
+        <Alert key={departure.id} role="note" severity="warning" sx={{ py: 0 }}>
           {departureText(departure)}
         </Alert>
       ))}
