@@ -12,6 +12,7 @@ import { quantile } from './stats.ts';
 // a running trip (a driver uploading a fix every 2 s), an empty browser cache with the session in
 // storage, Chromium slowed to a mid-range phone on a Fast 3G-like link. Each run prints the time
 // until the map first shows the bus, the largest paint, the blocking time and what was loaded.
+// `--office`: the school office's visit instead, timed until the dashboard shows its buses.
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '6' },
@@ -21,8 +22,10 @@ const { values } = parseArgs({
     // A repeat visit instead: the same browser profile opened the home once before (its service
     // worker holds the app, the home its last answer); only the second start is measured.
     repeat: { type: 'boolean', default: false },
+    office: { type: 'boolean', default: false },
   },
 });
+const shown = values.office ? 'dashboard' : 'bus in view';
 const runs = Number(values.runs);
 const FIX_EVERY_MS = 2000;
 const RUN_LIMIT_MS = 60_000;
@@ -133,7 +136,12 @@ async function visit(browser: Browser, appUrl: string, parentEmail: string): Pro
     });
 
     await page.goto('/', { waitUntil: 'commit' });
-    const busInViewMs = (await page.evaluate(waitForMark(BUS_IN_VIEW_MARK, RUN_LIMIT_MS))) as number;
+    const busInViewMs = values.office
+      ? await page
+          .getByRole('heading', { name: 'Fleet status' })
+          .waitFor({ timeout: RUN_LIMIT_MS })
+          .then(() => page.evaluate(() => performance.now()))
+      : ((await page.evaluate(waitForMark(BUS_IN_VIEW_MARK, RUN_LIMIT_MS))) as number);
     counting = false;
     // The paint that shows the bus reports its largest-paint entry a frame later.
     await page.evaluate(
@@ -174,7 +182,7 @@ async function visit(browser: Browser, appUrl: string, parentEmail: string): Pro
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 const row = (label: string, f: RunFigures) =>
-  `${label.padEnd(8)} bus in view ${seconds(f.busInViewMs).padStart(8)}   FCP ${seconds(f.fcpMs).padStart(7)}   LCP ${seconds(f.lcpMs).padStart(7)}   ` +
+  `${label.padEnd(8)} ${shown} ${seconds(f.busInViewMs).padStart(8)}   FCP ${seconds(f.fcpMs).padStart(7)}   LCP ${seconds(f.lcpMs).padStart(7)}   ` +
   `TBT ${`${f.tbtMs.toFixed(0)} ms`.padStart(7)}   JS ${kb(f.jsBytes).padStart(7)} in ${String(f.jsFiles).padStart(2)} files   ` +
   `${String(f.requests).padStart(3)} requests`;
 
@@ -199,15 +207,16 @@ try {
   const setup = await browser.newContext({ baseURL: app.url });
   const school = await createSchool(setup.request);
   driving = await startDriving(setup.request, school.drivers.ngongRoad.email);
+  const visitor = values.office ? school.admin.email : school.parents.faith.email;
   console.log(
-    `Parent's ${values.repeat ? 'repeat' : 'cold'} visit: ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
+    `${values.office ? "The office's" : "Parent's"} ${values.repeat ? 'repeat' : 'cold'} visit: ${PHONE.width}x${PHONE.height}, CPU ${CPU_SLOWDOWN}x slower, ` +
       `${NETWORK.latency} ms round trip, ${kb(NETWORK.downloadThroughput)}/s down, ${runs} runs`,
   );
   // One visit first, not counted: the stack's first answers are slower than the rest.
-  await visit(browser, app.url, school.parents.faith.email);
+  await visit(browser, app.url, visitor);
   const figures: RunFigures[] = [];
   for (let run = 1; run <= runs; run++) {
-    const f = await visit(browser, app.url, school.parents.faith.email);
+    const f = await visit(browser, app.url, visitor);
     figures.push(f);
     console.log(row(`run ${run}`, f));
   }

@@ -1,40 +1,64 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
-/** What two readings of a page may take, added to the road's own time budget. */
-const CHECK_BUDGET_MS = 6_000;
+/** What the readings of a page may take (two sizes, two appearances), added to the road's own time budget. */
+const CHECK_BUDGET_MS = 12_000;
+
+/** The phone and the desktop sizes every screen is read at. */
+export const CHECKED_SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+] as const;
 
 /**
- * Reads the page as it stands with axe in the light and the dark appearance; a serious or critical
- * finding fails the road, named with the rule and the elements it found. Leaves the page light.
+ * Reads the page as it stands with axe at the phone and the desktop size, in the light and the dark
+ * appearance; a serious or critical finding fails the road, named with the rule and the elements it
+ * found. Leaves the page light, at the size it had.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   test.info().setTimeout(test.info().timeout + CHECK_BUDGET_MS);
-  for (const colorScheme of ['light', 'dark'] as const) {
-    await switchAppearance(page, colorScheme);
-    const { violations, passes } = await new AxeBuilder({ page }).analyze();
-    // Contrast is checked here, for the school's colours as they are drawn: the reading must cover it.
-    const contrast = [...violations, ...passes].find((rule) => rule.id === 'color-contrast');
-    expect(
-      contrast?.nodes.length,
-      `${what}, ${colorScheme} appearance: text checked for contrast`,
-    ).toBeTruthy();
-    const findings = violations
-      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map(
-        (violation) =>
-          `${violation.id} (${violation.impact}): ${violation.help} — ` +
-          violation.nodes
-            .map(
-              (node) =>
-                `${node.target.join(' ')}${node.failureSummary ? ` [${node.failureSummary.replace(/\s+/g, ' ')}]` : ''}`,
-            )
-            .join('; '),
+  const size = page.viewportSize();
+  for (const checked of CHECKED_SIZES) {
+    await page.setViewportSize(checked);
+    await settled(page);
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await switchAppearance(page, colorScheme);
+      const reading = await new AxeBuilder({ page }).analyze();
+      const where = `${what}, ${checked.width} px wide, ${colorScheme} appearance`;
+      // Contrast is checked here, for the school's colours as they are drawn: the reading must cover it.
+      const contrast = [...reading.violations, ...reading.passes].find(
+        (rule) => rule.id === 'color-contrast',
       );
-    expect(findings, `${what}, ${colorScheme} appearance`).toEqual([]);
+      expect(contrast?.nodes.length, `${where}: text checked for contrast`).toBeTruthy();
+      expect(seriousFindings(reading), where).toEqual([]);
+    }
+    await switchAppearance(page, 'light');
   }
-  await switchAppearance(page, 'light');
+  if (size) await page.setViewportSize(size);
+  await settled(page);
 }
+
+/** The serious and critical findings of an axe reading, each with the rule and where it found it. */
+function seriousFindings({ violations }: Awaited<ReturnType<AxeBuilder['analyze']>>): string[] {
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help} — ` +
+        violation.nodes
+          .map(
+            (node) =>
+              `${node.target.join(' ')}${node.failureSummary ? ` [${node.failureSummary.replace(/\s+/g, ' ')}]` : ''}`,
+          )
+          .join('; '),
+    );
+}
+
+/** A page resized has laid itself out again once two frames have been drawn. */
+const settled = (page: Page) =>
+  page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
 
 /**
  * Switches the page's appearance and waits until the page has taken it on: when the appearance

@@ -74,7 +74,12 @@ test('a morning trip stops for a child, ends itself at the school and is saved a
   await stand(page, schoolGate, 62);
   await expect(page.getByText(/Arriving at school — ending trip in \d+s/)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('countdown.png') });
-  await page.clock.runFor(10_000);
+  // A screen reader hears the countdown start and its last five seconds, not every second.
+  const told = page.getByRole('status').filter({ hasText: /ending trip in/i });
+  await expect(told).toHaveText('Arriving at school — ending trip in 10 seconds');
+  await page.clock.runFor(5_000);
+  await expect(told).toHaveText('Ending trip in 5 seconds');
+  await page.clock.runFor(5_000);
 
   const save = page.getByRole('dialog', { name: 'Save this trip as a route?' });
   await expect(save).toBeVisible({ timeout: 15_000 });

@@ -72,6 +72,7 @@ for (const [width, height] of [
       await board(school.students.baraka);
       await expect(sheet.getByText('Boarded today: 2')).toBeVisible({ timeout: 3000 });
     }
+    await expectAccessible(page, `the live fleet map at ${width}`);
     await page.screenshot({ path: test.info().outputPath(`fleet-${width}.png`) });
   });
 }

@@ -23,7 +23,7 @@ const BUS_IN_VIEW = 'parent-home:bus-in-view';
 const WATCH_FOR_NO_TRIP = `
   new MutationObserver(() => {
     if (document.body && /No trip right now|No more runs today/.test(document.body.innerText)) window.__saidNoTrip = true;
-    if (window.__busShownAt === undefined && document.querySelector('img[alt="School bus"]')) window.__busShownAt = performance.now();
+    if (window.__busShownAt === undefined && document.querySelector('img[alt^="School bus"]')) window.__busShownAt = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 
@@ -93,7 +93,7 @@ test('the parent’s home shows the running bus within its request budget', asyn
     ).toHaveLength(1);
   }
   expect(await page.evaluate(() => 'saidNoTrip' in window)).toBe(false);
-  await expect(page.getByRole('img', { name: 'School bus' })).toBeVisible();
+  await expect(page.getByRole('img', { name: /^School bus/ })).toBeVisible();
 
   // The next start shows the last known home at once, marked, until the fresh answer comes.
   const held: Route[] = [];
@@ -102,7 +102,7 @@ test('the parent’s home shows the running bus within its request budget', asyn
   await page.reload();
   const note = page.getByText(/Showing what Rovenza knew at \d\d:\d\d/);
   await expect(note).toBeVisible();
-  await expect(page.getByRole('img', { name: 'School bus' })).toBeVisible();
+  await expect(page.getByRole('img', { name: /^School bus/ })).toBeVisible();
   await expect.poll(() => held.length).toBeGreaterThan(0);
   await page.unroute(snapshotUrl);
   for (const route of held) await route.continue();

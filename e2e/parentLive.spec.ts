@@ -22,7 +22,7 @@ const nairobiTime = (minutesFromNow: number) =>
     hourCycle: 'h23',
   }).format(new Date(Date.now() + minutesFromNow * 60_000));
 
-const busMarker = (page: Page) => page.getByRole('img', { name: 'School bus' });
+const busMarker = (page: Page) => page.getByRole('img', { name: /^School bus/ });
 const markerTransform = (page: Page) => busMarker(page).evaluate((el) => el.style.transform);
 const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh' }).press('Enter');
 
@@ -92,6 +92,8 @@ test('a parent follows the bus live, with delay, skip lock and the end of the tr
     const { error: predictionError } = await driver.rpc('update_trip_prediction', { p_trip_id: tripId });
     expect(predictionError).toBeNull();
     await expect(page.getByText(/Expected \d\d:\d\d/).first()).toBeVisible();
+    // Told once to a screen reader, politely, as it comes.
+    await expect(page.getByRole('status').filter({ hasText: /^Expected \d\d:\d\d/ })).toHaveCount(1);
     // The chip says what the prediction found against the run's schedule.
     const { data: predicted } = await driver
       .from('trips')
@@ -138,11 +140,19 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await page.setViewportSize({ width: 390, height: 844 });
   await restoreSession(page, request, school.parents.faith.email);
   await page.goto('/');
-  await page.getByRole('button', { name: /Hurlingham shopping centre/ }).click();
+  await page.getByRole('button', { name: /Hurlingham shopping centre\s*Tap to change/ }).click();
   await expect(page.getByRole('heading', { name: "Baraka's pickup spot" })).toBeVisible();
   const name = page.getByRole('textbox', { name: 'Name this spot' });
   await expect(name).toHaveValue('Hurlingham shopping centre');
   await expectAccessible(page, 'the pickup spot picker');
+
+  // By keyboard: the arrow keys move the map under the pin, and the pin's new place is told.
+  const pin = page.getByRole('status').filter({ hasText: /^Pin at / });
+  await expect(pin).toHaveCount(1);
+  const before = await pin.textContent();
+  await page.getByRole('region', { name: 'Map', exact: true }).focus();
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expect(pin).not.toHaveText(before!);
 
   await name.fill('   ');
   await page.getByRole('button', { name: 'Save pickup spot' }).click();
@@ -157,4 +167,23 @@ test('a parent renames the pickup spot on the map picker', async ({ page, reques
   await expect(page.getByRole('button', { name: /Hurlingham Gate B\s*Tap to change/ })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parent-no-trip.png'), fullPage: true });
   await expectAccessible(page, "the parent's home without a trip");
+
+  // The child picker and the menu sheet read well too, and give the focus back as they close. The
+  // message bar goes first: one read while it fades would see its colours half mixed with the page's.
+  await page.mouse.move(0, 0);
+  await expect(page.getByText(/^Pickup spot saved/)).toBeHidden({ timeout: 10_000 });
+  const picker = page.getByRole('combobox', { name: 'Viewing' });
+  await picker.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('listbox')).toBeVisible();
+  await expectAccessible(page, 'the child picker');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toBeHidden();
+  await expect(picker).toBeFocused();
+  const menu = page.getByRole('button', { name: 'Menu' });
+  await menu.click();
+  await expect(page.getByRole('button', { name: 'Log out' })).toBeVisible();
+  await expectAccessible(page, "the parent's menu");
+  await page.keyboard.press('Escape');
+  await expect(menu).toBeFocused();
 });

@@ -27,7 +27,7 @@ test('a parent sees the boarding push as a banner, and a tap on it opens the hom
     .poll(async () => (await parent.from('device_tokens').select('platform, profile_id')).data)
     .toEqual([{ platform: 'web', profile_id: samuel.id }]);
 
-  await page.getByRole('button', { name: /Othaya Road/ }).click();
+  await page.getByRole('button', { name: /^Othaya Road/ }).click();
   const picker = page.getByRole('heading', { name: "Kamau's pickup spot" });
   await expect(picker).toBeVisible();
 

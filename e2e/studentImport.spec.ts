@@ -63,6 +63,7 @@ test('a class list is imported, a child gets a bus, and the parent signs up and 
   await expect(page.getByText('2 students found • 1 with parent phone • 1 missing phone')).toBeVisible();
   await expect(page.getByText(`Parent: Grace "Mama" Otieno (+254${localNumber.slice(1)})`)).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('review.png') });
+  await expectAccessible(page, 'the import review');
   await page.getByRole('button', { name: 'Import 2' }).click();
   await expect(page.getByText('Imported 2 of 2 students ✅ — tap a student to assign a bus')).toBeVisible();
   await expect(

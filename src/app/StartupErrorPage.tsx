@@ -15,7 +15,7 @@ export function StartupErrorPage({ message }: { message: string }) {
       }}
     >
       <div style={{ maxWidth: 480 }}>
-        <h1 style={{ fontSize: 22 }}>Rovenza cannot start</h1>
+        <h1 style={{ fontSize: '1.375rem' }}>Rovenza cannot start</h1>
         <p>{message}</p>
         {/* A start that failed on the network may well succeed a moment later. */}
         <button

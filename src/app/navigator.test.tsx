@@ -40,6 +40,16 @@ describe('Navigator', () => {
     expect(visible()).toEqual(['home 1']);
   });
 
+  it('focuses a fresh page, and gives the focus back where it was on a page shown again', () => {
+    const { nav } = mount();
+    const home = screen.getByText('home 0');
+    home.focus();
+    act(() => void nav.push(<Page name="detail" />));
+    expect(document.activeElement).toBe(screen.getByText('detail 0').closest('[tabindex="-1"]'));
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(home);
+  });
+
   it('replaces the top page and settles the replaced one without a value', async () => {
     const { nav, visible } = mount();
     let first!: Promise<unknown>;

@@ -290,11 +290,21 @@ export function Navigator({
   }, [navigator]);
   useEffect(() => backButton?.onPress(() => navigator.back()), [navigator, backButton]);
 
-  // A fresh page gets the focus, so keyboard and screen-reader users start on it. Re-arming here also
-  // recovers the guard after an exit the browser could not perform (no earlier history entry).
+  // What had the focus on each page, so a page shown again gives it back (the row that opened a detail).
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+
+  // A fresh page gets the focus, so keyboard and screen-reader users start on it; a page uncovered
+  // again gives it back where it was. Re-arming here also recovers the guard after an exit the browser
+  // could not perform (no earlier history entry).
   useEffect(() => {
     armHistory();
-    pageRefs.current.get(topId)?.focus({ preventScroll: true });
+    for (const id of lastFocused.current.keys()) {
+      if (!pageRefs.current.has(id)) lastFocused.current.delete(id);
+    }
+    const page = pageRefs.current.get(topId);
+    const before = lastFocused.current.get(topId);
+    if (before?.isConnected && page?.contains(before)) before.focus({ preventScroll: true });
+    else page?.focus({ preventScroll: true });
   }, [topId]);
 
   return (
@@ -309,6 +319,9 @@ export function Navigator({
                   else pageRefs.current.delete(route.id);
                 }}
                 tabIndex={-1}
+                onFocus={(event) => {
+                  if (event.target instanceof HTMLElement) lastFocused.current.set(route.id, event.target);
+                }}
                 inert={route.id !== topId}
                 style={route.id === topId ? pageStyle : coveredPageStyle}
               >

@@ -4,10 +4,13 @@ import { scriptedFrames } from './testing/scriptedFrames';
 
 function setUp() {
   const script = scriptedFrames();
-  const loop = new MarkerFrameLoop(() => script.state.now, script.frames, script.visibility);
+  const motion = { less: false };
+  const loop = new MarkerFrameLoop(() => script.state.now, script.frames, script.visibility, {
+    reduced: () => motion.less,
+  });
   let steps = 0;
   const animator = new BusMarkerAnimator(() => steps++, loop);
-  return { script, loop, animator, steps: () => steps };
+  return { script, loop, animator, motion, steps: () => steps };
 }
 
 const east = { latitude: 0, longitude: 0.01 };
@@ -106,6 +109,22 @@ describe('BusMarkerAnimator.moveTo', () => {
     animator.jumpTo(east);
     animator.moveTo(east, 3000);
     expect(animator.bearing).toBeCloseTo(90);
+  });
+
+  it('with less motion asked for, jumps to each fix facing along the step, and glides again once allowed', () => {
+    const { animator, loop, motion, steps } = setUp();
+    animator.jumpTo(origin);
+    motion.less = true;
+    animator.moveTo(east, 5000);
+    expect(animator.position).toEqual(east);
+    expect(animator.bearing).toBeCloseTo(90);
+    expect(loop.running).toBe(false);
+    expect(steps()).toBe(2);
+
+    motion.less = false;
+    animator.moveTo(origin, 5000);
+    expect(loop.running).toBe(true);
+    expect(animator.position).toEqual(east);
   });
 
   it('wraps a longitude interpolated past 180 to the other side', () => {

@@ -1,4 +1,5 @@
 import { bearingDegrees } from '@/platform/geometry';
+import { browserMotionPreference, type MotionPreference } from '@/platform/motion';
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { native } from '@/platform/platform';
 import { toLatLng, type LatLng } from './map/latLng';
@@ -37,6 +38,7 @@ export class MarkerFrameLoop {
     readonly now: MonotonicClock = browserClock,
     private readonly frames: AnimationFrames = browserFrames,
     private readonly visibility: PageVisibility = native.visibility ?? browserPageVisibility,
+    private readonly motion: MotionPreference = browserMotionPreference,
   ) {
     // Frames are not worth drawing while the page cannot be seen; the loop picks up on return.
     this.releaseVisibility = visibility.onChange(() => this.schedule());
@@ -55,6 +57,11 @@ export class MarkerFrameLoop {
 
   get running(): boolean {
     return this.frame !== null;
+  }
+
+  /** With less motion asked for, markers jump to each fix and turn at once. */
+  get glides(): boolean {
+    return !this.motion.reduced();
   }
 
   dispose(): void {
@@ -133,11 +140,14 @@ export class BusMarkerAnimator {
     return BusMarkerAnimator._lerpAngle(this.fromBearing, this.toBearing, this.t);
   }
 
-  /** Glides to `target` over `durationMs` when that is above zero and at most 30 s; jumps otherwise. */
+  /**
+   * Glides to `target` over `durationMs` when that is above zero and at most 30 s; jumps otherwise,
+   * and always when the reader asked for less motion.
+   */
   moveTo(target: LatLng, durationMs: number): void {
     if (this.disposed) return;
     const drawn = this.position;
-    if (drawn && durationMs > 0 && durationMs <= MAX_GLIDE_MS) {
+    if (drawn && durationMs > 0 && durationMs <= MAX_GLIDE_MS && this.loop.glides) {
       // Start from what is drawn, so an interrupted glide continues without a jump or a snap turn.
       this.fromBearing = this.bearing;
       this.toBearing = BusMarkerAnimator._bearingBetween(drawn, target) ?? this.toBearing;

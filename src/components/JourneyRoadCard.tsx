@@ -6,6 +6,7 @@ import { AppRadius } from '@/theme/appRadius';
 import { brandNavy, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { delayColors } from './delayStatus';
 import { RovenzaIcon, RovenzaIcons } from './RovenzaIcon';
+import { browserMotionPreference } from '@/platform/motion';
 
 const ROAD_HEIGHT = 70;
 const ROAD_COLOR = '#2F3B4C';
@@ -70,10 +71,22 @@ export function minutesCaption(minutesAway: number | null, onBoard = false): str
 }
 
 /** The live pill: a dot, green while the fixes are fresh, and the liveness text. */
-export function StatusChip({ label, color }: { label: string; color: string }) {
+/**
+ * A small pill with a coloured dot. `announce` makes it the page's one status region for its fact, so
+ * a screen reader hears a change once however many pills show it.
+ */
+export function StatusChip({
+  label,
+  color,
+  announce = false,
+}: {
+  label: string;
+  color: string;
+  announce?: boolean;
+}) {
   return (
     <Box
-      role="status"
+      role={announce ? 'status' : undefined}
       sx={{
         display: 'inline-flex',
         alignItems: 'center',
@@ -178,9 +191,11 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
     const check = checkRef.current!;
     bus.style.transition = 'none';
     const start = performance.now();
+    // With less motion asked for, the party shows its last picture at once.
+    const still = browserMotionPreference.reduced();
     let frame = 0;
     const step = () => {
-      const t = Math.min(1, (performance.now() - start) / PARTY_MS);
+      const t = still ? 1 : Math.min(1, (performance.now() - start) / PARTY_MS);
       // Measured at each frame: a card that appears with the flag on has not been laid out yet.
       const left = busLeft(fraction(celebrationProgress(progress, t)), road.clientWidth);
       bus.style.transform = `translateX(${left}px)`;

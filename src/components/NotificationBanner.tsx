@@ -21,20 +21,13 @@ import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
 import { brandNavy } from '@/theme/rovenzaColors';
 import { BANNER_ANIMATION_MS, NotificationBannerState } from './NotificationBanner.state';
 import { RovenzaIcons, TintedVector } from './RovenzaIcon';
+import { visuallyHidden } from './visuallyHidden';
 
 /** An upward drag longer than this (or than a third of the banner) sends it away. */
 const SWIPE_AWAY_PX = 40;
 /** Movement below this is still a tap. */
 const TAP_SLOP_PX = 8;
 const CARD_WHITE = '#FFFFFF';
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
 
 const easeOutCubic = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const easeInCubic = 'cubic-bezier(0.32, 0, 0.67, 0)';

@@ -92,7 +92,7 @@ describe('the first script', () => {
     [
       'an administrator',
       { exp: inAnHour(), user_role: 'admin' },
-      ['/.env', '/rest/v1/profiles'],
+      ['/.env', '/rest/v1/profiles', '/rest/v1/rpc/school_dashboard'],
       [['modulepreload', '/assets/AdminShell-d.js']],
     ],
     [

@@ -118,13 +118,15 @@ export function earlyStart(homeFiles: Record<string, readonly string[]>): void {
           { ...headers, 'accept-profile': 'public' },
           null,
         );
-        if (role !== 'parent') return;
+        // The parent's home and the office's dashboard each open with one read of the day.
+        const snapshot = { parent: 'parent_home_snapshot', admin: 'school_dashboard' }[role];
+        if (!snapshot) return;
         const today = new Date();
         const pad = (value: number, width: number) => String(value).padStart(width, '0');
         const date = `${pad(today.getFullYear(), 4)}-${pad(today.getMonth() + 1, 2)}-${pad(today.getDate(), 2)}`;
         read(
           'POST',
-          `${backend}/rest/v1/rpc/parent_home_snapshot`,
+          `${backend}/rest/v1/rpc/${snapshot}`,
           { ...headers, 'content-profile': 'public', 'content-type': 'application/json' },
           JSON.stringify({ p_today: date }),
         );

@@ -3,10 +3,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { projectMaxRows } from '../../local-backend/projectConfig.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { AuthService } from './authService';
+import { DashboardService } from './dashboardService';
 import { PAGE_ROWS } from './paging';
 import { db } from './db';
 import {
-  connectDb,
   createPerson,
   insertRow,
   signInAs,
@@ -168,7 +168,7 @@ describe('running and today windows', () => {
     await signInAs(backend, admin);
 
     expect((await TripService.activeForSchool()).map((t) => t.id)).toEqual([fresh]);
-    expect((await TripService.todayForSchool()).map((t) => t.id)).toEqual([fresh, completed, abandoned]);
+    expect((await DashboardService.snapshot()).trips.map((t) => t.id)).toEqual([fresh, completed, abandoned]);
     expect([...(await TripService.todayTripTypesForBus(busId))].sort()).toEqual(['afternoon', 'morning']);
 
     const active = await TripService.activeForBus(busId);
@@ -178,7 +178,7 @@ describe('running and today windows', () => {
       buses: { morning_start_time: '06:30:00' },
     });
 
-    const [today] = await TripService.todayForSchool();
+    const [today] = (await DashboardService.snapshot()).trips;
     expect(today).toMatchObject({
       buses: { bus_name: 'Blue Bus', registration_number: 'KAA 123A' },
       profiles: { full_name: 'Dan Driver' },
@@ -248,19 +248,11 @@ describe('TripService.historyDetailed', () => {
   });
 });
 
-describe('TripService.eventsForTrips', () => {
-  it('sends no request for no trips', async () => {
-    await connectDb(backend);
-    const from = vi.spyOn(db, 'from');
-    expect(await TripService.eventsForTrips([])).toEqual([]);
-    expect(from).not.toHaveBeenCalled();
-    from.mockRestore();
-  });
-
-  it('returns the dashboard events of the given trips only, newest first', async () => {
+describe("the dashboard's events", () => {
+  it("returns the dashboard events of the school's last 12 hours, newest first", async () => {
     const first = await trip(hoursAgo(2));
     const second = await trip(hoursAgo(1));
-    const elsewhere = await trip(hoursAgo(1));
+    const yesterday = await trip(hoursAgo(20));
     const event = (tripId: string, event_type: string, minutesAgo: number) =>
       insertRow(
         backend,
@@ -273,10 +265,10 @@ describe('TripService.eventsForTrips', () => {
     await event(second, 'delay_reported', 30);
     await event(first, 'student_kept_on_bus', 20);
     await event(second, 'trip_completed', 10);
-    await event(elsewhere, 'emergency_reported', 5);
+    await event(yesterday, 'emergency_reported', 19 * 60);
     await signInAs(backend, admin);
 
-    const events = await TripService.eventsForTrips([first, second]);
+    const { events } = await DashboardService.snapshot();
 
     expect(events.map((e) => e.event_type)).toEqual([
       'student_kept_on_bus',
@@ -352,11 +344,14 @@ describe('bus positions', () => {
       });
     await signInAs(backend, admin);
 
-    expect(await TripService.latestLocationsForBuses([busId])).toEqual(
-      new Map([
-        [busId, { latitude: 4, longitude: 36.8, recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/) }],
-      ]),
-    );
+    expect((await DashboardService.snapshot()).fixes).toEqual([
+      {
+        bus_id: busId,
+        latitude: 4,
+        longitude: 36.8,
+        recorded_at: expect.stringMatching(/^2026-01-05T06:04:00/),
+      },
+    ]);
     expect((await TripService.recentTrail(tripId, { limit: 3 })).map((p) => p.latitude)).toEqual([2, 3, 4]);
     expect(await TripService.recentTrail(tripId)).toHaveLength(5);
     const [read] = (await TripService.trailsAndCounts([tripId], { limit: 3 })).values();

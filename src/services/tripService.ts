@@ -224,19 +224,6 @@ export const TripService = {
     return data;
   },
 
-  /** Trips of the school that started in the last 12 hours, whatever their status. */
-  async todayForSchool(): Promise<TripWithBusAndDriver[]> {
-    const { data } = await db
-      .from('trips')
-      .select(TRIP_WITH_BUS_AND_DRIVER)
-      .eq('school_id', requireSchoolId())
-      .gte('started_at', hoursAgo(TODAY_WINDOW_HOURS))
-      .order('started_at', DESCENDING)
-      .overrideTypes<TripWithBusAndDriver[], { merge: false }>()
-      .throwOnError();
-    return data;
-  },
-
   async todayTripTypesForBus(busId: string): Promise<Set<TripType>> {
     const { data } = await db
       .from('trips')
@@ -292,33 +279,6 @@ export const TripService = {
         .throwOnError();
       return data;
     }, byId);
-  },
-
-  /** The dashboard's events of the given trips, newest first. */
-  async eventsForTrips(tripIds: string[]): Promise<TripEventRow[]> {
-    if (tripIds.length === 0) return [];
-    return readAll(async (from, to) => {
-      const { data } = await db
-        .from('trip_events')
-        .select('*')
-        .in('trip_id', tripIds)
-        .in('event_type', DASHBOARD_EVENTS)
-        .order('created_at', DESCENDING)
-        .order('id')
-        .range(from, to)
-        .overrideTypes<TripEventRow[], { merge: false }>()
-        .throwOnError();
-      return data;
-    }, byId);
-  },
-
-  /** The newest fix of each bus, in one request; a bus without any fix is left out. */
-  async latestLocationsForBuses(busIds: readonly string[]): Promise<Map<string, TrailPoint>> {
-    const found = new Map<string, TrailPoint>();
-    if (busIds.length === 0) return found;
-    const { data } = await db.rpc('bus_latest_fixes', { p_bus_ids: [...new Set(busIds)] }).throwOnError();
-    for (const { bus_id, ...point } of data as (TrailPoint & { bus_id: string })[]) found.set(bus_id, point);
-    return found;
   },
 
   /** Each trip's latest fixes (oldest first) and its children boarded or dropped, in one request. */

@@ -38,6 +38,14 @@ export const fontFamily = '"Plus Jakarta Sans", system-ui, -apple-system, "Segoe
 export const themeChangeMs = 200;
 
 const pill = 999;
+/** The keyboard focus ring's width and its gap from the control. */
+const FOCUS_RING_PX = 2;
+
+/**
+ * A size drawn at `px` CSS pixels with the browser's default text size, in rem: text grows with the
+ * reader's own font setting.
+ */
+export const rem = (px: number) => `${px / 16}rem`;
 /** The least contrast of body-size text with what is behind it. */
 export const minimumTextContrast = 4.5;
 const HOVER_TONE_STEP = 6;
@@ -117,34 +125,68 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
       scheme,
     },
     shape: { borderRadius: AppRadius.innerRadius },
+    // A font size given as a number in `sx` is read as pixels at the default text size, so it grows
+    // with the reader's font setting like the type scale does.
+    unstable_sxConfig: {
+      fontSize: {
+        themeKey: 'typography',
+        transform: (value) => (typeof value === 'number' ? rem(value) : (value as string)),
+      },
+    },
     typography: {
       fontFamily,
       // Material 3 type scale: headlines, then titles, body and labels. Text takes the ink colour from the
       // page, so text inside a coloured surface (a message bar, a filled button) keeps that surface's colour.
-      h1: { ...headline, fontSize: 32, lineHeight: 1.25, letterSpacing: -0.5 },
-      h2: { ...headline, fontSize: 28, lineHeight: 1.29, letterSpacing: -0.4 },
-      h3: { ...headline, fontSize: 24, lineHeight: 1.33, letterSpacing: -0.3 },
-      h4: { ...headline, fontSize: 22, lineHeight: 1.27 },
-      h5: { ...headline, fontSize: 16, lineHeight: 1.5, letterSpacing: 0.15 },
+      h1: { ...headline, fontSize: rem(32), lineHeight: 1.25, letterSpacing: -0.5 },
+      h2: { ...headline, fontSize: rem(28), lineHeight: 1.29, letterSpacing: -0.4 },
+      h3: { ...headline, fontSize: rem(24), lineHeight: 1.33, letterSpacing: -0.3 },
+      h4: { ...headline, fontSize: rem(22), lineHeight: 1.27 },
+      h5: { ...headline, fontSize: rem(16), lineHeight: 1.5, letterSpacing: 0.15 },
       h6: {
         fontFamily,
         fontWeight: 700,
-        fontSize: 14,
+        fontSize: rem(14),
         lineHeight: 1.43,
         letterSpacing: 0.1,
       },
-      subtitle1: { fontFamily, fontWeight: 600, fontSize: 16, lineHeight: 1.5 },
-      subtitle2: { fontFamily, fontWeight: 600, fontSize: 14, lineHeight: 1.43 },
-      body1: { fontFamily, fontSize: 16, lineHeight: 1.5, letterSpacing: 0.25 },
-      body2: { fontFamily, fontSize: 14, lineHeight: 1.43, letterSpacing: 0.25 },
-      caption: { fontFamily, fontSize: 12, lineHeight: 1.33, letterSpacing: 0.4 },
-      overline: { fontFamily, fontWeight: 500, fontSize: 11, lineHeight: 1.45, letterSpacing: 0.5 },
-      button: { fontFamily, fontWeight: 700, fontSize: 14, textTransform: 'none', letterSpacing: 0.1 },
+      subtitle1: { fontFamily, fontWeight: 600, fontSize: rem(16), lineHeight: 1.5 },
+      subtitle2: { fontFamily, fontWeight: 600, fontSize: rem(14), lineHeight: 1.43 },
+      body1: { fontFamily, fontSize: rem(16), lineHeight: 1.5, letterSpacing: 0.25 },
+      body2: { fontFamily, fontSize: rem(14), lineHeight: 1.43, letterSpacing: 0.25 },
+      caption: { fontFamily, fontSize: rem(12), lineHeight: 1.33, letterSpacing: 0.4 },
+      overline: { fontFamily, fontWeight: 500, fontSize: rem(11), lineHeight: 1.45, letterSpacing: 0.5 },
+      button: { fontFamily, fontWeight: 700, fontSize: rem(14), textTransform: 'none', letterSpacing: 0.1 },
     },
     components: {
+      MuiButtonBase: {
+        styleOverrides: {
+          root: {
+            '&.Mui-focusVisible': {
+              outline: `${FOCUS_RING_PX}px solid ${tones.ink}`,
+              outlineOffset: FOCUS_RING_PX,
+            },
+          },
+        },
+      },
       MuiCssBaseline: {
         styleOverrides: {
           body: { backgroundColor: tones.page, color: tones.ink, transition: colorTransition },
+          // Every control the keyboard reaches shows a ring in the ink colour, which stands out from the
+          // page and the cards in both appearances. Targets focused only by the app (tabindex -1) do not.
+          'a:focus-visible, [tabindex]:not([tabindex="-1"]):not(input):not(textarea):focus-visible, .maplibregl-ctrl button:focus-visible':
+            { outline: `${FOCUS_RING_PX}px solid ${tones.ink}`, outlineOffset: FOCUS_RING_PX },
+          // Less motion asked for: slides, ripples and fades end at once. A millisecond rather than none,
+          // so the toolkit still hears each transition end.
+          '@media (prefers-reduced-motion: reduce)': {
+            '*, *::before, *::after': {
+              animationDuration: '1ms !important',
+              animationDelay: '0ms !important',
+              animationIterationCount: '1 !important',
+              transitionDuration: '1ms !important',
+              transitionDelay: '0ms !important',
+              scrollBehavior: 'auto !important',
+            },
+          },
         },
       },
       MuiPaper: {
@@ -158,13 +200,13 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
             backgroundColor: tones.page,
             color: tones.ink,
             boxShadow: 'none',
-            '& .MuiSvgIcon-root': { fontSize: 22 },
+            '& .MuiSvgIcon-root': { fontSize: rem(22) },
             // The title is the toolbar's text; it sits centred between the leading and trailing buttons.
             '& .MuiToolbar-root > .MuiTypography-root': {
               ...extraBold,
               flexGrow: 1,
               textAlign: 'center',
-              fontSize: 18,
+              fontSize: rem(18),
             },
           },
         },
@@ -243,7 +285,7 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
         styleOverrides: { paper: { backgroundColor: tones.surface, borderRadius: AppRadius.cardRadius } },
       },
       MuiDialogTitle: {
-        styleOverrides: { root: { ...extraBold, fontSize: 19 } },
+        styleOverrides: { root: { ...extraBold, fontSize: rem(19) } },
       },
       MuiDrawer: {
         styleOverrides: {

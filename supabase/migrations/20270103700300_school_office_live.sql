@@ -64,27 +64,30 @@ $$;
 revoke execute on function public.trip_trails(uuid[], integer) from public, anon;
 grant execute on function public.trip_trails(uuid[], integer) to authenticated;
 
--- The newest fix of each given bus, in one request: the dashboard's time to school for every running
--- bus. Runs as the caller.
-create function public.bus_latest_fixes(p_bus_ids uuid[])
+-- The newest fix of each bus of the school on a trip started since p_since and still running, in
+-- one request that needs nothing read before it: the dashboard's time to school for every running
+-- bus comes with its other reads. Runs as the caller.
+create function public.running_bus_fixes(p_school_id uuid, p_since timestamptz)
 returns table (bus_id uuid, latitude double precision, longitude double precision, recorded_at timestamptz)
-language plpgsql stable set search_path = ''
+language sql stable set search_path = ''
 as $$
-begin
-  if coalesce(cardinality(p_bus_ids), 0) > 1000 then
-    raise exception 'at most 1000 buses at a time' using errcode = '22023';
-  end if;
-  return query
-  select b.id, l.latitude, l.longitude, l.recorded_at
-  from (select distinct u.id from unnest(p_bus_ids) as u(id)) b
+  select b.bus_id, l.latitude, l.longitude, l.recorded_at
+  from (
+    select distinct t.bus_id
+    from public.trips t
+    where t.school_id = p_school_id and t.status = 'in_progress' and t.started_at >= p_since
+      and t.bus_id is not null
+  ) b
   cross join lateral (
     select x.latitude, x.longitude, x.recorded_at
     from public.bus_locations x
-    where x.bus_id = b.id
+    where x.bus_id = b.bus_id
     order by x.recorded_at desc nulls last
     limit 1
-  ) l;
-end
+  ) l
 $$;
-revoke execute on function public.bus_latest_fixes(uuid[]) from public, anon;
-grant execute on function public.bus_latest_fixes(uuid[]) to authenticated;
+revoke execute on function public.running_bus_fixes(uuid, timestamptz) from public, anon;
+grant execute on function public.running_bus_fixes(uuid, timestamptz) to authenticated;
+
+-- The dashboard reads the school's events of the day by school and time, with its other reads.
+create index trip_events_school_id_created_at_idx on public.trip_events (school_id, created_at desc nulls last);

@@ -16,6 +16,7 @@ import {
   startServiceBackend,
   type Person,
 } from '../../src/services/testing/serviceBackend.ts';
+import { DashboardService } from '../../src/services/dashboardService.ts';
 import { TripService } from '../../src/services/tripService.ts';
 
 // The trip and school services' own queries, sent by the services as the school's people, on a
@@ -88,7 +89,7 @@ describe('trip records', () => {
       },
     ]);
 
-    const todays = await TripService.todayForSchool();
+    const { trips: todays } = await DashboardService.snapshot();
     expect(ids(todays)).toEqual([RUNNING, STALE, DONE]);
     expect(todays[2]).toMatchObject({ buses: { bus_name: 'Red' }, profiles: null });
 
@@ -120,13 +121,17 @@ describe('trip records', () => {
       ['stop_reached', { full_name: 'Amy' }],
       ['student_boarded', { full_name: 'Amy' }],
     ]);
-    const dashboard = await TripService.eventsForTrips([RUNNING, DONE]);
+    const dashboard = (await DashboardService.snapshot()).events.filter((e) =>
+      [RUNNING, DONE].includes(e.trip_id),
+    );
     expect(dashboard.map((e) => e.event_type)).toEqual(['student_boarded', 'stop_reached', 'delay_reported']);
   });
 
   it('reads the latest fix, the recent trail and the whole path', async () => {
     await signInAs(backend, admin);
-    expect((await TripService.latestLocationsForBuses([BUS_1])).get(BUS_1)?.latitude).toBeCloseTo(-1.275);
+    expect((await DashboardService.snapshot()).fixes.find((f) => f.bus_id === BUS_1)?.latitude).toBeCloseTo(
+      -1.275,
+    );
     const recent = await TripService.recentTrail(RUNNING, { limit: 3 });
     expect(recent.map((f) => f.latitude)).toEqual([-1.277, -1.276, -1.275]);
     expect(await TripService.trailFor(RUNNING)).toHaveLength(5);

@@ -38,31 +38,58 @@ describe("the office's one-request reads", () => {
     expect(byTrip.get(fx.tripB1)).toEqual({ trip_id: fx.tripB1, trail: [], handled: 0 });
   });
 
-  it('gives the newest fix of each readable bus', async () => {
+  it("gives the newest fix of each of the school's buses on a running trip of the day", async () => {
     await backend.db.query(
       `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, recorded_at)
        values ($1, $2, $3, -1.2, 36.7, now() + interval '1 minute')`,
       [fx.schoolA, fx.tripA1, fx.busA1],
     );
+    const since = new Date(Date.now() - 12 * 3600_000).toISOString();
     const { data } = await (
       await as('adminA')
-    ).rpc('bus_latest_fixes', {
-      p_bus_ids: [fx.busA1, fx.busA2, fx.busB1],
+    ).rpc('running_bus_fixes', {
+      p_school_id: fx.schoolA,
+      p_since: since,
     });
     const rows = data as { bus_id: string; latitude: number }[];
     expect(rows.map((r) => r.bus_id).sort()).toEqual([fx.busA1, fx.busA2].sort());
     expect(rows.find((r) => r.bus_id === fx.busA1)).toMatchObject({ latitude: -1.2, longitude: 36.7 });
-    const parent = await (await as('parentA')).rpc('bus_latest_fixes', { p_bus_ids: [fx.busA2] });
-    expect(parent.data).toEqual([]);
+    const other = await (
+      await as('adminB')
+    ).rpc('running_bus_fixes', { p_school_id: fx.schoolA, p_since: since });
+    expect(other.data).toEqual([]);
   });
 
   it.each([
     ['trip_trails', { p_trip_ids: [], p_limit: 10 }],
-    ['bus_latest_fixes', { p_bus_ids: [] }],
+    ['running_bus_fixes', { p_school_id: '00000000-0000-4000-8000-000000000000', p_since: null }],
   ])('%s is not for the API key alone', async (name, args) => {
     const { error } = await clientFor(backend).rpc(name, args);
     expect(error).not.toBeNull();
   });
+
+  it.each([
+    ['adminA', true],
+    ['adminB', false],
+    ['parentA', false],
+    ['driverA', false],
+  ] as const)(
+    "gives the dashboard of the caller's own school only: %s sees school A's: %s",
+    async (who, sees) => {
+      const { data, error } = await (await as(who)).rpc('school_dashboard', { p_today: '2026-12-16' });
+      expect(error).toBeNull();
+      const dashboard = data as Record<string, { id?: string; school_id?: string }[]>;
+      const ofA = Object.values(dashboard)
+        .flat()
+        .filter((row) => row.school_id === fx.schoolA);
+      expect(ofA.length > 0).toBe(sees);
+      expect(
+        Object.values(dashboard)
+          .flat()
+          .every((row) => !('school_id' in row) || row.school_id === fx.schoolA || !sees),
+      ).toBe(true);
+    },
+  );
 
   it('refuses more than 1000 ids at once', async () => {
     const ids = Array.from({ length: 1001 }, () => fx.tripA1);

@@ -43,7 +43,11 @@ export function ConfirmDialog({
         <DialogContentText component="div">{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        {/* A key pressed by habit keeps things as they are: the safe choice holds the focus. */}
+        {/* eslint-disable-next-line jsx-a11y/no-autofocus */}
+        <Button autoFocus onClick={onCancel}>
+          Cancel
+        </Button>
         <Button
           color={filled ? 'primary' : 'error'}
           variant={filled ? 'contained' : 'text'}

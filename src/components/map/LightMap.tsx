@@ -4,6 +4,7 @@ import { markOnce } from './firstInViewMark';
 import { builtInBackground, type MapAppearance } from './mapAppearance';
 import { DEFAULT_PIN_COLOR } from './mapStyle';
 import type { CameraPosition, MapMarker, MapPolyline } from './mapTypes';
+import { markerName } from './markerName';
 import { insideView, tileGrid, tileUnder, viewPixel, type Point, type TileSource } from './tileGrid';
 
 export interface RasterTiles extends TileSource {
@@ -40,7 +41,7 @@ const attributionStyle: CSSProperties = {
   borderRadius: 12,
   background: '#fff',
   color: 'rgba(0, 0, 0, 0.75)',
-  font: '12px/20px Helvetica Neue, Arial, Helvetica, sans-serif',
+  font: '0.75rem/1.67 Helvetica Neue, Arial, Helvetica, sans-serif',
   pointerEvents: 'none',
 };
 
@@ -217,7 +218,7 @@ export function LightMap({
               src={url}
               width={m.icon.width}
               height={m.icon.height}
-              alt={m.infoWindow?.title ?? ''}
+              alt={markerName(m)}
               draggable={false}
               onLoad={() => iconDrawn(url)}
               // A picture the page already holds is drawn with this frame; its load event comes later.

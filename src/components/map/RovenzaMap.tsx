@@ -149,7 +149,7 @@ function createRuntime(
     dispose() {
       inView?.dispose();
       me?.dispose();
-      markers.clear();
+      markers.dispose();
       map.remove();
     },
   };

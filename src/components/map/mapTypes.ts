@@ -28,6 +28,8 @@ export interface MapMarker {
   anchor?: 'center' | 'bottom';
   /** Shown above the marker when it is tapped. */
   infoWindow?: { title: string; text?: string };
+  /** What a screen reader calls the marker ("Amani's pickup, Hurlingham"); the info window's title if absent. */
+  label?: string;
   onTap?: () => void;
 }
 

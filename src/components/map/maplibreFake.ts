@@ -70,6 +70,7 @@ export class Map extends Evented {
     return this.canvasContainer;
   }
   getContainer() {
+    this.options.container ??= document.createElement('div');
     return this.options.container as HTMLElement;
   }
   /** A flat projection: 1,000 pixels a degree, the camera's centre at the top left corner. */

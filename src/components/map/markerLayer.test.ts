@@ -108,4 +108,41 @@ describe('marker layer', () => {
     layer.sync([{ id: 'bus', position: at(0, 0), icon: BUS_ICON }]);
     expect(markerAt(0).lngLat).toEqual([3, 2]);
   });
+
+  it('names pins and pictures for screen readers, and renames them when their label changes', () => {
+    layer.sync([
+      { id: 'bus', position: at(0, 0), icon: BUS_ICON, label: 'Ngong Road bus, 2 min away' },
+      { id: 'pickup', position: at(0, 0), infoWindow: { title: 'Hurlingham' } },
+    ]);
+    const [bus, pin] = shown();
+    expect((bus.element as HTMLImageElement).alt).toBe('Ngong Road bus, 2 min away');
+    expect(pin.element.getAttribute('aria-label')).toBe('Hurlingham');
+    layer.sync([
+      { id: 'bus', position: at(0, 0), icon: BUS_ICON, label: 'Ngong Road bus, 1 min away' },
+      {
+        id: 'pickup',
+        position: at(0, 0),
+        infoWindow: { title: 'Hurlingham' },
+        label: "Amani's pickup, Hurlingham",
+      },
+    ]);
+    expect((bus.element as HTMLImageElement).alt).toBe('Ngong Road bus, 1 min away');
+    expect(pin.element.getAttribute('aria-label')).toBe("Amani's pickup, Hurlingham");
+  });
+
+  it('keeps markers outside the view out of the tab order, and follows the camera', () => {
+    const container = map.getContainer();
+    Object.defineProperty(container, 'clientWidth', { value: 300 });
+    Object.defineProperty(container, 'clientHeight', { value: 200 });
+    // 1,000 pixels a degree from the top left corner at the map's centre (0, 0).
+    layer.sync([
+      { id: 'inside', position: at(-0.1, 0.1), infoWindow: { title: 'A' } },
+      { id: 'east', position: at(-0.1, 0.5), infoWindow: { title: 'B' } },
+    ]);
+    const tabIndexes = () => shown().map((marker) => marker.element.tabIndex);
+    expect(tabIndexes()).toEqual([0, -1]);
+    map.center = { lng: 0.4, lat: 0 };
+    map.fire('moveend');
+    expect(tabIndexes()).toEqual([-1, 0]);
+  });
 });

@@ -2,6 +2,7 @@ import { Marker, Popup, type Map as MapLibreMap } from 'maplibre-gl';
 import { toLatLng, type LatLng } from './latLng';
 import type { MapMarker } from './mapTypes';
 import { DEFAULT_PIN_COLOR } from './mapStyle';
+import { markerName } from './markerName';
 
 interface Entry {
   marker: Marker;
@@ -43,13 +44,20 @@ function createMarker(item: MapMarker): Marker {
   } as const;
   if (!item.icon) {
     // The standard pin keeps MapLibre's own offset, which puts its tip on the position.
-    return new Marker({ ...common, color: item.pinColor ?? DEFAULT_PIN_COLOR, className: 'rovenza-map-pin' });
+    const pin = new Marker({
+      ...common,
+      color: item.pinColor ?? DEFAULT_PIN_COLOR,
+      className: 'rovenza-map-pin',
+    });
+    // Named before it joins the map, which would otherwise call every pin "Map marker".
+    pin.getElement().setAttribute('aria-label', markerName(item));
+    return pin;
   }
   const image = document.createElement('img');
   image.src = item.icon.url;
   image.width = item.icon.width;
   image.height = item.icon.height;
-  image.alt = item.infoWindow?.title ?? '';
+  image.alt = markerName(item);
   image.draggable = false;
   return new Marker({
     ...common,
@@ -59,11 +67,20 @@ function createMarker(item: MapMarker): Marker {
   });
 }
 
-/** Keeps the map's markers equal to a list of marker descriptions, changing only what changed. */
+/**
+ * Keeps the map's markers equal to a list of marker descriptions, changing only what changed. A
+ * marker that opens an info window takes the focus only while it is inside the map's view.
+ */
 export class MarkerLayer {
   private readonly entries = new Map<string, Entry>();
+  private readonly placeInTabOrder = () => {
+    for (const entry of this.entries.values()) this.placeOneInTabOrder(entry);
+  };
 
-  constructor(private readonly map: MapLibreMap) {}
+  constructor(private readonly map: MapLibreMap) {
+    map.on('moveend', this.placeInTabOrder);
+    map.on('resize', this.placeInTabOrder);
+  }
 
   sync(markers: readonly MapMarker[]): void {
     const wanted = new Set(markers.map((m) => m.id));
@@ -98,6 +115,22 @@ export class MarkerLayer {
     for (const [id, entry] of this.entries) this.drop(id, entry);
   }
 
+  /** Stops following the map's moves; the markers themselves go with `clear`. */
+  dispose(): void {
+    this.clear();
+    this.map.off('moveend', this.placeInTabOrder);
+    this.map.off('resize', this.placeInTabOrder);
+  }
+
+  private placeOneInTabOrder(entry: Entry): void {
+    if (!entry.item.infoWindow) return;
+    const { lng, lat } = entry.marker.getLngLat();
+    const at = this.map.project([lng, lat]);
+    const { clientWidth: width, clientHeight: height } = this.map.getContainer();
+    const inView = at.x >= 0 && at.y >= 0 && at.x <= width && at.y <= height;
+    entry.marker.getElement().tabIndex = inView ? 0 : -1;
+  }
+
   private add(item: MapMarker): void {
     const marker = createMarker(item).setLngLat(toLngLat(item.position));
     const entry: Entry = { marker, item };
@@ -106,12 +139,14 @@ export class MarkerLayer {
     marker.on('click', () => entry.item.onTap?.());
     marker.addTo(this.map);
     this.entries.set(item.id, entry);
+    this.placeOneInTabOrder(entry);
   }
 
   private update(entry: Entry, item: MapMarker): void {
     const previous = entry.item;
     entry.item = item;
     if (!samePosition(previous.position, item.position)) entry.marker.setLngLat(toLngLat(item.position));
+    if (markerName(previous) !== markerName(item)) this.rename(entry, item);
     if ((previous.rotation ?? 0) !== (item.rotation ?? 0)) entry.marker.setRotation(item.rotation ?? 0);
     if (
       previous.infoWindow?.title !== item.infoWindow?.title ||
@@ -119,6 +154,12 @@ export class MarkerLayer {
     ) {
       this.setInfoWindow(entry, item);
     }
+  }
+
+  private rename(entry: Entry, item: MapMarker): void {
+    const element = entry.marker.getElement();
+    if (element instanceof HTMLImageElement) element.alt = markerName(item);
+    else element.setAttribute('aria-label', markerName(item));
   }
 
   private setInfoWindow(entry: Entry, item: MapMarker): void {

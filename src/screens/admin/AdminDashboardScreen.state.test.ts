@@ -11,24 +11,17 @@ const trips = [
 ] as TripWithBusAndDriver[];
 
 function setUp(school: DashboardDeps['school'] = () => ({ school_lat: -1.3, school_lng: 36.8 })) {
-  const calls: string[] = [];
-  const read =
-    <T>(name: string, value: T) =>
-    async (...args: unknown[]) => {
-      calls.push(args.length ? `${name}(${JSON.stringify(args[0])})` : name);
-      return value;
-    };
+  const snapshot = {
+    students: [],
+    buses: [],
+    trips,
+    events: [] as TripEventRow[],
+    skips: [],
+    fixes: [{ bus_id: 'b1', latitude: 0, longitude: 0, recorded_at: '' }],
+  };
+  const reads = { snapshot: vi.fn(async () => ({ ...snapshot })) };
   const deps = {
-    students: { list: vi.fn(read('students', [])) },
-    buses: { listWithDrivers: vi.fn(read('buses', [])) },
-    trips: {
-      todayForSchool: vi.fn(read('trips', trips)),
-      eventsForTrips: vi.fn(read('events', [])),
-      latestLocationsForBuses: vi.fn(
-        read('locations', new Map([['b1', { latitude: 0, longitude: 0, recorded_at: '' }]])),
-      ),
-    },
-    skips: { listForSchoolToday: vi.fn(read('skips', [])) },
+    reads,
     school,
     schoolId: () => 'school-1',
     live: {
@@ -52,21 +45,29 @@ function setUp(school: DashboardDeps['school'] = () => ({ school_lat: -1.3, scho
     events: (_e: TripEventRow) => {},
     joined: [] as (() => void)[],
   };
-  return { state: new AdminDashboardScreenState(deps), deps, calls, feeds };
+  return {
+    state: new AdminDashboardScreenState(deps satisfies DashboardDeps),
+    deps: { ...deps, ...reads },
+    feeds,
+  };
 }
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('AdminDashboardScreenState', () => {
-  it("starts the independent reads together, then the events and every running bus's fix", async () => {
-    const { state, calls } = setUp();
-    await state._load();
-    expect(calls.slice(0, 4).sort()).toEqual(['buses', 'skips', 'students', 'trips']);
-    expect(calls.slice(4).sort()).toEqual(['events(["t2","t1","t3"])', 'locations(["b1","b1"])']);
-    expect(state._data.lastLocationByBus.size).toBe(1);
-    state.dispose();
+  it('reads everything in one request and measures times to school only from a school with a place', async () => {
+    const located = setUp();
+    await located.state._load();
+    expect(located.deps.snapshot).toHaveBeenCalledTimes(1);
+    expect(located.state._data.trips).toHaveLength(3);
+    expect(located.state._data.lastLocationByBus.size).toBe(1);
+    located.state.dispose();
     expect(vi.getTimerCount()).toBe(0);
+
+    const placeless = setUp(() => ({ school_lat: null, school_lng: 36.8 }));
+    await placeless.state._load();
+    expect(placeless.state._data.lastLocationByBus.size).toBe(0);
   });
 
   it.each([
@@ -80,7 +81,7 @@ describe('AdminDashboardScreenState', () => {
     'after %s, reads again by itself only when the connection was what failed',
     async (_, failure, again) => {
       const { state, deps } = setUp();
-      deps.students.list.mockRejectedValueOnce(failure);
+      deps.snapshot.mockRejectedValueOnce(failure);
       await state._load();
       expect(state._error).toMatch(/^Could not load dashboard data/);
       expect(deps.connection.waitingCount).toBe(again);
@@ -88,29 +89,29 @@ describe('AdminDashboardScreenState', () => {
       deps.connection.back();
       await vi.advanceTimersByTimeAsync(0);
       expect(state._error === null).toBe(again === 1);
-      expect(deps.students.list).toHaveBeenCalledTimes(1 + again);
+      expect(deps.snapshot).toHaveBeenCalledTimes(1 + again);
       state.dispose();
       expect(deps.connection.waitingCount).toBe(0);
     },
   );
 
-  it('reads no locations while the school location is unset', async () => {
-    const { state, calls } = setUp(() => ({ school_lat: null, school_lng: 36.8 }));
-    await state._load();
-    expect(calls.some((call) => call.startsWith('locations'))).toBe(false);
-  });
-
   it('keeps the last data behind a failed load and changes nothing after closing', async () => {
     const { state, deps } = setUp();
     await state._load();
-    deps.trips.eventsForTrips.mockRejectedValueOnce(new Error('timeout'));
+    deps.snapshot.mockRejectedValueOnce(new Error('timeout'));
     await state._load();
     expect(state._error).toBe('Could not load dashboard data.\ntimeout');
     expect(state._loading).toBe(false);
     expect(state._data.trips).toHaveLength(3);
 
     let release!: () => void;
-    deps.students.list.mockImplementationOnce(() => new Promise((r) => (release = () => r([]))));
+    deps.snapshot.mockImplementationOnce(
+      () =>
+        new Promise(
+          (r) =>
+            (release = () => r({ students: [], buses: [], trips: [], events: [], skips: [], fixes: [] })),
+        ),
+    );
     const late = state._load();
     state.dispose();
     release();
@@ -122,7 +123,14 @@ describe('AdminDashboardScreenState', () => {
   it('shows only the newest of two overlapping loads', async () => {
     const { state, deps } = setUp();
     let releaseFirst!: () => void;
-    deps.trips.todayForSchool.mockImplementationOnce(() => new Promise((r) => (releaseFirst = () => r([]))));
+    deps.snapshot.mockImplementationOnce(
+      () =>
+        new Promise(
+          (r) =>
+            (releaseFirst = () =>
+              r({ students: [], buses: [], trips: [], events: [], skips: [], fixes: [] })),
+        ),
+    );
     const first = state._load();
     await vi.waitFor(() => expect(releaseFirst).toBeDefined());
     await state._load({ quiet: true });
@@ -135,7 +143,7 @@ describe('AdminDashboardScreenState', () => {
     const { state, feeds, deps } = setUp();
     state._start();
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    const reads = deps.students.list.mock.calls.length;
+    const reads = deps.snapshot.mock.calls.length;
     feeds.events({
       id: 'e1',
       trip_id: 't2',
@@ -145,10 +153,10 @@ describe('AdminDashboardScreenState', () => {
     feeds.trips({ eventType: 'UPDATE', new: { id: 't2', status: 'in_progress', predicted_delay_min: 7 } });
     expect(state._data.events.map((e) => e.id)).toEqual(['e1']);
     expect(state._data.trips[0]).toMatchObject({ id: 't2', predicted_delay_min: 7 });
-    expect(deps.students.list.mock.calls.length).toBe(reads);
+    expect(deps.snapshot.mock.calls.length).toBe(reads);
 
     feeds.trips({ eventType: 'INSERT', new: { id: 't4', bus_id: 'b3', status: 'in_progress' } });
-    await vi.waitFor(() => expect(deps.students.list.mock.calls.length).toBe(reads + 1));
+    await vi.waitFor(() => expect(deps.snapshot.mock.calls.length).toBe(reads + 1));
     state.dispose();
   });
 
@@ -156,9 +164,9 @@ describe('AdminDashboardScreenState', () => {
     const { state, feeds, deps } = setUp();
     state._start();
     for (const joined of feeds.joined) joined();
-    await vi.waitFor(() => expect(deps.students.list.mock.calls.length).toBe(2));
+    await vi.waitFor(() => expect(deps.snapshot.mock.calls.length).toBe(2));
     await vi.waitFor(() => expect(state._loading).toBe(false));
-    expect(deps.students.list).toHaveBeenCalledTimes(2);
+    expect(deps.snapshot).toHaveBeenCalledTimes(2);
     state.dispose();
   });
 });

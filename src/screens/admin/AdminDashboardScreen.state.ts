@@ -1,27 +1,21 @@
 import { errorText } from '@/components/feedback/errorText';
 import { AuthService, requireSchoolId } from '@/services/authService';
 import type { ConnectionWatch } from '@/services/connection';
-import { BusService } from '@/services/busService';
 import {
   subscribeSchoolEvents,
   subscribeSchoolTrips,
   type FeedStatus,
   type Unsubscribe,
 } from '@/services/live';
-import { RideSkipService } from '@/services/rideSkipService';
 import type { SchoolRow } from '@/services/rows';
-import { StudentService } from '@/services/studentService';
-import { TripService, type TrailPoint } from '@/services/tripService';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
-import { _buildBusRows, deriveDashboard, schoolLocationSet, type DashboardData } from './dashboardRows';
+import { readDashboard, type DashboardReads } from './dashboardReads';
+import { _buildBusRows, deriveDashboard, type DashboardData } from './dashboardRows';
 
 export interface DashboardDeps {
-  students?: Pick<typeof StudentService, 'list'>;
-  buses?: Pick<typeof BusService, 'listWithDrivers'>;
-  trips?: Pick<typeof TripService, 'todayForSchool' | 'eventsForTrips' | 'latestLocationsForBuses'>;
-  skips?: Pick<typeof RideSkipService, 'listForSchoolToday'>;
+  reads?: DashboardReads;
   school?: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
   live?: {
     subscribeSchoolTrips: typeof subscribeSchoolTrips;
@@ -53,10 +47,7 @@ export class AdminDashboardScreenState extends ScreenState {
   /** Why the live topics are not running, or null while they run. */
   feedProblem: string | null = null;
 
-  private readonly students: NonNullable<DashboardDeps['students']>;
-  private readonly buses: NonNullable<DashboardDeps['buses']>;
-  private readonly trips: NonNullable<DashboardDeps['trips']>;
-  private readonly skips: NonNullable<DashboardDeps['skips']>;
+  private readonly reads: DashboardReads | undefined;
   private readonly live: NonNullable<DashboardDeps['live']>;
   private readonly schoolId: () => string;
   readonly school: () => Pick<SchoolRow, 'school_lat' | 'school_lng'> | null;
@@ -70,10 +61,7 @@ export class AdminDashboardScreenState extends ScreenState {
 
   constructor(deps: DashboardDeps = {}) {
     super();
-    this.students = deps.students ?? StudentService;
-    this.buses = deps.buses ?? BusService;
-    this.trips = deps.trips ?? TripService;
-    this.skips = deps.skips ?? RideSkipService;
+    this.reads = deps.reads;
     this.school = deps.school ?? (() => AuthService.school);
     this.live = deps.live ?? { subscribeSchoolTrips, subscribeSchoolEvents };
     this.schoolId = deps.schoolId ?? requireSchoolId;
@@ -110,23 +98,9 @@ export class AdminDashboardScreenState extends ScreenState {
     this._error = null;
     this.notify();
     try {
-      // Everything that needs nothing else starts at once; the trips' events and their buses'
-      // newest fixes follow in one request each.
-      const [students, buses, trips, skips] = await Promise.all([
-        this.students.list(),
-        this.buses.listWithDrivers(),
-        this.trips.todayForSchool(),
-        this.skips.listForSchoolToday(),
-      ]);
-      const runningBuses = trips.flatMap((t) => (t.status === 'in_progress' && t.bus_id ? [t.bus_id] : []));
-      const [events, lastLocationByBus] = await Promise.all([
-        this.trips.eventsForTrips(trips.map((t) => t.id)),
-        schoolLocationSet(this.school()) && runningBuses.length > 0
-          ? this.trips.latestLocationsForBuses(runningBuses)
-          : Promise.resolve(new Map<string, TrailPoint>()),
-      ]);
+      const data = await readDashboard(this.school(), this.reads);
       if (!this.mounted || generation !== this.generation) return;
-      this._data = { students, buses, trips, events, skips, lastLocationByBus };
+      this._data = data;
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
       this._error = `Could not load dashboard data.\n${errorText(error)}`;

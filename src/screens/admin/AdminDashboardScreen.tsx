@@ -26,6 +26,7 @@ import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { useScreenState } from '../screenState';
 import { AdminDashboardScreenState } from './AdminDashboardScreen.state';
+import { fleetMapView } from './fleetMapCode';
 import { _tripLabel, alertText, schoolLocationSet, type BusRowView } from './dashboardRows';
 import { STATUS_GREEN, StatusChip, type StatusTone } from './StatusChip';
 
@@ -42,7 +43,9 @@ export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => voi
   // The fleet map is one tap away: its code comes once the figures are drawn, not during their reads.
   const drawn = useAfterPaint(state !== null && !state._loading);
   useEffect(() => {
-    if (drawn) preloadMap();
+    if (!drawn) return;
+    preloadMap();
+    void fleetMapView.load();
   }, [drawn]);
   if (!state || state._loading) return <CenteredProgress />;
   if (state._error !== null) {

@@ -25,6 +25,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackHandler, useNavigator, useWidePage } from '@/app/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
+import { LateView, useLateView } from '@/components/lateView';
 import { useMessages } from '@/components/feedback/Messages';
 import { errorText } from '@/components/feedback/errorText';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
@@ -33,21 +34,52 @@ import { AuthService } from '@/services/authService';
 import { NotificationService } from '@/services/notificationService';
 import { DESK_QUERY, PAGE_MAX_WIDTH } from '@/theme/appLayout';
 import { useSchoolLogo } from '@/theme/useSchoolLogo';
+import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
-import { BusesScreen } from './BusesScreen';
-import { DriversScreen } from './DriversScreen';
-import { FleetMapScreen } from './FleetMapScreen';
-import { ReportsScreen } from './ReportsScreen';
-import { RoutesOverviewScreen } from './RoutesOverviewScreen';
-import { SettingsScreen } from './SettingsScreen';
-import { StudentsScreen } from './StudentsScreen';
-import { TripHistoryScreen } from './TripHistoryScreen';
+import { fleetMapView } from './fleetMapCode';
 
 interface Section {
   label: string;
   Icon: SvgIconComponent;
   body: (openFleetMap: () => void) => ReactNode;
+}
+
+// The dashboard comes with the shell; every other section's code when it is first opened, so the
+// office's first start downloads the dashboard alone.
+const busesView = new LateView(
+  () => import('./BusesScreen'),
+  (m) => m.BusesScreen,
+);
+const driversView = new LateView(
+  () => import('./DriversScreen'),
+  (m) => m.DriversScreen,
+);
+const studentsView = new LateView(
+  () => import('./StudentsScreen'),
+  (m) => m.StudentsScreen,
+);
+const routesView = new LateView(
+  () => import('./RoutesOverviewScreen'),
+  (m) => m.RoutesOverviewScreen,
+);
+const historyView = new LateView(
+  () => import('./TripHistoryScreen'),
+  (m) => m.TripHistoryScreen,
+);
+const settingsView = new LateView(
+  () => import('./SettingsScreen'),
+  (m) => m.SettingsScreen,
+);
+const reportsView = new LateView(
+  () => import('./ReportsScreen'),
+  (m) => m.ReportsScreen,
+);
+
+/** A section whose code is on its way shows the page's progress; it is fetched again until it is here. */
+function LateSection<M>({ view }: { view: LateView<object, M> }) {
+  const render = useLateView(view, true);
+  return render ? render({}) : <CenteredProgress />;
 }
 
 /** The shell's sections by index; the index is all the shell remembers. */
@@ -57,17 +89,17 @@ export const adminSections: readonly Section[] = [
     Icon: DashboardOutlined,
     body: (openFleetMap) => <AdminDashboardScreen openFleetMap={openFleetMap} />,
   },
-  { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <BusesScreen /> },
-  { label: 'Drivers', Icon: BadgeOutlined, body: () => <DriversScreen /> },
+  { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <LateSection view={busesView} /> },
+  { label: 'Drivers', Icon: BadgeOutlined, body: () => <LateSection view={driversView} /> },
   {
     label: 'Students & Parents',
     Icon: PeopleOutlined,
-    body: () => <StudentsScreen />,
+    body: () => <LateSection view={studentsView} />,
   },
-  { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <RoutesOverviewScreen /> },
-  { label: 'Trip History', Icon: EventNoteOutlined, body: () => <TripHistoryScreen /> },
-  { label: 'Settings', Icon: SettingsOutlined, body: () => <SettingsScreen /> },
-  { label: 'Reports', Icon: InsightsOutlined, body: () => <ReportsScreen /> },
+  { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <LateSection view={routesView} /> },
+  { label: 'Trip History', Icon: EventNoteOutlined, body: () => <LateSection view={historyView} /> },
+  { label: 'Settings', Icon: SettingsOutlined, body: () => <LateSection view={settingsView} /> },
+  { label: 'Reports', Icon: InsightsOutlined, body: () => <LateSection view={reportsView} /> },
 ];
 
 const DASHBOARD = 0;
@@ -110,7 +142,7 @@ export function AdminShell() {
 
   const openFleetMap = () => {
     setDrawerOpen(false);
-    void navigator.push(<FleetMapScreen />);
+    void navigator.push(<LateSection view={fleetMapView} />);
   };
 
   const logout = async () => {

@@ -21,6 +21,7 @@ import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapMarker, VehicleLayerOptions } from '@/components/map/mapTypes';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import { statusInk } from '@/components/statusTint';
 import { DESK_QUERY } from '@/theme/appLayout';
 import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
@@ -180,6 +181,8 @@ function FleetMap({ state }: { state: FleetMapScreenState }) {
 function BusList({ state }: { state: FleetMapScreenState }) {
   const theme = useTheme();
   const muted = RovenzaColors.muted(theme);
+  // The green of the dot, deepened where needed so the word beside it keeps the text contrast.
+  const liveInk = statusInk(LIVE_GREEN, theme.palette.mode);
   return (
     <Box
       component="aside"
@@ -209,7 +212,7 @@ function BusList({ state }: { state: FleetMapScreenState }) {
                 </Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
                   <LiveDot live={live} size={12} />
-                  <Typography variant="body2" sx={{ color: live ? LIVE_GREEN : muted }}>
+                  <Typography variant="body2" sx={{ color: live ? liveInk : muted }}>
                     {state.agoLabel(bus)}
                   </Typography>
                 </Box>
@@ -277,7 +280,10 @@ function BusSheetBody({ state, bus }: { state: FleetMapScreenState; bus: ActiveB
       <SheetRow leading={<PersonRounded sx={{ fontSize: 16, color: muted }} />} color={muted}>
         {bus.driverName ?? 'No driver on record'}
       </SheetRow>
-      <SheetRow leading={<LiveDot live={live} size={16} />} color={live ? LIVE_GREEN : muted}>
+      <SheetRow
+        leading={<LiveDot live={live} size={16} />}
+        color={live ? statusInk(LIVE_GREEN, theme.palette.mode) : muted}
+      >
         {state.agoLabel(bus)}
       </SheetRow>
       <SheetRow leading={<RovenzaIcon icon={RovenzaIcons.check} size={18} color={muted} />} color={muted}>

@@ -18,7 +18,7 @@ export function PositionRetentionCard() {
   const choices: number[] = [...RETENTION_CHOICES];
   if (state.days !== null && !choices.includes(state.days)) choices.push(state.days);
   return (
-    <Card sx={{ p: 2, display: 'grid', gap: 1.5 }}>
+    <Card sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
         Bus positions
       </Typography>

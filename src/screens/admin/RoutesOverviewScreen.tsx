@@ -111,9 +111,10 @@ function RoutesSection({
     <Box sx={{ display: 'grid', gap: 1, minWidth: 0 }}>
       {title}
       <Box
-        role="listbox"
+        // Toggle buttons, one pressed: a group of buttons, not a list box of options.
+        role="group"
         aria-label="Saved routes"
-        sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 0.5 }}
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 0.5 }}
       >
         {state.routes.map((saved, index) => {
           const selected = index === state.selected;

@@ -31,7 +31,7 @@ const coords = (value: number) => value.toFixed(5);
 
 function SectionHeading({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'grid', gap: 0.5 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 0.5 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
         {title}
       </Typography>
@@ -71,7 +71,7 @@ export function SchoolPlacesSections() {
   };
 
   return (
-    <Box sx={{ display: 'grid', gap: 2 }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>
       <SectionHeading title="School location">
         Drop a pin on your school gate. Buses then end their trips automatically on arrival, and parents see
         an ETA.
@@ -118,7 +118,17 @@ export function SchoolPlacesSections() {
           <Typography>No holidays set.</Typography>
         </Card>
       ) : (
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            display: 'grid',
+            gridTemplateColumns: 'minmax(0, 1fr)',
+            gap: 1,
+          }}
+        >
           {state.holidays.map((holiday) => (
             <li key={holiday.id}>
               <HolidayCard
@@ -166,7 +176,10 @@ function HolidayCard({
   const now = holiday.coversToday;
   return (
     <Card sx={{ display: 'flex', alignItems: 'center' }}>
-      <CardActionArea onClick={onEdit} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+      <CardActionArea
+        onClick={onEdit}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2, minWidth: 0 }}
+      >
         {now ? (
           <BeachAccessRounded aria-hidden sx={{ color: brandYellow }} />
         ) : (

@@ -62,7 +62,19 @@ export function SettingsScreen() {
   );
   if (!state) return null;
   return (
-    <Box sx={{ p: 2, display: 'grid', gap: 3, overflowY: 'auto', height: '100%', alignContent: 'start' }}>
+    <Box
+      sx={{
+        p: 2,
+        display: 'grid',
+        // One column as wide as the window, never wider: a narrow or zoomed window wraps, not scrolls.
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        '& > *': { minWidth: 0 },
+        gap: 3,
+        overflowY: 'auto',
+        height: '100%',
+        alignContent: 'start',
+      }}
+    >
       <ProfileCard state={state} />
       <SchoolPlacesSections />
       <ThemeSection state={state} />
@@ -86,10 +98,14 @@ function ProfileCard({ state }: { state: SettingsScreenState }) {
     />
   );
   return (
-    <Box component="section" aria-label="School profile" sx={{ display: 'grid', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-label="School profile"
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
+    >
       <Heading>School profile</Heading>
-      <Card sx={{ p: 2, display: 'grid', gap: 2 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Card sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
           <Avatar
             src={logo ?? undefined}
             alt="School logo"
@@ -134,7 +150,11 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
   const ink = readableTone(shown.color, [overlay(shown.color, 0.06, useTheme().palette.background.default)]);
   const fill = readableTone(shown.color, ['#FFFFFF']);
   return (
-    <Box component="section" aria-label="School theme" sx={{ display: 'grid', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-label="School theme"
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
+    >
       <Heading>School theme</Heading>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
         Tap a color to preview it below, then apply. The whole app follows — for you, your drivers, and your
@@ -143,7 +163,7 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
       <Box
         role="radiogroup"
         aria-label="School colour"
-        sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 1.5 }}
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(4rem, 1fr))', gap: 1.5 }}
       >
         {ThemeController.palette.map((entry) => (
           <ButtonBase
@@ -174,7 +194,9 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
             >
               {entry.key === currentKey && <CheckRounded aria-hidden sx={{ color: '#fff' }} />}
             </Box>
-            <Typography noWrap sx={{ fontSize: 10, maxWidth: '100%' }}>
+            <Typography
+              sx={{ fontSize: 10, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' }}
+            >
               {entry.name}
             </Typography>
           </ButtonBase>
@@ -187,14 +209,15 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
           bgcolor: alpha(shown.color, 0.06),
           border: `1px solid ${alpha(shown.color, 0.4)}`,
           display: 'grid',
+          gridTemplateColumns: 'minmax(0, 1fr)',
           gap: 1.5,
         }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: shown.color }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, color: shown.color }}>
           <DirectionsBusRounded aria-hidden />
           <Typography sx={{ fontWeight: 800, color: ink }}>{`Preview — ${shown.name}`}</Typography>
         </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Button
             variant="contained"
             tabIndex={-1}
@@ -210,7 +233,7 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
         </Box>
       </Box>
       {state.canApply && (
-        <Box sx={{ display: 'flex', gap: 1 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           <Button
             variant="contained"
             onClick={() => void state._applyPreview()}
@@ -228,9 +251,13 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
 function ParentsCard() {
   const messages = useMessages();
   return (
-    <Box component="section" aria-label="Parents" sx={{ display: 'grid', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-label="Parents"
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
+    >
       <Heading>Parents</Heading>
-      <Card sx={{ p: 2, display: 'grid', gap: 1.5 }}>
+      <Card sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
         <Typography sx={{ fontWeight: 800 }}>Tell your parents and drivers</Typography>
         <Typography sx={{ fontSize: 13, color: RovenzaColors.muted }}>
           Post this in the parents&apos; WhatsApp group. Everyone signs in with the phone number you have on
@@ -266,7 +293,11 @@ function ParentsCard() {
 
 function AboutCard({ state }: { state: SettingsScreenState }) {
   return (
-    <Box component="section" aria-label="About" sx={{ display: 'grid', gap: 1.5 }}>
+    <Box
+      component="section"
+      aria-label="About"
+      sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
+    >
       <Heading>About</Heading>
       <Card>
         <List component="div" disablePadding>

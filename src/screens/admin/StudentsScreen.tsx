@@ -90,6 +90,17 @@ export function StudentsScreen({
           flexDirection: 'column',
           alignItems: 'flex-end',
           gap: 1.5,
+          // On a short or zoomed screen floating buttons would cover much of the list: they sit below it.
+          '@media (max-height: 560px)': {
+            position: 'static',
+            flexDirection: 'row',
+            flexWrap: 'wrap',
+            justifyContent: 'flex-end',
+            gap: 1,
+            p: 1,
+            borderTop: 1,
+            borderColor: 'divider',
+          },
         }}
       >
         <ImportExcelButton state={state} />
@@ -179,7 +190,18 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
               </Typography>
             </Box>
           ) : (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 20, display: 'grid', gap: 1 }}>
+            <Box
+              component="ul"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                p: 2,
+                pb: 20,
+                display: 'grid',
+                gridTemplateColumns: 'minmax(0, 1fr)',
+                gap: 1,
+              }}
+            >
               {visible.map((index) => {
                 const student = state._students[index];
                 return (

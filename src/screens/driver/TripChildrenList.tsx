@@ -16,7 +16,7 @@ import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripChild, TripScreenState } from './TripScreen.state';
 import { actionNoun, doneVerb } from './tripTexts';
 import { statusInk } from '@/components/statusTint';
-import { GREEN } from './TripStopCard';
+import { AFTER_STOP_FOCUS_ID, GREEN } from './TripStopCard';
 
 const NOTE_COLOR = '#E65100';
 
@@ -25,7 +25,12 @@ export function TripChildrenHeader({ state }: { state: TripScreenState }) {
   const skipped = state._students.length - state._riding.length;
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 12 }}>
+      <Typography
+        component="h2"
+        id={AFTER_STOP_FOCUS_ID}
+        tabIndex={-1}
+        sx={{ fontWeight: 700, fontSize: 12 }}
+      >
         {actionNoun(state._isDropOff)}
       </Typography>
       {skipped > 0 && (

@@ -12,6 +12,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -172,9 +173,11 @@ function DelayReasonDialog({ onClose }: { onClose: Settle<string> }) {
       <DialogTitle id="delay-title">Report delay</DialogTitle>
       <List sx={{ pt: 0 }}>
         {DELAY_REASONS.map((reason) => (
-          <ListItemButton key={reason} onClick={() => onClose(reason)}>
-            <ListItemText primary={reason} />
-          </ListItemButton>
+          <ListItem key={reason} disablePadding>
+            <ListItemButton onClick={() => onClose(reason)}>
+              <ListItemText primary={reason} />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Dialog>
@@ -207,7 +210,8 @@ function EmergencyDialog({ onClose }: { onClose: Settle<boolean> }) {
         <Button
           variant="contained"
           onClick={() => onClose(true)}
-          sx={{ bgcolor: brandRed, color: '#fff', '&:hover': { bgcolor: brandRed } }}
+          // The brand red deepened until the white label reads on it, as on the trip's Emergency button.
+          sx={{ bgcolor: 'scheme.errorFill', color: '#fff', '&:hover': { bgcolor: 'scheme.errorFill' } }}
         >
           REPORT EMERGENCY
         </Button>
@@ -224,18 +228,22 @@ function PickupMethodSheet({ firstName, onClose }: { firstName: string; onClose:
         {title}
       </Typography>
       <List>
-        <ListItemButton onClick={() => onClose('here')}>
-          <ListItemIcon>
-            <MyLocationRounded />
-          </ListItemIcon>
-          <ListItemText primary="Use bus's current location" secondary="You're standing at the spot now" />
-        </ListItemButton>
-        <ListItemButton onClick={() => onClose('map')}>
-          <ListItemIcon>
-            <MapRounded />
-          </ListItemIcon>
-          <ListItemText primary="Pick on map" secondary="Drag to the exact gate" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onClose('here')}>
+            <ListItemIcon>
+              <MyLocationRounded />
+            </ListItemIcon>
+            <ListItemText primary="Use bus's current location" secondary="You're standing at the spot now" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton onClick={() => onClose('map')}>
+            <ListItemIcon>
+              <MapRounded />
+            </ListItemIcon>
+            <ListItemText primary="Pick on map" secondary="Drag to the exact gate" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </BottomSheet>
   );

@@ -292,18 +292,19 @@ export class TripScreenState extends ScreenState {
     this.ui.showMessage("Auto-end cancelled — tap End Trip when you're done", { durationMs: 4_000 });
   }
 
-  /** The back action: a running trip ends only once the driver confirms, as "End Trip" ends it. */
+  /** The back action: a running trip ends only once the driver confirms, as with "End Trip". */
   _onBack(): boolean {
     if (this._ending) return true;
     if (!this._tripId) return false;
-    void this.confirmEnd();
+    void this._askToEnd();
     return true;
   }
 
-  private async confirmEnd(): Promise<void> {
-    if (this.askingToEnd) return;
+  /** "End Trip": one press never ends a running trip, the driver confirms first. */
+  async _askToEnd(): Promise<void> {
+    if (this.askingToEnd || this._ending) return;
     this.askingToEnd = true;
-    const yes = await this.ui.confirmEndTrip();
+    const yes = await this.ui.confirmEndTrip(this._roster.waiting.length);
     this.askingToEnd = false;
     if (yes && this.mounted) await this._endTrip();
   }

@@ -82,13 +82,21 @@ describe('TripScreen', () => {
     await trip.standAt(spot, 31_000);
     expect(screen.getByText('LIVE')).toBeTruthy();
     const card = screen.getByRole('region', { name: 'Bus is at Spot a' });
+    // Told once as it appears, and the first answer holds the focus.
+    const told = () => screen.getAllByRole('status').map((region) => region.textContent);
+    expect(told()).toContain('Stop: Baraka and Amani, Spot a');
     const baraka = within(card).getByRole('group', { name: 'Baraka Otieno' });
+    expect(document.activeElement).toBe(within(baraka).getByRole('button', { name: 'Dropped off' }));
     await userEvent.click(within(baraka).getByRole('button', { name: 'Keep on bus — no one to receive' }));
     expect(within(card).queryByRole('group', { name: 'Baraka Otieno' })).toBeNull();
     expect(screen.getByText('Kept on bus — still to hand over')).toBeTruthy();
+    expect(told()).toContain('Stop: Baraka and Amani, Spot a');
     const amani = within(card).getByRole('group', { name: 'Amani Otieno' });
-    await userEvent.click(within(amani).getByRole('button', { name: 'Dropped off' }));
+    expect(document.activeElement).toBe(within(amani).getByRole('button', { name: 'Dropped off' }));
+    await userEvent.keyboard('{Enter}');
     expect(screen.queryByRole('region', { name: 'Bus is at Spot a' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Drop-offs' }));
+    expect(told()).not.toContain('Stop: Baraka and Amani, Spot a');
     expect(screen.getByText('Students dropped off')).toBeTruthy();
     expect(screen.getByText('1 / 2')).toBeTruthy();
 
@@ -150,18 +158,23 @@ describe('TripScreen', () => {
     expect(trip.location.watches).toHaveLength(1);
   });
 
-  it('the back arrow asks before ending a running trip, then ends it as End Trip does', async () => {
-    const trip = await mountTrip('Morning', { students: [fakeChild('a')] });
+  it('End Trip and the back arrow ask first, Cancel holds the focus, and only the confirming button ends', async () => {
+    const trip = await mountTrip('Morning', { students: [fakeChild('a'), fakeChild('b')] });
     await screen.findByRole('heading', { name: 'Morning Trip' });
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    const ask = screen.getByRole('dialog', { name: 'End this trip?' });
-    await userEvent.click(within(ask).getByRole('button', { name: 'Cancel' }));
+    const endTrip = screen.getByRole('button', { name: 'End Trip' });
+    await userEvent.click(endTrip);
+    const ask = screen.getByRole('dialog', { name: 'End this trip now?' });
+    expect(ask.textContent).toContain('2 children are not answered.');
+    // A key pressed by habit lands on Cancel.
+    expect(document.activeElement).toBe(within(ask).getByRole('button', { name: 'Cancel' }));
+    await userEvent.keyboard('{Enter}');
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('heading', { name: 'Morning Trip' })).toBeTruthy();
     expect(trip.ended).toEqual([]);
 
     await userEvent.click(screen.getByRole('button', { name: 'Back' }));
     await userEvent.click(
-      within(screen.getByRole('dialog', { name: 'End this trip?' })).getByRole('button', {
+      within(screen.getByRole('dialog', { name: 'End this trip now?' })).getByRole('button', {
         name: 'End Trip',
       }),
     );

@@ -21,8 +21,9 @@ import { TripMapBox } from './TripMapBox';
 import { NextPickupCard, TripProgress } from './TripProgress';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { TripScreenState, type TripScreenDeps } from './TripScreen.state';
-import { AutoEndBanner, TripStopCard } from './TripStopCard';
+import { AutoEndBanner, CountdownAnnouncer, StopAnnouncer, TripStopCard } from './TripStopCard';
 import { TripTitleBar } from './TripTitleBar';
+import { endTripQuestion } from './tripTexts';
 
 interface TripScreenProps {
   tripType: TripStartType;
@@ -51,13 +52,8 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
               persistent: options?.persistent,
             }),
           close: () => navigator.pop(),
-          confirmEndTrip: () =>
-            confirm({
-              title: 'End this trip?',
-              message: 'Parents and the school will see the trip as completed.',
-              confirmLabel: 'End Trip',
-              filled: true,
-            }),
+          confirmEndTrip: (notAnswered) =>
+            confirm({ ...endTripQuestion(notAnswered), confirmLabel: 'End Trip', filled: true }),
           pickSpotOnMap: (firstName) =>
             navigator.push<PickedSpot>(
               <PickupLocationScreen firstName={firstName} position={null} name={null} location={location} />,
@@ -113,6 +109,8 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
         live={{ hasFix: state._hasFix, delayMin: state._delayMin, upload: state._uploadStatus }}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1.5, flexShrink: 0 }}>
+        <StopAnnouncer state={state} stop={stop} />
+        <CountdownAnnouncer seconds={state._countdown} />
         {stop && <TripStopCard state={state} stop={stop} />}
         {state._countdown !== null && (
           <AutoEndBanner seconds={state._countdown} onCancel={() => state._cancelAutoEnd()} />
@@ -183,7 +181,7 @@ function TripActions({ state }: { state: TripScreenState }) {
         size="large"
         disabled={ending}
         startIcon={ending ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <FlagRounded />}
-        onClick={() => void state._endTrip()}
+        onClick={() => void state._askToEnd()}
         sx={{ gridColumn: '1 / -1' }}
       >
         End Trip

@@ -6,23 +6,81 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { alpha, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
 import { statusInk } from '@/components/statusTint';
 import { readableTone } from '@/theme/appTheme';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
+import { visuallyHidden } from '@/components/visuallyHidden';
 import type { _ActiveStop, TripChild, TripScreenState } from './TripScreen.state';
+import { countdownAnnouncement, stopAnnouncement } from './tripTexts';
 
 export const GREEN = '#34A853';
 /** The green deep enough for white text on it. */
 const GREEN_FILL = readableTone(GREEN, ['#FFFFFF']);
 const readableRed = (theme: Theme) => statusInk(brandRed, theme.palette.mode);
 
+const rowsOf = (state: TripScreenState, stop: _ActiveStop) =>
+  stop.studentIds.flatMap((id) => state._students.filter((row) => row.id === id));
+
+/** Whether a dialog holds the focus now: nothing else takes it away from there. */
+const dialogHasFocus = () => document.activeElement?.closest('[role="dialog"]') != null;
+
+/** Where the focus goes once the card's last child is answered: the list that shows the answer. */
+export const AFTER_STOP_FOCUS_ID = 'trip-children-heading';
+
+/**
+ * The stop card's words for screen readers, said once as a card appears: the region lives as long
+ * as the trip screen, and its words are those of the stop when raised, not shortened by each answer.
+ * When the card closes under the focus, the focus moves on to the children's list.
+ */
+export function StopAnnouncer({ state, stop }: { state: TripScreenState; stop: _ActiveStop | null }) {
+  const key = stop && `${stop.atSchool}|${stop.latitude}|${stop.longitude}|${stop.label}`;
+  const hadCard = useRef(false);
+  useEffect(() => {
+    if (stop) {
+      hadCard.current = true;
+      return;
+    }
+    if (!hadCard.current) return;
+    hadCard.current = false;
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) document.getElementById(AFTER_STOP_FOCUS_ID)?.focus();
+  }, [stop]);
+  return (
+    <Box role="status" sx={visuallyHidden}>
+      {stop && key && (
+        <FirstWords
+          key={key}
+          text={stopAnnouncement(
+            rowsOf(state, stop).map((row) => row.full_name ?? 'Student'),
+            stop.atSchool ? 'the school' : stop.label,
+          )}
+        />
+      )}
+    </Box>
+  );
+}
+
+function FirstWords({ text }: { text: string }) {
+  const [first] = useState(text);
+  return first;
+}
+
 /** The stop the bus stands at, with one answer row per child still to confirm. */
 export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _ActiveStop }) {
-  const rows = stop.studentIds.flatMap((id) => state._students.filter((row) => row.id === id));
+  const cardRef = useRef<HTMLElement>(null);
+  const rows = rowsOf(state, stop);
+  // A card raised, or a child of it answered: the first answer still to give takes the focus, so a
+  // keyboard or switch user is at the card at once.
+  useEffect(() => {
+    if (dialogHasFocus()) return;
+    cardRef.current?.querySelector('button')?.focus();
+  }, [stop]);
   if (rows.length === 0) return null;
   const title = stop.atSchool ? 'Back at the school — still on the bus' : `Bus is at ${stop.label}`;
   return (
     <Box
+      ref={cardRef}
       component="section"
       aria-label={title}
       sx={{
@@ -85,11 +143,24 @@ function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }
   );
 }
 
+/**
+ * What screen readers hear of the auto-end countdown: its start and once at five seconds. The region
+ * lives as long as the trip screen, so its first words are told too; "Cancel" stays outside it.
+ */
+export function CountdownAnnouncer({ seconds }: { seconds: number | null }) {
+  return (
+    <Box role="status" sx={visuallyHidden}>
+      {seconds !== null && (
+        <FirstWords key={seconds <= 5 ? 'end' : 'start'} text={countdownAnnouncement(seconds)} />
+      )}
+    </Box>
+  );
+}
+
 /** The last seconds before the trip ends itself at the school. */
 export function AutoEndBanner({ seconds, onCancel }: { seconds: number; onCancel(): void }) {
   return (
     <Box
-      role="status"
       sx={{
         display: 'flex',
         alignItems: 'center',
@@ -102,9 +173,11 @@ export function AutoEndBanner({ seconds, onCancel }: { seconds: number; onCancel
       }}
     >
       <FlagRounded aria-hidden sx={{ color: GREEN }} />
-      <Typography sx={{ flexGrow: 1, fontWeight: 600, fontSize: 14 }}>
+      {/* Told by the countdown's own announcer, not at every second. */}
+      <Typography aria-hidden sx={{ flexGrow: 1, fontWeight: 600, fontSize: 14 }}>
         Arriving at school — ending trip in {seconds}s
       </Typography>
+
       <Button onClick={onCancel}>Cancel</Button>
     </Box>
   );

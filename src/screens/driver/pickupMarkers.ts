@@ -1,6 +1,7 @@
 import { toLatLng } from '@/components/map/latLng';
 import type { MapMarker } from '@/components/map/mapTypes';
 import type { StudentRow } from '@/services/rows';
+import { pickupMarkerName } from '../markerNames';
 
 type MarkedChild = Pick<
   StudentRow,
@@ -15,5 +16,6 @@ export function pickupMarkers(children: readonly MarkedChild[]): MapMarker[] {
       id: row.id,
       position: toLatLng(Number(row.pickup_latitude), Number(row.pickup_longitude)),
       infoWindow: { title: row.full_name ?? '', text: row.pickup_name ?? '' },
+      label: pickupMarkerName(row.full_name, row.pickup_name),
     }));
 }

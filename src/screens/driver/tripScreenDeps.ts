@@ -44,8 +44,11 @@ export interface TripScreenUi {
   showMessage(text: string, options?: { durationMs?: number; error?: boolean; persistent?: boolean }): void;
   /** Closes the screen: the driver returns home. */
   close(): void;
-  /** Asked when the driver goes back during a running trip: true ends the trip. */
-  confirmEndTrip(): Promise<boolean>;
+  /**
+   * Asked before a running trip ends by hand ("End Trip" or going back), with the number of riding
+   * children still not answered: true ends the trip.
+   */
+  confirmEndTrip(notAnswered: number): Promise<boolean>;
   askRouteName(proposed: string): Promise<string | undefined>;
   askDelayReason(): Promise<string | undefined>;
   confirmEmergency(): Promise<boolean>;

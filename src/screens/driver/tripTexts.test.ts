@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { formatTripDuration, statusNote, tripDuration, unsentMessage } from './tripTexts';
+import {
+  countdownAnnouncement,
+  endTripQuestion,
+  formatTripDuration,
+  stopAnnouncement,
+  statusNote,
+  tripDuration,
+  unsentMessage,
+} from './tripTexts';
 
 describe('trip texts', () => {
   it.each([
@@ -30,5 +38,26 @@ describe('trip texts', () => {
   it('tells how many positions are still to upload', () => {
     expect(unsentMessage(1)).toBe('1 position will upload when the connection returns.');
     expect(unsentMessage(37)).toBe('37 positions will upload when the connection returns.');
+  });
+
+  it.each([
+    [0, 'Parents and the school will see the trip as completed.'],
+    [1, '1 child is not answered. Parents and the school will see the trip as completed.'],
+    [2, '2 children are not answered. Parents and the school will see the trip as completed.'],
+  ])('asks before ending with %i children not answered', (count, message) => {
+    expect(endTripQuestion(count)).toEqual({ title: 'End this trip now?', message });
+  });
+
+  it.each([
+    [['Amani Wanjiru'], 'Hurlingham', 'Stop: Amani, Hurlingham'],
+    [['Amani Wanjiru', 'Baraka Otieno'], 'Hurlingham', 'Stop: Amani and Baraka, Hurlingham'],
+    [['Amani W', ' Baraka O', 'Imani'], 'the school', 'Stop: Amani, Baraka and Imani, the school'],
+  ])('announces the stop of %j at %s', (names, place, text) => {
+    expect(stopAnnouncement(names, place)).toBe(text);
+  });
+
+  it('words the countdown for its start and for its last five seconds', () => {
+    expect(countdownAnnouncement(10)).toBe('Arriving at school — ending trip in 10 seconds');
+    expect([5, 3, 1].map(countdownAnnouncement)).toEqual(Array(3).fill('Ending trip in 5 seconds'));
   });
 });

@@ -52,3 +52,34 @@ export const uploadProblem = (pending: number) => ({
   badge: pending > 0 ? `${pending} WAITING` : 'NOT SENT',
   label: `Positions are not uploading: ${positions(pending)} waiting. They are sent when the connection returns.`,
 });
+
+/** Asked before a trip ends by hand; children still not answered are named by their number. */
+export function endTripQuestion(notAnswered: number): { title: string; message: string } {
+  const unanswered =
+    notAnswered === 0
+      ? ''
+      : notAnswered === 1
+        ? '1 child is not answered. '
+        : `${notAnswered} children are not answered. `;
+  return {
+    title: 'End this trip now?',
+    message: `${unanswered}Parents and the school will see the trip as completed.`,
+  };
+}
+
+/** "Amani", "Amani and Baraka", "Amani, Baraka and Imani". */
+function namesInProse(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
+}
+
+/** What a screen reader says once as the stop card appears: "Stop: Amani and Baraka, Hurlingham". */
+export function stopAnnouncement(fullNames: readonly string[], place: string): string {
+  const firstNames = fullNames.map((name) => name.trim().split(/\s+/)[0] || 'Student');
+  return `Stop: ${namesInProse(firstNames)}, ${place}`;
+}
+
+/** What a screen reader hears of the auto-end countdown as it starts, and from five seconds on. */
+export function countdownAnnouncement(seconds: number): string {
+  return seconds <= 5 ? 'Ending trip in 5 seconds' : `Arriving at school — ending trip in ${seconds} seconds`;
+}

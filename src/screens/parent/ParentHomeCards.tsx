@@ -193,7 +193,7 @@ export function _NotRidingCard({
       <Typography variant="body2" sx={{ color: RovenzaColors.muted, mt: '4px' }}>
         {notRidingSummary(firstName, skippedRuns)}
       </Typography>
-      <Box sx={{ display: 'flex', gap: '8px', mt: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: '12px' }}>
         {runs.map(({ run, label }) => {
           const selected = skippedRuns.has(run);
           const isLocked = locked(run);
@@ -204,8 +204,12 @@ export function _NotRidingCard({
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               aria-pressed={selected}
-              disabled={busy || isLocked}
-              onClick={() => onToggle(run)}
+              // Not disabled while a change is saved: a disabled chip would drop the keyboard's focus.
+              disabled={isLocked}
+              aria-disabled={busy || isLocked || undefined}
+              onClick={() => {
+                if (!busy) onToggle(run);
+              }}
               icon={isLocked ? <LockRounded sx={{ fontSize: 16, color: 'grey.500' }} /> : undefined}
             />
           );

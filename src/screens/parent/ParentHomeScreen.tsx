@@ -40,6 +40,7 @@ import { homeView, tripView } from './homeView';
 import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
+import { TripNewsRegion } from './TripNewsRegion';
 
 // Below or beside what a parent waits for (the bus on the map): their code follows the home's.
 // A download that fails (no connection) costs the piece, not the page: it is asked for again.
@@ -100,7 +101,7 @@ export function ParentHomeScreen() {
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }} noWrap>
+          <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
             {AuthService.school?.name ?? 'My Children'}
           </Typography>
           <LaterTooltip title="Menu" when={answered}>
@@ -265,6 +266,12 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           <PickerPlaceholder />
         ))}
       <HolidayBanner holiday={state.currentHoliday} />
+      <TripNewsRegion
+        // Its own key: the map card beside it is keyed by the child too.
+        key={`news-${child.id}`}
+        expected={active ? expected : null}
+        delayMinutes={active && trip.showsLateness ? (trip.predictedDelay ?? null) : null}
+      />
       {shownTrip === 'pending' && !active ? (
         <TripSkeleton />
       ) : (

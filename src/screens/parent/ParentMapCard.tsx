@@ -11,6 +11,7 @@ import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import { AppConfig } from '@/config';
 import { AppRadius } from '@/theme/appRadius';
 import { brandNavy, brandYellow } from '@/theme/rovenzaColors';
+import { busMarkerName, pickupMarkerName } from '../markerNames';
 import { firstFrame } from './mapFrame';
 import type { ParentHomeScreenState } from './ParentHomeScreen.state';
 import { BUS_IN_VIEW_MARK } from './startUpMarks';
@@ -43,6 +44,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       anchor: 'center',
       rotation: bus.bearing,
       infoWindow: { title: 'School bus' },
+      label: busMarkerName(null, state._etaMinutes),
     });
   }
   if (pickup) {
@@ -51,6 +53,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       position: pickup,
       anchor: 'bottom',
       infoWindow: { title: state._child?.pickup_name ?? 'Pickup' },
+      label: pickupMarkerName(state._child?.full_name, state._child?.pickup_name),
     });
   }
   const polylines: MapPolyline[] =
@@ -84,7 +87,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
         style={{ position: 'absolute', inset: 0 }}
       />
       <Box sx={{ position: 'absolute', top: 12, left: 12 }}>
-        <StatusChip label={state._livenessLabel} color={dot} />
+        <StatusChip label={state._livenessLabel} color={dot} announce />
       </Box>
       {bus && (
         <IconButton

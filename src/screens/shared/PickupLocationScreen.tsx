@@ -18,12 +18,17 @@ import { browserLocation, isLocationGranted, type LocationProvider } from '@/pla
 import { native } from '@/platform/platform';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { PickedSpot } from './pickedSpot';
+import { visuallyHidden } from '@/components/visuallyHidden';
 
 /** Central Nairobi, where the picker starts without a known spot or a device fix. */
 export const DEFAULT_PICKUP_POSITION: LatLng = { latitude: -1.2864, longitude: 36.8172 };
 const PIN_SIZE = 56;
 const LOCATE_TIMEOUT_MS = 15_000;
 const LOCATED_ZOOM = 17;
+/** The pin's place is told once the map has rested this long, not at every frame of a move. */
+const TELL_PIN_AFTER_MS = 800;
+
+const pinText = (at: LatLng) => `Pin at ${at.latitude.toFixed(5)}, ${at.longitude.toFixed(5)}`;
 
 export interface PickupLocationScreenProps {
   firstName: string;
@@ -54,6 +59,14 @@ export function PickupLocationScreen({
     zoom: 16,
   }));
   const mounted = useRef(true);
+  const [pinTold, setPinTold] = useState('');
+  const tellPin = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (tellPin.current !== null) clearTimeout(tellPin.current);
+    },
+    [],
+  );
 
   const locateDevice = async () => {
     setLocating(true);
@@ -117,10 +130,18 @@ export function PickupLocationScreen({
           }}
           onCameraMove={(camera) => {
             picked.current = camera.target;
+            if (tellPin.current !== null) clearTimeout(tellPin.current);
+            tellPin.current = setTimeout(() => {
+              tellPin.current = null;
+              setPinTold(pinText(picked.current));
+            }, TELL_PIN_AFTER_MS);
           }}
           style={{ position: 'absolute', inset: 0 }}
         />
         <MapCentrePin size={PIN_SIZE} />
+        <Box role="status" sx={visuallyHidden}>
+          {pinTold}
+        </Box>
         <UseMyLocationButton locating={locating} onClick={() => void locateDevice()} />
       </Box>
       <Box
@@ -140,7 +161,8 @@ export function PickupLocationScreen({
         }}
       >
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          {`Move the map until the pin sits exactly where ${firstName} will be picked up and dropped off.`}
+          {`Move the map until the pin sits exactly where ${firstName} will be picked up and dropped off. ` +
+            'With a keyboard, select the map and move it with the arrow keys.'}
         </Typography>
         <TextField
           label="Name this spot"
