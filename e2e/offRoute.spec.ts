@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { switchAppearance } from './accessibility.ts';
+import { expectAccessible, switchAppearance } from './accessibility.ts';
 import { expect, serviceClient, test } from './school.ts';
 import { restoreSession } from './session.ts';
 
@@ -79,16 +78,9 @@ for (const [width, height] of [
       .click();
     const mark = page.getByText(/^Ngong Road left its route near .+/);
     await expect(mark).toBeVisible();
-    // The marks, in both appearances (the rest of the fleet map is read by its own roads).
+    await expectAccessible(page, `the fleet map with a bus off its route at ${width}`);
     for (const scheme of ['light', 'dark'] as const) {
       await switchAppearance(page, scheme);
-      const { violations } = await new AxeBuilder({ page })
-        .include('[aria-label="Buses off their routes"]')
-        .analyze();
-      expect(
-        violations.map((v) => `${v.id}: ${v.help}`),
-        scheme,
-      ).toEqual([]);
       await page.screenshot({ path: test.info().outputPath(`off-route-${width}-${scheme}.png`) });
     }
 
