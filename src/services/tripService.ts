@@ -311,16 +311,16 @@ export const TripService = {
   },
 
   /** The whole driven path of a trip, oldest first. */
-  async trailFor(tripId: string): Promise<Pick<BusLocationRow, 'latitude' | 'longitude'>[]> {
+  async trailFor(tripId: string): Promise<TrailPoint[]> {
     return readAll(async (from, to) => {
       const { data } = await db
         .from('bus_locations')
-        .select('latitude, longitude')
+        .select('latitude, longitude, recorded_at')
         .eq('trip_id', tripId)
         .order('recorded_at', { ascending: true })
         .order('id')
         .range(from, to)
-        .overrideTypes<Pick<BusLocationRow, 'latitude' | 'longitude'>[], { merge: false }>()
+        .overrideTypes<TrailPoint[], { merge: false }>()
         .throwOnError();
       return data;
     });

@@ -202,6 +202,20 @@ export async function createTwoSchools(db: Database): Promise<TwoSchools> {
   ]) {
     await insertRow(db, 'device_tokens', { school_id: school, profile_id: person, token: `token-${person}` });
   }
+  for (const [school, tripId, bus] of [
+    [schoolA, tripA1, busA1],
+    [schoolB, tripB1, busB1],
+  ]) {
+    await insertRow(db, 'route_departures', {
+      school_id: school,
+      trip_id: tripId,
+      bus_id: bus,
+      left_at: new Date().toISOString(),
+      latitude: -1.3,
+      longitude: 36.8,
+      near: 'Valley Arcade',
+    });
+  }
 
   return {
     schoolA,

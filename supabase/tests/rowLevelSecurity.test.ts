@@ -385,6 +385,35 @@ const rules: Record<string, TableRules> = {
     updates: { 'its status': { patch: { status: 'revoked' }, allowed: ['adminA'] } },
     canDelete: ['adminA'],
   },
+  route_departures: {
+    // Only the rule on new fixes writes them; the school's administrators read them.
+    visible: { ...nothing, adminA: 1, driverA: 0, parentA: 0, adminB: 1 },
+    inserts: {
+      'a departure of trip A1': {
+        row: ({ fx }) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          trip_id: fx.tripA1,
+          left_at: hoursAgo(1),
+          latitude: -1.3,
+          longitude: 36.8,
+          near: 'Valley Arcade',
+        }),
+        allowed: [],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'route_departures', {
+        school_id: scene.fx.schoolA,
+        trip_id: scene.fx.tripA1,
+        left_at: hoursAgo(1),
+        latitude: -1.3,
+        longitude: 36.8,
+        near: 'Valley Arcade',
+      }),
+    updates: { 'its return': { patch: () => ({ returned_at: hoursAgo(0) }), allowed: [] } },
+    canDelete: [],
+  },
   device_tokens: {
     visible: { ...nothing, adminA: 1, driverA: 1, parentA: 1, adminB: 1 },
     inserts: {

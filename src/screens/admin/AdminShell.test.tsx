@@ -56,15 +56,16 @@ describe('AdminShell', () => {
     const tiles = within(nav)
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(tiles.slice(0, 6)).toEqual([
+    expect(tiles.slice(0, 7)).toEqual([
       'Dashboard',
       'Buses',
       'Drivers',
       'Routes & Stops',
       'Trip History',
+      'Reports',
       'Live fleet map',
     ]);
-    expect(tiles.slice(6, 8)).toEqual(['Students & Parents', 'Settings']);
+    expect(tiles.slice(7, 9)).toEqual(['Students & Parents', 'Settings']);
 
     await userEvent.click(within(nav).getByRole('button', { name: 'Buses' }));
     expect(title()).toBe('Buses');

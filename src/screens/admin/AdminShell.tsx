@@ -2,6 +2,7 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import InsightsOutlined from '@mui/icons-material/InsightsOutlined';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import MapOutlined from '@mui/icons-material/MapOutlined';
 import MenuRounded from '@mui/icons-material/MenuRounded';
@@ -70,6 +71,10 @@ const settingsView = new LateView(
   () => import('./SettingsScreen'),
   (m) => m.SettingsScreen,
 );
+const reportsView = new LateView(
+  () => import('./ReportsScreen'),
+  (m) => m.ReportsScreen,
+);
 
 /** A section whose code is on its way shows the page's progress; it is fetched again until it is here. */
 function LateSection<M>({ view }: { view: LateView<object, M> }) {
@@ -94,11 +99,12 @@ export const adminSections: readonly Section[] = [
   { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <LateSection view={routesView} /> },
   { label: 'Trip History', Icon: EventNoteOutlined, body: () => <LateSection view={historyView} /> },
   { label: 'Settings', Icon: SettingsOutlined, body: () => <LateSection view={settingsView} /> },
+  { label: 'Reports', Icon: InsightsOutlined, body: () => <LateSection view={reportsView} /> },
 ];
 
 const DASHBOARD = 0;
 const DRAWER_WIDTH = 280;
-const OPERATIONS = [0, 1, 2, 4, 5];
+const OPERATIONS = [0, 1, 2, 4, 5, 7];
 const SCHOOL = [3, 6];
 
 /** The administrator's frame: the drawer of sections and the chosen section's body. */

@@ -28,6 +28,7 @@ import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { FleetMapScreenState } from './FleetMapScreen.state';
+import { RouteDepartureMarks } from './RouteDepartureMarks';
 import type { ActiveBus } from './fleetBuses';
 
 const CENTRAL_NAIROBI: CameraPosition = {
@@ -58,6 +59,7 @@ export function FleetMapScreen() {
         }
       />
       {state?.feedProblem && <LiveFeedNotice reason={state.feedProblem} />}
+      <RouteDepartureMarks />
       <Box
         sx={{
           flex: 1,

@@ -1,5 +1,25 @@
 const BOM = '\uFEFF';
 
+// A cell starting with one of these, after any spaces (non-breaking ones too, which spreadsheet
+// programs skip), is a formula to a spreadsheet program; names come from many users, so such a
+// cell is written as text.
+const FORMULA_START = /^\s*[=+\-@]|^[\t\r]/;
+
+/** One CSV cell: quoted when it holds a comma, a quote or a line break, quotes doubled. */
+export function csvCell(value: string | number): string {
+  let text = String(value);
+  if (typeof value === 'string' && FORMULA_START.test(text)) text = `'${text}`;
+  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/**
+ * A spreadsheet of rows, the header first: UTF-8 with a byte-order mark and CRLF line ends, so
+ * spreadsheet programs open names such as Wanjirũ as written.
+ */
+export function csvFile(rows: readonly (readonly (string | number)[])[]): string {
+  return `${BOM}${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+}
+
 /**
  * The text of a CSV file's bytes. Spreadsheet programs save UTF-8, with or without a byte-order mark;
  * older ones save Latin-1, whose bytes are rarely valid UTF-8, so that is the fallback.

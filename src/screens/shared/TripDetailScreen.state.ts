@@ -1,17 +1,27 @@
 import { errorText } from '@/components/feedback/errorText';
-import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
+import type { CameraPosition, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/mapTypes';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
+import { loadMarkerIcon } from '@/components/map/markerIcon';
+import { ReplayClock } from '@/components/replay/replayClock';
+import type { TimedPoint } from '@/components/replay/timedTrail';
 import type { TripEventWithStudent } from '@/services/rows';
-import { TripService } from '@/services/tripService';
+import { TripService, type TrailPoint } from '@/services/tripService';
 import { brandYellow } from '@/theme/rovenzaColors';
 import { ScreenState } from '../screenState';
 
 /** The standard pin at hue 120. */
 const endPinGreen = 'hsl(120, 100%, 35%)';
 
+/** The bus picture of the replay, at the width the other maps draw it. */
+const BUS_ICON_URL = `${import.meta.env.BASE_URL}assets/bus_marker.png`;
+const BUS_ICON_WIDTH = 48;
+
 export interface TripDetailDeps {
   trips?: Pick<typeof TripService, 'eventsFor' | 'trailFor'>;
   log?: (line: string) => void;
+  /** The replay's clock for a trip from `startMs` to `endMs`; the page's own by default. */
+  replayClock?: (startMs: number, endMs: number) => ReplayClock;
+  busIcon?: () => Promise<MarkerIcon>;
 }
 
 /** A trip's replay: its timeline and its recorded trail. */
@@ -19,9 +29,17 @@ export class TripDetailScreenState extends ScreenState {
   _loading = true;
   _events: TripEventWithStudent[] = [];
   _trail: LatLng[] = [];
+  /** The trail with the moment of each fix, for the replay. */
+  _timedTrail: TimedPoint[] = [];
+  /** From the trip's first recorded moment to its last; none for a trip that recorded nothing. */
+  _replay: ReplayClock | null = null;
+  _busIcon: MarkerIcon | null = null;
 
   private readonly trips: Pick<typeof TripService, 'eventsFor' | 'trailFor'>;
   private readonly log: (line: string) => void;
+  private readonly replayClock: (startMs: number, endMs: number) => ReplayClock;
+  private readonly busIcon: () => Promise<MarkerIcon>;
+  private releaseReplay: (() => void) | null = null;
 
   constructor(
     private readonly tripId: string,
@@ -30,16 +48,23 @@ export class TripDetailScreenState extends ScreenState {
     super();
     this.trips = deps.trips ?? TripService;
     this.log = deps.log ?? ((line) => console.debug(line));
+    this.replayClock = deps.replayClock ?? ((startMs, endMs) => new ReplayClock(startMs, endMs));
+    this.busIcon = deps.busIcon ?? (() => loadMarkerIcon(BUS_ICON_URL, BUS_ICON_WIDTH));
   }
 
   /** A failure is only logged: the page then shows an empty trail and timeline. */
   async _load(): Promise<void> {
+    // The picture is only a look: without it the replay's bus is a pin.
+    const icon = this.busIcon().catch(() => null);
     try {
       const events = await this.trips.eventsFor(this.tripId);
       const trail = await this.trips.trailFor(this.tripId);
+      this._busIcon = await icon;
       if (!this.mounted) return;
       this._events = events;
-      this._trail = trail.map((point) => toLatLng(point.latitude, point.longitude));
+      this._timedTrail = timedTrail(trail);
+      this._trail = this._timedTrail.map((point) => point.position);
+      this.startReplay();
     } catch (error) {
       if (!this.mounted) return;
       this.log(`TRIP DETAIL LOAD ERROR: ${errorText(error)}`);
@@ -47,6 +72,46 @@ export class TripDetailScreenState extends ScreenState {
     this._loading = false;
     this.notify();
   }
+
+  /** The events that had happened by the replay's instant; all of them without a replay. */
+  get _eventsShown(): TripEventWithStudent[] {
+    const replay = this._replay;
+    if (!replay) return this._events;
+    const at = replay.at;
+    return this._events.filter((event) => (momentOf(event.created_at) ?? -Infinity) <= at);
+  }
+
+  override dispose(): void {
+    this.releaseReplay?.();
+    this._replay?.dispose();
+    super.dispose();
+  }
+
+  private startReplay(): void {
+    const moments = [
+      ...this._timedTrail.map((point) => point.at),
+      ...this._events.flatMap((event) => momentOf(event.created_at) ?? []),
+    ];
+    if (moments.length === 0) return;
+    const first = moments.reduce((a, b) => Math.min(a, b));
+    const last = moments.reduce((a, b) => Math.max(a, b));
+    const replay = this.replayClock(first, last);
+    this._replay = replay;
+    this.releaseReplay = replay.subscribe(() => this.notify());
+  }
+}
+
+function momentOf(text: string | null | undefined): number | null {
+  const at = text ? Date.parse(text) : NaN;
+  return Number.isNaN(at) ? null : at;
+}
+
+/** The fixes with readable moments, in the order they were read (oldest first). */
+function timedTrail(trail: readonly TrailPoint[]): TimedPoint[] {
+  return trail.flatMap((point) => {
+    const at = momentOf(point.recorded_at);
+    return at === null ? [] : [{ position: toLatLng(point.latitude, point.longitude), at }];
+  });
 }
 
 /** On the middle point of the trail: close in on a single fix, wider for a driven path. */
@@ -99,4 +164,13 @@ export function _eventLabel(event: Pick<TripEventWithStudent, 'event_type' | 'no
     default:
       return String(event.event_type);
   }
+}
+
+/** "7:05:30 AM" in local time: the replay's instant, to the second. */
+export function _replayTime(atMs: number): string {
+  const date = new Date(atMs);
+  const hours = date.getHours();
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  const seconds = String(date.getSeconds()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes}:${seconds} ${hours < 12 ? 'AM' : 'PM'}`;
 }

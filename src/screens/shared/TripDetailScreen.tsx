@@ -11,9 +11,12 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { Fragment, useMemo, type ReactNode } from 'react';
+import { Fragment, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
-import type { LatLng } from '@/components/map/latLng';
+import type { MapController, MapMarker, MarkerIcon } from '@/components/map/mapTypes';
+import type { ReplayClock } from '@/components/replay/replayClock';
+import { ReplayFrames } from '@/components/replay/replayFrames';
+import { poseAt, type TimedPoint } from '@/components/replay/timedTrail';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { TripEventWithStudent } from '@/services/rows';
 import type { TripWithCounts } from '@/services/tripService';
@@ -23,6 +26,7 @@ import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { _time, _typeLabel } from '../tripFormat';
 import { _eventLabel, trailCamera, trailDrawing, TripDetailScreenState } from './TripDetailScreen.state';
+import { TripReplayControls } from './TripReplayControls';
 
 const blue = '#4285F4';
 const deepOrange = '#FF5722';
@@ -54,7 +58,8 @@ export function TripDetailScreen({ trip }: TripDetailScreenProps) {
             mx: 'auto',
           }}
         >
-          <TrailMap trail={state._trail} />
+          <TrailMap trail={state._timedTrail} replay={state._replay} busIcon={state._busIcon} />
+          {state._replay && <TripReplayControls clock={state._replay} />}
           <Card sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2 }}>
             <Metric label="Boarded" value={trip.boarded ?? 0} />
             <Metric label="Absent" value={trip.absent ?? 0} />
@@ -63,16 +68,44 @@ export function TripDetailScreen({ trip }: TripDetailScreenProps) {
           <Typography variant="h5" component="h2">
             Timeline
           </Typography>
-          <Timeline events={state._events} />
+          <Timeline events={state._eventsShown} />
         </Box>
       )}
     </Box>
   );
 }
 
-function TrailMap({ trail }: { trail: LatLng[] }) {
-  const drawing = useMemo(() => trailDrawing(trail), [trail]);
-  const camera = trailCamera(trail);
+const BUS_MARKER_ID = 'bus';
+
+interface TrailMapProps {
+  trail: TimedPoint[];
+  replay: ReplayClock | null;
+  busIcon: MarkerIcon | null;
+}
+
+function TrailMap({ trail, replay, busIcon }: TrailMapProps) {
+  const points = useMemo(() => trail.map((point) => point.position), [trail]);
+  const markers = useMemo((): MapMarker[] => {
+    const pins = trailDrawing(points).markers;
+    const end = points[points.length - 1];
+    if (!replay || !end) return pins;
+    const bus: MapMarker = busIcon
+      ? { id: BUS_MARKER_ID, position: end, icon: busIcon, flat: true, anchor: 'center' }
+      : { id: BUS_MARKER_ID, position: end, pinColor: blue };
+    return [...pins, { ...bus, infoWindow: { title: 'Bus' } }];
+  }, [points, replay, busIcon]);
+  const polylines = useMemo(() => trailDrawing(points).polylines, [points]);
+  const [controller, setController] = useState<MapController | null>(null);
+  useEffect(() => {
+    if (!controller || !replay) return;
+    // The bus is moved by the frame loop, straight on the map: no render per frame.
+    const frames = new ReplayFrames(replay, (at) => {
+      const pose = poseAt(trail, at);
+      if (pose) controller.setMarkerPose(BUS_MARKER_ID, pose.position, busIcon ? pose.rotation : undefined);
+    });
+    return () => frames.dispose();
+  }, [controller, replay, trail, busIcon]);
+  const camera = trailCamera(points);
   if (!camera) {
     return (
       <Box
@@ -92,10 +125,11 @@ function TrailMap({ trail }: { trail: LatLng[] }) {
     <LazyRovenzaMap
       label="Trip trail"
       initialCamera={camera}
-      markers={drawing.markers}
-      polylines={drawing.polylines}
+      markers={markers}
+      polylines={polylines}
       compass
-      style={{ height: 200, borderRadius: 12, overflow: 'hidden' }}
+      onReady={setController}
+      style={{ height: 240, borderRadius: 12, overflow: 'hidden' }}
     />
   );
 }

@@ -4,6 +4,7 @@ import {
   approachMessage,
   childEventMessage,
   emergencyAdminMessage,
+  offRouteMessage,
   runEventMessage,
   type NamedChild,
   type TripContext,
@@ -211,6 +212,26 @@ export async function approachAudience(admin: SupabaseClient, alertId: string): 
     schoolId: trip.school_id,
     pushes: [{ profileId: alert.parent_id, message: approachMessage(contextOf(trip), named, alert.minutes) }],
   };
+}
+
+/** The school's administrators, told once of a bus that left its route; parents are not. */
+export async function departureAudience(
+  admin: SupabaseClient,
+  departureId: string,
+): Promise<Audience | null> {
+  const departure = rowsOf(
+    await admin
+      .from('route_departures')
+      .select('id, school_id, trip_id, near')
+      .eq('id', departureId)
+      .maybeSingle<{ id: string; school_id: string; trip_id: string; near: string }>(),
+  );
+  if (!departure) return null;
+  const trip = await tripOf(admin, departure.trip_id);
+  if (!trip || trip.school_id !== departure.school_id) return null;
+  const message = offRouteMessage(contextOf(trip), departure.near);
+  const admins = await adminsOf(admin, trip.school_id);
+  return { schoolId: trip.school_id, pushes: admins.map((profileId) => ({ profileId, message })) };
 }
 
 /** Lists of ids short enough for one request's address. */

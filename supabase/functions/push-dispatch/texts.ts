@@ -145,3 +145,14 @@ export function approachMessage(trip: TripContext, child: NamedChild, minutes: n
       : `${name} will be dropped off in about ${n} min.`,
   );
 }
+
+/** An administrator's message about a bus that has been off its route for a minute. */
+export function offRouteMessage(trip: TripContext, near: string): PushMessage {
+  return message(
+    'off_route',
+    trip,
+    [],
+    `${trip.busName} left its route`,
+    `${trip.busName} left its route near ${near}. Open the fleet map to see where the bus is.`,
+  );
+}

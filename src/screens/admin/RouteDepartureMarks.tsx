@@ -1,0 +1,23 @@
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import { useScreenState } from '../screenState';
+import { departureText, RouteDeparturesState } from './RouteDepartures.state';
+
+/** A mark above the fleet map for each bus away from its route; it goes when the bus is back. */
+export function RouteDepartureMarks() {
+  const state = useScreenState(() => new RouteDeparturesState());
+  const open = state?.open ?? [];
+  return (
+    <Box
+      aria-live="polite"
+      aria-label="Buses off their routes"
+      sx={{ display: 'grid', gap: 0.5, px: 1, pt: open.length ? 1 : 0 }}
+    >
+      {open.map((departure) => (
+        <Alert key={departure.id} role="note" severity="warning" sx={{ py: 0 }}>
+          {departureText(departure)}
+        </Alert>
+      ))}
+    </Box>
+  );
+}
