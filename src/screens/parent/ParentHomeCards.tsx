@@ -10,11 +10,12 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { scheduleLine } from '@/components/JourneyRoadCard';
+import { minutesFigure, scheduleLine } from '@/components/JourneyRoadCard';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { RideSkipTripType, StudentRow } from '@/services/rows';
 import { AppRadius } from '@/theme/appRadius';
 import { RovenzaColors } from '@/theme/rovenzaColors';
+import type { Eta } from './parentHomeTexts';
 
 const cardSx = { p: '16px', borderRadius: `${AppRadius.cardRadius}px` } as const;
 
@@ -70,14 +71,17 @@ export function ScheduleCard({
   );
 }
 
+const etaValue = (eta: Eta | null): string =>
+  eta === null ? '—' : eta.minutes === 0 ? 'Now' : `${minutesFigure(eta.minutes, eta.approximate)} min`;
+
 export function MetricsCard({
-  etaMinutes,
+  eta,
   distanceKm,
   live,
   hasFix,
   toSchool,
 }: {
-  etaMinutes: number | null;
+  eta: Eta | null;
   distanceKm: number | null;
   live: boolean;
   /** Before the bus's first position there is nothing to be stale yet. */
@@ -86,7 +90,7 @@ export function MetricsCard({
   toSchool: boolean;
 }) {
   const metrics = [
-    [toSchool ? 'ETA to school' : 'ETA', etaMinutes === null ? '—' : `${etaMinutes} min`],
+    [toSchool ? 'ETA to school' : 'ETA', etaValue(eta)],
     ['Distance', distanceKm === null ? '—' : `${distanceKm.toFixed(1)} km`],
     ['Status', live ? 'On route' : hasFix ? 'Stale' : 'Waiting'],
   ];

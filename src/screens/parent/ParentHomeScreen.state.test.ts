@@ -173,6 +173,28 @@ describe('ParentHomeScreenState following the trip', () => {
     expect(deps.trips!.eventsFor).toHaveBeenCalledTimes(1);
   });
 
+  it('gives one time everywhere: the minutes and the expected time from the child’s predicted stop', async () => {
+    // 06:00:00 now; the bus is due at the child's stop at 06:07:20, and a straight line says 1 min.
+    const { state, live } = setUp({
+      active: trip('t-1', {
+        predicted_stops: [{ student_id: 'kid-1', eta_at: '2026-03-03T06:07:20Z' }],
+        predicted_end_at: '2026-03-03T06:30:00Z',
+      }),
+      trail: [{ latitude: -1.2952, longitude: 36.7968, recorded_at: at(0) }],
+    });
+    await settle();
+    const clock = (iso: string) => new Date(iso).toTimeString().slice(0, 5);
+    expect(state._eta).toEqual({ minutes: 8, approximate: false });
+    expect(state._expectedLabel).toBe(clock('2026-03-03T06:08:00Z'));
+
+    // Without a time for the child the card falls back to the straight line, marked as a guess,
+    // and says nothing of an expected time rather than the school's.
+    live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [] });
+    await settle();
+    expect(state._eta).toEqual({ minutes: 1, approximate: true });
+    expect(state._expectedLabel).toBeNull();
+  });
+
   it('keeps the newest 200 fixes and the newest fix’s age, whatever point the marker plays', async () => {
     const trail = Array.from({ length: 200 }, (_, i) => ({
       latitude: -1.3,

@@ -224,7 +224,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const progress = state._journeyProgress;
   const scheduled = state._scheduledLabel;
   const expected = state._expectedLabel;
-  const eta = state._etaMinutes;
+  const eta = state._eta;
   const distance = state._distanceKm;
   const nextTrip = shownTrip === 'none' ? state._nextTripLabel : null;
   const noBus = `${firstName} has no bus assigned yet`;
@@ -259,7 +259,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         <JourneyRoadCard
           progress={progress}
           dropOff={dropOff}
-          minutesAway={eta}
+          minutesAway={eta?.minutes ?? null}
+          approximate={eta?.approximate}
           scheduledLabel={scheduled}
           expectedLabel={expected}
           livenessLabel={state._livenessLabel}
@@ -299,7 +300,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           )}
           {active && (
             <MetricsCard
-              etaMinutes={eta}
+              eta={eta}
               distanceKm={distance}
               live={state._isLive}
               hasFix={hasFix}

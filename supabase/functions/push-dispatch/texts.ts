@@ -1,3 +1,4 @@
+import { childShortName } from '../_shared/childName.ts';
 import type { PushMessage } from './message.ts';
 
 export type TripType = 'morning' | 'afternoon';
@@ -18,7 +19,7 @@ export interface TripContext {
 const MAX_NOTE_LENGTH = 80;
 
 export function firstName(fullName: string): string {
-  return fullName.trim().split(/\s+/)[0] || 'Your child';
+  return childShortName(fullName) || 'Your child';
 }
 
 /** "Amina", "Amina and Baraka", "Amina, Baraka and Chege". */
