@@ -32,7 +32,7 @@ do $$
 declare
   t text;
 begin
-  foreach t in array array['trip_events', 'approach_alerts'] loop
+  foreach t in array array['trip_events', 'approach_alerts', 'trip_end_notices'] loop
     if not exists (
       select from pg_trigger where tgrelid = ('public.' || t)::regclass and tgname = 'local_push_dispatch'
     ) then
@@ -57,7 +57,8 @@ export interface PushDispatchLoop {
 }
 
 /**
- * Hands the queued rows, and from now on each new one, to the push-dispatch function in-process for each new `trip_events` and `approach_alerts` row, as the
+ * Hands the queued rows, and from now on each new one, to the push-dispatch function in-process for
+ * each new `trip_events`, `approach_alerts` and `trip_end_notices` row, as the
  * hosted webhook would post it: `{ type, table, record }` with the shared secret.
  */
 export async function startPushDispatch(

@@ -301,6 +301,135 @@ describe('push dispatch', () => {
   });
 });
 
+describe('the end of a run', () => {
+  const clockOf = (instant: Date) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Africa/Nairobi',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(instant);
+  const newTrip = (trip_type: 'morning' | 'afternoon') =>
+    insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type,
+    });
+  const childEvent = (trip: string, event_type: string, student_id: string | null = null) =>
+    insertRow(backend.db, 'trip_events', { school_id: scene.school, trip_id: trip, event_type, student_id });
+  /** Ends the trip as its row records it, and returns the pushes that caused. */
+  async function pushesOfEnd(trip: string, status: 'completed' | 'cancelled') {
+    const before = backend.pushOutbox.pushes.length;
+    await backend.db.query('update public.trips set status = $2, ended_at = now() where id = $1', [
+      trip,
+      status,
+    ]);
+    await backend.pushesSettled();
+    return backend.pushOutbox.pushes.slice(before);
+  }
+  const byParent = (pushes: { profileId: string; title: string; body: string; platform: string }[]) =>
+    pushes
+      .filter((push) => push.platform === 'android')
+      .map((push) => [push.profileId, push.title, push.body]);
+
+  beforeAll(async () => {
+    // Chebet's brother, imported as "Surname, Given": his parent hears of both at once.
+    await insertRow(backend.db, 'students', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      full_name: 'Kip, Daudi',
+      parent_id: scene.chebet.parent,
+    });
+  });
+
+  it('tells the parents of the children on board that the morning bus reached school, then the rest that the trip ended', async () => {
+    const trip = await newTrip('morning');
+    await childEvent(trip, 'student_boarded', scene.amina.child);
+    await backend.pushesSettled();
+    const before = backend.pushOutbox.pushes.length;
+    const arrivalId = await childEvent(trip, 'arrived_school');
+    await backend.pushesSettled();
+    const { rows } = await backend.db.query<{ created_at: Date }>(
+      'select created_at from public.trip_events where id = $1',
+      [arrivalId],
+    );
+    const arrival = backend.pushOutbox.pushes.slice(before);
+    expect(byParent(arrival)).toEqual([
+      [
+        scene.amina.parent,
+        'Amina has arrived at school',
+        `Kifaru reached school at ${clockOf(rows[0].created_at)}.`,
+      ],
+    ]);
+    expect(arrival[0].data).toEqual({ type: 'arrived_school', trip_id: trip, student_id: scene.amina.child });
+    await aminaBrowser.next(); // on the bus
+    expect(JSON.parse(await aminaBrowser.next()).title).toBe('Amina has arrived at school');
+
+    // Amina was told already; Baraka skips the run; Chebet and Daudi were never picked up.
+    const ended = await pushesOfEnd(trip, 'completed');
+    expect(byParent(ended)).toEqual([
+      [
+        scene.chebet.parent,
+        'Kifaru ended its trip',
+        'Chebet and Daudi were not picked up. Contact the school if that is unexpected.',
+      ],
+    ]);
+    expect(ended[0].data).toEqual({ type: 'trip_ended', trip_id: trip });
+    // A second end of the same trip tells nobody again.
+    await backend.db.query("update public.trips set status = 'in_progress' where id = $1", [trip]);
+    expect(await pushesOfEnd(trip, 'completed')).toEqual([]);
+  });
+
+  it('tells of children still on board when a morning trip ends without reaching school', async () => {
+    const trip = await newTrip('morning');
+    await childEvent(trip, 'student_boarded', scene.amina.child);
+    await childEvent(trip, 'student_absent', scene.chebet.child);
+    await backend.pushesSettled();
+    await aminaBrowser.next();
+    const ended = await pushesOfEnd(trip, 'completed');
+    const { rows } = await backend.db.query<{ ended_at: Date }>(
+      'select ended_at from public.trips where id = $1',
+      [trip],
+    );
+    expect(byParent(ended)).toEqual([
+      [
+        scene.amina.parent,
+        'Kifaru ended its trip',
+        `Amina was on board when it ended at ${clockOf(rows[0].ended_at)}.`,
+      ],
+      [
+        scene.chebet.parent,
+        'Kifaru ended its trip',
+        'Daudi was not picked up. Contact the school if that is unexpected.',
+      ],
+    ]);
+    await aminaBrowser.next();
+  });
+
+  it('tells the parents of the children not dropped off that an afternoon trip was cancelled', async () => {
+    const trip = await newTrip('afternoon');
+    await childEvent(trip, 'student_dropped', scene.amina.child);
+    await childEvent(trip, 'student_kept_on_bus', scene.chebet.child);
+    await backend.pushesSettled();
+    await aminaBrowser.next();
+    const ended = await pushesOfEnd(trip, 'cancelled');
+    expect(byParent(ended)).toEqual([
+      [
+        scene.baraka.parent,
+        'Kifaru cancelled its trip',
+        'Baraka was not dropped off. Contact the school if that is unexpected.',
+      ],
+      [
+        scene.chebet.parent,
+        'Kifaru cancelled its trip',
+        'Chebet and Daudi were not dropped off. Contact the school if that is unexpected.',
+      ],
+    ]);
+    expect(ended.every((push) => push.data.type === 'trip_cancelled')).toBe(true);
+  });
+});
+
 describe('the approach alert', () => {
   // Nairobi, on one meridian: the children's gate is 1 km north of the bus, about 3 minutes at the
   // pace of a bus nothing is known about.

@@ -40,6 +40,20 @@ export function HeadingYourWayCard({ title, detail }: { title: string; detail: s
   );
 }
 
+/** After the morning ride: the child is at school, since when. */
+export function ArrivedCard({ label, firstName }: { label: string; firstName: string }) {
+  return (
+    <IconRow icon={<RovenzaIcon icon={RovenzaIcons.school} size={32} />}>
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+        {firstName ? `${firstName} rode the morning bus to school` : 'The morning bus reached school'}
+      </Typography>
+    </IconRow>
+  );
+}
+
 export function NextTripCard({ label }: { label: string }) {
   return (
     <IconRow icon={<RovenzaIcon icon={RovenzaIcons.calendar} size={28} />}>

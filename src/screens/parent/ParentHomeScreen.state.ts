@@ -449,6 +449,11 @@ export class ParentHomeScreenState extends ScreenState {
     return texts.expectedLabel(this._expectedAt);
   }
 
+  /** "Arrived at school 07:12": the child's morning ride ended today, and no trip runs since. */
+  get _arrivedLabel(): string | null {
+    return texts.arrivedLabel(this.trip.activeTripId === null ? this.trip.arrivedAt : null, this.deps.now());
+  }
+
   get _afterHours(): boolean {
     return texts.afterHours(this.deps.now());
   }

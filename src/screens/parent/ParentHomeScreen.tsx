@@ -27,6 +27,7 @@ import { LoginScreen } from '../auth/LoginScreen';
 import { useScreenState } from '../screenState';
 import {
   _NotRidingCard,
+  ArrivedCard,
   ChildCard,
   HeadingYourWayCard,
   MetricsCard,
@@ -227,6 +228,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const eta = state._eta;
   const distance = state._distanceKm;
   const nextTrip = shownTrip === 'none' ? state._nextTripLabel : null;
+  // Kept in place of "No trip right now" until the bus's next trip; not while it celebrates.
+  const arrived = trip.celebrating ? null : state._arrivedLabel;
   const noBus = `${firstName} has no bus assigned yet`;
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;
@@ -270,7 +273,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           lateness={lateness}
         />
       )}
-      {shownTrip === 'none' && (
+      {shownTrip === 'none' && arrived !== null && <ArrivedCard label={arrived} firstName={firstName} />}
+      {shownTrip === 'none' && arrived === null && (
         <RovenzaEmptyState
           scene={state._afterHours ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
           title={state._afterHours ? 'No more runs today' : 'No trip right now'}

@@ -104,6 +104,12 @@ export function stopExpectedAt(predictedStops: readonly unknown[], childId: stri
 export const expectedLabel = (expectedAt: Date | null): string | null =>
   expectedAt ? formatClock(shownMinute(expectedAt)) : null;
 
+/** "Arrived at school 07:12" on the day of the arrival; null on another day or without one. */
+export function arrivedLabel(arrivedAt: Date | null, now: Date): string | null {
+  if (!arrivedAt || startOfDay(arrivedAt).getTime() !== startOfDay(now).getTime()) return null;
+  return `Arrived at school ${formatClock(arrivedAt)}`;
+}
+
 export const afterHours = (now: Date): boolean => now.getHours() >= 19 || now.getHours() < 5;
 
 export function minutesOfDay(text: string | null | undefined): number | null {

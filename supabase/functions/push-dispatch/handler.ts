@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
-import { approachAudience, chunks, eventAudience, type Audience } from './recipients.ts';
+import { approachAudience, chunks, endAudience, eventAudience, type Audience } from './recipients.ts';
 import { secretMatches } from './secret.ts';
 
 /** The header the database webhook carries the shared secret in. */
@@ -96,8 +96,8 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
 }
 
 /**
- * The database webhook's target: `{ type, table, record }` for a new `trip_events` or
- * `approach_alerts` row. Only a caller with the shared secret is heard, and only the row's id is
+ * The database webhook's target: `{ type, table, record }` for a new `trip_events`,
+ * `approach_alerts` or `trip_end_notices` row. Only a caller with the shared secret is heard, and only the row's id is
  * taken from it: who is told what is read again from the database.
  */
 export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Request) => Promise<Response> {
@@ -119,7 +119,12 @@ export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Req
     let audience: Audience | null;
     if (body.table === 'trip_events') audience = await eventAudience(deps.admin, id);
     else if (body.table === 'approach_alerts') audience = await approachAudience(deps.admin, id);
-    else return answer({ ok: false, error: 'table must be trip_events or approach_alerts' }, 400);
+    else if (body.table === 'trip_end_notices') audience = await endAudience(deps.admin, id);
+    else
+      return answer(
+        { ok: false, error: 'table must be trip_events, approach_alerts or trip_end_notices' },
+        400,
+      );
 
     const result = audience
       ? await deliver(deps, audience)
