@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { minutesAway } from '../_shared/expectedTime.ts';
 import type { PushMessage } from './message.ts';
 import {
   approachMessage,
@@ -296,33 +297,51 @@ export async function endAudience(admin: SupabaseClient, noticeId: string): Prom
   };
 }
 
-/** The parent of an approach alert the trip prediction recorded. */
+/** The parent of an approach alert raised from the trip's prediction, with the children it names. */
 export async function approachAudience(admin: SupabaseClient, alertId: string): Promise<Audience | null> {
   const alert = rowsOf(
     await admin
       .from('approach_alerts')
-      .select('id, school_id, trip_id, student_id, parent_id, minutes')
+      .select(
+        'id, school_id, trip_id, student_id, student_ids, parent_id, minutes, eta_at, predicted_at, created_at',
+      )
       .eq('id', alertId)
       .maybeSingle<{
         id: string;
         school_id: string;
         trip_id: string;
         student_id: string;
+        student_ids: string[] | null;
         parent_id: string;
-        minutes: number;
+        minutes: number | null;
+        eta_at: string | null;
+        predicted_at: string | null;
+        created_at: string;
       }>(),
   );
   if (!alert) return null;
-  const [trip, child] = await Promise.all([
+  const ids = alert.student_ids?.length ? alert.student_ids : [alert.student_id];
+  const [trip, rows] = await Promise.all([
     tripOf(admin, alert.trip_id),
-    childOf(admin, alert.student_id, alert.school_id),
+    admin
+      .from('students')
+      .select('id, school_id, full_name, parent_id, pickup_name')
+      .in('id', ids)
+      .order('full_name', { ascending: true }),
   ]);
-  if (!trip || trip.school_id !== alert.school_id || !child || child.parent_id !== alert.parent_id)
-    return null;
-  const named = { id: child.id, fullName: child.full_name };
+  const children = (rowsOf(rows) as (StudentRow & { pickup_name: string | null })[]).filter(
+    (child) => child.school_id === alert.school_id && child.parent_id === alert.parent_id,
+  );
+  if (!trip || trip.school_id !== alert.school_id || children.length === 0) return null;
+  // Counted as the parent's home counts it, from the prediction that raised the alert.
+  const minutes = alert.eta_at
+    ? minutesAway(new Date(alert.eta_at), new Date(alert.predicted_at ?? alert.created_at))
+    : (alert.minutes ?? 1);
+  const stop = children.find((child) => child.pickup_name?.trim())?.pickup_name?.trim() ?? null;
+  const named = children.map((child) => ({ id: child.id, fullName: child.full_name }));
   return {
     schoolId: trip.school_id,
-    pushes: [{ profileId: alert.parent_id, message: approachMessage(contextOf(trip), named, alert.minutes) }],
+    pushes: [{ profileId: alert.parent_id, message: approachMessage(contextOf(trip), named, minutes, stop) }],
   };
 }
 

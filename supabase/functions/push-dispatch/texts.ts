@@ -148,18 +148,27 @@ export function emergencyAdminMessage(trip: TripContext): PushMessage {
   );
 }
 
-/** A parent's "a few minutes away" alert. */
-export function approachMessage(trip: TripContext, child: NamedChild, minutes: number): PushMessage {
-  const name = firstName(child.fullName);
+/**
+ * A parent's "a few minutes away" alert, one for all their children at one stop: "Amani and
+ * Baraka: Ngong Road is about 5 min away".
+ */
+export function approachMessage(
+  trip: TripContext,
+  children: NamedChild[],
+  minutes: number,
+  stopName: string | null,
+): PushMessage {
+  const names = namesOf(children);
   const n = Math.max(1, Math.round(minutes));
+  const where = stopName ?? trip.busName;
   return message(
     'approaching',
     trip,
-    [child],
-    `${trip.busName} is about ${n} min away`,
+    children,
+    `${names}: ${where} is about ${n} min away`,
     trip.tripType === 'morning'
-      ? `Time to get ${name} to the pickup spot.`
-      : `${name} will be dropped off in about ${n} min.`,
+      ? `${trip.busName} is on its way. Time to get ${names} to the pickup spot.`
+      : `${trip.busName} will drop ${names} off in about ${n} min.`,
   );
 }
 
