@@ -4,8 +4,10 @@
 -- nobody has answered yet does not leave on paper before it leaves on the road.
 
 -- Driving distance and time of a set of trips, on steps of about 10 s (the first good fix of each
--- ten seconds): a step counts as driving when it covers more than scatter can, 1.5 m/s. Stands at
--- stops and gaps in the trail are left out; the stands are counted once, as each stop's dwell.
+-- ten seconds): a step counts as driving above 2.5 m/s, 25 m a step, more than scatter covers.
+-- Stands at stops and gaps in the trail are left out (the stands are counted once, as each stop's
+-- dwell), and so is a crawl: a jam is a spell, not the trip's pace, and the leg under way takes it
+-- from the bus's recent progress.
 create or replace function public.trips_moving(p_trip_ids uuid[])
 returns table (km double precision, seconds double precision)
 language sql stable set search_path = ''
@@ -30,7 +32,7 @@ as $$
   )
   select coalesce(sum(p.km), 0), coalesce(sum(p.seconds), 0)
   from pairs p
-  where p.seconds > 0 and p.seconds <= 30 and p.km * 1000 / p.seconds >= 1.5
+  where p.seconds > 0 and p.seconds <= 30 and p.km * 1000 / p.seconds >= 2.5
 $$;
 
 -- Legs as the bus drove them --------------------------------------------------------------------
@@ -122,8 +124,8 @@ create trigger trips_record_bus_leg_times after update of status on public.trips
   when (old.status = 'in_progress' and new.status = 'completed' and new.bus_id is not null)
   execute function public.record_bus_leg_times();
 
--- How long a leg usually takes the bus on this run: its last three drives of it; null when it has
--- none. A null end is the school.
+-- How long a leg usually takes the bus on this run: the median of its last five drives of it, so
+-- one bad day does not set the usual; null when it has none. A null end is the school.
 create function public.bus_usual_leg_s(
   p_bus_id uuid,
   p_trip_type text,
@@ -133,7 +135,7 @@ create function public.bus_usual_leg_s(
 ) returns double precision
 language sql stable set search_path = ''
 as $$
-  select avg(t.seconds)
+  select percentile_cont(0.5) within group (order by t.seconds)
   from (
     select b.seconds
     from public.bus_leg_times b
@@ -141,7 +143,7 @@ as $$
       and b.to_student_id is not distinct from p_to and b.from_student_id is not distinct from p_from
       and b.created_at < p_before and b.created_at >= p_before - interval '30 days'
     order by b.created_at desc
-    limit 3
+    limit 5
   ) t
 $$;
 
@@ -242,8 +244,9 @@ as $$
   from stretch s
 $$;
 
--- A leg's driving time: at the bus's recent pace for the next little while where that is known,
--- then at its usual pace.
+-- A leg's driving time: for the next little while, halfway between the bus's usual pace and its
+-- recent one where that is known (a jam seldom ends the moment it is seen, nor lasts the whole
+-- leg), then at its usual pace.
 create function public.leg_seconds(
   p_km double precision,
   p_pace double precision,
@@ -254,8 +257,8 @@ language sql immutable set search_path = ''
 as $$
   select case
            when p_recent_pace is null then p_km * p_pace
-           else least(p_km, p_ahead_s / p_recent_pace) * p_recent_pace
-                + greatest(0, p_km - p_ahead_s / p_recent_pace) * p_pace
+           else least(p_km, p_ahead_s / ((p_recent_pace + p_pace) / 2)) * (p_recent_pace + p_pace) / 2
+                + greatest(0, p_km - p_ahead_s / ((p_recent_pace + p_pace) / 2)) * p_pace
          end
 $$;
 
@@ -280,7 +283,7 @@ declare
   brisk constant double precision := 0.94;
   -- How far back the bus's own progress is read, and for how long ahead it is trusted.
   recent_window constant interval := interval '180 seconds';
-  recent_ahead_s constant double precision := 150;
+  recent_ahead_s constant double precision := 60;
   -- A bus standing at a child's spot that nobody has answered stays at least this long yet.
   least_stand_s constant double precision := 20;
   trip record;

@@ -486,6 +486,13 @@ describe('the trip prediction', () => {
       ]);
     };
     const north = (km: number): Spot => ({ lat: busAt.lat + km / 111.19508, lng: busAt.lng });
+    /** A leg under way: its next 60 s halfway between the usual pace and the recent one, then usual. */
+    const legUnderWayS = (km: number, recentSPerKm: number) => {
+      const usual = PRIOR_S_PER_KM * BRISK;
+      const mixed = (recentSPerKm + usual) / 2;
+      const near = Math.min(km, 60 / mixed);
+      return near * mixed + (km - near) * usual;
+    };
 
     it.each([
       {
@@ -505,7 +512,7 @@ describe('the trip prediction', () => {
             1000,
       },
       {
-        // 600 m in the last three minutes, 12 km/h: the next 150 s at that pace, then the usual.
+        // 600 m in the last three minutes, 12 km/h: a jam the next minute reckons with.
         case: 'a jam',
         drive: async (trip: string, bus: string) => {
           await fix(trip, bus, busAt, -180, 12);
@@ -515,12 +522,11 @@ describe('the trip prediction', () => {
         firstEta: () => {
           const km = roadKm(north(0.6), spots.north1);
           const closerKm = haversineKm(busAt, spots.north1) - haversineKm(north(0.6), spots.north1);
-          const recent = 180 / (closerKm * 1.3);
-          return NOW + (150 + (km - 150 / recent) * PRIOR_S_PER_KM * BRISK) * 1000;
+          return NOW + legUnderWayS(km, 180 / (closerKm * 1.3)) * 1000;
         },
       },
       {
-        // 50 m in three minutes: a crawl, taken as 8 km/h for the next 150 s.
+        // 50 m in three minutes: a crawl, taken as 8 km/h.
         case: 'a crawl',
         drive: async (trip: string, bus: string) => {
           await fix(trip, bus, busAt, -180, 1);
@@ -529,7 +535,7 @@ describe('the trip prediction', () => {
         order: ['north1', 'north2'],
         firstEta: () => {
           const km = roadKm(north(0.05), spots.north1);
-          return NOW + (150 + (km - 150 / 450) * PRIOR_S_PER_KM * BRISK) * 1000;
+          return NOW + legUnderWayS(km, 450) * 1000;
         },
       },
       {
