@@ -239,6 +239,22 @@ describe('the trip prediction', () => {
     });
   });
 
+  it('refreshes as soon as a child is answered, not at the driver’s next refresh', async () => {
+    const { bus, ids } = await busWith({ north1: null, north2: null });
+    const trip = await tripOf(bus, 'morning', new Date(Date.now() - 600_000).toISOString());
+    await backend.db.query(
+      `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, accuracy_m)
+       values ($1, $2, $3, $4, $5, 5)`,
+      [school, trip, bus, busAt.lat, busAt.lng],
+    );
+    await event(trip, 'student_boarded', ids.north1, 0);
+    const { rows } = await backend.db.query<Prediction>(
+      'select predicted_stops from public.trips where id = $1',
+      [trip],
+    );
+    expect(rows[0].predicted_stops!.map((s) => s.student_id)).toEqual([ids.north2]);
+  });
+
   describe('the order of the stops', () => {
     it.each([
       // [case, trip type, saved routes (type and order), expected order]
