@@ -318,6 +318,7 @@ declare
   leg_from uuid;
   leg_from_school boolean := false;
   usual_s double precision;
+  overrun_s double precision;
 begin
   select t.id, t.bus_id, t.trip_type, sc.school_lat, sc.school_lng, sc.time_zone
   into trip
@@ -383,12 +384,16 @@ begin
             and 111.19508 * sqrt(power(o.latitude - stood.lat, 2)
                                  + power((o.longitude - stood.lng) * cos(radians(stood.lat)), 2)) > at_spot_km
         ), '-infinity');
+      -- A stand that has lasted longer than usual is likely to last a while yet: half as long
+      -- again as it overran, up to two minutes.
+      overrun_s := extract(epoch from p_now - last_eta)::double precision
+                   - coalesce((dwells ->> stood.id::text)::double precision, 45);
       depart := greatest(
-        p_now + make_interval(secs => case when exists (
+        p_now + make_interval(secs => greatest(least(120, overrun_s / 2), case when exists (
           select from public.trip_events ev
           where ev.trip_id = p_trip_id and ev.student_id = stood.id
             and ev.event_type in ('student_boarded', 'student_dropped', 'student_absent', 'student_kept_on_bus')
-        ) then 0 else least_stand_s end),
+        ) then 0 else least_stand_s end)),
         last_eta + make_interval(secs => coalesce((dwells ->> stood.id::text)::double precision, 45)));
       last_lat := stood.lat;
       last_lng := stood.lng;
