@@ -89,6 +89,9 @@ test('every time on the parent’s card agrees with the prediction to the minute
     expect(minuteOfClock(expected) - now - big).toBeGreaterThanOrEqual(0);
     expect(minuteOfClock(expected) - now - big).toBeLessThanOrEqual(1);
     await page.screenshot({ path: test.info().outputPath('parent-times.png'), fullPage: true });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.screenshot({ path: test.info().outputPath('parent-times-dark-desktop.png'), fullPage: true });
   } finally {
     await driver
       .from('trips')

@@ -106,4 +106,9 @@ test('a parent is told the morning bus reached school, and the home keeps the ar
   await expect(page.getByText('Not on a trip')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parent-trip-end.png'), fullPage: true });
   await expectAccessible(page, "the parent's home after the arrival at school");
+  // The same at a desktop's size and in the dark scheme the phone follows.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.getByRole('heading', { name: `Arrived at school ${arrivedAt}` })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('parent-trip-end-dark-desktop.png') });
 });
