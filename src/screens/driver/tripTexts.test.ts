@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTripDuration, statusNote, tripDuration, unsentMessage } from './tripTexts';
+import { formatTripDuration, passedQuestion, statusNote, tripDuration, unsentMessage } from './tripTexts';
 
 describe('trip texts', () => {
   it.each([
@@ -30,5 +30,16 @@ describe('trip texts', () => {
   it('tells how many positions are still to upload', () => {
     expect(unsentMessage(1)).toBe('1 position will upload when the connection returns.');
     expect(unsentMessage(37)).toBe('37 positions will upload when the connection returns.');
+  });
+});
+
+describe('the question of a stop driven through unseen', () => {
+  it.each([
+    [['James'], false, 'Did James board?'],
+    [['James'], true, 'Was James dropped off?'],
+    [['Amani', 'Baraka'], false, 'Did Amani and Baraka board?'],
+    [['Amani', 'Baraka', 'Chege'], true, 'Were Amani, Baraka and Chege dropped off?'],
+  ])('%j (drop-off %s) reads %j', (names, dropOff, question) => {
+    expect(passedQuestion(names, dropOff)).toBe(question);
   });
 });
