@@ -1,7 +1,9 @@
--- The prediction on a bad day: a stop the bus has visibly passed leaves the order, the leg the bus
--- is on follows its real progress of the last few minutes (a jam or a crawl shows), driving time is
--- measured on steps long enough that GPS scatter is not driving, and a bus standing at a stop that
--- nobody has answered yet does not leave on paper before it leaves on the road.
+-- The prediction on a bad day: a stop the bus has visibly passed leaves the order; a leg the bus has
+-- driven before takes what it usually took, scaled by this trip's driving pace against the usual
+-- (a ratio of the legs driven so far would carry a jam over into every later leg); the leg the bus
+-- is on follows its real progress of the last few minutes (a jam or a crawl shows); driving time is
+-- measured on steps long enough that GPS scatter is not driving; and a bus standing at a stop does
+-- not leave on paper before it is likely to leave on the road.
 
 -- Driving distance and time of a set of trips, on steps of about 10 s (the first good fix of each
 -- ten seconds): a step counts as driving above 2.5 m/s, 25 m a step, more than scatter covers.
@@ -350,7 +352,9 @@ begin
   end if;
 
   routes := public.bus_route_paths(trip.bus_id, trip.trip_type);
-  -- This trip's pace against the bus's usual one scales the legs the bus has driven before.
+  -- This trip's driving pace against the bus's usual one scales the legs the bus has driven
+  -- before. (Scaled by the legs driven so far instead, one jam made every later leg slow, and the
+  -- benchmark's jams and bad days fell from 92 and 79 % inside the bands to 80 and 68 %.)
   prior := public.bus_prior_pace_s_per_km(trip.bus_id, trip.trip_type, p_now);
   select least(3600.0 / 8, greatest(3600.0 / 60, (prior * 2 + m.seconds) / (2 + m.km))) into pace
   from public.trips_moving(array[p_trip_id]) m;
