@@ -126,8 +126,9 @@ create trigger trips_record_bus_leg_times after update of status on public.trips
   when (old.status = 'in_progress' and new.status = 'completed' and new.bus_id is not null)
   execute function public.record_bus_leg_times();
 
--- How long a leg usually takes the bus on this run: the median of its last five drives of it, so
--- one bad day does not set the usual; null when it has none. A null end is the school.
+-- How long a leg usually takes the bus on this run: a little under the median of its last five
+-- drives of it (the 30th percentile), so one bad day does not set the usual and the time aims early
+-- as the expected times do; null when it has none. A null end is the school.
 create function public.bus_usual_leg_s(
   p_bus_id uuid,
   p_trip_type text,
@@ -137,7 +138,7 @@ create function public.bus_usual_leg_s(
 ) returns double precision
 language sql stable set search_path = ''
 as $$
-  select percentile_cont(0.5) within group (order by t.seconds)
+  select percentile_cont(0.3) within group (order by t.seconds)
   from (
     select b.seconds
     from public.bus_leg_times b
