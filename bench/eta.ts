@@ -8,11 +8,13 @@ import {
   planDrive,
   roadLengthM,
   roadThrough,
+  type Motion,
   type Place,
+  type Waypoint,
 } from '../scripts/simulate/drive.ts';
 import { deviceFix } from '../scripts/simulate/noise.ts';
-import { seededRandom } from '../scripts/simulate/random.ts';
-import { GpsService, type GpsPoint } from '@/services/gpsService';
+import { between, seededRandom } from '../scripts/simulate/random.ts';
+import { GpsService, UploadFeed, type GpsPoint } from '@/services/gpsService';
 import { RouteService } from '@/services/routeService';
 import { quantile } from './stats.ts';
 import type { BusRow, StudentRow, TripType } from '@/services/rows';
@@ -29,14 +31,18 @@ import {
 
 // How well the expected times hold: seeded simulator runs of both demo buses, morning and
 // afternoon, on a clock of their own that the prediction is asked to follow, with the current
-// prediction and the former one asked side by side every 30 s. Every stored prediction is set
-// against the bus's actual arrival (its first fix within 25 m of the spot). Not a test: it
-// prints figures.
+// prediction and the former one asked side by side every 30 s. Each run is one scenario of a
+// school day (normal, a jam, a long stand, a skipped child, gaps in the fixes, a stop the
+// detector missed, a detour, a late start, and a bad day of several at once), its fixes passed
+// through the app's own screening, upload rule and stop detector. Every stored prediction is set
+// against the bus's actual arrival (its first fix within 25 m of the spot). Not a test: it prints
+// figures.
 const { values } = parseArgs({
   options: {
     seeds: { type: 'string', default: '4' },
     'first-seed': { type: 'string', default: '1' },
     history: { type: 'string', default: '2' },
+    scenarios: { type: 'string' },
   },
 });
 const seedCount = Number(values.seeds);
@@ -50,30 +56,66 @@ if (
   historyDays < 0
 ) {
   console.error(
-    'usage: npm run bench:eta -- [--seeds <measured days, 4>] [--first-seed <1>] [--history <days before, 2>]',
+    'usage: npm run bench:eta -- [--seeds <measured days, 4>] [--first-seed <1>] [--history <days before, 2>] ' +
+      '[--scenarios <names, comma-separated: all>]',
   );
   process.exit(2);
 }
 
 const MODELS = {
   current: 'select public.trip_prediction_refresh($1, $2)',
-  former: 'select bench_old.update_trip_prediction($1, $2)',
+  former: 'select bench_former.trip_prediction_refresh($1, $2)',
 } as const;
 type Model = keyof typeof MODELS;
 const PREDICT_EVERY_S = 30;
 /** How long each model's refresh took, for the record. */
 const callMs: Record<Model, number[]> = { current: [], former: [] };
 const UPLOAD_EVERY_S = 2;
-/** The phone sends a fix at least this often, standing or not. */
-const KEEP_ALIVE_S = 15;
 const ARRIVAL_M = 25;
+
+/** What goes wrong on a run; a normal day has none of it. */
+interface Scenario {
+  name: string;
+  /** Five minutes at a fifth of the pace, from this many minutes into the run. */
+  jamAtMin?: number;
+  /** Three more minutes standing at the second stop. */
+  longStand?: boolean;
+  /** The third stop's child rides not today (marked in the app); the bus does not go there. */
+  skippedChild?: boolean;
+  /** Now and then 30-90 s without a fix (a tunnel of buildings, a phone asleep). */
+  fixGaps?: boolean;
+  /** No fix for the whole stand at the second stop: the detector cannot see it. */
+  missedStop?: boolean;
+  /** The way to the third stop goes round a block 600 m aside. */
+  detour?: boolean;
+  /** The bus leaves 20 minutes after its time. */
+  lateStartMin?: number;
+}
+
+const ALL_SCENARIOS: Scenario[] = [
+  { name: 'normal' },
+  { name: 'jam', jamAtMin: 3 },
+  { name: 'long stand', longStand: true },
+  { name: 'skipped child', skippedChild: true },
+  { name: 'fix gaps', fixGaps: true },
+  { name: 'missed stop', missedStop: true },
+  { name: 'detour', detour: true },
+  { name: 'late start', lateStartMin: 20 },
+  { name: 'bad day', jamAtMin: 4, longStand: true, skippedChild: true, fixGaps: true, detour: true },
+];
+const chosen = values.scenarios?.split(',').map((name) => name.trim());
+const SCENARIOS = chosen ? ALL_SCENARIOS.filter((s) => chosen.includes(s.name)) : ALL_SCENARIOS;
+if (SCENARIOS.length === 0) {
+  console.error(`no such scenario; choose from ${ALL_SCENARIOS.map((s) => s.name).join(', ')}`);
+  process.exit(2);
+}
 /** Trips run on school days from this Monday on, clear of the demo school's holidays. */
 const FIRST_DAY = Date.parse('2027-02-01T00:00:00.000Z');
 const NAIROBI_OFFSET_MS = 3 * 3_600_000;
 
 const backend = await startTestBackend({ seed: true });
 const db = backend.db;
-await db.exec(await readFile(new URL('./etaOldModel.sql', import.meta.url), 'utf8'));
+await db.exec(await readFile(new URL('./etaFormerModel.sql', import.meta.url), 'utf8'));
 
 const { rows: buses } = await db.query<BusRow>('select * from public.buses order by bus_name');
 const { rows: students } = await db.query<StudentRow>(
@@ -89,6 +131,7 @@ const { rows: seededRoutes } = await db.query<{ bus_id: string; path: { lat: num
 );
 
 interface RunResult {
+  scenario: string;
   bus: string;
   tripType: TripType;
   seed: number;
@@ -107,17 +150,54 @@ async function insertFixes(rows: unknown[][]) {
 }
 
 /** One simulated trip of a bus; saves its path as a route when asked, as a driver would. */
-async function drive(bus: BusRow, tripType: TripType, day: number, seed: number, saveRoute: boolean) {
+/** A point `metres` to the left of the way from a to b, halfway along. */
+function aside(a: Place, b: Place, metres: number): Place {
+  const k = Math.cos((a.latitude * Math.PI) / 180);
+  const dx = (b.longitude - a.longitude) * k;
+  const dy = b.latitude - a.latitude;
+  const length = Math.hypot(dx, dy) || 1;
+  const off = metres / 111_195 / length;
+  return {
+    latitude: (a.latitude + b.latitude) / 2 + dx * off,
+    longitude: (a.longitude + b.longitude) / 2 - (dy * off) / k,
+  };
+}
+
+/** The waypoints that stand at a stop, in driving order. */
+const stopsOf = (waypoints: Waypoint[]) => waypoints.filter((w) => w.children);
+
+async function drive(
+  bus: BusRow,
+  tripType: TripType,
+  day: number,
+  seed: number,
+  saveRoute: boolean,
+  scenario: Scenario,
+) {
   const random = seededRandom(seed * 7919 + (tripType === 'morning' ? 1 : 2) + buses.indexOf(bus) * 101);
-  const riding = students.filter((s) => s.bus_id === bus.id);
-  const stops = StopDetector.group(riding);
+  const onBus = students.filter((s) => s.bus_id === bus.id);
+  const allStops = StopDetector.group(onBus);
+  // The skipped child's stop, third in the bus's order of pickup times (the afternoon's, reversed).
+  const ordered = tripType === 'morning' ? allStops : [...allStops].reverse();
+  const skippedStop = scenario.skippedChild ? ordered[Math.min(2, ordered.length - 1)] : null;
+  const riding = onBus.filter((s) => !skippedStop?.studentIds.includes(s.id));
+  const stops = allStops.filter((stop) => stop !== skippedStop);
   const skeleton = seededRoutes.find((r) => r.bus_id === bus.id)?.path ?? [];
-  const waypoints = planDrive({
+  let waypoints = planDrive({
     route: skeleton.map((p) => ({ latitude: p.lat, longitude: p.lng })),
     stops,
     school,
     tripType,
   });
+  if (scenario.detour) {
+    const third = waypoints.indexOf(stopsOf(waypoints)[2] ?? waypoints[waypoints.length - 1]);
+    const from = waypoints[third - 1];
+    const to = waypoints[third];
+    const out = aside(from, to, 600);
+    waypoints = [...waypoints.slice(0, third), { ...out, dwellS: 0 }, ...waypoints.slice(third)];
+  }
+  // The stand the long stand and the missed stop are about: the second stop's.
+  const secondStop = stopsOf(waypoints)[1] ?? null;
   const scheduled = tripType === 'morning' ? bus.morning_start_time : bus.afternoon_depart_time;
   const [hours, minutes] = (scheduled ?? '07:00').split(':').map(Number);
   // Leaving a few minutes either side of the schedule.
@@ -126,7 +206,8 @@ async function drive(bus: BusRow, tripType: TripType, day: number, seed: number,
     day * 86_400_000 +
     (hours * 60 + minutes) * 60_000 -
     NAIROBI_OFFSET_MS +
-    Math.round((random() * 8 - 3) * 60) * 1000;
+    Math.round((random() * 8 - 3) * 60) * 1000 +
+    (scenario.lateStartMin ?? 0) * 60_000;
   const iso = (ms: number) => new Date(ms).toISOString();
 
   const { rows: trips } = await db.query<{ id: string }>(
@@ -141,15 +222,24 @@ async function drive(bus: BusRow, tripType: TripType, day: number, seed: number,
       [bus.school_id, tripId, type, studentId, iso(at)],
     );
   await event('trip_started', null, t0);
+  if (skippedStop) {
+    const rideDate = new Date(t0 + NAIROBI_OFFSET_MS).toISOString().slice(0, 10);
+    for (const id of skippedStop.studentIds) {
+      await db.query(
+        'insert into public.ride_skips (school_id, student_id, ride_date, trip_type) values ($1, $2, $3, $4)',
+        [bus.school_id, id, rideDate, tripType === 'morning' ? 'morning' : 'evening'],
+      );
+    }
+  }
 
   let now = t0;
   const gps = new GpsService({ now: () => new Date(now) });
   const detector = new StopDetector(() => new Date(now));
+  const uploads = new UploadFeed();
   const answered = new Set<string>();
   const boardedOrder: string[] = [];
   const path: GpsPoint[] = [];
   const queue: unknown[][] = [];
-  let lastSent = -Infinity;
   const predictions: Record<Model, Prediction[]> = { current: [], former: [] };
 
   const predict = async () => {
@@ -169,14 +259,49 @@ async function drive(bus: BusRow, tripType: TripType, day: number, seed: number,
     }
   };
 
+  // The motions of the drive with the scenario's trouble worked in: a jam slows the bus to a
+  // fifth (each motion held five seconds), a long stand holds the bus at its stop.
+  const jamFrom = scenario.jamAtMin === undefined ? Infinity : scenario.jamAtMin * 60;
+  const jamTo = jamFrom + 300;
+  let heldAtSecondStop = false;
+  function* motions(): Generator<{ motion: Motion; atSecondStop: boolean }> {
+    let second = 0;
+    for (const motion of driveAlong(waypoints, random)) {
+      const atSecondStop =
+        secondStop !== null &&
+        motion.speedKmh === 0 &&
+        StopDetector.distanceM(motion.latitude, motion.longitude, secondStop.latitude, secondStop.longitude) <
+          5;
+      const repeat = second >= jamFrom && second < jamTo && motion.speedKmh > 0 ? 5 : 1;
+      for (let i = 0; i < repeat; i += 1) {
+        yield { motion: { ...motion, speedKmh: motion.speedKmh / repeat }, atSecondStop };
+        second += 1;
+      }
+      if (atSecondStop && scenario.longStand && !heldAtSecondStop) {
+        heldAtSecondStop = true;
+        for (let i = 0; i < 180; i += 1) {
+          yield { motion, atSecondStop };
+          second += 1;
+        }
+      }
+    }
+  }
+  // Seconds without a fix: gaps of 30-90 s every 4-6 minutes, or the whole stand at the second stop.
+  let gapUntil = -1;
+  let nextGap = scenario.fixGaps ? between(random, 120, 360) : Infinity;
+
   let second = 0;
-  for (const motion of driveAlong(waypoints, random)) {
+  for (const { motion, atSecondStop } of motions()) {
     now = t0 + second * 1000;
-    const point = gps._screen(deviceFix(motion, random, now));
+    if (second >= nextGap) {
+      gapUntil = second + Math.round(between(random, 30, 90));
+      nextGap = gapUntil + between(random, 240, 360);
+    }
+    const silent = second < gapUntil || (scenario.missedStop === true && atSecondStop);
+    const point = silent ? null : gps._screen(deviceFix(motion, random, now));
     if (point) {
       if (!point.isStationary) path.push(point);
-      if (!point.isStationary || now - lastSent >= KEEP_ALIVE_S * 1000) {
-        lastSent = now;
+      if (uploads.take(point)) {
         queue.push([
           bus.school_id,
           tripId,
@@ -259,7 +384,7 @@ async function drive(bus: BusRow, tripType: TripType, day: number, seed: number,
   }
   const roadRatio = roadLengthM(roadThrough(waypoints)) / roadLengthM(waypoints);
   return {
-    result: { bus: bus.bus_name ?? bus.id, tripType, seed, predictions, arrivals },
+    result: { scenario: scenario.name, bus: bus.bus_name ?? bus.id, tripType, seed, predictions, arrivals },
     seconds: second,
     roadRatio,
   };
@@ -267,15 +392,28 @@ async function drive(bus: BusRow, tripType: TripType, day: number, seed: number,
 
 console.log(`Simulator: ${describeDrive(DEFAULT_DRIVE)}`);
 console.log(
-  `Runs: ${buses.map((b) => b.bus_name).join(' and ')}, morning and afternoon, ${historyDays} day(s) of history first, ` +
-    `then ${seedCount} seeded day(s) measured; predictions every ${PREDICT_EVERY_S} s, fixes uploaded every ${UPLOAD_EVERY_S} s ` +
-    `and at least every ${KEEP_ALIVE_S} s. Routes are saved from the Ngong Road bus's history runs; the other bus has none.`,
+  `Runs: ${buses.map((b) => b.bus_name).join(' and ')}, morning and afternoon, ${historyDays} normal day(s) of history first, ` +
+    `then ${seedCount} seeded day(s) of each scenario (${SCENARIOS.map((s) => s.name).join(', ')}), each day ` +
+    `learning from the days before; predictions every ${PREDICT_EVERY_S} s, fixes uploaded every ${UPLOAD_EVERY_S} s ` +
+    `by the app's upload rule. Routes are saved from the Ngong Road bus's history runs; the other bus has none.`,
 );
+
+const shareOf = (runPairs: Pair[]) =>
+  `${Math.round((100 * runPairs.filter((p) => p.inside).length) / Math.max(1, runPairs.length))} %`;
 
 const measured: RunResult[] = [];
 const started = performance.now();
-for (let day = 0; day < historyDays + seedCount; day += 1) {
-  const seed = day < historyDays ? 1000 + day : day - historyDays + firstSeed;
+const days: { scenario: Scenario; seed: number; history: boolean }[] = [
+  ...Array.from({ length: historyDays }, (_, day) => ({
+    scenario: SCENARIOS[0],
+    seed: 1000 + day,
+    history: true,
+  })),
+  ...Array.from({ length: seedCount }, (_, i) =>
+    SCENARIOS.map((scenario) => ({ scenario, seed: firstSeed + i, history: false })),
+  ).flat(),
+];
+for (const [day, { scenario, seed, history }] of days.entries()) {
   for (const bus of buses) {
     const hasRoute = seededRoutes.some((r) => r.bus_id === bus.id);
     for (const tripType of ['morning', 'afternoon'] as const) {
@@ -284,31 +422,36 @@ for (let day = 0; day < historyDays + seedCount; day += 1) {
         tripType,
         day,
         seed,
-        day < historyDays && hasRoute,
+        history && hasRoute,
+        scenario,
       );
-      const label = day < historyDays ? `history day ${day + 1}` : `seed ${seed}`;
-      const shares =
-        day < historyDays
-          ? ''
-          : `, inside the bands: ${(['current', 'former'] as const)
-              .map((model) => {
-                const runPairs = pairsOf(result.predictions[model], result.arrivals);
-                const inside = runPairs.filter((p) => p.inside).length;
-                const errors = runPairs.flatMap((p) => (p.errorS === null ? [] : [p.errorS]));
-                const median = errors.length ? Math.round(quantile(errors, 0.5)) : 0;
-                return `${model} ${Math.round((100 * inside) / Math.max(1, runPairs.length))} % (median error ${median} s)`;
-              })
-              .join(', ')}`;
+      const label = history ? `history day ${day + 1}` : `${scenario.name}, seed ${seed}`;
+      const shares = history
+        ? ''
+        : `, inside the bands: ${(['current', 'former'] as const)
+            .map((model) => {
+              const runPairs = pairsOf(result.predictions[model], result.arrivals);
+              const errors = runPairs.flatMap((p) => (p.errorS === null ? [] : [p.errorS]));
+              const median = errors.length ? Math.round(quantile(errors, 0.5)) : 0;
+              return `${model} ${shareOf(runPairs)} (median error ${median} s)`;
+            })
+            .join(', ')}`;
       console.log(
         `  ${label}: ${bus.bus_name} ${tripType}, ${Math.round(seconds / 60)} min, road ${roadRatio.toFixed(2)} x the straight legs${shares}`,
       );
-      if (day >= historyDays) measured.push(result);
+      if (!history) measured.push(result);
     }
   }
 }
 
 const pairs = (model: Model, filter: (r: RunResult) => boolean): Pair[] =>
   measured.filter(filter).flatMap((r) => pairsOf(r.predictions[model], r.arrivals));
+for (const scenario of SCENARIOS) {
+  const ofScenario = (model: Model) => pairs(model, (r) => r.scenario === scenario.name);
+  console.log(`\nScenario "${scenario.name}": share inside the bands, current beside former`);
+  console.log(formatTable(bandShares({ Current: ofScenario('current'), Former: ofScenario('former') })));
+}
+
 for (const model of ['current', 'former'] as const) {
   const columns = {
     Morning: pairs(model, (r) => r.tripType === 'morning'),
@@ -316,16 +459,15 @@ for (const model of ['current', 'former'] as const) {
     All: pairs(model, () => true),
   };
   console.log(
-    `\n${model === 'current' ? 'Current prediction' : 'Former prediction (straight line x 1.3)'}: share inside the bands`,
+    `\n${model === 'current' ? 'Current prediction' : 'Former prediction (one trip-wide pace)'}: share inside the bands, all scenarios`,
   );
   console.log(formatTable(bandShares(columns)));
   console.log(`Median error per horizon (actual minus predicted; + means the bus came later), all runs:`);
   console.log(formatTable(medianErrors(columns.All)));
-  const perSeed = [...new Set(measured.map((r) => r.seed))].map((seed) => {
-    const all = pairs(model, (r) => r.seed === seed);
-    return `${seed}: ${Math.round((100 * all.filter((p) => p.inside).length) / Math.max(1, all.length))} %`;
-  });
-  console.log(`Overall share by seed: ${perSeed.join(', ')}`);
+  const perScenario = SCENARIOS.map(
+    (s) => `${s.name} ${shareOf(pairs(model, (r) => r.scenario === s.name))}`,
+  );
+  console.log(`Overall share by scenario: ${perScenario.join(', ')}`);
   console.log(
     `Refresh time: median ${quantile(callMs[model], 0.5).toFixed(1)} ms, p95 ${quantile(callMs[model], 0.95).toFixed(1)} ms ` +
       `over ${callMs[model].length} calls on ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite'}`,

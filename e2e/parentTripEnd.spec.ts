@@ -4,8 +4,11 @@ import { expect, test } from './school.ts';
 import { restoreSession, signedInClient } from './session.ts';
 
 // The end of a morning run seen by a parent who keeps the app open: a headless driver picks the
-// child up, and the home counts the way to school; the driver ends the trip, and the home
-// celebrates the arrival, then shows that no trip runs, without a refresh.
+// child up, and the home counts the way to school; the bus reaches school, the parent is told so
+// and the home celebrates the arrival, then keeps "Arrived at school" with its time, without a
+// refresh.
+
+test.use({ permissions: ['notifications'] });
 
 // Up Othaya Road from Kamau's pickup spot towards the school.
 const route = Array.from({ length: 6 }, (_, i) => ({
@@ -15,14 +18,14 @@ const route = Array.from({ length: 6 }, (_, i) => ({
 
 const noTrip = (page: Page) => page.getByText('No trip right now').or(page.getByText('No more runs today'));
 
-test('a parent sees the morning run end and the arrival celebrated, without a refresh', async ({
+test('a parent is told the morning bus reached school, and the home keeps the arrival', async ({
   page,
   request,
   school,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   // Samuel Mwangi, father of Kamau, who rides the Kileleshwa bus.
-  await restoreSession(page, request, school.parents.samuel.email);
+  const { client: parent } = await restoreSession(page, request, school.parents.samuel.email);
   const { client: driver } = await signedInClient(request, school.drivers.kileleshwa.email);
   const kileleshwaBus = school.buses.kileleshwa;
   const kamau = school.students.kamau;
@@ -30,6 +33,10 @@ test('a parent sees the morning run end and the arrival celebrated, without a re
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Rovenza Demo Academy' })).toBeVisible();
   await expect(noTrip(page)).toBeVisible();
+  // The home registers this browser for pushes.
+  await expect
+    .poll(async () => (await parent.from('device_tokens').select('platform')).data)
+    .toEqual([{ platform: 'web' }]);
 
   const { data: trip, error } = await driver
     .from('trips')
@@ -71,6 +78,19 @@ test('a parent sees the morning run end and the arrival celebrated, without a re
 
   // The driver arrives and ends the trip as the trip screen does.
   expect((await event('arrived_school')).error).toBeNull();
+  const { data: arrival } = await driver
+    .from('trip_events')
+    .select('created_at')
+    .eq('trip_id', tripId)
+    .eq('event_type', 'arrived_school')
+    .single()
+    .throwOnError();
+  const arrivedAt = await page.evaluate(
+    (iso) => new Date(iso).toTimeString().slice(0, 5),
+    arrival.created_at as string,
+  );
+  const banner = page.getByTestId('rovenza-notification-banner');
+  await expect(banner).toContainText('Kamau has arrived at school');
   expect((await event('trip_completed')).error).toBeNull();
   const { error: endError } = await driver
     .from('trips')
@@ -79,8 +99,16 @@ test('a parent sees the morning run end and the arrival celebrated, without a re
   expect(endError).toBeNull();
 
   await expect(page.getByRole('img', { name: 'Arrived at school' })).toBeVisible();
-  await page.screenshot({ path: test.info().outputPath('parent-trip-end.png'), fullPage: true });
   await expect(page.getByRole('img', { name: 'Arrived at school' })).toBeHidden();
-  await expect(noTrip(page)).toBeVisible();
+  // After the celebration the arrival stays, with its time, in place of "No trip right now".
+  await expect(page.getByRole('heading', { name: `Arrived at school ${arrivedAt}` })).toBeVisible();
+  await expect(noTrip(page)).toBeHidden();
   await expect(page.getByText('Not on a trip')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('parent-trip-end.png'), fullPage: true });
+  await expectAccessible(page, "the parent's home after the arrival at school");
+  // The same at a desktop's size and in the dark scheme the phone follows.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.getByRole('heading', { name: `Arrived at school ${arrivedAt}` })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('parent-trip-end-dark-desktop.png') });
 });

@@ -32,7 +32,7 @@ do $$
 declare
   t text;
 begin
-  foreach t in array array['trip_events', 'approach_alerts', 'route_departures'] loop
+  foreach t in array array['trip_events', 'approach_alerts', 'trip_end_notices', 'route_departures'] loop
     if not exists (
       select from pg_trigger where tgrelid = ('public.' || t)::regclass and tgname = 'local_push_dispatch'
     ) then
@@ -57,7 +57,8 @@ export interface PushDispatchLoop {
 }
 
 /**
- * Hands the queued rows, and from now on each new one, to the push-dispatch function in-process for each new `trip_events`, `approach_alerts` and `route_departures` row, as the
+ * Hands the queued rows, and from now on each new one, to the push-dispatch function in-process for
+ * each new `trip_events`, `approach_alerts`, `trip_end_notices` and `route_departures` row, as the
  * hosted webhook would post it: `{ type, table, record }` with the shared secret.
  */
 export async function startPushDispatch(

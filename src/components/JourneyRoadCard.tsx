@@ -38,6 +38,8 @@ export interface JourneyRoadCardProps {
   progress: number;
   dropOff: boolean;
   minutesAway: number | null;
+  /** The minutes are the straight-line guess, not the prediction's. */
+  approximate?: boolean;
   scheduledLabel: string | null;
   expectedLabel: string | null;
   /** Shown beside the times: how late the run is, when that is measured. */
@@ -64,10 +66,25 @@ export function scheduleLine(
   return parts.length > 0 ? parts.join('  ·  ') : null;
 }
 
-/** The caption under the big number: minutes to the pickup or drop-off, or to school once on board. */
-export function minutesCaption(minutesAway: number | null, onBoard = false): string {
+/** The big number: the minutes, "~" before a straight-line guess, "Now" once the bus is due. */
+export function minutesFigure(minutesAway: number | null, approximate = false): string {
+  if (minutesAway === null) return '—';
+  if (minutesAway === 0) return 'Now';
+  return `${approximate ? '~' : ''}${minutesAway}`;
+}
+
+/** The caption beside the big number: minutes to the pickup or drop-off, or to school once on board. */
+export function minutesCaption(
+  minutesAway: number | null,
+  onBoard = false,
+  approximate = false,
+  dropOff = false,
+): string {
   if (minutesAway === null) return 'no estimate';
-  return onBoard ? 'min to school' : 'min away';
+  if (minutesAway === 0)
+    return onBoard ? 'arriving at school' : dropOff ? 'at the drop-off' : 'at the pickup';
+  const caption = onBoard ? 'min to school' : 'min away';
+  return approximate ? `${caption} (approx.)` : caption;
 }
 
 /** The live pill: a dot, green while the fixes are fresh, and the liveness text. */
@@ -110,14 +127,23 @@ export function StatusChip({
 
 /** The child's ride drawn as a little road from home to school with the bus on it. */
 export function JourneyRoadCard(props: JourneyRoadCardProps) {
-  const { dropOff, minutesAway, scheduledLabel, expectedLabel, livenessLabel, live, onBoard, celebrating } =
-    props;
+  const {
+    dropOff,
+    minutesAway,
+    approximate,
+    scheduledLabel,
+    expectedLabel,
+    livenessLabel,
+    live,
+    onBoard,
+    celebrating,
+  } = props;
   const line = scheduleLine(scheduledLabel, expectedLabel, onBoard);
   return (
     <Card sx={{ p: '16px', borderRadius: `${AppRadius.cardRadius}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <RovenzaIcon icon={dropOff ? RovenzaIcons.moon : RovenzaIcons.sun} size={20} />
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>{dropOff ? 'Evening run' : 'Morning run'}</Typography>
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>{dropOff ? 'Afternoon run' : 'Morning run'}</Typography>
         <StatusChip label={livenessLabel} color={live ? delayColors.green : delayColors.grey} />
       </Box>
       {celebrating ? (
@@ -128,10 +154,10 @@ export function JourneyRoadCard(props: JourneyRoadCardProps) {
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mt: '12px' }}>
           <Typography component="span" sx={{ fontSize: 40, fontWeight: 800, lineHeight: 1 }}>
-            {minutesAway ?? '—'}
+            {minutesFigure(minutesAway, approximate)}
           </Typography>
           <Typography component="span" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
-            {minutesCaption(minutesAway, onBoard)}
+            {minutesCaption(minutesAway, onBoard, approximate, dropOff)}
           </Typography>
         </Box>
       )}

@@ -179,8 +179,9 @@ describe('delivery to the topics', () => {
     await until(() => {
       expect(fixes.received).toHaveLength(1);
       expect(schoolFixes.received).toHaveLength(2);
-      expect(busTrips.received).toHaveLength(1);
-      expect(schoolTrips.received).toHaveLength(1);
+      // The delay, then the prediction each answer refreshes.
+      expect(busTrips.received).toHaveLength(3);
+      expect(schoolTrips.received).toHaveLength(3);
       expect(tripEvents.received).toHaveLength(1);
       expect(childEvents.received).toHaveLength(1);
     }, "every feed's trip events");

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pushDispatchSecret } from '../../local-backend/edgeFunctions.ts';
+import { minutesAway } from '../functions/_shared/expectedTime.ts';
 import { openEvents, subscribeLocally, type EventStream } from '../../local-backend/pushTesting.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { clientWithClaims, startTestBackend } from '../../local-backend/testing.ts';
@@ -301,30 +302,180 @@ describe('push dispatch', () => {
   });
 });
 
+describe('the end of a run', () => {
+  // Each engine's driver hands timestamps back its own way (a Date, or its text).
+  const clockOf = (instant: Date | string) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Africa/Nairobi',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(new Date(instant));
+  const newTrip = (trip_type: 'morning' | 'afternoon') =>
+    insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type,
+    });
+  const childEvent = (trip: string, event_type: string, student_id: string | null = null) =>
+    insertRow(backend.db, 'trip_events', { school_id: scene.school, trip_id: trip, event_type, student_id });
+  /** Ends the trip as its row records it, and returns the pushes that caused. */
+  async function pushesOfEnd(trip: string, status: 'completed' | 'cancelled') {
+    const before = backend.pushOutbox.pushes.length;
+    await backend.db.query('update public.trips set status = $2, ended_at = now() where id = $1', [
+      trip,
+      status,
+    ]);
+    await backend.pushesSettled();
+    return backend.pushOutbox.pushes.slice(before);
+  }
+  const byParent = (pushes: { profileId: string; title: string; body: string; platform: string }[]) =>
+    pushes
+      .filter((push) => push.platform === 'android')
+      .map((push) => [push.profileId, push.title, push.body]);
+
+  beforeAll(async () => {
+    // Chebet's brother, imported as "Surname, Given": his parent hears of both at once.
+    await insertRow(backend.db, 'students', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      full_name: 'Kip, Daudi',
+      parent_id: scene.chebet.parent,
+    });
+  });
+
+  it('tells the parents of the children on board that the morning bus reached school, then the rest that the trip ended', async () => {
+    const trip = await newTrip('morning');
+    await childEvent(trip, 'student_boarded', scene.amina.child);
+    await backend.pushesSettled();
+    const before = backend.pushOutbox.pushes.length;
+    const arrivalId = await childEvent(trip, 'arrived_school');
+    await backend.pushesSettled();
+    const { rows } = await backend.db.query<{ created_at: Date | string }>(
+      'select created_at from public.trip_events where id = $1',
+      [arrivalId],
+    );
+    const arrival = backend.pushOutbox.pushes.slice(before);
+    expect(byParent(arrival)).toEqual([
+      [
+        scene.amina.parent,
+        'Amina has arrived at school',
+        `Kifaru reached school at ${clockOf(rows[0].created_at)}.`,
+      ],
+    ]);
+    expect(arrival[0].data).toEqual({ type: 'arrived_school', trip_id: trip, student_id: scene.amina.child });
+    await aminaBrowser.next(); // on the bus
+    expect(JSON.parse(await aminaBrowser.next()).title).toBe('Amina has arrived at school');
+
+    // Amina was told already; Baraka skips the run; Chebet and Daudi were never picked up.
+    const ended = await pushesOfEnd(trip, 'completed');
+    expect(byParent(ended)).toEqual([
+      [
+        scene.chebet.parent,
+        'Kifaru ended its trip',
+        'Chebet and Daudi were not picked up. Contact the school if that is unexpected.',
+      ],
+    ]);
+    expect(ended[0].data).toEqual({ type: 'trip_ended', trip_id: trip });
+    // A second end of the same trip tells nobody again.
+    await backend.db.query("update public.trips set status = 'in_progress' where id = $1", [trip]);
+    expect(await pushesOfEnd(trip, 'completed')).toEqual([]);
+  });
+
+  it('tells of children still on board when a morning trip ends without reaching school', async () => {
+    const trip = await newTrip('morning');
+    await childEvent(trip, 'student_boarded', scene.amina.child);
+    await childEvent(trip, 'student_absent', scene.chebet.child);
+    await backend.pushesSettled();
+    await aminaBrowser.next();
+    const ended = await pushesOfEnd(trip, 'completed');
+    const { rows } = await backend.db.query<{ ended_at: Date | string }>(
+      'select ended_at from public.trips where id = $1',
+      [trip],
+    );
+    expect(byParent(ended)).toEqual([
+      [
+        scene.amina.parent,
+        'Kifaru ended its trip',
+        `Amina was on board when it ended at ${clockOf(rows[0].ended_at)}.`,
+      ],
+      [
+        scene.chebet.parent,
+        'Kifaru ended its trip',
+        'Daudi was not picked up. Contact the school if that is unexpected.',
+      ],
+    ]);
+    await aminaBrowser.next();
+  });
+
+  it('tells the parents of the children not dropped off that an afternoon trip was cancelled', async () => {
+    const trip = await newTrip('afternoon');
+    await childEvent(trip, 'student_dropped', scene.amina.child);
+    await childEvent(trip, 'student_kept_on_bus', scene.chebet.child);
+    await backend.pushesSettled();
+    await aminaBrowser.next();
+    const ended = await pushesOfEnd(trip, 'cancelled');
+    expect(byParent(ended)).toEqual([
+      [
+        scene.baraka.parent,
+        'Kifaru cancelled its trip',
+        'Baraka was not dropped off. Contact the school if that is unexpected.',
+      ],
+      [
+        scene.chebet.parent,
+        'Kifaru cancelled its trip',
+        'Chebet and Daudi were not dropped off. Contact the school if that is unexpected.',
+      ],
+    ]);
+    expect(ended.every((push) => push.data.type === 'trip_cancelled')).toBe(true);
+  });
+});
+
 describe('the approach alert', () => {
   // Nairobi, on one meridian: the children's gate is 1 km north of the bus, about 3 minutes at the
   // pace of a bus nothing is known about.
   const spot = { lat: -1.291, lng: 36.8 };
   const bus = { lat: -1.3, lng: 36.8 };
+  let juma: string;
 
-  it('tells a parent once per trip when the bus comes within their lead time', async () => {
-    const trip = await insertRow(backend.db, 'trips', {
+  beforeAll(async () => {
+    // Amina's brother waits at her gate.
+    juma = await insertRow(backend.db, 'students', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      full_name: 'Otieno, Juma',
+      parent_id: scene.amina.parent,
+    });
+    for (const child of [scene.amina.child, juma, scene.baraka.child, scene.chebet.child]) {
+      await backend.db.query(
+        `update public.students set pickup_latitude = $2, pickup_longitude = $3, pickup_name = 'Ngong Road'
+         where id = $1`,
+        [child, spot.lat, spot.lng],
+      );
+    }
+    // Chebet's parent wants a one-minute warning.
+    await backend.db.query('update public.profiles set approach_lead_minutes = 1 where id = $1', [
+      scene.chebet.parent,
+    ]);
+  });
+
+  const newTrip = () =>
+    insertRow(backend.db, 'trips', {
       school_id: scene.school,
       bus_id: scene.busA1,
       driver_id: scene.driver,
       trip_type: 'morning',
     });
+
+  it('tells a parent once for all their children at the stop, from the refreshed prediction', async () => {
+    const trip = await newTrip();
     const dan = await family(scene.school, scene.busA1, 'Dan Parent', 'Dan Owino');
-    for (const child of [scene.amina.child, scene.baraka.child, scene.chebet.child, dan.child]) {
-      await backend.db.query(
-        'update public.students set pickup_latitude = $2, pickup_longitude = $3 where id = $1',
-        [child, spot.lat, spot.lng],
-      );
-    }
-    // Chebet's parent wants a one-minute warning; Dan is on board already; Baraka skips the run.
-    await backend.db.query('update public.profiles set approach_lead_minutes = 1 where id = $1', [
-      scene.chebet.parent,
-    ]);
+    await backend.db.query(
+      'update public.students set pickup_latitude = $2, pickup_longitude = $3 where id = $1',
+      [dan.child, spot.lat, spot.lng],
+    );
+    // Dan is on board already; Baraka skips the run.
     await insertRow(backend.db, 'trip_events', {
       school_id: scene.school,
       trip_id: trip,
@@ -347,25 +498,78 @@ describe('the approach alert', () => {
     }
     await backend.pushesSettled();
 
-    const { rows } = await backend.db.query<{ student_id: string; parent_id: string; minutes: number }>(
-      'select student_id, parent_id, minutes from public.approach_alerts where trip_id = $1',
-      [trip],
-    );
-    expect(rows).toEqual([{ student_id: scene.amina.child, parent_id: scene.amina.parent, minutes: 3 }]);
+    const { rows } = await backend.db.query<{
+      parent_id: string;
+      student_ids: string[];
+      eta_at: Date | string;
+      predicted_at: Date | string;
+    }>('select parent_id, student_ids, eta_at, predicted_at from public.approach_alerts where trip_id = $1', [
+      trip,
+    ]);
+    expect(rows.map(({ parent_id, student_ids }) => ({ parent_id, student_ids }))).toEqual([
+      { parent_id: scene.amina.parent, student_ids: [scene.amina.child, juma].sort() },
+    ]);
+    // About 3 minutes at that pace, counted as the parent's home counts them.
+    const minutes = minutesAway(new Date(rows[0].eta_at), new Date(rows[0].predicted_at));
+    expect([3, 4]).toContain(minutes);
+    const title = `Amina and Juma: Ngong Road is about ${minutes} min away`;
     const pushes = backend.pushOutbox.pushes.slice(before);
     expect(pushes.map((push) => [push.profileId, push.title, push.body, push.data])).toEqual(
       ['web', 'android'].map(() => [
         scene.amina.parent,
-        'Kifaru is about 3 min away',
-        'Time to get Amina to the pickup spot.',
-        { type: 'approaching', trip_id: trip, student_id: scene.amina.child },
+        title,
+        'Kifaru is on its way. Time to get Amina and Juma to the pickup spot.',
+        { type: 'approaching', trip_id: trip },
       ]),
     );
-    expect(JSON.parse(await aminaBrowser.next()).title).toBe('Kifaru is about 3 min away');
+    expect(JSON.parse(await aminaBrowser.next()).title).toBe(title);
 
     // Nobody but the prediction and the function reads or writes them.
     const parent = await clientWithClaims(backend, { sub: scene.amina.parent });
     const { data } = await parent.from('approach_alerts').select('id');
     expect(data ?? []).toEqual([]);
+  });
+
+  it('raises each child once a run, again only when the time moved later by more than the lead, never once the stop is reached', async () => {
+    const trip = await newTrip();
+    const t0 = Date.parse('2026-03-03T06:00:00Z');
+    const minute = (m: number) => new Date(t0 + m * 60_000).toISOString();
+    const seen = new Set<string>();
+    /** A prediction at minute `now` putting all three children at their gate at minute `due`. */
+    async function predict(now: number, due: number) {
+      const stops = [scene.amina.child, juma, scene.chebet.child].map((id) => ({
+        student_id: id,
+        eta_at: minute(due),
+      }));
+      await backend.db.query(
+        'update public.trips set predicted_stops = $2, prediction_updated_at = $3 where id = $1',
+        [trip, JSON.stringify(stops), minute(now)],
+      );
+      const { rows } = await backend.db.query<{ id: string; parent_id: string; n: number }>(
+        `select id, parent_id, cardinality(student_ids) as n from public.approach_alerts where trip_id = $1`,
+        [trip],
+      );
+      const raised = rows.filter((row) => !seen.has(row.id));
+      for (const row of raised) seen.add(row.id);
+      const who = (id: string) => (id === scene.amina.parent ? 'amina' : 'chebet');
+      return raised.map((row) => `${who(row.parent_id)} x${row.n}`);
+    }
+    expect(await predict(0, 8)).toEqual([]);
+    expect(await predict(4, 8.5)).toEqual(['amina x2']); // within Amina's parent's 5 minutes
+    expect(await predict(5, 9)).toEqual([]); // 30 s later: told already
+    expect(await predict(6, 16)).toEqual([]); // 7.5 min later, but 10 min away
+    expect(await predict(12, 16)).toEqual(['amina x2']); // moved later by more than the lead
+    // The bus stands at the gate: its time there is not ahead, so nobody is told now.
+    expect(await predict(15.5, 15.5)).toEqual([]);
+    await insertRow(backend.db, 'trip_events', {
+      school_id: scene.school,
+      trip_id: trip,
+      event_type: 'stop_reached',
+      student_id: scene.chebet.child,
+    });
+    expect(await predict(15.6, 16)).toEqual([]); // within Chebet's minute, but the stop was reached
+    await backend.pushesSettled();
+    await aminaBrowser.next();
+    await aminaBrowser.next();
   });
 });

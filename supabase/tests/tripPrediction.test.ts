@@ -223,16 +223,36 @@ describe('the trip prediction', () => {
       await fix(trip, bus, spots.north1, -30, 3);
       await fix(trip, bus, spots.north1, -15, 0);
       const p = await refresh(trip);
-      // north1 was reached 30 s ago; the bus leaves 45 s after reaching it.
+      // north1 was reached 30 s ago; the bus leaves 45 s after reaching it, but not while nobody
+      // has answered for the child there before 20 s more.
       expect(etas(p)[0]).toBe(NOW - 30_000);
-      expectNear(p.predicted_stops![1].eta_at, NOW + 15_000 + unknownLegS(spots.north1, spots.north2) * 1000);
+      expectNear(p.predicted_stops![1].eta_at, NOW + 20_000 + unknownLegS(spots.north1, spots.north2) * 1000);
 
       // Once north1 is answered the bus still stands there until its stand is over.
       await event(trip, 'student_boarded', ids.north1, -5);
       const answered = await refresh(trip);
       expect(order(answered, ids)).toEqual(['north2']);
-      expect(etas(answered)[0]).toBe(etas(p)[1]);
+      expectNear(
+        answered.predicted_stops![0].eta_at,
+        NOW + 15_000 + unknownLegS(spots.north1, spots.north2) * 1000,
+      );
     });
+  });
+
+  it('refreshes as soon as a child is answered, not at the driver’s next refresh', async () => {
+    const { bus, ids } = await busWith({ north1: null, north2: null });
+    const trip = await tripOf(bus, 'morning', new Date(Date.now() - 600_000).toISOString());
+    await backend.db.query(
+      `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, accuracy_m)
+       values ($1, $2, $3, $4, $5, 5)`,
+      [school, trip, bus, busAt.lat, busAt.lng],
+    );
+    await event(trip, 'student_boarded', ids.north1, 0);
+    const { rows } = await backend.db.query<Prediction>(
+      'select predicted_stops from public.trips where id = $1',
+      [trip],
+    );
+    expect(rows[0].predicted_stops!.map((s) => s.student_id)).toEqual([ids.north2]);
   });
 
   describe('the order of the stops', () => {
@@ -463,6 +483,115 @@ describe('the trip prediction', () => {
         stand + unknownLegS(spots.north1, spots.north2),
         0,
       );
+    });
+  });
+
+  describe('on a bad day', () => {
+    /** The road length the prediction gives a leg nobody has driven. */
+    const roadKm = (a: Spot, b: Spot) => haversineKm(a, b) * 1.3;
+    /** A slow leg the bus drove yesterday: 400 s from north1 to north2, its fixes teaching no pace. */
+    const yesterdaysSlowLeg = async (bus: string, ids: Record<Child, string>) => {
+      const yesterday = await tripOf(bus, 'morning', at(-86_400));
+      await fix(yesterday, bus, spots.north1, -86_000, 0);
+      await fix(yesterday, bus, spots.north1, -86_000 + 40, 0);
+      await event(yesterday, 'stop_reached', ids.north1, -86_000 + 30);
+      await fix(yesterday, bus, spots.north2, -86_000 + 440, 0);
+      await backend.db.query(`update public.trips set status = 'completed', ended_at = $2 where id = $1`, [
+        yesterday,
+        at(-85_000),
+      ]);
+    };
+    const north = (km: number): Spot => ({ lat: busAt.lat + km / 111.19508, lng: busAt.lng });
+    /** A leg under way: its next 60 s halfway between the usual pace and the recent one, then usual. */
+    const legUnderWayS = (km: number, recentSPerKm: number) => {
+      const usual = PRIOR_S_PER_KM * BRISK;
+      const mixed = (recentSPerKm + usual) / 2;
+      const near = Math.min(km, 60 / mixed);
+      return near * mixed + (km - near) * usual;
+    };
+
+    it.each([
+      {
+        // The bus went through north1's spot without the stop being seen (a gap in the fixes
+        // there) and is 300 m on: north1 is not costed again, north2 comes straight.
+        case: 'a stop passed unseen',
+        drive: async (trip: string, bus: string) => {
+          await fix(trip, bus, spots.north1, -60, 20);
+          await fix(trip, bus, { lat: spots.north1.lat + 0.3 / 111.19508, lng: busAt.lng }, 0, 20);
+        },
+        order: ['north2'],
+        firstEta: () =>
+          NOW +
+          roadKm({ lat: spots.north1.lat + 0.3 / 111.19508, lng: busAt.lng }, spots.north2) *
+            144 *
+            BRISK *
+            1000,
+      },
+      {
+        // 600 m in the last three minutes, 12 km/h: a jam the next minute reckons with.
+        case: 'a jam',
+        drive: async (trip: string, bus: string) => {
+          await fix(trip, bus, busAt, -180, 12);
+          await fix(trip, bus, north(0.6), 0, 12);
+        },
+        order: ['north1', 'north2'],
+        firstEta: () => {
+          const km = roadKm(north(0.6), spots.north1);
+          const closerKm = haversineKm(busAt, spots.north1) - haversineKm(north(0.6), spots.north1);
+          return NOW + legUnderWayS(km, 180 / (closerKm * 1.3)) * 1000;
+        },
+      },
+      {
+        // 50 m in three minutes: a crawl, taken as 8 km/h.
+        case: 'a crawl',
+        drive: async (trip: string, bus: string) => {
+          await fix(trip, bus, busAt, -180, 1);
+          await fix(trip, bus, north(0.05), 0, 1);
+        },
+        order: ['north1', 'north2'],
+        firstEta: () => {
+          const km = roadKm(north(0.05), spots.north1);
+          return NOW + legUnderWayS(km, 450) * 1000;
+        },
+      },
+      {
+        // Standing at north1, nobody answered yet: the bus leaves in 20 s, and the leg to north2
+        // takes what it took yesterday (400 s) at this trip's pace against the usual (the same).
+        case: 'a leg the bus has driven before',
+        history: yesterdaysSlowLeg,
+        drive: async (trip: string, bus: string) => {
+          await fix(trip, bus, spots.north1, -30, 0);
+          await fix(trip, bus, spots.north1, -15, 0);
+        },
+        order: ['north1', 'north2'],
+        secondEta: () => NOW + (20 + 400 * BRISK) * 1000,
+      },
+    ])('$case', async ({ drive, history, order: expectedOrder, firstEta, secondEta }) => {
+      const { bus, ids } = await busWith({ north1: '06:40:00', north2: '06:50:00' });
+      await history?.(bus, ids);
+      const trip = await tripOf(bus, 'morning');
+      await drive(trip, bus);
+      const p = await refresh(trip);
+      expect(order(p, ids)).toEqual(expectedOrder);
+      if (firstEta) expectNear(p.predicted_stops![0].eta_at, firstEta());
+      if (secondEta) expectNear(p.predicted_stops![1].eta_at, secondEta());
+    });
+
+    it('counts driving on 10 s steps: GPS scatter at a standstill is not driving', async () => {
+      const { bus } = await busWith({ north1: null });
+      const trip = await tripOf(bus, 'morning');
+      // Five minutes standing with a fix every 2 s scattered 3 m: per fix that is 1.5 m/s.
+      await backend.db.query(
+        `insert into public.bus_locations (school_id, trip_id, bus_id, latitude, longitude, speed_kmh, accuracy_m, recorded_at)
+         select $1, $2, $3, $4 + (s % 2) * 3 / 111195.08, $5, 0, 5, $6::timestamptz - s * 2 * interval '1 second'
+         from generate_series(0, 150) s`,
+        [school, trip, bus, busAt.lat, busAt.lng, at(0)],
+      );
+      const { rows } = await backend.db.query<{ km: number; seconds: number }>(
+        'select km, seconds from public.trips_moving(array[$1::uuid])',
+        [trip],
+      );
+      expect(rows[0]).toEqual({ km: 0, seconds: 0 });
     });
   });
 

@@ -1,3 +1,4 @@
+import { countText } from '@/components/countText';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -136,7 +137,7 @@ function RoutesSection({
           <RouteMap key={route.id} route={route} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography variant="body2" sx={{ flexGrow: 1, color: RovenzaColors.muted }}>
-              {`${route.buses?.bus_name ?? 'No bus'} • ${(route.stops ?? []).length} stops`}
+              {`${route.buses?.bus_name ?? 'No bus'} • ${countText((route.stops ?? []).length, 'stop')}`}
             </Typography>
             <Button
               startIcon={<EditRounded />}

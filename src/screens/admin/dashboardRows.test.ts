@@ -58,6 +58,18 @@ describe('dashboard bus rows', () => {
     expect(row.etaText).toBe(eta);
   });
 
+  it('takes the ETA from the prediction, as parents are shown it, before the straight line', () => {
+    const end = new Date(2026, 2, 3, 7, 11, 20);
+    const [row] = rowsOf(
+      data({
+        buses: [bus('1')],
+        trips: [trip('t1', '1', { predicted_end_at: end.toISOString() })],
+        lastLocationByBus: new Map([['1', at(SCHOOL.school_lat + 0.09, SCHOOL.school_lng)]]),
+      }),
+    );
+    expect(row.etaText).toBe('ETA 07:12');
+  });
+
   it('takes 7.2 km as 15 minutes at the assumed speed', () => {
     expect(etaMinutes(7.2)).toBe(15);
   });

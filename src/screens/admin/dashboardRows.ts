@@ -1,3 +1,5 @@
+import { shownMinute } from '../../../supabase/functions/_shared/expectedTime';
+import { formatClock } from '@/components/timeFormat';
 import { distanceMeters } from '@/platform/geometry';
 import type {
   BusWithDriver,
@@ -139,7 +141,22 @@ const countOf = (ids: Set<string>, busId: string, busOf: (id: string) => string 
 /** Halves away from zero, as the delay is shown. */
 const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 
-/** One row per bus: its trip of today (the running one first), counts, lateness and a rough ETA. */
+/**
+ * A running trip's ETA: the prediction's end (the school in the morning, the last drop-off in the
+ * afternoon) as the parents are shown it; the straight line to school only while it has none.
+ */
+function etaTextOf(trip: TripWithBusAndDriver, location: TrailPoint | undefined, school: SchoolPlace) {
+  const predicted = trip.predicted_end_at ? new Date(trip.predicted_end_at) : null;
+  if (predicted && !Number.isNaN(predicted.getTime())) return `ETA ${formatClock(shownMinute(predicted))}`;
+  if (!location) return null;
+  const km = _haversineKm(
+    { lat: location.latitude, lng: location.longitude },
+    { lat: school!.school_lat!, lng: school!.school_lng! },
+  );
+  return `~${etaMinutes(km)} min (est)`;
+}
+
+/** One row per bus: its trip of today (the running one first), counts, lateness and the ETA. */
 export function _buildBusRows(data: DashboardData, view: DashboardView, school: SchoolPlace): BusRowView[] {
   const schoolSet = schoolLocationSet(school);
   return data.buses.map((bus) => {
@@ -165,14 +182,7 @@ export function _buildBusRows(data: DashboardData, view: DashboardView, school: 
     const trip = trips.find((t) => t.status === 'in_progress') ?? trips[0];
     const running = trip.status === 'in_progress';
     const location = running && schoolSet ? data.lastLocationByBus.get(bus.id) : undefined;
-    const etaText = location
-      ? `~${etaMinutes(
-          _haversineKm(
-            { lat: location.latitude, lng: location.longitude },
-            { lat: school!.school_lat!, lng: school!.school_lng! },
-          ),
-        )} min (est)`
-      : null;
+    const etaText = running && schoolSet ? etaTextOf(trip, location, school) : null;
     return {
       busId: bus.id,
       busName: trip.buses?.bus_name ?? UNKNOWN_BUS,

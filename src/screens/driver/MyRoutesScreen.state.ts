@@ -1,3 +1,4 @@
+import { countText } from '@/components/countText';
 import { errorText } from '@/components/feedback/errorText';
 import type { RouteWithBus } from '@/services/rows';
 import { RouteService } from '@/services/routeService';
@@ -46,5 +47,5 @@ export class MyRoutesScreenState extends ScreenState {
 
 /** "Ngong Road bus • 6 stops"; a route without a bus or stops reads "No bus • 0 stops". */
 export function routeSummary(route: Pick<RouteWithBus, 'buses' | 'stops'>): string {
-  return `${route.buses?.bus_name ?? 'No bus'} • ${route.stops?.length ?? 0} stops`;
+  return `${route.buses?.bus_name ?? 'No bus'} • ${countText(route.stops?.length ?? 0, 'stop')}`;
 }

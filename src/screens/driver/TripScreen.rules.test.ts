@@ -244,6 +244,34 @@ describe('the next pickup', () => {
   });
 });
 
+describe('a stop driven through unseen', () => {
+  it('asks the driver about its child once the bus is away from it, and only once', async () => {
+    const spot = north(1_000);
+    const students = [
+      fakeChild('m', {
+        full_name: 'Mwangi, James',
+        pickup_name: 'Ngong Road',
+        pickup_latitude: spot.latitude,
+        pickup_longitude: spot.longitude,
+      }),
+    ];
+    const { state, fix, events } = await opened({ students, schoolAt: null });
+    // Through the spot at 36 km/h: no stand for the stop detector to see.
+    for (let metres = 900; metres <= 1_140; metres += 20) await fix(north(metres), 2_000);
+    expect(state._activeStop).toBeNull();
+    await fix(north(1_160), 2_000);
+    expect(state._activeStop).toMatchObject({ studentIds: ['m'], passed: true, label: 'Ngong Road' });
+    expect(state._movedOn).toBe(true);
+    // Nothing claims the bus stood there.
+    expect(events.filter((e) => e.type === 'stop_reached')).toEqual([]);
+
+    state._answer('m', 'absent');
+    expect(state._activeStop).toBeNull();
+    await fix(north(1_300), 2_000);
+    expect(state._activeStop).toBeNull();
+  });
+});
+
 describe('the map', () => {
   it("shows the trip's own screened fixes as its own position, on the trip's one device stream", async () => {
     const { state, fix, location } = await opened({});

@@ -11,6 +11,7 @@ import { ScreenState } from '../screenState';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { reportDelay, reportEmergency, savePickupSpot, type ReportContext } from './driverReports';
 import { nextPickup } from './nextPickup';
+import { PassedStops } from './passedStops';
 import { StopCard } from './stopCard';
 import { offerSaveAsRoute } from './saveAsRoute';
 import { SchoolArrival } from './schoolArrival';
@@ -55,6 +56,7 @@ export class TripScreenState extends ScreenState {
   readonly _gps: GpsService;
   readonly _upload: TripUpload;
   readonly _detector: StopDetector;
+  private readonly _passed = new PassedStops();
   _lastPos: LatLng | null = null;
   _speedKmh = 0;
   _hasFix = false;
@@ -220,7 +222,21 @@ export class TripScreenState extends ScreenState {
     }
     const groups = StopDetector.group(this._roster.pendingForDetection);
     const found = this._detector.evaluate(groups, position.latitude, position.longitude, speedKmh);
-    if (found) void this._announceStop(found);
+    if (found) {
+      void this._announceStop(found);
+      return;
+    }
+    const passed = this._passed.observe(groups, position);
+    if (passed) this._askAboutPassed(passed, position);
+  }
+
+  /** A stop the bus drove through unseen: its card is raised as already left behind. */
+  _askAboutPassed(group: StopGroup, position: LatLng): void {
+    const ids = this._roster.stillToAnswer(group.studentIds);
+    if (ids.length === 0) return;
+    const { label, latitude, longitude } = group;
+    this.raiseStop({ label, latitude, longitude, studentIds: ids, atSchool: false, passed: true });
+    this._card.follow(position);
   }
 
   async _announceStop(group: StopGroup): Promise<void> {

@@ -1,3 +1,4 @@
+import { childShortName } from '../../../supabase/functions/_shared/childName';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import FlagRounded from '@mui/icons-material/FlagRounded';
@@ -12,7 +13,7 @@ import { readableTone } from '@/theme/appTheme';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { visuallyHidden } from '@/components/visuallyHidden';
 import type { _ActiveStop, TripChild, TripScreenState } from './TripScreen.state';
-import { countdownAnnouncement, stopAnnouncement } from './tripTexts';
+import { countdownAnnouncement, passedQuestion, stopAnnouncement } from './tripTexts';
 
 export const GREEN = '#34A853';
 /** The green deep enough for white text on it. */
@@ -77,7 +78,14 @@ export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _A
     cardRef.current?.querySelector('button')?.focus();
   }, [stop]);
   if (rows.length === 0) return null;
-  const title = stop.atSchool ? 'Back at the school — still on the bus' : `Bus is at ${stop.label}`;
+  const title = stop.atSchool
+    ? 'Back at the school — still on the bus'
+    : stop.passed
+      ? passedQuestion(
+          rows.map((row) => childShortName(row.full_name)),
+          state._isDropOff,
+        )
+      : `Bus is at ${stop.label}`;
   return (
     <Box
       ref={cardRef}
@@ -98,7 +106,9 @@ export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _A
       </Box>
       {state._movedOn ? (
         <Typography role="alert" sx={{ fontSize: 12, fontWeight: 700, color: readableRed }}>
-          The bus has moved on — please confirm what happened.
+          {stop.passed
+            ? `The bus passed ${stop.label} without stopping — please confirm what happened.`
+            : 'The bus has moved on — please confirm what happened.'}
         </Typography>
       ) : (
         <Typography sx={{ fontSize: 12, color: RovenzaColors.muted }}>

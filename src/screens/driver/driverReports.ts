@@ -1,3 +1,4 @@
+import { childShortName } from '../../../supabase/functions/_shared/childName';
 import { errorText } from '@/components/feedback/errorText';
 import type { LatLng } from '@/components/map/latLng';
 import type { StudentRow } from '@/services/rows';
@@ -69,7 +70,7 @@ export async function savePickupSpot(
   row: Pick<StudentRow, 'id' | 'full_name'>,
   here: () => LatLng | null,
 ): Promise<PickedSpot | null> {
-  const firstName = (row.full_name ?? '').split(' ')[0];
+  const firstName = childShortName(row.full_name);
   const spot = await askPickupSpot(context, firstName, here);
   if (!spot) return null;
   try {

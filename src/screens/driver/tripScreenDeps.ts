@@ -26,6 +26,8 @@ export interface _ActiveStop {
   longitude: number;
   studentIds: string[];
   atSchool: boolean;
+  /** The bus drove through the stop unseen: the driver is asked what happened there. */
+  passed?: boolean;
 }
 
 export type PickupMethod = 'here' | 'map';

@@ -3,6 +3,7 @@ import {
   countdownAnnouncement,
   endTripQuestion,
   formatTripDuration,
+  passedQuestion,
   stopAnnouncement,
   statusNote,
   tripDuration,
@@ -59,5 +60,16 @@ describe('trip texts', () => {
   it('words the countdown for its start and for its last five seconds', () => {
     expect(countdownAnnouncement(10)).toBe('Arriving at school — ending trip in 10 seconds');
     expect([5, 3, 1].map(countdownAnnouncement)).toEqual(Array(3).fill('Ending trip in 5 seconds'));
+  });
+});
+
+describe('the question of a stop driven through unseen', () => {
+  it.each([
+    [['James'], false, 'Did James board?'],
+    [['James'], true, 'Was James dropped off?'],
+    [['Amani', 'Baraka'], false, 'Did Amani and Baraka board?'],
+    [['Amani', 'Baraka', 'Chege'], true, 'Were Amani, Baraka and Chege dropped off?'],
+  ])('%j (drop-off %s) reads %j', (names, dropOff, question) => {
+    expect(passedQuestion(names, dropOff)).toBe(question);
   });
 });

@@ -4,6 +4,16 @@ export const actionNoun = (dropOff: boolean) => (dropOff ? 'Drop-offs' : 'Pickup
 export const doneVerb = (dropOff: boolean) => (dropOff ? 'Dropped off' : 'Boarded');
 export const nextLabel = (dropOff: boolean) => (dropOff ? 'Next drop-off' : 'Next pickup');
 
+/** "Did Amani board?": the question of a stop the bus drove through unseen. */
+export function passedQuestion(shortNames: readonly string[], dropOff: boolean): string {
+  const names =
+    shortNames.length <= 1
+      ? (shortNames[0] ?? 'the child')
+      : `${shortNames.slice(0, -1).join(', ')} and ${shortNames.at(-1)}`;
+  if (!dropOff) return `Did ${names} board?`;
+  return `${shortNames.length > 1 ? 'Were' : 'Was'} ${names} dropped off?`;
+}
+
 /** Whole minutes: "45 min" below an hour, else "1h 5m". */
 export function formatTripDuration(minutes: number): string {
   if (minutes < 60) return `${minutes} min`;

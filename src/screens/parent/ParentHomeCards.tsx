@@ -10,11 +10,12 @@ import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { scheduleLine } from '@/components/JourneyRoadCard';
+import { minutesFigure, scheduleLine } from '@/components/JourneyRoadCard';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import type { RideSkipTripType, StudentRow } from '@/services/rows';
 import { AppRadius } from '@/theme/appRadius';
 import { RovenzaColors } from '@/theme/rovenzaColors';
+import type { Eta } from './parentHomeTexts';
 
 const cardSx = { p: '16px', borderRadius: `${AppRadius.cardRadius}px` } as const;
 
@@ -34,6 +35,20 @@ export function HeadingYourWayCard({ title, detail }: { title: string; detail: s
       <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
         {detail}
+      </Typography>
+    </IconRow>
+  );
+}
+
+/** After the morning ride: the child is at school, since when. */
+export function ArrivedCard({ label, firstName }: { label: string; firstName: string }) {
+  return (
+    <IconRow icon={<RovenzaIcon icon={RovenzaIcons.school} size={32} />}>
+      <Typography component="h2" sx={{ fontWeight: 700 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+        {firstName ? `${firstName} rode the morning bus to school` : 'The morning bus reached school'}
       </Typography>
     </IconRow>
   );
@@ -70,14 +85,17 @@ export function ScheduleCard({
   );
 }
 
+const etaValue = (eta: Eta | null): string =>
+  eta === null ? '—' : eta.minutes === 0 ? 'Now' : `${minutesFigure(eta.minutes, eta.approximate)} min`;
+
 export function MetricsCard({
-  etaMinutes,
+  eta,
   distanceKm,
   live,
   hasFix,
   toSchool,
 }: {
-  etaMinutes: number | null;
+  eta: Eta | null;
   distanceKm: number | null;
   live: boolean;
   /** Before the bus's first position there is nothing to be stale yet. */
@@ -86,7 +104,7 @@ export function MetricsCard({
   toSchool: boolean;
 }) {
   const metrics = [
-    [toSchool ? 'ETA to school' : 'ETA', etaMinutes === null ? '—' : `${etaMinutes} min`],
+    [toSchool ? 'ETA to school' : 'ETA', etaValue(eta)],
     ['Distance', distanceKm === null ? '—' : `${distanceKm.toFixed(1)} km`],
     ['Status', live ? 'On route' : hasFix ? 'Stale' : 'Waiting'],
   ];

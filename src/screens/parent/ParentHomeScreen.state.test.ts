@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePreferences } from '@/platform/preferences';
 import { LastKnownStore } from '@/services/lastKnown';
 import type { ParentHomeSnapshot } from '@/services/parentService';
-import type { RideSkipRow } from '@/services/rows';
+import type { RideSkipRow, TripEventWithStudent } from '@/services/rows';
 import type { ActiveTrip } from '@/services/tripService';
 import { CELEBRATION_MS } from './followedTrip';
 import { LAST_HOME } from './homeSnapshot';
@@ -43,7 +43,11 @@ describe('ParentHomeScreenState following the trip', () => {
     expect(state.trip.predictedDelay).toBe(7);
 
     // The driver confirms the child and ends the trip; the trip's own row turns "completed".
-    events.push(boarded('kid-1'));
+    events.push(boarded('kid-1'), {
+      event_type: 'arrived_school',
+      student_id: null,
+      created_at: '2026-03-03T06:42:10Z',
+    } as TripEventWithStudent);
     driving.set('bus-1', null);
     live.tripChange('bus-1', { id: 't-1', status: 'completed' });
     await settle();
@@ -56,6 +60,14 @@ describe('ParentHomeScreenState following the trip', () => {
     await vi.advanceTimersByTimeAsync(CELEBRATION_MS);
     expect(state.trip.celebrating).toBe(false);
     expect(state.animator.position).toBeNull();
+    // The arrival stays on the home, hours later too, until the bus's next trip.
+    const arrived = `Arrived at school ${new Date('2026-03-03T06:42:10Z').toTimeString().slice(0, 5)}`;
+    await vi.advanceTimersByTimeAsync(3 * 3600_000);
+    expect(state._arrivedLabel).toBe(arrived);
+    driving.set('bus-1', trip('t-2', { trip_type: 'afternoon' }));
+    live.tripChange('bus-1', { id: 't-2', status: 'in_progress' });
+    await settle();
+    expect(state._arrivedLabel).toBeNull();
   });
 
   it.each([
@@ -192,6 +204,28 @@ describe('ParentHomeScreenState following the trip', () => {
     live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [later] });
     await settle();
     expect(deps.trips!.eventsFor).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives one time everywhere: the minutes and the expected time from the child’s predicted stop', async () => {
+    // 06:00:00 now; the bus is due at the child's stop at 06:07:20, and a straight line says 1 min.
+    const { state, live } = setUp({
+      active: trip('t-1', {
+        predicted_stops: [{ student_id: 'kid-1', eta_at: '2026-03-03T06:07:20Z' }],
+        predicted_end_at: '2026-03-03T06:30:00Z',
+      }),
+      trail: [{ latitude: -1.2952, longitude: 36.7968, recorded_at: at(0) }],
+    });
+    await settle();
+    const clock = (iso: string) => new Date(iso).toTimeString().slice(0, 5);
+    expect(state._eta).toEqual({ minutes: 8, approximate: false });
+    expect(state._expectedLabel).toBe(clock('2026-03-03T06:08:00Z'));
+
+    // Without a time for the child the card falls back to the straight line, marked as a guess,
+    // and says nothing of an expected time rather than the school's.
+    live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [] });
+    await settle();
+    expect(state._eta).toEqual({ minutes: 1, approximate: true });
+    expect(state._expectedLabel).toBeNull();
   });
 
   it('keeps the newest 200 fixes and the newest fix’s age, whatever point the marker plays', async () => {

@@ -394,7 +394,7 @@ export class ParentHomeScreenState extends ScreenState {
   }
 
   get _childFirstName(): string {
-    return texts.firstName(this._child?.full_name);
+    return texts.childShortName(this._child?.full_name);
   }
 
   get _pickupLatLng(): LatLng | null {
@@ -421,8 +421,16 @@ export class ParentHomeScreenState extends ScreenState {
     return distanceMeters(bus, to) / 1_000;
   }
 
-  get _etaMinutes(): number | null {
-    return texts.etaMinutes(this._distanceKm);
+  /** The prediction's time for the way shown: the child's stop, or school once on board. */
+  get _expectedAt(): Date | null {
+    return this._wayTarget === 'school'
+      ? this.trip.predictedEndAt
+      : texts.stopExpectedAt(this.trip.predictedStops, this._child?.id);
+  }
+
+  /** The card's one figure: from the expected time, or the straight line while there is none. */
+  get _eta(): texts.Eta | null {
+    return texts.eta(this._expectedAt, this._distanceKm, this.deps.now());
   }
 
   get _journeyProgress(): number | null {
@@ -463,8 +471,12 @@ export class ParentHomeScreenState extends ScreenState {
 
   /** At the child's stop; once the child is on board, at school (the trip's predicted end). */
   get _expectedLabel(): string | null {
-    const stops = this._wayTarget === 'school' ? [] : this.trip.predictedStops;
-    return texts.expectedLabel(stops, this._child?.id, this.trip.predictedEndAt);
+    return texts.expectedLabel(this._expectedAt);
+  }
+
+  /** "Arrived at school 07:12": the child's morning ride ended today, and no trip runs since. */
+  get _arrivedLabel(): string | null {
+    return texts.arrivedLabel(this.trip.activeTripId === null ? this.trip.arrivedAt : null, this.deps.now());
   }
 
   get _noMoreRunsToday(): boolean {

@@ -28,6 +28,7 @@ import { LoginScreen } from '../auth/LoginScreen';
 import { useScreenState } from '../screenState';
 import {
   _NotRidingCard,
+  ArrivedCard,
   ChildCard,
   HeadingYourWayCard,
   MetricsCard,
@@ -241,9 +242,11 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const progress = state._journeyProgress;
   const scheduled = state._scheduledLabel;
   const expected = state._expectedLabel;
-  const eta = state._etaMinutes;
+  const eta = state._eta;
   const distance = state._distanceKm;
   const nextTrip = shownTrip === 'none' ? state._nextTripLabel : null;
+  // Kept in place of "No trip right now" until the bus's next trip; not while it celebrates.
+  const arrived = trip.celebrating ? null : state._arrivedLabel;
   const noBus = `${firstName} has no bus assigned yet`;
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;
@@ -282,7 +285,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         <JourneyRoadCard
           progress={progress}
           dropOff={dropOff}
-          minutesAway={eta}
+          minutesAway={eta?.minutes ?? null}
+          approximate={eta?.approximate}
           scheduledLabel={scheduled}
           expectedLabel={expected}
           livenessLabel={state._livenessLabel}
@@ -292,7 +296,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           lateness={lateness}
         />
       )}
-      {shownTrip === 'none' && (
+      {shownTrip === 'none' && arrived !== null && <ArrivedCard label={arrived} firstName={firstName} />}
+      {shownTrip === 'none' && arrived === null && (
         <RovenzaEmptyState
           scene={state._noMoreRunsToday ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
           title={state._noMoreRunsToday ? 'No more runs today' : 'No trip right now'}
@@ -322,7 +327,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           )}
           {active && (
             <MetricsCard
-              etaMinutes={eta}
+              eta={eta}
               distanceKm={distance}
               live={state._isLive}
               hasFix={hasFix}

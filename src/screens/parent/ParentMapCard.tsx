@@ -44,7 +44,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       anchor: 'center',
       rotation: bus.bearing,
       infoWindow: { title: 'School bus' },
-      label: busMarkerName(null, state._etaMinutes),
+      label: busMarkerName(null, state._eta?.minutes ?? null),
     });
   }
   if (pickup) {

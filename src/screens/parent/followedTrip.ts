@@ -54,6 +54,11 @@ export class FollowedTrip implements FollowerListener {
   /** The child got on this morning trip: the way shown leads to school. */
   onBoard = false;
   celebrating = false;
+  /**
+   * When the morning bus the child rode reached school (or its trip ended with the child on board),
+   * kept until the bus's next trip or another child is followed.
+   */
+  arrivedAt: Date | null = null;
   /** Why the bus's live feeds are not running, or null while they run. */
   feedProblem: string | null = null;
   readonly playback: FixPlayback;
@@ -82,6 +87,7 @@ export class FollowedTrip implements FollowerListener {
     this.clearTrip();
     this.cancelCelebration();
     this.celebrating = false;
+    this.arrivedAt = null;
     this.playback.clear();
   }
 
@@ -108,6 +114,7 @@ export class FollowedTrip implements FollowerListener {
       else this.playback.clear();
       return;
     }
+    this.arrivedAt = null;
     this.activeTripId = trip.id;
     this.activeTripType = trip.trip_type;
     this.tripScheduleTimes = {
@@ -197,6 +204,7 @@ export class FollowedTrip implements FollowerListener {
     const child = this.host.child();
     const watch = this.watch;
     let rode = false;
+    let arrivedAt: Date | null = null;
     try {
       const events = child ? await this.deps.trips.eventsFor(tripId) : [];
       rode = events.some(
@@ -204,6 +212,11 @@ export class FollowedTrip implements FollowerListener {
           e.student_id === child?.id &&
           (e.event_type === 'student_boarded' || e.event_type === 'student_dropped'),
       );
+      // The bus's arrival at school, or, ended by hand, the end of its trip.
+      const end =
+        events.find((e) => e.event_type === 'arrived_school') ??
+        events.find((e) => e.event_type === 'trip_completed');
+      arrivedAt = parseMoment(end?.created_at) ?? this.deps.now();
     } catch {
       // A missed celebration is no loss.
     }
@@ -214,6 +227,7 @@ export class FollowedTrip implements FollowerListener {
       return;
     }
     this.cancelCelebration();
+    this.arrivedAt = arrivedAt;
     this.celebrating = true;
     this.host.changed();
     this.celebrationTimer = this.deps.timers.setTimeout(() => {

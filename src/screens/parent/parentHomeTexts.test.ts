@@ -29,32 +29,64 @@ describe('parent home texts', () => {
   });
 
   it.each([
-    [false, false, 'pickup', 'About 6 min to the pickup'],
-    [false, true, 'school', 'About 6 min to school'],
-    [true, false, 'drop-off', 'About 6 min to the drop-off'],
-    [true, true, 'drop-off', 'About 6 min to the drop-off'],
-  ] as const)('drop-off %s, on board %s leads to the %s', (dropOff, onBoard, target, detail) => {
+    [false, false, 'pickup', 'About 6 min to the pickup', '6 min to the pickup'],
+    [false, true, 'school', 'About 6 min to school', '6 min to school'],
+    [true, false, 'drop-off', 'About 6 min to the drop-off', '6 min to the drop-off'],
+    [true, true, 'drop-off', 'About 6 min to the drop-off', '6 min to the drop-off'],
+  ] as const)('drop-off %s, on board %s leads to the %s', (dropOff, onBoard, target, guess, predicted) => {
     expect(texts.wayTarget(dropOff, onBoard)).toBe(target);
-    expect(texts.headingDetail(6, target)).toBe(detail);
+    expect(texts.headingDetail({ minutes: 6, approximate: true }, target)).toBe(guess);
+    expect(texts.headingDetail({ minutes: 6, approximate: false }, target)).toBe(predicted);
   });
 
-  it('takes the child’s own pickup time first, then the bus’s time for the trip’s kind', () => {
+  it('takes the child’s own pickup time in the morning, the bus’s departure in the afternoon', () => {
     expect(texts.scheduledLabel('06:41:00', times, false)).toBe('06:41');
     expect(texts.scheduledLabel(null, times, false)).toBe('06:30');
-    expect(texts.scheduledLabel(null, times, true)).toBe('15:30');
+    expect(texts.scheduledLabel('06:41:00', times, true)).toBe('15:30');
   });
 
-  it('expects the child at its own stop, else the trip at its end', () => {
-    const end = new Date(2026, 2, 3, 7, 15);
+  it('expects the child at its own stop only, never at the trip’s end', () => {
     const stops = [
       null,
       'x',
       { student_id: 'kid-1', eta_at: 'soon' },
       { student_id: 'kid-1', eta_at: new Date(2026, 2, 3, 6, 44).toISOString() },
     ];
-    expect(texts.expectedLabel(stops, 'kid-1', end)).toBe('06:44');
-    expect(texts.expectedLabel(stops, 'kid-2', end)).toBe('07:15');
-    expect(texts.expectedLabel([], 'kid-1', null)).toBeNull();
+    expect(texts.stopExpectedAt(stops, 'kid-1')).toEqual(new Date(2026, 2, 3, 6, 44));
+    expect(texts.stopExpectedAt(stops, 'kid-2')).toBeNull();
+    expect(texts.expectedLabel(null)).toBeNull();
+  });
+
+  // The minutes and the clock time come from one instant and one rounding: the clock time is never
+  // a minute early, and now's minute plus the minutes is the clock time shown.
+  it.each([
+    ['06:44:00', '06:40:00', '06:44', 4],
+    ['06:44:01', '06:40:59', '06:45', 5],
+    ['06:44:40', '06:40:10', '06:45', 5],
+    ['06:40:30', '06:40:10', '06:41', 1],
+    ['06:39:00', '06:40:10', '06:39', 0],
+  ])('a stop due at %s seen at %s is Expected %s, %s min away', (due, seen, label, minutes) => {
+    const day = (time: string) => new Date(`2026-03-03T${time}`);
+    expect(texts.expectedLabel(day(due))).toBe(label);
+    expect(texts.eta(day(due), 12, day(seen))).toEqual({ minutes, approximate: false });
+  });
+
+  it('guesses by the straight line only while the prediction has no time, and says so', () => {
+    expect(texts.eta(null, 10, new Date())).toEqual({ minutes: 24, approximate: true });
+    expect(texts.eta(null, 0, new Date())).toEqual({ minutes: 1, approximate: true });
+    expect(texts.eta(null, null, new Date())).toBeNull();
+  });
+
+  it.each([
+    ['Amani Wanjiru', 'Amani'],
+    ['  Amani   Wanjiru ', 'Amani'],
+    ['Mwangi, James', 'James'],
+    ['Mwangi, James Kamau', 'James'],
+    ['Mwangi,', 'Mwangi'],
+    ['', ''],
+    [null, ''],
+  ])('names %j as %j in messages', (fullName, short) => {
+    expect(texts.childShortName(fullName)).toBe(short);
   });
 
   // Local times: 2 January 2026 is a Friday.

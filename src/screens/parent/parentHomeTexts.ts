@@ -1,3 +1,5 @@
+import { childShortName } from '../../../supabase/functions/_shared/childName';
+import { minutesAway, shownMinute } from '../../../supabase/functions/_shared/expectedTime';
 import { formatClock, formatScheduleTime } from '@/components/timeFormat';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { addDays, startOfDay } from '@/services/localDate';
@@ -22,8 +24,7 @@ const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Frida
 /** Where the shown distance and minutes lead: the pickup spot, the school once on board, or home. */
 export type WayTarget = 'pickup' | 'school' | 'drop-off';
 
-export const firstName = (fullName: string | null | undefined): string =>
-  (fullName ?? '').trim().split(/\s+/)[0] ?? '';
+export { childShortName };
 
 export function wayTarget(dropOff: boolean, onBoard: boolean): WayTarget {
   if (dropOff) return 'drop-off';
@@ -43,26 +44,47 @@ export function livenessLabel(activeTrip: boolean, fixAgeMs: number | null): str
 
 export const isLive = (fixAgeMs: number | null): boolean => fixAgeMs !== null && fixAgeMs < LIVE_FIX_AGE_MS;
 
+/** Minutes at the assumed town speed: the rough figure while the prediction has none. */
 export function etaMinutes(distanceKm: number | null): number | null {
   if (distanceKm === null) return null;
   // Rounding noise in the distance must not add a whole minute.
   return Math.ceil((distanceKm / ASSUMED_SPEED_KMH) * 60 - 1e-9);
 }
 
-/** "About 6 min to the pickup", or "to school" once the child is on board. */
-export function headingDetail(minutes: number, target: WayTarget): string {
-  const where = target === 'school' ? 'school' : `the ${target}`;
-  return `About ${minutes} min to ${where}`;
+/** The minutes shown, and whether they are only the straight-line guess. */
+export interface Eta {
+  minutes: number;
+  approximate: boolean;
 }
 
-/** The child's own pickup time, else the bus's time for the trip's kind, as HH:MM. */
+/**
+ * The one figure of the card: the prediction's time for the way shown when it has one, counted as
+ * the expected time is shown; otherwise the straight line, marked approximate.
+ */
+export function eta(expectedAt: Date | null, distanceKm: number | null, now: Date): Eta | null {
+  if (expectedAt) return { minutes: minutesAway(expectedAt, now), approximate: false };
+  const rough = etaMinutes(distanceKm);
+  return rough === null ? null : { minutes: Math.max(1, rough), approximate: true };
+}
+
+/** "6 min to the pickup", "About 6 min to school" for a guess, "The bus is at the pickup" once due. */
+export function headingDetail(value: Eta, target: WayTarget): string {
+  const where = target === 'school' ? 'school' : `the ${target}`;
+  if (value.minutes === 0) return target === 'school' ? 'Arriving at school' : `The bus is at ${where}`;
+  return `${value.approximate ? 'About ' : ''}${value.minutes} min to ${where}`;
+}
+
+/**
+ * The child's own pickup time, else the bus's morning start, as HH:MM; for the afternoon run the
+ * bus's departure (the child's pickup time is a morning time).
+ */
 export function scheduledLabel(
   childPickupTime: string | null | undefined,
   tripTimes: BusScheduleTimes,
   dropOff: boolean,
 ): string | null {
-  const fallback = dropOff ? tripTimes.afternoon_depart_time : tripTimes.morning_start_time;
-  return formatScheduleTime(childPickupTime ?? fallback);
+  if (dropOff) return formatScheduleTime(tripTimes.afternoon_depart_time);
+  return formatScheduleTime(childPickupTime ?? tripTimes.morning_start_time);
 }
 
 function parseMoment(text: unknown): Date | null {
@@ -71,20 +93,26 @@ function parseMoment(text: unknown): Date | null {
   return Number.isNaN(moment.getTime()) ? null : moment;
 }
 
-/** The predicted time at the child's own stop, else the predicted end of the trip, as HH:MM. */
-export function expectedLabel(
-  predictedStops: readonly unknown[],
-  childId: string | undefined,
-  predictedEndAt: Date | null,
-): string | null {
+/** The predicted time at the child's own stop, or null when the prediction does not list it. */
+export function stopExpectedAt(predictedStops: readonly unknown[], childId: string | undefined): Date | null {
   for (const stop of predictedStops) {
     if (stop === null || typeof stop !== 'object') continue;
     const { student_id, eta_at } = stop as { student_id?: unknown; eta_at?: unknown };
     if (student_id !== childId) continue;
-    const eta = parseMoment(eta_at);
-    if (eta) return formatClock(eta);
+    const at = parseMoment(eta_at);
+    if (at) return at;
   }
-  return formatClock(predictedEndAt);
+  return null;
+}
+
+/** An expected time as HH:MM, never a minute earlier than predicted. */
+export const expectedLabel = (expectedAt: Date | null): string | null =>
+  expectedAt ? formatClock(shownMinute(expectedAt)) : null;
+
+/** "Arrived at school 07:12" on the day of the arrival; null on another day or without one. */
+export function arrivedLabel(arrivedAt: Date | null, now: Date): string | null {
+  if (!arrivedAt || startOfDay(arrivedAt).getTime() !== startOfDay(now).getTime()) return null;
+  return `Arrived at school ${formatClock(arrivedAt)}`;
 }
 
 export function minutesOfDay(text: string | null | undefined): number | null {

@@ -1,6 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
-import { approachAudience, chunks, departureAudience, eventAudience, type Audience } from './recipients.ts';
+import {
+  approachAudience,
+  chunks,
+  departureAudience,
+  endAudience,
+  eventAudience,
+  type Audience,
+} from './recipients.ts';
 import { secretMatches } from './secret.ts';
 
 /** The header the database webhook carries the shared secret in. */
@@ -97,7 +104,7 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
 
 /**
  * The database webhook's target: `{ type, table, record }` for a new `trip_events`,
- * `approach_alerts` or `route_departures` row. Only a caller with the shared secret is heard, and only the row's id is
+ * `approach_alerts`, `trip_end_notices` or `route_departures` row. Only a caller with the shared secret is heard, and only the row's id is
  * taken from it: who is told what is read again from the database.
  */
 export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Request) => Promise<Response> {
@@ -119,10 +126,14 @@ export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Req
     let audience: Audience | null;
     if (body.table === 'trip_events') audience = await eventAudience(deps.admin, id);
     else if (body.table === 'approach_alerts') audience = await approachAudience(deps.admin, id);
+    else if (body.table === 'trip_end_notices') audience = await endAudience(deps.admin, id);
     else if (body.table === 'route_departures') audience = await departureAudience(deps.admin, id);
     else
       return answer(
-        { ok: false, error: 'table must be trip_events, approach_alerts or route_departures' },
+        {
+          ok: false,
+          error: 'table must be trip_events, approach_alerts, trip_end_notices or route_departures',
+        },
         400,
       );
 

@@ -1,11 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { minutesAway } from '../_shared/expectedTime.ts';
 import type { PushMessage } from './message.ts';
 import {
   approachMessage,
+  arrivalMessage,
   childEventMessage,
+  clockIn,
   emergencyAdminMessage,
   offRouteMessage,
   runEventMessage,
+  tripEndMessage,
+  type EndStanding,
   type NamedChild,
   type TripContext,
   type TripType,
@@ -93,10 +98,13 @@ async function childOf(
   return child && child.school_id === schoolId && child.parent_id ? child : null;
 }
 
-/** Each parent of a child of the trip's bus who rides this run today, with those children. */
-async function ridingFamilies(admin: SupabaseClient, trip: TripRow): Promise<Map<string, NamedChild[]>> {
-  const families = new Map<string, NamedChild[]>();
-  if (!trip.bus_id) return families;
+/** The children of the trip's bus who have a parent, and which of them skip this run today. */
+async function busChildren(
+  admin: SupabaseClient,
+  trip: TripRow,
+): Promise<{ children: StudentRow[]; skipped: Set<string> }> {
+  const skipped = new Set<string>();
+  if (!trip.bus_id) return { children: [], skipped };
   const children = rowsOf(
     await admin
       .from('students')
@@ -106,8 +114,6 @@ async function ridingFamilies(admin: SupabaseClient, trip: TripRow): Promise<Map
       .order('full_name', { ascending: true }),
   ) as StudentRow[];
   const withParent = children.filter((child) => child.parent_id);
-  if (withParent.length === 0) return families;
-  const skipped = new Set<string>();
   for (const ids of chunks(withParent.map((child) => child.id))) {
     const skips = rowsOf(
       await admin
@@ -119,14 +125,53 @@ async function ridingFamilies(admin: SupabaseClient, trip: TripRow): Promise<Map
     ) as { student_id: string }[];
     for (const skip of skips) skipped.add(skip.student_id);
   }
-  for (const child of withParent) {
-    if (skipped.has(child.id)) continue;
+  return { children: withParent, skipped };
+}
+
+/** The children grouped by parent, in the order given. */
+function familiesOf(children: StudentRow[]): Map<string, NamedChild[]> {
+  const families = new Map<string, NamedChild[]>();
+  for (const child of children) {
     const family = families.get(child.parent_id!) ?? [];
     family.push({ id: child.id, fullName: child.full_name });
     families.set(child.parent_id!, family);
   }
   return families;
 }
+
+/** Each parent of a child of the trip's bus who rides this run today, with those children. */
+async function ridingFamilies(admin: SupabaseClient, trip: TripRow): Promise<Map<string, NamedChild[]>> {
+  const { children, skipped } = await busChildren(admin, trip);
+  return familiesOf(children.filter((child) => !skipped.has(child.id)));
+}
+
+const ANSWERS = ['student_boarded', 'student_dropped', 'student_absent', 'student_kept_on_bus'];
+
+/** Each child's latest answer on the trip, and when the bus reached school (null if it did not). */
+async function tripStandings(
+  admin: SupabaseClient,
+  tripId: string,
+): Promise<{ answers: Map<string, string>; arrivedAt: string | null }> {
+  const events = rowsOf(
+    await admin
+      .from('trip_events')
+      .select('event_type, student_id, created_at')
+      .eq('trip_id', tripId)
+      .in('event_type', [...ANSWERS, 'arrived_school'])
+      .order('created_at', { ascending: true }),
+  ) as { event_type: string; student_id: string | null; created_at: string }[];
+  const answers = new Map<string, string>();
+  let arrivedAt: string | null = null;
+  for (const event of events) {
+    if (event.event_type === 'arrived_school') arrivedAt ??= event.created_at;
+    else if (event.student_id) answers.set(event.student_id, event.event_type);
+  }
+  return { answers, arrivedAt };
+}
+
+/** On the bus, by its latest answer: boarded, or kept on the bus at the stop. */
+const onBoard = (answer: string | undefined) =>
+  answer === 'student_boarded' || answer === 'student_kept_on_bus';
 
 async function adminsOf(admin: SupabaseClient, schoolId: string): Promise<string[]> {
   const rows = rowsOf(
@@ -143,7 +188,7 @@ export async function eventAudience(admin: SupabaseClient, eventId: string): Pro
   const event = rowsOf(
     await admin
       .from('trip_events')
-      .select('id, school_id, trip_id, event_type, student_id, note')
+      .select('id, school_id, trip_id, event_type, student_id, note, created_at')
       .eq('id', eventId)
       .maybeSingle<{
         id: string;
@@ -152,12 +197,16 @@ export async function eventAudience(admin: SupabaseClient, eventId: string): Pro
         event_type: string;
         student_id: string | null;
         note: string | null;
+        created_at: string;
       }>(),
   );
-  if (!event || !(CHILD_EVENTS.has(event.event_type) || RUN_EVENTS.has(event.event_type))) return null;
+  const told = CHILD_EVENTS.has(event?.event_type ?? '') || RUN_EVENTS.has(event?.event_type ?? '');
+  if (!event || !(told || event.event_type === 'arrived_school')) return null;
   const trip = await tripOf(admin, event.trip_id);
   if (!trip || trip.school_id !== event.school_id) return null;
   const context = contextOf(trip);
+
+  if (event.event_type === 'arrived_school') return arrivalAudience(admin, trip, event.created_at);
 
   if (CHILD_EVENTS.has(event.event_type)) {
     const child = event.student_id ? await childOf(admin, event.student_id, trip.school_id) : null;
@@ -184,33 +233,116 @@ export async function eventAudience(admin: SupabaseClient, eventId: string): Pro
   return { schoolId: trip.school_id, pushes };
 }
 
-/** The parent of an approach alert the trip prediction recorded. */
+/** The morning bus reached school: the parents of the children on board, with the time. */
+async function arrivalAudience(admin: SupabaseClient, trip: TripRow, at: string): Promise<Audience | null> {
+  if (trip.trip_type !== 'morning') return null;
+  const [{ children }, { answers }] = await Promise.all([
+    busChildren(admin, trip),
+    tripStandings(admin, trip.id),
+  ]);
+  const families = familiesOf(children.filter((child) => onBoard(answers.get(child.id))));
+  const clock = clockIn(at, trip.schools?.time_zone);
+  return {
+    schoolId: trip.school_id,
+    pushes: [...families].map(([profileId, named]) => ({
+      profileId,
+      message: arrivalMessage(contextOf(trip), named, clock),
+    })),
+  };
+}
+
+/**
+ * A trip ended or was cancelled: the parents of the children it still owed something, each told
+ * once with all their children. Expected in the morning: riding today and not answered (not picked
+ * up), or on board when no arrival at school was told. In the afternoon: not dropped off and not
+ * marked absent.
+ */
+export async function endAudience(admin: SupabaseClient, noticeId: string): Promise<Audience | null> {
+  const notice = rowsOf(
+    await admin
+      .from('trip_end_notices')
+      .select('id, school_id, trip_id, status, ended_at')
+      .eq('id', noticeId)
+      .maybeSingle<{ id: string; school_id: string; trip_id: string; status: string; ended_at: string }>(),
+  );
+  if (!notice) return null;
+  const trip = await tripOf(admin, notice.trip_id);
+  if (!trip || trip.school_id !== notice.school_id) return null;
+  const [{ children, skipped }, { answers, arrivedAt }] = await Promise.all([
+    busChildren(admin, trip),
+    tripStandings(admin, trip.id),
+  ]);
+  const standings = new Map<string, EndStanding>();
+  for (const child of children) {
+    const answer = answers.get(child.id);
+    let kind: keyof EndStanding | null = null;
+    if (trip.trip_type === 'morning') {
+      if (onBoard(answer)) kind = arrivedAt ? null : 'onBoard';
+      else if (answer === undefined && !skipped.has(child.id)) kind = 'notPickedUp';
+    } else if (answer !== 'student_dropped' && answer !== 'student_absent' && !skipped.has(child.id)) {
+      kind = 'notDroppedOff';
+    }
+    if (!kind) continue;
+    const standing = standings.get(child.parent_id!) ?? { notPickedUp: [], notDroppedOff: [], onBoard: [] };
+    standing[kind].push({ id: child.id, fullName: child.full_name });
+    standings.set(child.parent_id!, standing);
+  }
+  const ended = notice.status === 'cancelled' ? 'cancelled' : 'completed';
+  const clock = clockIn(notice.ended_at, trip.schools?.time_zone);
+  return {
+    schoolId: trip.school_id,
+    pushes: [...standings].map(([profileId, standing]) => ({
+      profileId,
+      message: tripEndMessage(contextOf(trip), ended, standing, clock),
+    })),
+  };
+}
+
+/** The parent of an approach alert raised from the trip's prediction, with the children it names. */
 export async function approachAudience(admin: SupabaseClient, alertId: string): Promise<Audience | null> {
   const alert = rowsOf(
     await admin
       .from('approach_alerts')
-      .select('id, school_id, trip_id, student_id, parent_id, minutes')
+      .select(
+        'id, school_id, trip_id, student_id, student_ids, parent_id, minutes, eta_at, predicted_at, created_at',
+      )
       .eq('id', alertId)
       .maybeSingle<{
         id: string;
         school_id: string;
         trip_id: string;
         student_id: string;
+        student_ids: string[] | null;
         parent_id: string;
-        minutes: number;
+        minutes: number | null;
+        eta_at: string | null;
+        predicted_at: string | null;
+        created_at: string;
       }>(),
   );
   if (!alert) return null;
-  const [trip, child] = await Promise.all([
+  const ids = alert.student_ids?.length ? alert.student_ids : [alert.student_id];
+  const [trip, rows] = await Promise.all([
     tripOf(admin, alert.trip_id),
-    childOf(admin, alert.student_id, alert.school_id),
+    admin
+      .from('students')
+      .select('id, school_id, full_name, parent_id, pickup_name')
+      .in('id', ids)
+      .order('full_name', { ascending: true }),
   ]);
-  if (!trip || trip.school_id !== alert.school_id || !child || child.parent_id !== alert.parent_id)
-    return null;
-  const named = { id: child.id, fullName: child.full_name };
+  const children = (rowsOf(rows) as (StudentRow & { pickup_name: string | null })[]).filter(
+    (child) => child.school_id === alert.school_id && child.parent_id === alert.parent_id,
+  );
+  if (!trip || trip.school_id !== alert.school_id || children.length === 0) return null;
+  // Counted as the parent's home counts it, from the prediction that raised the alert.
+  const minutes = alert.eta_at
+    ? minutesAway(new Date(alert.eta_at), new Date(alert.predicted_at ?? alert.created_at))
+    : (alert.minutes ?? 1);
+  const stop = children.find((child) => child.pickup_name?.trim())?.pickup_name?.trim() ?? null;
+  const named = children.map((child) => ({ id: child.id, fullName: child.full_name }));
   return {
     schoolId: trip.school_id,
-    pushes: [{ profileId: alert.parent_id, message: approachMessage(contextOf(trip), named, alert.minutes) }],
+    pushes: [{ profileId: alert.parent_id, message: approachMessage(contextOf(trip), named, minutes, stop) }],
   };
 }
 

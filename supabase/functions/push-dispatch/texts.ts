@@ -1,3 +1,4 @@
+import { childShortName } from '../_shared/childName.ts';
 import type { PushMessage } from './message.ts';
 
 export type TripType = 'morning' | 'afternoon';
@@ -18,7 +19,23 @@ export interface TripContext {
 const MAX_NOTE_LENGTH = 80;
 
 export function firstName(fullName: string): string {
-  return fullName.trim().split(/\s+/)[0] || 'Your child';
+  return childShortName(fullName) || 'Your child';
+}
+
+/** HH:MM of an instant where the school is (UTC when its zone is unknown). */
+export function clockIn(instant: string, timeZone: string | undefined): string {
+  const format = (zone: string) =>
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone: zone,
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    }).format(new Date(instant));
+  try {
+    return format(timeZone || 'UTC');
+  } catch {
+    return format('UTC');
+  }
 }
 
 /** "Amina", "Amina and Baraka", "Amina, Baraka and Chege". */
@@ -131,18 +148,74 @@ export function emergencyAdminMessage(trip: TripContext): PushMessage {
   );
 }
 
-/** A parent's "a few minutes away" alert. */
-export function approachMessage(trip: TripContext, child: NamedChild, minutes: number): PushMessage {
-  const name = firstName(child.fullName);
+/**
+ * A parent's "a few minutes away" alert, one for all their children at one stop: "Amani and
+ * Baraka: Ngong Road is about 5 min away".
+ */
+export function approachMessage(
+  trip: TripContext,
+  children: NamedChild[],
+  minutes: number,
+  stopName: string | null,
+): PushMessage {
+  const names = namesOf(children);
   const n = Math.max(1, Math.round(minutes));
+  const where = stopName ?? trip.busName;
   return message(
     'approaching',
     trip,
-    [child],
-    `${trip.busName} is about ${n} min away`,
+    children,
+    `${names}: ${where} is about ${n} min away`,
     trip.tripType === 'morning'
-      ? `Time to get ${name} to the pickup spot.`
-      : `${name} will be dropped off in about ${n} min.`,
+      ? `${trip.busName} is on its way. Time to get ${names} to the pickup spot.`
+      : `${trip.busName} will drop ${names} off in about ${n} min.`,
+  );
+}
+
+/** A parent's message that the morning bus has brought their children to school. */
+export function arrivalMessage(trip: TripContext, children: NamedChild[], clock: string): PushMessage {
+  const names = namesOf(children);
+  return message(
+    'arrived_school',
+    trip,
+    children,
+    `${names} ${children.length === 1 ? 'has' : 'have'} arrived at school`,
+    `${trip.busName} reached school at ${clock}.`,
+  );
+}
+
+/** What a trip that ended still owed a parent's children. */
+export interface EndStanding {
+  notPickedUp: NamedChild[];
+  notDroppedOff: NamedChild[];
+  /** On the bus, and no arrival at school was told. */
+  onBoard: NamedChild[];
+}
+
+const was = (children: NamedChild[]) => (children.length === 1 ? 'was' : 'were');
+
+/** A parent's message that the trip ended, or was cancelled, with their children still expected. */
+export function tripEndMessage(
+  trip: TripContext,
+  ended: 'completed' | 'cancelled',
+  standing: EndStanding,
+  clock: string,
+): PushMessage {
+  const sentences: string[] = [];
+  const { notPickedUp, notDroppedOff, onBoard } = standing;
+  if (notPickedUp.length) sentences.push(`${namesOf(notPickedUp)} ${was(notPickedUp)} not picked up.`);
+  if (notDroppedOff.length)
+    sentences.push(`${namesOf(notDroppedOff)} ${was(notDroppedOff)} not dropped off.`);
+  if (onBoard.length)
+    sentences.push(`${namesOf(onBoard)} ${was(onBoard)} on board when it ended at ${clock}.`);
+  if (notPickedUp.length || notDroppedOff.length) sentences.push('Contact the school if that is unexpected.');
+  const children = [...notPickedUp, ...notDroppedOff, ...onBoard];
+  return message(
+    ended === 'cancelled' ? 'trip_cancelled' : 'trip_ended',
+    trip,
+    children,
+    ended === 'cancelled' ? `${trip.busName} cancelled its trip` : `${trip.busName} ended its trip`,
+    sentences.join(' '),
   );
 }
 
