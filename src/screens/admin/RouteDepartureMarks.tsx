@@ -9,7 +9,7 @@ export function RouteDepartureMarks() {
   const open = state?.open ?? [];
   return (
     <Box
-      aria-live="polite"
+      role="status"
       aria-label="Buses off their routes"
       sx={{ display: 'grid', gap: 0.5, px: 1, pt: open.length ? 1 : 0 }}
     >
