@@ -20,6 +20,7 @@ export interface SchoolRow {
   name: string | null;
   contact_phone: string | null;
   contact_email: string | null;
+  address: string | null;
   theme_key: string | null;
   logo_url: string | null;
   school_lat: number | null;

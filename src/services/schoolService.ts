@@ -41,6 +41,8 @@ export interface ProfileChanges {
   name?: string;
   contactPhone?: string;
   contactEmail?: string;
+  /** The school's physical address; empty text clears it. */
+  address?: string;
   themeKey?: string;
 }
 
@@ -66,11 +68,18 @@ export const SchoolService = {
    * Saves the given fields of the school; nothing to save or no school loaded does nothing. An update
    * that reached no row (no access) fails instead of passing.
    */
-  async updateProfile({ name, contactPhone, contactEmail, themeKey }: ProfileChanges): Promise<void> {
+  async updateProfile({
+    name,
+    contactPhone,
+    contactEmail,
+    address,
+    themeKey,
+  }: ProfileChanges): Promise<void> {
     const changes: Partial<SchoolRow> = {};
     if (name !== undefined) changes.name = name;
     if (contactPhone !== undefined) changes.contact_phone = contactPhone;
     if (contactEmail !== undefined) changes.contact_email = contactEmail;
+    if (address !== undefined) changes.address = address.trim() || null;
     if (themeKey !== undefined) changes.theme_key = themeKey;
     const schoolId = AuthService.schoolId;
     if (Object.keys(changes).length === 0 || !schoolId) return;

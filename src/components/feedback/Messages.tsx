@@ -15,6 +15,8 @@ import { MessageQueue, type Message, type MessageOwner } from './messageQueue';
 export interface Messages {
   /** Queues a message bar; a plain text uses the default duration. */
   show(message: Message | string): void;
+  /** Takes this page's message bars away: what they said was about a view the page has left. */
+  clear(): void;
 }
 
 /** What the page stack tells the message bars: which page is on top, and which pages closed themselves. */
@@ -34,6 +36,7 @@ export function useMessages(): Messages {
   return useMemo(
     () => ({
       show: (message) => queue.show(typeof message === 'string' ? { text: message } : message, page),
+      clear: () => queue.clear(page),
     }),
     [queue, page],
   );

@@ -83,6 +83,19 @@ describe('MessageQueue', () => {
     expect(queue.current()).toMatchObject({ text: 'Delay reported: Heavy traffic', open: false });
   });
 
+  it("clears one page's bars, shown and waiting, when it moves to another view, and no other page's", () => {
+    const queue = new MessageQueue();
+    queue.show({ text: 'Student saved ✅' }, LOGIN);
+    queue.show({ text: 'Update ready' }, null);
+    queue.show({ text: 'Bus saved ✅' }, REGISTER);
+    queue.clear(LOGIN);
+    expect(queue.current()).toMatchObject({ text: 'Student saved ✅', open: false });
+    queue.left();
+    expect(queue.current()).toMatchObject({ text: 'Update ready', open: true });
+    queue.clear(LOGIN); // nothing of that page left: the shown bar stays
+    expect(queue.current()).toMatchObject({ text: 'Update ready', open: true });
+  });
+
   it('ignores a stray leave of an open bar', () => {
     const queue = new MessageQueue();
     queue.show({ text: 'Saved ✅' }, null);

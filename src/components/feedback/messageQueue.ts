@@ -92,6 +92,12 @@ export class MessageQueue {
     }
   }
 
+  /** Drops a page's messages, the one shown and those waiting: the page has moved on to another view. */
+  clear(owner: MessageOwner): void {
+    this.waiting = this.waiting.filter((entry) => entry.owner !== owner);
+    if (this.shown?.open && this.shown.owner === owner) this.set({ ...this.shown, open: false });
+  }
+
   /** Starts the current bar's leaving animation. */
   dismiss(): void {
     if (!this.shown?.open) return;

@@ -157,6 +157,8 @@ export function AdminShell() {
   };
 
   const choose = (next: number) => {
+    // "Student saved ✅" belongs to the students' section, not to the next one chosen.
+    if (next !== index) messages.clear();
     setIndex(next);
     setDrawerOpen(false);
   };

@@ -9,8 +9,7 @@ export function RouteDepartureMarks() {
   const open = state?.open ?? [];
   return (
     <Box
-      role="status"
-      aria-label="Buses off their routes"
+      aria-live="polite"
       sx={{ display: 'grid', gap: 0.5, px: 1, pt: open.length ? 1 : 0 }}
     >
       {open.map((departure) => (

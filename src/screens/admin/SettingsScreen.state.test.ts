@@ -48,6 +48,7 @@ beforeEach(() => {
     name: 'Hill School',
     contact_phone: null,
     contact_email: 'office@hill.test',
+    address: 'Ngong Road, Nairobi',
   } as SchoolRow;
 });
 afterEach(() => {
@@ -58,8 +59,14 @@ afterEach(() => {
 describe('the school profile', () => {
   it('starts from the cached school and saves the trimmed texts', async () => {
     const { state, school, refreshSchool, say } = setUp();
-    expect([state.name, state.phone, state.email]).toEqual(['Hill School', '', 'office@hill.test']);
+    expect([state.name, state.phone, state.email, state.address]).toEqual([
+      'Hill School',
+      '',
+      'office@hill.test',
+      'Ngong Road, Nairobi',
+    ]);
     state.setField('name', '  Hill Academy ');
+    state.setField('address', ' Dagoretti Road, Nairobi ');
     state.setField('phone', ' +254 700 000001');
     state.setField('email', '');
     const saving = state._saveProfile();
@@ -71,6 +78,7 @@ describe('the school profile', () => {
       name: 'Hill Academy',
       contactPhone: '+254 700 000001',
       contactEmail: '',
+      address: 'Dagoretti Road, Nairobi',
     });
     expect(refreshSchool).toHaveBeenCalled();
     expect([state.savingProfile, say.mock.calls]).toEqual([false, [['School profile saved ✅']]]);

@@ -45,6 +45,8 @@ export class SettingsScreenState extends ScreenState {
   name: string;
   phone: string;
   email: string;
+  /** The address given at registration, shown and kept up to date here. */
+  address: string;
   savingProfile = false;
   uploadingLogo = false;
   /** A colour tapped but not yet applied. */
@@ -78,6 +80,7 @@ export class SettingsScreenState extends ScreenState {
     this.name = school?.name ?? '';
     this.phone = school?.contact_phone ?? '';
     this.email = school?.contact_email ?? '';
+    this.address = school?.address ?? '';
   }
 
   override dispose(): void {
@@ -85,7 +88,7 @@ export class SettingsScreenState extends ScreenState {
     super.dispose();
   }
 
-  setField(field: 'name' | 'phone' | 'email', value: string): void {
+  setField(field: 'name' | 'phone' | 'email' | 'address', value: string): void {
     this[field] = value;
     this.notify();
   }
@@ -116,6 +119,7 @@ export class SettingsScreenState extends ScreenState {
         name: this.name.trim(),
         contactPhone: this.phone.trim(),
         contactEmail: this.email.trim(),
+        address: this.address.trim(),
       });
       await this.refreshSchool();
       this.say('School profile saved ✅');

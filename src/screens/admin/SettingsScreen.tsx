@@ -1,3 +1,4 @@
+import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import ChatIcon from '@mui/icons-material/ChatRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
@@ -88,7 +89,12 @@ export function SettingsScreen() {
 function ProfileCard({ state }: { state: SettingsScreenState }) {
   const color = ThemeController.colorOf(useThemeController().currentKey);
   const logo = useSchoolLogo();
-  const field = (name: 'name' | 'phone' | 'email', label: string, icon: ReactNode, type: string) => (
+  const field = (
+    name: 'name' | 'phone' | 'email' | 'address',
+    label: string,
+    icon: ReactNode,
+    type: string,
+  ) => (
     <TextField
       label={label}
       type={type}
@@ -125,6 +131,7 @@ function ProfileCard({ state }: { state: SettingsScreenState }) {
         {field('name', 'School name', <SchoolRounded />, 'text')}
         {field('phone', 'Contact phone', <PhoneRounded />, 'tel')}
         {field('email', 'Contact email', <EmailRounded />, 'email')}
+        {field('address', 'Physical address', <PlaceOutlined />, 'text')}
         <Button
           variant="contained"
           fullWidth
