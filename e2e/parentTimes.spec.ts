@@ -76,7 +76,11 @@ test('every time on the parent’s card agrees with the prediction to the minute
       return shown.toTimeString().slice(0, 5);
     }, stop.eta_at);
 
-    await expect(page.getByText(new RegExp(`Expected ${expected}`))).toBeVisible();
+    // The card's line; a screen reader is told the same time in a status region of its own.
+    await expect(
+      page.getByRole('paragraph').filter({ hasText: new RegExp(`Expected ${expected}`) }),
+    ).toBeVisible();
+    await expect(page.getByRole('status').filter({ hasText: `Expected ${expected}` })).toHaveCount(1);
     const caption = page.getByText('min away', { exact: true });
     await expect(caption).toBeVisible();
     const big = Number(await caption.locator('xpath=preceding-sibling::*[1]').textContent());
