@@ -29,6 +29,8 @@ export interface TwoSchools {
   tripA2: string;
   tripB1: string;
   routeA1: string;
+  /** School A's notice to every parent (parent A has opened it). */
+  noticeA: string;
 }
 
 /** The calendar date (UTC) some days from today: ride skips and holidays lie within a few years of now. */
@@ -203,6 +205,19 @@ export async function createTwoSchools(db: Database): Promise<TwoSchools> {
     await insertRow(db, 'device_tokens', { school_id: school, profile_id: person, token: `token-${person}` });
   }
 
+  // To all of school A, to bus A2 only, and to all of school B.
+  const noticeA = await insertRow(db, 'school_notices', {
+    school_id: schoolA,
+    body: 'Early closing on Friday',
+  });
+  await insertRow(db, 'school_notices', {
+    school_id: schoolA,
+    body: 'A2 leaves late',
+    bus_ids: `{${busA2}}`,
+  });
+  await insertRow(db, 'school_notices', { school_id: schoolB, body: 'Sports day' });
+  await insertRow(db, 'school_notice_reads', { notice_id: noticeA, profile_id: parentA });
+
   return {
     schoolA,
     schoolB,
@@ -223,5 +238,6 @@ export async function createTwoSchools(db: Database): Promise<TwoSchools> {
     tripA2,
     tripB1,
     routeA1,
+    noticeA,
   };
 }

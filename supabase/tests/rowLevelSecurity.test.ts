@@ -415,6 +415,35 @@ const rules: Record<string, TableRules> = {
     },
     canDelete: ['parentA'],
   },
+  school_notices: {
+    visible: { ...nothing, adminA: 2, driverA: 1, parentA: 1, adminB: 1 },
+    inserts: {
+      'a notice to school A': {
+        row: ({ fx }) => ({ id: id(), school_id: fx.schoolA, body: 'Buses leave early today' }),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) => make(scene, 'school_notices', { school_id: scene.fx.schoolA, body: 'Sent' }),
+    updates: {
+      'its text': { patch: { body: 'Changed afterwards' }, allowed: [] },
+      'its count of parents reached': { patch: { parents_pushed: 999 }, allowed: [] },
+    },
+    canDelete: [],
+  },
+  school_notice_reads: {
+    visible: { ...nothing, adminA: 0, driverA: 0, parentA: 1, adminB: 0 },
+    inserts: {
+      // Only through mark_school_notice_read, which counts it.
+      'their own opening of a notice': {
+        row: ({ fx }, person) => ({ id: id(), notice_id: fx.noticeA, profile_id: person.id }),
+        allowed: [],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'school_notice_reads', { notice_id: scene.fx.noticeA, profile_id: scene.fx.driverA }),
+    updates: { 'its time': { patch: { read_at: '2026-01-01T00:00:00Z' }, allowed: [] } },
+    canDelete: [],
+  },
 };
 
 type Operation = 'select' | 'insert' | 'update' | 'delete';

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
+import { noticeAudience } from './notices.ts';
 import { approachAudience, chunks, eventAudience, type Audience } from './recipients.ts';
 import { secretMatches } from './secret.ts';
 
@@ -7,6 +8,13 @@ import { secretMatches } from './secret.ts';
 export const SECRET_HEADER = 'x-webhook-secret';
 /** Sends running at once; a school's few hundred parents go out in a handful of rounds. */
 const PARALLEL_SENDS = 20;
+
+/** The tables whose new rows the webhook hands over, and who hears of each. */
+const AUDIENCES: Record<string, (admin: SupabaseClient, id: string) => Promise<Audience | null>> = {
+  trip_events: eventAudience,
+  approach_alerts: approachAudience,
+  school_notices: noticeAudience,
+};
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -75,13 +83,17 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
       if (!reached.has(profileId)) deps.onNoDevice(profileId, message);
   }
   const gone: string[] = [];
+  const reached = new Set<string>();
   await eachLimited(devices, PARALLEL_SENDS, async (device) => {
     const sender = deps.senders[device.platform];
     if (!sender) return;
     try {
       const outcome = await sender.send(device, byProfile.get(device.profileId)!);
       if (outcome === 'gone') gone.push(device.id);
-      else result.sent++;
+      else {
+        result.sent++;
+        reached.add(device.profileId);
+      }
     } catch (error) {
       result.failed++;
       deps.log?.(`push-dispatch: a ${device.platform} send failed: ${(error as Error).message}`);
@@ -92,12 +104,13 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
     if (error) deps.log?.(`push-dispatch: removing dead tokens failed: ${error.message}`);
   }
   result.gone = gone.length;
+  await audience.delivered?.(reached);
   return result;
 }
 
 /**
- * The database webhook's target: `{ type, table, record }` for a new `trip_events` or
- * `approach_alerts` row. Only a caller with the shared secret is heard, and only the row's id is
+ * The database webhook's target: `{ type, table, record }` for a new `trip_events`,
+ * `approach_alerts` or `school_notices` row. Only a caller with the shared secret is heard, and only the row's id is
  * taken from it: who is told what is read again from the database.
  */
 export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Request) => Promise<Response> {
@@ -116,10 +129,12 @@ export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Req
     if (body?.type !== 'INSERT' || typeof id !== 'string' || !UUID.test(id)) {
       return answer({ ok: false, error: 'expected { type: "INSERT", table, record: { id } }' }, 400);
     }
-    let audience: Audience | null;
-    if (body.table === 'trip_events') audience = await eventAudience(deps.admin, id);
-    else if (body.table === 'approach_alerts') audience = await approachAudience(deps.admin, id);
-    else return answer({ ok: false, error: 'table must be trip_events or approach_alerts' }, 400);
+    const audienceOf =
+      typeof body.table === 'string' && Object.hasOwn(AUDIENCES, body.table) ? AUDIENCES[body.table] : null;
+    if (!audienceOf) {
+      return answer({ ok: false, error: `table must be one of ${Object.keys(AUDIENCES).join(', ')}` }, 400);
+    }
+    const audience = await audienceOf(deps.admin, id);
 
     const result = audience
       ? await deliver(deps, audience)

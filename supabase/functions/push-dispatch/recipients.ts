@@ -19,6 +19,8 @@ export interface Push {
 export interface Audience {
   schoolId: string;
   pushes: Push[];
+  /** Told, once the pushes went out, whose devices at least one of them reached. */
+  delivered?(reached: ReadonlySet<string>): Promise<void>;
 }
 
 const CHILD_EVENTS = new Set(['student_boarded', 'student_dropped', 'student_absent']);
