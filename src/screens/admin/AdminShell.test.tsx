@@ -64,7 +64,7 @@ describe('AdminShell', () => {
       'Trip History',
       'Live fleet map',
     ]);
-    expect(tiles.slice(6, 8)).toEqual(['Students & Parents', 'Settings']);
+    expect(tiles.slice(6, 9)).toEqual(['Students & Parents', 'Notices', 'Settings']);
 
     await userEvent.click(within(nav).getByRole('button', { name: 'Buses' }));
     expect(title()).toBe('Buses');

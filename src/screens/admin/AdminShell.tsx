@@ -1,4 +1,5 @@
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
@@ -37,6 +38,7 @@ import { AdminDashboardScreen } from './AdminDashboardScreen';
 import { BusesScreen } from './BusesScreen';
 import { DriversScreen } from './DriversScreen';
 import { FleetMapScreen } from './FleetMapScreen';
+import { NoticesScreen } from './NoticesScreen';
 import { RoutesOverviewScreen } from './RoutesOverviewScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { StudentsScreen } from './StudentsScreen';
@@ -65,12 +67,13 @@ export const adminSections: readonly Section[] = [
   { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <RoutesOverviewScreen /> },
   { label: 'Trip History', Icon: EventNoteOutlined, body: () => <TripHistoryScreen /> },
   { label: 'Settings', Icon: SettingsOutlined, body: () => <SettingsScreen /> },
+  { label: 'Notices', Icon: CampaignOutlined, body: () => <NoticesScreen /> },
 ];
 
 const DASHBOARD = 0;
 const DRAWER_WIDTH = 280;
 const OPERATIONS = [0, 1, 2, 4, 5];
-const SCHOOL = [3, 6];
+const SCHOOL = [3, 7, 6];
 
 /** The administrator's frame: the drawer of sections and the chosen section's body. */
 export function AdminShell() {

@@ -36,6 +36,7 @@ import {
 } from './ParentHomeCards';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
+import { SchoolNoticesCard } from '../shared/SchoolNoticesCard';
 import { homeView, tripView } from './homeView';
 import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
@@ -265,6 +266,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           <PickerPlaceholder />
         ))}
       <HolidayBanner holiday={state.currentHoliday} />
+      {/* Read once the bus is drawn, so it never holds up the first view. */}
+      {lowerCardsShown && <SchoolNoticesCard />}
       {shownTrip === 'pending' && !active ? (
         <TripSkeleton />
       ) : (
