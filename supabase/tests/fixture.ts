@@ -217,6 +217,8 @@ export async function createTwoSchools(db: Database): Promise<TwoSchools> {
   });
   await insertRow(db, 'school_notices', { school_id: schoolB, body: 'Sports day' });
   await insertRow(db, 'school_notice_reads', { notice_id: noticeA, profile_id: parentA });
+  await insertRow(db, 'alert_choices', { profile_id: driverA, trip_started: false });
+  await insertRow(db, 'approach_leads', { profile_id: driverA, student_id: childA, lead_minutes: 5 });
 
   return {
     schoolA,

@@ -369,3 +369,82 @@ describe('the approach alert', () => {
     expect(data ?? []).toEqual([]);
   });
 });
+
+describe('alert choices', () => {
+  // Chebet's parent wants no "on its way" or delay pushes; Amina's none about boarding, no notices
+  // and no approach alert for Amina. Everyone else keeps every push.
+  beforeAll(async () => {
+    await insertRow(backend.db, 'alert_choices', {
+      profile_id: scene.chebet.parent,
+      trip_started: false,
+      delays: false,
+    });
+    await insertRow(backend.db, 'alert_choices', {
+      profile_id: scene.amina.parent,
+      child_events: false,
+      notices: false,
+    });
+    await insertRow(backend.db, 'approach_leads', {
+      profile_id: scene.amina.parent,
+      student_id: scene.amina.child,
+      lead_minutes: null,
+    });
+  });
+  afterAll(async () => {
+    await backend.db.query('delete from public.alert_choices');
+    await backend.db.query('delete from public.approach_leads');
+  });
+
+  type Who = 'amina' | 'chebet' | 'otherBus' | 'admin' | 'driver';
+  const profileOf = (who: Who) =>
+    who === 'admin' ? scene.admin : who === 'driver' ? scene.driver : scene[who].parent;
+  /** Inserts a row and returns whom its pushes reached once they went out. */
+  async function reached(table: string, row: Record<string, unknown>): Promise<Set<string>> {
+    const before = backend.pushOutbox.pushes.length;
+    await insertRow(backend.db, table, { school_id: scene.school, ...row });
+    await backend.pushesSettled();
+    return new Set(backend.pushOutbox.pushes.slice(before).map((push) => push.profileId));
+  }
+
+  it.each([
+    { what: 'trip_started', to: ['amina'] },
+    { what: 'delay_reported', to: ['amina'] },
+    { what: 'emergency_reported', to: ['amina', 'chebet', 'admin'] },
+    { what: 'student_boarded', child: 'amina', to: [] },
+    { what: 'student_dropped', child: 'chebet', to: ['chebet'] },
+    { what: 'a notice', to: ['chebet', 'otherBus', 'driver'] },
+    { what: 'an urgent notice', urgent: true, to: ['amina', 'chebet', 'otherBus', 'driver'] },
+  ] as { what: string; child?: 'amina' | 'chebet'; urgent?: boolean; to: Who[] }[])(
+    '$what reaches $to',
+    async ({ what, child, urgent, to }) => {
+      const profiles = what.includes('notice')
+        ? await reached('school_notices', { body: 'Early closing', urgent: urgent ?? false })
+        : await reached('trip_events', {
+            trip_id: scene.trip,
+            event_type: what,
+            student_id: child ? scene[child].child : null,
+          });
+      // Among the people with a choice to make or a push they cannot turn off.
+      const everyone: Who[] = ['amina', 'chebet', 'otherBus', 'admin', 'driver'];
+      expect(everyone.filter((who) => profiles.has(profileOf(who)))).toEqual(to);
+    },
+  );
+
+  it('holds back the approach alert of a child whose alert is off, and sends the others', async () => {
+    const trip = await insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type: 'afternoon',
+    });
+    const alert = (family: { parent: string; child: string }) =>
+      reached('approach_alerts', {
+        trip_id: trip,
+        student_id: family.child,
+        parent_id: family.parent,
+        minutes: 4,
+      });
+    expect(await alert(scene.amina)).toEqual(new Set());
+    expect(await alert(scene.chebet)).toEqual(new Set([scene.chebet.parent]));
+  });
+});

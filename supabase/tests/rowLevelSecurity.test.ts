@@ -444,6 +444,50 @@ const rules: Record<string, TableRules> = {
     updates: { 'its time': { patch: { read_at: '2026-01-01T00:00:00Z' }, allowed: [] } },
     canDelete: [],
   },
+  alert_choices: {
+    visible: { ...nothing, adminA: 0, driverA: 1, parentA: 0, adminB: 0 },
+    inserts: {
+      'parent A’s choices': {
+        row: ({ fx }) => ({ id: id(), profile_id: fx.parentA, delays: false }),
+        allowed: ['parentA'],
+      },
+    },
+    target: (scene) => make(scene, 'alert_choices', { profile_id: scene.fx.parentA }),
+    updates: {
+      'parent A’s delay switch': { patch: { delays: false }, allowed: ['parentA'] },
+      'handing them to driver A': { patch: (fx) => ({ profile_id: fx.driverA }), allowed: [] },
+    },
+    canDelete: [],
+  },
+  approach_leads: {
+    visible: { ...nothing, adminA: 0, driverA: 1, parentA: 0, adminB: 0 },
+    inserts: {
+      'parent A’s lead for their child': {
+        row: ({ fx }) => ({ id: id(), profile_id: fx.parentA, student_id: fx.childA, lead_minutes: 2 }),
+        allowed: ['parentA'],
+      },
+      'their lead for another family’s child': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          profile_id: person.id,
+          student_id: fx.neighbourA,
+          lead_minutes: 2,
+        }),
+        allowed: [],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'approach_leads', {
+        profile_id: scene.fx.parentA,
+        student_id: scene.fx.childA,
+        lead_minutes: 10,
+      }),
+    updates: {
+      'its minutes': { patch: { lead_minutes: null }, allowed: ['parentA'] },
+      'moving it to another family’s child': { patch: (fx) => ({ student_id: fx.neighbourA }), allowed: [] },
+    },
+    canDelete: [],
+  },
 };
 
 type Operation = 'select' | 'insert' | 'update' | 'delete';
@@ -661,7 +705,10 @@ describe('row-level security', () => {
   // rows they can read (before and after the change), and of these tables nobody reads a row they
   // may not change or delete. Were one of them ever read more widely, the policy would start to
   // matter, the guard would notice it, and this list would need a case instead.
+  // (A person's alert choices and approach leads also keep their person and child by column grants.)
   const shadowedByReads = [
+    'alert_choices: people change their alert choices',
+    'approach_leads: parents change their approach leads',
     'device_tokens: people remove their device tokens',
     'device_tokens: people update their device tokens',
     'routes: drivers remove their routes',

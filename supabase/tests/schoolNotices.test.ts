@@ -57,8 +57,8 @@ describe('notices from the school', () => {
     // Parent A's child rides A1; driver A drives it; the other driver and school B hear nothing.
     expect(pushes.map((push) => [push.profileId, push.title, push.data])).toEqual(
       expect.arrayContaining([
-        [fx.parentA, 'Urgent: Alpha Academy', { type: 'school_notice', notice_id: data!.id }],
-        [fx.driverA, 'Urgent: Alpha Academy', { type: 'school_notice', notice_id: data!.id }],
+        [fx.parentA, 'Urgent: Alpha Academy', { type: 'urgent_school_notice', notice_id: data!.id }],
+        [fx.driverA, 'Urgent: Alpha Academy', { type: 'urgent_school_notice', notice_id: data!.id }],
       ]),
     );
     expect(new Set(pushes.map((push) => push.profileId))).toEqual(new Set([fx.parentA, fx.driverA]));

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
+import { wantedPushes } from './choices.ts';
 import { noticeAudience } from './notices.ts';
 import { approachAudience, chunks, eventAudience, type Audience } from './recipients.ts';
 import { secretMatches } from './secret.ts';
@@ -74,7 +75,8 @@ async function devicesOf(
 
 /** Sends each push to each of its recipient's devices; one failing device stops no other. */
 async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<DispatchResult> {
-  const byProfile = new Map(audience.pushes.map((push) => [push.profileId, push.message]));
+  const pushes = await wantedPushes(deps.admin, audience.pushes);
+  const byProfile = new Map(pushes.map((push) => [push.profileId, push.message]));
   const devices = byProfile.size ? await devicesOf(deps.admin, audience.schoolId, [...byProfile.keys()]) : [];
   const result: DispatchResult = { ok: true, recipients: byProfile.size, sent: 0, gone: 0, failed: 0 };
   if (deps.onNoDevice) {

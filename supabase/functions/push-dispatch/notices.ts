@@ -22,7 +22,8 @@ export function noticeMessage(notice: { id: string; body: string; urgent: boolea
   const message: PushMessage = {
     title: notice.urgent ? `Urgent: ${school}` : school,
     body: notice.body,
-    data: { type: 'school_notice', notice_id: notice.id },
+    // An urgent notice is pushed to everyone, like an emergency: it has no switch.
+    data: { type: notice.urgent ? 'urgent_school_notice' : 'school_notice', notice_id: notice.id },
   };
   return message;
 }
