@@ -46,11 +46,12 @@ alter table public.alert_choices enable row level security;
 alter table public.approach_leads enable row level security;
 revoke all on public.alert_choices, public.approach_leads from anon, authenticated;
 grant select, insert, update on public.alert_choices, public.approach_leads to authenticated;
--- A row keeps its person and child; only the choices change.
+-- An upsert may set its key columns to themselves; the policies hold them to the person and their
+-- own children.
 revoke update on public.alert_choices, public.approach_leads from authenticated;
-grant update (trip_started, approaching, child_events, school_arrival, delays, notices)
+grant update (profile_id, trip_started, approaching, child_events, school_arrival, delays, notices)
   on public.alert_choices to authenticated;
-grant update (lead_minutes) on public.approach_leads to authenticated;
+grant update (profile_id, student_id, lead_minutes) on public.approach_leads to authenticated;
 
 create policy "people read their alert choices" on public.alert_choices
   for select to authenticated using (profile_id = (select auth.uid()));

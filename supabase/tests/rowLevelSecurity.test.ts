@@ -455,7 +455,7 @@ const rules: Record<string, TableRules> = {
     target: (scene) => make(scene, 'alert_choices', { profile_id: scene.fx.parentA }),
     updates: {
       'parent A’s delay switch': { patch: { delays: false }, allowed: ['parentA'] },
-      'handing them to driver A': { patch: (fx) => ({ profile_id: fx.driverA }), allowed: [] },
+      'handing them to another driver': { patch: (fx) => ({ profile_id: fx.otherDriverA }), allowed: [] },
     },
     canDelete: [],
   },
@@ -705,10 +705,8 @@ describe('row-level security', () => {
   // rows they can read (before and after the change), and of these tables nobody reads a row they
   // may not change or delete. Were one of them ever read more widely, the policy would start to
   // matter, the guard would notice it, and this list would need a case instead.
-  // (A person's alert choices and approach leads also keep their person and child by column grants.)
   const shadowedByReads = [
     'alert_choices: people change their alert choices',
-    'approach_leads: parents change their approach leads',
     'device_tokens: people remove their device tokens',
     'device_tokens: people update their device tokens',
     'routes: drivers remove their routes',

@@ -1,11 +1,13 @@
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
-import { ApproachAlertTile } from './ApproachAlertTile';
+import { useNavigator } from '@/app/navigator';
+import { NotificationsScreen } from './NotificationsScreen';
 
 /** The parent's menu sheet. Its code loads when the home has been drawn, apart from the home's own. */
 export function ParentMenu({
@@ -17,11 +19,22 @@ export function ParentMenu({
   onClose(): void;
   onLogout(): void;
 }) {
+  const navigator = useNavigator();
   return (
     <BottomSheet open={open} onClose={onClose} label="Menu" fullHeight>
       <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
         <AppMenuItems.appearanceTile />
-        <ApproachAlertTile />
+        <ListItemButton
+          onClick={() => {
+            onClose();
+            void navigator.push(<NotificationsScreen />);
+          }}
+        >
+          <ListItemIcon>
+            <NotificationsActiveRounded />
+          </ListItemIcon>
+          <ListItemText primary="Notifications" secondary="Which pushes you get, and how early" />
+        </ListItemButton>
         <ListItemButton
           onClick={() => {
             onClose();
