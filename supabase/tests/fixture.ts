@@ -218,6 +218,12 @@ export async function createTwoSchools(db: Database): Promise<TwoSchools> {
   await insertRow(db, 'school_notices', { school_id: schoolB, body: 'Sports day' });
   await insertRow(db, 'school_notice_reads', { notice_id: noticeA, profile_id: parentA });
   await insertRow(db, 'alert_choices', { profile_id: driverA, trip_started: false });
+  // Parent A shares their child with a grandparent who has not signed up yet.
+  await insertRow(db, 'caregiver_shares', {
+    student_id: childA,
+    caregiver_name: 'Grandma A',
+    caregiver_phone: '+254733000000',
+  });
   await insertRow(db, 'approach_leads', { profile_id: driverA, student_id: childA, lead_minutes: 5 });
 
   return {

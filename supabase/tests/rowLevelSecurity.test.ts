@@ -488,6 +488,40 @@ const rules: Record<string, TableRules> = {
     },
     canDelete: [],
   },
+  caregiver_shares: {
+    visible: { ...nothing, adminA: 1, driverA: 0, parentA: 1, adminB: 0 },
+    inserts: {
+      'a share of parent A’s child': {
+        row: ({ fx }) => ({
+          id: id(),
+          student_id: fx.childA,
+          caregiver_name: 'Aunt A',
+          caregiver_phone: '+254733000001',
+        }),
+        allowed: ['parentA'],
+      },
+      'a share of another family’s child': {
+        row: ({ fx }) => ({
+          id: id(),
+          student_id: fx.neighbourA,
+          caregiver_name: 'Aunt A',
+          caregiver_phone: '+254733000001',
+        }),
+        allowed: [],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'caregiver_shares', {
+        student_id: scene.fx.childA,
+        caregiver_name: 'Uncle A',
+        caregiver_phone: '+254733000002',
+      }),
+    updates: {
+      'stopping it': { patch: { stopped_at: '2030-01-01T00:00:00Z' }, allowed: ['adminA', 'parentA'] },
+      'moving it to another child': { patch: (fx) => ({ student_id: fx.neighbourA }), allowed: [] },
+    },
+    canDelete: [],
+  },
 };
 
 type Operation = 'select' | 'insert' | 'update' | 'delete';
@@ -707,6 +741,8 @@ describe('row-level security', () => {
   // matter, the guard would notice it, and this list would need a case instead.
   const shadowedByReads = [
     'alert_choices: people change their alert choices',
+    "caregiver_shares: admins stop their school's shares",
+    "caregiver_shares: parents stop their children's shares",
     'device_tokens: people remove their device tokens',
     'device_tokens: people update their device tokens',
     'routes: drivers remove their routes',
