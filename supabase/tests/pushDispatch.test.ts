@@ -448,3 +448,76 @@ describe('alert choices', () => {
     expect(await alert(scene.chebet)).toEqual(new Set([scene.chebet.parent]));
   });
 });
+
+describe('caregivers', () => {
+  // Amina is shared live with her nanny; her aunt's share ran out and her uncle's was stopped.
+  const carers = {} as Record<'nanny' | 'aunt' | 'uncle', string>;
+  beforeAll(async () => {
+    const past = new Date(Date.now() - 60_000).toISOString();
+    for (const [who, ends, stopped] of [
+      ['nanny', null, null],
+      ['aunt', past, null],
+      ['uncle', null, past],
+    ] as const) {
+      carers[who] = await person(scene.school, 'parent', `Amina ${who}`);
+      await token(scene.school, carers[who], `phone-of-${who}`);
+      const share = await insertRow(backend.db, 'caregiver_shares', {
+        student_id: scene.amina.child,
+        caregiver_name: who,
+        caregiver_phone: '+254733555555',
+      });
+      await backend.db.query(
+        'update public.caregiver_shares set caregiver_id = $2, ends_at = $3, stopped_at = $4 where id = $1',
+        [share, carers[who], ends, stopped],
+      );
+    }
+  });
+
+  async function told(table: string, row: Record<string, unknown>) {
+    const before = backend.pushOutbox.pushes.length;
+    await insertRow(backend.db, table, { school_id: scene.school, ...row });
+    await backend.pushesSettled();
+    const pushes = backend.pushOutbox.pushes.slice(before);
+    return (Object.keys(carers) as (keyof typeof carers)[]).filter((who) =>
+      pushes.some((push) => push.profileId === carers[who]),
+    );
+  }
+
+  it.each([
+    { what: 'trip_started', to: ['nanny'] },
+    { what: 'student_boarded', child: 'amina', to: ['nanny'] },
+    { what: 'student_absent', child: 'baraka', to: [] },
+    { what: 'a notice', to: ['nanny'] },
+  ] as { what: string; child?: 'amina' | 'baraka'; to: string[] }[])(
+    'only a live share hears $what',
+    async ({ what, child, to }) => {
+      const reached =
+        what === 'a notice'
+          ? await told('school_notices', { body: 'Early closing' })
+          : await told('trip_events', {
+              trip_id: scene.trip,
+              event_type: what,
+              student_id: child ? scene[child].child : null,
+            });
+      expect(reached).toEqual(to);
+    },
+  );
+
+  it('sends a caregiver’s approach alert, and none raised for a share that ended', async () => {
+    const trip = await insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type: 'afternoon',
+    });
+    const alert = (profile: string) =>
+      told('approach_alerts', {
+        trip_id: trip,
+        student_id: scene.amina.child,
+        parent_id: profile,
+        minutes: 3,
+      });
+    expect(await alert(carers.nanny)).toEqual(['nanny']);
+    expect(await alert(carers.uncle)).toEqual([]);
+  });
+});

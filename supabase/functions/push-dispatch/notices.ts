@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PushMessage } from './message.ts';
+import { liveCaregivers } from './caregivers.ts';
 import { chunks, type Audience } from './recipients.ts';
 
 interface NoticeRow {
@@ -28,17 +29,24 @@ export function noticeMessage(notice: { id: string; body: string; urgent: boolea
   return message;
 }
 
-/** The parents of the school's children (those riding the chosen buses, when buses are chosen). */
+/**
+ * The parents of the school's children (those riding the chosen buses, when buses are chosen), and
+ * the caregivers those children are shared with.
+ */
 async function parentsOf(admin: SupabaseClient, notice: NoticeRow): Promise<string[]> {
   const parents = new Set<string>();
   const read = async (busIds: string[] | null) => {
-    let query = admin
-      .from('students')
-      .select('parent_id')
-      .eq('school_id', notice.school_id)
-      .not('parent_id', 'is', null);
+    let query = admin.from('students').select('id, parent_id').eq('school_id', notice.school_id);
     if (busIds) query = query.in('bus_id', busIds);
-    for (const row of rowsOf(await query) as { parent_id: string }[]) parents.add(row.parent_id);
+    const children = rowsOf(await query) as { id: string; parent_id: string | null }[];
+    for (const child of children) if (child.parent_id) parents.add(child.parent_id);
+    for (const caregivers of (
+      await liveCaregivers(
+        admin,
+        children.map((child) => child.id),
+      )
+    ).values())
+      for (const caregiver of caregivers) parents.add(caregiver);
   };
   if (notice.bus_ids) for (const ids of chunks(notice.bus_ids)) await read(ids);
   else await read(null);

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { liveCaregivers } from './caregivers.ts';
 import type { PushMessage } from './message.ts';
 import {
   approachMessage,
@@ -120,11 +121,18 @@ async function ridingFamilies(admin: SupabaseClient, trip: TripRow): Promise<Map
     ) as { student_id: string }[];
     for (const skip of skips) skipped.add(skip.student_id);
   }
-  for (const child of withParent) {
-    if (skipped.has(child.id)) continue;
-    const family = families.get(child.parent_id!) ?? [];
-    family.push({ id: child.id, fullName: child.full_name });
-    families.set(child.parent_id!, family);
+  const riding = withParent.filter((child) => !skipped.has(child.id));
+  const caregivers = await liveCaregivers(
+    admin,
+    riding.map((child) => child.id),
+  );
+  for (const child of riding) {
+    // The parent, and each caregiver the child is shared with, hear of the child.
+    for (const follower of [child.parent_id!, ...(caregivers.get(child.id) ?? [])]) {
+      const family = families.get(follower) ?? [];
+      family.push({ id: child.id, fullName: child.full_name });
+      families.set(follower, family);
+    }
   }
   return families;
 }
@@ -165,9 +173,11 @@ export async function eventAudience(admin: SupabaseClient, eventId: string): Pro
     if (!child) return null;
     const type = event.event_type as Parameters<typeof childEventMessage>[0];
     const named = { id: child.id, fullName: child.full_name };
+    const message = childEventMessage(type, context, named);
+    const caregivers = (await liveCaregivers(admin, [child.id])).get(child.id) ?? [];
     return {
       schoolId: trip.school_id,
-      pushes: [{ profileId: child.parent_id!, message: childEventMessage(type, context, named) }],
+      pushes: [child.parent_id!, ...caregivers].map((profileId) => ({ profileId, message })),
     };
   }
 
@@ -206,7 +216,12 @@ export async function approachAudience(admin: SupabaseClient, alertId: string): 
     tripOf(admin, alert.trip_id),
     childOf(admin, alert.student_id, alert.school_id),
   ]);
-  if (!trip || trip.school_id !== alert.school_id || !child || child.parent_id !== alert.parent_id)
+  if (!trip || trip.school_id !== alert.school_id || !child) return null;
+  // Raised for the child's parent or one of its live caregivers.
+  if (
+    child.parent_id !== alert.parent_id &&
+    !((await liveCaregivers(admin, [child.id])).get(child.id) ?? []).includes(alert.parent_id)
+  )
     return null;
   const named = { id: child.id, fullName: child.full_name };
   return {
