@@ -218,7 +218,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       pushService.close();
       await positionPurge.stop();
       await shareEnds.stop();
-      await shareEnds.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
