@@ -1,4 +1,5 @@
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -8,6 +9,7 @@ import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
 import { useNavigator } from '@/app/navigator';
 import { NotificationsScreen } from './NotificationsScreen';
+import { ShareWithFamilyScreen } from './ShareWithFamilyScreen';
 
 /** The parent's menu sheet. Its code loads when the home has been drawn, apart from the home's own. */
 export function ParentMenu({
@@ -34,6 +36,17 @@ export function ParentMenu({
             <NotificationsActiveRounded />
           </ListItemIcon>
           <ListItemText primary="Notifications" secondary="Which pushes you get, and how early" />
+        </ListItemButton>
+        <ListItemButton
+          onClick={() => {
+            onClose();
+            void navigator.push(<ShareWithFamilyScreen />);
+          }}
+        >
+          <ListItemIcon>
+            <FamilyRestroomRounded />
+          </ListItemIcon>
+          <ListItemText primary="Share with family" secondary="Let someone else follow the bus" />
         </ListItemButton>
         <ListItemButton
           onClick={() => {
