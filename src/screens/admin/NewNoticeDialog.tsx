@@ -96,7 +96,9 @@ function NewNoticeDialog({ buses, send, onClose }: NewNoticeDialogProps) {
             helperText={errors.body ?? `${length}/${NOTICE_MAX_LENGTH}`}
           />
           <FormControl error={!!errors.buses}>
-            <FormLabel id="notice-audience" focused={false}>To</FormLabel>
+            <FormLabel id="notice-audience" focused={false}>
+              To
+            </FormLabel>
             <RadioGroup
               aria-labelledby="notice-audience"
               value={audience}

@@ -138,7 +138,9 @@ function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
               helperText={state._phoneError ?? 'They sign up in Rovenza with this number'}
             />
             <FormControl>
-              <FormLabel id="share-period" focused={false}>For how long</FormLabel>
+              <FormLabel id="share-period" focused={false}>
+                For how long
+              </FormLabel>
               <RadioGroup
                 aria-labelledby="share-period"
                 value={state._period}
