@@ -12,12 +12,12 @@ import Typography from '@mui/material/Typography';
 import type { FormEvent } from 'react';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { useMessages } from '@/components/feedback/Messages';
-import { formatClock, formatHolidayDate } from '@/components/timeFormat';
 import type { CaregiverShareRow, SharePeriod } from '@/services/caregiverService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
+import { untilText } from '../shared/shareTexts';
 import { ALL_CHILDREN, ShareWithFamilyScreenState } from './ShareWithFamilyScreen.state';
 
 const PERIODS: { value: SharePeriod; label: string }[] = [
@@ -25,17 +25,6 @@ const PERIODS: { value: SharePeriod; label: string }[] = [
   { value: 'week', label: 'For a week' },
   { value: 'untilStopped', label: 'Until I stop it' },
 ];
-
-/** "Until you stop it", "Until 23:59 today", "Until 11 January 08:00". */
-export function untilText(endsAt: string | null, now = new Date()): string {
-  if (endsAt === null) return 'Until you stop it';
-  const end = new Date(endsAt);
-  const sameDay = end.toDateString() === now.toDateString();
-  // A share for today ends at midnight: the last minute of the day reads better.
-  const shown = end.getHours() === 0 && end.getMinutes() === 0 ? new Date(end.getTime() - 60_000) : end;
-  if (sameDay || shown.toDateString() === now.toDateString()) return `Until ${formatClock(shown)} today`;
-  return `Until ${formatHolidayDate(shown)} ${formatClock(shown)}`;
-}
 
 /** "Share with family": who follows the children's bus, until when, and inviting someone. */
 export function ShareWithFamilyScreen() {
