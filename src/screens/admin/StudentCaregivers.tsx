@@ -64,7 +64,6 @@ export function StudentCaregivers({ studentId }: { studentId: string }) {
               <Button
                 type="button"
                 variant="outlined"
-                color="error"
                 onClick={() => void end(share)}
                 aria-label={`End sharing with ${share.caregiver_name}`}
               >

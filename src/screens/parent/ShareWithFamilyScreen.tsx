@@ -182,7 +182,6 @@ function ShareLine({
       </Box>
       <Button
         variant="outlined"
-        color="error"
         onClick={onStop}
         disabled={busy}
         aria-label={`Stop sharing with ${share.caregiver_name}`}
