@@ -48,7 +48,7 @@ test.describe('without a service worker', () => {
 
     await page.getByRole('button', { name: 'Menu' }).click();
     const menu = page.getByRole('dialog', { name: 'Menu' });
-    await expect(menu.getByRole('button', { name: /Approach alert/ })).toBeVisible();
+    await expect(menu.getByRole('button', { name: /Notifications/ })).toBeVisible();
     await expect(menu.getByRole('button', { name: 'Log out' })).toBeVisible();
 
     // Each fetch went to an address of its own: some engines refuse a refused address without asking.
@@ -114,6 +114,7 @@ test.describe('without a service worker', () => {
       (response) => leadRead.test(response.url()) && response.request().headers()['x-retry-count'] === '1',
     );
     await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /Notifications/ }).click();
     await page.getByRole('button', { name: /Approach alert/ }).click();
 
     expect((await retried).status()).toBe(200);

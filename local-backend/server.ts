@@ -22,6 +22,7 @@ import { createRealtime } from './realtime.ts';
 import { createRest, HOSTED_REST_FEATURES, type RestFeatures } from './rest.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 import { startPositionPurge } from './retention.ts';
+import { startShareEndAnnouncer } from './shareEnds.ts';
 import { createStorage } from './storage.ts';
 import { vapidKeysFor } from './vapid.ts';
 
@@ -100,6 +101,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 
   const positionPurge = await startPositionPurge(db);
+  const shareEnds = startShareEndAnnouncer(db);
   const vapidKeys = await vapidKeysFor(db, settings.vapidKeys);
 
   const keys = await apiKeysFor(settings.jwtSecret);
@@ -187,6 +189,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     server.listen(options.port ?? 54321, host, () => resolve());
   }).catch(async (error: unknown) => {
     await positionPurge.stop();
+    await shareEnds.stop();
     throw error;
   });
   const pushDispatch: PushDispatchLoop | null = dispatching
@@ -214,6 +217,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       await pushDispatch?.stop();
       pushService.close();
       await positionPurge.stop();
+      await shareEnds.stop();
       await realtime.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));

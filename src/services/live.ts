@@ -144,6 +144,7 @@ function open<E extends ChangeEvent | AccessEvent>(
  * person may no longer hear, instead of at the end of the token's life.
  */
 let openFeeds = 0;
+const accessListeners = new Set<() => void>();
 let closeAccessWatch: Unsubscribe | null = null;
 let renewing: Promise<void> | null = null;
 let renewAgain = false;
@@ -157,7 +158,10 @@ function watchAccess(): void {
     const { data } = await db.auth.getSession();
     const userId = data.session?.user.id;
     if (!userId || stopped) return;
-    close = open(`profile:${userId}:access`, ['CHANGED'], () => renewSession());
+    close = open(`profile:${userId}:access`, ['CHANGED'], () => {
+      void renewSession();
+      for (const listener of accessListeners) listener();
+    });
   })().catch(() => {
     // Without the person's own topic, access still ends when the token is next renewed.
   });
@@ -166,6 +170,16 @@ function watchAccess(): void {
     await started;
     await close?.();
   };
+}
+
+/**
+ * Calls `listener` each time the backend says the signed-in person's reach changed (a child
+ * unlinked, a share stopped or run out), while their feeds are open: a screen then reads again
+ * what it shows. Returns the function that stops listening.
+ */
+export function onAccessChanged(listener: () => void): () => void {
+  accessListeners.add(listener);
+  return () => accessListeners.delete(listener);
 }
 
 function unwatchAccess(): Promise<void> {

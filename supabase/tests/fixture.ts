@@ -29,6 +29,8 @@ export interface TwoSchools {
   tripA2: string;
   tripB1: string;
   routeA1: string;
+  /** School A's notice to every parent (parent A has opened it). */
+  noticeA: string;
 }
 
 /** The calendar date (UTC) some days from today: ride skips and holidays lie within a few years of now. */
@@ -217,6 +219,27 @@ export async function createTwoSchools(db: Database): Promise<TwoSchools> {
     });
   }
 
+  // To all of school A, to bus A2 only, and to all of school B.
+  const noticeA = await insertRow(db, 'school_notices', {
+    school_id: schoolA,
+    body: 'Early closing on Friday',
+  });
+  await insertRow(db, 'school_notices', {
+    school_id: schoolA,
+    body: 'A2 leaves late',
+    bus_ids: `{${busA2}}`,
+  });
+  await insertRow(db, 'school_notices', { school_id: schoolB, body: 'Sports day' });
+  await insertRow(db, 'school_notice_reads', { notice_id: noticeA, profile_id: parentA });
+  await insertRow(db, 'alert_choices', { profile_id: driverA, trip_started: false });
+  // Parent A shares their child with a grandparent who has not signed up yet.
+  await insertRow(db, 'caregiver_shares', {
+    student_id: childA,
+    caregiver_name: 'Grandma A',
+    caregiver_phone: '+254733000000',
+  });
+  await insertRow(db, 'approach_leads', { profile_id: driverA, student_id: childA, lead_minutes: 5 });
+
   return {
     schoolA,
     schoolB,
@@ -237,5 +260,6 @@ export async function createTwoSchools(db: Database): Promise<TwoSchools> {
     tripA2,
     tripB1,
     routeA1,
+    noticeA,
   };
 }

@@ -573,3 +573,181 @@ describe('the approach alert', () => {
     await aminaBrowser.next();
   });
 });
+
+describe('alert choices', () => {
+  // Chebet's parent wants no "on its way" or delay pushes; Amina's none about boarding, no notices
+  // and no approach alert for Amina. Everyone else keeps every push.
+  beforeAll(async () => {
+    await insertRow(backend.db, 'alert_choices', {
+      profile_id: scene.chebet.parent,
+      trip_started: false,
+      delays: false,
+    });
+    await insertRow(backend.db, 'alert_choices', {
+      profile_id: scene.amina.parent,
+      child_events: false,
+      notices: false,
+    });
+    await insertRow(backend.db, 'approach_leads', {
+      profile_id: scene.amina.parent,
+      student_id: scene.amina.child,
+      lead_minutes: null,
+    });
+  });
+  afterAll(async () => {
+    await backend.db.query('delete from public.alert_choices');
+    await backend.db.query('delete from public.approach_leads');
+  });
+
+  type Who = 'amina' | 'chebet' | 'otherBus' | 'admin' | 'driver';
+  const profileOf = (who: Who) =>
+    who === 'admin' ? scene.admin : who === 'driver' ? scene.driver : scene[who].parent;
+  /** Inserts a row and returns whom its pushes reached once they went out. */
+  async function reached(table: string, row: Record<string, unknown>): Promise<Set<string>> {
+    const before = backend.pushOutbox.pushes.length;
+    await insertRow(backend.db, table, { school_id: scene.school, ...row });
+    await backend.pushesSettled();
+    return new Set(backend.pushOutbox.pushes.slice(before).map((push) => push.profileId));
+  }
+
+  it.each([
+    { what: 'trip_started', to: ['amina'] },
+    { what: 'delay_reported', to: ['amina'] },
+    { what: 'emergency_reported', to: ['amina', 'chebet', 'admin'] },
+    { what: 'student_boarded', child: 'amina', to: [] },
+    { what: 'student_dropped', child: 'chebet', to: ['chebet'] },
+    { what: 'a notice', to: ['chebet', 'otherBus', 'driver'] },
+    { what: 'an urgent notice', urgent: true, to: ['amina', 'chebet', 'otherBus', 'driver'] },
+  ] as { what: string; child?: 'amina' | 'chebet'; urgent?: boolean; to: Who[] }[])(
+    '$what reaches $to',
+    async ({ what, child, urgent, to }) => {
+      const profiles = what.includes('notice')
+        ? await reached('school_notices', { body: 'Early closing', urgent: urgent ?? false })
+        : await reached('trip_events', {
+            trip_id: scene.trip,
+            event_type: what,
+            student_id: child ? scene[child].child : null,
+          });
+      // Among the people with a choice to make or a push they cannot turn off.
+      const everyone: Who[] = ['amina', 'chebet', 'otherBus', 'admin', 'driver'];
+      expect(everyone.filter((who) => profiles.has(profileOf(who)))).toEqual(to);
+    },
+  );
+
+  it('holds back the approach alert of a child whose alert is off, and sends the others', async () => {
+    const trip = await insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type: 'afternoon',
+    });
+    const alert = (family: { parent: string; child: string }) =>
+      reached('approach_alerts', {
+        trip_id: trip,
+        student_id: family.child,
+        parent_id: family.parent,
+        minutes: 4,
+      });
+    expect(await alert(scene.amina)).toEqual(new Set());
+    expect(await alert(scene.chebet)).toEqual(new Set([scene.chebet.parent]));
+  });
+});
+
+describe('caregivers', () => {
+  // Amina is shared live with her nanny; her aunt's share ran out and her uncle's was stopped.
+  const carers = {} as Record<'nanny' | 'aunt' | 'uncle', string>;
+  beforeAll(async () => {
+    const past = new Date(Date.now() - 60_000).toISOString();
+    for (const [who, ends, stopped] of [
+      ['nanny', null, null],
+      ['aunt', past, null],
+      ['uncle', null, past],
+    ] as const) {
+      carers[who] = await person(scene.school, 'parent', `Amina ${who}`);
+      await token(scene.school, carers[who], `phone-of-${who}`);
+      const share = await insertRow(backend.db, 'caregiver_shares', {
+        student_id: scene.amina.child,
+        caregiver_name: who,
+        caregiver_phone: '+254733555555',
+      });
+      await backend.db.query(
+        'update public.caregiver_shares set caregiver_id = $2, ends_at = $3, stopped_at = $4 where id = $1',
+        [share, carers[who], ends, stopped],
+      );
+    }
+  });
+
+  async function told(table: string, row: Record<string, unknown>) {
+    const before = backend.pushOutbox.pushes.length;
+    await insertRow(backend.db, table, { school_id: scene.school, ...row });
+    await backend.pushesSettled();
+    const pushes = backend.pushOutbox.pushes.slice(before);
+    return (Object.keys(carers) as (keyof typeof carers)[]).filter((who) =>
+      pushes.some((push) => push.profileId === carers[who]),
+    );
+  }
+
+  it.each([
+    { what: 'trip_started', to: ['nanny'] },
+    { what: 'student_boarded', child: 'amina', to: ['nanny'] },
+    { what: 'student_absent', child: 'baraka', to: [] },
+    { what: 'a notice', to: ['nanny'] },
+  ] as { what: string; child?: 'amina' | 'baraka'; to: string[] }[])(
+    'only a live share hears $what',
+    async ({ what, child, to }) => {
+      const reached =
+        what === 'a notice'
+          ? await told('school_notices', { body: 'Early closing' })
+          : await told('trip_events', {
+              trip_id: scene.trip,
+              event_type: what,
+              student_id: child ? scene[child].child : null,
+            });
+      expect(reached).toEqual(to);
+    },
+  );
+
+  it('raises the approach alert for the live caregiver as for the parent, from the prediction', async () => {
+    const trip = await insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type: 'morning',
+    });
+    // About 3 minutes from Amina's gate, within everyone's lead of 5.
+    for (const latitude of [-1.3, -1.295]) {
+      await insertRow(backend.db, 'bus_locations', {
+        school_id: scene.school,
+        trip_id: trip,
+        bus_id: scene.busA1,
+        latitude,
+        longitude: 36.8,
+        accuracy_m: 5,
+      });
+      await backend.db.query('select public.trip_prediction_refresh($1, now())', [trip]);
+    }
+    const { rows } = await backend.db.query<{ parent_id: string }>(
+      'select parent_id from public.approach_alerts where trip_id = $1 and $2 = any (student_ids)',
+      [trip, scene.amina.child],
+    );
+    expect(rows.map((row) => row.parent_id).sort()).toEqual([scene.amina.parent, carers.nanny].sort());
+  });
+
+  it('sends a caregiver’s approach alert, and none raised for a share that ended', async () => {
+    const trip = await insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type: 'afternoon',
+    });
+    const alert = (profile: string) =>
+      told('approach_alerts', {
+        trip_id: trip,
+        student_id: scene.amina.child,
+        parent_id: profile,
+        minutes: 3,
+      });
+    expect(await alert(carers.nanny)).toEqual(['nanny']);
+    expect(await alert(carers.uncle)).toEqual([]);
+  });
+});

@@ -444,6 +444,113 @@ const rules: Record<string, TableRules> = {
     },
     canDelete: ['parentA'],
   },
+  school_notices: {
+    visible: { ...nothing, adminA: 2, driverA: 1, parentA: 1, adminB: 1 },
+    inserts: {
+      'a notice to school A': {
+        row: ({ fx }) => ({ id: id(), school_id: fx.schoolA, body: 'Buses leave early today' }),
+        allowed: ['adminA'],
+      },
+    },
+    target: (scene) => make(scene, 'school_notices', { school_id: scene.fx.schoolA, body: 'Sent' }),
+    updates: {
+      'its text': { patch: { body: 'Changed afterwards' }, allowed: [] },
+      'its count of parents reached': { patch: { parents_pushed: 999 }, allowed: [] },
+    },
+    canDelete: [],
+  },
+  school_notice_reads: {
+    visible: { ...nothing, adminA: 0, driverA: 0, parentA: 1, adminB: 0 },
+    inserts: {
+      // Only through mark_school_notice_read, which counts it.
+      'their own opening of a notice': {
+        row: ({ fx }, person) => ({ id: id(), notice_id: fx.noticeA, profile_id: person.id }),
+        allowed: [],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'school_notice_reads', { notice_id: scene.fx.noticeA, profile_id: scene.fx.driverA }),
+    updates: { 'its time': { patch: { read_at: '2026-01-01T00:00:00Z' }, allowed: [] } },
+    canDelete: [],
+  },
+  alert_choices: {
+    visible: { ...nothing, adminA: 0, driverA: 1, parentA: 0, adminB: 0 },
+    inserts: {
+      'parent A’s choices': {
+        row: ({ fx }) => ({ id: id(), profile_id: fx.parentA, delays: false }),
+        allowed: ['parentA'],
+      },
+    },
+    target: (scene) => make(scene, 'alert_choices', { profile_id: scene.fx.parentA }),
+    updates: {
+      'parent A’s delay switch': { patch: { delays: false }, allowed: ['parentA'] },
+      'handing them to another driver': { patch: (fx) => ({ profile_id: fx.otherDriverA }), allowed: [] },
+    },
+    canDelete: [],
+  },
+  approach_leads: {
+    visible: { ...nothing, adminA: 0, driverA: 1, parentA: 0, adminB: 0 },
+    inserts: {
+      'parent A’s lead for their child': {
+        row: ({ fx }) => ({ id: id(), profile_id: fx.parentA, student_id: fx.childA, lead_minutes: 2 }),
+        allowed: ['parentA'],
+      },
+      'their lead for another family’s child': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          profile_id: person.id,
+          student_id: fx.neighbourA,
+          lead_minutes: 2,
+        }),
+        allowed: [],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'approach_leads', {
+        profile_id: scene.fx.parentA,
+        student_id: scene.fx.childA,
+        lead_minutes: 10,
+      }),
+    updates: {
+      'its minutes': { patch: { lead_minutes: null }, allowed: ['parentA'] },
+      'moving it to another family’s child': { patch: (fx) => ({ student_id: fx.neighbourA }), allowed: [] },
+    },
+    canDelete: [],
+  },
+  caregiver_shares: {
+    visible: { ...nothing, adminA: 1, driverA: 0, parentA: 1, adminB: 0 },
+    inserts: {
+      'a share of parent A’s child': {
+        row: ({ fx }) => ({
+          id: id(),
+          student_id: fx.childA,
+          caregiver_name: 'Aunt A',
+          caregiver_phone: '+254733000001',
+        }),
+        allowed: ['parentA'],
+      },
+      'a share of another family’s child': {
+        row: ({ fx }) => ({
+          id: id(),
+          student_id: fx.neighbourA,
+          caregiver_name: 'Aunt A',
+          caregiver_phone: '+254733000001',
+        }),
+        allowed: [],
+      },
+    },
+    target: (scene) =>
+      make(scene, 'caregiver_shares', {
+        student_id: scene.fx.childA,
+        caregiver_name: 'Uncle A',
+        caregiver_phone: '+254733000002',
+      }),
+    updates: {
+      'stopping it': { patch: { stopped_at: '2030-01-01T00:00:00Z' }, allowed: ['adminA', 'parentA'] },
+      'moving it to another child': { patch: (fx) => ({ student_id: fx.neighbourA }), allowed: [] },
+    },
+    canDelete: [],
+  },
 };
 
 type Operation = 'select' | 'insert' | 'update' | 'delete';
@@ -662,6 +769,9 @@ describe('row-level security', () => {
   // may not change or delete. Were one of them ever read more widely, the policy would start to
   // matter, the guard would notice it, and this list would need a case instead.
   const shadowedByReads = [
+    'alert_choices: people change their alert choices',
+    "caregiver_shares: admins stop their school's shares",
+    "caregiver_shares: parents stop their children's shares",
     'device_tokens: people remove their device tokens',
     'device_tokens: people update their device tokens',
     'routes: drivers remove their routes',

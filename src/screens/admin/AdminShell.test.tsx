@@ -65,7 +65,7 @@ describe('AdminShell', () => {
       'Reports',
       'Live fleet map',
     ]);
-    expect(tiles.slice(7, 9)).toEqual(['Students & Parents', 'Settings']);
+    expect(tiles.slice(7, 10)).toEqual(['Students & Parents', 'Notices', 'Settings']);
 
     await userEvent.click(within(nav).getByRole('button', { name: 'Buses' }));
     expect(title()).toBe('Buses');

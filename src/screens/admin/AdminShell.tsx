@@ -1,4 +1,5 @@
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
@@ -75,6 +76,10 @@ const reportsView = new LateView(
   () => import('./ReportsScreen'),
   (m) => m.ReportsScreen,
 );
+const noticesView = new LateView(
+  () => import('./NoticesScreen'),
+  (m) => m.NoticesScreen,
+);
 
 /** A section whose code is on its way shows the page's progress; it is fetched again until it is here. */
 function LateSection<M>({ view }: { view: LateView<object, M> }) {
@@ -100,12 +105,13 @@ export const adminSections: readonly Section[] = [
   { label: 'Trip History', Icon: EventNoteOutlined, body: () => <LateSection view={historyView} /> },
   { label: 'Settings', Icon: SettingsOutlined, body: () => <LateSection view={settingsView} /> },
   { label: 'Reports', Icon: InsightsOutlined, body: () => <LateSection view={reportsView} /> },
+  { label: 'Notices', Icon: CampaignOutlined, body: () => <LateSection view={noticesView} /> },
 ];
 
 const DASHBOARD = 0;
 const DRAWER_WIDTH = 280;
 const OPERATIONS = [0, 1, 2, 4, 5, 7];
-const SCHOOL = [3, 6];
+const SCHOOL = [3, 8, 6];
 
 /** The administrator's frame: the drawer of sections and the chosen section's body. */
 export function AdminShell() {

@@ -17,7 +17,7 @@ import { RovenzaColors, brandRed } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { _busLabel } from './driverInvites';
 import { planSummary, studentChanges, type ImportChoice, type PlannedRow } from './importPlan';
-import { kenyanMobile } from './kenyanPhone';
+import { kenyanMobile } from '../shared/kenyanPhone';
 import { refusedLine, type RefusedRow } from './studentImport';
 
 interface ImportReviewScreenProps {

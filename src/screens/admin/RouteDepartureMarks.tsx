@@ -8,10 +8,7 @@ export function RouteDepartureMarks() {
   const state = useScreenState(() => new RouteDeparturesState());
   const open = state?.open ?? [];
   return (
-    <Box
-      aria-live="polite"
-      sx={{ display: 'grid', gap: 0.5, px: 1, pt: open.length ? 1 : 0 }}
-    >
+    <Box aria-live="polite" sx={{ display: 'grid', gap: 0.5, px: 1, pt: open.length ? 1 : 0 }}>
       {open.map((departure) => (
         <Alert key={departure.id} role="note" severity="warning" sx={{ py: 0 }}>
           {departureText(departure)}

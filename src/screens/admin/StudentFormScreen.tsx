@@ -18,6 +18,7 @@ import { LateCode } from '@/platform/lateCode';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { PageAppBar } from '../PageAppBar';
+import { StudentCaregivers } from './StudentCaregivers';
 import { _parse, timeFieldText } from './busForm';
 import type { SaveStudent } from './StudentsScreen.state';
 import {
@@ -39,10 +40,12 @@ interface StudentFormScreenProps {
   initial?: StudentFormValues | null;
   busLabels: string[];
   save: SaveStudent;
+  /** The stored student being edited: its caregivers are listed. */
+  studentId?: string;
 }
 
 /** One student: name and class, the parent who signs in with the phone, the bus and a pickup time. */
-export function StudentFormScreen({ initial = null, busLabels, save }: StudentFormScreenProps) {
+export function StudentFormScreen({ initial = null, busLabels, save, studentId }: StudentFormScreenProps) {
   const navigator = useNavigator();
   const messages = useMessages();
   const [start] = useState(() => initialFormState(initial, busLabels));
@@ -199,6 +202,8 @@ export function StudentFormScreen({ initial = null, busLabels, save }: StudentFo
             </Button>
           </Box>
         </FormSection>
+
+        {studentId && <StudentCaregivers studentId={studentId} />}
 
         <Button type="submit" variant="contained" size="large" fullWidth disabled={saving}>
           {label}

@@ -26,7 +26,13 @@ export interface StudentsDeps {
   >;
   buses?: Pick<typeof BusService, 'list'>;
   /** Opens the form (empty for a new student) and settles when it closes. */
-  openForm(initial: StudentFormValues | null, busLabels: string[], save: SaveStudent): Promise<void>;
+  /** `studentId`: the stored student being edited, whose caregivers the form lists. */
+  openForm(
+    initial: StudentFormValues | null,
+    busLabels: string[],
+    save: SaveStudent,
+    studentId?: string,
+  ): Promise<void>;
   /** Opens the spreadsheet import against these students and buses; settles with the reviewed rows, or nothing. */
   openImport(students: readonly StudentRow[], buses: readonly BusRow[]): Promise<PlannedRow[] | undefined>;
   /** Asks which bus the selected students go on: a bus label, null for no bus, or nothing when cancelled. */
@@ -183,23 +189,28 @@ export class StudentsScreenState extends ScreenState {
     const hasBus = this._buses.some((bus) => bus.id === student.bus_id);
     const initial = studentFormValues(student, hasBus ? this._busLabelFor(student.bus_id) : null);
     let saved = false;
-    await this.deps.openForm(initial, this._busLabels, async (values) => {
-      try {
-        await this.students.update(student.id, {
-          full_name: values.name,
-          class_name: values.class,
-          parent_name: values.parentName,
-          parent_phone: values.parentPhone,
-          bus_id: this._busIdFromLabel(values.bus),
-          scheduled_pickup_time: values.scheduledPickup,
-          ...pickupSpotChanges(initial.pickupSpot, values.pickupSpot),
-        });
-      } catch (error) {
-        return `Could not update student: ${errorText(error)}`;
-      }
-      saved = true;
-      return null;
-    });
+    await this.deps.openForm(
+      initial,
+      this._busLabels,
+      async (values) => {
+        try {
+          await this.students.update(student.id, {
+            full_name: values.name,
+            class_name: values.class,
+            parent_name: values.parentName,
+            parent_phone: values.parentPhone,
+            bus_id: this._busIdFromLabel(values.bus),
+            scheduled_pickup_time: values.scheduledPickup,
+            ...pickupSpotChanges(initial.pickupSpot, values.pickupSpot),
+          });
+        } catch (error) {
+          return `Could not update student: ${errorText(error)}`;
+        }
+        saved = true;
+        return null;
+      },
+      student.id,
+    );
     if (!saved || !this.mounted) return;
     await this._load();
     if (this.mounted) this.deps.showMessage({ text: 'Student updated ✅', duration: SAVED_MESSAGE_MS });

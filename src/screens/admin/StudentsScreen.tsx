@@ -60,8 +60,10 @@ export function StudentsScreen({
     () =>
       new StudentsScreenState({
         ...services,
-        openForm: async (initial, busLabels, save) => {
-          await navigator.push(<StudentFormScreen initial={initial} busLabels={busLabels} save={save} />);
+        openForm: async (initial, busLabels, save, studentId) => {
+          await navigator.push(
+            <StudentFormScreen initial={initial} busLabels={busLabels} save={save} studentId={studentId} />,
+          );
         },
         openImport: (students, buses) =>
           navigator.push<PlannedRow[]>(

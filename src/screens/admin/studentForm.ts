@@ -1,7 +1,7 @@
 import type { StudentRow } from '@/services/rows';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { _parse, _toSql, type TimeOfDay } from './busForm';
-import { kenyanMobile } from './kenyanPhone';
+import { kenyanMobile } from '../shared/kenyanPhone';
 
 /** What the student form opens with and closes with; a text left empty is null. */
 export interface StudentFormValues {

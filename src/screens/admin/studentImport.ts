@@ -1,6 +1,6 @@
 import { errorText } from '@/components/feedback/errorText';
 import { decodeCsvBytes, parseCsv } from './csvText';
-import { kenyanMobile } from './kenyanPhone';
+import { kenyanMobile } from '../shared/kenyanPhone';
 
 /** One student read from a class list; every text is trimmed, and only the name is never empty. */
 export interface ImportRow {

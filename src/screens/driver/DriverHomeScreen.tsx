@@ -31,6 +31,7 @@ import { useScreenState } from '../screenState';
 import { DriverHomeScreenState, type TripStartType } from './DriverHomeScreen.state';
 import { MyRoutesScreen } from './MyRoutesScreen';
 import { MyTripsScreen } from './MyTripsScreen';
+import { SchoolNoticesCard } from '../shared/SchoolNoticesCard';
 
 // The trip screen brings the GPS pipeline and the map; it is fetched when a trip starts.
 const TripScreen = lateLazy(
@@ -120,6 +121,7 @@ export function DriverHomeScreen() {
           </Alert>
         )}
         <DriverCard name={state.driverName} phone={state.driverPhone} />
+        <SchoolNoticesCard />
         <Button
           variant="contained"
           size="large"

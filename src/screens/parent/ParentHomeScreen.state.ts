@@ -30,6 +30,7 @@ import { holidaysOf, keptSnapshot, LAST_HOME } from './homeSnapshot';
 import { ParentHomeStart } from './parentHomeStart';
 import * as texts from './parentHomeTexts';
 import { RideSkips, type RideSkipDeps } from './rideSkips';
+import { onAccessChanged } from '@/services/live';
 
 const TICK_MS = 5000;
 /** Where "Show the bus" puts the camera. */
@@ -123,6 +124,7 @@ export class ParentHomeScreenState extends ScreenState {
   private read = 0;
   private readonly tickTimer: unknown;
   private readonly releaseVisibility: () => void;
+  private readonly releaseAccessWatch: () => void;
   private readonly backExit = new BackExit();
   private readonly readAgain: ReadAgainWhenBack;
 
@@ -144,6 +146,8 @@ export class ParentHomeScreenState extends ScreenState {
     });
     this.tickTimer = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
     this.releaseVisibility = this.deps.visibility.onChange(() => this.followWhileInSight());
+    // A child unlinked or a share ended: the home shows at once what is left.
+    this.releaseAccessWatch = onAccessChanged(() => void this._loadChildren());
     void this._loadBusIcon();
     void this._init();
   }
@@ -164,6 +168,7 @@ export class ParentHomeScreenState extends ScreenState {
     super.dispose();
     this.readAgain.clear();
     this.releaseVisibility();
+    this.releaseAccessWatch();
     this.deps.timers.clearInterval(this.tickTimer);
     this.trip.dispose();
     this.frameLoop.dispose();

@@ -37,6 +37,7 @@ import {
 } from './ParentHomeCards';
 import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
 import type { PickedSpot } from '../shared/pickedSpot';
+import { SchoolNoticesCard } from '../shared/SchoolNoticesCard';
 import { homeView, tripView } from './homeView';
 import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
@@ -275,6 +276,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
         expected={active ? expected : null}
         delayMinutes={active && trip.showsLateness ? (trip.predictedDelay ?? null) : null}
       />
+      {/* Read once the bus is drawn, so it never holds up the first view. */}
+      {lowerCardsShown && <SchoolNoticesCard />}
       {shownTrip === 'pending' && !active ? (
         <TripSkeleton />
       ) : (

@@ -1,11 +1,15 @@
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
+import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
+import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
-import { ApproachAlertTile } from './ApproachAlertTile';
+import { useNavigator } from '@/app/navigator';
+import { NotificationsScreen } from './NotificationsScreen';
+import { ShareWithFamilyScreen } from './ShareWithFamilyScreen';
 
 /** The parent's menu sheet. Its code loads when the home has been drawn, apart from the home's own. */
 export function ParentMenu({
@@ -17,11 +21,33 @@ export function ParentMenu({
   onClose(): void;
   onLogout(): void;
 }) {
+  const navigator = useNavigator();
   return (
     <BottomSheet open={open} onClose={onClose} label="Menu" fullHeight>
       <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
         <AppMenuItems.appearanceTile />
-        <ApproachAlertTile />
+        <ListItemButton
+          onClick={() => {
+            onClose();
+            void navigator.push(<NotificationsScreen />);
+          }}
+        >
+          <ListItemIcon>
+            <NotificationsActiveRounded />
+          </ListItemIcon>
+          <ListItemText primary="Notifications" secondary="Which pushes you get, and how early" />
+        </ListItemButton>
+        <ListItemButton
+          onClick={() => {
+            onClose();
+            void navigator.push(<ShareWithFamilyScreen />);
+          }}
+        >
+          <ListItemIcon>
+            <FamilyRestroomRounded />
+          </ListItemIcon>
+          <ListItemText primary="Share with family" secondary="Let someone else follow the bus" />
+        </ListItemButton>
         <ListItemButton
           onClick={() => {
             onClose();

@@ -1,5 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
+import { wantedPushes } from './choices.ts';
+import { noticeAudience } from './notices.ts';
 import {
   approachAudience,
   chunks,
@@ -14,6 +16,15 @@ import { secretMatches } from './secret.ts';
 export const SECRET_HEADER = 'x-webhook-secret';
 /** Sends running at once; a school's few hundred parents go out in a handful of rounds. */
 const PARALLEL_SENDS = 20;
+
+/** The tables whose new rows the webhook hands over, and who hears of each. */
+const AUDIENCES: Record<string, (admin: SupabaseClient, id: string) => Promise<Audience | null>> = {
+  trip_events: eventAudience,
+  approach_alerts: approachAudience,
+  trip_end_notices: endAudience,
+  route_departures: departureAudience,
+  school_notices: noticeAudience,
+};
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -73,7 +84,8 @@ async function devicesOf(
 
 /** Sends each push to each of its recipient's devices; one failing device stops no other. */
 async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<DispatchResult> {
-  const byProfile = new Map(audience.pushes.map((push) => [push.profileId, push.message]));
+  const pushes = await wantedPushes(deps.admin, audience.pushes);
+  const byProfile = new Map(pushes.map((push) => [push.profileId, push.message]));
   const devices = byProfile.size ? await devicesOf(deps.admin, audience.schoolId, [...byProfile.keys()]) : [];
   const result: DispatchResult = { ok: true, recipients: byProfile.size, sent: 0, gone: 0, failed: 0 };
   if (deps.onNoDevice) {
@@ -82,13 +94,17 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
       if (!reached.has(profileId)) deps.onNoDevice(profileId, message);
   }
   const gone: string[] = [];
+  const reached = new Set<string>();
   await eachLimited(devices, PARALLEL_SENDS, async (device) => {
     const sender = deps.senders[device.platform];
     if (!sender) return;
     try {
       const outcome = await sender.send(device, byProfile.get(device.profileId)!);
       if (outcome === 'gone') gone.push(device.id);
-      else result.sent++;
+      else {
+        result.sent++;
+        reached.add(device.profileId);
+      }
     } catch (error) {
       result.failed++;
       deps.log?.(`push-dispatch: a ${device.platform} send failed: ${(error as Error).message}`);
@@ -99,12 +115,13 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
     if (error) deps.log?.(`push-dispatch: removing dead tokens failed: ${error.message}`);
   }
   result.gone = gone.length;
+  await audience.delivered?.(reached);
   return result;
 }
 
 /**
  * The database webhook's target: `{ type, table, record }` for a new `trip_events`,
- * `approach_alerts`, `trip_end_notices` or `route_departures` row. Only a caller with the shared secret is heard, and only the row's id is
+ * `approach_alerts`, `trip_end_notices`, `route_departures` or `school_notices` row. Only a caller with the shared secret is heard, and only the row's id is
  * taken from it: who is told what is read again from the database.
  */
 export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Request) => Promise<Response> {
@@ -123,19 +140,12 @@ export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Req
     if (body?.type !== 'INSERT' || typeof id !== 'string' || !UUID.test(id)) {
       return answer({ ok: false, error: 'expected { type: "INSERT", table, record: { id } }' }, 400);
     }
-    let audience: Audience | null;
-    if (body.table === 'trip_events') audience = await eventAudience(deps.admin, id);
-    else if (body.table === 'approach_alerts') audience = await approachAudience(deps.admin, id);
-    else if (body.table === 'trip_end_notices') audience = await endAudience(deps.admin, id);
-    else if (body.table === 'route_departures') audience = await departureAudience(deps.admin, id);
-    else
-      return answer(
-        {
-          ok: false,
-          error: 'table must be trip_events, approach_alerts, trip_end_notices or route_departures',
-        },
-        400,
-      );
+    const audienceOf =
+      typeof body.table === 'string' && Object.hasOwn(AUDIENCES, body.table) ? AUDIENCES[body.table] : null;
+    if (!audienceOf) {
+      return answer({ ok: false, error: `table must be one of ${Object.keys(AUDIENCES).join(', ')}` }, 400);
+    }
+    const audience = await audienceOf(deps.admin, id);
 
     const result = audience
       ? await deliver(deps, audience)

@@ -2,7 +2,7 @@
 export interface PushMessage {
   title: string;
   body: string;
-  data: { type: string; trip_id?: string; student_id?: string };
+  data: { type: string; trip_id?: string; student_id?: string; notice_id?: string };
 }
 
 /** One registered device of a recipient (a `device_tokens` row). */

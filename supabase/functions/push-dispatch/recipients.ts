@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { minutesAway } from '../_shared/expectedTime.ts';
+import { liveCaregivers } from './caregivers.ts';
 import type { PushMessage } from './message.ts';
 import {
   approachMessage,
@@ -25,6 +26,8 @@ export interface Push {
 export interface Audience {
   schoolId: string;
   pushes: Push[];
+  /** Told, once the pushes went out, whose devices at least one of them reached. */
+  delivered?(reached: ReadonlySet<string>): Promise<void>;
 }
 
 const CHILD_EVENTS = new Set(['student_boarded', 'student_dropped', 'student_absent']);
@@ -128,13 +131,22 @@ async function busChildren(
   return { children: withParent, skipped };
 }
 
-/** The children grouped by parent, in the order given. */
-function familiesOf(children: StudentRow[]): Map<string, NamedChild[]> {
+/**
+ * The children grouped by who hears of them, in the order given: each child's parent and every
+ * caregiver the child is shared with live.
+ */
+async function familiesOf(admin: SupabaseClient, children: StudentRow[]): Promise<Map<string, NamedChild[]>> {
   const families = new Map<string, NamedChild[]>();
+  const caregivers = await liveCaregivers(
+    admin,
+    children.map((child) => child.id),
+  );
   for (const child of children) {
-    const family = families.get(child.parent_id!) ?? [];
-    family.push({ id: child.id, fullName: child.full_name });
-    families.set(child.parent_id!, family);
+    for (const follower of [child.parent_id!, ...(caregivers.get(child.id) ?? [])]) {
+      const family = families.get(follower) ?? [];
+      family.push({ id: child.id, fullName: child.full_name });
+      families.set(follower, family);
+    }
   }
   return families;
 }
@@ -142,7 +154,10 @@ function familiesOf(children: StudentRow[]): Map<string, NamedChild[]> {
 /** Each parent of a child of the trip's bus who rides this run today, with those children. */
 async function ridingFamilies(admin: SupabaseClient, trip: TripRow): Promise<Map<string, NamedChild[]>> {
   const { children, skipped } = await busChildren(admin, trip);
-  return familiesOf(children.filter((child) => !skipped.has(child.id)));
+  return familiesOf(
+    admin,
+    children.filter((child) => !skipped.has(child.id)),
+  );
 }
 
 const ANSWERS = ['student_boarded', 'student_dropped', 'student_absent', 'student_kept_on_bus'];
@@ -213,9 +228,11 @@ export async function eventAudience(admin: SupabaseClient, eventId: string): Pro
     if (!child) return null;
     const type = event.event_type as Parameters<typeof childEventMessage>[0];
     const named = { id: child.id, fullName: child.full_name };
+    const message = childEventMessage(type, context, named);
+    const caregivers = (await liveCaregivers(admin, [child.id])).get(child.id) ?? [];
     return {
       schoolId: trip.school_id,
-      pushes: [{ profileId: child.parent_id!, message: childEventMessage(type, context, named) }],
+      pushes: [child.parent_id!, ...caregivers].map((profileId) => ({ profileId, message })),
     };
   }
 
@@ -240,7 +257,10 @@ async function arrivalAudience(admin: SupabaseClient, trip: TripRow, at: string)
     busChildren(admin, trip),
     tripStandings(admin, trip.id),
   ]);
-  const families = familiesOf(children.filter((child) => onBoard(answers.get(child.id))));
+  const families = await familiesOf(
+    admin,
+    children.filter((child) => onBoard(answers.get(child.id))),
+  );
   const clock = clockIn(at, trip.schools?.time_zone);
   return {
     schoolId: trip.school_id,
@@ -273,6 +293,10 @@ export async function endAudience(admin: SupabaseClient, noticeId: string): Prom
     tripStandings(admin, trip.id),
   ]);
   const standings = new Map<string, EndStanding>();
+  const caregivers = await liveCaregivers(
+    admin,
+    children.map((child) => child.id),
+  );
   for (const child of children) {
     const answer = answers.get(child.id);
     let kind: keyof EndStanding | null = null;
@@ -283,9 +307,12 @@ export async function endAudience(admin: SupabaseClient, noticeId: string): Prom
       kind = 'notDroppedOff';
     }
     if (!kind) continue;
-    const standing = standings.get(child.parent_id!) ?? { notPickedUp: [], notDroppedOff: [], onBoard: [] };
-    standing[kind].push({ id: child.id, fullName: child.full_name });
-    standings.set(child.parent_id!, standing);
+    // The parent, and each caregiver the child is shared with, hear of the child.
+    for (const follower of [child.parent_id!, ...(caregivers.get(child.id) ?? [])]) {
+      const standing = standings.get(follower) ?? { notPickedUp: [], notDroppedOff: [], onBoard: [] };
+      standing[kind].push({ id: child.id, fullName: child.full_name });
+      standings.set(follower, standing);
+    }
   }
   const ended = notice.status === 'cancelled' ? 'cancelled' : 'completed';
   const clock = clockIn(notice.ended_at, trip.schools?.time_zone);
@@ -330,8 +357,12 @@ export async function approachAudience(admin: SupabaseClient, alertId: string): 
       .in('id', ids)
       .order('full_name', { ascending: true }),
   ]);
+  const caregivers = await liveCaregivers(admin, ids);
+  // Raised for the children's parent or one of their live caregivers.
   const children = (rowsOf(rows) as (StudentRow & { pickup_name: string | null })[]).filter(
-    (child) => child.school_id === alert.school_id && child.parent_id === alert.parent_id,
+    (child) =>
+      child.school_id === alert.school_id &&
+      (child.parent_id === alert.parent_id || (caregivers.get(child.id) ?? []).includes(alert.parent_id)),
   );
   if (!trip || trip.school_id !== alert.school_id || children.length === 0) return null;
   // Counted as the parent's home counts it, from the prediction that raised the alert.

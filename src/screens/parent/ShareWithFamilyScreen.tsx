@@ -1,0 +1,193 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import FormControl from '@mui/material/FormControl';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import FormLabel from '@mui/material/FormLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { FormEvent } from 'react';
+import { LoadErrorView } from '@/components/feedback/LoadErrorView';
+import { useMessages } from '@/components/feedback/Messages';
+import type { CaregiverShareRow, SharePeriod } from '@/services/caregiverService';
+import { RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { PageAppBar } from '../PageAppBar';
+import { useScreenState } from '../screenState';
+import { untilText } from '../shared/shareTexts';
+import { ALL_CHILDREN, ShareWithFamilyScreenState } from './ShareWithFamilyScreen.state';
+
+const PERIODS: { value: SharePeriod; label: string }[] = [
+  { value: 'today', label: 'Today only' },
+  { value: 'week', label: 'For a week' },
+  { value: 'untilStopped', label: 'Until I stop it' },
+];
+
+/** "Share with family": who follows the children's bus, until when, and inviting someone. */
+export function ShareWithFamilyScreen() {
+  const messages = useMessages();
+  const state = useScreenState(
+    () => new ShareWithFamilyScreenState({ showMessage: (text, error) => messages.show({ text, error }) }),
+    (screen) => void screen._load(),
+  );
+  return (
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <PageAppBar title="Share with family" />
+      {state && <ShareBody state={state} />}
+    </Box>
+  );
+}
+
+function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
+  if (state._loading) return <CenteredProgress />;
+  if (state._error !== null) {
+    return (
+      <LoadErrorView
+        title="Could not load who follows your children"
+        error={state._error}
+        onRetry={() => void state._load()}
+      />
+    );
+  }
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void state._invite();
+  };
+  return (
+    <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 640, mx: 'auto' }}>
+      <Card component="section" aria-labelledby="shared-with-title" sx={{ p: 2, display: 'grid', gap: 1 }}>
+        <Typography id="shared-with-title" component="h2" sx={{ fontWeight: 700 }}>
+          Who can follow the bus
+        </Typography>
+        {state._shares.length === 0 ? (
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            Nobody else yet.
+          </Typography>
+        ) : (
+          <Box
+            component="ul"
+            aria-label="Shared with"
+            sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
+          >
+            {state._shares.map((share) => (
+              <li key={share.id}>
+                <ShareLine
+                  share={share}
+                  child={state._childName(share.student_id)}
+                  busy={state._busy}
+                  onStop={() => void state._stop(share.id)}
+                />
+              </li>
+            ))}
+          </Box>
+        )}
+      </Card>
+      <Card component="section" aria-labelledby="invite-title" sx={{ p: 2 }}>
+        <form noValidate onSubmit={submit}>
+          <Box sx={{ display: 'grid', gap: 2 }}>
+            <Typography id="invite-title" component="h2" sx={{ fontWeight: 700 }}>
+              Invite someone
+            </Typography>
+            <TextField
+              select
+              label="Child"
+              value={state._childChoice}
+              onChange={(e) => state._edit({ _childChoice: e.target.value })}
+            >
+              {state._children.length > 1 && <MenuItem value={ALL_CHILDREN}>All my children</MenuItem>}
+              {state._children.length === 1 && (
+                <MenuItem value={ALL_CHILDREN}>{state._children[0].name}</MenuItem>
+              )}
+              {state._children.length > 1 &&
+                state._children.map((child) => (
+                  <MenuItem key={child.id} value={child.id}>
+                    {child.name}
+                  </MenuItem>
+                ))}
+            </TextField>
+            <TextField
+              label="Their name"
+              value={state._name}
+              onChange={(e) => state._edit({ _name: e.target.value })}
+              error={state._nameError !== null}
+              helperText={state._nameError}
+              autoCapitalize="words"
+            />
+            <TextField
+              label="Their phone number"
+              type="tel"
+              inputMode="tel"
+              placeholder="0712 345 678"
+              value={state._phone}
+              onChange={(e) => state._edit({ _phone: e.target.value })}
+              error={state._phoneError !== null}
+              helperText={state._phoneError ?? 'They sign up in Rovenza with this number'}
+            />
+            <FormControl>
+              <FormLabel id="share-period" focused={false}>
+                For how long
+              </FormLabel>
+              <RadioGroup
+                aria-labelledby="share-period"
+                value={state._period}
+                onChange={(e) => state._edit({ _period: e.target.value as SharePeriod })}
+              >
+                {PERIODS.map((period) => (
+                  <FormControlLabel
+                    key={period.value}
+                    value={period.value}
+                    control={<Radio />}
+                    label={period.label}
+                  />
+                ))}
+              </RadioGroup>
+            </FormControl>
+            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+              They see the bus live, expected times and trip events. They cannot mark rides skipped, change
+              the pickup spot or share further.
+            </Typography>
+            <Button type="submit" variant="contained" disabled={state._busy || state._children.length === 0}>
+              Invite
+            </Button>
+          </Box>
+        </form>
+      </Card>
+    </Box>
+  );
+}
+
+function ShareLine({
+  share,
+  child,
+  busy,
+  onStop,
+}: {
+  share: CaregiverShareRow;
+  child: string;
+  busy: boolean;
+  onStop(): void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{share.caregiver_name}</Typography>
+        <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+          {child} · {share.caregiver_phone} · {share.caregiver_id ? 'Joined' : 'Not signed up yet'}
+          <br />
+          {untilText(share.ends_at)}
+        </Typography>
+      </Box>
+      <Button
+        variant="outlined"
+        onClick={onStop}
+        disabled={busy}
+        aria-label={`Stop sharing with ${share.caregiver_name}`}
+      >
+        Stop sharing
+      </Button>
+    </Box>
+  );
+}
