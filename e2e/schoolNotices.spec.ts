@@ -57,12 +57,15 @@ test('a notice from the school reaches a parent’s phone and home, and the offi
   const banner = phone.getByTestId('rovenza-notification-banner');
   await expect(banner).toContainText(school.name);
   await expect(banner).toContainText('School closes at noon on Friday');
-  await send('The Ngong Road bus leaves 20 minutes late today.', 'Ngong Road', true);
-
-  // A tap on the push opens the home afresh, with the notice there, unread.
+  // A tap on the push, while its banner shows, opens the home afresh with the notice there, unread.
   await banner.getByRole('button').click();
   const notices = phone.getByRole('region', { name: 'From the school' });
   await expect(notices).toBeVisible();
+  await expect(notices.getByText('1 new')).toBeVisible();
+
+  // The second is for the Ngong Road bus's parents: Samuel's home, read again, still lists one.
+  await send('The Ngong Road bus leaves 20 minutes late today.', 'Ngong Road', true);
+  await phone.reload();
   await expect(notices.getByText('1 new')).toBeVisible();
   await expect(notices.getByRole('listitem')).toHaveCount(1);
   await expect(notices).not.toContainText('Ngong Road');
