@@ -2,11 +2,18 @@ import type { Network } from '@/platform/network';
 import type { Preferences } from '@/platform/preferences';
 import { queuePreferences } from '@/platform/queuePreferences';
 import { browserTimers, type Timers } from '@/platform/timers';
-import type { TripEventType } from './rows';
 import { connection } from './connection';
 import { isBackendUnreachable } from './requestTimeLimit';
 import { withTimeLimit } from './timeLimit';
-import { TripService, type EventDetails, type NewBusLocation } from './tripService';
+import {
+  readEvents,
+  readIndex,
+  readLeftLive,
+  readTrip,
+  type QueuedTripEvent,
+  type WaitingTrip,
+} from './locationOutboxStore';
+import { TripService, type NewBusLocation } from './tripService';
 
 /** Where uploads stand: rows still waiting, and whether the last attempt failed and why. */
 export interface UploadStatus {
@@ -15,15 +22,7 @@ export interface UploadStatus {
   lastError: unknown;
 }
 
-/** A trip event the phone recorded; the id it made keeps a repeat from being stored twice. */
-export interface QueuedTripEvent {
-  id: string;
-  tripId: string;
-  type: TripEventType;
-  details: EventDetails;
-  /** When the phone recorded it. */
-  at: number;
-}
+export type { QueuedTripEvent } from './locationOutboxStore';
 
 export interface LocationOutboxOptions {
   preferences?: Preferences;
@@ -34,12 +33,6 @@ export interface LocationOutboxOptions {
   now?: () => number;
   /** Tells this run of the app from one killed earlier; a test plays both. */
   run?: string;
-}
-
-interface WaitingTrip {
-  /** When the phone ended the trip; the backend takes its late fixes only for a while after. */
-  endedAt: number;
-  rows: NewBusLocation[];
 }
 
 const INDEX_KEY = 'location_outbox';
@@ -64,74 +57,6 @@ const FIRST_RETRY_MS = 5_000;
 const LONGEST_RETRY_MS = 60_000;
 /** Longer than a request's own limit, so its clearer error normally arrives first. */
 const UPLOAD_TIME_LIMIT_MS = 20_000;
-
-function isRow(value: unknown, tripId: string): value is NewBusLocation {
-  if (typeof value !== 'object' || value === null) return false;
-  const row = value as Partial<NewBusLocation>;
-  return (
-    typeof row.id === 'string' &&
-    row.trip_id === tripId &&
-    typeof row.latitude === 'number' &&
-    typeof row.longitude === 'number' &&
-    typeof row.recorded_at === 'string'
-  );
-}
-
-function readTrip(text: string | null, tripId: string): WaitingTrip | null {
-  if (!text) return null;
-  try {
-    const parsed = JSON.parse(text) as { endedAt?: unknown; rows?: unknown };
-    if (typeof parsed.endedAt !== 'number' || !Array.isArray(parsed.rows)) return null;
-    return { endedAt: parsed.endedAt, rows: parsed.rows.filter((row) => isRow(row, tripId)) };
-  } catch {
-    return null;
-  }
-}
-
-/** A live queue another run of the app left (it was killed mid-trip); null for this run's own or a broken one. */
-function readLeftLive(text: string | null, tripId: string, thisRun: string): NewBusLocation[] | null {
-  if (!text) return null;
-  try {
-    const parsed = JSON.parse(text) as { run?: unknown; rows?: unknown };
-    if (parsed.run === thisRun || !Array.isArray(parsed.rows)) return null;
-    return parsed.rows.filter((row) => isRow(row, tripId));
-  } catch {
-    return null;
-  }
-}
-
-function isEvent(value: unknown): value is QueuedTripEvent {
-  if (typeof value !== 'object' || value === null) return false;
-  const event = value as Partial<QueuedTripEvent>;
-  return (
-    typeof event.id === 'string' &&
-    typeof event.tripId === 'string' &&
-    typeof event.type === 'string' &&
-    typeof event.at === 'number' &&
-    typeof event.details === 'object' &&
-    event.details !== null
-  );
-}
-
-function readEvents(text: string | null): QueuedTripEvent[] {
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter(isEvent) : [];
-  } catch {
-    return [];
-  }
-}
-
-function readIndex(text: string | null): string[] {
-  if (!text) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed.filter((id): id is string => typeof id === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 /**
  * Fixes of ended trips that could not be uploaded yet, kept in the device's preferences per

@@ -31,12 +31,14 @@ import {
   _agoLabel,
   addToTrail,
   busKey,
+  busStops,
   isLive,
   newestPerBus,
   parseMoment,
   predictedStudentIds,
   TRAIL_LIMIT,
   type ActiveBus,
+  type BusStop,
   type TrailFix,
 } from './fleetBuses';
 import { FleetPainter } from './fleetPainter';
@@ -173,20 +175,9 @@ export class FleetMapScreenState extends ScreenState {
     return this.selectedBusId === null ? null : (this.buses.get(this.selectedBusId) ?? null);
   }
 
-  /** The stops a bus still has to make, in order, with their places; children without a spot are left out. */
-  stopsOf(bus: ActiveBus): { studentId: string; name: string; place: string; position: LatLng }[] {
-    return bus.stopStudentIds.flatMap((id) => {
-      const student = this.studentsById.get(id);
-      if (!student || student.pickup_latitude === null || student.pickup_longitude === null) return [];
-      return [
-        {
-          studentId: id,
-          name: student.full_name ?? '',
-          place: student.pickup_name?.trim() || 'Pickup spot',
-          position: toLatLng(student.pickup_latitude, student.pickup_longitude),
-        },
-      ];
-    });
+  /** The stops a bus still has to make, in order, with their places. */
+  stopsOf(bus: ActiveBus): BusStop[] {
+    return busStops(bus, this.studentsById);
   }
 
   /** Where the bus goes next: the first stop's place, or nothing once every child is answered. */

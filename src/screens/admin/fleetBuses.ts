@@ -1,5 +1,5 @@
-import type { LatLng } from '@/components/map/latLng';
-import type { TripWithBusAndDriver } from '@/services/rows';
+import { toLatLng, type LatLng } from '@/components/map/latLng';
+import type { StudentRow, TripWithBusAndDriver } from '@/services/rows';
 
 /** Each bus keeps this many of its latest fixes as its trail. */
 export const TRAIL_LIMIT = 50;
@@ -92,4 +92,28 @@ export function addToTrail(trail: TrailFix[], fix: TrailFix): boolean {
   trail.splice(index, 0, fix);
   if (trail.length > TRAIL_LIMIT) trail.splice(0, trail.length - TRAIL_LIMIT);
   return true;
+}
+
+/** A stop a bus still has to make: the child, the place's name and where it is. */
+export interface BusStop {
+  studentId: string;
+  name: string;
+  place: string;
+  position: LatLng;
+}
+
+/** The stops a bus still has to make, in order, with their places; children without a spot are left out. */
+export function busStops(bus: ActiveBus, studentsById: ReadonlyMap<string, StudentRow>): BusStop[] {
+  return bus.stopStudentIds.flatMap((id) => {
+    const student = studentsById.get(id);
+    if (!student || student.pickup_latitude === null || student.pickup_longitude === null) return [];
+    return [
+      {
+        studentId: id,
+        name: student.full_name ?? '',
+        place: student.pickup_name?.trim() || 'Pickup spot',
+        position: toLatLng(student.pickup_latitude, student.pickup_longitude),
+      },
+    ];
+  });
 }
