@@ -13,6 +13,8 @@ export interface ProfileRow {
   phone: string | null;
   /** A parent's approach alert comes this many minutes (1-30) before the bus reaches the stop. */
   approach_lead_minutes?: number;
+  /** The language the person reads the app, its pushes and its text messages in. */
+  language?: 'en' | 'sw';
 }
 
 export interface SchoolRow {
