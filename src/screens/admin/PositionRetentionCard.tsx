@@ -23,7 +23,8 @@ export function PositionRetentionCard() {
         Bus positions
       </Typography>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-        Positions older than this are deleted every night. Trips, their events and saved routes stay.
+        Positions older than this are deleted every night, and so are the expected-time records of those
+        trips. Trips, their events and saved routes stay.
       </Typography>
       {state.loadFailed ? (
         <Typography variant="body2" role="alert">
