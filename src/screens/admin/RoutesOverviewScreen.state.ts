@@ -3,7 +3,7 @@ import { toLatLng } from '@/components/map/latLng';
 import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
 import { BusService } from '@/services/busService';
 import { RouteService } from '@/services/routeService';
-import type { BusWithDriver, RouteWithBusAndCreator, StudentRow } from '@/services/rows';
+import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { brandYellow } from '@/theme/rovenzaColors';
 import { _hasPickup } from '../shared/RouteEditScreen.state';
@@ -91,6 +91,13 @@ export class RoutesOverviewScreenState extends ScreenState {
   select(index: number): void {
     this.selected = this.selected === index ? null : index;
     this.notify();
+  }
+
+  /** The office's plan of a bus's run, if it has one. */
+  planOf(busId: string, run: TripType): RouteWithBusAndCreator | null {
+    return (
+      this.routes.find((route) => route.planned && route.bus_id === busId && route.trip_type === run) ?? null
+    );
   }
 
   get selectedRoute(): RouteWithBusAndCreator | null {

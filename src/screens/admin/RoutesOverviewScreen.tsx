@@ -1,4 +1,5 @@
 import { countText } from '@/components/countText';
+import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -17,8 +18,11 @@ import { useMemo } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
-import type { BusWithDriver, RouteWithBusAndCreator, StudentRow } from '@/services/rows';
+import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
 import { RouteEditScreen } from '@/screens/shared/RouteEditScreen';
+import type { RoutePlanTarget } from './RoutePlanScreen.state';
+import { RoutePlanScreen } from './RoutePlanScreen';
+import { adoptText, planButtonText, planChipText } from './routesOverviewTexts';
 import { _hasPickup } from '@/screens/shared/RouteEditScreen.state';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
@@ -54,7 +58,23 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
     );
   }
   const openRoute = async (route: RouteWithBusAndCreator) => {
+    if (route.planned && route.bus_id && route.trip_type) {
+      await openPlan({ busId: route.bus_id, busName: route.buses?.bus_name ?? '', run: route.trip_type });
+      return;
+    }
     if (await navigator.push<boolean>(<RouteEditScreen route={route} />)) await state._load();
+  };
+  const openPlan = async (target: RoutePlanTarget) => {
+    if (await navigator.push<boolean>(<RoutePlanScreen target={target} />)) await state._load();
+  };
+  const adopt = (route: RouteWithBusAndCreator) => {
+    if (!route.bus_id || !route.trip_type) return;
+    void openPlan({
+      busId: route.bus_id,
+      busName: route.buses?.bus_name ?? '',
+      run: route.trip_type,
+      adopt: route,
+    });
   };
   const byBus = state._studentsByBus;
   return (
@@ -67,7 +87,7 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
         />
       ) : (
         <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
-          <RoutesSection state={state} onOpen={(route) => void openRoute(route)} />
+          <RoutesSection state={state} onOpen={(route) => void openRoute(route)} onAdopt={adopt} />
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
             Pickup spots by bus
           </Typography>
@@ -76,7 +96,20 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
               <Typography>No buses yet — add one from the Buses section.</Typography>
             </Card>
           ) : (
-            state.buses.map((bus) => <BusSection key={bus.id} bus={bus} students={byBus.get(bus.id) ?? []} />)
+            state.buses.map((bus) => (
+              <BusSection
+                key={bus.id}
+                bus={bus}
+                students={byBus.get(bus.id) ?? []}
+                plans={{
+                  morning: state.planOf(bus.id, 'morning'),
+                  afternoon: state.planOf(bus.id, 'afternoon'),
+                }}
+                onPlan={(run) =>
+                  void openPlan({ busId: bus.id, busName: bus.bus_name || 'Unknown bus', run })
+                }
+              />
+            ))
           )}
         </Box>
       )}
@@ -87,9 +120,11 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
 function RoutesSection({
   state,
   onOpen,
+  onAdopt,
 }: {
   state: RoutesOverviewScreenState;
   onOpen(route: RouteWithBusAndCreator): void;
+  onAdopt(route: RouteWithBusAndCreator): void;
 }) {
   const theme = useTheme();
   const route = state.selectedRoute;
@@ -123,7 +158,7 @@ function RoutesSection({
             <Chip
               key={saved.id}
               aria-pressed={selected}
-              label={saved.name || 'Route'}
+              label={saved.planned ? planChipText(saved.name || 'Route') : saved.name || 'Route'}
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => state.select(index)}
@@ -139,6 +174,15 @@ function RoutesSection({
             <Typography variant="body2" sx={{ flexGrow: 1, color: RovenzaColors.muted }}>
               {`${route.buses?.bus_name ?? 'No bus'} • ${countText((route.stops ?? []).length, 'stop')}`}
             </Typography>
+            {!route.planned && route.bus_id && route.trip_type && (
+              <Button
+                startIcon={<AltRouteRounded />}
+                onClick={() => onAdopt(route)}
+                sx={{ color: theme.palette.scheme.primaryText }}
+              >
+                {adoptText}
+              </Button>
+            )}
             <Button
               startIcon={<EditRounded />}
               onClick={() => onOpen(route)}
@@ -167,7 +211,17 @@ function RouteMap({ route }: { route: RouteWithBusAndCreator }) {
   );
 }
 
-function BusSection({ bus, students }: { bus: BusWithDriver; students: StudentRow[] }) {
+function BusSection({
+  bus,
+  students,
+  plans,
+  onPlan,
+}: {
+  bus: BusWithDriver;
+  students: StudentRow[];
+  plans: Record<TripType, RouteWithBusAndCreator | null>;
+  onPlan(run: TripType): void;
+}) {
   const theme = useTheme();
   const pill = pickupsSetText(students);
   const name = bus.bus_name || 'Unknown bus';
@@ -200,6 +254,19 @@ function BusSection({ bus, students }: { bus: BusWithDriver; students: StudentRo
             {pill}
           </Box>
         )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {(['morning', 'afternoon'] as const).map((run) => (
+          <Button
+            key={run}
+            size="small"
+            variant="outlined"
+            startIcon={<RouteRounded />}
+            onClick={() => onPlan(run)}
+          >
+            {planButtonText(run, plans[run] !== null)}
+          </Button>
+        ))}
       </Box>
       <Divider />
       {students.length === 0 ? (

@@ -1,0 +1,470 @@
+import AddLocationAltRounded from '@mui/icons-material/AddLocationAltRounded';
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
+import OpenWithRounded from '@mui/icons-material/OpenWithRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import RouteRounded from '@mui/icons-material/RouteRounded';
+import UndoRounded from '@mui/icons-material/UndoRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useMemo, useState } from 'react';
+import { useNavigator } from '@/app/navigator';
+import { useMessages } from '@/components/feedback/Messages';
+import { toLatLng } from '@/components/map/latLng';
+import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
+import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
+import { visuallyHidden } from '@/components/visuallyHidden';
+import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
+import { CenteredProgress } from '../CenteredProgress';
+import { PageAppBar } from '../PageAppBar';
+import { useScreenState } from '../screenState';
+import {
+  RoutePlanScreenState,
+  type RoutePlanDeps,
+  type RoutePlanTarget,
+  type StopDraft,
+} from './RoutePlanScreen.state';
+import { StopPlaceDialog, type StopPlaceRequest } from './StopPlaceDialog';
+import { routePlanTexts as texts } from './routePlanTexts';
+
+/** Central Nairobi, where a plan with nothing on it yet opens. */
+const DEFAULT_CENTRE = { latitude: -1.2864, longitude: 36.8172 };
+const UNPLACED_PIN = '#8A8F98';
+
+/** The office plans one bus's route of one run; pops true once the plan was saved. */
+export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget; deps?: RoutePlanDeps }) {
+  const navigator = useNavigator();
+  const messages = useMessages();
+  const [placing, setPlacing] = useState<StopPlaceRequest | null>(null);
+  const state = useScreenState(
+    () =>
+      new RoutePlanScreenState(target, {
+        close: (saved) => navigator.pop(saved),
+        say: (text) => messages.show(text),
+        ...deps,
+      }),
+    (plan) => void plan._load(),
+  );
+  if (!state) return null;
+
+  const openPlace = (request: StopPlaceRequest) => setPlacing(request);
+  return (
+    <Box component="main" sx={{ minHeight: '100%' }}>
+      <PageAppBar title={texts.title} />
+      {state.loading ? (
+        <CenteredProgress />
+      ) : state.error !== null ? (
+        <Box role="alert" sx={{ p: 3, display: 'grid', justifyItems: 'center', gap: 2, textAlign: 'center' }}>
+          <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
+          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
+            {texts.retry}
+          </Button>
+        </Box>
+      ) : (
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state._save();
+          }}
+          sx={{
+            p: 2,
+            display: 'grid',
+            gap: 2,
+            maxWidth: 1200,
+            mx: 'auto',
+            gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
+            alignItems: 'start',
+          }}
+        >
+          <Box sx={{ display: 'grid', gap: 1.5, position: { md: 'sticky' }, top: { md: 80 } }}>
+            <PlanMap state={state} />
+            <MapTools state={state} />
+          </Box>
+          <Box sx={{ display: 'grid', gap: 2, minWidth: 0 }}>
+            <Box>
+              <TextField
+                label={texts.nameLabel}
+                value={state.name}
+                onChange={(event) => state.setName(event.target.value)}
+                fullWidth
+                slotProps={{
+                  htmlInput: { autoCapitalize: 'words' },
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <RouteRounded />
+                      </InputAdornment>
+                    ),
+                  },
+                }}
+              />
+              <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
+                {texts.busAndRun(target.busName, target.run)}
+              </Typography>
+            </Box>
+            <StopsSection state={state} onPlace={openPlace} />
+            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+              {texts.moveNote}
+            </Typography>
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={state.saving}
+              startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
+            >
+              {texts.save}
+            </Button>
+          </Box>
+        </Box>
+      )}
+      <Box role="status" aria-live="polite" sx={visuallyHidden}>
+        {state.announcement}
+      </Box>
+      <StopPlaceDialog
+        request={placing}
+        students={state.students}
+        onClose={() => setPlacing(null)}
+        onPlace={(place) => {
+          if (placing?.index === undefined) state.addStop(place, place.studentId);
+          else state.placeStop(placing.index, place);
+          setPlacing(null);
+        }}
+        defaultPlace={() => state.mapCentre ?? initialCamera(state).target}
+      />
+    </Box>
+  );
+}
+
+/** Where the map opens: on the first stop, else the path's start, else a child's spot. */
+function initialCamera(state: RoutePlanScreenState): CameraPosition {
+  const stop = state.stops[0];
+  const point = state.path[0];
+  const child = state.students.find((s) => s.pickup_latitude != null && s.pickup_longitude != null);
+  const target = stop
+    ? toLatLng(stop.lat, stop.lng)
+    : point
+      ? toLatLng(point.lat, point.lng)
+      : child
+        ? toLatLng(Number(child.pickup_latitude), Number(child.pickup_longitude))
+        : DEFAULT_CENTRE;
+  return { target, zoom: 14 };
+}
+
+function PlanMap({ state }: { state: RoutePlanScreenState }) {
+  // Read once: the camera is the map's own after it opens.
+  const [camera] = useState(() => initialCamera(state));
+  const { stops, path } = state;
+  const unplaced = state.unplacedChildren;
+  const markers = useMemo<MapMarker[]>(
+    () => [
+      ...stops.map((stop, index) => ({
+        id: stop.key,
+        position: toLatLng(stop.lat, stop.lng),
+        label: texts.stopMarker(index + 1, stop.name),
+        infoWindow: { title: `${index + 1}. ${stop.name}` },
+        onDragEnd: (position: { latitude: number; longitude: number }) =>
+          state.placeStop(index, { lat: position.latitude, lng: position.longitude }),
+      })),
+      ...unplaced
+        .filter((child) => child.pickup_latitude != null && child.pickup_longitude != null)
+        .map((child) => ({
+          id: `child-${child.id}`,
+          position: toLatLng(Number(child.pickup_latitude), Number(child.pickup_longitude)),
+          pinColor: UNPLACED_PIN,
+          label: texts.childSpotMarker(child.full_name ?? ''),
+          infoWindow: { title: child.full_name ?? '', text: child.pickup_name ?? undefined },
+        })),
+    ],
+    [stops, unplaced, state],
+  );
+  const polylines = useMemo<MapPolyline[]>(
+    () =>
+      path.length >= 2
+        ? [
+            {
+              id: 'plan-path',
+              points: path.map((point) => toLatLng(point.lat, point.lng)),
+              color: brandYellow,
+              width: 4,
+              join: 'round',
+              cap: 'round',
+            },
+          ]
+        : [],
+    [path],
+  );
+  return (
+    <LazyRovenzaMap
+      label={texts.mapLabel}
+      initialCamera={camera}
+      markers={markers}
+      polylines={polylines}
+      onMapTap={(position) => state.tapMap(position)}
+      onCameraMove={(moved) => state.lookAt(moved.target)}
+      style={{ height: 'min(60vh, 520px)', minHeight: 280, borderRadius: 12, overflow: 'hidden' }}
+    />
+  );
+}
+
+function MapTools({ state }: { state: RoutePlanScreenState }) {
+  return (
+    <Card sx={{ p: 1.5, display: 'grid', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography id="plan-tap-mode" variant="body2" sx={{ fontWeight: 700 }}>
+          {texts.tapMode}
+        </Typography>
+        <ToggleButtonGroup
+          size="small"
+          exclusive
+          value={state.mode}
+          aria-labelledby="plan-tap-mode"
+          onChange={(_event, mode: 'stop' | 'path' | null) => mode && state.setMode(mode)}
+        >
+          <ToggleButton value="stop">{texts.tapAddsStop}</ToggleButton>
+          <ToggleButton value="path">{texts.tapAddsPoint}</ToggleButton>
+        </ToggleButtonGroup>
+      </Box>
+      <Box sx={{ display: 'grid', gap: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
+          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14 }}>
+            {texts.pathTitle}
+          </Typography>
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {texts.pathPoints(state.path.length)}
+          </Typography>
+        </Box>
+        <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+          {texts.pathHint}
+        </Typography>
+        <TextField
+          select
+          size="small"
+          label={texts.followTrip}
+          value={state.followedTrip ?? ''}
+          disabled={state.drivenTrips.length === 0}
+          helperText={
+            state.loadingTrail
+              ? texts.trailLoading
+              : state.drivenTrips.length === 0
+                ? texts.noDrivenTrips
+                : undefined
+          }
+          onChange={(event) => void state.followTrip(event.target.value)}
+        >
+          {state.drivenTrips.map((trip) => (
+            <MenuItem key={trip.id} value={trip.id}>
+              {texts.tripOption(trip.started_at)}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Button
+            size="small"
+            startIcon={<UndoRounded />}
+            disabled={state.path.length === 0}
+            onClick={() => state.undoPathPoint()}
+          >
+            {texts.undoPoint}
+          </Button>
+          <Button
+            size="small"
+            startIcon={<CloseRounded />}
+            disabled={state.path.length === 0}
+            onClick={() => state.clearPath()}
+          >
+            {texts.clearPath}
+          </Button>
+        </Box>
+      </Box>
+    </Card>
+  );
+}
+
+function StopsSection({
+  state,
+  onPlace,
+}: {
+  state: RoutePlanScreenState;
+  onPlace(request: StopPlaceRequest): void;
+}) {
+  const unplaced = state.unplacedChildren.length;
+  return (
+    <Box sx={{ display: 'grid', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14 }}>
+          {texts.stopsTitle(state.stops.length)}
+        </Typography>
+        <Button
+          startIcon={<AddLocationAltRounded />}
+          onClick={() => onPlace({ title: texts.placeDialogAdd })}
+        >
+          {texts.addStop}
+        </Button>
+      </Box>
+      {unplaced > 0 && state.students.length > 0 && (
+        <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+          {texts.unassigned(unplaced)}
+        </Typography>
+      )}
+      {state.stops.length === 0 ? (
+        <Typography variant="body2" sx={{ textAlign: 'center', color: RovenzaColors.muted }}>
+          {texts.noStops}
+        </Typography>
+      ) : (
+        <Box
+          component="ol"
+          aria-label={texts.stopsTitle(state.stops.length)}
+          sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
+        >
+          {state.stops.map((stop, index) => (
+            <StopCard
+              key={stop.key}
+              state={state}
+              stop={stop}
+              index={index}
+              onMove={() => onPlace({ title: texts.placeDialogMove(stop.name), index, at: stop })}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function StopCard({
+  state,
+  stop,
+  index,
+  onMove,
+}: {
+  state: RoutePlanScreenState;
+  stop: StopDraft;
+  index: number;
+  onMove(): void;
+}) {
+  const name = stop.name.trim() || texts.stopNumber(index + 1);
+  // The children of this stop, then those on no stop; a child of another stop is that stop's.
+  const choices = state.students.filter(
+    (child) =>
+      stop.studentIds.includes(child.id) || !state.stops.some((s) => s.studentIds.includes(child.id)),
+  );
+  return (
+    <Card
+      component="li"
+      aria-label={texts.stopMarker(index + 1, name)}
+      sx={{ p: 1.5, display: 'grid', gap: 1 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 28,
+            height: 28,
+            flexShrink: 0,
+            borderRadius: '50%',
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            fontSize: 13,
+            fontWeight: 800,
+          }}
+        >
+          {index + 1}
+        </Box>
+        <TextField
+          size="small"
+          label={texts.stopName}
+          value={stop.name}
+          onChange={(event) => state.renameStop(index, event.target.value)}
+          sx={{ flexGrow: 1, minWidth: 0 }}
+        />
+        <Tooltip title={texts.moveUp(name)}>
+          <span>
+            <IconButton
+              aria-label={texts.moveUp(name)}
+              disabled={index === 0}
+              onClick={() => state.moveStop(index, -1)}
+            >
+              <ArrowUpwardRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <Tooltip title={texts.moveDown(name)}>
+          <span>
+            <IconButton
+              aria-label={texts.moveDown(name)}
+              disabled={index === state.stops.length - 1}
+              onClick={() => state.moveStop(index, 1)}
+            >
+              <ArrowDownwardRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <Typography variant="body2" sx={{ color: RovenzaColors.muted, flexGrow: 1 }}>
+          {texts.stopCoordinates(stop.lat, stop.lng)}
+        </Typography>
+        <Button
+          size="small"
+          startIcon={<OpenWithRounded />}
+          aria-label={texts.moveStopOf(name)}
+          onClick={onMove}
+        >
+          {texts.moveStop}
+        </Button>
+        <Tooltip title={texts.removeStop(name)}>
+          <IconButton aria-label={texts.removeStop(name)} onClick={() => state.removeStop(index)}>
+            <CloseRounded />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, minWidth: 0 }}>
+        <Typography component="legend" variant="body2" sx={{ fontWeight: 700 }}>
+          {texts.childrenHere}
+        </Typography>
+        {choices.length === 0 ? (
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {texts.noChildrenLeft}
+          </Typography>
+        ) : (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+            {choices.map((child) => (
+              <FormControlLabel
+                key={child.id}
+                control={
+                  <Checkbox
+                    size="small"
+                    checked={stop.studentIds.includes(child.id)}
+                    onChange={(event) => state.setChildAtStop(index, child.id, event.target.checked)}
+                  />
+                }
+                label={child.full_name || 'Unnamed student'}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Card>
+  );
+}
