@@ -63,10 +63,13 @@ for (const [width, height] of [
     await expectAccessible(page, `the route planner at ${width}`);
     for (const scheme of ['light', 'dark'] as const) {
       await switchAppearance(page, scheme);
-      await page.screenshot({
-        path: test.info().outputPath(`route-plan-${width}-${scheme}.png`),
-        fullPage: true,
-      });
+      for (const [part, shown] of [
+        ['map', main.getByRole('textbox', { name: 'Route name' })],
+        ['stops', stops],
+      ] as const) {
+        await shown.scrollIntoViewIfNeeded();
+        await page.screenshot({ path: test.info().outputPath(`route-plan-${part}-${width}-${scheme}.png`) });
+      }
     }
     await switchAppearance(page, 'light');
     await main.getByRole('button', { name: 'Save plan' }).click();

@@ -84,56 +84,44 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
             event.preventDefault();
             void state._save();
           }}
-          sx={{
-            p: 2,
-            display: 'grid',
-            gap: 2,
-            maxWidth: 1200,
-            mx: 'auto',
-            gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
-            alignItems: 'start',
-          }}
+          sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}
         >
-          <Box sx={{ display: 'grid', gap: 1.5, position: { md: 'sticky' }, top: { md: 80 } }}>
-            <PlanMap state={state} />
-            <MapTools state={state} />
-          </Box>
-          <Box sx={{ display: 'grid', gap: 2, minWidth: 0 }}>
-            <Box>
-              <TextField
-                label={texts.nameLabel}
-                value={state.name}
-                onChange={(event) => state.setName(event.target.value)}
-                fullWidth
-                slotProps={{
-                  htmlInput: { autoCapitalize: 'words' },
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <RouteRounded />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-              <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
-                {texts.busAndRun(target.busName, target.run)}
-              </Typography>
-            </Box>
-            <StopsSection state={state} onPlace={openPlace} />
-            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-              {texts.moveNote}
-            </Typography>
-            <Button
-              type="submit"
-              variant="contained"
+          <Box>
+            <TextField
+              label={texts.nameLabel}
+              value={state.name}
+              onChange={(event) => state.setName(event.target.value)}
               fullWidth
-              disabled={state.saving}
-              startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
-            >
-              {texts.save}
-            </Button>
+              slotProps={{
+                htmlInput: { autoCapitalize: 'words' },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <RouteRounded />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
+              {texts.busAndRun(target.busName, target.run)}
+            </Typography>
           </Box>
+          <PlanMap state={state} />
+          <MapTools state={state} />
+          <StopsSection state={state} onPlace={openPlace} />
+          <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
+            {texts.moveNote}
+          </Typography>
+          <Button
+            type="submit"
+            variant="contained"
+            fullWidth
+            disabled={state.saving}
+            startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
+          >
+            {texts.save}
+          </Button>
         </Box>
       )}
       <Box role="status" aria-live="polite" sx={visuallyHidden}>
@@ -220,7 +208,7 @@ function PlanMap({ state }: { state: RoutePlanScreenState }) {
       polylines={polylines}
       onMapTap={(position) => state.tapMap(position)}
       onCameraMove={(moved) => state.lookAt(moved.target)}
-      style={{ height: 'min(60vh, 520px)', minHeight: 280, borderRadius: 12, overflow: 'hidden' }}
+      style={{ height: 'min(50vh, 420px)', minHeight: 260, borderRadius: 12, overflow: 'hidden' }}
     />
   );
 }
