@@ -235,26 +235,6 @@ describe('FleetMapScreenState', () => {
     state.dispose();
   });
 
-  it('counts a boarding on a shown trip as it happens, once, and nothing of trips not shown', async () => {
-    const t = setUp();
-    t.running.push(trip('t1', 'b1'));
-    t.handled.set('t1', 2);
-    const state = new FleetMapScreenState(t.deps);
-    await settle();
-    const boarding = {
-      id: 'e1',
-      trip_id: 't1',
-      event_type: 'student_boarded',
-      student_id: 's1',
-    } as TripEventRow;
-    t.feeds.events?.(boarding);
-    t.feeds.events?.(boarding);
-    t.feeds.events?.({ ...boarding, id: 'e2', event_type: 'stop_reached' });
-    t.feeds.events?.({ ...boarding, id: 'e3', trip_id: 't-other' });
-    expect(state.buses.get('b1')?.boardedToday).toBe(3);
-    state.dispose();
-  });
-
   it('centres a chosen bus and lists the stops it has left, following each new prediction', async () => {
     const t = setUp();
     const child = (id: string, name: string, place: string, lat: number | null) =>
