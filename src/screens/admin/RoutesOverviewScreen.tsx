@@ -20,9 +20,9 @@ import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
 import { RouteEditScreen } from '@/screens/shared/RouteEditScreen';
-import type { RoutePlanTarget } from './RoutePlanScreen.state';
-import { RoutePlanScreen } from './RoutePlanScreen';
-import { adoptText, planButtonText, planChipText } from './routesOverviewTexts';
+import type { RoutePlanTarget } from './routePlan/RoutePlanScreen.state';
+import { RoutePlanScreen } from './routePlan/RoutePlanScreen';
+import { routePlanTexts } from './routePlan/texts';
 import { _hasPickup } from '@/screens/shared/RouteEditScreen.state';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
@@ -158,7 +158,11 @@ function RoutesSection({
             <Chip
               key={saved.id}
               aria-pressed={selected}
-              label={saved.planned ? planChipText(saved.name || 'Route') : saved.name || 'Route'}
+              label={
+                saved.planned
+                  ? routePlanTexts.t('planChip', { name: saved.name || 'Route' })
+                  : saved.name || 'Route'
+              }
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => state.select(index)}
@@ -180,7 +184,7 @@ function RoutesSection({
                 onClick={() => onAdopt(route)}
                 sx={{ color: theme.palette.scheme.primaryText }}
               >
-                {adoptText}
+                {routePlanTexts.t('adopt')}
               </Button>
             )}
             <Button
@@ -264,7 +268,7 @@ function BusSection({
             startIcon={<RouteRounded />}
             onClick={() => onPlan(run)}
           >
-            {planButtonText(run, plans[run] !== null)}
+            {routePlanTexts.t(plans[run] ? 'editPlan' : 'planRoute', { run })}
           </Button>
         ))}
       </Box>

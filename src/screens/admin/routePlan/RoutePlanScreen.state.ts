@@ -4,8 +4,10 @@ import { RouteService } from '@/services/routeService';
 import type { PathPoint, PlannedStop, RouteRow, StudentRow, TripRow, TripType } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
-import { ScreenState } from '../screenState';
-import { routePlanTexts as texts } from './routePlanTexts';
+import { ScreenState } from '../../screenState';
+import { routePlanTexts } from './texts';
+
+const { t } = routePlanTexts;
 
 /** A driven path is thinned to this many points: the off-route watch weighs each fix against all. */
 export const PLAN_PATH_POINTS = 300;
@@ -56,7 +58,7 @@ export function stopsOfRoute(route: Pick<RouteRow, 'stops'>): Omit<StopDraft, 'k
   const stops: Omit<StopDraft, 'key'>[] = [];
   for (const stop of [...(route.stops ?? [])].sort((a, b) => a.order - b.order)) {
     const last = stops.at(-1);
-    const name = stop.label?.trim() || texts.stopNumber(stops.length + 1);
+    const name = stop.label?.trim() || t('stopNumber', { number: stops.length + 1 });
     if (last && last.name === name && last.lat === stop.lat && last.lng === stop.lng) {
       if (!last.studentIds.includes(stop.student_id)) last.studentIds.push(stop.student_id);
     } else if (!stops.some((s) => s.studentIds.includes(stop.student_id))) {
@@ -120,17 +122,17 @@ export class RoutePlanScreenState extends ScreenState {
       Object.assign(this, {
         students,
         drivenTrips,
-        name: from?.name?.trim() || texts.defaultName(this.target.busName, run),
+        name: from?.name?.trim() || t('defaultName', { bus: this.target.busName, run }),
         path: [...(from?.path ?? [])],
         // A child who left the bus since leaves its stop.
         stops: stops.map((stop) =>
           this.draft({ ...stop, studentIds: stop.studentIds.filter((id) => onBus.has(id)) }),
         ),
       });
-      if (adopt) this.announcement = texts.adopted(adopt.name?.trim() || 'Route');
+      if (adopt) this.announcement = t('adopted', { name: adopt.name?.trim() || t('savedRoute') });
     } catch (error) {
       if (!this.mounted) return;
-      this.error = `${texts.loadFailed}\n${errorText(error)}`;
+      this.error = `${t('loadFailed')}\n${errorText(error)}`;
     }
     this.loading = false;
     this.notify();
@@ -185,12 +187,13 @@ export class RoutePlanScreenState extends ScreenState {
   /** A stop at the end of the list; at a child's spot it takes the child and the spot's name. */
   addStop(place: { lat: number; lng: number; name?: string }, studentId?: string): void {
     const child = studentId ? this.students.find((student) => student.id === studentId) : undefined;
-    const name = place.name?.trim() || child?.pickup_name?.trim() || texts.stopNumber(this.stops.length + 1);
+    const name =
+      place.name?.trim() || child?.pickup_name?.trim() || t('stopNumber', { number: this.stops.length + 1 });
     this.stops = [
       ...this.stops.map((stop) => this.without(stop, studentId)),
       this.draft({ lat: place.lat, lng: place.lng, name, studentIds: child ? [child.id] : [] }),
     ];
-    this.changed(texts.announceAdded(name, this.stops.length));
+    this.changed(t('announceAdded', { name, number: this.stops.length }));
   }
 
   /** A stop at the child's pickup spot, with the child. */
@@ -210,7 +213,7 @@ export class RoutePlanScreenState extends ScreenState {
     const stop = this.stops[index];
     if (!stop) return;
     this.stops = this.stops.filter((_, i) => i !== index);
-    this.changed(texts.announceRemoved(stop.name));
+    this.changed(t('announceRemoved', { name: stop.name }));
   }
 
   /** One place earlier (-1) or later (+1) in the driving order. */
@@ -222,7 +225,7 @@ export class RoutePlanScreenState extends ScreenState {
     stops.splice(index, 1);
     stops.splice(to, 0, stop);
     this.stops = stops;
-    this.changed(texts.announceMoved(stop.name, to + 1));
+    this.changed(t('announceMoved', { name: stop.name, number: to + 1 }));
   }
 
   /** The stop dragged on the map or given coordinates; its children's spots move with it on saving. */
@@ -230,7 +233,7 @@ export class RoutePlanScreenState extends ScreenState {
     const stop = this.stops[index];
     if (!stop) return;
     this.stops = this.stops.map((s, i) => (i === index ? { ...s, lat: place.lat, lng: place.lng } : s));
-    this.changed(texts.announcePlaced(stop.name));
+    this.changed(t('announcePlaced', { name: stop.name }));
   }
 
   renameStop(index: number, name: string): void {
@@ -250,18 +253,18 @@ export class RoutePlanScreenState extends ScreenState {
   addPathPoint(position: LatLng): void {
     this.path = [...this.path, { lat: position.latitude, lng: position.longitude }];
     this.followedTrip = null;
-    this.changed(texts.announcePath(this.path.length));
+    this.changed(t('announcePath', { count: this.path.length }));
   }
 
   undoPathPoint(): void {
     this.path = this.path.slice(0, -1);
-    this.changed(texts.announcePath(this.path.length));
+    this.changed(t('announcePath', { count: this.path.length }));
   }
 
   clearPath(): void {
     this.path = [];
     this.followedTrip = null;
-    this.changed(texts.announcePath(0));
+    this.changed(t('announcePath', { count: 0 }));
   }
 
   /** The path becomes the trip's driven trail, thinned; a later choice wins over an earlier one still loading. */
@@ -273,24 +276,24 @@ export class RoutePlanScreenState extends ScreenState {
       const trail = await this.trips.trailFor(tripId);
       if (!this.mounted || this.followedTrip !== tripId) return;
       if (trail.length < 2) {
-        this.deps.say?.(texts.trailEmpty);
+        this.deps.say?.(t('trailEmpty'));
       } else {
         const points = trail.map((fix) => ({ lat: Number(fix.latitude), lng: Number(fix.longitude) }));
         this.path = this.routes.downsamplePath(points, PLAN_PATH_POINTS);
-        this.announcement = texts.announcePath(this.path.length);
+        this.announcement = t('announcePath', { count: this.path.length });
       }
     } catch {
       if (!this.mounted || this.followedTrip !== tripId) return;
-      this.deps.say?.(texts.trailFailed);
+      this.deps.say?.(t('trailFailed'));
     }
     this.loadingTrail = false;
     this.notify();
   }
 
   get firstProblem(): string | null {
-    if (!this.name.trim()) return texts.nameMissing;
+    if (!this.name.trim()) return t('nameMissing');
     const unnamed = this.stops.findIndex((stop) => !stop.name.trim());
-    return unnamed >= 0 ? texts.stopNameMissing(unnamed + 1) : null;
+    return unnamed >= 0 ? t('stopNameMissing', { number: unnamed + 1 }) : null;
   }
 
   async _save(): Promise<void> {
@@ -310,12 +313,12 @@ export class RoutePlanScreenState extends ScreenState {
     try {
       await this.routes.savePlan(this.target.busId, this.target.run, this.name.trim(), this.path, stops);
       if (!this.mounted) return;
-      this.deps.say?.(texts.saved);
+      this.deps.say?.(t('saved'));
       this.deps.close?.(true);
     } catch (error) {
       if (!this.mounted) return;
       this.saving = false;
-      this.deps.say?.(texts.saveFailed(errorText(error)));
+      this.deps.say?.(t('saveFailed', { error: errorText(error) }));
       this.notify();
     }
   }

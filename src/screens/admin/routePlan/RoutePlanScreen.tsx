@@ -29,10 +29,11 @@ import { toLatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
 import { visuallyHidden } from '@/components/visuallyHidden';
+import { formatMoment } from '@/platform/i18n/formats';
 import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
-import { CenteredProgress } from '../CenteredProgress';
-import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { CenteredProgress } from '../../CenteredProgress';
+import { PageAppBar } from '../../PageAppBar';
+import { useScreenState } from '../../screenState';
 import {
   RoutePlanScreenState,
   type RoutePlanDeps,
@@ -40,11 +41,23 @@ import {
   type StopDraft,
 } from './RoutePlanScreen.state';
 import { StopPlaceDialog, type StopPlaceRequest } from './StopPlaceDialog';
-import { routePlanTexts as texts } from './routePlanTexts';
+import { routePlanTexts } from './texts';
+
+const { t } = routePlanTexts;
 
 /** Central Nairobi, where a plan with nothing on it yet opens. */
 const DEFAULT_CENTRE = { latitude: -1.2864, longitude: 36.8172 };
 const UNPLACED_PIN = '#8A8F98';
+
+const tripMoment = (startedAt: string) =>
+  formatMoment(new Date(startedAt), {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
+const coordinatesText = (lat: number, lng: number) => `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 
 /** The office plans one bus's route of one run; pops true once the plan was saved. */
 export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget; deps?: RoutePlanDeps }) {
@@ -65,7 +78,7 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
   const openPlace = (request: StopPlaceRequest) => setPlacing(request);
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
-      <PageAppBar title={texts.title} />
+      <PageAppBar title={t('title')} />
       {state.loading ? (
         <CenteredProgress />
       ) : state.error !== null ? (
@@ -73,7 +86,7 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
           <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
           <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
           <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-            {texts.retry}
+            {t('retry')}
           </Button>
         </Box>
       ) : (
@@ -88,7 +101,7 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
         >
           <Box>
             <TextField
-              label={texts.nameLabel}
+              label={t('nameLabel')}
               value={state.name}
               onChange={(event) => state.setName(event.target.value)}
               fullWidth
@@ -104,14 +117,14 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
               }}
             />
             <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
-              {texts.busAndRun(target.busName, target.run)}
+              {t('busAndRun', { bus: target.busName, run: target.run })}
             </Typography>
           </Box>
           <PlanMap state={state} />
           <MapTools state={state} />
           <StopsSection state={state} onPlace={openPlace} />
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {texts.moveNote}
+            {t('moveNote')}
           </Typography>
           <Button
             type="submit"
@@ -120,7 +133,7 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
             disabled={state.saving}
             startIcon={state.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
           >
-            {texts.save}
+            {t('save')}
           </Button>
         </Box>
       )}
@@ -167,8 +180,8 @@ function PlanMap({ state }: { state: RoutePlanScreenState }) {
       ...stops.map((stop, index) => ({
         id: stop.key,
         position: toLatLng(stop.lat, stop.lng),
-        label: texts.stopMarker(index + 1, stop.name),
-        infoWindow: { title: `${index + 1}. ${stop.name}` },
+        label: t('stopMarker', { number: index + 1, name: stop.name }),
+        infoWindow: { title: t('stopInfo', { number: index + 1, name: stop.name }) },
         onDragEnd: (position: { latitude: number; longitude: number }) =>
           state.placeStop(index, { lat: position.latitude, lng: position.longitude }),
       })),
@@ -178,7 +191,7 @@ function PlanMap({ state }: { state: RoutePlanScreenState }) {
           id: `child-${child.id}`,
           position: toLatLng(Number(child.pickup_latitude), Number(child.pickup_longitude)),
           pinColor: UNPLACED_PIN,
-          label: texts.childSpotMarker(child.full_name ?? ''),
+          label: t('childSpotMarker', { child: child.full_name ?? '' }),
           infoWindow: { title: child.full_name ?? '', text: child.pickup_name ?? undefined },
         })),
     ],
@@ -202,7 +215,7 @@ function PlanMap({ state }: { state: RoutePlanScreenState }) {
   );
   return (
     <LazyRovenzaMap
-      label={texts.mapLabel}
+      label={t('mapLabel')}
       initialCamera={camera}
       markers={markers}
       polylines={polylines}
@@ -218,7 +231,7 @@ function MapTools({ state }: { state: RoutePlanScreenState }) {
     <Card sx={{ p: 1.5, display: 'grid', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography id="plan-tap-mode" variant="body2" sx={{ fontWeight: 700 }}>
-          {texts.tapMode}
+          {t('tapMode')}
         </Typography>
         <ToggleButtonGroup
           size="small"
@@ -227,40 +240,40 @@ function MapTools({ state }: { state: RoutePlanScreenState }) {
           aria-labelledby="plan-tap-mode"
           onChange={(_event, mode: 'stop' | 'path' | null) => mode && state.setMode(mode)}
         >
-          <ToggleButton value="stop">{texts.tapAddsStop}</ToggleButton>
-          <ToggleButton value="path">{texts.tapAddsPoint}</ToggleButton>
+          <ToggleButton value="stop">{t('tapAddsStop')}</ToggleButton>
+          <ToggleButton value="path">{t('tapAddsPoint')}</ToggleButton>
         </ToggleButtonGroup>
       </Box>
       <Box sx={{ display: 'grid', gap: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1 }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14 }}>
-            {texts.pathTitle}
+            {t('pathTitle')}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {texts.pathPoints(state.path.length)}
+            {t('pathPoints', { count: state.path.length })}
           </Typography>
         </Box>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          {texts.pathHint}
+          {t('pathHint')}
         </Typography>
         <TextField
           select
           size="small"
-          label={texts.followTrip}
+          label={t('followTrip')}
           value={state.followedTrip ?? ''}
           disabled={state.drivenTrips.length === 0}
           helperText={
             state.loadingTrail
-              ? texts.trailLoading
+              ? t('trailLoading')
               : state.drivenTrips.length === 0
-                ? texts.noDrivenTrips
+                ? t('noDrivenTrips')
                 : undefined
           }
           onChange={(event) => void state.followTrip(event.target.value)}
         >
           {state.drivenTrips.map((trip) => (
             <MenuItem key={trip.id} value={trip.id}>
-              {texts.tripOption(trip.started_at)}
+              {tripMoment(trip.started_at)}
             </MenuItem>
           ))}
         </TextField>
@@ -271,7 +284,7 @@ function MapTools({ state }: { state: RoutePlanScreenState }) {
             disabled={state.path.length === 0}
             onClick={() => state.undoPathPoint()}
           >
-            {texts.undoPoint}
+            {t('undoPoint')}
           </Button>
           <Button
             size="small"
@@ -279,7 +292,7 @@ function MapTools({ state }: { state: RoutePlanScreenState }) {
             disabled={state.path.length === 0}
             onClick={() => state.clearPath()}
           >
-            {texts.clearPath}
+            {t('clearPath')}
           </Button>
         </Box>
       </Box>
@@ -299,28 +312,25 @@ function StopsSection({
     <Box sx={{ display: 'grid', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14 }}>
-          {texts.stopsTitle(state.stops.length)}
+          {t('stopsTitle', { count: state.stops.length })}
         </Typography>
-        <Button
-          startIcon={<AddLocationAltRounded />}
-          onClick={() => onPlace({ title: texts.placeDialogAdd })}
-        >
-          {texts.addStop}
+        <Button startIcon={<AddLocationAltRounded />} onClick={() => onPlace({ title: t('placeDialogAdd') })}>
+          {t('addStop')}
         </Button>
       </Box>
       {unplaced > 0 && state.students.length > 0 && (
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          {texts.unassigned(unplaced)}
+          {t('unassigned', { count: unplaced })}
         </Typography>
       )}
       {state.stops.length === 0 ? (
         <Typography variant="body2" sx={{ textAlign: 'center', color: RovenzaColors.muted }}>
-          {texts.noStops}
+          {t('noStops')}
         </Typography>
       ) : (
         <Box
           component="ol"
-          aria-label={texts.stopsTitle(state.stops.length)}
+          aria-label={t('stopsTitle', { count: state.stops.length })}
           sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
         >
           {state.stops.map((stop, index) => (
@@ -329,7 +339,7 @@ function StopsSection({
               state={state}
               stop={stop}
               index={index}
-              onMove={() => onPlace({ title: texts.placeDialogMove(stop.name), index, at: stop })}
+              onMove={() => onPlace({ title: t('moveStopOf', { name: stop.name }), index, at: stop })}
             />
           ))}
         </Box>
@@ -349,7 +359,7 @@ function StopCard({
   index: number;
   onMove(): void;
 }) {
-  const name = stop.name.trim() || texts.stopNumber(index + 1);
+  const name = stop.name.trim() || t('stopNumber', { number: index + 1 });
   // The children of this stop, then those on no stop; a child of another stop is that stop's.
   const choices = state.students.filter(
     (child) =>
@@ -358,7 +368,7 @@ function StopCard({
   return (
     <Card
       component="li"
-      aria-label={texts.stopMarker(index + 1, name)}
+      aria-label={t('stopMarker', { number: index + 1, name })}
       sx={{ p: 1.5, display: 'grid', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -381,15 +391,15 @@ function StopCard({
         </Box>
         <TextField
           size="small"
-          label={texts.stopName}
+          label={t('stopName')}
           value={stop.name}
           onChange={(event) => state.renameStop(index, event.target.value)}
           sx={{ flexGrow: 1, minWidth: 0 }}
         />
-        <Tooltip title={texts.moveUp(name)}>
+        <Tooltip title={t('moveUp', { name })}>
           <span>
             <IconButton
-              aria-label={texts.moveUp(name)}
+              aria-label={t('moveUp', { name })}
               disabled={index === 0}
               onClick={() => state.moveStop(index, -1)}
             >
@@ -397,10 +407,10 @@ function StopCard({
             </IconButton>
           </span>
         </Tooltip>
-        <Tooltip title={texts.moveDown(name)}>
+        <Tooltip title={t('moveDown', { name })}>
           <span>
             <IconButton
-              aria-label={texts.moveDown(name)}
+              aria-label={t('moveDown', { name })}
               disabled={index === state.stops.length - 1}
               onClick={() => state.moveStop(index, 1)}
             >
@@ -411,29 +421,29 @@ function StopCard({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted, flexGrow: 1 }}>
-          {texts.stopCoordinates(stop.lat, stop.lng)}
+          {coordinatesText(stop.lat, stop.lng)}
         </Typography>
         <Button
           size="small"
           startIcon={<OpenWithRounded />}
-          aria-label={texts.moveStopOf(name)}
+          aria-label={t('moveStopOf', { name })}
           onClick={onMove}
         >
-          {texts.moveStop}
+          {t('moveStop')}
         </Button>
-        <Tooltip title={texts.removeStop(name)}>
-          <IconButton aria-label={texts.removeStop(name)} onClick={() => state.removeStop(index)}>
+        <Tooltip title={t('removeStop', { name })}>
+          <IconButton aria-label={t('removeStop', { name })} onClick={() => state.removeStop(index)}>
             <CloseRounded />
           </IconButton>
         </Tooltip>
       </Box>
       <Box component="fieldset" sx={{ border: 0, m: 0, p: 0, minWidth: 0 }}>
         <Typography component="legend" variant="body2" sx={{ fontWeight: 700 }}>
-          {texts.childrenHere}
+          {t('childrenHere')}
         </Typography>
         {choices.length === 0 ? (
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {texts.noChildrenLeft}
+            {t('noChildrenLeft')}
           </Typography>
         ) : (
           <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
@@ -447,7 +457,7 @@ function StopCard({
                     onChange={(event) => state.setChildAtStop(index, child.id, event.target.checked)}
                   />
                 }
-                label={child.full_name || 'Unnamed student'}
+                label={child.full_name || t('unnamedChild')}
               />
             ))}
           </Box>

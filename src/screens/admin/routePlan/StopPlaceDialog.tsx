@@ -13,7 +13,9 @@ import { useBackHandler } from '@/app/navigator';
 import type { LatLng } from '@/components/map/latLng';
 import type { StudentRow } from '@/services/rows';
 import { parseCoordinate } from './RoutePlanScreen.state';
-import { routePlanTexts as texts } from './routePlanTexts';
+import { routePlanTexts } from './texts';
+
+const { t } = routePlanTexts;
 
 /** A stop to add (no index) or to move (its index and where it stands now). */
 export interface StopPlaceRequest {
@@ -113,28 +115,28 @@ function PlaceForm({
       <DialogTitle id="stop-place-title">{request.title}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
         {adding && (
-          <TextField label={texts.stopName} value={name} onChange={(event) => setName(event.target.value)} />
+          <TextField label={t('stopName')} value={name} onChange={(event) => setName(event.target.value)} />
         )}
         <TextField
-          label={texts.latitude}
+          label={t('latitude')}
           value={lat}
           onChange={(event) => setLat(event.target.value)}
           error={tried && latitude === null}
-          helperText={tried && latitude === null ? texts.latitudeError : undefined}
+          helperText={tried && latitude === null ? t('latitudeError') : undefined}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         <TextField
-          label={texts.longitude}
+          label={t('longitude')}
           value={lng}
           onChange={(event) => setLng(event.target.value)}
           error={tried && longitude === null}
-          helperText={tried && longitude === null ? texts.longitudeError : undefined}
+          helperText={tried && longitude === null ? t('longitudeError') : undefined}
           slotProps={{ htmlInput: { inputMode: 'decimal' } }}
         />
         {spots.length > 0 && (
           <>
             <Typography id="stop-place-spots" variant="body2" sx={{ fontWeight: 700 }}>
-              {texts.fromChildSpot}
+              {t('fromChildSpot')}
             </Typography>
             <List dense aria-labelledby="stop-place-spots" sx={{ py: 0, maxHeight: 200, overflow: 'auto' }}>
               {spots.map((child) => (
@@ -149,7 +151,7 @@ function PlaceForm({
                   }
                 >
                   <ListItemText
-                    primary={child.full_name || 'Unnamed student'}
+                    primary={child.full_name || t('unnamedChild')}
                     secondary={child.pickup_name}
                   />
                 </ListItemButton>
@@ -159,9 +161,9 @@ function PlaceForm({
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{texts.cancel}</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
         <Button type="submit" variant="contained">
-          {texts.place}
+          {t('place')}
         </Button>
       </DialogActions>
     </form>
