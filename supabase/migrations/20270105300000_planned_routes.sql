@@ -8,6 +8,19 @@ alter table public.routes add column planned boolean not null default false;
 alter table public.routes add constraint routes_planned_run_check check (not planned or trip_type is not null);
 create unique index routes_one_plan_per_run on public.routes (bus_id, trip_type) where planned;
 
+-- A plan is of its bus: when the bus goes, so does the plan (a driver's saved route stays, bus-less).
+create function public.drop_plans_without_bus() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  delete from public.routes where id = new.id;
+  return null;
+end
+$$;
+create trigger routes_drop_plans_without_bus after update of bus_id on public.routes
+  for each row when (new.planned and new.bus_id is null)
+  execute function public.drop_plans_without_bus();
+
 -- Only the school's administrators write plans; a driver reads the plans of the bus they drive.
 drop policy "drivers save routes of their bus" on public.routes;
 drop policy "drivers update their routes" on public.routes;
@@ -565,6 +578,7 @@ end
 $$;
 
 revoke execute on function
+  public.drop_plans_without_bus(),
   public.check_route_stop(),
   public.check_route_stop_child(),
   public.planned_route_stops(uuid),

@@ -272,6 +272,29 @@ describe('the route of a run', () => {
     }
   });
 
+  it('goes with its bus, while a driver’s saved route of the bus stays', async () => {
+    const bus = await insertRow(backend.db, 'buses', { school_id: fx.schoolA, bus_name: 'Spare' });
+    const plan = await insertRow(backend.db, 'routes', {
+      school_id: fx.schoolA,
+      bus_id: bus,
+      trip_type: 'morning',
+      planned: true,
+      name: 'Spare plan',
+    });
+    const driven = await insertRow(backend.db, 'routes', {
+      school_id: fx.schoolA,
+      bus_id: bus,
+      trip_type: 'morning',
+      name: 'Spare driven',
+    });
+    await backend.db.query('delete from public.buses where id = $1', [bus]);
+    const { rows } = await backend.db.query('select id from public.routes where id = any($1)', [
+      [plan, driven],
+    ]);
+    expect(rows).toEqual([{ id: driven }]);
+    await backend.db.query('delete from public.routes where id = $1', [driven]);
+  });
+
   it('lets the bus’s driver read the plan but never change it', async () => {
     const { data: plan } = await save(office, [{ ...ARCADE, student_ids: [fx.childA] }]);
     const driver = await clientWithClaims(backend, { sub: fx.driverA });
