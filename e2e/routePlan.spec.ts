@@ -75,6 +75,9 @@ for (const [width, height] of [
     await main.getByRole('button', { name: 'Save plan' }).click();
     await expect(page.getByText('Route plan saved')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Edit morning route' })).toBeVisible();
+    await page.getByRole('button', { name: 'Ngong Road morning (plan)' }).click();
+    await expect(page.getByText('Ngong Road • 2 stops')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`routes-with-plan-${width}.png`) });
 
     const service = await serviceClient(request);
     const { data: plan } = await service

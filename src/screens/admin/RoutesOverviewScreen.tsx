@@ -20,7 +20,7 @@ import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
 import { RouteEditScreen } from '@/screens/shared/RouteEditScreen';
-import type { RoutePlanTarget } from './routePlan/RoutePlanScreen.state';
+import { stopsOfRoute, type RoutePlanTarget } from './routePlan/RoutePlanScreen.state';
 import { RoutePlanScreen } from './routePlan/RoutePlanScreen';
 import { routePlanTexts } from './routePlan/texts';
 import { _hasPickup } from '@/screens/shared/RouteEditScreen.state';
@@ -176,7 +176,7 @@ function RoutesSection({
           <RouteMap key={route.id} route={route} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography variant="body2" sx={{ flexGrow: 1, color: RovenzaColors.muted }}>
-              {`${route.buses?.bus_name ?? 'No bus'} • ${countText((route.stops ?? []).length, 'stop')}`}
+              {`${route.buses?.bus_name ?? 'No bus'} • ${countText(route.planned ? stopsOfRoute(route).length : (route.stops ?? []).length, 'stop')}`}
             </Typography>
             {!route.planned && route.bus_id && route.trip_type && (
               <Button
