@@ -280,6 +280,13 @@ function MapTools({ state }: { state: RoutePlanScreenState }) {
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           <Button
             size="small"
+            startIcon={<AddLocationAltRounded />}
+            onClick={() => state.addPathPoint(state.mapCentre ?? initialCamera(state).target)}
+          >
+            {t('addPointAtCentre')}
+          </Button>
+          <Button
+            size="small"
             startIcon={<UndoRounded />}
             disabled={state.path.length === 0}
             onClick={() => state.undoPathPoint()}
