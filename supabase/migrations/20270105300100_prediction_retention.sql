@@ -3,8 +3,6 @@
 -- with its fixes, and its readings once its errors are stored (they are set when each child is
 -- reached and when the trip ends; two days leave room for answers a phone sends late).
 
-create index prediction_snapshots_trip_id_idx on public.prediction_snapshots (trip_id);
-
 create or replace function public.purge_old_bus_locations(batch_size integer default 5000) returns bigint
 language plpgsql
 security definer
