@@ -219,7 +219,8 @@ export default tseslint.config(
     // move there, until the list is `src/screens/**` and `src/components/**`.
     files: [
       'src/components/AppMenuItems.tsx',
-      'src/screens/admin/{Settings,SchoolLocation,SchoolPlaces,PositionRetention,Holiday,Notices,NewNotice,Student,student}*.{ts,tsx}',
+      'src/screens/admin/{Settings,SchoolLocation,SchoolPlaces,PositionRetention,Holiday,Notices,NewNotice}*.{ts,tsx}',
+      'src/screens/admin/{Student,student,ExcelImport,ImportReview,ImportRun,import,workbook,csvText,textFold}*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },
