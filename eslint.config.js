@@ -222,6 +222,7 @@ export default tseslint.config(
       'src/screens/admin/AdminShell.tsx',
       'src/screens/admin/StatusChip.tsx',
       'src/screens/admin/{AdminDashboardScreen,dashboard}*.{ts,tsx}',
+      'src/screens/admin/{FleetMapScreen,fleet,RouteDeparture}*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },

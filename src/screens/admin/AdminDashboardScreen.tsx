@@ -201,7 +201,7 @@ function DashboardBody({
           view.notPickedYet.map((s) => (
             <Typography key={s.id} variant="body2">
               {t('waitingChild', {
-                name: s.full_name,
+                name: s.full_name ?? '',
                 bus: view.busNamesById.get(s.bus_id ?? '') ?? t('unknownBus'),
               })}
             </Typography>
