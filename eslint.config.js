@@ -223,6 +223,7 @@ export default tseslint.config(
       'src/screens/admin/StatusChip.tsx',
       'src/screens/admin/{AdminDashboardScreen,dashboard}*.{ts,tsx}',
       'src/screens/admin/{FleetMapScreen,fleet,RouteDeparture}*.{ts,tsx}',
+      'src/screens/admin/{Bus,bus}*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },
