@@ -225,6 +225,7 @@ export default tseslint.config(
       'src/screens/admin/{FleetMapScreen,fleet,RouteDeparture}*.{ts,tsx}',
       'src/screens/admin/{Bus,bus}*.{ts,tsx}',
       'src/screens/admin/{Drivers,AddDriver,AssignBus,driver}*.{ts,tsx}',
+      'src/screens/admin/{Report,report}*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },
