@@ -226,6 +226,7 @@ export default tseslint.config(
       'src/screens/admin/{Bus,bus}*.{ts,tsx}',
       'src/screens/admin/{Drivers,AddDriver,AssignBus,driver}*.{ts,tsx}',
       'src/screens/admin/{Report,report}*.{ts,tsx}',
+      'src/screens/admin/{TripHistoryScreen,tripHistory,RoutesOverviewScreen}*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },

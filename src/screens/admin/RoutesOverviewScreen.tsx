@@ -1,4 +1,3 @@
-import { countText } from '@/components/countText';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -30,6 +29,9 @@ import {
   RoutesOverviewScreenState,
   type RoutesOverviewDeps,
 } from './RoutesOverviewScreen.state';
+import { routesOverviewTexts } from './routesOverview/texts';
+
+const { t } = routesOverviewTexts;
 
 const coords = (value: number) => value.toFixed(5);
 
@@ -48,7 +50,7 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
         <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
         <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
         <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-          Retry
+          {t('retry')}
         </Button>
       </Box>
     );
@@ -60,20 +62,16 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
   return (
     <RefreshableList onRefresh={() => state._load({ quiet: true })}>
       {state.buses.length === 0 && state.routes.length === 0 ? (
-        <EmptyListNote
-          Icon={RouteRounded}
-          title="No buses yet"
-          hint="Add a bus to start tracking pickup spots"
-        />
+        <EmptyListNote Icon={RouteRounded} title={t('noBuses')} hint={t('noBusesHint')} />
       ) : (
         <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
           <RoutesSection state={state} onOpen={(route) => void openRoute(route)} />
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-            Pickup spots by bus
+            {t('pickupSpotsByBus')}
           </Typography>
           {state.buses.length === 0 ? (
             <Card sx={{ p: 2 }}>
-              <Typography>No buses yet — add one from the Buses section.</Typography>
+              <Typography>{t('noBusesAddOne')}</Typography>
             </Card>
           ) : (
             state.buses.map((bus) => <BusSection key={bus.id} bus={bus} students={byBus.get(bus.id) ?? []} />)
@@ -95,7 +93,7 @@ function RoutesSection({
   const route = state.selectedRoute;
   const title = (
     <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-      Saved Routes
+      {t('savedRoutesTitle')}
     </Typography>
   );
   if (state.routes.length === 0) {
@@ -103,7 +101,7 @@ function RoutesSection({
       <Card sx={{ p: 2, display: 'grid', gap: 0.5 }}>
         {title}
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          No saved routes yet — drivers can save one after ending a trip.
+          {t('noSavedRoutes')}
         </Typography>
       </Card>
     );
@@ -114,7 +112,7 @@ function RoutesSection({
       <Box
         // Toggle buttons, one pressed: a group of buttons, not a list box of options.
         role="group"
-        aria-label="Saved routes"
+        aria-label={t('savedRoutes')}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 0.5 }}
       >
         {state.routes.map((saved, index) => {
@@ -123,7 +121,7 @@ function RoutesSection({
             <Chip
               key={saved.id}
               aria-pressed={selected}
-              label={saved.name || 'Route'}
+              label={saved.name || t('route')}
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => state.select(index)}
@@ -137,14 +135,17 @@ function RoutesSection({
           <RouteMap key={route.id} route={route} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography variant="body2" sx={{ flexGrow: 1, color: RovenzaColors.muted }}>
-              {`${route.buses?.bus_name ?? 'No bus'} • ${countText((route.stops ?? []).length, 'stop')}`}
+              {t('routeSummary', {
+                bus: route.buses?.bus_name ?? t('noBus'),
+                stops: (route.stops ?? []).length,
+              })}
             </Typography>
             <Button
               startIcon={<EditRounded />}
               onClick={() => onOpen(route)}
               sx={{ color: theme.palette.scheme.primaryText }}
             >
-              Edit
+              {t('edit')}
             </Button>
           </Box>
         </>
@@ -157,7 +158,7 @@ function RouteMap({ route }: { route: RouteWithBusAndCreator }) {
   const view = useMemo(() => routeMapView(route), [route]);
   return (
     <LazyRovenzaMap
-      label={`Map of the route ${route.name || 'Route'}`}
+      label={t('routeMap', { name: route.name || t('route') })}
       initialCamera={view.camera}
       markers={view.markers}
       polylines={view.polylines}
@@ -170,17 +171,17 @@ function RouteMap({ route }: { route: RouteWithBusAndCreator }) {
 function BusSection({ bus, students }: { bus: BusWithDriver; students: StudentRow[] }) {
   const theme = useTheme();
   const pill = pickupsSetText(students);
-  const name = bus.bus_name || 'Unknown bus';
+  const name = bus.bus_name || t('unknownBus');
   return (
     <Card component="section" aria-label={name} sx={{ p: 2, display: 'grid', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DirectionsBusRounded aria-hidden sx={{ color: theme.palette.scheme.primaryText }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 800 }}>
-            {bus.registration_number ? `${name} — ${bus.registration_number}` : name}
+            {bus.registration_number ? t('busWithPlate', { name, plate: bus.registration_number }) : name}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {bus.profiles?.full_name ?? 'No driver on record'}
+            {bus.profiles?.full_name ?? t('noDriver')}
           </Typography>
         </Box>
         {pill && (
@@ -204,7 +205,7 @@ function BusSection({ bus, students }: { bus: BusWithDriver; students: StudentRo
       <Divider />
       {students.length === 0 ? (
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          No students assigned to this bus yet.
+          {t('noStudents')}
         </Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
@@ -222,16 +223,20 @@ function StudentPickupRow({ student }: { student: StudentRow }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       {has ? (
-        <LocationOnRounded titleAccess="Pickup spot set" sx={{ fontSize: 18, color: brandRed }} />
+        <LocationOnRounded titleAccess={t('pickupSet')} sx={{ fontSize: 18, color: brandRed }} />
       ) : (
-        <LocationOffRounded titleAccess="No pickup spot" sx={{ fontSize: 18, color: RovenzaColors.muted }} />
+        <LocationOffRounded titleAccess={t('noPickup')} sx={{ fontSize: 18, color: RovenzaColors.muted }} />
       )}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{student.full_name || 'Unnamed student'}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{student.full_name || t('unnamedStudent')}</Typography>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
           {has
-            ? `${student.pickup_name || 'Pickup spot'}  •  ${coords(student.pickup_latitude!)}, ${coords(student.pickup_longitude!)}`
-            : 'No pickup spot set yet'}
+            ? t('pickupPlace', {
+                place: student.pickup_name || t('pickupSpot'),
+                latitude: coords(student.pickup_latitude!),
+                longitude: coords(student.pickup_longitude!),
+              })
+            : t('noPickupYet')}
         </Typography>
       </Box>
     </Box>
