@@ -227,6 +227,8 @@ export default tseslint.config(
       'src/screens/admin/{Drivers,AddDriver,AssignBus,driver}*.{ts,tsx}',
       'src/screens/admin/{Report,report}*.{ts,tsx}',
       'src/screens/admin/{TripHistoryScreen,tripHistory,RoutesOverviewScreen}*.{ts,tsx}',
+      'src/screens/admin/{Settings,SchoolLocation,SchoolPlaces,PositionRetention,Holiday,Notices,NewNotice}*.{ts,tsx}',
+      'src/screens/admin/{Student,student,ExcelImport,ImportReview,ImportRun,import,workbook,csvText,textFold}*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },

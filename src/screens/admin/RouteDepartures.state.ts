@@ -44,7 +44,6 @@ export class RouteDeparturesState extends ScreenState {
       this.open = open;
       this.notify();
     } catch (error) {
-      // eslint-disable-next-line texts/no-literal-text -- a line for the developer's log, not for readers
       if (this.mounted) this.log(`ROUTE DEPARTURES READ ERROR: ${errorText(error)}`);
     } finally {
       this.reading = false;
