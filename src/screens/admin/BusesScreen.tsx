@@ -122,7 +122,7 @@ function BusCard({ bus, onEdit, onRemove }: BusCardProps) {
             {title}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {bus.capacity === null ? t('capacityUnknown') : t('capacity', { seats: bus.capacity })}
+            {bus.capacity == null ? t('capacityUnknown') : t('capacity', { seats: bus.capacity })}
           </Typography>
         </Box>
         <StatusChip label={status.label} tone={status.tone} />
