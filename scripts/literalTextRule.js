@@ -21,6 +21,7 @@ const TEXT_PROPS = new Set([
   'secondary',
   'subtitle',
   'title',
+  'titleAccess',
 ]);
 
 // Calls that write to the developer's log, never to a reader: `console.warn(…)`, `this.log(…)`.

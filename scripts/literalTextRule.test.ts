@@ -32,6 +32,7 @@ describe('texts come from the catalogues', () => {
       invalid: [
         { code: '<Button>Save</Button>;', errors: 1 },
         { code: '<IconButton aria-label="Menu" />;', errors: 1 },
+        { code: '<LocationOnRounded titleAccess="Pickup spot set" />;', errors: 1 },
         { code: "<TextField label={'Name'} helperText={`Up to ${n}`} />;", errors: 2 },
         { code: "const message = 'Could not save the bus';", errors: 1 },
         { code: 'const m = `${name} is on the bus.`;', errors: 1 },

@@ -1,4 +1,3 @@
-import { countText } from '@/components/countText';
 import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
@@ -34,6 +33,9 @@ import {
   RoutesOverviewScreenState,
   type RoutesOverviewDeps,
 } from './RoutesOverviewScreen.state';
+import { routesOverviewTexts } from './routesOverview/texts';
+
+const { t } = routesOverviewTexts;
 
 const coords = (value: number) => value.toFixed(5);
 
@@ -52,7 +54,7 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
         <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
         <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
         <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-          Retry
+          {t('retry')}
         </Button>
       </Box>
     );
@@ -80,20 +82,16 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
   return (
     <RefreshableList onRefresh={() => state._load({ quiet: true })}>
       {state.buses.length === 0 && state.routes.length === 0 ? (
-        <EmptyListNote
-          Icon={RouteRounded}
-          title="No buses yet"
-          hint="Add a bus to start tracking pickup spots"
-        />
+        <EmptyListNote Icon={RouteRounded} title={t('noBuses')} hint={t('noBusesHint')} />
       ) : (
         <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
           <RoutesSection state={state} onOpen={(route) => void openRoute(route)} onAdopt={adopt} />
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-            Pickup spots by bus
+            {t('pickupSpotsByBus')}
           </Typography>
           {state.buses.length === 0 ? (
             <Card sx={{ p: 2 }}>
-              <Typography>No buses yet — add one from the Buses section.</Typography>
+              <Typography>{t('noBusesAddOne')}</Typography>
             </Card>
           ) : (
             state.buses.map((bus) => (
@@ -106,7 +104,7 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
                   afternoon: state.planOf(bus.id, 'afternoon'),
                 }}
                 onPlan={(run) =>
-                  void openPlan({ busId: bus.id, busName: bus.bus_name || 'Unknown bus', run })
+                  void openPlan({ busId: bus.id, busName: bus.bus_name || t('unknownBus'), run })
                 }
               />
             ))
@@ -130,7 +128,7 @@ function RoutesSection({
   const route = state.selectedRoute;
   const title = (
     <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-      Saved Routes
+      {t('savedRoutesTitle')}
     </Typography>
   );
   if (state.routes.length === 0) {
@@ -138,7 +136,7 @@ function RoutesSection({
       <Card sx={{ p: 2, display: 'grid', gap: 0.5 }}>
         {title}
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          No saved routes yet — drivers can save one after ending a trip.
+          {t('noSavedRoutes')}
         </Typography>
       </Card>
     );
@@ -149,7 +147,7 @@ function RoutesSection({
       <Box
         // Toggle buttons, one pressed: a group of buttons, not a list box of options.
         role="group"
-        aria-label="Saved routes"
+        aria-label={t('savedRoutes')}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 0.5 }}
       >
         {state.routes.map((saved, index) => {
@@ -160,8 +158,8 @@ function RoutesSection({
               aria-pressed={selected}
               label={
                 saved.planned
-                  ? routePlanTexts.t('planChip', { name: saved.name || 'Route' })
-                  : saved.name || 'Route'
+                  ? routePlanTexts.t('planChip', { name: saved.name || t('route') })
+                  : saved.name || t('route')
               }
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
@@ -176,7 +174,10 @@ function RoutesSection({
           <RouteMap key={route.id} route={route} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography variant="body2" sx={{ flexGrow: 1, color: RovenzaColors.muted }}>
-              {`${route.buses?.bus_name ?? 'No bus'} • ${countText(route.planned ? stopsOfRoute(route).length : (route.stops ?? []).length, 'stop')}`}
+              {t('routeSummary', {
+                bus: route.buses?.bus_name ?? t('noBus'),
+                stops: route.planned ? stopsOfRoute(route).length : (route.stops ?? []).length,
+              })}
             </Typography>
             {!route.planned && route.bus_id && route.trip_type && (
               <Button
@@ -192,7 +193,7 @@ function RoutesSection({
               onClick={() => onOpen(route)}
               sx={{ color: theme.palette.scheme.primaryText }}
             >
-              Edit
+              {t('edit')}
             </Button>
           </Box>
         </>
@@ -205,7 +206,7 @@ function RouteMap({ route }: { route: RouteWithBusAndCreator }) {
   const view = useMemo(() => routeMapView(route), [route]);
   return (
     <LazyRovenzaMap
-      label={`Map of the route ${route.name || 'Route'}`}
+      label={t('routeMap', { name: route.name || t('route') })}
       initialCamera={view.camera}
       markers={view.markers}
       polylines={view.polylines}
@@ -228,17 +229,17 @@ function BusSection({
 }) {
   const theme = useTheme();
   const pill = pickupsSetText(students);
-  const name = bus.bus_name || 'Unknown bus';
+  const name = bus.bus_name || t('unknownBus');
   return (
     <Card component="section" aria-label={name} sx={{ p: 2, display: 'grid', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DirectionsBusRounded aria-hidden sx={{ color: theme.palette.scheme.primaryText }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 800 }}>
-            {bus.registration_number ? `${name} — ${bus.registration_number}` : name}
+            {bus.registration_number ? t('busWithPlate', { name, plate: bus.registration_number }) : name}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {bus.profiles?.full_name ?? 'No driver on record'}
+            {bus.profiles?.full_name ?? t('noDriver')}
           </Typography>
         </Box>
         {pill && (
@@ -275,7 +276,7 @@ function BusSection({
       <Divider />
       {students.length === 0 ? (
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          No students assigned to this bus yet.
+          {t('noStudents')}
         </Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
@@ -293,16 +294,20 @@ function StudentPickupRow({ student }: { student: StudentRow }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       {has ? (
-        <LocationOnRounded titleAccess="Pickup spot set" sx={{ fontSize: 18, color: brandRed }} />
+        <LocationOnRounded titleAccess={t('pickupSet')} sx={{ fontSize: 18, color: brandRed }} />
       ) : (
-        <LocationOffRounded titleAccess="No pickup spot" sx={{ fontSize: 18, color: RovenzaColors.muted }} />
+        <LocationOffRounded titleAccess={t('noPickup')} sx={{ fontSize: 18, color: RovenzaColors.muted }} />
       )}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{student.full_name || 'Unnamed student'}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{student.full_name || t('unnamedStudent')}</Typography>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
           {has
-            ? `${student.pickup_name || 'Pickup spot'}  •  ${coords(student.pickup_latitude!)}, ${coords(student.pickup_longitude!)}`
-            : 'No pickup spot set yet'}
+            ? t('pickupPlace', {
+                place: student.pickup_name || t('pickupSpot'),
+                latitude: coords(student.pickup_latitude!),
+                longitude: coords(student.pickup_longitude!),
+              })
+            : t('noPickupYet')}
         </Typography>
       </Box>
     </Box>
