@@ -217,20 +217,7 @@ export default tseslint.config(
   {
     // Screens and shared components whose texts come from catalogues; each area joins as its texts
     // move there, until the list is `src/screens/**` and `src/components/**`.
-    files: [
-      'src/components/AppMenuItems.tsx',
-      'src/screens/admin/AdminShell.tsx',
-      'src/screens/admin/StatusChip.tsx',
-      'src/screens/admin/{AdminDashboardScreen,dashboard}*.{ts,tsx}',
-      'src/screens/admin/{FleetMapScreen,fleet,RouteDeparture}*.{ts,tsx}',
-      'src/screens/admin/{Bus,bus}*.{ts,tsx}',
-      'src/screens/admin/{Drivers,AddDriver,AssignBus,driver}*.{ts,tsx}',
-      'src/screens/admin/{Report,report}*.{ts,tsx}',
-      'src/screens/admin/{TripHistoryScreen,tripHistory,RoutesOverviewScreen}*.{ts,tsx}',
-      'src/screens/admin/{Settings,SchoolLocation,SchoolPlaces,PositionRetention,Holiday,Notices,NewNotice}*.{ts,tsx}',
-      'src/screens/admin/{Student,student,ExcelImport,ImportReview,ImportRun,import,workbook,csvText,textFold}*.{ts,tsx}',
-      'src/screens/admin/routePlan/**/*.{ts,tsx}',
-    ],
+    files: ['src/components/AppMenuItems.tsx', 'src/screens/admin/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },
     rules: { 'texts/no-literal-text': 'error' },
