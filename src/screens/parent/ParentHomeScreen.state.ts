@@ -6,7 +6,7 @@ import type { SchoolHoliday } from '@/services/holidayService';
 import { onAccessChanged } from '@/services/live';
 import type { BusScheduleTimes, ParentHomeSnapshot, SnapshotBus } from '@/services/parentService';
 import type { StudentRow } from '@/services/rows';
-import { BackExit, EXIT_HINT, EXIT_WINDOW_MS } from '../backExit';
+import { BackExit, exitHint, EXIT_WINDOW_MS } from '../backExit';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import type { PickedSpot } from '../shared/pickedSpot';
@@ -295,7 +295,7 @@ export class ParentHomeScreenState extends ScreenState {
   /** True when the back press was taken here; a second press within 2 s lets the screen close. */
   _onBack(): boolean {
     if (!this.backExit.press(this.deps.now().getTime())) return false;
-    this.ui.showMessage(EXIT_HINT, { durationMs: EXIT_WINDOW_MS });
+    this.ui.showMessage(exitHint(), { durationMs: EXIT_WINDOW_MS });
     return true;
   }
 
