@@ -1,4 +1,6 @@
 import { RovenzaIcons, type RovenzaIconAsset } from '@/components/RovenzaIcon';
+import { formatClock } from '@/components/timeFormat';
+import { currentLanguage } from '@/platform/i18n/texts';
 import { startOfDay } from '@/services/localDate';
 
 import { screenTexts } from './texts';
@@ -51,17 +53,17 @@ export function _filtered<Trip extends { started_at: string | null }>(
   return trips.filter((trip) => (parseMoment(trip.started_at)?.getTime() ?? -Infinity) > start.getTime());
 }
 
-/** "7:05 AM" in local time ("07:05" in Kiswahili); empty for an unreadable moment. */
+/**
+ * "7:05 AM" in local time; Kiswahili reads the day's 24-hour clock, "07:05", as its readers count
+ * hours otherwise from dawn. Empty for an unreadable moment.
+ */
 export function _time(moment: string | null | undefined): string {
   const date = parseMoment(moment);
   if (!date) return '';
+  if (currentLanguage() !== 'en') return formatClock(date) ?? '';
   const hours = date.getHours();
-  return t('clock', {
-    hour: hours % 12 || 12,
-    hour24: String(hours).padStart(2, '0'),
-    minutes: String(date.getMinutes()).padStart(2, '0'),
-    half: hours < 12 ? 'am' : 'pm',
-  });
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
 }
 
 /** "5 Mar • 7:05 AM" in local time; empty for an unreadable moment. */

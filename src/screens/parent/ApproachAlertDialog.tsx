@@ -21,9 +21,9 @@ import {
 import { AuthService } from '@/services/authService';
 import { minutesText } from './approachAlertTexts';
 
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
-const { t } = parentTexts;
+const { t } = parentMenuTexts;
 
 const marks = [1, 5, 10, 15, 20, 25, 30].map((value) => ({ value, label: String(value) }));
 

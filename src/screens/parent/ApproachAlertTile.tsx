@@ -7,9 +7,9 @@ import { useMessages } from '@/components/feedback/Messages';
 import { lateLazy } from '@/components/lateView';
 import { APPROACH_LEAD_DEFAULT } from '@/services/approachAlertService';
 import { AuthService } from '@/services/authService';
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
-const { t } = parentTexts;
+const { t } = parentMenuTexts;
 
 // The dialog loads on first use, so the parent's home opens without its slider.
 const ApproachAlertDialog = lateLazy(

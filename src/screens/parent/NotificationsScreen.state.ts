@@ -7,9 +7,9 @@ import {
 } from '@/services/alertChoiceService';
 import { ScreenState } from '../screenState';
 
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
-const { t } = parentTexts;
+const { t } = parentMenuTexts;
 
 export interface NotificationsDeps {
   choices?: Pick<

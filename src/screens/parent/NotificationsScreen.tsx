@@ -19,9 +19,9 @@ import { useScreenState } from '../screenState';
 import { ApproachAlertTile } from './ApproachAlertTile';
 import { NotificationsScreenState } from './NotificationsScreen.state';
 
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
-const { t } = parentTexts;
+const { t } = parentMenuTexts;
 
 const KINDS: { kind: AlertKind; label: () => string; detail: () => string }[] = [
   { kind: 'trip_started', label: () => t('tripStarted'), detail: () => t('tripStartedHint') },

@@ -11,9 +11,9 @@ import { useNavigator } from '@/app/navigator';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ShareWithFamilyScreen } from './ShareWithFamilyScreen';
 
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
-const { t } = parentTexts;
+const { t } = parentMenuTexts;
 
 /** The parent's menu sheet. Its code loads when the home has been drawn, apart from the home's own. */
 export function ParentMenu({

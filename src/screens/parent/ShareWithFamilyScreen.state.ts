@@ -3,9 +3,9 @@ import { CaregiverService, type CaregiverShareRow, type SharePeriod } from '@/se
 import { ScreenState } from '../screenState';
 import { kenyanMobile } from '../shared/kenyanPhone';
 
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
-const { t } = parentTexts;
+const { t } = parentMenuTexts;
 
 export const ALL_CHILDREN = 'all';
 

@@ -20,9 +20,9 @@ import { useScreenState } from '../screenState';
 import { untilText } from '../shared/shareTexts';
 import { ALL_CHILDREN, ShareWithFamilyScreenState } from './ShareWithFamilyScreen.state';
 
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
-const { t } = parentTexts;
+const { t } = parentMenuTexts;
 
 const PERIODS: { value: SharePeriod; label: () => string }[] = [
   { value: 'today', label: () => t('shareToday') },

@@ -1,4 +1,4 @@
-import { parentTexts } from './texts';
+import { parentMenuTexts } from './menuTexts';
 
 /** "1 minute", "5 minutes". */
-export const minutesText = (minutes: number) => parentTexts.t('minutes', { minutes });
+export const minutesText = (minutes: number) => parentMenuTexts.t('minutes', { minutes });
