@@ -222,6 +222,8 @@ export default tseslint.config(
       'src/components/**/*.{ts,tsx}',
       'src/screens/*.{ts,tsx}',
       'src/screens/parent/**/*.{ts,tsx}',
+      'src/screens/admin/{Settings,SchoolLocation,SchoolPlaces,PositionRetention,Holiday,Notices,NewNotice}*.{ts,tsx}',
+      'src/screens/admin/{Student,student,ExcelImport,ImportReview,ImportRun,import,workbook,csvText,textFold}*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },

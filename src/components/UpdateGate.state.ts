@@ -142,10 +142,7 @@ export class UpdateGateState {
   }
 
   private checkInBackground(): void {
-    this._check().catch((error: unknown) =>
-      // eslint-disable-next-line texts/no-literal-text -- a line of the device log, not for readers
-      this.deps.log(`UPDATE: check failed: ${String(error)}`),
-    );
+    this._check().catch((error: unknown) => this.deps.log(`UPDATE: check failed: ${String(error)}`));
   }
 
   private notify(): void {
