@@ -64,7 +64,7 @@ describe('the parent home in Kiswahili', () => {
     await act(() => vi.advanceTimersByTimeAsync(1000));
 
     expect(await screen.findByText('Hapandi basi leo')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'Watoto Wangu' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Watoto wangu' })).toBeTruthy();
     expect(screen.getByText('Imewekwa na dereva — gusa kubadilisha')).toBeTruthy();
     // The child's name and class and the map's credit line are written as they are.
     const said = ['Amani Otieno', 'Grade 4', '© OpenStreetMap contributors'].reduce(

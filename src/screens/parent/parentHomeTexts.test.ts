@@ -199,7 +199,7 @@ describe('parent home texts in both languages', () => {
       'the bus due at the drop-off',
       () => texts.headingDetail({ minutes: 0, approximate: false }, 'drop-off'),
       'The bus is at the drop-off',
-      'Basi liko kituo cha kushushwa',
+      'Basi limefika kituo cha kushushwa',
     ],
     [
       'the next trip after a week off',
