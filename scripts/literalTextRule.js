@@ -3,7 +3,8 @@
 // - JSX text with a letter in it ("<Button>Save</Button>"),
 // - a plain string or template given to a prop that shows text (label, title, aria-label, ...),
 // - any other string that reads as prose: it starts with a capital and has a space ("Could not save"),
-//   or ends a sentence ("Try again.").
+//   or ends a sentence ("Try again."), or words stand around the values of a template
+//   (`${name} has no bus yet`).
 // Module names, object keys, type literals, `lang` values and thrown programming errors are not texts.
 
 const TEXT_PROPS = new Set([
@@ -31,6 +32,10 @@ const LETTER = /\p{L}/u;
 const reads = (text) =>
   (/^\p{Lu}/u.test(text) && /\p{L}\s+\p{L}/u.test(text)) ||
   (/\p{L}\s+\p{L}/u.test(text) && /[.!?…]$/u.test(text));
+
+// Prose around placed values, in a template: `${name} has no bus assigned yet`, `running ${n} min late`.
+const readsAroundValues = (node, text) =>
+  node.type === 'TemplateLiteral' && node.expressions.length > 0 && /\p{L}{3,}\s+\p{L}{3,}/u.test(text);
 
 /** The string of a literal or of a template without placeholders, placeholders read as nothing. */
 function stringOf(node) {
@@ -88,7 +93,8 @@ export const literalTextPlugin = {
           context.report({ node, messageId: 'literal', data: { text: text.trim().slice(0, 40) } });
         const checkString = (node) => {
           const text = stringOf(node);
-          if (text && reads(text.trim()) && !notText(node)) report(node, text);
+          if (text && (reads(text.trim()) || readsAroundValues(node, text)) && !notText(node))
+            report(node, text);
         };
         return {
           JSXText(node) {

@@ -28,6 +28,8 @@ describe('texts come from the catalogues', () => {
         'this.log(`LOGO: upload failed: ${reason}`);',
         'const tag = <Box lang="sw" sx={{ p: 1 }}>{t(\'x\')}</Box>;',
         "type Kind = 'Not a text here';",
+        'const animation = `${rise} ${durationMs}ms ${easing} both`;',
+        'const mask = `url("${asset}") center / contain no-repeat`;',
       ],
       invalid: [
         { code: '<Button>Save</Button>;', errors: 1 },
@@ -36,6 +38,8 @@ describe('texts come from the catalogues', () => {
         { code: "<TextField label={'Name'} helperText={`Up to ${n}`} />;", errors: 2 },
         { code: "const message = 'Could not save the bus';", errors: 1 },
         { code: 'const m = `${name} is on the bus.`;', errors: 1 },
+        { code: 'const noBus = `${firstName} has no bus assigned yet`;', errors: 1 },
+        { code: 'const late = `running ${minutes} min late`;', errors: 1 },
       ],
     }));
 });

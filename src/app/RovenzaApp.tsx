@@ -18,6 +18,7 @@ export function RovenzaApp() {
   const language = useSyncExternalStore(onLanguageChange, currentLanguage);
   return (
     <RovenzaThemeProvider>
+      {/* eslint-disable-next-line texts/no-literal-text -- the product's name in every language */}
       <title>Rovenza</title>
       <MessagesProvider>
         <UpdateGate>

@@ -18,6 +18,10 @@ import type { BackButton } from '@/platform/backButton';
 import { native } from '@/platform/platform';
 import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
 
+import { appTexts } from './texts';
+
+const { t } = appTexts;
+
 /** What pages and services may do with the page stack. */
 export interface NavigatorHandle {
   /** Opens a page on top; settles with the value it is popped with (undefined when removed otherwise). */
@@ -340,7 +344,7 @@ export function Navigator({
 function PageLoading() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Loading" />
+      <CircularProgress aria-label={t('loading')} />
     </Box>
   );
 }

@@ -5,6 +5,10 @@ import { native } from '@/platform/platform';
 import type { AppRelease } from '@/services/appRelease';
 import type { UpdateChecker } from '@/services/updateService';
 
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 /** The process-wide switch that lets release checks run, flipped once the first real screen is chosen. */
 export class GateArming {
   private isArmed = false;
@@ -127,9 +131,7 @@ export class UpdateGateState {
   async _download(release: AppRelease): Promise<void> {
     const opened = await this.deps.service.openDownload(release.apkUrl);
     if (!this.mounted) return;
-    this._downloadError = opened
-      ? null
-      : `Couldn't open the browser. Go to ${release.apkUrl} on this phone to download it.`;
+    this._downloadError = opened ? null : t('browserFailed', { url: release.apkUrl });
     this.notify();
   }
 

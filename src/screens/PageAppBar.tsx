@@ -7,6 +7,10 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '@/app/navigator';
 
+import { screenTexts } from './texts';
+
+const { t } = screenTexts;
+
 interface PageAppBarProps {
   title: string;
   /** Without a back button the page is a home; a space keeps the title centred. */
@@ -27,7 +31,7 @@ export function PageAppBar({ title, back = true, action, leading }: PageAppBarPr
       <Toolbar>
         {leading ??
           (back ? (
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
+            <IconButton edge="start" aria-label={t('back')} onClick={() => navigator.back()}>
               <ArrowBackRounded />
             </IconButton>
           ) : (

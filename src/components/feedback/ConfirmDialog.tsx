@@ -7,6 +7,10 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBackHandler } from '@/app/navigator';
 
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
+
 export interface ConfirmRequest {
   title: string;
   message: ReactNode;
@@ -27,7 +31,7 @@ export function ConfirmDialog({
   open,
   title,
   message,
-  confirmLabel = 'Remove',
+  confirmLabel = t('remove'),
   filled = false,
   onCancel,
   onConfirm,
@@ -46,7 +50,7 @@ export function ConfirmDialog({
         {/* A key pressed by habit keeps things as they are: the safe choice holds the focus. */}
         {/* eslint-disable-next-line jsx-a11y/no-autofocus */}
         <Button autoFocus onClick={onCancel}>
-          Cancel
+          {t('cancel')}
         </Button>
         <Button
           color={filled ? 'primary' : 'error'}

@@ -5,7 +5,7 @@ import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { locationOutbox, type LocationOutbox, type UploadStatus } from '@/services/locationOutbox';
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
-import { BackExit, EXIT_HINT, EXIT_WINDOW_MS } from '../backExit';
+import { BackExit, exitHint, EXIT_WINDOW_MS } from '../backExit';
 import { ScreenState } from '../screenState';
 
 /** The trip a start button opens, in the title case the trip screen shows. */
@@ -119,7 +119,7 @@ export class DriverHomeScreenState extends ScreenState {
   /** The system back never pops the home: the first press hints, a second within 2 s lets the app close. */
   _onBack(): boolean {
     if (!this.backExit.press(this.now())) return false;
-    this.deps.showMessage({ text: EXIT_HINT, duration: EXIT_WINDOW_MS });
+    this.deps.showMessage({ text: exitHint(), duration: EXIT_WINDOW_MS });
     return true;
   }
 
