@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { NavigatorHandle } from '@/app/navigator';
 import { createFakePush } from '@/platform/push';
 import type { PushNotification } from '@/platform/pushMessaging';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
@@ -21,7 +21,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   removeAll.mockClear();
   NotificationService.navigatorKey.current = { removeAll } as unknown as NavigatorHandle;
-  AuthService.profile = { id: 'p1', role: 'driver', school_id: 's1' } as ProfileRow;
+  session.profile = { id: 'p1', role: 'driver', school_id: 's1' } as ProfileRow;
   render(
     <RovenzaThemeProvider>
       <NotificationBannerOverlay />
@@ -31,7 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  AuthService.profile = null;
+  session.profile = null;
   NotificationService.navigatorKey.current = null;
 });
 
@@ -94,7 +94,7 @@ describe('the notification banner', () => {
   });
 
   it('a tap with nobody signed in removes the banner and opens nothing', async () => {
-    AuthService.profile = null;
+    session.profile = null;
     await receive({ title: 'Delay', body: null });
     await act(() => fireEvent.click(screen.getByRole('button')));
     expect(bannerTexts()).toEqual([]);

@@ -1,8 +1,8 @@
 import type { NavigatorHandle } from '@/app/navigator';
 import { browserPush } from '@/platform/push';
 import type { PushMessaging, PushNotification } from '@/platform/pushMessaging';
-import { AuthService } from './authService';
 import { db } from './db';
+import { session } from './session';
 
 /** The page a home route shows, built by the app (this layer draws nothing). */
 export type HomePage = Parameters<NavigatorHandle['removeAll']>[0];
@@ -73,7 +73,7 @@ export const NotificationService = {
 
   /** From each home as it opens: asks for permission and registers this device's token. Never fails. */
   async registerAfterLogin(): Promise<void> {
-    if (!HOME_ROLES.includes(AuthService.role)) return;
+    if (!HOME_ROLES.includes(session.role)) return;
     try {
       if ((await push.requestPermission()) === 'denied') return;
       const token = await push.getToken();
@@ -109,8 +109,8 @@ export const NotificationService = {
 
   /** One upsert of this device's token for the signed-in user; throws the backend's refusal. */
   async _storeToken(token: string): Promise<void> {
-    const profileId = AuthService.profile?.id;
-    const schoolId = AuthService.schoolId;
+    const profileId = session.profile?.id;
+    const schoolId = session.schoolId;
     if (!profileId || !schoolId) return;
     await db
       .from('device_tokens')
@@ -150,7 +150,7 @@ export const NotificationService = {
   /** Opens the signed-in user's home as the only page; nothing when nobody is signed in. */
   _openHome(): void {
     const navigator = NotificationService.navigatorKey.current;
-    const role = AuthService.role;
+    const role = session.role;
     if (!navigator || !homePage || !HOME_ROLES.includes(role)) return;
     void navigator.removeAll(homePage(role as HomeRole));
   },
@@ -185,3 +185,6 @@ export const NotificationService = {
     currentBanner = null;
   },
 };
+
+// This device's token leaves with the account that registered it, while that account may still remove it.
+session.beforeSignOut(() => NotificationService.clearOnLogout());

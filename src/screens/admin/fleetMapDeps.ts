@@ -2,12 +2,13 @@ import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import type { MarkerIcon } from '@/components/map/mapTypes';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
-import { AuthService, requireSchoolId } from '@/services/authService';
+import { AuthService } from '@/services/authService';
 import { connection, type ConnectionWatch } from '@/services/connection';
 import { subscribeFleetLocations, subscribeSchoolEvents, subscribeSchoolTrips } from '@/services/live';
 import type { SchoolRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
+import { session } from '@/services/session';
 
 const BUS_ICON_WIDTH = 48;
 
@@ -34,7 +35,7 @@ export const defaultFleetMapDeps = (): FleetMapDeps => ({
   students: StudentService,
   school: () => AuthService.school,
   live: { subscribeFleetLocations, subscribeSchoolTrips, subscribeSchoolEvents },
-  schoolId: requireSchoolId,
+  schoolId: () => session.requireSchoolId(),
   now: () => new Date(),
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
