@@ -12,7 +12,7 @@ import { useScreenState } from '@/screens/screenState';
 import { resumeDriverUploads } from '@/services/driverUploads';
 import { GateState, liveGateSession, type GateSession } from './Gate.state';
 import { homeCodeLoaded, homePage, prepareHome } from './homes';
-import { useNavigator } from './navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 
 /**
  * The splash: after its first frame it decides once and puts the chosen home in its place. When

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorHandle } from '@/app/navigator';
+import type { NavigatorHandle } from '@/components/navigation/navigator';
 import { createFakePush } from '@/platform/push';
 import type { PushNotification } from '@/platform/pushMessaging';
 import { session } from '@/services/session';

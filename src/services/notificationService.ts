@@ -1,11 +1,15 @@
-import type { NavigatorHandle } from '@/app/navigator';
 import { browserPush } from '@/platform/push';
 import type { PushMessaging, PushNotification } from '@/platform/pushMessaging';
 import { db } from './db';
 import { session } from './session';
 
-/** The page a home route shows, built by the app (this layer draws nothing). */
-export type HomePage = Parameters<NavigatorHandle['removeAll']>[0];
+/** The page a home route shows, built by the app (this layer draws nothing and never looks inside). */
+export type HomePage = unknown;
+
+/** What push handling asks of the root navigator: a home as the only page. */
+export interface RootNavigator {
+  removeAll<T = unknown>(page: HomePage): Promise<T | undefined>;
+}
 
 export type HomeRole = 'admin' | 'driver' | 'parent';
 
@@ -49,7 +53,7 @@ const subscriptions: Subscriptions = { tokenRefresh: null, foreground: null, ope
  */
 export const NotificationService = {
   /** The root navigator, so that push handling can open screens from outside any page. */
-  navigatorKey: { current: null } as { current: NavigatorHandle | null },
+  navigatorKey: { current: null } as { current: RootNavigator | null },
   /** The overlay the banner goes on; filled while the app's overlay is mounted. */
   overlayKey: { current: null } as { current: BannerOverlay | null },
 

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setViewport } from '@/components/testing/viewport';
-import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { session } from '@/services/session';
 import { NotificationService } from '@/services/notificationService';

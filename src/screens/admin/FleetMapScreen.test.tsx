@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setViewport } from '@/components/testing/viewport';
-import { Navigator } from '@/app/navigator';
+import { Navigator } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { session } from '@/services/session';
 import type { FeedStatus, TripChange } from '@/services/live';

@@ -2,7 +2,7 @@ import FileDownloadRounded from '@mui/icons-material/FileDownloadRounded';
 import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { AuthService } from '@/services/authService';
 import { session } from '@/services/session';

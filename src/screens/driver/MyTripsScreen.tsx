@@ -1,6 +1,6 @@
 import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
 import Box from '@mui/material/Box';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import type { TripWithCounts } from '@/services/tripService';
