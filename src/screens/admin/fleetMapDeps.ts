@@ -1,6 +1,6 @@
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import type { MarkerIcon } from '@/components/map/mapTypes';
-import { loadMarkerIcon } from '@/components/map/markerIcon';
+import { loadBusIcon } from '@/components/map/busIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { AuthService } from '@/services/authService';
 import { connection, type ConnectionWatch } from '@/services/connection';
@@ -9,8 +9,6 @@ import type { SchoolRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
 import { session } from '@/services/session';
-
-const BUS_ICON_WIDTH = 48;
 
 export interface FleetMapDeps {
   trips: Pick<typeof TripService, 'activeForSchool' | 'trailsAndCounts'>;
@@ -39,6 +37,6 @@ export const defaultFleetMapDeps = (): FleetMapDeps => ({
   now: () => new Date(),
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
-  loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
+  loadBusIcon,
   connection,
 });
