@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NavigatorHandle } from '@/components/navigation/navigator';
 import { createFakePush } from '@/platform/push';
@@ -71,6 +72,26 @@ describe('the notification banner', () => {
     ],
     ['neither title nor body shows nothing', [[0, { title: null, body: null, data: { type: 'x' } }, []]]],
   ])('%s', async (_, steps) => {
+    await playSteps(steps);
+  });
+
+  // Development mounts every effect twice: the banner that was started again still leaves.
+  it('leaves after its time when its page mounted it twice', async () => {
+    cleanup();
+    render(
+      <StrictMode>
+        <RovenzaThemeProvider>
+          <NotificationBannerOverlay />
+        </RovenzaThemeProvider>
+      </StrictMode>,
+    );
+    await playSteps([
+      [0, { title: 'Amani boarded', body: null }, [['Amani boarded']]],
+      [5000 + 260, null, []],
+    ]);
+  });
+
+  async function playSteps(steps: [atMs: number, message: PushNotification | null, shown: string[][]][]) {
     let now = 0;
     for (const [atMs, message, shown] of steps) {
       await advance(atMs - now);
@@ -78,7 +99,7 @@ describe('the notification banner', () => {
       if (message) await receive(message);
       expect(bannerTexts()).toEqual(shown);
     }
-  });
+  }
 
   it('a tap removes the banner and opens the home as the only page; Escape only dismisses', async () => {
     await receive({ title: 'Delay', body: 'Blue Bus runs 10 min late.' });
