@@ -131,6 +131,11 @@ export const layerFences = [
     files: ['src/components/map/**/*.{ts,tsx}'],
     pieces: [fences.database, fences.app, fences.screens],
   },
+  // A view's store and the state classes of components hold no React, as the screens' do.
+  {
+    files: ['src/components/**/*.state.ts', 'src/components/state/viewState.ts'],
+    pieces: [fences.database, fences.maplibre, fences.react, fences.app, fences.screens],
+  },
   { files: ['src/screens/*.{ts,tsx}'], pieces: [fences.database, fences.maplibre, fences.app] },
   ...pageFolders.map((folder) => ({
     files: [`src/screens/${folder}/**/*.{ts,tsx}`],

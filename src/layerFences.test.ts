@@ -60,6 +60,9 @@ describe('the layer fences', () => {
     ['src/services/notificationService.ts', NAVIGATOR_TYPE, true],
     ['src/services/notificationService.ts', APP_GATE_TYPE, true],
     ['src/screens/parent/ParentHomeScreen.tsx', REACT, false],
+    ['src/components/state/viewState.ts', REACT, true],
+    ['src/components/UpdateGate.state.ts', MUI, true],
+    ['src/components/state/useViewState.ts', REACT, false],
     // Pages and components use the navigation component, and nothing of the app.
     ['src/screens/driver/TripScreen.tsx', NAVIGATOR, false],
     ['src/components/feedback/ConfirmDialog.tsx', NAVIGATOR, false],
