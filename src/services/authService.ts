@@ -5,6 +5,7 @@ import { lastKnown } from './lastKnown';
 import type { ProfileRow, SchoolRow } from './rows';
 import { session } from './session';
 import { _friendly, emailProblem } from './signInMessages';
+import { LanguageService } from './languageService';
 
 /** What a school's sign-up came to: a message when it failed, and whether the e-mail needs its code first. */
 export interface SignUpOutcome {
@@ -241,7 +242,8 @@ export const AuthService = {
   },
 };
 
-// The school's colour and logo follow the session.
+// The app reads in the signed-in person's language, and in the school's colour and logo.
+session.onSignIn(({ profile }) => void LanguageService.followProfile(profile));
 session.onSignIn(({ school }) => {
   const themeKey = school?.theme_key;
   if (themeKey && ThemeController.isPaletteKey(themeKey)) ThemeController.currentKey = themeKey;
