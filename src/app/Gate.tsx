@@ -12,7 +12,7 @@ import { useScreenState } from '@/screens/screenState';
 import { resumeDriverUploads } from '@/services/driverUploads';
 import { GateState, liveGateSession, type GateSession } from './Gate.state';
 import { homeCodeLoaded, homePage, prepareHome } from './homes';
-import { useNavigator } from './navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 
 import { appTexts } from './texts';
 

@@ -1,6 +1,6 @@
-import { requireSchoolId } from './authService';
 import { db } from './db';
 import type { InvitationRow } from './rows';
+import { session } from './session';
 
 export const ALREADY_INVITED = 'This number has already been invited.';
 export const ALREADY_JOINED =
@@ -22,7 +22,7 @@ export const InvitationService = {
     const { data } = await db
       .from('invitations')
       .select('*')
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .neq('status', 'revoked')
       .eq('role', 'driver')
       .order('created_at', { ascending: false, nullsFirst: false })
@@ -37,7 +37,7 @@ export const InvitationService = {
    * bus to that invitation; a number whose driver has joined is refused with `ALREADY_JOINED`.
    */
   async invite(busId: string | null, fullName: string, phone: string): Promise<void> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     const normalized = InvitationService._normalize(phone);
     const invitation = { role: 'driver', full_name: fullName, student_id: null, bus_id: busId };
     const { error } = await db

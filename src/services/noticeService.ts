@@ -1,5 +1,6 @@
-import { AuthService, requireSchoolId } from './authService';
+import { AuthService } from './authService';
 import { db } from './db';
+import { session } from './session';
 
 /** The longest notice the school may send (the database holds to it too). */
 export const NOTICE_MAX_LENGTH = 280;
@@ -43,7 +44,7 @@ export const NoticeService = {
     const { data } = await db
       .from('school_notices')
       .select(NOTICE_COLUMNS)
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(limit)
       .throwOnError();
@@ -60,7 +61,7 @@ export const NoticeService = {
     if (draft.busIds !== null && draft.busIds.length === 0) throw new RangeError('Choose at least one bus');
     const { data } = await db
       .from('school_notices')
-      .insert({ school_id: requireSchoolId(), body, urgent: draft.urgent, bus_ids: draft.busIds })
+      .insert({ school_id: session.requireSchoolId(), body, urgent: draft.urgent, bus_ids: draft.busIds })
       .select(NOTICE_COLUMNS)
       .single<SchoolNoticeRow>()
       .throwOnError();

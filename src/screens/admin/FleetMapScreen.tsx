@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo, useState, type ReactNode, type TouchEvent } from 'react';
-import { useWidePage } from '@/app/navigator';
+import { useWidePage } from '@/components/navigation/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';

@@ -14,7 +14,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import type { RouteWithBus } from '@/services/rows';

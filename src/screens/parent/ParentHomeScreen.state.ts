@@ -2,6 +2,7 @@ import type { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
+import { handIcon } from '@/components/map/busIcon';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { onAccessChanged } from '@/services/live';
 import type { BusScheduleTimes, ParentHomeSnapshot, SnapshotBus } from '@/services/parentService';
@@ -138,15 +139,11 @@ export class ParentHomeScreenState extends ScreenState {
     return this.mapView.pose;
   }
 
-  async _loadBusIcon(): Promise<void> {
-    try {
-      const icon = await this.deps.loadBusIcon();
-      if (!this.mounted) return;
+  _loadBusIcon(): Promise<void> {
+    return handIcon(this, this.deps.loadBusIcon, (icon) => {
       this.busIcon = icon;
       this.notify();
-    } catch {
-      // The standard marker stands in.
-    }
+    });
   }
 
   /** Redraws wait while the first read's trip is taken up, and then come as one. */

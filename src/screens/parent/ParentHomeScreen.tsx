@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/components/navigation/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { useMessages } from '@/components/feedback/Messages';

@@ -1,7 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import type { CameraPosition, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/mapTypes';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
-import { loadMarkerIcon } from '@/components/map/markerIcon';
+import { loadBusIcon } from '@/components/map/busIcon';
 import { ReplayClock } from '@/components/replay/replayClock';
 import type { TimedPoint } from '@/components/replay/timedTrail';
 import type { TripEventWithStudent } from '@/services/rows';
@@ -13,8 +13,6 @@ import { ScreenState } from '../screenState';
 const endPinGreen = 'hsl(120, 100%, 35%)';
 
 /** The bus picture of the replay, at the width the other maps draw it. */
-const BUS_ICON_URL = `${import.meta.env.BASE_URL}assets/bus_marker.png`;
-const BUS_ICON_WIDTH = 48;
 
 export interface TripDetailDeps {
   trips?: Pick<typeof TripService, 'eventsFor' | 'trailFor'>;
@@ -49,7 +47,7 @@ export class TripDetailScreenState extends ScreenState {
     this.trips = deps.trips ?? TripService;
     this.log = deps.log ?? ((line) => console.debug(line));
     this.replayClock = deps.replayClock ?? ((startMs, endMs) => new ReplayClock(startMs, endMs));
-    this.busIcon = deps.busIcon ?? (() => loadMarkerIcon(BUS_ICON_URL, BUS_ICON_WIDTH));
+    this.busIcon = deps.busIcon ?? loadBusIcon;
   }
 
   /** A failure is only logged: the page then shows an empty trail and timeline. */
