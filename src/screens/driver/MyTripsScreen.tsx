@@ -11,6 +11,9 @@ import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { PeriodChips, TripCard } from '../TripListParts';
 import { MyTripsScreenState } from './MyTripsScreen.state';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 /** The signed-in driver's own trips, newest first, narrowed to a period. */
 export function MyTripsScreen() {
@@ -21,7 +24,7 @@ export function MyTripsScreen() {
   );
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="My Trips" />
+      <PageAppBar title={t('myTrips')} />
       {state && (
         <MyTripsBody
           state={state}
@@ -42,11 +45,7 @@ function MyTripsBody({
   if (state._loading) return <CenteredProgress />;
   if (state._error !== null) {
     return (
-      <LoadErrorView
-        title="Could not load your trips"
-        error={state._error}
-        onRetry={() => void state._load()}
-      />
+      <LoadErrorView title={t('tripsLoadFailed')} error={state._error} onRetry={() => void state._load()} />
     );
   }
   const trips = state._filtered;
@@ -56,7 +55,7 @@ function MyTripsBody({
       <Box sx={{ flexGrow: 1, minHeight: 0 }}>
         <RefreshableList onRefresh={() => state._load({ quiet: true })}>
           {trips.length === 0 ? (
-            <EmptyListNote Icon={StickyNote2Rounded} title="No trips in this period" />
+            <EmptyListNote Icon={StickyNote2Rounded} title={t('noTripsInPeriod')} />
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pt: 1, display: 'grid', gap: 1 }}>
               {trips.map((trip) => (
