@@ -2,6 +2,9 @@ import { AuthService, requireSchoolId } from './authService';
 import { db } from './db';
 import { readAll } from './paging';
 import type { ProfileRow, SchoolRow } from './rows';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 const LOGO_BUCKET = 'school-assets';
 
@@ -116,7 +119,7 @@ export const SchoolService = {
   async setPositionRetentionDays(days: number): Promise<void> {
     const { min, max } = POSITION_RETENTION_DAYS;
     if (!Number.isInteger(days) || days < min || days > max) {
-      throw new RangeError(`Positions can be kept for ${min} to ${max} days`);
+      throw new RangeError(t('keepPositionsDays', { min, max }));
     }
     const { data } = await db
       .from('schools')

@@ -2,8 +2,12 @@ import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import type { AuthService } from '@/services/authService';
 import type { PhoneRole } from '@/services/phoneAuthService';
+import { authTexts } from './texts';
 
-export const SCHOOL_ACCOUNT_ON_PHONE = 'This account should log in as a school.';
+const { t } = authTexts;
+
+/** Told when a school's account signs in on a phone page. */
+export const schoolAccountOnPhoneText = () => t('schoolAccountOnPhone');
 
 /** What the phone screens need from `AuthService`; tests pass fakes. */
 export type PhoneAuth = Pick<typeof AuthService, 'role' | 'logout'>;
@@ -16,8 +20,6 @@ export interface PhoneSignInLinks {
 export function isPhoneRole(role: string): role is PhoneRole {
   return role === 'driver' || role === 'parent';
 }
-
-export const roleLabel = (role: PhoneRole) => (role === 'parent' ? 'Parent' : 'Driver');
 
 /** The large icon of a role's pages: a family for parents, a car for drivers. */
 export const roleIcon = (role: PhoneRole) =>
