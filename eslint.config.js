@@ -221,6 +221,7 @@ export default tseslint.config(
       'src/components/AppMenuItems.tsx',
       'src/screens/driver/**/*.{ts,tsx}',
       'src/screens/auth/**/*.{ts,tsx}',
+      'src/screens/shared/**/*.{ts,tsx}',
     ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },

@@ -21,9 +21,9 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { brandRed } from '@/theme/rovenzaColors';
-import { DELAY_REASONS, type PickupMethod } from './TripScreen.state';
+import type { PickupMethod } from './TripScreen.state';
 import { driverTexts } from './texts';
-import { delayReasonText } from './tripTexts';
+import { DELAY_REASONS, delayReasonText } from '../shared/delayReasons';
 
 const { t } = driverTexts;
 

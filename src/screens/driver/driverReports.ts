@@ -7,7 +7,7 @@ import type { PickedSpot } from '../shared/pickedSpot';
 import type { EventDelivery, TripEventLog } from './tripEventLog';
 import type { TripScreenUi } from './tripScreenDeps';
 import { driverTexts } from './texts';
-import { delayReasonText } from './tripTexts';
+import { delayReasonText } from '../shared/delayReasons';
 
 const { t } = driverTexts;
 

@@ -32,20 +32,6 @@ export interface _ActiveStop {
 
 export type PickupMethod = 'here' | 'map';
 
-/** The reasons a driver gives for a delay, kept as the report's note; shown in the reader's language. */
-export const DELAY_REASONS = [
-  // eslint-disable-next-line texts/no-literal-text -- stored as the report's note, shown through delayReasonText
-  'Heavy traffic',
-  // eslint-disable-next-line texts/no-literal-text -- stored as the report's note, shown through delayReasonText
-  'Road closed / diversion',
-  'Weather',
-  // eslint-disable-next-line texts/no-literal-text -- stored as the report's note, shown through delayReasonText
-  'Mechanical check',
-  'Other',
-] as const;
-
-export type DelayReason = (typeof DELAY_REASONS)[number];
-
 /** What the screen asks of the page around it. */
 export interface TripScreenUi {
   /** A `persistent` message stays until the next one of the screen replaces it. */

@@ -1,7 +1,6 @@
 import { formatNumber } from '@/platform/i18n/formats';
 import { currentLocale } from '@/platform/i18n/texts';
 import { driverTexts } from './texts';
-import type { DelayReason } from './tripScreenDeps';
 
 /** The trip screen's wording, as pure functions of what the screen knows. */
 
@@ -92,18 +91,4 @@ export function stopAnnouncement(fullNames: readonly string[], place: string): s
 /** What a screen reader hears of the auto-end countdown as it starts, and from five seconds on. */
 export function countdownAnnouncement(seconds: number): string {
   return seconds <= 5 ? t('countdownEnds') : t('countdownStarts', { seconds });
-}
-
-const DELAY_REASON_KEYS = {
-  'Heavy traffic': 'delayTraffic',
-  'Road closed / diversion': 'delayRoadClosed',
-  Weather: 'delayWeather',
-  'Mechanical check': 'delayMechanical',
-  Other: 'delayOther',
-} as const satisfies Record<DelayReason, string>;
-
-/** A delay reason as the reader reads it; one this app version does not know reads as stored. */
-export function delayReasonText(reason: string): string {
-  const key = DELAY_REASON_KEYS[reason as DelayReason];
-  return key ? t(key) : reason;
 }
