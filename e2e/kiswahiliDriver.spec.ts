@@ -38,7 +38,7 @@ test('a driver who reads Kiswahili answers the stop card of a stop driven past, 
 
   await page.getByRole('button', { name: 'Anza safari ya asubuhi' }).click();
   await expect(heading(page, 'Safari ya asubuhi')).toBeVisible();
-  await expect(page.getByText('MOJA KWA MOJA')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('HEWANI')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Wanafunzi waliopanda')).toBeVisible();
   await expect(page.getByText('0 / 6')).toBeVisible();
 

@@ -221,7 +221,7 @@ describe('TripScreen', () => {
       expect(screen.getAllByRole('status').map((region) => region.textContent)).toContain(
         'Kituo: Baraka na Amani, Kibera',
       );
-      expect(screen.getByText('MOJA KWA MOJA')).toBeTruthy();
+      expect(screen.getByText('HEWANI')).toBeTruthy();
 
       const shown = [
         screen.getByRole('main').textContent ?? '',
