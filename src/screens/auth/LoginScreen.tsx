@@ -5,9 +5,9 @@ import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { roleIcon } from './phoneSignIn';
 import { useSignInLinks } from './signInLinks';
-import { authTexts } from './texts';
+import { welcomeTexts } from './welcome/texts';
 
-const { t } = authTexts;
+const { t } = welcomeTexts;
 
 /** The first screen of the signed-out app: who is signing in. */
 export function LoginScreen() {

@@ -2,8 +2,8 @@ import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
 import { PhoneAuthService, type PhoneRole } from '@/services/phoneAuthService';
 import { ScreenState } from '../screenState';
-import { isPhoneRole, schoolAccountOnPhoneText, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
-import { authTexts } from './texts';
+import { isPhoneRole, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
+import { authTexts, schoolAccountOnPhoneText } from './texts';
 
 const { t } = authTexts;
 

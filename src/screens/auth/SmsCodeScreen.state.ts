@@ -1,8 +1,8 @@
 import { AuthService } from '@/services/authService';
 import { PhoneAuthService, type PhoneRole, type SignupSchool } from '@/services/phoneAuthService';
 import { ScreenState } from '../screenState';
-import { isPhoneRole, schoolAccountOnPhoneText, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
-import { authTexts } from './texts';
+import { isPhoneRole, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
+import { authTexts, schoolAccountOnPhoneText } from './texts';
 
 const { t } = authTexts;
 

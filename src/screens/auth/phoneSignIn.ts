@@ -2,12 +2,6 @@ import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
 import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import type { AuthService } from '@/services/authService';
 import type { PhoneRole } from '@/services/phoneAuthService';
-import { authTexts } from './texts';
-
-const { t } = authTexts;
-
-/** Told when a school's account signs in on a phone page. */
-export const schoolAccountOnPhoneText = () => t('schoolAccountOnPhone');
 
 /** What the phone screens need from `AuthService`; tests pass fakes. */
 export type PhoneAuth = Pick<typeof AuthService, 'role' | 'logout'>;

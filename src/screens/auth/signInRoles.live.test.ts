@@ -7,7 +7,7 @@ import type { LocalBackend } from '../../../local-backend/server.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../../local-backend/server.ts';
 import { startTestBackend } from '../../../local-backend/testing.ts';
 import { AdminLoginScreenState, notASchoolAccountText } from './AdminLoginScreen.state';
-import { schoolAccountOnPhoneText } from './phoneSignIn';
+import { schoolAccountOnPhoneText } from './texts';
 import { PhoneLoginScreenState } from './PhoneLoginScreen.state';
 
 // The account's own role decides where a sign-in lands; an account on the wrong kind of page ends signed out.
