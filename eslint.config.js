@@ -219,6 +219,7 @@ export default tseslint.config(
     // move there, until the list is `src/screens/**` and `src/components/**`.
     files: [
       'src/components/AppMenuItems.tsx',
+      'src/screens/admin/**/*.{ts,tsx}',
       'src/screens/driver/**/*.{ts,tsx}',
       'src/screens/auth/**/*.{ts,tsx}',
       'src/screens/shared/**/*.{ts,tsx}',

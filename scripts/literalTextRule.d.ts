@@ -1,3 +1,3 @@
 import type { Rule } from 'eslint';
 
-export const literalTextPlugin: { rules: { 'no-literal-text': Rule.RuleModule } };
+export declare const literalTextPlugin: { rules: { 'no-literal-text': Rule.RuleModule } };

@@ -1,42 +1,50 @@
-import { RuleTester } from 'eslint';
+import { ESLint, RuleTester } from 'eslint';
 import tseslint from 'typescript-eslint';
-import { describe, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { literalTextPlugin } from './literalTextRule.js';
 
-RuleTester.describe = describe;
-RuleTester.it = it;
+describe('texts come from the catalogues', () => {
+  it('in every screen and shared component the lint setup lists', async () => {
+    const eslint = new ESLint({ ruleFilter: ({ ruleId }) => ruleId === 'texts/no-literal-text' });
+    const results = await eslint.lintFiles(['src/screens', 'src/components']);
+    const left = results.flatMap((result) =>
+      result.messages.map((message) => `${result.filePath}:${message.line} ${message.message}`),
+    );
+    expect(left).toEqual([]);
+  }, 120_000);
 
-const tester = new RuleTester({
-  languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
-});
-
-const literal = [{ messageId: 'literal' }];
-
-tester.run('no-literal-text', literalTextPlugin.rules['no-literal-text'], {
-  valid: [
-    "const x = <Button>{t('save')}</Button>;",
-    'const x = <Box sx={{ gap: 1 }}>{count} / 12</Box>;',
-    'const x = <TextField label={t(\'name\')} placeholder="0712 345 678" />;',
-    "import x from './Some Module';",
-    "throw new Error('No profile loaded');",
-    "const keys = { 'Heavy traffic': 'delayTraffic' };",
-    // A disable comment on the line above JSX words reaches them (the tester names the rule so).
-    `const x = (
-      <Typography>
-        {/* eslint-disable-next-line rule-to-test/no-literal-text -- the product's name */}
-        Rovenza
-      </Typography>
-    );`,
-  ],
-  invalid: [
-    { code: 'const x = <Button>Save</Button>;', errors: literal },
-    { code: 'const x = <TextField label="Route name" />;', errors: literal },
-    { code: 'const x = <Icon aria-label={`Absent: ${name}`} />;', errors: literal },
-    { code: "show('Could not save the route');", errors: literal },
-    { code: 'const note = `Sending ${count} positions…`;', errors: literal },
-    {
-      code: 'const x = (\n  <Typography>\n    Confirm before you drive off.\n  </Typography>\n);',
-      errors: [{ messageId: 'literal', line: 3, column: 5 }],
-    },
-  ],
+  const tester = new RuleTester({
+    languageOptions: { parser: tseslint.parser, parserOptions: { ecmaFeatures: { jsx: true } } },
+  });
+  it('flags texts and leaves what is not read', () =>
+    tester.run('no-literal-text', literalTextPlugin.rules['no-literal-text'], {
+      valid: [
+        "import x from './Some Thing';",
+        "const a = t('endTrip', { name: 'x' });",
+        "const sx = { border: '1px solid', transition: 'all 0.2s ease-in-out' };",
+        "const o = { 'Some Key': 1 };",
+        "throw new Error('The client is used before initDb ran');",
+        "console.warn('Live feed lost, trying again');",
+        'this.log(`LOGO: upload failed: ${reason}`);',
+        'const tag = <Box lang="sw" sx={{ p: 1 }}>{t(\'x\')}</Box>;',
+        "type Kind = 'Not a text here';",
+        // A disable comment on the line above JSX words reaches them (the tester names the rule so).
+        `<Typography>
+          {/* eslint-disable-next-line rule-to-test/no-literal-text -- the product's name */}
+          Rovenza
+        </Typography>;`,
+      ],
+      invalid: [
+        { code: '<Button>Save</Button>;', errors: 1 },
+        { code: '<IconButton aria-label="Menu" />;', errors: 1 },
+        { code: '<LocationOnRounded titleAccess="Pickup spot set" />;', errors: 1 },
+        { code: "<TextField label={'Name'} helperText={`Up to ${n}`} />;", errors: 2 },
+        { code: "const message = 'Could not save the bus';", errors: 1 },
+        { code: 'const m = `${name} is on the bus.`;', errors: 1 },
+        {
+          code: '<Typography>\n  Confirm before you drive off.\n</Typography>;',
+          errors: [{ messageId: 'literal', line: 2, column: 3 }],
+        },
+      ],
+    }));
 });

@@ -310,6 +310,25 @@ export const TripService = {
     return data.reverse();
   },
 
+  /** A bus's latest completed trips of a run, newest first: the driven paths a plan can follow. */
+  async drivenForBus(
+    busId: string,
+    tripType: TripType,
+    { limit = 20 }: { limit?: number } = {},
+  ): Promise<Pick<TripRow, 'id' | 'started_at' | 'ended_at'>[]> {
+    const { data } = await db
+      .from('trips')
+      .select('id, started_at, ended_at')
+      .eq('bus_id', busId)
+      .eq('trip_type', tripType)
+      .eq('status', 'completed')
+      .order('started_at', DESCENDING)
+      .limit(limit)
+      .overrideTypes<Pick<TripRow, 'id' | 'started_at' | 'ended_at'>[], { merge: false }>()
+      .throwOnError();
+    return data;
+  },
+
   /** The whole driven path of a trip, oldest first. */
   async trailFor(tripId: string): Promise<TrailPoint[]> {
     return readAll(async (from, to) => {

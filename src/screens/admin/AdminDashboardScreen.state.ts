@@ -13,6 +13,9 @@ import { ScreenState } from '../screenState';
 import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
 import { readDashboard, type DashboardReads } from './dashboardReads';
 import { _buildBusRows, deriveDashboard, type DashboardData } from './dashboardRows';
+import { dashboardTexts } from './dashboard/texts';
+
+const { t } = dashboardTexts;
 
 export interface DashboardDeps {
   reads?: DashboardReads;
@@ -103,7 +106,7 @@ export class AdminDashboardScreenState extends ScreenState {
       this._data = data;
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
-      this._error = `Could not load dashboard data.\n${errorText(error)}`;
+      this._error = `${t('loadFailed')}\n${errorText(error)}`;
       this.readAgain.failed(error, () => void this._load());
     }
     this._loading = false;

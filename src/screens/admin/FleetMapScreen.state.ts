@@ -21,6 +21,9 @@ import {
 import { FleetFeedHealth, type FleetFeed } from './fleetFeedHealth';
 import { defaultFleetMapDeps, type FleetMapDeps } from './fleetMapDeps';
 import { FleetPainter } from './fleetPainter';
+import { fleetTexts } from './fleet/texts';
+
+const { t } = fleetTexts;
 
 const TICK_MS = 5000;
 
@@ -243,7 +246,7 @@ export class FleetMapScreenState extends ScreenState {
       this._fitCamera();
     } catch (error) {
       if (!this.mounted) return;
-      this.error = 'Could not load the fleet map.\n' + errorText(error);
+      this.error = `${t('loadFailed')}\n${errorText(error)}`;
       this.loading = false;
       this.readAgain.failed(error, () => void this._load().catch(() => {}));
       this.notify();

@@ -4,6 +4,9 @@ import { TripService, type TripWithCounts } from '@/services/tripService';
 import { ScreenState } from '../screenState';
 import { _filtered, type TripPeriod } from '../tripFormat';
 import { tripHistoryCsv, tripHistoryFileName } from './tripHistoryCsv';
+import { tripHistoryTexts } from './tripHistory/texts';
+
+const { t } = tripHistoryTexts;
 
 export interface TripHistoryDeps {
   history?: Pick<typeof TripService, 'historyDetailed'>;
@@ -60,7 +63,7 @@ export class TripHistoryScreenState extends ScreenState {
   /** Saves the chosen period's trips as a spreadsheet; answers the message to show. */
   async exportCsv(): Promise<string> {
     const trips = this._filtered;
-    if (trips.length === 0) return 'No trips in this period to export';
+    if (trips.length === 0) return t('nothingToExport');
     this.exporting = true;
     this.notify();
     try {
@@ -69,9 +72,9 @@ export class TripHistoryScreenState extends ScreenState {
         type: 'text/csv;charset=utf-8',
         content: tripHistoryCsv(trips),
       });
-      return `Exported ${trips.length} ${trips.length === 1 ? 'trip' : 'trips'} ✅`;
+      return t('exported', { trips: trips.length });
     } catch (error) {
-      return `Could not export: ${errorText(error)}`;
+      return t('exportFailed', { reason: errorText(error) });
     } finally {
       this.exporting = false;
       this.notify();

@@ -15,6 +15,9 @@ import { useScreenState } from '../screenState';
 import { PeriodChips, TripCard } from '../TripListParts';
 import { TripHistoryScreenState } from './TripHistoryScreen.state';
 import { busLabelOf, driverLabelOf } from './tripHistoryCsv';
+import { tripHistoryTexts } from './tripHistory/texts';
+
+const { t } = tripHistoryTexts;
 
 export interface TripHistoryScreenProps {
   history?: Pick<typeof TripService, 'historyDetailed'>;
@@ -32,9 +35,7 @@ export function TripHistoryScreen({ history, download }: TripHistoryScreenProps 
   if (!state) return null;
   if (state._loading) return <CenteredProgress />;
   if (state._error !== null) {
-    return (
-      <LoadErrorView title="Could not load trips" error={state._error} onRetry={() => void state._load()} />
-    );
+    return <LoadErrorView title={t('loadFailed')} error={state._error} onRetry={() => void state._load()} />;
   }
   const trips = state._filtered;
   return (
@@ -49,20 +50,20 @@ export function TripHistoryScreen({ history, download }: TripHistoryScreenProps 
           onClick={() => void state.exportCsv().then((text) => messages.show(text))}
           sx={{ mx: 2 }}
         >
-          Export CSV
+          {t('exportCsv')}
         </Button>
       </Box>
       <Box sx={{ flexGrow: 1, minHeight: 0 }}>
         <RefreshableList onRefresh={() => state._load({ quiet: true })}>
           {trips.length === 0 ? (
-            <EmptyListNote Icon={StickyNote2Rounded} title="No trips in this period" />
+            <EmptyListNote Icon={StickyNote2Rounded} title={t('noTrips')} />
           ) : (
             <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pt: 1, display: 'grid', gap: 1 }}>
               {trips.map((trip) => (
                 <li key={trip.id}>
                   <TripCard
                     trip={trip}
-                    detail={`${busLabelOf(trip)} • ${driverLabelOf(trip)}`}
+                    detail={t('tripDetail', { bus: busLabelOf(trip), driver: driverLabelOf(trip) })}
                     onOpen={() => void navigator.push(<TripDetailScreen trip={trip} />)}
                   />
                 </li>

@@ -65,7 +65,7 @@ export interface TripScreenDeps {
     typeof TripService,
     'startTrip' | 'addEvent' | 'endTrip' | 'updatePrediction' | 'predictionFor' | 'eventsFor' | 'addLocations'
   >;
-  routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listMine'>;
+  routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listForBus'>;
   /** Keeps the fixes a trip could not send, and sends them after it. */
   outbox: Pick<LocationOutbox, 'put' | 'keepLive' | 'keepEvent'>;
   profileId: () => string | null;

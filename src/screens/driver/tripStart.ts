@@ -37,7 +37,7 @@ export async function startTripFor(
     const students = await deps.students.listByBus(bus.id);
     const [skipped, route] = await Promise.all([
       readSkipped(deps, students, dropOff ? 'evening' : 'morning'),
-      deps.routes.listMine().then(
+      deps.routes.listForBus(bus.id).then(
         (routes) => routeOfBus(routes, bus.id, dropOff ? 'afternoon' : 'morning'),
         // Without a readable route the next pickup goes by distance.
         () => [],

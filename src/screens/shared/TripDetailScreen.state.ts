@@ -71,7 +71,6 @@ export class TripDetailScreenState extends ScreenState {
       this.startReplay();
     } catch (error) {
       if (!this.mounted) return;
-      // eslint-disable-next-line texts/no-literal-text -- a line of the developer's log
       this.log(`TRIP DETAIL LOAD ERROR: ${errorText(error)}`);
     }
     this._loading = false;

@@ -9,6 +9,7 @@ import {
   clockIn,
   emergencyAdminMessage,
   offRouteMessage,
+  pickupMovedMessage,
   runEventMessage,
   tripEndMessage,
   type EndStanding,
@@ -395,6 +396,26 @@ export async function departureAudience(
   const message = offRouteMessage(contextOf(trip), departure.near);
   const admins = await adminsOf(admin, trip.school_id);
   return { schoolId: trip.school_id, pushes: admins.map((profileId) => ({ profileId, message })) };
+}
+
+/** The family of a child whose pickup spot moved with a stop of the bus's route. */
+export async function pickupMoveAudience(admin: SupabaseClient, moveId: string): Promise<Audience | null> {
+  const move = rowsOf(
+    await admin
+      .from('pickup_moves')
+      .select('id, school_id, student_id, pickup_name')
+      .eq('id', moveId)
+      .maybeSingle<{ id: string; school_id: string; student_id: string; pickup_name: string }>(),
+  );
+  if (!move) return null;
+  const child = await childOf(admin, move.student_id, move.school_id);
+  if (!child) return null;
+  const message = pickupMovedMessage({ id: child.id, fullName: child.full_name }, move.pickup_name);
+  const caregivers = (await liveCaregivers(admin, [child.id])).get(child.id) ?? [];
+  return {
+    schoolId: move.school_id,
+    pushes: [child.parent_id!, ...caregivers].map((profileId) => ({ profileId, message })),
+  };
 }
 
 /** Lists of ids short enough for one request's address. */

@@ -229,3 +229,12 @@ export function offRouteMessage(trip: TripContext, near: string): PushMessage {
     `${trip.busName} left its route near ${near}. Open the fleet map to see where the bus is.`,
   );
 }
+
+/** A family's message about a child whose pickup spot the school moved with a stop of the route. */
+export function pickupMovedMessage(child: NamedChild, place: string): PushMessage {
+  return {
+    title: `${firstName(child.fullName)}'s pickup spot changed`,
+    body: `Your pickup spot changed to ${place}.`,
+    data: { type: 'pickup_moved', student_id: child.id },
+  };
+}
