@@ -211,13 +211,7 @@ export default tseslint.config(
   {
     // Screens and shared components whose texts come from catalogues; each area joins as its texts
     // move there, until the list is `src/screens/**` and `src/components/**`.
-    files: [
-      'src/app/**/*.{ts,tsx}',
-      'src/components/**/*.{ts,tsx}',
-      'src/screens/*.{ts,tsx}',
-      'src/screens/admin/**/*.{ts,tsx}',
-      'src/screens/parent/**/*.{ts,tsx}',
-    ],
+    files: ['src/app/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },
     rules: { 'texts/no-literal-text': 'error' },

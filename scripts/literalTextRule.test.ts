@@ -30,6 +30,11 @@ describe('texts come from the catalogues', () => {
         "type Kind = 'Not a text here';",
         'const animation = `${rise} ${durationMs}ms ${easing} both`;',
         'const mask = `url("${asset}") center / contain no-repeat`;',
+        // A disable comment on the line above JSX words reaches them (the tester names the rule so).
+        `<Typography>
+          {/* eslint-disable-next-line rule-to-test/no-literal-text -- the product's name */}
+          Rovenza
+        </Typography>;`,
       ],
       invalid: [
         { code: '<Button>Save</Button>;', errors: 1 },
@@ -40,6 +45,10 @@ describe('texts come from the catalogues', () => {
         { code: 'const m = `${name} is on the bus.`;', errors: 1 },
         { code: 'const noBus = `${firstName} has no bus assigned yet`;', errors: 1 },
         { code: 'const late = `running ${minutes} min late`;', errors: 1 },
+        {
+          code: '<Typography>\n  Confirm before you drive off.\n</Typography>;',
+          errors: [{ messageId: 'literal', line: 2, column: 3 }],
+        },
       ],
     }));
 });

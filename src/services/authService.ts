@@ -6,6 +6,9 @@ import type { ProfileRow, SchoolRow } from './rows';
 import { session } from './session';
 import { _friendly, emailProblem } from './signInMessages';
 import { LanguageService } from './languageService';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** What a school's sign-up came to: a message when it failed, and whether the e-mail needs its code first. */
 export interface SignUpOutcome {
@@ -111,7 +114,7 @@ export const AuthService = {
     const schoolName = text('school_name')?.trim();
     if (!schoolName) {
       await db.auth.signOut({ scope: 'local' });
-      return 'This account is not linked to any school.';
+      return t('accountWithoutSchool');
     }
     await db
       .rpc('register_school', {
@@ -122,7 +125,7 @@ export const AuthService = {
       })
       .throwOnError();
     if (await AuthService.loadSession()) return null;
-    return 'Account created but the school failed to load.';
+    return t('schoolFailedToLoad');
   },
 
   /** Confirms a new school account with its e-mailed code and signs it in. */

@@ -3,6 +3,9 @@ import { db } from './db';
 import { readAll } from './paging';
 import type { ProfileRow, SchoolRow } from './rows';
 import { session } from './session';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 const LOGO_BUCKET = 'school-assets';
 
@@ -117,7 +120,7 @@ export const SchoolService = {
   async setPositionRetentionDays(days: number): Promise<void> {
     const { min, max } = POSITION_RETENTION_DAYS;
     if (!Number.isInteger(days) || days < min || days > max) {
-      throw new RangeError(`Positions can be kept for ${min} to ${max} days`);
+      throw new RangeError(t('keepPositionsDays', { min, max }));
     }
     const { data } = await db
       .from('schools')

@@ -5,6 +5,9 @@ import { TripHistoryList } from '@/screens/shared/TripHistoryList';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { MyTripsScreenState } from './MyTripsScreen.state';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 /** The signed-in driver's own trips, newest first, narrowed to a period. */
 export function MyTripsScreen() {
@@ -15,11 +18,11 @@ export function MyTripsScreen() {
   );
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="My Trips" />
+      <PageAppBar title={t('myTrips')} />
       {state && (
         <TripHistoryList
           state={state}
-          errorTitle="Could not load your trips"
+          errorTitle={t('tripsLoadFailed')}
           openTrip={(trip) => void navigator.push(<TripDetailScreen trip={trip} />)}
         />
       )}
