@@ -24,7 +24,7 @@ const usage = `Usage: npm run bench:live -- [options]
   --history <n>        stored fixes of past mornings before the run, at least 5 past trips a bus
                        (default 5000000)
   --app-parents <n>    parents on the app's own feed code, a thread each; the rest on lean sockets
-                       (default 200)
+                       (default 100; each thread holds about 40 MB)
   --pool <n>           the stack's pool of database connections (default the stack's own)
   --parent-processes <n>  processes the lean parents are spread over (default cores minus 4, at least 2)
   --profile            profile the stack's CPU over each measured window and print where it went
@@ -40,7 +40,7 @@ const { values } = parseArgs({
     seconds: { type: 'string', default: '60' },
     drain: { type: 'string', default: '45' },
     history: { type: 'string', default: '5000000' },
-    'app-parents': { type: 'string', default: '200' },
+    'app-parents': { type: 'string', default: '100' },
     pool: { type: 'string' },
     'parent-processes': { type: 'string' },
     profile: { type: 'boolean', default: false },

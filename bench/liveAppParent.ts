@@ -37,7 +37,13 @@ function keptSession(): Record<string, string> {
     expires_at: claims.exp,
     expires_in: claims.exp - Math.floor(Date.now() / 1000),
     refresh_token: 'kept-on-the-phone',
-    user: { id: seat.parent_id, aud: 'authenticated', role: 'authenticated', app_metadata: {}, user_metadata: {} },
+    user: {
+      id: seat.parent_id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      app_metadata: {},
+      user_metadata: {},
+    },
   };
   return { [authStorageKey(url)]: JSON.stringify(session) };
 }

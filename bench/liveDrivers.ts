@@ -56,7 +56,9 @@ const countError = (into: Map<string, number>, error: unknown) => {
 };
 
 /** The trip screen's two requests, as the app's trip service makes them, on this driver's client. */
-function predictionRequests(db: SupabaseClient): Pick<typeof TripService, 'updatePrediction' | 'predictionFor'> {
+function predictionRequests(
+  db: SupabaseClient,
+): Pick<typeof TripService, 'updatePrediction' | 'predictionFor'> {
   return {
     async updatePrediction(tripId) {
       const started = performance.now();

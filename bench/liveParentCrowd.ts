@@ -45,7 +45,13 @@ export function serveParentCrowd(make: (seat: ParentSeat, log: ReceiptLog) => Cr
   let progress: ReturnType<typeof setInterval> | null = null;
 
   async function joinAll(
-    { url, anonKey, jwtSecret, seats, concurrency }: {
+    {
+      url,
+      anonKey,
+      jwtSecret,
+      seats,
+      concurrency,
+    }: {
       url: string;
       anonKey: string;
       jwtSecret: string;
@@ -90,8 +96,7 @@ export function serveParentCrowd(make: (seat: ParentSeat, log: ReceiptLog) => Cr
     for (const member of members) {
       duplicates += member.duplicates;
       member.duplicates = 0;
-      if (member.closedBecause)
-        closed.set(member.closedBecause, (closed.get(member.closedBecause) ?? 0) + 1);
+      if (member.closedBecause) closed.set(member.closedBecause, (closed.get(member.closedBecause) ?? 0) + 1);
     }
     reply({
       type: 'result',

@@ -30,7 +30,9 @@ export function describe(r: RunResult, drainSeconds: number, cores: number): str
       `max ${ms(p(r.predictionMs, 1))}` +
       (r.predictionErrors.size ? `; failed: ${listed(r.predictionErrors)}` : ''),
     `  deliveries ${r.delivered} of ${r.expected}` +
-      (missing ? `, ${missing} missing (not there ${drainSeconds} s after the last upload)` : ', none missing') +
+      (missing
+        ? `, ${missing} missing (not there ${drainSeconds} s after the last upload)`
+        : ', none missing') +
       (r.unexpected ? `, ${r.unexpected} of fixes never sent to parents` : '') +
       (r.duplicates ? `, ${r.duplicates} duplicates` : '') +
       `; ${r.tripMessages} trip messages`,

@@ -51,7 +51,8 @@ export async function seedSchool(
             select s.id, r.lane, row_number() over (partition by s.bus_id order by s.id) as k
               from public.students s join road r using (bus_id))
      update public.students s
-        set pickup_latitude = $2 + (spots.k - 0.5) * $4, pickup_longitude = $3 + spots.lane * $5,
+        set pickup_latitude = $2::float8 + (spots.k - 0.5) * $4::float8,
+            pickup_longitude = $3::float8 + spots.lane * $5::float8,
             pickup_name = 'Stop ' || spots.k
        from spots where spots.id = s.id`,
     [busIds, ROAD.latitude, ROAD.longitude, SPOT_DEGREES, ROAD.laneDegrees],
@@ -78,7 +79,7 @@ async function fillHistory(client: pg.Client, schoolId: string, buses: FleetBus[
             made as (
               insert into public.trips (school_id, bus_id, driver_id, trip_type, status, started_at, ended_at)
               select $1, r.bus_id, r.driver_id, 'morning', 'completed', now() - d * interval '13 hours',
-                     now() - d * interval '13 hours' + $5 * $6 * interval '1 second'
+                     now() - d * interval '13 hours' + $5::int * $6::float8 * interval '1 second'
                 from road r, generate_series(1, $4::int) d
               returning id, bus_id, started_at)
        select m.id, m.bus_id, m.started_at, r.lane from made m join road r using (bus_id)`,
@@ -94,8 +95,8 @@ async function fillHistory(client: pg.Client, schoolId: string, buses: FleetBus[
     await client.query(
       `insert into public.bus_locations
          (school_id, trip_id, bus_id, latitude, longitude, speed_kmh, accuracy_m, recorded_at)
-       select $1, p.id, p.bus_id, $2 + i * $4 * $5, $3 + p.lane * $6, 20, 8,
-              p.started_at + i * $5 * interval '1 second'
+       select $1, p.id, p.bus_id, $2::float8 + i * $4::float8 * $5::float8, $3::float8 + p.lane * $6::float8, 20, 8,
+              p.started_at + i * $5::float8 * interval '1 second'
          from past p, generate_series(1, $7::int) i`,
       [
         schoolId,
@@ -114,7 +115,7 @@ async function fillHistory(client: pg.Client, schoolId: string, buses: FleetBus[
            from public.students s where s.bus_id = any($1::uuid[]))
        insert into public.bus_leg_times (bus_id, trip_id, trip_type, from_student_id, to_student_id, seconds, created_at)
        select p.bus_id, p.id, 'morning', sp.id, sp.next_id,
-              $2 / $3 * (0.9 + 0.2 * random()), p.started_at + interval '1 hour'
+              $2::float8 / $3::float8 * (0.9 + 0.2 * random()), p.started_at + interval '1 hour'
          from past p join spots sp using (bus_id)`,
       [buses.map((b) => b.bus_id), SPOT_DEGREES, ROAD.degreesPerSecond],
     );

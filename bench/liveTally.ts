@@ -21,7 +21,10 @@ export async function fixesInDatabase(client: pg.Client, tripIds: string[]): Pro
 }
 
 /** Each fix sent on its trip's parents' topic, once for each parent seated on that trip. */
-export function expectedDeliveries(parentFixes: Map<string, string>, seatsOfTrip: Map<string, number>): number {
+export function expectedDeliveries(
+  parentFixes: Map<string, string>,
+  seatsOfTrip: Map<string, number>,
+): number {
   let expected = 0;
   for (const tripId of parentFixes.values()) expected += seatsOfTrip.get(tripId) ?? 0;
   return expected;
