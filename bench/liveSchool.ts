@@ -3,8 +3,8 @@ import { runningTrips, seatedParents, type FleetBus, type ParentSeat } from './f
 
 // The school of the live benchmark, as a town's school stands on a weekday morning: every bus on
 // its running morning trip, each child's pickup spot along the bus's road, and weeks of past
-// mornings with their fixes and the leg times learned from them. Everything is written with
-// set-based statements, so millions of stored fixes take a minute, not an hour.
+// mornings with their fixes and what the bus learned from them (its pace, its legs). Everything
+// is written with set-based statements, so millions of stored fixes take a minute, not an hour.
 
 /** Where bus `n`'s road starts, and how far it goes north per second at 20 km/h. */
 export const ROAD = { latitude: -1.29, longitude: 36.78, laneDegrees: 0.001, degreesPerSecond: 0.00005 };
@@ -108,7 +108,12 @@ async function fillHistory(client: pg.Client, schoolId: string, buses: FleetBus[
         FIXES_PER_PAST_TRIP,
       ],
     );
-    // What each past morning taught: the time from one child's spot to the next, give or take 10 %.
+    // What each past morning taught when it ended: its driving pace, and the time from one child's
+    // spot to the next, give or take 10 %.
+    await client.query(
+      `insert into public.trip_moving_totals (trip_id, km, seconds)
+       select p.id, m.km, m.seconds from past p cross join lateral public.trips_moving(array[p.id]) m`,
+    );
     await client.query(
       `with spots as (
          select s.id, s.bus_id, lead(s.id) over (partition by s.bus_id order by s.pickup_latitude) as next_id
