@@ -2,7 +2,8 @@ import type pg from 'pg';
 
 // What the stack was asked to send over the live benchmark's run, as the platform counts its
 // messages: every broadcast the database queued, by topic, with the fix it carried. The stack
-// drains its queue after each commit, so a copy is kept in the benchmark's own database.
+// drains its queue after each commit, so a copy is kept in the benchmark's own database: one row
+// more per message, a small share of the database's work.
 
 /** Starts keeping a copy of every broadcast queued from now on. */
 export async function keepSentMessages(client: pg.Client): Promise<void> {
@@ -13,7 +14,6 @@ export async function keepSentMessages(client: pg.Client): Promise<void> {
       row_id text,
       queued_at timestamptz not null default clock_timestamp()
     );
-    create index on bench_sent.messages (topic);
     create function bench_sent.keep() returns trigger language plpgsql as $$
     begin
       insert into bench_sent.messages (topic, row_id) values (new.topic, new.payload ->> 'id');
@@ -32,7 +32,7 @@ export interface Sent {
   byKind: Map<string, number>;
 }
 
-/** What was queued in the window [from, to] (ms), and every fix sent to parents of `tripIds` so far. */
+/** What was queued in the window [from, to] (ms), and every fix sent to parents so far. */
 export async function sentMessages(client: pg.Client, from: number, to: number): Promise<Sent> {
   const fixes = await client.query<{ row_id: string; topic: string }>(
     `select row_id, topic from bench_sent.messages where topic like 'trip:%:fixes' and row_id is not null`,
