@@ -1,5 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
+import { languageOf, type Language } from '../_shared/language.ts';
+import {
+  inLanguage,
+  type DeviceTarget,
+  type LocalizedMessage,
+  type PushMessage,
+  type PushSender,
+} from './message.ts';
 import { wantedPushes } from './choices.ts';
 import { noticeAudience } from './notices.ts';
 import {
@@ -82,11 +89,49 @@ async function devicesOf(
   return devices;
 }
 
+/** The language each person reads; English for anyone without a profile. */
+async function languagesOf(admin: SupabaseClient, profileIds: string[]): Promise<Map<string, Language>> {
+  const languages = new Map<string, Language>();
+  for (const ids of chunks(profileIds)) {
+    const { data, error } = await admin.from('profiles').select('id, language').in('id', ids);
+    if (error) throw new Error(error.message);
+    for (const row of data as { id: string; language: string }[]) {
+      languages.set(row.id, languageOf(row.language));
+    }
+  }
+  return languages;
+}
+
+/**
+ * Each recipient's push in their own language. A message many recipients share is made once per
+ * language, and they are all sent that one.
+ */
+function inRecipientsLanguages(
+  pushes: Audience['pushes'],
+  languages: Map<string, Language>,
+): Map<string, PushMessage> {
+  const made = new Map<LocalizedMessage, Partial<Record<Language, PushMessage>>>();
+  const byProfile = new Map<string, PushMessage>();
+  for (const { profileId, message } of pushes) {
+    const language = languages.get(profileId) ?? 'en';
+    const forms = made.get(message) ?? {};
+    made.set(message, forms);
+    byProfile.set(profileId, (forms[language] ??= inLanguage(message, language)));
+  }
+  return byProfile;
+}
+
 /** Sends each push to each of its recipient's devices; one failing device stops no other. */
 async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<DispatchResult> {
   const pushes = await wantedPushes(deps.admin, audience.pushes);
-  const byProfile = new Map(pushes.map((push) => [push.profileId, push.message]));
-  const devices = byProfile.size ? await devicesOf(deps.admin, audience.schoolId, [...byProfile.keys()]) : [];
+  const profileIds = [...new Set(pushes.map((push) => push.profileId))];
+  const [languages, devices] = profileIds.length
+    ? await Promise.all([
+        languagesOf(deps.admin, profileIds),
+        devicesOf(deps.admin, audience.schoolId, profileIds),
+      ])
+    : [new Map<string, Language>(), []];
+  const byProfile = inRecipientsLanguages(pushes, languages);
   const result: DispatchResult = { ok: true, recipients: byProfile.size, sent: 0, gone: 0, failed: 0 };
   if (deps.onNoDevice) {
     const reached = new Set(devices.map((device) => device.profileId));
