@@ -3,6 +3,7 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { literalTextPlugin } from './scripts/literalTextRule.js';
 
 // Layer fences: a file's folder tells what it may import. `app` -> `screens` -> `components` ->
 // `services` -> `platform`; nothing imports upward. ESLint keeps only the last `no-restricted-imports`
@@ -212,6 +213,14 @@ export default tseslint.config(
       '*.js',
     ],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // Screens and shared components whose texts come from catalogues; each area joins as its texts
+    // move there, until the list is `src/screens/**` and `src/components/**`.
+    files: ['src/components/AppMenuItems.tsx'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    plugins: { texts: literalTextPlugin },
+    rules: { 'texts/no-literal-text': 'error' },
   },
   {
     rules: {

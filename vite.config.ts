@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { APP_VERSION_FILE, appVersion, type AppVersion } from './scripts/appVersion.ts';
 import { earlyStart } from './scripts/earlyStartPlugin.ts';
 import { headerPolicy } from './scripts/headerPolicy.ts';
+import { textCatalogues } from './scripts/textCatalogues.ts';
 
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -45,6 +46,7 @@ const versionFile = (info: AppVersion): Plugin => ({
 
 export default defineConfig({
   plugins: [
+    textCatalogues(),
     react(),
     installTags,
     versionFile(buildVersion),

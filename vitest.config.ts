@@ -1,7 +1,9 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { textCatalogues } from './scripts/textCatalogues.ts';
 
 export default defineConfig({
+  plugins: [textCatalogues()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     include: [

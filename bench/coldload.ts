@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { chromium, type Browser } from '@playwright/test';
-import { createSchool } from '../e2e/school.ts';
+import { createSchool } from '../e2e/roadSchool.ts';
 import { restoreSession } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { BUS_IN_VIEW_MARK } from '../src/screens/parent/startUpMarks.ts';

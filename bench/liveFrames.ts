@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { createSchool } from '../e2e/school.ts';
+import { createSchool } from '../e2e/roadSchool.ts';
 import { restoreSession } from '../e2e/session.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { serveApp, stopApp } from './appServer.ts';

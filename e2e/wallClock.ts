@@ -20,6 +20,11 @@ export function roadStart(now: number): number {
   return start - NAIROBI_OFFSET_MS;
 }
 
+/** A Nairobi calendar day `days` from today, as yyyy-mm-dd. */
+export function nairobiDay(days: number): string {
+  return new Date(Date.now() + NAIROBI_OFFSET_MS + days * DAY_MS).toISOString().slice(0, 10);
+}
+
 /** How far this run's clock is shifted: set once by the main process, inherited by the others. */
 export function roadClockOffset(): number {
   return Number(process.env.E2E_CLOCK_OFFSET_MS ?? 0);

@@ -5,17 +5,21 @@ import { StartupErrorPage } from '@/app/StartupErrorPage';
 import { beginSession, sessionSettled } from '@/app/earlySession';
 import { startUp } from '@/app/startUp';
 import { APP_ENV_PATH, AppConfig, loadAppEnv } from '@/config';
+import { currentLanguage, onLanguageChange } from '@/platform/i18n/texts';
 import { LateCode } from '@/platform/lateCode';
 import { packagedEnvFetch } from '@/platform/packagedEnv';
 import { withEarlyReads } from '@/platform/earlyReads';
 import { choosePlatform, isNativeShell, native } from '@/platform/platform';
 import { initDb } from '@/services/db';
+import { LanguageService } from '@/services/languageService';
 import { NotificationService } from '@/services/notificationService';
 import { ThemeController } from '@/theme/themeController';
 
 const root = createRoot(document.getElementById('root')!);
 const render = (node: ReactNode) => root.render(<StrictMode>{node}</StrictMode>);
-document.documentElement.lang = 'en-US';
+// The page's language follows the reader's, so screen readers speak each text in its own.
+document.documentElement.lang = currentLanguage();
+onLanguageChange((language) => (document.documentElement.lang = language));
 
 // The Android app's own pieces are chosen before anything uses one (push, the stored session).
 void choosePlatform().then(() =>
@@ -32,6 +36,7 @@ void choosePlatform().then(() =>
       () => NotificationService.attachHandlers(),
     ],
     loadThemeMode: () => ThemeController.loadThemeMode(),
+    loadLanguage: () => LanguageService.start(navigator.language),
     initDb: (url, anonKey) => initDb(url, anonKey, { storage: native.sessionStorage }),
     beginSession,
     settleSession: () => sessionSettled(),

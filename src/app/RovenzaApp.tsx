@@ -1,6 +1,8 @@
+import { useSyncExternalStore } from 'react';
 import { NotificationBannerOverlay } from '@/components/NotificationBannerOverlay';
 import { UpdateGate } from '@/components/UpdateGate';
 import { MessagesProvider } from '@/components/feedback/Messages';
+import { currentLanguage, onLanguageChange } from '@/platform/i18n/texts';
 import { NotificationService } from '@/services/notificationService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { _Gate } from './Gate';
@@ -12,13 +14,19 @@ NotificationService.configure({ homePage: (role) => homePage(homeForRole(role)) 
 
 /** The root: theme from ThemeController, message bars, the update gate around the page stack. */
 export function RovenzaApp() {
+  // A change of language draws every page again from its start, in the new language.
+  const language = useSyncExternalStore(onLanguageChange, currentLanguage);
   return (
     <RovenzaThemeProvider>
       <title>Rovenza</title>
       <MessagesProvider>
         <UpdateGate>
           <SignInLinksProvider>
-            <Navigator initialPage={<_Gate />} navigatorRef={NotificationService.navigatorKey} />
+            <Navigator
+              key={language}
+              initialPage={<_Gate />}
+              navigatorRef={NotificationService.navigatorKey}
+            />
           </SignInLinksProvider>
         </UpdateGate>
         <NotificationBannerOverlay />

@@ -6,6 +6,8 @@ export interface StartUpSteps {
   /** Push preparation, in order; the first failure skips the rest and the app runs without push. */
   pushSteps: ReadonlyArray<() => unknown>;
   loadThemeMode(): Promise<void>;
+  /** Shows the texts in the reader's language (its catalogues loaded) before the first screen. */
+  loadLanguage?(): Promise<void>;
   /** Creates the backend client, which restores a stored sign-in session. */
   initDb(url: string, anonKey: string): Promise<unknown>;
   /** Starts loading the restored session's account while the first screen draws. */
@@ -27,6 +29,7 @@ export async function startUp(steps: StartUpSteps): Promise<boolean> {
       // Without push messaging the app works as before; nothing to tell the user.
     }
     await steps.loadThemeMode();
+    await steps.loadLanguage?.();
     const url = requireSetting(env, 'SUPABASE_URL');
     const anonKey = requireSetting(env, 'SUPABASE_ANON_KEY');
     await steps.initDb(url, anonKey);

@@ -3,6 +3,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -10,18 +11,25 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { productWebSite } from '@/config';
+import { LANGUAGE_NAMES, LANGUAGES, type Language } from '@/platform/i18n/language';
+import { currentLanguage } from '@/platform/i18n/texts';
 import { native } from '@/platform/platform';
 import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
+import { LanguageService } from '@/services/languageService';
 import { ThemeController, type ThemeMode } from '@/theme/themeController';
 import { useThemeController } from '@/theme/useThemeController';
 import { BottomSheet } from './feedback/BottomSheet';
 import { MenuSectionHeader } from './MenuSectionHeader';
 import type { RovenzaIconAsset } from './RovenzaIcon';
+import { componentTexts } from './texts';
 
-const modeNames: Record<ThemeMode, string> = { system: 'System', light: 'Light', dark: 'Dark' };
+const { t } = componentTexts;
 
-const appearanceChoices: { mode: ThemeMode; subtitle?: string }[] = [
-  { mode: 'system', subtitle: 'Follow my phone' },
+const modeName = (mode: ThemeMode): string =>
+  ({ system: t('themeSystem'), light: t('themeLight'), dark: t('themeDark') })[mode];
+
+const appearanceChoices: { mode: ThemeMode; subtitle?: () => string }[] = [
+  { mode: 'system', subtitle: () => t('themeSystemHint') },
   { mode: 'light' },
   { mode: 'dark' },
 ];
@@ -30,7 +38,7 @@ const appearanceChoices: { mode: ThemeMode; subtitle?: string }[] = [
  * The menu sheet of a home screen. Render `sheet` once in the screen; `showMenuSheet` opens it with the
  * entries its builder returns, and the builder gets `close` so an entry can close the sheet first.
  */
-function useMenuSheet(label = 'Menu'): {
+function useMenuSheet(label = t('menu')): {
   showMenuSheet: (builder: (close: () => void) => ReactNode) => void;
   close: () => void;
   sheet: ReactElement;
@@ -80,13 +88,13 @@ function AppearancePicker({ open, onClose }: AppearancePickerProps) {
     onClose();
   };
   return (
-    <BottomSheet open={open} onClose={onClose} label="Appearance" fullHeight>
+    <BottomSheet open={open} onClose={onClose} label={t('appearance')} fullHeight>
       <Typography
         id={headingId}
         component="h2"
         sx={{ fontWeight: 700, fontSize: 17, px: '20px', pt: '20px', pb: '8px' }}
       >
-        Appearance
+        {t('appearance')}
       </Typography>
       <Box role="radiogroup" aria-labelledby={headingId} sx={{ px: '8px' }}>
         {appearanceChoices.map(({ mode, subtitle }) => {
@@ -97,7 +105,7 @@ function AppearancePicker({ open, onClose }: AppearancePickerProps) {
               <ListItemIcon>
                 <Mark sx={{ color: selected ? 'scheme.primaryText' : undefined }} />
               </ListItemIcon>
-              <ListItemText primary={modeNames[mode]} secondary={subtitle} />
+              <ListItemText primary={modeName(mode)} secondary={subtitle?.()} />
             </ListItemButton>
           );
         })}
@@ -116,9 +124,71 @@ function AppearanceTile() {
         <ListItemIcon>
           <Brightness6Rounded />
         </ListItemIcon>
-        <ListItemText primary="Appearance" secondary={modeNames[themeMode]} />
+        <ListItemText primary={t('appearance')} secondary={modeName(themeMode)} />
       </ListItemButton>
       <AppearancePicker open={picking} onClose={() => setPicking(false)} />
+    </>
+  );
+}
+
+interface LanguagePickerProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+/** English or Kiswahili, each named in itself; a choice applies at once, is kept, and closes the sheet. */
+function LanguagePicker({ open, onClose }: LanguagePickerProps) {
+  const headingId = useId();
+  const shown = currentLanguage();
+  const choose = (language: Language) => {
+    onClose();
+    void LanguageService.choose(language);
+  };
+  return (
+    <BottomSheet open={open} onClose={onClose} label={t('language')} fullHeight>
+      <Typography
+        id={headingId}
+        component="h2"
+        sx={{ fontWeight: 700, fontSize: 17, px: '20px', pt: '20px', pb: '8px' }}
+      >
+        {t('language')}
+      </Typography>
+      <Box role="radiogroup" aria-labelledby={headingId} sx={{ px: '8px' }}>
+        {LANGUAGES.map((language) => {
+          const selected = language === shown;
+          const Mark = selected ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
+          return (
+            <ListItemButton
+              key={language}
+              role="radio"
+              aria-checked={selected}
+              lang={language}
+              onClick={() => choose(language)}
+            >
+              <ListItemIcon>
+                <Mark sx={{ color: selected ? 'scheme.primaryText' : undefined }} />
+              </ListItemIcon>
+              <ListItemText primary={LANGUAGE_NAMES[language]} />
+            </ListItemButton>
+          );
+        })}
+      </Box>
+    </BottomSheet>
+  );
+}
+
+/** The menu entry that shows the language in force and opens the choice. */
+function LanguageTile() {
+  const [picking, setPicking] = useState(false);
+  return (
+    <>
+      <ListItemButton onClick={() => setPicking(true)} aria-haspopup="dialog">
+        <ListItemIcon>
+          <TranslateRounded />
+        </ListItemIcon>
+        <ListItemText primary={t('language')} secondary={LANGUAGE_NAMES[currentLanguage()]} />
+      </ListItemButton>
+      <LanguagePicker open={picking} onClose={() => setPicking(false)} />
     </>
   );
 }
@@ -138,7 +208,7 @@ function PrivacyTile() {
       <ListItemIcon>
         <DescriptionOutlined />
       </ListItemIcon>
-      <ListItemText primary="Privacy policy" />
+      <ListItemText primary={t('privacyPolicy')} />
       <OpenInNewRounded sx={{ fontSize: 18 }} />
     </ListItemButton>
   );
@@ -150,6 +220,7 @@ export const AppMenuItems = {
   section: MenuSection,
   appearanceTile: AppearanceTile,
   appearancePicker: AppearancePicker,
+  languageTile: LanguageTile,
   privacyTile: PrivacyTile,
   openPrivacyPolicy,
 };

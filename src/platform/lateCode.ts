@@ -1,6 +1,7 @@
 import { LATE_CODE_ATTEMPT_PARAM } from './lateCodeAttempt';
 import { withTimeLimit } from './timeLimit';
 import { browserTimers, type Timers } from './timers';
+import { textsSettled } from './i18n/texts';
 
 /** Pauses after each failed attempt, the last one repeating. */
 export const LATE_CODE_BACKOFF_MS: readonly number[] = [1_000, 2_000, 4_000, 8_000, 16_000, 30_000];
@@ -149,8 +150,11 @@ export class LateCode<M> {
     const address = this.script && freshAddress(this.script);
     try {
       const work = address ? (this.deps.importAt(address) as Promise<M>) : this.importer();
-      this.module = await withTimeLimit(work, ATTEMPT_LIMIT_MS, this.deps.timers, 'Fetching code');
-      return this.module;
+      const module = await withTimeLimit(work, ATTEMPT_LIMIT_MS, this.deps.timers, 'Fetching code');
+      // The code's texts in the reader's language arrive with it, so it never shows in English first.
+      await textsSettled();
+      this.module = module;
+      return module;
     } catch (error) {
       throw await this.failed(error, address);
     }

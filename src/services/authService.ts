@@ -5,6 +5,7 @@ import { lastKnown } from './lastKnown';
 import { NotificationService } from './notificationService';
 import type { ProfileRow, SchoolRow } from './rows';
 import { _friendly, emailProblem } from './signInMessages';
+import { LanguageService } from './languageService';
 
 /** What a school's sign-up came to: a message when it failed, and whether the e-mail needs its code first. */
 export interface SignUpOutcome {
@@ -197,6 +198,7 @@ export const AuthService = {
     AuthService.profile = profile;
     AuthService.schoolId = profile.school_id;
     AuthService.school = school;
+    void LanguageService.followProfile(profile);
 
     const themeKey = AuthService.school?.theme_key;
     if (themeKey && ThemeController.isPaletteKey(themeKey)) ThemeController.currentKey = themeKey;

@@ -197,6 +197,7 @@ export function AdminShell() {
         </AppMenuItems.section>
         <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
           <AppMenuItems.appearanceTile />
+          <AppMenuItems.languageTile />
           <MenuTile Icon={LogoutRounded} label="Log out" onClick={() => void logout()} />
         </AppMenuItems.section>
         <AppMenuItems.section icon={RovenzaIcons.info} title="Help">

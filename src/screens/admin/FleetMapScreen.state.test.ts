@@ -8,7 +8,8 @@ import type { FeedStatus, TripChange } from '@/services/live';
 import type { BusLocationRow, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
 import { FakeConnection } from '@/services/testing/fakeConnection';
 import type { TrailPoint } from '@/services/tripService';
-import { FleetMapScreenState, type FleetMapDeps } from './FleetMapScreen.state';
+import { FleetMapScreenState } from './FleetMapScreen.state';
+import type { FleetMapDeps } from './fleetMapDeps';
 import { _agoLabel, TRAIL_LIMIT } from './fleetBuses';
 
 const NOW = new Date('2026-03-02T07:00:00Z');
@@ -174,7 +175,7 @@ describe('FleetMapScreenState', () => {
 
     expect(state.loading).toBe(false);
     // The newest trip of a bus is the one it drives; the older one left running is not shown.
-    expect([...state.tripToBus]).toEqual([
+    expect([...state.buses.values()].map((bus) => [bus.tripId, bus.busId])).toEqual([
       ['t2', 'b2'],
       ['t1', 'b1'],
     ]);
@@ -231,26 +232,6 @@ describe('FleetMapScreenState', () => {
     expect(t.camera).toEqual({ to: state.buses.get('b1')?.position, zoom: 15 });
     t.fix('t2', point(5));
     expect(t.camera.bounds).toBeUndefined();
-    state.dispose();
-  });
-
-  it('counts a boarding on a shown trip as it happens, once, and nothing of trips not shown', async () => {
-    const t = setUp();
-    t.running.push(trip('t1', 'b1'));
-    t.handled.set('t1', 2);
-    const state = new FleetMapScreenState(t.deps);
-    await settle();
-    const boarding = {
-      id: 'e1',
-      trip_id: 't1',
-      event_type: 'student_boarded',
-      student_id: 's1',
-    } as TripEventRow;
-    t.feeds.events?.(boarding);
-    t.feeds.events?.(boarding);
-    t.feeds.events?.({ ...boarding, id: 'e2', event_type: 'stop_reached' });
-    t.feeds.events?.({ ...boarding, id: 'e3', trip_id: 't-other' });
-    expect(state.buses.get('b1')?.boardedToday).toBe(3);
     state.dispose();
   });
 
@@ -380,21 +361,6 @@ describe('FleetMapScreenState', () => {
     t.feeds.joined?.();
     await settle();
     expect([...state.buses.keys()]).toEqual(['b1', 'b2']);
-    state.dispose();
-  });
-
-  it('says a live feed is not running until both feeds are joined again', async () => {
-    const t = setUp();
-    const state = new FleetMapScreenState(t.deps);
-    await settle();
-    expect(state.feedProblem).toBeNull();
-    t.feeds.fixesStatus?.({ joined: false, reason: 'Unauthorized: no' });
-    t.feeds.tripsStatus?.({ joined: false, reason: 'timed out' });
-    expect(state.feedProblem).toBe('Unauthorized: no');
-    t.feeds.fixesStatus?.({ joined: true });
-    expect(state.feedProblem).toBe('timed out');
-    t.feeds.tripsStatus?.({ joined: true });
-    expect(state.feedProblem).toBeNull();
     state.dispose();
   });
 

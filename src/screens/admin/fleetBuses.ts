@@ -1,5 +1,6 @@
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { StudentRow, TripWithBusAndDriver } from '@/services/rows';
+import type { TrailPoint } from '@/services/tripService';
 
 /** Each bus keeps this many of its latest fixes as its trail. */
 export const TRAIL_LIMIT = 50;
@@ -116,4 +117,33 @@ export function busStops(bus: ActiveBus, studentsById: ReadonlyMap<string, Stude
       },
     ];
   });
+}
+
+/**
+ * A running trip's bus as the map shows it, from the trip's trail and count as read; a part that
+ * could not be read stays empty (no trail and no position until the next fix, the count unknown).
+ */
+export function activeBusOf(
+  trip: TripWithBusAndDriver,
+  read: { trail: readonly TrailPoint[]; handled: number } | undefined,
+): ActiveBus {
+  const trail: TrailFix[] = [];
+  for (const fix of read?.trail ?? []) {
+    const at = parseMoment(fix.recorded_at);
+    if (at !== null) addToTrail(trail, { position: toLatLng(fix.latitude, fix.longitude), at });
+  }
+  const newest = trail.at(-1) ?? null;
+  return {
+    busId: busKey(trip),
+    tripId: trip.id,
+    busName: trip.buses?.bus_name ?? 'Unknown bus',
+    registrationNumber: trip.buses?.registration_number ?? null,
+    driverName: trip.profiles?.full_name ?? null,
+    position: newest?.position ?? null,
+    recordedAt: newest ? new Date(newest.at) : null,
+    trail,
+    boardedToday: read?.handled ?? null,
+    delayMin: trip.predicted_delay_min ?? null,
+    stopStudentIds: predictedStudentIds(trip.predicted_stops),
+  };
 }

@@ -91,6 +91,7 @@ export function DriverHomeScreen() {
           </AppMenuItems.section>
           <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
             <AppMenuItems.appearanceTile />
+            <AppMenuItems.languageTile />
             {entry(LogoutRounded, 'Log out', () => void state._logout())}
           </AppMenuItems.section>
           <AppMenuItems.section icon={RovenzaIcons.info} title="Help">

@@ -52,9 +52,9 @@ describe('ParentHomeScreenState following the trip', () => {
     live.tripChange('bus-1', { id: 't-1', status: 'completed' });
     await settle();
     expect(state.trip.activeTripId).toBeNull();
-    expect(state._livenessLabel).toBe('Not on a trip');
+    expect(state.figures.livenessLabel).toBe('Not on a trip');
     expect(state.trip.celebrating).toBe(true);
-    expect(state._journeyProgress).not.toBeNull(); // the card has a bus to run to school
+    expect(state.figures.journeyProgress).not.toBeNull(); // the card has a bus to run to school
     expect(live.log).toContain('closed fixes t-1');
 
     await vi.advanceTimersByTimeAsync(CELEBRATION_MS);
@@ -63,11 +63,11 @@ describe('ParentHomeScreenState following the trip', () => {
     // The arrival stays on the home, hours later too, until the bus's next trip.
     const arrived = `Arrived at school ${new Date('2026-03-03T06:42:10Z').toTimeString().slice(0, 5)}`;
     await vi.advanceTimersByTimeAsync(3 * 3600_000);
-    expect(state._arrivedLabel).toBe(arrived);
+    expect(state.figures.arrivedLabel).toBe(arrived);
     driving.set('bus-1', trip('t-2', { trip_type: 'afternoon' }));
     live.tripChange('bus-1', { id: 't-2', status: 'in_progress' });
     await settle();
-    expect(state._arrivedLabel).toBeNull();
+    expect(state.figures.arrivedLabel).toBeNull();
   });
 
   it.each([
@@ -132,10 +132,10 @@ describe('ParentHomeScreenState following the trip', () => {
     });
     await settle();
     vi.setSystemTime(new Date(2026, 2, 3, 5, 0)); // a Tuesday, before the first run
-    expect(state._nextTripLabel).toBe('Next trip: today 06:30');
+    expect(state.figures.nextTripLabel).toBe('Next trip: today 06:30');
     state.selectChild(1);
     await settle();
-    expect(state._nextTripLabel).toBe('Next trip: today 07:10');
+    expect(state.figures.nextTripLabel).toBe('Next trip: today 07:10');
   });
 
   it('keeps the previous child’s late skip answer off the new child’s card', async () => {
@@ -185,8 +185,8 @@ describe('ParentHomeScreenState following the trip', () => {
     });
     await settle();
     expect(deps.trips!.eventsFor).not.toHaveBeenCalled(); // the child's stop is still ahead
-    expect(state._wayTarget).toBe('pickup');
-    expect(state._distanceKm).toBeCloseTo(0, 6);
+    expect(state.figures.wayTarget).toBe('pickup');
+    expect(state.figures.distanceKm).toBeCloseTo(0, 6);
 
     events.push(boarded('kid-1'));
     live.tripChange('bus-1', {
@@ -196,9 +196,9 @@ describe('ParentHomeScreenState following the trip', () => {
       predicted_end_at: '2026-03-03T06:40:00Z',
     });
     await settle();
-    expect(state._wayTarget).toBe('school');
-    expect(state._distanceKm).toBeCloseTo(4.4, 1); // from the pickup spot to the school
-    expect(state._expectedLabel).toBe(new Date('2026-03-03T06:40:00Z').toTimeString().slice(0, 5));
+    expect(state.figures.wayTarget).toBe('school');
+    expect(state.figures.distanceKm).toBeCloseTo(4.4, 1); // from the pickup spot to the school
+    expect(state.figures.expectedLabel).toBe(new Date('2026-03-03T06:40:00Z').toTimeString().slice(0, 5));
     // Another prediction of the same stops, at new times, asks nothing more.
     const later = { ...otherStop, eta_at: '2026-03-03T06:27:00Z' };
     live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [later] });
@@ -217,15 +217,15 @@ describe('ParentHomeScreenState following the trip', () => {
     });
     await settle();
     const clock = (iso: string) => new Date(iso).toTimeString().slice(0, 5);
-    expect(state._eta).toEqual({ minutes: 8, approximate: false });
-    expect(state._expectedLabel).toBe(clock('2026-03-03T06:08:00Z'));
+    expect(state.figures.eta).toEqual({ minutes: 8, approximate: false });
+    expect(state.figures.expectedLabel).toBe(clock('2026-03-03T06:08:00Z'));
 
     // Without a time for the child the card falls back to the straight line, marked as a guess,
     // and says nothing of an expected time rather than the school's.
     live.tripChange('bus-1', { id: 't-1', status: 'in_progress', predicted_stops: [] });
     await settle();
-    expect(state._eta).toEqual({ minutes: 1, approximate: true });
-    expect(state._expectedLabel).toBeNull();
+    expect(state.figures.eta).toEqual({ minutes: 1, approximate: true });
+    expect(state.figures.expectedLabel).toBeNull();
   });
 
   it('keeps the newest 200 fixes and the newest fix’s age, whatever point the marker plays', async () => {
@@ -240,7 +240,7 @@ describe('ParentHomeScreenState following the trip', () => {
     live.fix('t-1', -1.31, 36.75, at(209));
     expect(state.trip.trail).toHaveLength(200);
     expect(state.trip.trail[0].longitude).toBeCloseTo(36.7001, 9);
-    expect(state._livenessLabel).toBe('Live');
+    expect(state.figures.livenessLabel).toBe('Live');
     // A late row recorded before the newest neither makes the fix older nor sends the marker back.
     live.fix('t-1', -1.3, 36.7, at(150));
     expect(state.trip.lastFixAt?.toISOString()).toBe(at(209));
@@ -286,7 +286,7 @@ describe('ParentHomeScreenState following the trip', () => {
       trail: [{ ...spot, recorded_at: at(0) }],
     });
     await settle();
-    expect(state._journeyProgress).toBe(progress);
+    expect(state.figures.journeyProgress).toBe(progress);
   });
 
   it('shows a failed load with its reason', async () => {

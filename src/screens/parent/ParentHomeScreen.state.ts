@@ -1,97 +1,30 @@
-import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
+import type { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { errorText } from '@/components/feedback/errorText';
-import { toLatLng, type LatLng } from '@/components/map/latLng';
+import { toLatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
-import { distanceMeters, fractionAlong } from '@/platform/geometry';
-import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
-import { native } from '@/platform/platform';
-import { browserTimers, type Timers } from '@/platform/timers';
-import { AuthService } from '@/services/authService';
-import { connection, type ConnectionWatch } from '@/services/connection';
 import type { SchoolHoliday } from '@/services/holidayService';
-import { lastKnown, type LastKnownStore } from '@/services/lastKnown';
-import { NotificationService } from '@/services/notificationService';
-import {
-  ParentService,
-  type BusScheduleTimes,
-  type ParentHomeSnapshot,
-  type SnapshotBus,
-} from '@/services/parentService';
-import type { SchoolRow, StudentRow } from '@/services/rows';
-import { TripService } from '@/services/tripService';
+import { onAccessChanged } from '@/services/live';
+import type { BusScheduleTimes, ParentHomeSnapshot, SnapshotBus } from '@/services/parentService';
+import type { StudentRow } from '@/services/rows';
 import { BackExit, EXIT_HINT, EXIT_WINDOW_MS } from '../backExit';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import type { PickedSpot } from '../shared/pickedSpot';
-import { BusFollower, defaultFollowerDeps, type FollowerDeps } from './busFollower';
+import { BusFollower } from './busFollower';
 import { BusMapView, type BusPose } from './busMapView';
-import { FollowedTrip, type FollowedTripDeps } from './followedTrip';
+import { ChildTripFigures } from './childTripFigures';
+import { FollowedTrip } from './followedTrip';
 import { holidaysOf, keptSnapshot, LAST_HOME } from './homeSnapshot';
-import { ParentHomeStart } from './parentHomeStart';
-import * as texts from './parentHomeTexts';
-import { RideSkips, type RideSkipDeps } from './rideSkips';
-import { onAccessChanged } from '@/services/live';
+import { defaultParentHomeDeps, type ParentHomeDeps, type ParentHomeUi } from './parentHomeDeps';
+import { NO_SCHEDULE } from './parentHomeTexts';
+import { RideSkips } from './rideSkips';
 
 const TICK_MS = 5000;
-/** Where "Show the bus" puts the camera. */
-
-export interface PickupRequest {
-  firstName: string;
-  position: LatLng | null;
-  name: string | null;
-}
-
-/** What the screen asks of the page around it. */
-export interface ParentHomeUi {
-  showMessage(text: string, options?: { durationMs?: number; error?: boolean }): void;
-  openLogin(): void;
-  pickSpot(request: PickupRequest): Promise<PickedSpot | undefined>;
-}
-
-export interface ParentHomeDeps extends FollowerDeps, RideSkipDeps, FollowedTripDeps {
-  now: () => Date;
-  timers: Timers;
-  /** Drives the bus marker's glides, one loop for this screen's map. */
-  frameLoop: () => MarkerFrameLoop;
-  trips: FollowerDeps['trips'] & RideSkipDeps['trips'] & FollowedTripDeps['trips'];
-  parents: Pick<typeof ParentService, 'homeSnapshot'>;
-  /** The first read of this person if start-up already began it. */
-  earlySnapshot: (profileId: string) => Promise<ParentHomeSnapshot> | null;
-  lastKnown: Pick<LastKnownStore, 'load' | 'save'>;
-  profileId: () => string | null;
-  school: () => Pick<SchoolRow, 'name' | 'school_lat' | 'school_lng'> | null;
-  loadBusIcon: () => Promise<MarkerIcon>;
-  registerPush: () => Promise<void>;
-  logout: () => Promise<void>;
-  /** Says when the connection is back after a read failed for want of it. */
-  connection: Pick<ConnectionWatch, 'whenBack'>;
-  /** Whether the app is in sight: hidden, it leaves the live feeds and pushes tell the parent. */
-  visibility: PageVisibility;
-}
-
-export const defaultParentHomeDeps = (): ParentHomeDeps => ({
-  ...defaultFollowerDeps(),
-  visibility: native.visibility ?? browserPageVisibility,
-  now: () => new Date(),
-  timers: browserTimers,
-  frameLoop: () => new MarkerFrameLoop(),
-  trips: TripService,
-  ...RideSkips.defaultDeps(),
-  parents: ParentService,
-  earlySnapshot: (profileId) => ParentHomeStart.take(profileId),
-  lastKnown,
-  profileId: () => AuthService.profile?.id ?? null,
-  school: () => AuthService.school,
-  loadBusIcon: () => ParentHomeStart.busIcon(),
-  registerPush: () => NotificationService.registerAfterLogin(),
-  logout: () => AuthService.logout(),
-  connection,
-});
 
 const scheduleOf = (bus: SnapshotBus | undefined): BusScheduleTimes =>
   bus
     ? { morning_start_time: bus.morning_start_time, afternoon_depart_time: bus.afternoon_depart_time }
-    : texts.NO_SCHEDULE;
+    : NO_SCHEDULE;
 
 /**
  * The parent's home: the children, the selected child's bus followed live (by its follower), the
@@ -103,13 +36,15 @@ export class ParentHomeScreenState extends ScreenState {
   children: StudentRow[] = [];
   selectedIndex = 0;
   busIcon: MarkerIcon | null = null;
-  busScheduleTimes: BusScheduleTimes = texts.NO_SCHEDULE;
+  busScheduleTimes: BusScheduleTimes = NO_SCHEDULE;
   upcomingHolidays: SchoolHoliday[] = [];
   currentHoliday: SchoolHoliday | null = null;
   /** When the view shows what the last start saw rather than a fresh answer; null once fresh. */
   lastKnownAt: Date | null = null;
   readonly trip: FollowedTrip;
   readonly skips: RideSkips;
+  /** The selected child's card, in figures and words. */
+  readonly figures: ChildTripFigures;
 
   readonly follower: BusFollower;
   private readonly deps: ParentHomeDeps;
@@ -143,6 +78,16 @@ export class ParentHomeScreenState extends ScreenState {
     this.skips = new RideSkips(this.deps, {
       ...host,
       showMessage: (text) => this.ui.showMessage(text, { error: true }),
+    });
+    this.figures = new ChildTripFigures({
+      child: () => this._child,
+      trip: this.trip,
+      busPosition: () => this.animator.position,
+      school: () => this.deps.school(),
+      now: () => this.deps.now(),
+      busScheduleTimes: () => this.busScheduleTimes,
+      upcomingHolidays: () => this.upcomingHolidays,
+      runsStartedToday: () => this.skips.runsStartedToday,
     });
     this.tickTimer = this.deps.timers.setInterval(() => this.notify(), TICK_MS);
     this.releaseVisibility = this.deps.visibility.onChange(() => this.followWhileInSight());
@@ -368,8 +313,8 @@ export class ParentHomeScreenState extends ScreenState {
     let spot: PickedSpot | undefined;
     try {
       spot = await this.ui.pickSpot({
-        firstName: this._childFirstName,
-        position: this._pickupLatLng,
+        firstName: this.figures.childFirstName,
+        position: this.figures.pickup,
         name: child.pickup_name,
       });
     } catch (error) {
@@ -386,111 +331,13 @@ export class ParentHomeScreenState extends ScreenState {
       return;
     }
     if (!this.mounted) return;
-    this.ui.showMessage(`Pickup spot saved for ${this._childFirstName} ✅`);
+    this.ui.showMessage(`Pickup spot saved for ${this.figures.childFirstName} ✅`);
     // The map shows the new spot: off the bus's way, it would otherwise stay out of view.
     if (!this.trip.activeTripId) this.mapView.showPlace(toLatLng(spot.latitude, spot.longitude));
     await this._loadChildren();
   };
 
-  // Derived values, computed afresh whenever the view asks; the wording lives in parentHomeTexts.
-
   get _child(): StudentRow | null {
     return this.children[this.selectedIndex] ?? null;
-  }
-
-  get _childFirstName(): string {
-    return texts.childShortName(this._child?.full_name);
-  }
-
-  get _pickupLatLng(): LatLng | null {
-    const child = this._child;
-    if (child?.pickup_latitude == null || child.pickup_longitude == null) return null;
-    return toLatLng(child.pickup_latitude, child.pickup_longitude);
-  }
-
-  private get schoolLatLng(): LatLng | null {
-    const school = this.deps.school();
-    if (school?.school_lat == null || school.school_lng == null) return null;
-    return toLatLng(school.school_lat, school.school_lng);
-  }
-
-  get _wayTarget(): texts.WayTarget {
-    return texts.wayTarget(this._isDropOffTrip, this.trip.onBoard);
-  }
-
-  /** From the drawn bus to the pickup spot, or to school once the child is on board. */
-  get _distanceKm(): number | null {
-    const bus = this.animator.position;
-    const to = this._wayTarget === 'school' ? this.schoolLatLng : this._pickupLatLng;
-    if (!bus || !to) return null;
-    return distanceMeters(bus, to) / 1_000;
-  }
-
-  /** The prediction's time for the way shown: the child's stop, or school once on board. */
-  get _expectedAt(): Date | null {
-    return this._wayTarget === 'school'
-      ? this.trip.predictedEndAt
-      : texts.stopExpectedAt(this.trip.predictedStops, this._child?.id);
-  }
-
-  /** The card's one figure: from the expected time, or the straight line while there is none. */
-  get _eta(): texts.Eta | null {
-    return texts.eta(this._expectedAt, this._distanceKm, this.deps.now());
-  }
-
-  get _journeyProgress(): number | null {
-    const bus = this.animator.position;
-    const pickup = this._pickupLatLng;
-    const school = this.schoolLatLng;
-    if (!bus || !pickup || !school) return null;
-    const [start, end] = this._isDropOffTrip ? [school, pickup] : [pickup, school];
-    return fractionAlong(start, end, bus);
-  }
-
-  get _showMap(): boolean {
-    return this.trip.activeTripId !== null || this._pickupLatLng !== null;
-  }
-
-  /** Milliseconds since the newest fix, never below zero. */
-  get _fixAge(): number | null {
-    const last = this.trip.lastFixAt;
-    return last ? Math.max(0, this.deps.now().getTime() - last.getTime()) : null;
-  }
-
-  get _isLive(): boolean {
-    return texts.isLive(this._fixAge);
-  }
-
-  get _livenessLabel(): string {
-    return texts.livenessLabel(this.trip.activeTripId !== null, this._fixAge);
-  }
-
-  get _isDropOffTrip(): boolean {
-    return this.trip.isDropOff;
-  }
-
-  get _scheduledLabel(): string | null {
-    const { tripScheduleTimes } = this.trip;
-    return texts.scheduledLabel(this._child?.scheduled_pickup_time, tripScheduleTimes, this._isDropOffTrip);
-  }
-
-  /** At the child's stop; once the child is on board, at school (the trip's predicted end). */
-  get _expectedLabel(): string | null {
-    return texts.expectedLabel(this._expectedAt);
-  }
-
-  /** "Arrived at school 07:12": the child's morning ride ended today, and no trip runs since. */
-  get _arrivedLabel(): string | null {
-    return texts.arrivedLabel(this.trip.activeTripId === null ? this.trip.arrivedAt : null, this.deps.now());
-  }
-
-  get _noMoreRunsToday(): boolean {
-    const { busScheduleTimes, upcomingHolidays, skips } = this;
-    return texts.noMoreRunsToday(busScheduleTimes, upcomingHolidays, skips.runsStartedToday, this.deps.now());
-  }
-
-  get _nextTripLabel(): string | null {
-    const { busScheduleTimes, upcomingHolidays, skips } = this;
-    return texts.nextTripLabel(busScheduleTimes, upcomingHolidays, skips.runsStartedToday, this.deps.now());
   }
 }

@@ -35,7 +35,8 @@ import {
   NextTripCard,
   ScheduleCard,
 } from './ParentHomeCards';
-import { ParentHomeScreenState, type PickupRequest } from './ParentHomeScreen.state';
+import { ParentHomeScreenState } from './ParentHomeScreen.state';
+import type { PickupRequest } from './parentHomeDeps';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { SchoolNoticesCard } from '../shared/SchoolNoticesCard';
 import { homeView, tripView } from './homeView';
@@ -229,7 +230,7 @@ function LastKnownNote({ state }: { state: ParentHomeScreenState }) {
 
 function ChildView({ state }: { state: ParentHomeScreenState }) {
   const child = state._child!;
-  const firstName = state._childFirstName;
+  const firstName = state.figures.childFirstName;
   const trip = state.trip;
   const shownTrip = tripView({
     activeTripId: trip.activeTripId,
@@ -238,16 +239,16 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
     showingLastKnown: state.lastKnownAt !== null,
   });
   const active = shownTrip === 'active';
-  const onBoard = state._wayTarget === 'school';
-  const dropOff = state._isDropOffTrip;
-  const progress = state._journeyProgress;
-  const scheduled = state._scheduledLabel;
-  const expected = state._expectedLabel;
-  const eta = state._eta;
-  const distance = state._distanceKm;
-  const nextTrip = shownTrip === 'none' ? state._nextTripLabel : null;
+  const onBoard = state.figures.wayTarget === 'school';
+  const dropOff = state.figures.isDropOff;
+  const progress = state.figures.journeyProgress;
+  const scheduled = state.figures.scheduledLabel;
+  const expected = state.figures.expectedLabel;
+  const eta = state.figures.eta;
+  const distance = state.figures.distanceKm;
+  const nextTrip = shownTrip === 'none' ? state.figures.nextTripLabel : null;
   // Kept in place of "No trip right now" until the bus's next trip; not while it celebrates.
-  const arrived = trip.celebrating ? null : state._arrivedLabel;
+  const arrived = trip.celebrating ? null : state.figures.arrivedLabel;
   const noBus = `${firstName} has no bus assigned yet`;
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;
@@ -281,7 +282,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
       {shownTrip === 'pending' && !active ? (
         <TripSkeleton />
       ) : (
-        state._showMap && <ParentMapCard key={child.id} state={state} />
+        state.figures.showMap && <ParentMapCard key={child.id} state={state} />
       )}
       {/* After the trip the card stays only for its celebration. */}
       {lowerCardsShown && roadShown && progress !== null && (
@@ -292,8 +293,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
           approximate={eta?.approximate}
           scheduledLabel={scheduled}
           expectedLabel={expected}
-          livenessLabel={state._livenessLabel}
-          live={state._isLive}
+          livenessLabel={state.figures.livenessLabel}
+          live={state.figures.isLive}
           celebrating={trip.celebrating}
           onBoard={onBoard}
           lateness={lateness}
@@ -302,8 +303,8 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
       {shownTrip === 'none' && arrived !== null && <ArrivedCard label={arrived} firstName={firstName} />}
       {shownTrip === 'none' && arrived === null && (
         <RovenzaEmptyState
-          scene={state._noMoreRunsToday ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
-          title={state._noMoreRunsToday ? 'No more runs today' : 'No trip right now'}
+          scene={state.figures.noMoreRunsToday ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
+          title={state.figures.noMoreRunsToday ? 'No more runs today' : 'No trip right now'}
           message={child.bus_id ? 'The bus will appear here the moment a trip starts' : noBus}
         />
       )}
@@ -319,7 +320,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
                     ? "Waiting for the bus's first position"
                     : eta === null
                       ? 'Tracking live'
-                      : headingDetail(eta, state._wayTarget)
+                      : headingDetail(eta, state.figures.wayTarget)
               }
             />
           )}
@@ -332,7 +333,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
             <MetricsCard
               eta={eta}
               distanceKm={distance}
-              live={state._isLive}
+              live={state.figures.isLive}
               hasFix={hasFix}
               toSchool={onBoard}
             />

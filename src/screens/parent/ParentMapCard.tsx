@@ -25,7 +25,7 @@ const keepTouch = (event: TouchEvent) => event.stopPropagation();
 
 /** The map with the gliding bus, the pickup pin, the driven trail and the liveness pill. */
 export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
-  const pickup = state._pickupLatLng;
+  const pickup = state.figures.pickup;
   useEffect(() => () => state.setMapController(null), [state]);
 
   // Placed where the frame loop last drew it, so a redraw never pulls the gliding marker back.
@@ -44,7 +44,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       anchor: 'center',
       rotation: bus.bearing,
       infoWindow: { title: 'School bus' },
-      label: busMarkerName(null, state._eta?.minutes ?? null),
+      label: busMarkerName(null, state.figures.eta?.minutes ?? null),
     });
   }
   if (pickup) {
@@ -63,7 +63,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
   const dot =
     state.trip.activeTripId === null
       ? delayColors.grey
-      : state._isLive
+      : state.figures.isLive
         ? delayColors.green
         : delayColors.amber;
 
@@ -87,7 +87,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
         style={{ position: 'absolute', inset: 0 }}
       />
       <Box sx={{ position: 'absolute', top: 12, left: 12 }}>
-        <StatusChip label={state._livenessLabel} color={dot} announce />
+        <StatusChip label={state.figures.livenessLabel} color={dot} announce />
       </Box>
       {bus && (
         <IconButton

@@ -26,6 +26,7 @@ export function ParentMenu({
     <BottomSheet open={open} onClose={onClose} label="Menu" fullHeight>
       <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
         <AppMenuItems.appearanceTile />
+        <AppMenuItems.languageTile />
         <ListItemButton
           onClick={() => {
             onClose();

@@ -9,7 +9,8 @@ import { LastKnownStore } from '@/services/lastKnown';
 import type { BusScheduleTimes, ParentHomeSnapshot } from '@/services/parentService';
 import type { StudentRow, TripEventWithStudent } from '@/services/rows';
 import type { ActiveTrip, TrailPoint } from '@/services/tripService';
-import { ParentHomeScreenState, type ParentHomeDeps, type ParentHomeUi } from '../ParentHomeScreen.state';
+import { ParentHomeScreenState } from '../ParentHomeScreen.state';
+import type { ParentHomeDeps, ParentHomeUi } from '../parentHomeDeps';
 import { fakeLive } from './fakeLive';
 
 export const school = { name: 'Hill School', school_lat: -1.27, school_lng: 36.766 };

@@ -1,0 +1,106 @@
+// A lint rule for the app's screens and shared components: every text a reader sees comes from a
+// text catalogue, so none is left in one language. It flags
+// - JSX text with a letter in it ("<Button>Save</Button>"),
+// - a plain string or template given to a prop that shows text (label, title, aria-label, ...),
+// - any other string that reads as prose: it starts with a capital and has a space ("Could not save"),
+//   or ends a sentence ("Try again.").
+// Module names, object keys, type literals, `lang` values and thrown programming errors are not texts.
+
+const TEXT_PROPS = new Set([
+  'alt',
+  'aria-description',
+  'aria-label',
+  'aria-roledescription',
+  'aria-valuetext',
+  'cancelLabel',
+  'confirmLabel',
+  'helperText',
+  'label',
+  'placeholder',
+  'primary',
+  'secondary',
+  'subtitle',
+  'title',
+]);
+
+const LETTER = /\p{L}/u;
+const reads = (text) =>
+  (/^\p{Lu}/u.test(text) && /\p{L}\s+\p{L}/u.test(text)) ||
+  (/\p{L}\s+\p{L}/u.test(text) && /[.!?…]$/u.test(text));
+
+/** The string of a literal or of a template without placeholders, placeholders read as nothing. */
+function stringOf(node) {
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral') return node.quasis.map((quasi) => quasi.value.cooked ?? '').join('');
+  return null;
+}
+
+function notText(node) {
+  const parent = node.parent;
+  if (!parent) return true;
+  switch (parent.type) {
+    case 'ImportDeclaration':
+    case 'ExportNamedDeclaration':
+    case 'ExportAllDeclaration':
+    case 'ImportExpression':
+    case 'TSLiteralType':
+    case 'TSExternalModuleReference':
+      return true;
+    case 'Property':
+      return parent.key === node && !parent.computed;
+    case 'MemberExpression':
+      return parent.property === node;
+    case 'JSXAttribute':
+      return true; // judged by the attribute's own check
+    case 'JSXExpressionContainer':
+      return parent.parent?.type === 'JSXAttribute';
+    case 'NewExpression':
+      return parent.callee.type === 'Identifier' && /Error$/.test(parent.callee.name);
+    case 'CallExpression': {
+      const callee = parent.callee;
+      return (
+        (callee.type === 'MemberExpression' &&
+          callee.object.type === 'Identifier' &&
+          callee.object.name === 'console') ||
+        (callee.type === 'Identifier' && ['require', 't'].includes(callee.name))
+      );
+    }
+    default:
+      return false;
+  }
+}
+
+export const literalTextPlugin = {
+  rules: {
+    'no-literal-text': {
+      meta: {
+        type: 'problem',
+        docs: { description: 'Texts a reader sees come from a text catalogue.' },
+        messages: { literal: 'Put "{{text}}" in the text catalogue and show it with t().' },
+        schema: [],
+      },
+      create(context) {
+        const report = (node, text) =>
+          context.report({ node, messageId: 'literal', data: { text: text.trim().slice(0, 40) } });
+        const checkString = (node) => {
+          const text = stringOf(node);
+          if (text && reads(text.trim()) && !notText(node)) report(node, text);
+        };
+        return {
+          JSXText(node) {
+            if (LETTER.test(node.value)) report(node, node.value);
+          },
+          JSXAttribute(node) {
+            const name = node.name.type === 'JSXIdentifier' ? node.name.name : null;
+            if (!name || !TEXT_PROPS.has(name) || !node.value) return;
+            const value = node.value.type === 'JSXExpressionContainer' ? node.value.expression : node.value;
+            const text = stringOf(value);
+            if (text && LETTER.test(text)) report(value, text);
+          },
+          Literal: checkString,
+          TemplateLiteral: checkString,
+        };
+      },
+    },
+  },
+};
