@@ -1,8 +1,8 @@
 // The words the backend sends people, in English and Kiswahili side by side: the pushes of
 // push-dispatch and the texted codes of phone-auth. Every text is written out in both languages,
 // so a text missing in one fails the typecheck. Names, bus names, places and the driver's own
-// note are passed in and sent as written. Kiswahili follows the product glossary (basi, dereva,
-// kituo cha kuchukuliwa, safari, amepanda, ameshushwa, shule, dakika, hayupo, amefika).
+// note are passed in and sent as written. The Kiswahili uses the product's glossary
+// (src/platform/i18n/GLOSSARY.md); clock times are digits, never after "saa".
 import { FORMATS, LANGUAGES, type Formats, type Language } from './language.ts';
 
 /** A push's words in one language. */
@@ -206,7 +206,7 @@ export const PUSH_TEXTS = {
     }),
     sw: ({ bus, children, at, timeZone }: Run & { at: string; timeZone: string | null | undefined }, f) => ({
       title: `${swNames(children, true)} ${byCount(f, children, 'amefika', 'wamefika')} shuleni`,
-      body: `${sw.bus(bus, true)} limefika shuleni saa ${f.clock(at, timeZone)}.`,
+      body: `${sw.bus(bus, true)} limefika shuleni mnamo ${f.clock(at, timeZone)}.`,
     }),
   },
   /** A trip ended or was cancelled with children still expected. */
@@ -240,7 +240,7 @@ export const PUSH_TEXTS = {
         );
       if (end.onBoard.length)
         sentences.push(
-          `${swNames(end.onBoard, true)} ${byCount(f, end.onBoard, 'alikuwa', 'walikuwa')} bado ndani ya basi safari ilipoisha saa ${f.clock(end.endedAt, end.timeZone)}.`,
+          `${swNames(end.onBoard, true)} ${byCount(f, end.onBoard, 'alikuwa', 'walikuwa')} bado ndani ya basi safari ilipoisha mnamo ${f.clock(end.endedAt, end.timeZone)}.`,
         );
       if (end.notPickedUp.length || end.notDroppedOff.length) sentences.push(SW_UNEXPECTED);
       return {
@@ -268,7 +268,7 @@ export const PUSH_TEXTS = {
     },
     sw: ({ school, urgent, body }: { school: string | null; urgent: boolean; body: string }) => {
       const name = school || 'Shule yako';
-      return { title: urgent ? `Ujumbe wa haraka: ${name}` : name, body };
+      return { title: urgent ? `Tangazo la haraka: ${name}` : name, body };
     },
   },
 } satisfies Record<string, Entry<never, PushText>>;

@@ -12,7 +12,8 @@ export function languageOf(value: unknown): Language {
 }
 
 /** The locale each language's numbers, plurals and clock times are formatted in. */
-export const LOCALE: Record<Language, string> = { en: 'en', sw: 'sw' };
+// The app's own (src/platform/i18n/language.ts), which the functions are deployed without.
+export const LOCALE: Record<Language, string> = { en: 'en-KE', sw: 'sw-KE' };
 
 /** Forms of a word by CLDR plural category; "other" stands in for any category not given. */
 export type PluralForms<T> = Partial<Record<Intl.LDMLPluralRule, T>> & { other: T };

@@ -196,13 +196,13 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     kind: 'arrival at school, one child, the school’s clock',
     message: arrivalMessage(morning, [amina], at),
     en: ['Amina has arrived at school', 'Kifaru reached school at 07:05.'],
-    sw: ['Amina amefika shuleni', 'Basi Kifaru limefika shuleni saa 07:05.'],
+    sw: ['Amina amefika shuleni', 'Basi Kifaru limefika shuleni mnamo 07:05.'],
   },
   {
     kind: 'arrival at school, two children, a school in an unknown zone',
     message: arrivalMessage({ ...morning, timeZone: 'Nowhere/Atlantis' }, [amina, juma], at),
     en: ['Amina and Juma have arrived at school', 'Kifaru reached school at 04:05.'],
-    sw: ['Amina na Juma wamefika shuleni', 'Basi Kifaru limefika shuleni saa 04:05.'],
+    sw: ['Amina na Juma wamefika shuleni', 'Basi Kifaru limefika shuleni mnamo 04:05.'],
   },
   {
     kind: 'trip ended, two not picked up and one on board',
@@ -218,7 +218,7 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     ],
     sw: [
       'Basi Kifaru limemaliza safari yake',
-      'Amina na Juma hawakuchukuliwa. Chege alikuwa bado ndani ya basi safari ilipoisha saa 07:05. Wasiliana na shule ikiwa hukutarajia hivyo.',
+      'Amina na Juma hawakuchukuliwa. Chege alikuwa bado ndani ya basi safari ilipoisha mnamo 07:05. Wasiliana na shule ikiwa hukutarajia hivyo.',
     ],
   },
   {
@@ -235,7 +235,7 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     ],
     sw: [
       'Basi Kifaru limemaliza safari yake',
-      'Chege hakuchukuliwa. Amina na Juma walikuwa bado ndani ya basi safari ilipoisha saa 07:05. Wasiliana na shule ikiwa hukutarajia hivyo.',
+      'Chege hakuchukuliwa. Amina na Juma walikuwa bado ndani ya basi safari ilipoisha mnamo 07:05. Wasiliana na shule ikiwa hukutarajia hivyo.',
     ],
   },
   {
@@ -294,7 +294,7 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     kind: 'an urgent notice of a school without a name',
     message: noticeMessage({ id: 'n1', body: 'Shule itafungwa saa sita.', urgent: true }, ''),
     en: ['Urgent: Your school', 'Shule itafungwa saa sita.'],
-    sw: ['Ujumbe wa haraka: Shule yako', 'Shule itafungwa saa sita.'],
+    sw: ['Tangazo la haraka: Shule yako', 'Shule itafungwa saa sita.'],
   },
 ];
 
