@@ -31,8 +31,21 @@ function formatsOf(language: Language): Formats {
   const locale = LOCALE[language];
   const numbers = new Intl.NumberFormat(locale);
   const plurals = new Intl.PluralRules(locale);
-  const clockFormat = (timeZone: string) =>
-    new Intl.DateTimeFormat(locale, { timeZone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  // One format per zone: a school's few hundred parents are told the same clock time.
+  const clocks = new Map<string, Intl.DateTimeFormat>();
+  const clockFormat = (timeZone: string) => {
+    let format = clocks.get(timeZone);
+    if (!format) {
+      format = new Intl.DateTimeFormat(locale, {
+        timeZone,
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+      });
+      clocks.set(timeZone, format);
+    }
+    return format;
+  };
   return {
     number: (value) => numbers.format(value),
     plural: (count, forms) => forms[plurals.select(count)] ?? forms.other,
