@@ -69,37 +69,42 @@ async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Prom
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
-async function devicesOf(
-  admin: SupabaseClient,
-  schoolId: string,
-  profileIds: string[],
-): Promise<DeviceTarget[]> {
-  const devices: DeviceTarget[] = [];
-  for (const ids of chunks(profileIds)) {
-    const { data, error } = await admin
-      .from('device_tokens')
-      .select('id, profile_id, token, platform')
-      .eq('school_id', schoolId)
-      .in('profile_id', ids);
-    if (error) throw new Error(error.message);
-    for (const row of data as { id: string; profile_id: string; token: string; platform: string }[]) {
-      devices.push({ id: row.id, profileId: row.profile_id, token: row.token, platform: row.platform });
-    }
-  }
-  return devices;
+/** The recipients as the dispatch needs them: the language each reads, and their devices. */
+interface Reached {
+  languages: Map<string, Language>;
+  devices: DeviceTarget[];
 }
 
-/** The language each person reads; English for anyone without a profile. */
-async function languagesOf(admin: SupabaseClient, profileIds: string[]): Promise<Map<string, Language>> {
-  const languages = new Map<string, Language>();
+/**
+ * Each recipient's language (English for anyone without a profile) and the devices they
+ * registered at the school, in one read per batch of recipients.
+ */
+async function recipientsOf(admin: SupabaseClient, schoolId: string, profileIds: string[]): Promise<Reached> {
+  const reached: Reached = { languages: new Map(), devices: [] };
   for (const ids of chunks(profileIds)) {
-    const { data, error } = await admin.from('profiles').select('id, language').in('id', ids);
+    const { data, error } = await admin
+      .from('profiles')
+      .select('id, language, device_tokens(id, token, platform, school_id)')
+      .in('id', ids);
     if (error) throw new Error(error.message);
-    for (const row of data as { id: string; language: string }[]) {
-      languages.set(row.id, languageOf(row.language));
+    for (const row of data as {
+      id: string;
+      language: string;
+      device_tokens: { id: string; token: string; platform: string; school_id: string }[];
+    }[]) {
+      reached.languages.set(row.id, languageOf(row.language));
+      for (const device of row.device_tokens) {
+        if (device.school_id !== schoolId) continue;
+        reached.devices.push({
+          id: device.id,
+          profileId: row.id,
+          token: device.token,
+          platform: device.platform,
+        });
+      }
     }
   }
-  return languages;
+  return reached;
 }
 
 /**
@@ -125,12 +130,7 @@ function inRecipientsLanguages(
 async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<DispatchResult> {
   const pushes = await wantedPushes(deps.admin, audience.pushes);
   const profileIds = [...new Set(pushes.map((push) => push.profileId))];
-  const [languages, devices] = profileIds.length
-    ? await Promise.all([
-        languagesOf(deps.admin, profileIds),
-        devicesOf(deps.admin, audience.schoolId, profileIds),
-      ])
-    : [new Map<string, Language>(), []];
+  const { languages, devices } = await recipientsOf(deps.admin, audience.schoolId, profileIds);
   const byProfile = inRecipientsLanguages(pushes, languages);
   const result: DispatchResult = { ok: true, recipients: byProfile.size, sent: 0, gone: 0, failed: 0 };
   if (deps.onNoDevice) {
