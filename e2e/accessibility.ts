@@ -15,12 +15,20 @@ export const CHECKED_SIZES = [
  * appearance; a serious or critical finding fails the road, named with the rule and the elements it
  * found. Leaves the page light, at the size it had.
  */
-export async function expectAccessible(page: Page, what: string): Promise<void> {
+export async function expectAccessible(
+  page: Page,
+  what: string,
+  options: {
+    /** Puts back what a resize undoes before each size is read, e.g. the pointer resting on a message bar. */
+    afterResize?: () => Promise<void>;
+  } = {},
+): Promise<void> {
   test.info().setTimeout(test.info().timeout + CHECK_BUDGET_MS);
   const size = page.viewportSize();
   for (const checked of CHECKED_SIZES) {
     await page.setViewportSize(checked);
     await settled(page);
+    await options.afterResize?.();
     for (const colorScheme of ['light', 'dark'] as const) {
       await switchAppearance(page, colorScheme);
       const reading = await new AxeBuilder({ page }).analyze();

@@ -104,8 +104,9 @@ test("a school administrator's credentials on the phone login leave nobody signe
   await phoneLogin(page, school.admin.email, SCHOOL_PASSWORD);
   const refusal = page.getByText('Wrong number or password. New here? Tap Sign up.');
   await expect(refusal).toBeVisible();
-  await refusal.hover(); // a pointer resting on a message bar keeps it open while it is read
-  await expectAccessible(page, 'an error message bar');
+  // A pointer resting on a message bar keeps it open while it is read; a resize moves the bar from
+  // under the pointer, so it rests on it again at each size.
+  await expectAccessible(page, 'an error message bar', { afterResize: () => refusal.hover() });
   await expect(page.getByRole('heading', { name: 'Log in with your phone' })).toBeVisible();
   expect(await hasStoredSession(page)).toBe(false);
 });
