@@ -217,7 +217,11 @@ export default tseslint.config(
   {
     // Screens and shared components whose texts come from catalogues; each area joins as its texts
     // move there, until the list is `src/screens/**` and `src/components/**`.
-    files: ['src/components/AppMenuItems.tsx'],
+    files: [
+      'src/components/AppMenuItems.tsx',
+      'src/screens/admin/{Settings,SchoolLocation,SchoolPlaces,PositionRetention,Holiday,Notices,NewNotice}*.{ts,tsx}',
+      'src/screens/admin/{Student,student,ExcelImport,ImportReview,ImportRun,import,workbook,csvText,textFold}*.{ts,tsx}',
+    ],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },
     rules: { 'texts/no-literal-text': 'error' },

@@ -23,6 +23,9 @@ const TEXT_PROPS = new Set([
   'title',
 ]);
 
+// Calls that write to the developer's log, never to a reader: `console.warn(…)`, `this.log(…)`.
+const LOGGERS = new Set(['log', 'warn', 'error', 'debug', 'info']);
+
 const LETTER = /\p{L}/u;
 const reads = (text) =>
   (/^\p{Lu}/u.test(text) && /\p{L}\s+\p{L}/u.test(text)) ||
@@ -60,8 +63,8 @@ function notText(node) {
       const callee = parent.callee;
       return (
         (callee.type === 'MemberExpression' &&
-          callee.object.type === 'Identifier' &&
-          callee.object.name === 'console') ||
+          ((callee.object.type === 'Identifier' && callee.object.name === 'console') ||
+            (callee.property.type === 'Identifier' && LOGGERS.has(callee.property.name)))) ||
         (callee.type === 'Identifier' && ['require', 't'].includes(callee.name))
       );
     }

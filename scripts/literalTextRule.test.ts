@@ -25,6 +25,7 @@ describe('texts come from the catalogues', () => {
         "const o = { 'Some Key': 1 };",
         "throw new Error('The client is used before initDb ran');",
         "console.warn('Live feed lost, trying again');",
+        "this.log(`LOGO: upload failed: ${reason}`);",
         'const tag = <Box lang="sw" sx={{ p: 1 }}>{t(\'x\')}</Box>;',
         "type Kind = 'Not a text here';",
       ],

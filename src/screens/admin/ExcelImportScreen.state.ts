@@ -2,7 +2,7 @@ import type { FilePicker } from '@/platform/filePicker';
 import type { BusRow, StudentRow } from '@/services/rows';
 import { ScreenState } from '../screenState';
 import { planImport, type PlannedRow } from './importPlan';
-import { IMPORT_MESSAGES, parseImportFile, type RefusedRow, type WorkbookReader } from './studentImport';
+import { parseImportFile, unreadableFile, type RefusedRow, type WorkbookReader } from './studentImport';
 import { readFirstSheet } from './workbookReader';
 
 export const IMPORT_EXTENSIONS = ['.csv', '.xlsx', '.xls'];
@@ -56,7 +56,7 @@ export class ExcelImportScreenState extends ScreenState {
       if (!file) return null;
       bytes = await file.arrayBuffer();
     } catch {
-      return { error: IMPORT_MESSAGES.unreadable };
+      return { error: unreadableFile() };
     }
     return parseImportFile(file.name, bytes, this.deps.readWorkbook ?? readFirstSheet);
   }

@@ -13,6 +13,9 @@ import { useScreenState } from '../screenState';
 import { ExcelImportScreenState } from './ExcelImportScreen.state';
 import { ImportReviewScreen } from './ImportReviewScreen';
 import type { PlannedRow } from './importPlan';
+import { importTexts } from './import/texts';
+
+const { t } = importTexts;
 
 interface ExcelImportScreenProps {
   picker?: FilePicker;
@@ -36,7 +39,7 @@ export function ExcelImportScreen({ picker = browserFilePicker, students, buses 
   );
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
-      <PageAppBar title="Import students" />
+      <PageAppBar title={t('importStudents')} />
       {state && (
         <Box
           sx={{
@@ -50,11 +53,10 @@ export function ExcelImportScreen({ picker = browserFilePicker, students, buses 
         >
           <UploadFileRounded aria-hidden color="primary" sx={{ fontSize: 72 }} />
           <Typography component="h2" variant="h6" sx={{ fontWeight: 700 }}>
-            Import from Excel or CSV
+            {t('fromExcel')}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            Your file should have columns: Student Name, Grade, Parent Name, Parent Phone, and optionally Bus
-            and Pickup.
+            {t('columnsHint')}
           </Typography>
           {state._error && (
             <Box
@@ -83,7 +85,7 @@ export function ExcelImportScreen({ picker = browserFilePicker, students, buses 
             }
             onClick={() => void state._pickAndParse()}
           >
-            {state._busy ? 'Reading…' : 'Choose file'}
+            {state._busy ? t('reading') : t('chooseFile')}
           </Button>
         </Box>
       )}

@@ -2,6 +2,9 @@ import { errorText } from '@/components/feedback/errorText';
 import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { addDays, startOfDay } from '@/services/localDate';
 import { ScreenState } from '../screenState';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 export type HolidayWriter = Pick<typeof HolidayService, 'create' | 'update'>;
 
@@ -83,7 +86,7 @@ export class HolidayDialogState extends ScreenState {
       else await this.writer.create(label, first, last);
       return this.mounted;
     } catch (error) {
-      if (this.mounted) this.error = `Could not save: ${errorText(error)}`;
+      if (this.mounted) this.error = t('couldNotSave', { reason: errorText(error) });
       return false;
     } finally {
       this.saving = false;

@@ -22,6 +22,9 @@ import { localDateText, parseLocalDate } from '@/services/localDate';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { useScreenState } from '../screenState';
 import { HolidayDialogState, type HolidayWriter } from './HolidayDialog.state';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 export interface HolidayDialogProps {
   /** The holiday to edit; none adds one. */
@@ -59,7 +62,7 @@ export function HolidayDialog({ holiday, onClose, writer }: HolidayDialogProps) 
           label={label}
           value={day ? localDateText(day) : ''}
           onChange={(text) => state._pick(end, parseLocalDate(text))}
-          helperText={day ? formatHolidayDate(day) : 'Not set'}
+          helperText={day ? formatHolidayDate(day) : t('dayNotSet')}
           fullWidth
           min={localDateText(earliest)}
           max={localDateText(latest)}
@@ -76,11 +79,11 @@ export function HolidayDialog({ holiday, onClose, writer }: HolidayDialogProps) 
       fullWidth
       maxWidth="xs"
     >
-      <DialogTitle id="holiday-dialog-title">{holiday ? 'Edit holiday' : 'Add holiday'}</DialogTitle>
+      <DialogTitle id="holiday-dialog-title">{holiday ? t('editHoliday') : t('addHoliday')}</DialogTitle>
       <DialogContent sx={{ display: 'grid', gap: 2, pt: '8px !important' }}>
         <TextField
-          label="Name"
-          placeholder="e.g. December break"
+          label={t('holidayName')}
+          placeholder={t('holidayNameExample')}
           value={state.label}
           onChange={(event) => state.setLabel(event.target.value)}
           inputRef={nameField}
@@ -96,23 +99,23 @@ export function HolidayDialog({ holiday, onClose, writer }: HolidayDialogProps) 
             },
           }}
         />
-        {dayField('first', 'First day', TodayRounded)}
-        {dayField('last', 'Last day', EventAvailableRounded)}
+        {dayField('first', t('firstDay'), TodayRounded)}
+        {dayField('last', t('lastDay'), EventAvailableRounded)}
         {resumes && (
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {`Buses resume ${formatHolidayDate(resumes)}`}
+            {t('busesResume', { day: formatHolidayDate(resumes) })}
           </Typography>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button onClick={() => onClose(false)}>{t('cancel')}</Button>
         <Button
           variant="contained"
           disabled={!state._valid || state.saving}
           onClick={() => void save()}
           startIcon={state.saving ? <CircularProgress size={16} color="inherit" /> : undefined}
         >
-          Save
+          {t('save')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -19,6 +19,9 @@ import { _busLabel } from './driverInvites';
 import { planSummary, studentChanges, type ImportChoice, type PlannedRow } from './importPlan';
 import { kenyanMobile } from '../shared/kenyanPhone';
 import { refusedLine, type RefusedRow } from './studentImport';
+import { importTexts } from './import/texts';
+
+const { t } = importTexts;
 
 interface ImportReviewScreenProps {
   plan: PlannedRow[];
@@ -44,7 +47,7 @@ export function ImportReviewScreen({ plan, refused, buses }: ImportReviewScreenP
     .filter((planned) => planned.choice !== 'skip');
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="Review import" />
+      <PageAppBar title={t('reviewImport')} />
       <Typography
         role="status"
         sx={{ fontWeight: 700, px: 2, py: 1.5, bgcolor: alpha(theme.palette.primary.main, 0.06) }}
@@ -54,13 +57,15 @@ export function ImportReviewScreen({ plan, refused, buses }: ImportReviewScreenP
       <Box sx={{ flexGrow: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         {refused.length > 0 && (
           <Alert severity="warning">
-            <AlertTitle>{`Not read (${refused.length})`}</AlertTitle>
+            <AlertTitle>{t('notRead', { count: refused.length })}</AlertTitle>
             <Box component="ul" sx={{ m: 0, pl: 2, maxHeight: 160, overflowY: 'auto' }}>
               {refused.map((row) => (
                 <li key={row.line}>
                   {refusedLine(row)}
                   {row.text && (
-                    <Box component="span" sx={{ overflowWrap: 'anywhere' }}>{` — “${row.text}”`}</Box>
+                    <Box component="span" sx={{ overflowWrap: 'anywhere' }}>
+                      {t('refusedText', { text: row.text })}
+                    </Box>
                   )}
                 </li>
               ))}
@@ -88,7 +93,7 @@ export function ImportReviewScreen({ plan, refused, buses }: ImportReviewScreenP
         }}
       >
         <Button variant="outlined" size="large" sx={{ flex: 1 }} onClick={() => navigator.pop()}>
-          Cancel
+          {t('cancel')}
         </Button>
         <Button
           variant="contained"
@@ -97,7 +102,7 @@ export function ImportReviewScreen({ plan, refused, buses }: ImportReviewScreenP
           disabled={chosen.length === 0}
           onClick={() => navigator.pop(chosen)}
         >
-          {`Import ${chosen.length}`}
+          {t('importCount', { count: chosen.length })}
         </Button>
       </Box>
     </Box>
@@ -106,32 +111,32 @@ export function ImportReviewScreen({ plan, refused, buses }: ImportReviewScreenP
 
 /** The columns an update would change, as the administrator reads them. */
 const CHANGE_NAMES = {
-  class_name: 'class',
-  parent_name: 'parent name',
-  parent_phone: 'parent phone',
-  bus_id: 'bus',
-  pickup_name: 'pickup',
+  class_name: () => t('changeClass'),
+  parent_name: () => t('changeParentName'),
+  parent_phone: () => t('changeParentPhone'),
+  bus_id: () => t('changeBus'),
+  pickup_name: () => t('changePickup'),
 } as const;
 
 function matchLine(planned: PlannedRow, choice: ImportChoice): string {
   const { match } = planned;
   if (!match) return '';
-  const listed = `Already listed${match.class_name ? ` in ${match.class_name}` : ''}`;
+  const listed = match.class_name ? t('listedIn', { className: match.class_name }) : t('listed');
   if (choice !== 'update') return listed;
   const changed = Object.keys(studentChanges(planned)) as (keyof typeof CHANGE_NAMES)[];
   return changed.length > 0
-    ? `${listed} — updates ${changed.map((key) => CHANGE_NAMES[key]).join(', ')}`
-    : `${listed} — nothing new`;
+    ? t('updates', { listed, changes: changed.map((key) => CHANGE_NAMES[key]()).join(', ') })
+    : t('nothingNew', { listed });
 }
 
-const CHOICES_FOR_NEW: [ImportChoice, string][] = [
-  ['add', 'Add'],
-  ['skip', 'Leave out'],
+const CHOICES_FOR_NEW: [ImportChoice, () => string][] = [
+  ['add', () => t('add')],
+  ['skip', () => t('leaveOut')],
 ];
-const CHOICES_FOR_LISTED: [ImportChoice, string][] = [
-  ['update', 'Update'],
-  ['add', 'Add as new'],
-  ['skip', 'Leave out'],
+const CHOICES_FOR_LISTED: [ImportChoice, () => string][] = [
+  ['update', () => t('update')],
+  ['add', () => t('addAsNew')],
+  ['skip', () => t('leaveOut')],
 ];
 
 interface ReviewCardProps {
@@ -179,32 +184,34 @@ const ReviewCard = memo(function ReviewCard({ planned, index, choice, buses, onC
             textDecoration: leftOut ? 'line-through' : 'none',
           }}
         >
-          {row.class ? `${row.name} • ${row.class}` : row.name}
+          {row.class ? t('nameAndClass', { name: row.name, className: row.class }) : row.name}
         </Typography>
         {row.parentPhone ? (
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {`Parent: ${row.parentName} (${row.parentPhone})`}
+            {t('parent', { name: row.parentName, phone: row.parentPhone })}
           </Typography>
         ) : (
           <Typography variant="body2" sx={warning}>
-            No parent phone — parent can&apos;t log in
+            {t('noParentPhone')}
           </Typography>
         )}
         {phoneUnknown && (
           <Typography variant="body2" sx={warning}>
-            Not a Kenyan mobile number — the parent can&apos;t log in with it
+            {t('notKenyan')}
           </Typography>
         )}
         {row.bus &&
           (planned.busId ? (
-            <Typography variant="body2">{`Bus: ${_busLabel(planned.busId, [...buses])}`}</Typography>
+            <Typography variant="body2">{t('bus', { bus: _busLabel(planned.busId, [...buses]) })}</Typography>
           ) : (
             <Typography variant="body2" sx={warning}>
-              {`No bus named "${row.bus}" — imported without a bus`}
+              {t('noSuchBus', { bus: row.bus })}
             </Typography>
           ))}
         {row.pickup && (
-          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>{`Pickup: ${row.pickup}`}</Typography>
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {t('pickup', { place: row.pickup })}
+          </Typography>
         )}
         {match && (
           <Typography variant="body2" sx={{ color: RovenzaColors.muted, fontWeight: 600 }}>
@@ -216,12 +223,12 @@ const ReviewCard = memo(function ReviewCard({ planned, index, choice, buses, onC
         exclusive
         size="small"
         value={choice}
-        aria-label={`What to do with ${row.name}`}
+        aria-label={t('whatToDo', { name: row.name })}
         onChange={(_event, value: ImportChoice | null) => value && onChoose(index, value)}
       >
         {(match ? CHOICES_FOR_LISTED : CHOICES_FOR_NEW).map(([value, label]) => (
           <ToggleButton key={value} value={value}>
-            {label}
+            {label()}
           </ToggleButton>
         ))}
       </ToggleButtonGroup>

@@ -20,6 +20,9 @@ import { NOTICE_MAX_LENGTH } from '@/services/noticeService';
 import type { BusRow } from '@/services/rows';
 import { busLabel } from './driverInvites';
 import type { SendNotice } from './NoticesScreen.state';
+import { noticeTexts } from './notices/texts';
+
+const { t } = noticeTexts;
 
 interface NewNoticeDialogProps {
   buses: BusRow[];
@@ -47,11 +50,11 @@ function NewNoticeDialog({ buses, send, onClose }: NewNoticeDialogProps) {
     const found = {
       body:
         length === 0
-          ? 'Write the notice'
+          ? t('writeIt')
           : length > NOTICE_MAX_LENGTH
-            ? `At most ${NOTICE_MAX_LENGTH} characters`
+            ? t('tooLong', { max: NOTICE_MAX_LENGTH })
             : undefined,
-      buses: audience === 'buses' && chosen.size === 0 ? 'Choose at least one bus' : undefined,
+      buses: audience === 'buses' && chosen.size === 0 ? t('chooseBus') : undefined,
     };
     setErrors(found);
     if (found.body || found.buses || sending) return;
@@ -83,32 +86,32 @@ function NewNoticeDialog({ buses, send, onClose }: NewNoticeDialogProps) {
       maxWidth="sm"
     >
       <form noValidate onSubmit={(e) => void submit(e)}>
-        <DialogTitle id="new-notice-title">New notice</DialogTitle>
+        <DialogTitle id="new-notice-title">{t('newNotice')}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
           <TextField
-            label="Notice"
-            placeholder="Bus 3 is delayed by flooding"
+            label={t('notice')}
+            placeholder={t('example')}
             multiline
             minRows={3}
             value={body}
             onChange={(e) => setBody(e.target.value)}
             error={!!errors.body || length > NOTICE_MAX_LENGTH}
-            helperText={errors.body ?? `${length}/${NOTICE_MAX_LENGTH}`}
+            helperText={errors.body ?? t('length', { length, max: NOTICE_MAX_LENGTH })}
           />
           <FormControl error={!!errors.buses}>
             <FormLabel id="notice-audience" focused={false}>
-              To
+              {t('to')}
             </FormLabel>
             <RadioGroup
               aria-labelledby="notice-audience"
               value={audience}
               onChange={(e) => setAudience(e.target.value as 'all' | 'buses')}
             >
-              <FormControlLabel value="all" control={<Radio />} label="All parents" />
-              <FormControlLabel value="buses" control={<Radio />} label="Parents of chosen buses" />
+              <FormControlLabel value="all" control={<Radio />} label={t('allParents')} />
+              <FormControlLabel value="buses" control={<Radio />} label={t('chosenBuses')} />
             </RadioGroup>
             {audience === 'buses' && (
-              <FormGroup aria-label="Buses" sx={{ pl: 4 }}>
+              <FormGroup aria-label={t('buses')} sx={{ pl: 4 }}>
                 {buses.map((bus) => (
                   <FormControlLabel
                     key={bus.id}
@@ -116,22 +119,22 @@ function NewNoticeDialog({ buses, send, onClose }: NewNoticeDialogProps) {
                     label={busLabel(bus)}
                   />
                 ))}
-                {buses.length === 0 && <FormHelperText>The school has no buses yet</FormHelperText>}
+                {buses.length === 0 && <FormHelperText>{t('noBuses')}</FormHelperText>}
               </FormGroup>
             )}
             {errors.buses && <FormHelperText>{errors.buses}</FormHelperText>}
           </FormControl>
           <FormControlLabel
             control={<Switch checked={urgent} onChange={(e) => setUrgent(e.target.checked)} />}
-            label="Urgent"
+            label={t('urgent')}
           />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onClose(false)} disabled={sending}>
-            Cancel
+            {t('cancel')}
           </Button>
           <Button type="submit" variant="contained" disabled={sending}>
-            Send
+            {t('send')}
           </Button>
         </DialogActions>
       </form>

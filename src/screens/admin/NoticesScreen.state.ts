@@ -5,6 +5,9 @@ import { NoticeService, type NoticeDraft, type SchoolNoticeRow } from '@/service
 import type { BusRow } from '@/services/rows';
 import { ScreenState } from '../screenState';
 import { busLabel } from './driverInvites';
+import { noticeTexts } from './notices/texts';
+
+const { t } = noticeTexts;
 
 /** Sends what the dialog holds; resolves with the failure to show, or null once sent. */
 export type SendNotice = (draft: NoticeDraft) => Promise<string | null>;
@@ -52,12 +55,12 @@ export class NoticesScreenState extends ScreenState {
 
   /** "All parents", or the chosen buses by name. */
   _audienceLabel(notice: SchoolNoticeRow): string {
-    if (notice.bus_ids === null) return 'All parents';
+    if (notice.bus_ids === null) return t('allParents');
     const names = notice.bus_ids.map((id) => {
       const bus = this._buses.find((b) => b.id === id);
-      return bus ? busLabel(bus) : 'A removed bus';
+      return bus ? busLabel(bus) : t('removedBus');
     });
-    return `Parents of ${names.join(', ')}`;
+    return t('parentsOf', { buses: names.join(', ') });
   }
 
   async _newNotice(): Promise<void> {
@@ -66,11 +69,11 @@ export class NoticesScreenState extends ScreenState {
         await this.notices.send(draft);
         return null;
       } catch (error) {
-        return `Could not send the notice: ${errorText(error)}`;
+        return t('sendFailed', { reason: errorText(error) });
       }
     });
     if (!sent || !this.mounted) return;
-    this.deps.showMessage({ text: 'Notice sent' });
+    this.deps.showMessage({ text: t('sent') });
     await this._load();
   }
 }

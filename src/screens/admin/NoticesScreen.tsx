@@ -16,6 +16,9 @@ import { EmptyListNote } from '../EmptyListNote';
 import { useScreenState } from '../screenState';
 import { useNewNoticeDialog } from './NewNoticeDialog';
 import { NoticesScreenState } from './NoticesScreen.state';
+import { noticeTexts } from './notices/texts';
+
+const { t } = noticeTexts;
 
 /** The notices the school sent, newest first, with how many parents each reached, and "New notice". */
 export function NoticesScreen() {
@@ -39,7 +42,7 @@ export function NoticesScreen() {
         sx={{ position: 'absolute', right: 16, bottom: 16 }}
       >
         <EditNoteRounded sx={{ mr: 1 }} />
-        New notice
+        {t('newNotice')}
       </Fab>
       {newDialog.dialog}
     </Box>
@@ -49,22 +52,16 @@ export function NoticesScreen() {
 function NoticesBody({ state }: { state: NoticesScreenState }) {
   if (state._loading) return <CenteredProgress />;
   if (state._error !== null) {
-    return (
-      <LoadErrorView title="Could not load notices" error={state._error} onRetry={() => void state._load()} />
-    );
+    return <LoadErrorView title={t('loadFailed')} error={state._error} onRetry={() => void state._load()} />;
   }
   return (
     <RefreshableList onRefresh={() => state._load()}>
       {state._notices.length === 0 ? (
-        <EmptyListNote
-          Icon={CampaignOutlined}
-          title="No notices yet"
-          hint="A notice reaches the parents' phones and stays on their home for 30 days"
-        />
+        <EmptyListNote Icon={CampaignOutlined} title={t('noneYet')} hint={t('noneYetHint')} />
       ) : (
         <Box
           component="ul"
-          aria-label="Notices sent"
+          aria-label={t('sentList')}
           sx={{ listStyle: 'none', m: 0, p: 2, pb: 12, display: 'grid', gap: 1, maxWidth: 900 }}
         >
           {state._notices.map((notice) => (
@@ -79,18 +76,17 @@ function NoticesBody({ state }: { state: NoticesScreenState }) {
 }
 
 function NoticeCard({ notice, audience }: { notice: SchoolNoticeRow; audience: string }) {
-  const parents = (n: number) => `${n} ${n === 1 ? 'parent' : 'parents'}`;
   return (
     <Card sx={{ p: 2, display: 'grid', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-        {notice.urgent && <Chip size="small" color="error" label="Urgent" />}
+        {notice.urgent && <Chip size="small" color="error" label={t('urgent')} />}
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
           {formatNoticeTime(notice.created_at)} · {audience}
         </Typography>
       </Box>
       <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{notice.body}</Typography>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-        Pushed to {parents(notice.parents_pushed)} · Opened by {parents(notice.parents_opened)}
+        {t('reach', { pushed: notice.parents_pushed, opened: notice.parents_opened })}
       </Typography>
     </Card>
   );

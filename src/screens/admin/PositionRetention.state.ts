@@ -1,6 +1,9 @@
 import { errorText } from '@/components/feedback/errorText';
 import { SchoolService } from '@/services/schoolService';
 import { ScreenState } from '../screenState';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 /** The lengths an office picks from; the database accepts any whole number of days from 1 to 365. */
 export const RETENTION_CHOICES = [7, 14, 30, 60, 90, 180, 365] as const;
@@ -46,11 +49,11 @@ export class PositionRetentionState extends ScreenState {
     this.notify();
     try {
       await this.school.setPositionRetentionDays(days);
-      if (this.mounted) this.deps.say(`Bus positions are now kept for ${days} days ✅`);
+      if (this.mounted) this.deps.say(t('positionsKept', { days }));
     } catch (error) {
       if (!this.mounted) return;
       this.days = before;
-      this.deps.say(`Could not save: ${errorText(error)}`);
+      this.deps.say(t('couldNotSave', { reason: errorText(error) }));
     } finally {
       this.saving = false;
       this.notify();

@@ -6,6 +6,9 @@ import { useMessages } from '@/components/feedback/Messages';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { useScreenState } from '../screenState';
 import { PositionRetentionState, RETENTION_CHOICES } from './PositionRetention.state';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 /** "Keep bus positions for": the children's movements are kept no longer than the office chooses. */
 export function PositionRetentionCard() {
@@ -20,19 +23,19 @@ export function PositionRetentionCard() {
   return (
     <Card sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
       <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-        Bus positions
+        {t('busPositions')}
       </Typography>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-        Positions older than this are deleted every night. Trips, their events and saved routes stay.
+        {t('busPositionsHint')}
       </Typography>
       {state.loadFailed ? (
         <Typography variant="body2" role="alert">
-          Could not read how long positions are kept.
+          {t('busPositionsUnread')}
         </Typography>
       ) : (
         <TextField
           select
-          label="Keep bus positions for"
+          label={t('keepPositionsFor')}
           value={state.days ?? ''}
           disabled={state.days === null || state.saving}
           onChange={(event) => void state._choose(Number(event.target.value))}
@@ -41,7 +44,7 @@ export function PositionRetentionCard() {
             .sort((a, b) => a - b)
             .map((days) => (
               <MenuItem key={days} value={days}>
-                {days} days
+                {t('days', { days })}
               </MenuItem>
             ))}
         </TextField>

@@ -14,6 +14,9 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
 import { SCHOOL_PICK_ZOOM, SchoolLocationScreenState } from './SchoolLocationScreen.state';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 const PIN_SIZE = 48;
 
@@ -35,7 +38,7 @@ export function SchoolLocationScreen({ start, location }: SchoolLocationScreenPr
   }));
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="School location" />
+      <PageAppBar title={t('schoolLocation')} />
       {state && (
         <>
           <Box sx={{ position: 'relative', flex: 1, minHeight: 240 }}>
@@ -43,7 +46,7 @@ export function SchoolLocationScreen({ start, location }: SchoolLocationScreenPr
               initialCamera={initialCamera}
               showMyLocation
               location={location}
-              label="Map: move it to place the school gate under the pin"
+              label={t('schoolLocationMap')}
               onReady={(controller) => state.attachMap(controller)}
               onCameraMove={(camera) => state.onCameraMove(camera.target)}
               style={{ position: 'absolute', inset: 0 }}
@@ -62,15 +65,14 @@ export function SchoolLocationScreen({ start, location }: SchoolLocationScreenPr
             }}
           >
             <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-              Move the map until the pin sits on your school gate. Buses ending a trip are detected within 150
-              m of it.
+              {t('schoolLocationHowTo')}
             </Typography>
             <Button
               variant="contained"
               startIcon={<CheckRounded />}
               onClick={() => navigator.pop(state._save())}
             >
-              Save school location
+              {t('saveSchoolLocation')}
             </Button>
           </Box>
         </>

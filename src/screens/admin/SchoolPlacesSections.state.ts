@@ -4,6 +4,9 @@ import { AuthService } from '@/services/authService';
 import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { SchoolService } from '@/services/schoolService';
 import { ScreenState } from '../screenState';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 export interface SchoolPlacesDeps {
   school?: Pick<typeof SchoolService, 'updateLocation'>;
@@ -50,9 +53,9 @@ export class SchoolPlacesSectionsState extends ScreenState {
     try {
       await this.school.updateLocation(point.latitude, point.longitude);
       await this.refreshSchool();
-      if (this.mounted) this.deps.say('School location saved ✅');
+      if (this.mounted) this.deps.say(t('schoolLocationSaved'));
     } catch (error) {
-      if (this.mounted) this.deps.say(`Could not save location: ${errorText(error)}`);
+      if (this.mounted) this.deps.say(t('couldNotSaveLocation', { reason: errorText(error) }));
     } finally {
       this.savingLocation = false;
       this.notify();
@@ -79,7 +82,7 @@ export class SchoolPlacesSectionsState extends ScreenState {
     try {
       await this.holidayService.remove(holiday.id);
     } catch (error) {
-      if (this.mounted) this.deps.say(`Could not remove: ${errorText(error)}`);
+      if (this.mounted) this.deps.say(t('couldNotRemove', { reason: errorText(error) }));
       return;
     }
     await this._loadHolidays();

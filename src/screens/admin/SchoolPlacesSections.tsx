@@ -26,6 +26,9 @@ import { useScreenState } from '../screenState';
 import { HolidayDialog } from './HolidayDialog';
 import { SchoolLocationScreen } from './SchoolLocationScreen';
 import { SchoolPlacesSectionsState } from './SchoolPlacesSections.state';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 const coords = (value: number) => value.toFixed(5);
 
@@ -64,18 +67,15 @@ export function SchoolPlacesSections() {
   };
   const removeHoliday = async (holiday: SchoolHoliday) => {
     const yes = await confirm({
-      title: 'Remove this holiday?',
-      message: `"${holiday.label}" will no longer be treated as a school break.`,
+      title: t('removeHolidayQuestion'),
+      message: t('removeHolidayDetail', { name: holiday.label }),
     });
     if (yes) await state._removeHoliday(holiday);
   };
 
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>
-      <SectionHeading title="School location">
-        Drop a pin on your school gate. Buses then end their trips automatically on arrival, and parents see
-        an ETA.
-      </SectionHeading>
+      <SectionHeading title={t('schoolLocation')}>{t('schoolLocationHint')}</SectionHeading>
       <Card>
         <CardActionArea
           disabled={state.savingLocation}
@@ -89,33 +89,33 @@ export function SchoolPlacesSections() {
           )}
           <Box sx={{ flexGrow: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700 }}>
-              {location ? 'School location set' : 'Set school location'}
+              {location ? t('schoolLocationSet') : t('setSchoolLocation')}
             </Typography>
             <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
               {location
-                ? `${coords(location.latitude)}, ${coords(location.longitude)} — tap to change`
-                : 'Not set yet — auto-end and ETA stay off until it is'}
+                ? t('schoolLocationAt', {
+                    latitude: coords(location.latitude),
+                    longitude: coords(location.longitude),
+                  })
+                : t('schoolLocationNotSet')}
             </Typography>
           </Box>
           {state.savingLocation ? (
-            <CircularProgress size={20} aria-label="Saving the school location" />
+            <CircularProgress size={20} aria-label={t('savingSchoolLocation')} />
           ) : (
             <ChevronRightRounded aria-hidden sx={{ color: RovenzaColors.muted }} />
           )}
         </CardActionArea>
       </Card>
 
-      <SectionHeading title="School holidays">
-        Breaks when buses do not run. Drivers and parents see a notice, and the &quot;bus hasn&apos;t
-        started&quot; alerts pause.
-      </SectionHeading>
+      <SectionHeading title={t('schoolHolidays')}>{t('schoolHolidaysHint')}</SectionHeading>
       {state.holidaysLoading && state.holidays.length === 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}>
-          <CircularProgress size={20} aria-label="Loading holidays" />
+          <CircularProgress size={20} aria-label={t('loadingHolidays')} />
         </Box>
       ) : state.holidays.length === 0 ? (
         <Card sx={{ p: 2 }}>
-          <Typography>No holidays set.</Typography>
+          <Typography>{t('noHolidays')}</Typography>
         </Card>
       ) : (
         <Box
@@ -146,7 +146,7 @@ export function SchoolPlacesSections() {
         onClick={() => setEditing({ holiday: null })}
         sx={{ justifySelf: 'start' }}
       >
-        Add holiday
+        {t('addHoliday')}
       </Button>
       {editing && (
         <HolidayDialog
@@ -204,17 +204,20 @@ function HolidayCard({
                   fontWeight: 800,
                 }}
               >
-                On holiday now
+                {t('onHolidayNow')}
               </Box>
             )}
           </Box>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {`${formatHolidayDate(holiday.startsOn)} - ${formatHolidayDate(holiday.endsOn)}`}
+            {t('holidayDays', {
+              first: formatHolidayDate(holiday.startsOn),
+              last: formatHolidayDate(holiday.endsOn),
+            })}
           </Typography>
         </Box>
       </CardActionArea>
       <IconButton
-        aria-label={`More for ${holiday.label}`}
+        aria-label={t('moreFor', { name: holiday.label })}
         aria-haspopup="menu"
         onClick={(event) => setMenuAnchor(event.currentTarget)}
         sx={{ mr: 1 }}
@@ -228,7 +231,7 @@ function HolidayCard({
             onEdit();
           }}
         >
-          Edit
+          {t('edit')}
         </MenuItem>
         <MenuItem
           onClick={() => {
@@ -236,7 +239,7 @@ function HolidayCard({
             onRemove();
           }}
         >
-          Remove
+          {t('remove')}
         </MenuItem>
       </Menu>
     </Card>

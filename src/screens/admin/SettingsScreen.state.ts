@@ -10,6 +10,9 @@ import { SchoolService } from '@/services/schoolService';
 import { withTimeLimit } from '@/services/timeLimit';
 import { ThemeController } from '@/theme/themeController';
 import { ScreenState } from '../screenState';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 /** The largest logo the picker hands over; bigger pictures are shrunk to fit. */
 export const LOGO_BOX = { maxWidth: 512, maxHeight: 512 };
@@ -20,7 +23,7 @@ export const LOGO_PRELOAD_LIMIT_MS = 5_000;
 export function versionLine({ version, buildNumber }: AppPackage): string {
   const trimmed = buildNumber.trim();
   const build = /^\d+$/.test(trimmed) ? String(Number(trimmed) % 1000) : buildNumber;
-  return `Version ${version} (build ${build})`;
+  return t('version', { version, build });
 }
 
 /** The branding the page changes for the whole app. */
@@ -122,9 +125,9 @@ export class SettingsScreenState extends ScreenState {
         address: this.address.trim(),
       });
       await this.refreshSchool();
-      this.say('School profile saved ✅');
+      this.say(t('profileSaved'));
     } catch (error) {
-      this.say(`Could not save: ${errorText(error)}`);
+      this.say(t('couldNotSave', { reason: errorText(error) }));
     } finally {
       this.savingProfile = false;
       this.notify();
@@ -148,11 +151,11 @@ export class SettingsScreenState extends ScreenState {
       this.branding.logoUrl = url;
       this.branding.logoFile = null;
       await this.refreshSchool();
-      this.say('Logo saved ✅');
+      this.say(t('logoSaved'));
     } catch (error) {
       this.log(`LOGO: upload failed: ${errorText(error)}`);
       this.branding.logoFile = null;
-      this.say("Couldn't save the logo. Please try again.");
+      this.say(t('logoNotSaved'));
     } finally {
       this.uploadingLogo = false;
       this.notify();
@@ -169,9 +172,9 @@ export class SettingsScreenState extends ScreenState {
     try {
       await this.school.updateProfile({ themeKey: key });
       await this.refreshSchool();
-      this.say('Theme saved — your whole school sees these colors ✅');
+      this.say(t('themeSaved'));
     } catch (error) {
-      this.say(`Theme applied locally but not saved: ${errorText(error)}`);
+      this.say(t('themeNotSaved', { reason: errorText(error) }));
     }
   }
 
@@ -203,6 +206,7 @@ export class SettingsScreenState extends ScreenState {
         this.preloadImage(url),
         LOGO_PRELOAD_LIMIT_MS,
         this.timers,
+        // eslint-disable-next-line texts/no-literal-text -- names the wait in a time-out nobody is shown
         'The logo',
         this.closed.signal,
       );

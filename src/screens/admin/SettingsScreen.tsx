@@ -41,6 +41,9 @@ import { useScreenState } from '../screenState';
 import { PositionRetentionCard } from './PositionRetentionCard';
 import { SchoolPlacesSections } from './SchoolPlacesSections';
 import { SettingsScreenState } from './SettingsScreen.state';
+import { schoolTexts } from './school/texts';
+
+const { t } = schoolTexts;
 
 // WhatsApp's green, darkened just enough for its white label to stay legible.
 const WHATSAPP_FILL = readableTone('#25D366', ['#FFFFFF']);
@@ -106,15 +109,15 @@ function ProfileCard({ state }: { state: SettingsScreenState }) {
   return (
     <Box
       component="section"
-      aria-label="School profile"
+      aria-label={t('schoolProfile')}
       sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
     >
-      <Heading>School profile</Heading>
+      <Heading>{t('schoolProfile')}</Heading>
       <Card sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 2 }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 2 }}>
           <Avatar
             src={logo ?? undefined}
-            alt="School logo"
+            alt={t('schoolLogo')}
             sx={{ width: 56, height: 56, bgcolor: alpha(color, 0.12), color }}
           >
             <SchoolRounded sx={{ fontSize: 28 }} />
@@ -125,13 +128,13 @@ function ProfileCard({ state }: { state: SettingsScreenState }) {
             startIcon={state.uploadingLogo ? <CircularProgress size={16} /> : <UploadRounded />}
             onClick={() => void state._pickAndUploadLogo()}
           >
-            {state.uploadingLogo ? 'Uploading…' : 'Upload school logo'}
+            {state.uploadingLogo ? t('uploading') : t('uploadLogo')}
           </Button>
         </Box>
-        {field('name', 'School name', <SchoolRounded />, 'text')}
-        {field('phone', 'Contact phone', <PhoneRounded />, 'tel')}
-        {field('email', 'Contact email', <EmailRounded />, 'email')}
-        {field('address', 'Physical address', <PlaceOutlined />, 'text')}
+        {field('name', t('schoolName'), <SchoolRounded />, 'text')}
+        {field('phone', t('contactPhone'), <PhoneRounded />, 'tel')}
+        {field('email', t('contactEmail'), <EmailRounded />, 'email')}
+        {field('address', t('physicalAddress'), <PlaceOutlined />, 'text')}
         <Button
           variant="contained"
           fullWidth
@@ -139,9 +142,9 @@ function ProfileCard({ state }: { state: SettingsScreenState }) {
           onClick={() => void state._saveProfile()}
         >
           {state.savingProfile ? (
-            <CircularProgress size={20} aria-label="Saving the profile" />
+            <CircularProgress size={20} aria-label={t('savingProfile')} />
           ) : (
-            'Save profile'
+            t('saveProfile')
           )}
         </Button>
       </Card>
@@ -159,17 +162,16 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
   return (
     <Box
       component="section"
-      aria-label="School theme"
+      aria-label={t('schoolTheme')}
       sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
     >
-      <Heading>School theme</Heading>
+      <Heading>{t('schoolTheme')}</Heading>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-        Tap a color to preview it below, then apply. The whole app follows — for you, your drivers, and your
-        parents.
+        {t('themeHint')}
       </Typography>
       <Box
         role="radiogroup"
-        aria-label="School colour"
+        aria-label={t('schoolColour')}
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(4rem, 1fr))', gap: 1.5 }}
       >
         {ThemeController.palette.map((entry) => (
@@ -177,7 +179,7 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
             key={entry.key}
             role="radio"
             aria-checked={entry.key === shownKey}
-            aria-label={entry.key === currentKey ? `${entry.name}, in use` : entry.name}
+            aria-label={entry.key === currentKey ? t('colourInUse', { name: entry.name }) : entry.name}
             onClick={() => state._preview(entry.key)}
             sx={{
               display: 'grid',
@@ -222,7 +224,7 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
       >
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, color: shown.color }}>
           <DirectionsBusRounded aria-hidden />
-          <Typography sx={{ fontWeight: 800, color: ink }}>{`Preview — ${shown.name}`}</Typography>
+          <Typography sx={{ fontWeight: 800, color: ink }}>{t('preview', { name: shown.name })}</Typography>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Button
@@ -231,10 +233,10 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
             aria-hidden
             sx={{ bgcolor: fill, '&:hover': { bgcolor: fill } }}
           >
-            Button
+            {t('sampleButton')}
           </Button>
           <Button variant="outlined" tabIndex={-1} aria-hidden sx={{ color: ink, borderColor: shown.color }}>
-            Button
+            {t('sampleButton')}
           </Button>
           <LocationOnRounded aria-hidden sx={{ color: shown.color }} />
         </Box>
@@ -246,9 +248,9 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
             onClick={() => void state._applyPreview()}
             sx={{ bgcolor: fill, '&:hover': { bgcolor: fill } }}
           >
-            Apply this theme
+            {t('applyTheme')}
           </Button>
-          <Button onClick={() => state._preview(null)}>Cancel</Button>
+          <Button onClick={() => state._preview(null)}>{t('cancel')}</Button>
         </Box>
       )}
     </Box>
@@ -260,16 +262,13 @@ function ParentsCard() {
   return (
     <Box
       component="section"
-      aria-label="Parents"
+      aria-label={t('parents')}
       sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
     >
-      <Heading>Parents</Heading>
+      <Heading>{t('parents')}</Heading>
       <Card sx={{ p: 2, display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}>
-        <Typography sx={{ fontWeight: 800 }}>Tell your parents and drivers</Typography>
-        <Typography sx={{ fontSize: 13, color: RovenzaColors.muted }}>
-          Post this in the parents&apos; WhatsApp group. Everyone signs in with the phone number you have on
-          record for them and a code we text to it. Numbers you haven&apos;t added can&apos;t get in.
-        </Typography>
+        <Typography sx={{ fontWeight: 800 }}>{t('tellParents')}</Typography>
+        <Typography sx={{ fontSize: 13, color: RovenzaColors.muted }}>{t('tellParentsHint')}</Typography>
         <Typography sx={{ fontWeight: 600, userSelect: 'text', whiteSpace: 'pre-line' }}>
           {ShareRovenza.message()}
         </Typography>
@@ -284,14 +283,14 @@ function ParentsCard() {
             '&:hover, &.Mui-focusVisible': { bgcolor: WHATSAPP_FILL },
           }}
         >
-          Share on WhatsApp
+          {t('shareWhatsApp')}
         </Button>
         <Button
           variant="outlined"
           startIcon={<LinkIcon />}
           onClick={() => void ShareRovenza.copyLink(messages)}
         >
-          Copy link
+          {t('copyLink')}
         </Button>
       </Card>
     </Box>
@@ -302,17 +301,18 @@ function AboutCard({ state }: { state: SettingsScreenState }) {
   return (
     <Box
       component="section"
-      aria-label="About"
+      aria-label={t('about')}
       sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 1.5 }}
     >
-      <Heading>About</Heading>
+      <Heading>{t('about')}</Heading>
       <Card>
         <List component="div" disablePadding>
           <ListItem component="div">
             <ListItemIcon>
               <InfoOutlined />
             </ListItemIcon>
-            <ListItemText primary="Rovenza" secondary={state.versionText ?? 'Version —'} />
+            {/* eslint-disable-next-line texts/no-literal-text -- the product's name, the same in every language */}
+            <ListItemText primary="Rovenza" secondary={state.versionText ?? t('versionUnknown')} />
           </ListItem>
           <Divider variant="inset" />
           <ListItemButton onClick={() => void state._open(productWebSite)}>
@@ -335,7 +335,7 @@ function AboutCard({ state }: { state: SettingsScreenState }) {
         </List>
       </Card>
       <Typography sx={{ fontSize: 12, color: RovenzaColors.muted, textAlign: 'center' }}>
-        Rovenza — a Halcyra product
+        {t('madeBy')}
       </Typography>
     </Box>
   );

@@ -7,6 +7,9 @@ import { useMessages } from '@/components/feedback/Messages';
 import { CaregiverService, type CaregiverShareRow } from '@/services/caregiverService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { untilText } from '../shared/shareTexts';
+import { studentTexts } from './students/texts';
+
+const { t } = studentTexts;
 
 /** The family members the parent shared the child with, until when, and "End" for each. */
 export function StudentCaregivers({ studentId }: { studentId: string }) {
@@ -28,29 +31,29 @@ export function StudentCaregivers({ studentId }: { studentId: string }) {
     try {
       await CaregiverService.stop(share.id);
       setShares((rows) => rows?.filter((row) => row.id !== share.id) ?? null);
-      messages.show({ text: `${share.caregiver_name} no longer follows this child` });
+      messages.show({ text: t('caregiverEnded', { name: share.caregiver_name }) });
     } catch (error) {
-      messages.show({ text: `Could not end the share: ${errorText(error)}`, error: true });
+      messages.show({ text: t('endShareFailed', { reason: errorText(error) }), error: true });
     }
   };
 
   return (
     <Box component="section" aria-labelledby="caregivers-title" sx={{ display: 'grid', gap: 1 }}>
       <Typography id="caregivers-title" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-        Family the parent shared with
+        {t('sharedWith')}
       </Typography>
       {failure !== null ? (
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          Could not load them: {failure}
+          {t('caregiversUnread', { reason: failure })}
         </Typography>
       ) : shares === null ? null : shares.length === 0 ? (
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          Nobody besides the parent follows this child.
+          {t('noCaregivers')}
         </Typography>
       ) : (
         <Box
           component="ul"
-          aria-label="Caregivers"
+          aria-label={t('caregivers')}
           sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
         >
           {shares.map((share) => (
@@ -65,9 +68,9 @@ export function StudentCaregivers({ studentId }: { studentId: string }) {
                 type="button"
                 variant="outlined"
                 onClick={() => void end(share)}
-                aria-label={`End sharing with ${share.caregiver_name}`}
+                aria-label={t('endSharingWith', { name: share.caregiver_name })}
               >
-                End
+                {t('end')}
               </Button>
             </Box>
           ))}

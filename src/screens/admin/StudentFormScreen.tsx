@@ -29,6 +29,9 @@ import {
   type StudentFormFields,
   type StudentFormValues,
 } from './studentForm';
+import { studentTexts } from './students/texts';
+
+const { t } = studentTexts;
 
 /** The select's value for "Not assigned yet": a bus label is never empty. */
 const NO_BUS = '';
@@ -78,7 +81,7 @@ export function StudentFormScreen({ initial = null, busLabels, save, studentId }
 
   const chooseSpot = async () => {
     const { PickupLocationScreen } = await pickupScreenCode.attempt();
-    const firstName = fields.name.trim().split(/\s+/)[0] || 'the child';
+    const firstName = fields.name.trim().split(/\s+/)[0] || t('theChild');
     const picked = await navigator.push<PickedSpot>(
       <PickupLocationScreen
         firstName={firstName}
@@ -89,45 +92,41 @@ export function StudentFormScreen({ initial = null, busLabels, save, studentId }
     if (picked) setSpot(picked);
   };
 
-  const label = initial ? 'Save changes' : 'Add student';
+  const label = initial ? t('saveChanges') : t('addStudent');
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
-      <PageAppBar title={initial ? 'Edit student' : 'Add student'} />
+      <PageAppBar title={initial ? t('editStudent') : t('addStudent')} />
       <Box
         component="form"
         noValidate
         onSubmit={(e) => void submit(e)}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
       >
-        <FormSection id="student-section" title="Student">
+        <FormSection id="student-section" title={t('student')}>
           <TextField
-            label="Student name"
-            placeholder="e.g. Jane Wanjiku"
+            label={t('studentName')}
+            placeholder={t('studentNameExample')}
             autoCapitalize="words"
             required
             {...field('name')}
           />
           <TextField
-            label="Class / Grade"
-            placeholder="e.g. Grade 4"
+            label={t('classGrade')}
+            placeholder={t('classExample')}
             autoCapitalize="words"
             {...field('class')}
           />
         </FormSection>
 
-        <FormSection
-          id="parent-section"
-          title="Parent"
-          note="The parent uses this phone number to log in and track their child. Without one, the child can still ride."
-        >
+        <FormSection id="parent-section" title={t('parent')} note={t('parentNote')}>
           <TextField
-            label="Parent name"
-            placeholder="e.g. Mary Wanjiku"
+            label={t('parentName')}
+            placeholder={t('parentNameExample')}
             autoCapitalize="words"
             {...field('parentName')}
           />
           <TextField
-            label="Parent phone"
+            label={t('parentPhoneLabel')}
             placeholder="0712 345 678"
             type="tel"
             inputMode="tel"
@@ -136,10 +135,10 @@ export function StudentFormScreen({ initial = null, busLabels, save, studentId }
           />
         </FormSection>
 
-        <FormSection id="transport-section" title="Transport">
+        <FormSection id="transport-section" title={t('transport')}>
           <TextField
             select
-            label="Assign to bus"
+            label={t('assignToBus')}
             value={bus ?? NO_BUS}
             onChange={(e) => setBus(e.target.value === NO_BUS ? null : e.target.value)}
             slotProps={{
@@ -152,7 +151,7 @@ export function StudentFormScreen({ initial = null, busLabels, save, studentId }
               },
             }}
           >
-            <MenuItem value={NO_BUS}>Not assigned yet</MenuItem>
+            <MenuItem value={NO_BUS}>{t('notAssigned')}</MenuItem>
             {/* Two buses may share a label; choosing either means the first (see the list's rule). */}
             {[...new Set(busLabels)].map((busLabel) => (
               <MenuItem key={busLabel} value={busLabel}>
@@ -162,26 +161,22 @@ export function StudentFormScreen({ initial = null, busLabels, save, studentId }
           </TextField>
           {busLabels.length === 0 && (
             <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-              You have no buses yet. Add a bus first, then come back to assign this student.
+              {t('noBusesYet')}
             </Typography>
           )}
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <AccessTimeRounded aria-hidden sx={{ mt: 2, color: RovenzaColors.muted }} />
             <TimeField
-              label="Scheduled pickup time"
+              label={t('pickupTime')}
               value={timeFieldText(pickup)}
               // A cleared native field gives "", which reads as no time: the same as "Clear".
               onChange={(text) => setPickup(_parse(text))}
-              helperText={pickup ? undefined : 'Not set — parents see the bus schedule'}
+              helperText={pickup ? undefined : t('pickupTimeNotSet')}
               fullWidth
             />
             {pickup && (
-              <Tooltip title="Clear">
-                <IconButton
-                  aria-label="Clear the scheduled pickup time"
-                  onClick={() => setPickup(null)}
-                  sx={{ mt: 1 }}
-                >
+              <Tooltip title={t('clear')}>
+                <IconButton aria-label={t('clearPickupTime')} onClick={() => setPickup(null)} sx={{ mt: 1 }}>
                   <ClearRounded />
                 </IconButton>
               </Tooltip>
@@ -191,14 +186,14 @@ export function StudentFormScreen({ initial = null, busLabels, save, studentId }
             <PlaceOutlined aria-hidden sx={{ color: RovenzaColors.muted }} />
             <Box sx={{ flexGrow: 1, minWidth: 0 }}>
               <Typography id="pickup-spot-label" variant="body2" sx={{ color: RovenzaColors.muted }}>
-                Pickup spot
+                {t('pickupSpot')}
               </Typography>
               <Typography aria-labelledby="pickup-spot-label">
-                {spot ? spot.name || 'Placed on the map' : 'Not set — the parent can set it in the app'}
+                {spot ? spot.name || t('placedOnMap') : t('pickupSpotNotSet')}
               </Typography>
             </Box>
             <Button variant="outlined" onClick={() => void chooseSpot().catch(() => {})}>
-              Set pickup spot
+              {t('setPickupSpot')}
             </Button>
           </Box>
         </FormSection>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BusRow, StudentRow } from '@/services/rows';
 import {
-  LIST_NOT_LOADED,
+  listNotLoaded,
   StudentsScreenState,
   type SaveStudent,
   type StudentsDeps,
@@ -323,7 +323,7 @@ describe('StudentsScreenState', () => {
       await state._load();
       await state._importExcel();
       expect(deps.openImport).not.toHaveBeenCalled();
-      expect(deps.showMessage).toHaveBeenCalledWith({ text: LIST_NOT_LOADED, error: true });
+      expect(deps.showMessage).toHaveBeenCalledWith({ text: listNotLoaded(), error: true });
     });
 
     it('goes on after the screen closes, but says nothing then', async () => {

@@ -12,6 +12,9 @@ import type { PlannedRow } from './importPlan';
 import { ImportRunState } from './ImportRun.state';
 import { studentFormValues, type StudentFormValues } from './studentForm';
 import { byName, foldText } from './textFold';
+import { studentTexts } from './students/texts';
+
+const { t } = studentTexts;
 
 /**
  * Saves what the form holds; resolves with the failure to show, or null once the form may close. The
@@ -44,8 +47,8 @@ export interface StudentsDeps {
 
 const SAVED_MESSAGE_MS = 4000;
 
-export const LIST_NOT_LOADED =
-  'The student list is not loaded yet: reload it, then import, so that listed children are found.';
+/** Why an import does not start before the list it checks children against is here. */
+export const listNotLoaded = (): string => t('listNotLoaded');
 
 /**
  * Whether the query, untrimmed, is part of the student's name, class or parent, compared without
@@ -60,19 +63,19 @@ export function matchesQuery(student: StudentRow, query: string): boolean {
 
 /** The parent line of a student card. */
 export function parentLine(student: StudentRow): string {
-  if (!student.parent_phone) return "No parent phone — parent can't log in";
+  if (!student.parent_phone) return t('noParentPhone');
   return student.parent_name?.trim()
-    ? `Parent: ${student.parent_name} (${student.parent_phone})`
-    : `Parent phone: ${student.parent_phone}`;
+    ? t('parentWithPhone', { name: student.parent_name, phone: student.parent_phone })
+    : t('parentPhone', { phone: student.parent_phone });
 }
 
 /** "Missing: class, parent name", for a student saved without them; null when nothing is missing. */
 export function missingLine(student: StudentRow): string | null {
-  const missing = [
-    ...(student.class_name?.trim() ? [] : ['class']),
-    ...(student.parent_name?.trim() ? [] : ['parent name']),
-  ];
-  return missing.length > 0 ? `Missing: ${missing.join(', ')}` : null;
+  const noClass = !student.class_name?.trim();
+  const noParentName = !student.parent_name?.trim();
+  if (noClass && noParentName) return t('missingBoth');
+  if (noClass) return t('missingClass');
+  return noParentName ? t('missingParentName') : null;
 }
 
 /** The school's children: search, add, edit, remove, share with parents and import a class list. */
@@ -112,7 +115,7 @@ export class StudentsScreenState extends ScreenState {
       this._selected = new Set([...this._selected].filter((id) => listed.has(id)));
     } catch (error) {
       if (!this.mounted) return;
-      this._error = `Could not load students. Check your connection.\n${errorText(error)}`;
+      this._error = t('loadFailed', { reason: errorText(error) });
     }
     this._loading = false;
     this.notify();
@@ -135,7 +138,7 @@ export class StudentsScreenState extends ScreenState {
 
   _busLabelFor(busId: string | null): string {
     const bus = busId === null ? undefined : this._buses.find((b) => b.id === busId);
-    return bus ? busLabel(bus) : 'No bus';
+    return bus ? busLabel(bus) : t('noBus');
   }
 
   _busIdFromLabel(label: string | null): string | null {
@@ -157,7 +160,7 @@ export class StudentsScreenState extends ScreenState {
           { busId: this._busIdFromLabel(values.bus) },
         );
       } catch (error) {
-        return `Could not save student: ${errorText(error)}`;
+        return t('saveFailed', { reason: errorText(error) });
       }
       saved = true;
       // The student exists now: a failure from here on closes the form, or saving again would add a twin.
@@ -168,7 +171,7 @@ export class StudentsScreenState extends ScreenState {
             ...pickupSpotChanges(null, values.pickupSpot),
           });
         } catch (error) {
-          lateFailure = `Could not save student: ${errorText(error)}`;
+          lateFailure = t('saveFailed', { reason: errorText(error) });
         }
       }
       return null;
@@ -177,9 +180,7 @@ export class StudentsScreenState extends ScreenState {
     await this._load();
     if (!this.mounted) return;
     this.deps.showMessage(
-      lateFailure
-        ? { text: lateFailure, error: true }
-        : { text: 'Student saved ✅', duration: SAVED_MESSAGE_MS },
+      lateFailure ? { text: lateFailure, error: true } : { text: t('saved'), duration: SAVED_MESSAGE_MS },
     );
   }
 
@@ -204,7 +205,7 @@ export class StudentsScreenState extends ScreenState {
             ...pickupSpotChanges(initial.pickupSpot, values.pickupSpot),
           });
         } catch (error) {
-          return `Could not update student: ${errorText(error)}`;
+          return t('updateFailed', { reason: errorText(error) });
         }
         saved = true;
         return null;
@@ -213,22 +214,22 @@ export class StudentsScreenState extends ScreenState {
     );
     if (!saved || !this.mounted) return;
     await this._load();
-    if (this.mounted) this.deps.showMessage({ text: 'Student updated ✅', duration: SAVED_MESSAGE_MS });
+    if (this.mounted) this.deps.showMessage({ text: t('updated'), duration: SAVED_MESSAGE_MS });
   }
 
   async _removeStudent(index: number): Promise<void> {
     const student = this._students[index];
     if (!student) return;
     const yes = await this.deps.confirm({
-      title: 'Remove student?',
-      message: `Remove "${student.full_name ?? ''}" from transport? History is kept.`,
+      title: t('removeQuestion'),
+      message: t('removeDetail', { name: student.full_name ?? '' }),
     });
     if (!yes || !this.mounted) return;
     try {
       await this.students.remove(student.id);
     } catch (error) {
       if (this.mounted)
-        this.deps.showMessage({ text: `Could not remove student: ${errorText(error)}`, error: true });
+        this.deps.showMessage({ text: t('removeFailed', { reason: errorText(error) }), error: true });
       return;
     }
     if (this.mounted) await this._load();
@@ -242,7 +243,7 @@ export class StudentsScreenState extends ScreenState {
     if (this._import.running) return;
     // The file is matched with the list: without it every listed child would come in again.
     if (this._loading || this._error !== null) {
-      this.deps.showMessage({ text: LIST_NOT_LOADED, error: true });
+      this.deps.showMessage({ text: listNotLoaded(), error: true });
       return;
     }
     const plan = await this.deps.openImport(this._students, this._buses);
@@ -295,7 +296,7 @@ export class StudentsScreenState extends ScreenState {
       if (!this.mounted) return;
       this._assigning = false;
       this.notify();
-      this.deps.showMessage({ text: `Could not assign the bus: ${errorText(error)}`, error: true });
+      this.deps.showMessage({ text: t('assignFailed', { reason: errorText(error) }), error: true });
       return;
     }
     if (!this.mounted) return;
@@ -304,9 +305,9 @@ export class StudentsScreenState extends ScreenState {
     this._selected = new Set();
     await this._load();
     if (!this.mounted) return;
-    const students = ids.length === 1 ? '1 student' : `${ids.length} students`;
+    const count = ids.length;
     this.deps.showMessage({
-      text: busId === null ? `${students} taken off their bus ✅` : `${students} put on ${label} ✅`,
+      text: busId === null ? t('takenOff', { count }) : t('putOn', { count, bus: label ?? '' }),
       duration: SAVED_MESSAGE_MS,
     });
   }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/app/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { createFakeFilePicker } from '@/platform/filePicker';
+import { showTextsIn } from '@/platform/i18n/texts';
 import type { BusRow, StudentRow } from '@/services/rows';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { StudentsScreen } from './StudentsScreen';
@@ -75,6 +76,22 @@ const card = async (name: string) =>
   ) as HTMLElement;
 
 describe('StudentsScreen', () => {
+  it('reads in Kiswahili once it is chosen', async () => {
+    await showTextsIn('sw');
+    try {
+      mount();
+      const noPhone = await card('Amani');
+      expect(noPhone.textContent).toContain('Hakuna basi');
+      expect(noPhone.textContent).toContain('Hakuna simu ya mzazi — mzazi hawezi kuingia');
+      expect(noPhone.textContent).toContain('Haipo: darasa, jina la mzazi');
+      expect((await card('Zawadi')).textContent).toContain('Mzazi: Ruth (0712345678)');
+      expect(screen.getByRole('button', { name: 'Ongeza mwanafunzi' })).toBeTruthy();
+      expect(screen.getByRole('textbox', { name: 'Tafuta wanafunzi, madarasa, wazazi' })).toBeTruthy();
+    } finally {
+      await showTextsIn('en');
+    }
+  });
+
   it('shows bus, parent and join state on each card, and offers sharing only with a phone', async () => {
     mount();
     const joined = await card('Zawadi');

@@ -43,6 +43,9 @@ import type { PlannedRow } from './importPlan';
 import type { ImportRunState } from './ImportRun.state';
 import { StudentFormScreen } from './StudentFormScreen';
 import { missingLine, parentLine, StudentsScreenState, type StudentsDeps } from './StudentsScreen.state';
+import { studentTexts } from './students/texts';
+
+const { t } = studentTexts;
 
 type StudentsServices = Pick<StudentsDeps, 'students' | 'buses'>;
 
@@ -108,7 +111,7 @@ export function StudentsScreen({
         <ImportExcelButton state={state} />
         <Fab variant="extended" color="primary" onClick={() => void state._addStudent()}>
           <AddRounded sx={{ mr: 1 }} />
-          Add student
+          {t('addStudent')}
         </Fab>
       </Box>
       {dialog}
@@ -136,7 +139,7 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
         <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
         <Typography sx={{ whiteSpace: 'pre-line' }}>{state._error}</Typography>
         <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-          Retry
+          {t('retry')}
         </Button>
       </Box>
     );
@@ -148,11 +151,11 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
         <TextField
           fullWidth
           size="small"
-          placeholder="Search students, classes, parents…"
+          placeholder={t('searchHint')}
           value={state._query}
           onChange={(e) => state.setQuery(e.target.value)}
           slotProps={{
-            htmlInput: { 'aria-label': 'Search students, classes, parents' },
+            htmlInput: { 'aria-label': t('searchLabel') },
             input: {
               startAdornment: (
                 <InputAdornment position="start">
@@ -161,7 +164,7 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
               ),
               endAdornment: state._query ? (
                 <InputAdornment position="end">
-                  <IconButton aria-label="Clear the search" edge="end" onClick={() => state.setQuery('')}>
+                  <IconButton aria-label={t('clearSearch')} edge="end" onClick={() => state.setQuery('')}>
                     <ClearRounded />
                   </IconButton>
                 </InputAdornment>
@@ -176,7 +179,7 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
             onClick={() => state.setSelecting(true)}
             sx={{ flexShrink: 0 }}
           >
-            Select
+            {t('select')}
           </Button>
         )}
       </Box>
@@ -188,7 +191,7 @@ function StudentsBody({ state }: { state: StudentsScreenState }) {
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
               <PeopleOutlined aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted, opacity: 0.6 }} />
               <Typography sx={{ textAlign: 'center' }}>
-                {state._query ? `No matches for "${state._query}"` : 'No students yet'}
+                {state._query ? t('noMatches', { query: state._query }) : t('noStudents')}
               </Typography>
             </Box>
           ) : (
@@ -235,26 +238,26 @@ function SelectionBar({ state }: { state: StudentsScreenState }) {
   return (
     <Box
       role="toolbar"
-      aria-label="Selected students"
+      aria-label={t('selectedStudents')}
       sx={{ px: 2, pt: 1, display: 'flex', alignItems: 'center', gap: 0.5 }}
     >
       <Checkbox
         checked={all}
         indeterminate={!all && count > 0}
         onChange={() => state.toggleAllVisible()}
-        slotProps={{ input: { 'aria-label': 'Select all shown' } }}
+        slotProps={{ input: { 'aria-label': t('selectAllShown') } }}
         sx={{ ml: 0.5 }}
       />
       <Typography role="status" sx={{ fontWeight: 700, flexGrow: 1, whiteSpace: 'nowrap' }}>
-        {`${count} selected`}
+        {t('selectedCount', { count })}
       </Typography>
-      <Button onClick={() => state.setSelecting(false)}>Done</Button>
+      <Button onClick={() => state.setSelecting(false)}>{t('done')}</Button>
       <Button
         variant="contained"
         disabled={count === 0 || state._assigning}
         onClick={() => void state._assignSelected()}
       >
-        Assign to bus
+        {t('assignToBus')}
       </Button>
     </Box>
   );
@@ -277,7 +280,7 @@ function ImportExcelButton({ state }: { state: StudentsScreenState }) {
       sx={{ bgcolor: 'background.paper', color: 'scheme.primaryText' }}
     >
       <UploadFileRounded sx={{ mr: 1 }} />
-      Import Excel
+      {t('importExcel')}
     </Fab>
   );
 }
@@ -290,12 +293,12 @@ function ImportStatus({ state }: { state: StudentsScreenState }) {
     return (
       <Box role="status" sx={{ px: 2, pt: 2 }}>
         <Typography variant="body2" sx={{ fontWeight: 700, mb: 0.5 }}>
-          {`Importing… ${progress.done} of ${progress.total} done`}
+          {t('importing', { done: progress.done, total: progress.total })}
         </Typography>
         <LinearProgress
           variant="determinate"
           value={progress.total > 0 ? (100 * progress.done) / progress.total : 0}
-          aria-label="Import progress"
+          aria-label={t('importProgress')}
         />
       </Box>
     );
@@ -305,7 +308,7 @@ function ImportStatus({ state }: { state: StudentsScreenState }) {
   return (
     <Box sx={{ px: 2, pt: 2 }}>
       <Alert severity="warning" onClose={() => run.dismissFailures()}>
-        <AlertTitle>{`Not imported (${failures.length})`}</AlertTitle>
+        <AlertTitle>{t('notImported', { count: failures.length })}</AlertTitle>
         <Box component="ul" sx={{ m: 0, pl: 2, maxHeight: 160, overflowY: 'auto' }}>
           {failures.map((failure, i) => (
             <li key={i}>{failureLine(failure)}</li>
@@ -332,7 +335,9 @@ function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, on
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const name = student.full_name ?? '';
   const hasPhone = !!student.parent_phone;
-  const title = student.class_name?.trim() ? `${name} • ${student.class_name}` : name;
+  const title = student.class_name?.trim()
+    ? t('nameAndClass', { name, className: student.class_name })
+    : name;
   const missing = missingLine(student);
   const choose = (action: () => void) => {
     setMenuAnchor(null);
@@ -344,7 +349,7 @@ function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, on
         <Checkbox
           checked={selected}
           onChange={onSelect}
-          slotProps={{ input: { 'aria-label': `Select ${name}` } }}
+          slotProps={{ input: { 'aria-label': t('selectStudent', { name }) } }}
           sx={{ ml: 1 }}
         />
       )}
@@ -380,18 +385,18 @@ function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, on
           {/* On a phone the pill sits under the lines, so the names keep the card's width. */}
           {hasPhone && (
             <Box sx={{ mt: 0.5, display: { xs: 'block', sm: 'none' } }}>
-              <JoinStatusChip joined={student.parent_id !== null} label="Not joined yet" />
+              <JoinStatusChip joined={student.parent_id !== null} label={t('notJoined')} />
             </Box>
           )}
         </Box>
         {hasPhone && (
           <Box sx={{ display: { xs: 'none', sm: 'block' } }}>
-            <JoinStatusChip joined={student.parent_id !== null} label="Not joined yet" />
+            <JoinStatusChip joined={student.parent_id !== null} label={t('notJoined')} />
           </Box>
         )}
       </CardActionArea>
       <IconButton
-        aria-label={`Actions for ${name}`}
+        aria-label={t('actionsFor', { name })}
         aria-haspopup="menu"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
         sx={{ mr: 1 }}
@@ -399,9 +404,9 @@ function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, on
         <MoreVertRounded />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => choose(onEdit)}>Edit / assign bus</MenuItem>
-        {hasPhone && <MenuItem onClick={() => choose(onShare)}>Share with parent</MenuItem>}
-        <MenuItem onClick={() => choose(onRemove)}>Remove</MenuItem>
+        <MenuItem onClick={() => choose(onEdit)}>{t('editOrAssign')}</MenuItem>
+        {hasPhone && <MenuItem onClick={() => choose(onShare)}>{t('shareWithParent')}</MenuItem>}
+        <MenuItem onClick={() => choose(onRemove)}>{t('remove')}</MenuItem>
       </Menu>
     </Card>
   );

@@ -3,7 +3,7 @@ import type { LocalBackend } from '../../../local-backend/server.ts';
 import type { StudentRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { createPerson, insertRow, signInAs, startServiceBackend } from '@/services/testing/serviceBackend';
-import { IMPORT_BATCH_SIZE, importedMessage, importPlanned, NO_LONGER_LISTED } from './importBatches';
+import { IMPORT_BATCH_SIZE, importedMessage, importPlanned, noLongerListed } from './importBatches';
 import { planImport, type PlannedRow } from './importPlan';
 import type { ImportRow } from './studentImport';
 
@@ -74,7 +74,7 @@ describe('importing a class list in batches on the backend', () => {
     expect(result).toMatchObject({ created: 249, adds: 250, updated: 1, updates: 2, unchanged: 0 });
     expect(result.failures).toEqual([
       { row: file[130], error: expect.stringMatching(/\S/) },
-      { row: file[251], error: NO_LONGER_LISTED },
+      { row: file[251], error: noLongerListed() },
     ]);
     expect(importedMessage(result)).toBe(
       'Imported 249 of 250 students, updated 1 of 2 listed students ✅ — tap a student to assign a bus',

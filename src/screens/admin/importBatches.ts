@@ -3,6 +3,9 @@ import type { Changes, StudentRow } from '@/services/rows';
 import type { NewStudentRow } from '@/services/studentService';
 import { newStudent, studentChanges, type PlannedRow } from './importPlan';
 import type { ImportRow } from './studentImport';
+import { importTexts } from './import/texts';
+
+const { t } = importTexts;
 
 /** New students go to the backend this many to a request. */
 export const IMPORT_BATCH_SIZE = 100;
@@ -35,7 +38,8 @@ export interface ImportWriter {
 type StudentChanges = { id: string } & Changes<StudentRow>;
 
 /** Why a listed student was not updated although the request went through. */
-export const NO_LONGER_LISTED = 'No longer in the student list';
+/** Why a listed student the review chose to update was not: it left the list meanwhile. */
+export const noLongerListed = (): string => t('noLongerListed');
 
 /**
  * Writes the reviewed rows in batches, each batch one request: first the new students, then what
@@ -97,7 +101,7 @@ export async function importPlanned(
     result.updated += await send(batch, async (items) => {
       const updated = new Set(await writer.updateMany(items.map(({ changes }) => changes)));
       const missing = items.filter(({ changes }) => !updated.has(changes.id));
-      for (const { row } of missing) result.failures.push({ row, error: NO_LONGER_LISTED });
+      for (const { row } of missing) result.failures.push({ row, error: noLongerListed() });
       return items.filter(({ changes }) => updated.has(changes.id));
     });
   }
@@ -118,15 +122,17 @@ function batches<Item>(items: readonly Item[]): Item[][] {
  */
 export function importedMessage({ created, adds, updated, updates, unchanged }: ImportResult): string {
   const parts = [
-    ...(adds > 0 ? [`imported ${created} of ${adds} students`] : []),
-    ...(updates > 0 ? [`updated ${updated} of ${updates} listed students`] : []),
-    ...(unchanged > 0 ? [`${unchanged} listed students already up to date`] : []),
+    ...(adds > 0 ? [t('importedOf', { created, adds })] : []),
+    ...(updates > 0 ? [t('updatedOf', { updated, updates })] : []),
+    ...(unchanged > 0 ? [t('upToDate', { count: unchanged })] : []),
   ];
-  const text = parts.join(', ') || 'nothing imported';
-  return `${text.charAt(0).toUpperCase()}${text.slice(1)} ✅ — tap a student to assign a bus`;
+  const text = parts.join(', ') || t('nothingImported');
+  return t('importedMessage', { summary: `${text.charAt(0).toUpperCase()}${text.slice(1)}` });
 }
 
 /** How a failed row is named to the administrator: "Jane Wanjiku (Grade 4): the reason". */
 export function failureLine({ row, error }: ImportFailure): string {
-  return `${row.name}${row.class ? ` (${row.class})` : ''}: ${error}`;
+  return row.class
+    ? t('failureInClass', { name: row.name, className: row.class, reason: error })
+    : t('failure', { name: row.name, reason: error });
 }

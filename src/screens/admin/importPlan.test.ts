@@ -111,6 +111,6 @@ describe('matching a re-imported file with the listed students', () => {
     expect(planSummary(plan)).toBe(
       '3 students found • 2 with parent phone • 1 missing phone • 1 already listed',
     );
-    expect(planSummary(plan.slice(0, 1))).toBe('1 students found • 1 with parent phone • 1 already listed');
+    expect(planSummary(plan.slice(0, 1))).toBe('1 student found • 1 with parent phone • 1 already listed');
   });
 });

@@ -3,6 +3,9 @@ import type { NewStudentRow } from '@/services/studentService';
 import { _phoneKey, busLabel } from './driverInvites';
 import type { ImportRow } from './studentImport';
 import { foldText } from './textFold';
+import { importTexts } from './import/texts';
+
+const { t } = importTexts;
 
 /** What the import does with a row: add a student, update the one it matches, or nothing. */
 export type ImportChoice = 'add' | 'update' | 'skip';
@@ -109,9 +112,9 @@ export function planSummary(plan: readonly PlannedRow[]): string {
   const missing = plan.length - withPhone;
   const listed = plan.filter(({ match }) => match !== null).length;
   return [
-    `${plan.length} students found`,
-    `${withPhone} with parent phone`,
-    ...(missing > 0 ? [`${missing} missing phone`] : []),
-    ...(listed > 0 ? [`${listed} already listed`] : []),
+    t('studentsFound', { count: plan.length }),
+    t('withPhone', { count: withPhone }),
+    ...(missing > 0 ? [t('missingPhone', { count: missing })] : []),
+    ...(listed > 0 ? [t('alreadyListed', { count: listed })] : []),
   ].join(' • ');
 }

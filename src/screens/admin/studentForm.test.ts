@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialFormState, INVALID_PHONE, studentFormResult, validateStudentForm } from './studentForm';
+import { initialFormState, invalidPhone, studentFormResult, validateStudentForm } from './studentForm';
 
 const fields = { name: 'Jane', class: 'Grade 4', parentName: 'Mary', parentPhone: '0712 345 678' };
 
@@ -13,13 +13,13 @@ describe('the student form', () => {
     ['0112345678', '+254112345678'],
     ['', null],
     ['   ', null],
-    ['0812345678', INVALID_PHONE],
-    ['071234567', INVALID_PHONE],
-    ['2.54712E+11', INVALID_PHONE],
+    ['0812345678', invalidPhone()],
+    ['071234567', invalidPhone()],
+    ['2.54712E+11', invalidPhone()],
   ])('phone %j is saved as %j', (parentPhone, outcome) => {
     const refused = validateStudentForm({ ...fields, parentPhone }).parentPhone;
-    if (outcome === INVALID_PHONE) {
-      expect(refused).toBe(INVALID_PHONE);
+    if (outcome === invalidPhone()) {
+      expect(refused).toBe(invalidPhone());
     } else {
       expect(refused).toBeUndefined();
       expect(studentFormResult({ ...fields, parentPhone }, null, null, null).parentPhone).toBe(outcome);

@@ -2,6 +2,9 @@ import type { StudentRow } from '@/services/rows';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { _parse, _toSql, type TimeOfDay } from './busForm';
 import { kenyanMobile } from '../shared/kenyanPhone';
+import { studentTexts } from './students/texts';
+
+const { t } = studentTexts;
 
 /** What the student form opens with and closes with; a text left empty is null. */
 export interface StudentFormValues {
@@ -26,7 +29,8 @@ export interface StudentFormFields {
 
 export type StudentFormErrors = Partial<Record<keyof StudentFormFields, string>>;
 
-export const INVALID_PHONE = 'Enter a valid Kenyan number (e.g. 0712 345 678)';
+/** What a phone that is not a Kenyan mobile number is told. */
+export const invalidPhone = (): string => t('invalidPhone');
 
 /**
  * Only the name is needed: a child may ride before the school knows the class or the parent, and a
@@ -34,9 +38,9 @@ export const INVALID_PHONE = 'Enter a valid Kenyan number (e.g. 0712 345 678)';
  */
 export function validateStudentForm(fields: StudentFormFields): StudentFormErrors {
   const errors: StudentFormErrors = {};
-  if (!fields.name.trim()) errors.name = "Enter the student's name";
+  if (!fields.name.trim()) errors.name = t('nameNeeded');
   if (fields.parentPhone.trim() && kenyanMobile(fields.parentPhone) === null) {
-    errors.parentPhone = INVALID_PHONE;
+    errors.parentPhone = invalidPhone();
   }
   return errors;
 }

@@ -1,6 +1,9 @@
 import { errorText } from '@/components/feedback/errorText';
 import { decodeCsvBytes, parseCsv } from './csvText';
 import { kenyanMobile } from '../shared/kenyanPhone';
+import { importTexts } from './import/texts';
+
+const { t } = importTexts;
 
 /** One student read from a class list; every text is trimmed, and only the name is never empty. */
 export interface ImportRow {
@@ -26,6 +29,7 @@ export interface RefusedRow {
 type ImportKey = Exclude<keyof ImportRow, 'line'>;
 
 /** The header names each column goes by, in order of preference: the first one present decides. */
+/* eslint-disable texts/no-literal-text -- the headings class lists are written with, not texts shown */
 const HEADER_NAMES: Record<ImportKey, string[]> = {
   name: ['Student Name', 'Name', 'Student'],
   class: ['Grade', 'Class'],
@@ -34,6 +38,7 @@ const HEADER_NAMES: Record<ImportKey, string[]> = {
   bus: ['Bus', 'Bus Name'],
   pickup: ['Pickup', 'Pickup Point', 'Pickup Name'],
 };
+/* eslint-enable texts/no-literal-text */
 
 /** A title, a date or a blank line may come above the header; the header is looked for this far. */
 const HEADER_SEARCH_ROWS = 10;
@@ -43,24 +48,8 @@ export function _norm(text: string): string {
   return text.trim().toLowerCase().replace(/ /g, '');
 }
 
-export const IMPORT_MESSAGES = {
-  unreadable: 'Could not read the file.',
-  empty: 'The file is empty.',
-  noNameColumn: 'No "Student Name" column found. Check your file headers.',
-  noRows: 'No student rows found under the header.',
-  parseFailed: 'Could not parse the file: ',
-} as const;
-
-export const REFUSAL_REASONS = {
-  unclosedQuote: 'A quote (") in this line is not closed where its cell ends',
-  noColumns: 'No commas: the line does not split into the columns',
-  noName: 'No student name',
-  nameWithoutLetters: 'The student name has no letters',
-} as const;
-
-/** Old binary Excel files are handed to the same reader, which often cannot decode them. */
-const XLS_HINT =
-  'Excel 97-2003 (.xls) files may not open here: save the file as .xlsx or .csv and try again.';
+/** Why a file gave no rows, as the administrator is told. */
+export const unreadableFile = (): string => t('unreadable');
 
 /** A row of the file as read: its trimmed cells and its line, or marked when it could not be read. */
 export interface TableRow {
@@ -87,10 +76,10 @@ function headerColumns(cells: readonly string[]): Columns | null {
 
 /** Why a row under the header is not a student, or null when it is one. */
 function refusal(row: TableRow, name: string, headerWidth: number): string | null {
-  if (row.unclosedQuote) return REFUSAL_REASONS.unclosedQuote;
-  if (row.cells.length === 1 && headerWidth > 1) return REFUSAL_REASONS.noColumns;
-  if (!name) return REFUSAL_REASONS.noName;
-  if (!/\p{L}/u.test(name)) return REFUSAL_REASONS.nameWithoutLetters;
+  if (row.unclosedQuote) return t('unclosedQuote');
+  if (row.cells.length === 1 && headerWidth > 1) return t('noColumns');
+  if (!name) return t('noName');
+  if (!/\p{L}/u.test(name)) return t('nameWithoutLetters');
   return null;
 }
 
@@ -99,7 +88,7 @@ function refusal(row: TableRow, name: string, headerWidth: number): string | nul
  * column. Blank rows are passed over; every other row is a student or refused with its reason.
  */
 export function rowsFromTable(table: readonly TableRow[]): ImportParse {
-  if (table.length === 0) return { error: IMPORT_MESSAGES.empty };
+  if (table.length === 0) return { error: t('empty') };
   let headerAt = -1;
   let columns: Columns | null = null;
   for (const [index, row] of table.slice(0, HEADER_SEARCH_ROWS).entries()) {
@@ -109,7 +98,7 @@ export function rowsFromTable(table: readonly TableRow[]): ImportParse {
       break;
     }
   }
-  if (!columns) return { error: IMPORT_MESSAGES.noNameColumn };
+  if (!columns) return { error: t('noNameColumn') };
   const found = columns;
   const headerWidth = table[headerAt].cells.filter((text) => text !== '').length;
 
@@ -138,7 +127,7 @@ export function rowsFromTable(table: readonly TableRow[]): ImportParse {
   }
   if (rows.length === 0) {
     const reasons = refused.slice(0, 3).map(refusedLine);
-    return { error: [IMPORT_MESSAGES.noRows, ...reasons].join('\n') };
+    return { error: [t('noRows'), ...reasons].join('\n') };
   }
   return { rows, refused };
 }
@@ -165,7 +154,7 @@ export async function parseImportFile(
   bytes: ArrayBuffer,
   readWorkbook: WorkbookReader,
 ): Promise<ImportParse> {
-  if (bytes.byteLength === 0) return { error: IMPORT_MESSAGES.unreadable };
+  if (bytes.byteLength === 0) return { error: unreadableFile() };
   const lowerName = fileName.toLowerCase();
   let table: TableRow[];
   try {
@@ -176,13 +165,14 @@ export async function parseImportFile(
       table = sheet.map((row, index) => ({ cells: row.map(cellText), line: index + 1 }));
     }
   } catch (error) {
-    const hint = lowerName.endsWith('.xls') ? `\n${XLS_HINT}` : '';
-    return { error: `${IMPORT_MESSAGES.parseFailed}${errorText(error)}${hint}` };
+    // Old binary Excel files are handed to the same reader, which often cannot decode them.
+    const hint = lowerName.endsWith('.xls') ? `\n${t('xlsHint')}` : '';
+    return { error: `${t('parseFailed', { reason: errorText(error) })}${hint}` };
   }
   return rowsFromTable(table);
 }
 
 /** How a refused line is named: "Line 7: No student name". */
 export function refusedLine({ line, reason }: RefusedRow): string {
-  return `Line ${line}: ${reason}`;
+  return t('line', { line, reason });
 }
