@@ -32,7 +32,7 @@ do $$
 declare
   t text;
 begin
-  foreach t in array array['trip_events', 'approach_alerts', 'trip_end_notices', 'route_departures', 'school_notices'] loop
+  foreach t in array array['trip_events', 'approach_alerts', 'trip_end_notices', 'route_departures', 'school_notices', 'pickup_moves'] loop
     if not exists (
       select from pg_trigger where tgrelid = ('public.' || t)::regclass and tgname = 'local_push_dispatch'
     ) then

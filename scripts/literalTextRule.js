@@ -3,7 +3,8 @@
 // - JSX text with a letter in it ("<Button>Save</Button>"),
 // - a plain string or template given to a prop that shows text (label, title, aria-label, ...),
 // - any other string that reads as prose: it starts with a capital and has a space ("Could not save"),
-//   or ends a sentence ("Try again.").
+//   or ends a sentence ("Try again."), or words stand around the values of a template
+//   (`${name} has no bus yet`).
 // Module names, object keys, type literals, `lang` values and thrown programming errors are not texts.
 
 const TEXT_PROPS = new Set([
@@ -21,6 +22,7 @@ const TEXT_PROPS = new Set([
   'secondary',
   'subtitle',
   'title',
+  'titleAccess',
 ]);
 
 // Calls that write to the developer's log, never to a reader: `console.warn(…)`, `this.log(…)`.
@@ -30,6 +32,10 @@ const LETTER = /\p{L}/u;
 const reads = (text) =>
   (/^\p{Lu}/u.test(text) && /\p{L}\s+\p{L}/u.test(text)) ||
   (/\p{L}\s+\p{L}/u.test(text) && /[.!?…]$/u.test(text));
+
+// Prose around placed values, in a template: `${name} has no bus assigned yet`, `running ${n} min late`.
+const readsAroundValues = (node, text) =>
+  node.type === 'TemplateLiteral' && node.expressions.length > 0 && /\p{L}{3,}\s+\p{L}{3,}/u.test(text);
 
 /** The string of a literal or of a template without placeholders, placeholders read as nothing. */
 function stringOf(node) {
@@ -87,11 +93,22 @@ export const literalTextPlugin = {
           context.report({ node, messageId: 'literal', data: { text: text.trim().slice(0, 40) } });
         const checkString = (node) => {
           const text = stringOf(node);
-          if (text && reads(text.trim()) && !notText(node)) report(node, text);
+          if (text && (reads(text.trim()) || readsAroundValues(node, text)) && !notText(node))
+            report(node, text);
         };
         return {
           JSXText(node) {
-            if (LETTER.test(node.value)) report(node, node.value);
+            if (!LETTER.test(node.value)) return;
+            // Told where the words start, not where the text node does (the end of the line before),
+            // so a disable comment on the line above the words applies to them.
+            const start = node.range[0] + node.value.search(/\S/);
+            const loc = { start: context.sourceCode.getLocFromIndex(start), end: node.loc.end };
+            context.report({
+              node,
+              loc,
+              messageId: 'literal',
+              data: { text: node.value.trim().slice(0, 40) },
+            });
           },
           JSXAttribute(node) {
             const name = node.name.type === 'JSXIdentifier' ? node.name.name : null;

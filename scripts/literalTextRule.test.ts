@@ -25,16 +25,30 @@ describe('texts come from the catalogues', () => {
         "const o = { 'Some Key': 1 };",
         "throw new Error('The client is used before initDb ran');",
         "console.warn('Live feed lost, trying again');",
-        "this.log(`LOGO: upload failed: ${reason}`);",
+        'this.log(`LOGO: upload failed: ${reason}`);',
         'const tag = <Box lang="sw" sx={{ p: 1 }}>{t(\'x\')}</Box>;',
         "type Kind = 'Not a text here';",
+        'const animation = `${rise} ${durationMs}ms ${easing} both`;',
+        'const mask = `url("${asset}") center / contain no-repeat`;',
+        // A disable comment on the line above JSX words reaches them (the tester names the rule so).
+        `<Typography>
+          {/* eslint-disable-next-line rule-to-test/no-literal-text -- the product's name */}
+          Rovenza
+        </Typography>;`,
       ],
       invalid: [
         { code: '<Button>Save</Button>;', errors: 1 },
         { code: '<IconButton aria-label="Menu" />;', errors: 1 },
+        { code: '<LocationOnRounded titleAccess="Pickup spot set" />;', errors: 1 },
         { code: "<TextField label={'Name'} helperText={`Up to ${n}`} />;", errors: 2 },
         { code: "const message = 'Could not save the bus';", errors: 1 },
         { code: 'const m = `${name} is on the bus.`;', errors: 1 },
+        { code: 'const noBus = `${firstName} has no bus assigned yet`;', errors: 1 },
+        { code: 'const late = `running ${minutes} min late`;', errors: 1 },
+        {
+          code: '<Typography>\n  Confirm before you drive off.\n</Typography>;',
+          errors: [{ messageId: 'literal', line: 2, column: 3 }],
+        },
       ],
     }));
 });

@@ -8,6 +8,10 @@ import { TimeLimitError } from '@/services/timeLimit';
 import { takeEarlySession } from './earlySession';
 import { homeForRole, type HomeName } from './homes';
 
+import { appTexts } from './texts';
+
+const { t } = appTexts;
+
 /** What the gate needs from the session; tests pass a fake. */
 export interface GateSession {
   /** Whether a session is stored; throws when the backend could not be asked to renew it. */
@@ -114,9 +118,7 @@ export class GateState extends ScreenState {
       () => {
         this.impatienceTimer = null;
         // A TypeError is what a request without a connection fails with.
-        this._problem ??= online
-          ? new TimeLimitError('Rovenza has not answered yet')
-          : new TypeError('This phone is offline');
+        this._problem ??= online ? new TimeLimitError(t('notAnswered')) : new TypeError(t('offline'));
         this.notify();
       },
       online ? GATE_PATIENCE_MS : 0,

@@ -12,7 +12,11 @@ import { useScreenState } from '@/screens/screenState';
 import { resumeDriverUploads } from '@/services/driverUploads';
 import { GateState, liveGateSession, type GateSession } from './Gate.state';
 import { homeCodeLoaded, homePage, prepareHome } from './homes';
-import { useNavigator } from './navigator';
+import { useNavigator } from '@/components/navigation/navigator';
+
+import { appTexts } from './texts';
+
+const { t } = appTexts;
 
 /**
  * The splash: after its first frame it decides once and puts the chosen home in its place. When
@@ -55,7 +59,7 @@ function Gate({ session = liveGateSession }: { session?: GateSession }) {
       }}
     >
       <DirectionsBusIcon color="primary" sx={{ fontSize: 72 }} />
-      <CircularProgress sx={{ mt: 2 }} aria-label="Starting" />
+      <CircularProgress sx={{ mt: 2 }} aria-label={t('starting')} />
     </Box>
   );
 }
@@ -90,24 +94,20 @@ function UnreachablePage({ state }: { state: GateState }) {
         variant="h5"
         sx={{ fontWeight: 700, outline: 'none' }}
       >
-        {unreachable ? "Can't reach Rovenza" : 'Could not load your account'}
+        {t(unreachable ? 'cantReach' : 'accountLoadFailed')}
       </Typography>
-      <Typography sx={{ maxWidth: 420 }}>
-        {unreachable
-          ? 'Check mobile data or Wi-Fi. You stay signed in, and Rovenza tries again by itself when the connection is back.'
-          : 'You stay signed in. Try again, or sign out and sign in again.'}
-      </Typography>
+      <Typography sx={{ maxWidth: 420 }}>{t(unreachable ? 'checkConnection' : 'staySignedIn')}</Typography>
       <Typography variant="body2" color="text.secondary" sx={{ maxWidth: 420 }}>
         {errorText(state._problem)}
       </Typography>
       <Typography role="status" variant="body2" sx={{ minHeight: 20 }}>
-        {state._trying ? 'Trying again…' : ''}
+        {state._trying ? t('tryingAgain') : ''}
       </Typography>
       <Button variant="contained" size="large" onClick={() => void state._run()}>
-        Retry
+        {t('retry')}
       </Button>
       <Button variant="text" onClick={() => void state._signOut()}>
-        Sign out
+        {t('signOut')}
       </Button>
     </Box>
   );

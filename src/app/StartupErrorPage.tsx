@@ -1,3 +1,7 @@
+import { appTexts } from './texts';
+
+const { t } = appTexts;
+
 /** Shown instead of the app when it cannot start; plain markup, as no theme may be loaded yet. */
 export function StartupErrorPage({ message }: { message: string }) {
   return (
@@ -15,7 +19,7 @@ export function StartupErrorPage({ message }: { message: string }) {
       }}
     >
       <div style={{ maxWidth: 480 }}>
-        <h1 style={{ fontSize: '1.375rem' }}>Rovenza cannot start</h1>
+        <h1 style={{ fontSize: '1.375rem' }}>{t('cannotStart')}</h1>
         <p>{message}</p>
         {/* A start that failed on the network may well succeed a moment later. */}
         <button
@@ -32,7 +36,7 @@ export function StartupErrorPage({ message }: { message: string }) {
             cursor: 'pointer',
           }}
         >
-          Try again
+          {t('tryAgain')}
         </button>
       </div>
     </main>

@@ -67,6 +67,7 @@ export const HOME_CODE_WAIT_LIMIT_MS = 15_000;
  */
 export function homeCodeLoaded(name: HomeName): Promise<void> {
   if (name === 'LoginScreen' || loaded.has(name)) return Promise.resolve();
+  // eslint-disable-next-line texts/no-literal-text -- names the wait in a failure no reader sees
   return withTimeLimit(homeLoaders[name](), HOME_CODE_WAIT_LIMIT_MS, browserTimers, `The ${name} code`).then(
     () => {},
     () => {},

@@ -29,6 +29,6 @@ export async function registerServiceWorker(
     await container.register('/sw.js', { scope: '/' });
   } catch (error) {
     // Without the worker the app runs as before, only not offline.
-    console.debug('SERVICE WORKER: could not register: ' + String(error));
+    console.debug(`SERVICE WORKER: could not register: ${String(error)}`);
   }
 }

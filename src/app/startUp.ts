@@ -1,5 +1,9 @@
 import { ConfigError, requireSetting, type AppEnv } from '@/config';
 
+import { appTexts } from './texts';
+
+const { t } = appTexts;
+
 /** The pieces start-up runs, in the order it runs them; main passes the real ones. */
 export interface StartUpSteps {
   loadEnv(): Promise<AppEnv>;
@@ -35,9 +39,7 @@ export async function startUp(steps: StartUpSteps): Promise<boolean> {
     await steps.initDb(url, anonKey);
   } catch (error) {
     steps.showStartupError(
-      error instanceof ConfigError
-        ? error.message
-        : `The backend client could not be set up: ${String(error)}`,
+      error instanceof ConfigError ? error.message : t('clientSetupFailed', { error: String(error) }),
     );
     return false;
   }

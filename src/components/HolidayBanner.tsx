@@ -7,6 +7,10 @@ import { RovenzaIcon, RovenzaIcons } from './RovenzaIcon';
 import { statusInk, statusTint } from './statusTint';
 import { formatHolidayDate } from './timeFormat';
 
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 const amber = delayColors.amber;
 
 interface HolidayBannerProps {
@@ -21,8 +25,8 @@ export function HolidayBanner({ holiday, untilWording = false }: HolidayBannerPr
   const brightness = useTheme().palette.mode;
   if (!holiday) return null;
   const [lead, day] = untilWording
-    ? ['School is on holiday until ', holiday.endsOn]
-    : ['School is on holiday — buses resume ', holiday.resumesOn];
+    ? [t('holidayUntil'), holiday.endsOn]
+    : [t('holidayResumes'), holiday.resumesOn];
   return (
     <Box
       role="status"

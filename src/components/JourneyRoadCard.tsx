@@ -8,6 +8,10 @@ import { delayColors } from './delayStatus';
 import { RovenzaIcon, RovenzaIcons } from './RovenzaIcon';
 import { browserMotionPreference } from '@/platform/motion';
 
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 const ROAD_HEIGHT = 70;
 const ROAD_COLOR = '#2F3B4C';
 const BUS_SIZE = 42;
@@ -61,15 +65,20 @@ export function scheduleLine(
   onBoard = false,
 ): string | null {
   if (onBoard)
-    return ['On board', expected && `Expected at school ${expected}`].filter(Boolean).join('  ·  ');
-  const parts = [scheduled && `Scheduled ${scheduled}`, expected && `Expected ${expected}`].filter(Boolean);
+    return [t('onBoard'), expected && t('expectedAtSchool', { time: expected })]
+      .filter(Boolean)
+      .join('  ·  ');
+  const parts = [
+    scheduled && t('scheduled', { time: scheduled }),
+    expected && t('expected', { time: expected }),
+  ].filter(Boolean);
   return parts.length > 0 ? parts.join('  ·  ') : null;
 }
 
 /** The big number: the minutes, "~" before a straight-line guess, "Now" once the bus is due. */
 export function minutesFigure(minutesAway: number | null, approximate = false): string {
   if (minutesAway === null) return '—';
-  if (minutesAway === 0) return 'Now';
+  if (minutesAway === 0) return t('now');
   return `${approximate ? '~' : ''}${minutesAway}`;
 }
 
@@ -80,11 +89,10 @@ export function minutesCaption(
   approximate = false,
   dropOff = false,
 ): string {
-  if (minutesAway === null) return 'no estimate';
-  if (minutesAway === 0)
-    return onBoard ? 'arriving at school' : dropOff ? 'at the drop-off' : 'at the pickup';
-  const caption = onBoard ? 'min to school' : 'min away';
-  return approximate ? `${caption} (approx.)` : caption;
+  if (minutesAway === null) return t('noEstimate');
+  if (minutesAway === 0) return t(onBoard ? 'arrivingAtSchool' : dropOff ? 'atDropOff' : 'atPickup');
+  const caption = t(onBoard ? 'minToSchool' : 'minAway');
+  return approximate ? t('approximately', { caption }) : caption;
 }
 
 /** The live pill: a dot, green while the fixes are fresh, and the liveness text. */
@@ -143,13 +151,15 @@ export function JourneyRoadCard(props: JourneyRoadCardProps) {
     <Card sx={{ p: '16px', borderRadius: `${AppRadius.cardRadius}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <RovenzaIcon icon={dropOff ? RovenzaIcons.moon : RovenzaIcons.sun} size={20} />
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>{dropOff ? 'Afternoon run' : 'Morning run'}</Typography>
+        <Typography sx={{ fontWeight: 700, flex: 1 }}>
+          {t(dropOff ? 'afternoonRun' : 'morningRun')}
+        </Typography>
         <StatusChip label={livenessLabel} color={live ? delayColors.green : delayColors.grey} />
       </Box>
       {celebrating ? (
         // The ride is over: no minutes to count and no times to keep.
         <Typography sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2, mt: '12px' }}>
-          {dropOff ? 'Dropped off at home' : 'Arrived at school'}
+          {t(dropOff ? 'droppedOffHome' : 'arrivedAtSchool')}
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px', mt: '12px' }}>
@@ -241,10 +251,8 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
       role="img"
       aria-label={
         celebrating
-          ? dropOff
-            ? 'Dropped off at home'
-            : 'Arrived at school'
-          : `${Math.round(progress * 100)}% of the way ${dropOff ? 'home' : 'to school'}`
+          ? t(dropOff ? 'droppedOffHome' : 'arrivedAtSchool')
+          : t(dropOff ? 'wayHome' : 'wayToSchool', { percent: Math.round(progress * 100) })
       }
       sx={{
         position: 'relative',
@@ -267,10 +275,10 @@ function Road({ progress, dropOff, celebrating }: JourneyRoadCardProps) {
         ))}
       </Box>
       <Box sx={{ ...roadEnd, left: 6 }}>
-        <RovenzaIcon icon={RovenzaIcons.home} size={22} color="#FFFFFF" label="Home" />
+        <RovenzaIcon icon={RovenzaIcons.home} size={22} color="#FFFFFF" label={t('home')} />
       </Box>
       <Box sx={{ ...roadEnd, right: 6 }}>
-        <RovenzaIcon icon={RovenzaIcons.school} size={22} color="#FFFFFF" label="School" />
+        <RovenzaIcon icon={RovenzaIcons.school} size={22} color="#FFFFFF" label={t('school')} />
       </Box>
       <Box
         ref={busRef}

@@ -23,6 +23,10 @@ import { BANNER_ANIMATION_MS, NotificationBannerState } from './NotificationBann
 import { RovenzaIcons, TintedVector } from './RovenzaIcon';
 import { visuallyHidden } from './visuallyHidden';
 
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 /** An upward drag longer than this (or than a third of the banner) sends it away. */
 const SWIPE_AWAY_PX = 40;
 /** Movement below this is still a tap. */
@@ -196,7 +200,7 @@ function NotificationBanner({ title, body, onTap, onDismissed, timers }: BannerP
         </ButtonBase>
       </Box>
       <Box component="span" id={hintId} sx={visuallyHidden}>
-        Opens your home. Escape dismisses it.
+        {t('bannerHint')}
       </Box>
     </Box>
   );

@@ -14,6 +14,10 @@ import { BottomSheet } from './feedback/BottomSheet';
 import { useMessages, type Messages } from './feedback/Messages';
 import { shareMessage, whatsappNumber, whatsAppLink } from './shareMessage';
 
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 const WHATSAPP_GREEN = '#25D366';
 
 function message(): string {
@@ -33,17 +37,17 @@ async function whatsApp(
   } catch {
     opened = false;
   }
-  if (!opened) messages.show({ text: "Couldn't open WhatsApp. Use Copy link instead.", error: true });
+  if (!opened) messages.show({ text: t('whatsAppFailed'), error: true });
 }
 
 async function copyLink(messages: Messages, clipboard: TextClipboard = browserClipboard): Promise<void> {
   try {
     await clipboard.copy(downloadPage);
   } catch {
-    messages.show({ text: `Could not copy the link. It is ${downloadPage}`, error: true });
+    messages.show({ text: t('copyFailed', { link: downloadPage }), error: true });
     return;
   }
-  messages.show('Link copied');
+  messages.show(t('linkCopied'));
 }
 
 interface Target {
@@ -61,10 +65,10 @@ function useSheet(): { showSheet: (name: string | null, phone: string | null) =>
   );
   const close = () => setTarget(null);
   const sheet = (
-    <BottomSheet open={target !== null} onClose={close} label="Share">
+    <BottomSheet open={target !== null} onClose={close} label={t('share')}>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2.5 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
-          {target?.name ? `Share with ${target.name}` : 'Share Rovenza'}
+          {target?.name ? t('shareWith', { name: target.name }) : t('shareRovenza')}
         </Typography>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
           {message()}
@@ -84,7 +88,7 @@ function useSheet(): { showSheet: (name: string | null, phone: string | null) =>
             '&:hover, &.Mui-focusVisible': { backgroundColor: '#1DA851' },
           }}
         >
-          Share on WhatsApp
+          {t('shareOnWhatsApp')}
         </Button>
         <Button
           variant="outlined"
@@ -95,7 +99,7 @@ function useSheet(): { showSheet: (name: string | null, phone: string | null) =>
           }}
           sx={{ height: 50 }}
         >
-          Copy link
+          {t('copyLink')}
         </Button>
       </Box>
     </BottomSheet>

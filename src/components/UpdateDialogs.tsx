@@ -10,6 +10,10 @@ import Typography from '@mui/material/Typography';
 import type { AppRelease } from '@/services/appRelease';
 import type { UpdateGateState } from './UpdateGate.state';
 
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 // The update gate's two views, loaded only when a check finds something to show.
 
 const UPDATE_BLUE = '#4285F4';
@@ -38,12 +42,12 @@ function UpdateOfferDialog({ release, state }: ViewProps) {
         <SystemUpdateRounded sx={{ fontSize: 36, color: UPDATE_BLUE }} aria-hidden />
       </Box>
       <DialogTitle id="update-offer-title" sx={{ pt: 1 }}>
-        Update available — {release.versionName || 'a new version'}
+        {t('updateAvailable', { version: release.versionName || t('aNewVersion') })}
       </DialogTitle>
       <DialogContent>
         {release.notes && <Typography sx={{ whiteSpace: 'pre-line', mb: 1.5 }}>{release.notes}</Typography>}
         <Typography variant="body2" color="text.secondary">
-          The download opens in your browser. Install it over the app you have — nothing is lost.
+          {t('updateInstallOver')}
         </Typography>
         {state._downloadError && (
           <Typography role="alert" variant="body2" color="error" sx={{ mt: 1.5 }}>
@@ -52,13 +56,13 @@ function UpdateOfferDialog({ release, state }: ViewProps) {
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => state._later()}>Later</Button>
+        <Button onClick={() => state._later()}>{t('later')}</Button>
         <Button
           variant="contained"
           startIcon={<DownloadRounded />}
           onClick={() => void state._download(release)}
         >
-          Download update
+          {t('downloadUpdate')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -91,11 +95,10 @@ function UpdateRequiredScreen({ release, state }: ViewProps) {
       >
         <SystemUpdateRounded sx={{ fontSize: 72, color: UPDATE_BLUE }} aria-hidden />
         <Typography id="update-required-title" component="h1" variant="h4" sx={{ fontWeight: 800 }}>
-          Please update Rovenza to continue
+          {t('updateRequired')}
         </Typography>
         <Typography>
-          This version is too old to keep using safely. Updating
-          {release.versionName ? ` to ${release.versionName}` : ''} takes about a minute.
+          {release.versionName ? t('updateTooOldTo', { version: release.versionName }) : t('updateTooOld')}
         </Typography>
         {release.notes && (
           <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
@@ -109,14 +112,14 @@ function UpdateRequiredScreen({ release, state }: ViewProps) {
           onClick={() => void state._download(release)}
           sx={{ height: 52, fontSize: 16, fontWeight: 800 }}
         >
-          Download update
+          {t('downloadUpdate')}
         </Button>
         <Typography
           role={state._downloadError ? 'alert' : undefined}
           variant="body2"
           color={state._downloadError ? 'error' : 'text.secondary'}
         >
-          {state._downloadError ?? 'The download opens in your browser. Install it over the app you have.'}
+          {state._downloadError ?? t('updateOpensInBrowser')}
         </Typography>
       </Box>
     </Dialog>

@@ -3,7 +3,12 @@ import { LateCode } from '@/platform/lateCode';
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { native } from '@/platform/platform';
 import type { AppRelease } from '@/services/appRelease';
+import { ViewState } from './state/viewState';
 import type { UpdateChecker } from '@/services/updateService';
+
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
 
 /** The process-wide switch that lets release checks run, flipped once the first real screen is chosen. */
 export class GateArming {
@@ -56,20 +61,18 @@ export interface UpdateGateDeps {
 }
 
 /** The gate's state: the offer, the blocking screen, and when to check. */
-export class UpdateGateState {
+export class UpdateGateState extends ViewState {
   /** The offered release: the offer dialog is shown. */
   _offer: AppRelease | null = null;
   /** The release this build must update to: the blocking screen is shown. */
   _required: AppRelease | null = null;
   _checking = false;
   _downloadError: string | null = null;
-  mounted = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly stops: Array<() => void> = [];
   private readonly deps: UpdateGateDeps;
 
   constructor(deps: Partial<UpdateGateDeps> = {}) {
+    super();
     this.deps = {
       service: lazyUpdateService(),
       visibility: native.visibility ?? browserPageVisibility,
@@ -78,13 +81,6 @@ export class UpdateGateState {
       ...deps,
     };
   }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.version;
 
   /** Starts listening; checks at once when the gate is already armed. */
   start(): void {
@@ -127,25 +123,16 @@ export class UpdateGateState {
   async _download(release: AppRelease): Promise<void> {
     const opened = await this.deps.service.openDownload(release.apkUrl);
     if (!this.mounted) return;
-    this._downloadError = opened
-      ? null
-      : `Couldn't open the browser. Go to ${release.apkUrl} on this phone to download it.`;
+    this._downloadError = opened ? null : t('browserFailed', { url: release.apkUrl });
     this.notify();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     for (const stop of this.stops.splice(0)) stop();
-    this.listeners.clear();
   }
 
   private checkInBackground(): void {
     this._check().catch((error: unknown) => this.deps.log(`UPDATE: check failed: ${String(error)}`));
-  }
-
-  private notify(): void {
-    if (!this.mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,3 +1,7 @@
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 export type DelayIcon = 'clock' | 'onTime' | 'runningLate' | 'early';
 
 /** Status colours, dark enough to be read on their own pale tint. */
@@ -28,9 +32,9 @@ export class DelayStatus {
 
   get label(): string {
     const delay = this.delayMinutes;
-    if (delay === null) return 'Working it out…';
-    if (this.isOnTime) return 'On time';
-    return delay > 0 ? `~${delay} min late` : `~${-delay} min early`;
+    if (delay === null) return t('workingItOut');
+    if (this.isOnTime) return t('onTime');
+    return delay > 0 ? t('minutesLate', { minutes: delay }) : t('minutesEarly', { minutes: -delay });
   }
 
   get icon(): DelayIcon {

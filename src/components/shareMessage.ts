@@ -1,9 +1,13 @@
 import { downloadPage, whatsAppChatBase } from '@/config';
 
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
+
 /** The invitation a school sends to a driver or parent. */
 export function shareMessage(schoolName: string | null | undefined): string {
-  const name = schoolName?.trim() || 'Our school';
-  return `${name} uses Rovenza for the school bus. Download it at ${downloadPage} and sign in with your phone number.`;
+  const school = schoolName?.trim() || t('ourSchool');
+  return t('invitation', { school, link: downloadPage });
 }
 
 /** A Kenyan number as WhatsApp wants it: international digits, no plus. */

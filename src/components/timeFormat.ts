@@ -1,17 +1,4 @@
-const englishMonths = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { formatMoment } from '@/platform/i18n/formats';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
@@ -31,7 +18,7 @@ export function formatScheduleTime(text: string | null | undefined): string | nu
   return `${twoDigits(Number(hours))}:${twoDigits(Number(minutes))}`;
 }
 
-/** The day of the month and the English month name: "1 September". */
+/** The day of the month and the month's name in the reader's language: "1 September", "1 Septemba". */
 export function formatHolidayDate(date: Date): string {
-  return `${date.getDate()} ${englishMonths[date.getMonth()]}`;
+  return formatMoment(date, { day: 'numeric', month: 'long' });
 }

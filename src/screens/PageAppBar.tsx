@@ -5,7 +5,11 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
+
+import { screenTexts } from './texts';
+
+const { t } = screenTexts;
 
 interface PageAppBarProps {
   title: string;
@@ -27,7 +31,7 @@ export function PageAppBar({ title, back = true, action, leading }: PageAppBarPr
       <Toolbar>
         {leading ??
           (back ? (
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
+            <IconButton edge="start" aria-label={t('back')} onClick={() => navigator.back()}>
               <ArrowBackRounded />
             </IconButton>
           ) : (

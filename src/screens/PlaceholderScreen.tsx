@@ -2,11 +2,15 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import { errorText } from '@/components/feedback/errorText';
 import { AuthService } from '@/services/authService';
 import { LoginScreen } from './auth/LoginScreen';
+
+import { screenTexts } from './texts';
+
+const { t } = screenTexts;
 
 /** Holds a screen's place until it is built: its name, whose it is, and a way out. */
 export function PlaceholderScreen({ name, signedIn }: { name: string; signedIn: boolean }) {
@@ -21,7 +25,7 @@ export function PlaceholderScreen({ name, signedIn }: { name: string; signedIn: 
       void navigator.removeAll(<LoginScreen />);
     } catch (error) {
       setLeaving(false);
-      messages.show({ text: `Could not log out: ${errorText(error)}`, error: true });
+      messages.show({ text: t('logOutFailed', { error: errorText(error) }), error: true });
     }
   };
 
@@ -35,7 +39,7 @@ export function PlaceholderScreen({ name, signedIn }: { name: string; signedIn: 
           <>
             <Typography>{AuthService.profile?.full_name ?? ''}</Typography>
             <Button variant="contained" onClick={() => void logout()} disabled={leaving}>
-              Log out
+              {t('logOut')}
             </Button>
           </>
         )}

@@ -11,6 +11,10 @@ import type { TripWithCounts } from '@/services/tripService';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { _fmtDate, _typeLabel, tripPeriods, tripTypeIcon, type TripPeriod } from './tripFormat';
 
+import { screenTexts } from './texts';
+
+const { t } = screenTexts;
+
 interface PeriodChipsProps {
   period: TripPeriod;
   onChoose(period: TripPeriod): void;
@@ -21,7 +25,7 @@ export function PeriodChips({ period, onChoose }: PeriodChipsProps) {
   return (
     <Box
       role="radiogroup"
-      aria-label="Period"
+      aria-label={t('period')}
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 2, py: 1, flexShrink: 0 }}
     >
       {tripPeriods.map(({ key, label }) => {
@@ -31,7 +35,7 @@ export function PeriodChips({ period, onChoose }: PeriodChipsProps) {
             key={key}
             role="radio"
             aria-checked={selected}
-            label={label}
+            label={label()}
             color={selected ? 'primary' : 'default'}
             onClick={() => onChoose(key)}
             sx={{
@@ -55,8 +59,8 @@ function reportColor(trip: Pick<TripWithCounts, 'delays' | 'emergencies'>): stri
 }
 
 export function tripCountsLine(trip: Pick<TripWithCounts, 'boarded' | 'absent' | 'status'>): string {
-  const running = trip.status === 'in_progress' ? ' • IN PROGRESS' : '';
-  return `Boarded ${trip.boarded ?? 0} • Absent ${trip.absent ?? 0}${running}`;
+  const counts = { boarded: trip.boarded ?? 0, absent: trip.absent ?? 0 };
+  return t(trip.status === 'in_progress' ? 'countsRunning' : 'counts', counts);
 }
 
 interface TripCardProps {
@@ -89,7 +93,7 @@ export function TripCard({ trip, detail, onOpen }: TripCardProps) {
         </Box>
         {warning ? (
           <WarningAmberRounded
-            titleAccess={warning === brandRed ? 'Emergency reported' : 'Delay reported'}
+            titleAccess={t(warning === brandRed ? 'emergencyReported' : 'delayReported')}
             sx={{ color: warning }}
           />
         ) : (

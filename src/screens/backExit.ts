@@ -1,5 +1,9 @@
+import { screenTexts } from './texts';
+
+const { t } = screenTexts;
+
 /** What a home shows at the first press of the system back. */
-export const EXIT_HINT = 'Tap back again to exit';
+export const exitHint = (): string => t('exitHint');
 /** A second back press within this window lets the app close; the hint shows as long. */
 export const EXIT_WINDOW_MS = 2000;
 

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { showTextsIn } from '@/platform/i18n/texts';
 import { _filtered, _fmtDate, _time, _typeLabel, tripTypeIcon, type TripPeriod } from './tripFormat';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
 
@@ -82,5 +83,27 @@ describe('_filtered', () => {
     const week = [trip('exactly 7 days', new Date(now.getTime() - 7 * DAY).toISOString())];
     expect(_filtered(week, 'week', now)).toEqual([]);
     expect(_filtered(week, 'month', now)).toEqual(week);
+  });
+});
+
+describe('trips in Kiswahili', () => {
+  afterEach(() => showTextsIn('en'));
+
+  it.each([
+    ['2025-03-05T04:05:00Z', '5 Mac • 07:05'],
+    ['2025-03-04T21:30:00Z', '5 Mac • 00:30'],
+    ['2025-08-05T10:07:00Z', '5 Ago • 13:07'],
+  ])('%s reads %s, on the clock of the day', async (startedAt, expected) => {
+    await showTextsIn('sw');
+    expect(_fmtDate(startedAt)).toBe(expected);
+  });
+
+  it('names the runs', async () => {
+    await showTextsIn('sw');
+    expect([_typeLabel('morning'), _typeLabel('afternoon'), _typeLabel(null)]).toEqual([
+      'Asubuhi',
+      'Mchana',
+      'Safari',
+    ]);
   });
 });

@@ -1,5 +1,11 @@
 import { RovenzaIcons, type RovenzaIconAsset } from '@/components/RovenzaIcon';
+import { formatClock } from '@/components/timeFormat';
+import { currentLanguage } from '@/platform/i18n/texts';
 import { startOfDay } from '@/services/localDate';
+
+import { screenTexts } from './texts';
+
+const { t } = screenTexts;
 
 /** "Kileleshwa — KBC 123"; the name alone when there is no registration (never "null"). */
 export function busTitle(name: string | null | undefined, registration: string | null | undefined): string {
@@ -10,18 +16,18 @@ export function busTitle(name: string | null | undefined, registration: string |
 /** The periods a trip list can be narrowed to, in the order of their chips. */
 export type TripPeriod = 'day' | 'week' | 'month' | 'year' | 'all';
 
-export const tripPeriods: readonly { key: TripPeriod; label: string }[] = [
-  { key: 'day', label: 'Today' },
-  { key: 'week', label: 'Week' },
-  { key: 'month', label: 'Month' },
-  { key: 'year', label: 'Year' },
-  { key: 'all', label: 'All time' },
+export const tripPeriods: readonly { key: TripPeriod; label: () => string }[] = [
+  { key: 'day', label: () => t('today') },
+  { key: 'week', label: () => t('week') },
+  { key: 'month', label: () => t('month') },
+  { key: 'year', label: () => t('year') },
+  { key: 'all', label: () => t('allTime') },
 ];
 
 const DAY_MS = 86_400_000;
 const rollingDays: Record<Exclude<TripPeriod, 'day' | 'all'>, number> = { week: 7, month: 30, year: 365 };
 
-const shortMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const months = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 
 function parseMoment(text: string | null | undefined): Date | null {
   if (!text) return null;
@@ -47,10 +53,14 @@ export function _filtered<Trip extends { started_at: string | null }>(
   return trips.filter((trip) => (parseMoment(trip.started_at)?.getTime() ?? -Infinity) > start.getTime());
 }
 
-/** "7:05 AM" in local time; empty for an unreadable moment. */
+/**
+ * "7:05 AM" in local time; Kiswahili reads the day's 24-hour clock, "07:05", as its readers count
+ * hours otherwise from dawn. Empty for an unreadable moment.
+ */
 export function _time(moment: string | null | undefined): string {
   const date = parseMoment(moment);
   if (!date) return '';
+  if (currentLanguage() !== 'en') return formatClock(date) ?? '';
   const hours = date.getHours();
   const minutes = String(date.getMinutes()).padStart(2, '0');
   return `${hours % 12 || 12}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
@@ -60,12 +70,17 @@ export function _time(moment: string | null | undefined): string {
 export function _fmtDate(startedAt: string | null | undefined): string {
   const date = parseMoment(startedAt);
   if (!date) return '';
-  return `${date.getDate()} ${shortMonths[date.getMonth()]} • ${_time(startedAt)}`;
+  return t('dayAndTime', {
+    day: date.getDate(),
+    month: t('monthShort', { month: months[date.getMonth()] }),
+    time: _time(startedAt),
+  });
 }
 
-/** "morning" reads "Morning"; no type reads "Trip". */
+/** "morning" reads "Morning"; no type reads "Trip"; a type without a text of its own reads as written. */
 export function _typeLabel(tripType: string | null | undefined): string {
-  if (!tripType) return 'Trip';
+  if (!tripType || tripType === 'morning' || tripType === 'afternoon')
+    return t('tripType', { type: tripType ?? '' });
   return tripType[0].toUpperCase() + tripType.slice(1);
 }
 

@@ -65,9 +65,7 @@ describe('PhoneAuthService on the local stack', () => {
     } finally {
       await showTextsIn('en');
     }
-    expect(backend.sms.latest('+254700100306')!.body).toMatch(
-      /^Nambari yako ya Rovenza ya uthibitisho ni \d{6}\./,
-    );
+    expect(backend.sms.latest('+254700100306')!.body).toMatch(/^Msimbo wako wa Rovenza ni \d{6}\./);
   });
 
   it('a wrong password on phone log-in reads in the words of phone accounts', async () => {

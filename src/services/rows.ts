@@ -169,7 +169,17 @@ export interface RouteRow {
   created_by: string | null;
   path: PathPoint[];
   stops: RouteStop[];
+  /** The office's plan of the bus's run: there is one per bus and run, and it is the run's route. */
+  planned: boolean;
   created_at: string;
+}
+
+/** A stop of a planned route: a named place and the children picked up there. */
+export interface PlannedStop {
+  name: string;
+  lat: number;
+  lng: number;
+  student_ids: string[];
 }
 
 export interface InvitationRow {

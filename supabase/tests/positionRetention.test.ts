@@ -90,6 +90,57 @@ describe('bus position retention', () => {
     }).toEqual(before);
   });
 
+  it("keeps a trip's expected-time readings two days past its end and its errors as long as its fixes", async () => {
+    await backend.db.query('update public.schools set position_retention_days = 7 where id = $1', [
+      fx.schoolA,
+    ]);
+    const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString();
+    const trip = (startedDaysAgo: number, endedDaysAgo: number | null) =>
+      insertRow(backend.db, 'trips', {
+        school_id: fx.schoolA,
+        bus_id: fx.busA1,
+        driver_id: fx.driverA,
+        trip_type: 'morning',
+        started_at: daysAgo(startedDaysAgo),
+        ...(endedDaysAgo === null ? {} : { status: 'completed', ended_at: daysAgo(endedDaysAgo) }),
+      });
+    const trips = {
+      running: await trip(0.01, null),
+      endedYesterday: await trip(1.01, 1),
+      endedThreeDaysAgo: await trip(3.01, 3),
+      pastRetention: await trip(8.01, 8),
+    };
+    for (const id of Object.values(trips)) {
+      await backend.db.query(
+        `insert into public.prediction_snapshots (trip_id, student_id, predicted_at, eta_at)
+         select t.id, $2, t.started_at, t.started_at + interval '5 minutes' from public.trips t where t.id = $1`,
+        [id, fx.childA],
+      );
+      await backend.db.query(
+        `insert into public.prediction_errors (trip_id, student_id, horizon_min, arrived_at, predicted_at, eta_at)
+         select t.id, $2, 5, t.started_at + interval '6 minutes', t.started_at, t.started_at + interval '5 minutes'
+         from public.trips t where t.id = $1`,
+        [id, fx.childA],
+      );
+    }
+    const left = async (table: string) => {
+      const { rows } = await backend.db.query<{ trip_id: string }>(
+        `select trip_id from public.${table} where trip_id = any($1)`,
+        [Object.values(trips)],
+      );
+      const kept = new Set(rows.map((row) => row.trip_id));
+      return Object.entries(trips)
+        .filter(([, id]) => kept.has(id))
+        .map(([name]) => name);
+    };
+
+    await backend.db.query('select public.purge_old_bus_locations(1)');
+
+    expect(await left('prediction_snapshots')).toEqual(['running', 'endedYesterday']);
+    expect(await left('prediction_errors')).toEqual(['running', 'endedYesterday', 'endedThreeDaysAgo']);
+    await backend.db.query('delete from public.trips where id = any($1)', [Object.values(trips)]);
+  });
+
   it('cannot be run by app users or the public', async () => {
     await fixDaysAgo(fx.schoolA, fx.tripA1, fx.busA1, 40);
     const fixes = await count('bus_locations');

@@ -72,6 +72,56 @@ interface TableRules {
   canDelete: Who[];
 }
 
+/** Each school's afternoon plan of one bus, with one stop and a child there (made per run below). */
+interface Plans {
+  routeA: string;
+  stopA: string;
+  routeB: string;
+}
+let plans: Plans;
+
+async function makePlans(owner: Queryable, fx: TwoSchools): Promise<Plans> {
+  const plan = async (school: string, bus: string, admin: string, child: string) => {
+    const route = await insertRow(owner, 'routes', {
+      school_id: school,
+      bus_id: bus,
+      created_by: admin,
+      trip_type: 'afternoon',
+      planned: true,
+      name: 'Afternoon plan',
+    });
+    const stop = await insertRow(owner, 'route_stops', {
+      school_id: school,
+      route_id: route,
+      position: 0,
+      name: 'Main gate',
+      latitude: -1.3,
+      longitude: 36.8,
+    });
+    await insertRow(owner, 'route_stop_children', {
+      school_id: school,
+      route_id: route,
+      stop_id: stop,
+      student_id: child,
+    });
+    return { route, stop };
+  };
+  const a = await plan(fx.schoolA, fx.busA1, fx.adminA, fx.childA);
+  const b = await plan(fx.schoolB, fx.busB1, fx.adminB, fx.childB);
+  return { routeA: a.route, stopA: a.stop, routeB: b.route };
+}
+
+/** A stop row at a place in the order no other stop takes. */
+const stopRow = (school: string, route: string) => ({
+  id: id(),
+  school_id: school,
+  route_id: route,
+  position: 1 + Math.floor(Math.random() * 1_000_000),
+  name: 'Shell station',
+  latitude: -1.31,
+  longitude: 36.79,
+});
+
 const nothing = { anon: 'refused', newcomer: 0 } as const;
 const id = () => randomUUID();
 /** A value no row holds yet, for changes of the fixture's own rows, which every run repeats. */
@@ -336,8 +386,21 @@ const rules: Record<string, TableRules> = {
     canDelete: ['adminA'],
   },
   routes: {
-    visible: { ...nothing, adminA: 2, driverA: 1, parentA: 0, adminB: 1 },
+    // With each school's plan; a driver reads the plans of the bus they drive.
+    visible: { ...nothing, adminA: 3, driverA: 2, parentA: 0, adminB: 2 },
     inserts: {
+      'a plan of bus A1': {
+        row: ({ fx }, person) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          bus_id: fx.busA1,
+          created_by: person.id,
+          trip_type: 'morning',
+          planned: true,
+          name: 'Morning plan',
+        }),
+        allowed: ['adminA'],
+      },
       'a route of bus A1': {
         row: ({ fx }, person) => ({
           id: id(),
@@ -360,8 +423,84 @@ const rules: Record<string, TableRules> = {
       'its name': { patch: { name: 'Evening run' }, allowed: ['adminA', 'driverA'] },
       // The bus's latest route orders its predicted stops: nobody else's bus may be given one.
       'giving it to bus A2': { patch: (fx) => ({ bus_id: fx.busA2 }), allowed: ['adminA'] },
+      'making it the plan': { patch: { planned: true, trip_type: 'morning' }, allowed: ['adminA'] },
+      'renaming the plan of bus A1': {
+        patch: () => ({ name: `Plan ${unique()}` }),
+        target: async () => plans.routeA,
+        allowed: ['adminA'],
+      },
     },
     canDelete: ['adminA', 'driverA'],
+  },
+  route_stops: {
+    visible: { ...nothing, adminA: 1, driverA: 0, parentA: 0, adminB: 1 },
+    inserts: {
+      'a stop of the A1 plan': { row: ({ fx }) => stopRow(fx.schoolA, plans.routeA), allowed: ['adminA'] },
+      'a stop of school B’s plan, said to be school A’s': {
+        row: ({ fx }) => stopRow(fx.schoolA, plans.routeB),
+        allowed: [],
+      },
+      'a stop of a driver’s saved route': { row: ({ fx }) => stopRow(fx.schoolA, fx.routeA1), allowed: [] },
+    },
+    target: (scene) => make(scene, 'route_stops', stopRow(scene.fx.schoolA, plans.routeA)),
+    updates: {
+      'its place': { patch: () => ({ latitude: -1.3 - Math.random() / 100 }), allowed: ['adminA'] },
+      'taking the first place in the order': { patch: { position: 0 }, allowed: [] },
+      'moving it to school B’s plan': { patch: () => ({ route_id: plans.routeB }), allowed: [] },
+    },
+    canDelete: ['adminA'],
+  },
+  route_stop_children: {
+    visible: { ...nothing, adminA: 1, driverA: 0, parentA: 0, adminB: 1 },
+    inserts: {
+      'a child of bus A1 at the A1 plan’s stop': {
+        row: ({ fx }) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          route_id: plans.routeA,
+          stop_id: plans.stopA,
+          student_id: fx.neighbourA,
+        }),
+        allowed: ['adminA'],
+      },
+      'a child of bus A2 at it': {
+        row: ({ fx }) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          route_id: plans.routeA,
+          stop_id: plans.stopA,
+          student_id: fx.otherBusChildA,
+        }),
+        allowed: [],
+      },
+      'school B’s child at it': {
+        row: ({ fx }) => ({
+          id: id(),
+          school_id: fx.schoolA,
+          route_id: plans.routeA,
+          stop_id: plans.stopA,
+          student_id: fx.childB,
+        }),
+        allowed: [],
+      },
+    },
+    target: async (scene) => {
+      const stop = await make(scene, 'route_stops', stopRow(scene.fx.schoolA, plans.routeA));
+      return make(scene, 'route_stop_children', {
+        school_id: scene.fx.schoolA,
+        route_id: plans.routeA,
+        stop_id: stop,
+        student_id: scene.fx.neighbourA,
+      });
+    },
+    updates: {
+      'moving the child to the plan’s first stop': {
+        patch: () => ({ stop_id: plans.stopA }),
+        allowed: ['adminA'],
+      },
+      'giving it to a child of bus A2': { patch: (fx) => ({ student_id: fx.otherBusChildA }), allowed: [] },
+    },
+    canDelete: ['adminA'],
   },
   invitations: {
     visible: { ...nothing, adminA: 1, driverA: 0, parentA: 0, adminB: 1 },
@@ -637,6 +776,7 @@ describe('row-level security', () => {
   beforeAll(async () => {
     backend = await startTestBackend();
     fx = await createTwoSchools(backend.db);
+    plans = await makePlans(backend.db, fx);
     const newcomer = await createAuthUser(backend.db, 'newcomer@mail.test');
     people = {
       anon: { id: randomUUID(), school: null },

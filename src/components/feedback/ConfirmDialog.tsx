@@ -5,7 +5,11 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
+
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
 
 export interface ConfirmRequest {
   title: string;
@@ -27,7 +31,7 @@ export function ConfirmDialog({
   open,
   title,
   message,
-  confirmLabel = 'Remove',
+  confirmLabel = t('remove'),
   filled = false,
   onCancel,
   onConfirm,
@@ -46,7 +50,7 @@ export function ConfirmDialog({
         {/* A key pressed by habit keeps things as they are: the safe choice holds the focus. */}
         {/* eslint-disable-next-line jsx-a11y/no-autofocus */}
         <Button autoFocus onClick={onCancel}>
-          Cancel
+          {t('cancel')}
         </Button>
         <Button
           color={filled ? 'primary' : 'error'}

@@ -4,6 +4,10 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineRounded';
 import { errorText } from './errorText';
 
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
+
 export interface LoadErrorViewProps {
   /** What failed, starting "Could not load", e.g. "Could not load buses". */
   title: string;
@@ -16,9 +20,11 @@ export function LoadErrorView({ title, error, onRetry }: LoadErrorViewProps) {
   return (
     <Box role="alert" sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
-      <Typography sx={{ textAlign: 'center' }}>{`${title}: ${errorText(error)}`}</Typography>
+      <Typography sx={{ textAlign: 'center' }}>
+        {t('loadFailed', { what: title, error: errorText(error) })}
+      </Typography>
       <Button variant="contained" onClick={onRetry}>
-        Retry
+        {t('retry')}
       </Button>
     </Box>
   );

@@ -5,6 +5,10 @@ import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import { DEFAULT_MESSAGE_DURATION, type MessageQueue, type ShownMessage } from './messageQueue';
 
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
+
 const BAR_GAP_PX = 8;
 
 /** How far the top page's bottom actions reach up from the bottom of the window, in pixels. */
@@ -54,7 +58,12 @@ export function MessageBar({ queue, current }: { queue: MessageQueue; current: S
             </Button>
           )}
           {current.persistent && (
-            <IconButton color="inherit" size="small" aria-label="Dismiss" onClick={() => queue.dismiss()}>
+            <IconButton
+              color="inherit"
+              size="small"
+              aria-label={t('dismiss')}
+              onClick={() => queue.dismiss()}
+            >
               <CloseIcon fontSize="small" />
             </IconButton>
           )}

@@ -3,6 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
+
 /** How far (in pixels, after damping) a pull must travel to refresh. */
 export const PULL_THRESHOLD = 64;
 const MAX_PULL = 96;
@@ -108,7 +112,7 @@ export function RefreshableList({ onRefresh, children }: RefreshableListProps) {
     >
       <Box sx={REFRESH_PLACE}>
         <Button onClick={() => void refresh()} disabled={refreshing} sx={REFRESH_LOOK}>
-          Refresh
+          {t('refresh')}
         </Button>
       </Box>
       <Box
@@ -129,7 +133,7 @@ export function RefreshableList({ onRefresh, children }: RefreshableListProps) {
       </Box>
       {refreshing && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-          <CircularProgress size={28} aria-label="Refreshing" />
+          <CircularProgress size={28} aria-label={t('refreshing')} />
         </Box>
       )}
       {children}

@@ -7,6 +7,10 @@ import type { CameraPosition, MapMarker, MapPolyline } from './mapTypes';
 import { markerName } from './markerName';
 import { insideView, tileGrid, tileUnder, viewPixel, type Point, type TileSource } from './tileGrid';
 
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
+
 export interface RasterTiles extends TileSource {
   attribution: string;
 }
@@ -74,7 +78,7 @@ function Pin({ color, style }: { color: string; style: CSSProperties }) {
       viewBox="0 0 27 41"
       style={style}
       role="img"
-      aria-label="Map marker"
+      aria-label={t('mapMarker')}
     >
       <ellipse cx="13.5" cy="34.8" rx="10.5" ry="5.25" fill="#000" opacity="0.15" />
       <path

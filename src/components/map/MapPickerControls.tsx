@@ -4,6 +4,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import { brandRed } from '@/theme/rovenzaColors';
 
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
+
 /** The pin over a place picker's map; its tip marks the map's centre, the point that is picked. */
 export function MapCentrePin({ size }: { size: number }) {
   return (
@@ -29,7 +33,7 @@ export function UseMyLocationButton({ locating, onClick }: { locating: boolean; 
   return (
     <Fab
       size="small"
-      aria-label="Use my location"
+      aria-label={t('useMyLocation')}
       disabled={locating}
       onClick={onClick}
       sx={{ position: 'absolute', right: 12, bottom: 36, bgcolor: 'background.paper', color: 'text.primary' }}

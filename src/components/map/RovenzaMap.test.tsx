@@ -52,6 +52,17 @@ describe('RovenzaMap', () => {
     ]);
   });
 
+  it('tells of a tap on the map, never of one on a marker', () => {
+    const onMapTap = vi.fn();
+    renderMap({ markers: [{ id: 'stop', position: NAIROBI }], onMapTap });
+    const map = lastMap();
+    const pin = [...map.markers][0].getElement();
+    pin.classList.add('maplibregl-marker');
+    map.fire('click', { lngLat: { lat: -1.29, lng: 36.82 }, originalEvent: { target: pin } });
+    map.fire('click', { lngLat: { lat: -1.29, lng: 36.82 }, originalEvent: { target: document.body } });
+    expect(onMapTap.mock.calls).toEqual([[{ latitude: -1.29, longitude: 36.82 }]]);
+  });
+
   it('hands out a controller that already moves the drawn markers and converts zoom levels', () => {
     let controller: MapController | null = null;
     renderMap({

@@ -9,7 +9,7 @@ import { native } from '@/platform/platform';
 import { fromMapLibreZoom, MAX_BOUNDS_ZOOM, toMapLibreZoom } from './camera';
 import { FirstInViewMark } from './firstInViewMark';
 import { paintAppearance, type MapAppearance } from './mapAppearance';
-import { toLatLng } from './latLng';
+import { toLatLng, type LatLng } from './latLng';
 import { openStreetMapStyle } from './mapStyle';
 import type { CameraPosition, MapController, MapMarker, MapPolyline, RovenzaMapProps } from './mapTypes';
 import { MarkerLayer, toLngLat } from './markerLayer';
@@ -54,6 +54,7 @@ function createRuntime(
   props: RovenzaMapProps,
   initialAppearance: MapAppearance,
   onMove: () => void,
+  onTap: (position: LatLng) => void,
 ): Runtime {
   const { initialCamera } = props;
   let appearance = initialAppearance;
@@ -103,6 +104,12 @@ function createRuntime(
     lines.styleReady();
   });
   map.on('move', onMove);
+  map.on('click', (event) => {
+    // A tap on a marker is the marker's, not one on the map beneath it.
+    const target = event.originalEvent.target;
+    if (target instanceof Element && target.closest('.maplibregl-marker')) return;
+    onTap(toLatLng(event.lngLat.lat, event.lngLat.lng));
+  });
   // Every style that loads (the fallback too) gets the page's appearance.
   map.on('style.load', () => {
     styleLoaded = true;
@@ -173,9 +180,13 @@ export function RovenzaMap(props: RovenzaMapProps) {
   });
 
   useEffect(() => {
-    const runtime = createRuntime(containerRef.current!, propsRef.current, initialAppearance.current, () => {
-      propsRef.current.onCameraMove?.(cameraOf(runtime.map));
-    });
+    const runtime = createRuntime(
+      containerRef.current!,
+      propsRef.current,
+      initialAppearance.current,
+      () => propsRef.current.onCameraMove?.(cameraOf(runtime.map)),
+      (position) => propsRef.current.onMapTap?.(position),
+    );
     runtimeRef.current = runtime;
     reportedReady.current = false;
     runtime.map.once('load', () => propsRef.current.onDrawn?.());

@@ -31,6 +31,8 @@ export interface MapMarker {
   /** What a screen reader calls the marker ("Amani's pickup, Hurlingham"); the info window's title if absent. */
   label?: string;
   onTap?: () => void;
+  /** Makes the marker draggable; told where it was dropped. */
+  onDragEnd?: (position: LatLng) => void;
 }
 
 export interface MapPolyline {
@@ -112,6 +114,8 @@ export interface RovenzaMapProps {
   /** Where the own position comes from; the browser's location service by default. */
   location?: LocationProvider;
   onCameraMove?: (camera: CameraPosition) => void;
+  /** A tap (or click) on the map itself, away from its markers. */
+  onMapTap?: (position: LatLng) => void;
   /** Called once the map exists, with its controller. */
   onReady?: (controller: MapController) => void;
   /** Called once the map has drawn its first complete view (its tiles come or failed). */

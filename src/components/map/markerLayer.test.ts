@@ -145,4 +145,23 @@ describe('marker layer', () => {
     map.fire('moveend');
     expect(tabIndexes()).toEqual([-1, 0]);
   });
+  it('lets a marker given a drop callback be dragged, and tells the latest callback where it landed', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const stop = { id: 'stop', position: at(-1.3, 36.8), onDragEnd: first };
+    layer.sync([stop, { id: 'fixed', position: at(-1.31, 36.81) }]);
+    const [dragged, fixed] = shown();
+    expect(dragged.options.draggable).toBe(true);
+    expect(fixed.options.draggable).toBe(false);
+
+    layer.sync([{ ...stop, onDragEnd: second }]);
+    expect(markerAt(0)).toBe(dragged);
+    dragged.setLngLat([36.79, -1.29]).fire('dragend');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith({ latitude: -1.29, longitude: 36.79 });
+
+    // Without the callback the marker is pinned again: a new element, not draggable.
+    layer.sync([{ id: 'stop', position: at(-1.3, 36.8) }]);
+    expect(markerAt(0).options.draggable).toBe(false);
+  });
 });

@@ -16,7 +16,7 @@ export const toLngLat = (position: LatLng): [number, number] => {
 
 // What the marker's element is built from; a change means a new element.
 const lookOf = (m: MapMarker) =>
-  JSON.stringify([m.icon?.url, m.icon?.width, m.icon?.height, m.pinColor, m.anchor, m.flat]);
+  JSON.stringify([m.icon?.url, m.icon?.width, m.icon?.height, m.pinColor, m.anchor, m.flat, !!m.onDragEnd]);
 
 const samePosition = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
 
@@ -38,6 +38,7 @@ function infoContent(info: NonNullable<MapMarker['infoWindow']>): HTMLElement {
 function createMarker(item: MapMarker): Marker {
   const alignment = item.flat ? 'map' : 'viewport';
   const common = {
+    draggable: !!item.onDragEnd,
     rotation: item.rotation ?? 0,
     rotationAlignment: alignment,
     pitchAlignment: alignment,
@@ -137,6 +138,10 @@ export class MarkerLayer {
     this.setInfoWindow(entry, item);
     // The tap callback is read from the entry so a new callback needs no new listener.
     marker.on('click', () => entry.item.onTap?.());
+    marker.on('dragend', () => {
+      const { lng, lat } = marker.getLngLat();
+      entry.item.onDragEnd?.(toLatLng(lat, lng));
+    });
     marker.addTo(this.map);
     this.entries.set(item.id, entry);
     this.placeOneInTabOrder(entry);

@@ -3,6 +3,10 @@ import { isLocationGranted, type LocationProvider, type PositionWatch } from '@/
 import { fromMapLibreZoom, MY_LOCATION_ZOOM, toMapLibreZoom } from './camera';
 import { toLngLat } from './markerLayer';
 
+import { componentTexts } from '../texts';
+
+const { t } = componentTexts;
+
 const STREAM = { accuracy: 'high', distanceFilterM: 0, intervalMs: 1000 } as const;
 const LOCATE_TIMEOUT_MS = 15_000;
 
@@ -23,7 +27,7 @@ export class MyLocationLayer {
     const element = document.createElement('div');
     element.className = 'rovenza-map-me';
     element.setAttribute('role', 'img');
-    element.setAttribute('aria-label', 'Your location');
+    element.setAttribute('aria-label', t('yourLocation'));
     this.dot = new Marker({ element });
     this.stopPermissionWatch = location.onPermissionChange((permission) =>
       this.follow(isLocationGranted(permission)),
@@ -84,8 +88,8 @@ export class MyLocationControl implements IControl {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'rovenza-map-locate';
-    button.title = 'Show my location';
-    button.setAttribute('aria-label', 'Show my location');
+    button.title = t('showMyLocation');
+    button.setAttribute('aria-label', t('showMyLocation'));
     button.innerHTML = CROSSHAIR;
     button.addEventListener('click', () => {
       button.disabled = true;

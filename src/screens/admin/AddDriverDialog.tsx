@@ -10,11 +10,14 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import type { BusRow } from '@/services/rows';
 import type { InviteDriver } from './DriversScreen.state';
 import { _validatePhone, busLabel, validateDriverName, type DriverDraft } from './driverInvites';
+import { driverTexts } from './drivers/texts';
+
+const { t } = driverTexts;
 
 const NO_BUS = '';
 
@@ -63,10 +66,10 @@ function AddDriverDialog({ buses, invite, onClose }: AddDriverDialogProps) {
       maxWidth="xs"
     >
       <form noValidate onSubmit={(e) => void submit(e)}>
-        <DialogTitle id="add-driver-title">Add driver</DialogTitle>
+        <DialogTitle id="add-driver-title">{t('addDriver')}</DialogTitle>
         <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
           <TextField
-            label="Full name"
+            label={t('fullName')}
             value={name}
             onChange={(e) => setName(e.target.value)}
             error={!!errors.name}
@@ -75,19 +78,19 @@ function AddDriverDialog({ buses, invite, onClose }: AddDriverDialogProps) {
             slotProps={icon(<PersonOutlineRounded />)}
           />
           <TextField
-            label="Phone number"
+            label={t('phoneNumber')}
             placeholder="0712 345 678"
             type="tel"
             inputMode="tel"
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
             error={!!errors.phone}
-            helperText={errors.phone ?? 'They log into Rovenza with this number'}
+            helperText={errors.phone ?? t('phoneHint')}
             slotProps={icon(<PhoneOutlined />)}
           />
           <TextField
             select
-            label="Assign to bus (optional)"
+            label={t('assignBusOptional')}
             value={busId}
             onChange={(e) => setBusId(e.target.value)}
             // "No bus yet" is a choice of its own, shown like any other.
@@ -97,7 +100,7 @@ function AddDriverDialog({ buses, invite, onClose }: AddDriverDialogProps) {
               inputLabel: { shrink: true },
             }}
           >
-            <MenuItem value={NO_BUS}>No bus yet</MenuItem>
+            <MenuItem value={NO_BUS}>{t('noBusYet')}</MenuItem>
             {buses.map((bus) => (
               <MenuItem key={bus.id} value={bus.id}>
                 {busLabel(bus)}
@@ -107,10 +110,10 @@ function AddDriverDialog({ buses, invite, onClose }: AddDriverDialogProps) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onClose(null)} disabled={sending}>
-            Cancel
+            {t('cancel')}
           </Button>
           <Button type="submit" variant="contained" disabled={sending}>
-            Invite driver
+            {t('inviteDriver')}
           </Button>
         </DialogActions>
       </form>

@@ -1,5 +1,5 @@
 import { errorText } from '@/components/feedback/errorText';
-import { AuthService, requireSchoolId } from '@/services/authService';
+import { AuthService } from '@/services/authService';
 import type { ConnectionWatch } from '@/services/connection';
 import {
   subscribeSchoolEvents,
@@ -13,6 +13,10 @@ import { ScreenState } from '../screenState';
 import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
 import { readDashboard, type DashboardReads } from './dashboardReads';
 import { _buildBusRows, deriveDashboard, type DashboardData } from './dashboardRows';
+import { session } from '@/services/session';
+import { dashboardTexts } from './dashboard/texts';
+
+const { t } = dashboardTexts;
 
 export interface DashboardDeps {
   reads?: DashboardReads;
@@ -64,7 +68,7 @@ export class AdminDashboardScreenState extends ScreenState {
     this.reads = deps.reads;
     this.school = deps.school ?? (() => AuthService.school);
     this.live = deps.live ?? { subscribeSchoolTrips, subscribeSchoolEvents };
-    this.schoolId = deps.schoolId ?? requireSchoolId;
+    this.schoolId = deps.schoolId ?? (() => session.requireSchoolId());
     this.readAgain = new ReadAgainWhenBack(deps.connection);
   }
 
@@ -103,7 +107,7 @@ export class AdminDashboardScreenState extends ScreenState {
       this._data = data;
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
-      this._error = `Could not load dashboard data.\n${errorText(error)}`;
+      this._error = `${t('loadFailed')}\n${errorText(error)}`;
       this.readAgain.failed(error, () => void this._load());
     }
     this._loading = false;

@@ -27,8 +27,11 @@ import { CenteredProgress } from '../CenteredProgress';
 import { useScreenState } from '../screenState';
 import { AdminDashboardScreenState } from './AdminDashboardScreen.state';
 import { fleetMapView } from './fleetMapCode';
-import { _tripLabel, alertText, schoolLocationSet, type BusRowView } from './dashboardRows';
+import { _tripLabel, alertText, runOf, schoolLocationSet, type BusRowView } from './dashboardRows';
+import { dashboardTexts } from './dashboard/texts';
 import { STATUS_GREEN, StatusChip, type StatusTone } from './StatusChip';
+
+const { t } = dashboardTexts;
 
 const DEEP_ORANGE = '#EF6C00';
 const DARK_ORANGE = '#E65100';
@@ -52,7 +55,7 @@ export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => voi
     const [, ...detail] = state._error.split('\n');
     return (
       <LoadErrorView
-        title="Could not load dashboard data"
+        title={t('loadFailedTitle')}
         error={detail.join('\n')}
         onRetry={() => void state._load()}
       />
@@ -79,18 +82,15 @@ function DashboardBody({
   return (
     <Box sx={dashboardGrid}>
       <Typography variant="h5" component="h2" sx={{ fontWeight: 800, gridArea: 'title' }}>
-        Today
+        {t('today')}
       </Typography>
 
       {!schoolLocationSet(state.school()) && (
         <Card sx={{ p: 2, display: 'flex', gap: 1.5, bgcolor: alpha(brandYellow, 0.1), gridArea: 'banner' }}>
           <AddLocationAltOutlined aria-hidden sx={{ color: brandYellow }} />
           <Box>
-            <Typography sx={{ fontWeight: 700 }}>Set your school location</Typography>
-            <Typography variant="body2">
-              Settings → School location. Until it&apos;s set, buses can&apos;t end trips automatically and
-              ETAs stay blank.
-            </Typography>
+            <Typography sx={{ fontWeight: 700 }}>{t('setSchoolLocation')}</Typography>
+            <Typography variant="body2">{t('setSchoolLocationHint')}</Typography>
           </Box>
         </Card>
       )}
@@ -99,9 +99,9 @@ function DashboardBody({
         <CardActionArea onClick={openFleetMap} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
           <MapOutlined aria-hidden sx={{ color: 'scheme.primaryText' }} />
           <Box sx={{ flexGrow: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>Live fleet map</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{t('liveFleetMap')}</Typography>
             {/* The muted tone falls short of 4.5:1 on some school colours' tint; the ink never does. */}
-            <Typography variant="body2">See every active bus moving, live</Typography>
+            <Typography variant="body2">{t('liveFleetMapHint')}</Typography>
           </Box>
           <ChevronRightRounded aria-hidden sx={{ color: RovenzaColors.muted }} />
         </CardActionArea>
@@ -119,20 +119,20 @@ function DashboardBody({
         <StatCard
           Icon={CheckCircleOutlineRounded}
           value={`${view.boardedStudentIds.size} / ${view.activeStudents.length}`}
-          label={`Students ${view.doneWord}`}
+          label={t('studentsDone', { run: runOf(view.doneWord) })}
         />
         <StatCard
           Icon={HelpOutlineRounded}
           iconColor={unconfirmed > 0 ? DEEP_ORANGE : undefined}
           value={String(unconfirmed)}
-          label="Unconfirmed"
+          label={t('unconfirmed')}
         />
-        <StatCard Icon={EventBusyOutlined} value={String(view.notRidingCount)} label="Not riding today" />
+        <StatCard Icon={EventBusyOutlined} value={String(view.notRidingCount)} label={t('notRidingToday')} />
         <StatCard
           Icon={DirectionsBusOutlined}
           iconColor="scheme.primaryText"
           value={`${view.completedTrips} / ${view.allTrips}`}
-          label="Trips today"
+          label={t('tripsToday')}
         />
       </Box>
 
@@ -146,12 +146,11 @@ function DashboardBody({
         >
           <CardTitle Icon={HelpOutlineRounded} color={DEEP_ORANGE}>
             <Box component="span" sx={{ color: theme.palette.mode === 'dark' ? undefined : DARK_ORANGE }}>
-              Unconfirmed ({unconfirmed})
+              {t('unconfirmedTitle', { count: unconfirmed })}
             </Box>
           </CardTitle>
           <Typography variant="body2" sx={{ mb: 1 }}>
-            The bus stopped for these children and the driver didn&apos;t confirm what happened. Their parents
-            have not been told they boarded.
+            {t('unconfirmedHint')}
           </Typography>
           {[...view.unconfirmedByTrip].map(([tripId, students]) => (
             <Box key={tripId} sx={{ mb: 1 }}>
@@ -169,10 +168,10 @@ function DashboardBody({
       )}
 
       <Card sx={{ p: 2, gridArea: 'alerts' }}>
-        <CardTitle Icon={NotificationsOutlined}>Alerts ({view.alerts.length})</CardTitle>
+        <CardTitle Icon={NotificationsOutlined}>{t('alertsTitle', { count: view.alerts.length })}</CardTitle>
         {view.alerts.length === 0 ? (
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            No delays or emergencies reported today.
+            {t('noAlerts')}
           </Typography>
         ) : (
           view.alerts.map((alert) => {
@@ -192,16 +191,19 @@ function DashboardBody({
 
       <Card sx={{ p: 2, gridArea: 'waiting' }}>
         <CardTitle>
-          Not {view.doneWord} yet ({view.notPickedYet.length})
+          {t('notDoneTitle', { run: runOf(view.doneWord), count: view.notPickedYet.length })}
         </CardTitle>
         {view.notPickedYet.length === 0 ? (
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            Everyone on a running bus is accounted for.
+            {t('everyoneAccounted')}
           </Typography>
         ) : (
           view.notPickedYet.map((s) => (
             <Typography key={s.id} variant="body2">
-              • {s.full_name} — {view.busNamesById.get(s.bus_id ?? '') ?? 'Unknown bus'}
+              {t('waitingChild', {
+                name: s.full_name ?? '',
+                bus: view.busNamesById.get(s.bus_id ?? '') ?? t('unknownBus'),
+              })}
             </Typography>
           ))
         )}
@@ -214,11 +216,11 @@ function DashboardBody({
           component="h2"
           sx={{ fontWeight: 800, mt: 1, gridColumn: '1 / -1' }}
         >
-          Fleet status
+          {t('fleetStatus')}
         </Typography>
         {rows.length === 0 ? (
           <Card sx={{ p: 2, gridColumn: '1 / -1' }}>
-            <Typography variant="body2">No buses yet — add one from the Buses section.</Typography>
+            <Typography variant="body2">{t('noBuses')}</Typography>
           </Card>
         ) : (
           rows.map((row, index) => (
@@ -297,18 +299,21 @@ function StatCard({ Icon, iconColor, value, label }: StatCardProps) {
   );
 }
 
-const STATUS_LABELS: Record<string, { label: string; tone: StatusTone }> = {
-  in_progress: { label: 'In progress', tone: 'green' },
-  completed: { label: 'Completed', tone: 'muted' },
-  cancelled: { label: 'Cancelled', tone: 'red' },
-  not_started: { label: 'Not started', tone: 'muted' },
+type StatusName = 'statusInProgress' | 'statusCompleted' | 'statusCancelled' | 'statusNotStarted';
+
+const STATUS_LABELS: Record<string, { name: StatusName; tone: StatusTone }> = {
+  in_progress: { name: 'statusInProgress', tone: 'green' },
+  completed: { name: 'statusCompleted', tone: 'muted' },
+  cancelled: { name: 'statusCancelled', tone: 'red' },
+  not_started: { name: 'statusNotStarted', tone: 'muted' },
 };
 
 function BusCard({ row }: { row: BusRowView }) {
-  const status = Object.hasOwn(STATUS_LABELS, row.status)
-    ? STATUS_LABELS[row.status]
+  const known = Object.hasOwn(STATUS_LABELS, row.status) ? STATUS_LABELS[row.status] : null;
+  const status = known
+    ? { label: t(known.name), tone: known.tone }
     : { label: row.status, tone: 'muted' as const };
-  const eta = row.etaBlocked ? 'ETA — (school location not set)' : (row.etaText ?? 'ETA —');
+  const eta = row.etaBlocked ? t('etaBlocked') : (row.etaText ?? t('etaNone'));
   return (
     <Card sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
@@ -318,7 +323,7 @@ function BusCard({ row }: { row: BusRowView }) {
             {row.busName}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {row.driverName ?? 'No driver on record'}
+            {row.driverName ?? t('noDriver')}
           </Typography>
         </Box>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
@@ -339,13 +344,13 @@ function BusCard({ row }: { row: BusRowView }) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, flexWrap: 'wrap' }}>
           <CheckCircleOutlineRounded aria-hidden sx={{ fontSize: 18, color: STATUS_GREEN }} />
           <Typography variant="body2">
-            {row.picked} / {row.assigned} {row.doneWord}
+            {t('busDone', { run: runOf(row.doneWord), done: row.picked, assigned: row.assigned })}
           </Typography>
           {row.unconfirmed > 0 && (
             <>
               <HelpOutlineRounded aria-hidden sx={{ fontSize: 16, color: DEEP_ORANGE }} />
               <Typography variant="body2" sx={{ fontWeight: 700, color: DEEP_ORANGE }}>
-                {row.unconfirmed} unconfirmed
+                {t('busUnconfirmed', { count: row.unconfirmed })}
               </Typography>
             </>
           )}

@@ -24,7 +24,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBackHandler, useNavigator, useWidePage } from '@/app/navigator';
+import { useBackHandler, useNavigator, useWidePage } from '@/components/navigation/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { LateView, useLateView } from '@/components/lateView';
 import { useMessages } from '@/components/feedback/Messages';
@@ -38,10 +38,25 @@ import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
 import { AdminDashboardScreen } from './AdminDashboardScreen';
+import { adminTexts } from './texts';
 import { fleetMapView } from './fleetMapCode';
 
+const { t } = adminTexts;
+
+type SectionName =
+  | 'sectionDashboard'
+  | 'sectionBuses'
+  | 'sectionDrivers'
+  | 'sectionStudents'
+  | 'sectionRoutes'
+  | 'sectionTripHistory'
+  | 'sectionSettings'
+  | 'sectionReports'
+  | 'sectionNotices';
+
 interface Section {
-  label: string;
+  /** The section's name in the office's catalogue; read where it is shown. */
+  name: SectionName;
   Icon: SvgIconComponent;
   body: (openFleetMap: () => void) => ReactNode;
 }
@@ -90,22 +105,22 @@ function LateSection<M>({ view }: { view: LateView<object, M> }) {
 /** The shell's sections by index; the index is all the shell remembers. */
 export const adminSections: readonly Section[] = [
   {
-    label: 'Dashboard',
+    name: 'sectionDashboard',
     Icon: DashboardOutlined,
     body: (openFleetMap) => <AdminDashboardScreen openFleetMap={openFleetMap} />,
   },
-  { label: 'Buses', Icon: DirectionsBusOutlined, body: () => <LateSection view={busesView} /> },
-  { label: 'Drivers', Icon: BadgeOutlined, body: () => <LateSection view={driversView} /> },
+  { name: 'sectionBuses', Icon: DirectionsBusOutlined, body: () => <LateSection view={busesView} /> },
+  { name: 'sectionDrivers', Icon: BadgeOutlined, body: () => <LateSection view={driversView} /> },
   {
-    label: 'Students & Parents',
+    name: 'sectionStudents',
     Icon: PeopleOutlined,
     body: () => <LateSection view={studentsView} />,
   },
-  { label: 'Routes & Stops', Icon: RouteOutlined, body: () => <LateSection view={routesView} /> },
-  { label: 'Trip History', Icon: EventNoteOutlined, body: () => <LateSection view={historyView} /> },
-  { label: 'Settings', Icon: SettingsOutlined, body: () => <LateSection view={settingsView} /> },
-  { label: 'Reports', Icon: InsightsOutlined, body: () => <LateSection view={reportsView} /> },
-  { label: 'Notices', Icon: CampaignOutlined, body: () => <LateSection view={noticesView} /> },
+  { name: 'sectionRoutes', Icon: RouteOutlined, body: () => <LateSection view={routesView} /> },
+  { name: 'sectionTripHistory', Icon: EventNoteOutlined, body: () => <LateSection view={historyView} /> },
+  { name: 'sectionSettings', Icon: SettingsOutlined, body: () => <LateSection view={settingsView} /> },
+  { name: 'sectionReports', Icon: InsightsOutlined, body: () => <LateSection view={reportsView} /> },
+  { name: 'sectionNotices', Icon: CampaignOutlined, body: () => <LateSection view={noticesView} /> },
 ];
 
 const DASHBOARD = 0;
@@ -156,7 +171,7 @@ export function AdminShell() {
     try {
       await AuthService.logout();
     } catch (error) {
-      messages.show({ text: `Could not log out: ${errorText(error)}`, error: true });
+      messages.show({ text: t('logOutFailed', { reason: errorText(error) }), error: true });
       return;
     }
     if (mounted.current) void navigator.removeAll(<LoginScreen />);
@@ -173,8 +188,8 @@ export function AdminShell() {
   const sections = (
     <>
       <DrawerHeader />
-      <List component="nav" aria-label="Sections" sx={{ pt: 0 }}>
-        <AppMenuItems.section icon={RovenzaIcons.road} title="Operations">
+      <List component="nav" aria-label={t('sections')} sx={{ pt: 0 }}>
+        <AppMenuItems.section icon={RovenzaIcons.road} title={t('groupOperations')}>
           {OPERATIONS.map((i) => (
             <SectionTile
               key={i}
@@ -183,9 +198,9 @@ export function AdminShell() {
               onChoose={() => choose(i)}
             />
           ))}
-          <MenuTile Icon={MapOutlined} label="Live fleet map" onClick={openFleetMap} />
+          <MenuTile Icon={MapOutlined} label={t('liveFleetMap')} onClick={openFleetMap} />
         </AppMenuItems.section>
-        <AppMenuItems.section icon={RovenzaIcons.school} title="School">
+        <AppMenuItems.section icon={RovenzaIcons.school} title={t('groupSchool')}>
           {SCHOOL.map((i) => (
             <SectionTile
               key={i}
@@ -195,12 +210,12 @@ export function AdminShell() {
             />
           ))}
         </AppMenuItems.section>
-        <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
+        <AppMenuItems.section icon={RovenzaIcons.person} title={t('groupAccount')}>
           <AppMenuItems.appearanceTile />
           <AppMenuItems.languageTile />
-          <MenuTile Icon={LogoutRounded} label="Log out" onClick={() => void logout()} />
+          <MenuTile Icon={LogoutRounded} label={t('logOut')} onClick={() => void logout()} />
         </AppMenuItems.section>
-        <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
+        <AppMenuItems.section icon={RovenzaIcons.info} title={t('groupHelp')}>
           <AppMenuItems.privacyTile />
         </AppMenuItems.section>
       </List>
@@ -213,7 +228,7 @@ export function AdminShell() {
           variant="permanent"
           slotProps={{
             paper: {
-              'aria-label': 'Menu',
+              'aria-label': t('menu'),
               sx: { width: DRAWER_WIDTH, position: 'relative', height: '100%' },
             },
           }}
@@ -227,13 +242,13 @@ export function AdminShell() {
         sx={{ flexGrow: 1, minWidth: 0, height: '100%', display: 'flex', flexDirection: 'column' }}
       >
         <PageAppBar
-          title={section.label}
+          title={t(section.name)}
           back={false}
           leading={
             desk ? undefined : (
               <IconButton
                 edge="start"
-                aria-label="Open the menu"
+                aria-label={t('openMenu')}
                 aria-haspopup="true"
                 aria-expanded={drawerOpen}
                 onClick={() => setDrawerOpen(true)}
@@ -260,7 +275,7 @@ export function AdminShell() {
         <Drawer
           open={drawerOpen}
           onClose={() => setDrawerOpen(false)}
-          slotProps={{ paper: { 'aria-label': 'Menu', sx: { width: 300, maxWidth: '85vw' } } }}
+          slotProps={{ paper: { 'aria-label': t('menu'), sx: { width: 300, maxWidth: '85vw' } } }}
         >
           {sections}
         </Drawer>
@@ -273,7 +288,7 @@ export function AdminShell() {
 function DrawerHeader() {
   const theme = useTheme();
   const logo = useSchoolLogo();
-  const name = AuthService.school?.name?.trim() || 'My School';
+  const name = AuthService.school?.name?.trim() || t('unnamedSchool');
   return (
     <Box
       sx={{
@@ -313,7 +328,7 @@ function SectionTile({
   selected: boolean;
   onChoose: () => void;
 }) {
-  const { Icon, label } = section;
+  const { Icon, name } = section;
   const color = selected ? 'scheme.primaryText' : undefined;
   return (
     <ListItemButton selected={selected} aria-current={selected ? 'page' : undefined} onClick={onChoose}>
@@ -321,7 +336,7 @@ function SectionTile({
         <Icon />
       </ListItemIcon>
       <ListItemText
-        primary={label}
+        primary={t(name)}
         slotProps={{ primary: { sx: { color, fontWeight: selected ? 700 : 500 } } }}
       />
     </ListItemButton>

@@ -7,8 +7,11 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
 import { RovenzaColors } from '@/theme/rovenzaColors';
+import { adminTexts } from './texts';
+
+const { t } = adminTexts;
 
 /** The select's value for "No bus": a bus label is never empty. */
 const NO_BUS = '';
@@ -60,17 +63,17 @@ export function useAssignBusDialog() {
       fullWidth
       maxWidth="xs"
     >
-      <DialogTitle id="assign-bus-title">{`Assign ${count === 1 ? '1 student' : `${count} students`} to a bus`}</DialogTitle>
+      <DialogTitle id="assign-bus-title">{t('assignStudents', { count })}</DialogTitle>
       <DialogContent>
         <TextField
           select
           fullWidth
-          label="Bus"
+          label={t('bus')}
           value={label}
           onChange={(e) => setLabel(e.target.value)}
           sx={{ mt: 1 }}
         >
-          <MenuItem value={NO_BUS}>No bus</MenuItem>
+          <MenuItem value={NO_BUS}>{t('noBus')}</MenuItem>
           {[...new Set(busLabels)].map((busLabel) => (
             <MenuItem key={busLabel} value={busLabel}>
               {busLabel}
@@ -79,14 +82,14 @@ export function useAssignBusDialog() {
         </TextField>
         {busLabels.length === 0 && (
           <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
-            You have no buses yet. Add a bus first.
+            {t('noBusesYet')}
           </Typography>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(undefined)}>Cancel</Button>
+        <Button onClick={() => close(undefined)}>{t('cancel')}</Button>
         <Button variant="contained" onClick={() => close(label === NO_BUS ? null : label)}>
-          Assign
+          {t('assign')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -14,7 +14,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { TimeField } from '@/components/feedback/DateTimeFields';
 import { useMessages } from '@/components/feedback/Messages';
 import { RovenzaColors } from '@/theme/rovenzaColors';
@@ -34,13 +34,16 @@ import {
   type ScheduleKey,
   type TimeOfDay,
 } from './busForm';
+import { busTexts } from './buses/texts';
 
-const TIME_LABELS: Record<ScheduleKey, string> = {
-  morning_start_time: 'Morning — start',
-  morning_arrival_time: 'Morning — arrive at school',
-  afternoon_depart_time: 'Afternoon — leave school',
-  afternoon_last_dropoff_time: 'Afternoon — last drop-off',
-};
+const { t } = busTexts;
+
+const TIME_LABELS = {
+  morning_start_time: 'morningStart',
+  morning_arrival_time: 'morningArrival',
+  afternoon_depart_time: 'afternoonDepart',
+  afternoon_last_dropoff_time: 'afternoonLastDropoff',
+} as const satisfies Record<ScheduleKey, string>;
 
 const icon = (node: ReactNode) => ({
   input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> },
@@ -74,7 +77,8 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
 
   const edit = (key: keyof BusFormFields) => (event: { target: { value: string } }) =>
     setFields((f) => ({ ...f, [key]: event.target.value }));
-  const setTime = (key: ScheduleKey, time: TimeOfDay | null) => setTimes((t) => ({ ...t, [key]: time }));
+  const setTime = (key: ScheduleKey, time: TimeOfDay | null) =>
+    setTimes((shown) => ({ ...shown, [key]: time }));
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -88,14 +92,19 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
     else navigator.pop();
   };
 
-  const offered = OFFERED_STATUSES.some((s) => s.value === status);
+  const offered = OFFERED_STATUSES.some((offer) => offer === status);
   const timeRow = (key: ScheduleKey) => (
-    <TimeRow key={key} label={TIME_LABELS[key]} time={times[key]} onChange={(t) => setTime(key, t)} />
+    <TimeRow
+      key={key}
+      label={t(TIME_LABELS[key])}
+      time={times[key]}
+      onChange={(time) => setTime(key, time)}
+    />
   );
 
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
-      <PageAppBar title={initial ? 'Edit bus' : 'Add bus'} />
+      <PageAppBar title={initial ? t('editBus') : t('addBus')} />
       <Box
         component="form"
         noValidate
@@ -103,8 +112,8 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
       >
         <TextField
-          label="Bus name"
-          placeholder="e.g. Bus 1, Simba, Blue Bus"
+          label={t('busName')}
+          placeholder={t('busNameExample')}
           value={fields.name}
           onChange={edit('name')}
           error={!!errors.name}
@@ -113,8 +122,8 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
           slotProps={icon(<DirectionsBusOutlined />)}
         />
         <TextField
-          label="Registration number"
-          placeholder="e.g. KDA 123A"
+          label={t('registration')}
+          placeholder={t('registrationExample')}
           value={fields.registration}
           onChange={edit('registration')}
           error={!!errors.registration}
@@ -123,8 +132,8 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
           slotProps={icon(<PinOutlined />)}
         />
         <TextField
-          label="Capacity (seats)"
-          placeholder="e.g. 33"
+          label={t('capacitySeats')}
+          placeholder={t('capacityExample')}
           value={fields.capacity}
           onChange={edit('capacity')}
           error={!!errors.capacity}
@@ -134,14 +143,14 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
         />
         <TextField
           select
-          label="Status"
+          label={t('status')}
           value={status}
           onChange={(e) => setStatus(e.target.value)}
           slotProps={icon(<ToggleOnOutlined />)}
         >
-          {OFFERED_STATUSES.map((s) => (
-            <MenuItem key={s.value} value={s.value}>
-              {s.label}
+          {OFFERED_STATUSES.map((offer) => (
+            <MenuItem key={offer} value={offer}>
+              {_statusStyle(offer).label}
             </MenuItem>
           ))}
           {!offered && <MenuItem value={status}>{_statusStyle(status).label}</MenuItem>}
@@ -149,11 +158,10 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
 
         <Box component="section" aria-labelledby="bus-schedule-heading">
           <Typography id="bus-schedule-heading" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
-            Schedule
+            {t('schedule')}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted, mb: 1.5 }}>
-            Weekday times. These are what &quot;on time&quot; is measured against, and what triggers a late
-            alert. Leave blank to skip delay tracking for this bus.
+            {t('scheduleHint')}
           </Typography>
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             {SCHEDULE_KEYS.slice(0, 2).map(timeRow)}
@@ -163,7 +171,7 @@ export function BusFormScreen({ initial = null, save }: BusFormScreenProps) {
         </Box>
 
         <Button type="submit" variant="contained" size="large" fullWidth disabled={saving}>
-          {initial ? 'Save changes' : 'Add bus'}
+          {initial ? t('saveChanges') : t('addBus')}
         </Button>
       </Box>
     </Box>
@@ -185,12 +193,16 @@ function TimeRow({ label, time, onChange }: TimeRowProps) {
         label={label}
         value={timeFieldText(time)}
         onChange={(text) => onChange(_parse(text))}
-        helperText={time ? undefined : 'Not set'}
+        helperText={time ? undefined : t('notSet')}
         fullWidth
       />
       {time && (
-        <Tooltip title="Clear">
-          <IconButton aria-label={`Clear ${label}`} onClick={() => onChange(null)} sx={{ mt: 1 }}>
+        <Tooltip title={t('clear')}>
+          <IconButton
+            aria-label={t('clearTime', { time: label })}
+            onClick={() => onChange(null)}
+            sx={{ mt: 1 }}
+          >
             <ClearRounded />
           </IconButton>
         </Tooltip>

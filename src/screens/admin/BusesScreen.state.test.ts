@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { showTextsIn } from '@/platform/i18n/texts';
 import type { BusRow } from '@/services/rows';
-import { BusesScreenState, type BusesDeps, type SaveBus } from './BusesScreen.state';
+import { BusesScreenState, removalQuestion, type BusesDeps, type SaveBus } from './BusesScreen.state';
 import type { BusFormValues } from './busForm';
 
 const schedule = {
@@ -89,6 +90,28 @@ describe('BusesScreenState', () => {
     expect(deps.confirm.mock.calls[0][0]).toEqual({ title: 'Remove bus?', message, confirmLabel });
     expect(deps.showMessage).toHaveBeenCalledWith({ text: 'Could not remove bus: offline', error: true });
     expect(state._buses).toEqual([stored]);
+  });
+
+  it.each([
+    [
+      { students: 6, trips: 40 },
+      'Ungependa kuondoa "Simba" kwenye mabasi yako? Watoto 6 hupanda basi hili na hawatakuwa na basi hadi uwapangie jingine. Historia ya safari zake itabaki kwa jina lake.',
+    ],
+    [
+      { students: 1, trips: 0 },
+      'Ungependa kuondoa "Simba" kwenye mabasi yako? Mtoto 1 hupanda basi hili na hatakuwa na basi hadi umpangie jingine.',
+    ],
+    [
+      { students: 0, trips: 3 },
+      'Ungependa kuondoa "Simba" kwenye mabasi yako? Historia ya safari zake itabaki kwa jina lake.',
+    ],
+  ])('asks in Kiswahili too (%o)', async (impact, question) => {
+    await showTextsIn('sw');
+    try {
+      expect(removalQuestion('Simba', impact)).toBe(question);
+    } finally {
+      await showTextsIn('en');
+    }
   });
 
   it('asks nothing and removes nothing when it cannot tell who rides the bus', async () => {

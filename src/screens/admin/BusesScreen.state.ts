@@ -5,6 +5,9 @@ import { BusService } from '@/services/busService';
 import type { BusRow, BusStatus } from '@/services/rows';
 import { ScreenState } from '../screenState';
 import { busFormValues, type BusFormValues } from './busForm';
+import { busTexts } from './buses/texts';
+
+const { t } = busTexts;
 
 /**
  * Saves what the form holds; resolves with the failure to show, or null once saved. The form stays
@@ -45,7 +48,7 @@ export class BusesScreenState extends ScreenState {
       this._buses = buses;
     } catch (error) {
       if (!this.mounted) return;
-      this._error = `Could not load buses. Check your connection.\n${errorText(error)}`;
+      this._error = `${t('loadFailed')}\n${errorText(error)}`;
     }
     this._loading = false;
     this.notify();
@@ -63,15 +66,14 @@ export class BusesScreenState extends ScreenState {
           values.schedule,
         );
       } catch (error) {
-        return `Could not save bus: ${errorText(error)}`;
+        return t('saveFailed', { reason: errorText(error) });
       }
       saved = true;
       return null;
     });
     if (!saved || !this.mounted) return;
     await this._load();
-    if (this.mounted)
-      this.deps.showMessage({ text: 'Bus saved to your school ✅', duration: SAVED_MESSAGE_MS });
+    if (this.mounted) this.deps.showMessage({ text: t('saved'), duration: SAVED_MESSAGE_MS });
   }
 
   async _editBus(index: number): Promise<void> {
@@ -88,7 +90,7 @@ export class BusesScreenState extends ScreenState {
           ...values.schedule,
         });
       } catch (error) {
-        return `Could not update bus: ${errorText(error)}`;
+        return t('updateFailed', { reason: errorText(error) });
       }
       saved = true;
       return null;
@@ -105,7 +107,7 @@ export class BusesScreenState extends ScreenState {
     } catch (error) {
       if (this.mounted) {
         this.deps.showMessage({
-          text: `Could not check who rides this bus: ${errorText(error)}`,
+          text: t('impactFailed', { reason: errorText(error) }),
           error: true,
         });
       }
@@ -113,16 +115,16 @@ export class BusesScreenState extends ScreenState {
     }
     if (!this.mounted) return;
     const yes = await this.deps.confirm({
-      title: 'Remove bus?',
+      title: t('removeTitle'),
       message: removalQuestion(bus.bus_name ?? '', impact),
-      confirmLabel: impact.students > 0 ? 'Remove bus and unassign' : 'Remove',
+      confirmLabel: impact.students > 0 ? t('removeAndUnassign') : t('remove'),
     });
     if (!yes || !this.mounted) return;
     try {
       await this.service.remove(bus.id);
     } catch (error) {
       if (this.mounted) {
-        this.deps.showMessage({ text: `Could not remove bus: ${errorText(error)}`, error: true });
+        this.deps.showMessage({ text: t('removeFailed', { reason: errorText(error) }), error: true });
       }
       return;
     }
@@ -135,12 +137,5 @@ export function removalQuestion(
   name: string,
   { students, trips }: { students: number; trips: number },
 ): string {
-  const children =
-    students === 0
-      ? ''
-      : students === 1
-        ? ' 1 child rides it and will have no bus until you assign another.'
-        : ` ${students} children ride it and will have no bus until you assign another.`;
-  const history = trips === 0 ? '' : ' Its trip history is kept under its name.';
-  return `Remove "${name}" from your fleet?${children}${history}`;
+  return t('removeQuestion', { name, students, history: trips === 0 ? 'none' : 'kept' });
 }

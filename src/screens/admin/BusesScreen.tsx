@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { useMessages } from '@/components/feedback/Messages';
@@ -25,6 +25,9 @@ import { BusesScreenState } from './BusesScreen.state';
 import { BusFormScreen } from './BusFormScreen';
 import { _statusStyle } from './busForm';
 import { StatusChip } from './StatusChip';
+import { busTexts } from './buses/texts';
+
+const { t } = busTexts;
 
 /** The school's fleet: one card per bus, newest first, and "Add bus". */
 export function BusesScreen() {
@@ -53,7 +56,7 @@ export function BusesScreen() {
         sx={{ position: 'absolute', right: 16, bottom: 16 }}
       >
         <AddRounded sx={{ mr: 1 }} />
-        Add bus
+        {t('addBus')}
       </Fab>
       {dialog}
     </Box>
@@ -75,7 +78,7 @@ function BusesBody({ state }: { state: BusesScreenState }) {
   return (
     <RefreshableList onRefresh={() => state._load()}>
       {state._buses.length === 0 ? (
-        <EmptyListNote Icon={DirectionsBusOutlined} title="No buses yet" hint="Tap + to add your first bus" />
+        <EmptyListNote Icon={DirectionsBusOutlined} title={t('noBuses')} hint={t('noBusesHint')} />
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 12, display: 'grid', gap: 1 }}>
           {state._buses.map((bus, index) => (
@@ -119,13 +122,13 @@ function BusCard({ bus, onEdit, onRemove }: BusCardProps) {
             {title}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            Capacity {bus.capacity ?? '—'}
+            {bus.capacity == null ? t('capacityUnknown') : t('capacity', { seats: bus.capacity })}
           </Typography>
         </Box>
         <StatusChip label={status.label} tone={status.tone} />
       </CardActionArea>
       <IconButton
-        aria-label={`Actions for ${title}`}
+        aria-label={t('actionsFor', { bus: title })}
         aria-haspopup="menu"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
         sx={{ mr: 1 }}
@@ -133,8 +136,8 @@ function BusCard({ bus, onEdit, onRemove }: BusCardProps) {
         <MoreVertRounded />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => choose(onEdit)}>Edit</MenuItem>
-        <MenuItem onClick={() => choose(onRemove)}>Remove</MenuItem>
+        <MenuItem onClick={() => choose(onEdit)}>{t('edit')}</MenuItem>
+        <MenuItem onClick={() => choose(onRemove)}>{t('remove')}</MenuItem>
       </Menu>
     </Card>
   );

@@ -8,6 +8,9 @@ import type { BusRow, InvitationRow } from '@/services/rows';
 import { SchoolService } from '@/services/schoolService';
 import { ScreenState } from '../screenState';
 import { _busLabel, _hasJoined, joinedPhoneKeys, type DriverDraft } from './driverInvites';
+import { driverTexts } from './drivers/texts';
+
+const { t } = driverTexts;
 
 /** Invites from what the dialog holds; resolves with the failure to show, or null once invited. */
 export type InviteDriver = (draft: DriverDraft) => Promise<string | null>;
@@ -62,7 +65,7 @@ export class DriversScreenState extends ScreenState {
       this._joinedPhones = joinedPhoneKeys(phones);
     } catch (error) {
       if (!this.mounted) return;
-      this._error = `Could not load drivers.\n${errorText(error)}`;
+      this._error = `${t('loadFailed')}\n${errorText(error)}`;
     }
     this._loading = false;
     this.notify();
@@ -82,7 +85,7 @@ export class DriversScreenState extends ScreenState {
         await this.invitations.invite(draft.busId, draft.name, draft.phone);
         return null;
       } catch (error) {
-        return `Could not add driver: ${errorText(error)}`;
+        return t('addFailed', { reason: errorText(error) });
       }
     });
     if (!invited || !this.mounted) return;
@@ -98,8 +101,8 @@ export class DriversScreenState extends ScreenState {
     const row = this._drivers[index];
     if (!row) return;
     const yes = await this.deps.confirm({
-      title: 'Remove driver?',
-      message: `Remove "${row.full_name ?? ''}"? Their account is deleted and they can no longer log in for your school. Trip history is kept.`,
+      title: t('removeTitle'),
+      message: t('removeQuestion', { name: row.full_name ?? '' }),
     });
     if (!yes || !this.mounted) return;
     try {
@@ -110,9 +113,10 @@ export class DriversScreenState extends ScreenState {
       }
       if (!this.mounted) return;
       await this._load();
-      if (this.mounted) this.deps.showMessage({ text: 'Driver removed — access revoked' });
+      if (this.mounted) this.deps.showMessage({ text: t('removed') });
     } catch (error) {
-      if (this.mounted) this.deps.showMessage({ text: `Could not remove: ${errorText(error)}`, error: true });
+      if (this.mounted)
+        this.deps.showMessage({ text: t('removeFailed', { reason: errorText(error) }), error: true });
     }
   }
 }

@@ -24,6 +24,9 @@ import { EmptyListNote } from '../EmptyListNote';
 import { useScreenState } from '../screenState';
 import { useAddDriverDialog } from './AddDriverDialog';
 import { DriversScreenState } from './DriversScreen.state';
+import { driverTexts } from './drivers/texts';
+
+const { t } = driverTexts;
 
 /** The school's invited drivers: who has joined, "Add driver", share and remove. */
 export function DriversScreen() {
@@ -52,7 +55,7 @@ export function DriversScreen() {
         sx={{ position: 'absolute', right: 16, bottom: 16 }}
       >
         <PersonAddAlt1Rounded sx={{ mr: 1 }} />
-        Add driver
+        {t('addDriver')}
       </Fab>
       {addDialog.dialog}
       {confirmDialog}
@@ -67,7 +70,7 @@ function DriversBody({ state }: { state: DriversScreenState }) {
     const [, ...detail] = state._error.split('\n');
     return (
       <LoadErrorView
-        title="Could not load drivers"
+        title={t('loadFailedTitle')}
         error={detail.join('\n')}
         onRetry={() => void state._load()}
       />
@@ -76,7 +79,7 @@ function DriversBody({ state }: { state: DriversScreenState }) {
   return (
     <RefreshableList onRefresh={() => state._load()}>
       {state._drivers.length === 0 ? (
-        <EmptyListNote Icon={BadgeOutlined} title="No drivers yet" hint="Tap + to add your first driver" />
+        <EmptyListNote Icon={BadgeOutlined} title={t('noDrivers')} hint={t('noDriversHint')} />
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pb: 12, display: 'grid', gap: 1 }}>
           {state._drivers.map((row, index) => (
@@ -134,9 +137,9 @@ function DriverCard({ row, joined, busLabel, onShare, onRemove }: DriverCardProp
           {busLabel}
         </Typography>
       </Box>
-      <JoinStatusChip joined={joined} label="Invited" />
+      <JoinStatusChip joined={joined} label={t('invited')} />
       <IconButton
-        aria-label={`Actions for ${name}`}
+        aria-label={t('actionsFor', { name })}
         aria-haspopup="menu"
         onClick={(e) => setMenuAnchor(e.currentTarget)}
         edge="end"
@@ -144,8 +147,8 @@ function DriverCard({ row, joined, busLabel, onShare, onRemove }: DriverCardProp
         <MoreVertRounded />
       </IconButton>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => choose(onShare)}>Share</MenuItem>
-        <MenuItem onClick={() => choose(onRemove)}>Remove</MenuItem>
+        <MenuItem onClick={() => choose(onShare)}>{t('share')}</MenuItem>
+        <MenuItem onClick={() => choose(onRemove)}>{t('remove')}</MenuItem>
       </Menu>
     </Card>
   );

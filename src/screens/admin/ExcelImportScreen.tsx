@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { browserFilePicker, type FilePicker } from '@/platform/filePicker';
 import type { BusRow, StudentRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';

@@ -3,6 +3,7 @@ import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import type { LatLng } from '@/components/map/latLng';
 import type { MapController, MapTrail, MapVehicle } from '@/components/map/mapTypes';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
+import { showTextsIn } from '@/platform/i18n/texts';
 import { browserTimers } from '@/platform/timers';
 import type { FeedStatus, TripChange } from '@/services/live';
 import type { BusLocationRow, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
@@ -17,16 +18,19 @@ const SCHOOL = 'school-1';
 
 describe('_agoLabel', () => {
   const ago = (ms: number) => new Date(NOW.getTime() - ms);
+  afterEach(() => showTextsIn('en'));
   it.each([
-    ['no fix yet', null, 'No location reported yet'],
-    ['19 s', ago(19_000), 'Live'],
-    ['20 s', ago(20_000), 'Last seen 20s ago'],
-    ['59.9 s', ago(59_900), 'Last seen 59s ago'],
-    ['5 min 10 s', ago(310_000), 'Last seen 5 min ago'],
-    ['2 h 5 min', ago(7_500_000), 'Last seen 2h 5m ago'],
-    ['a fix from the future', ago(-90_000), 'Live'],
-  ])('%s', (_, time, label) => {
-    expect(_agoLabel(time, NOW)).toBe(label);
+    ['no fix yet', null, 'No location reported yet', 'Bado mahali halijaripotiwa'],
+    ['19 s', ago(19_000), 'Live', 'Moja kwa moja'],
+    ['20 s', ago(20_000), 'Last seen 20s ago', 'Lilionekana sekunde 20 zilizopita'],
+    ['59.9 s', ago(59_900), 'Last seen 59s ago', 'Lilionekana sekunde 59 zilizopita'],
+    ['5 min 10 s', ago(310_000), 'Last seen 5 min ago', 'Lilionekana dakika 5 zilizopita'],
+    ['2 h 5 min', ago(7_500_000), 'Last seen 2h 5m ago', 'Lilionekana saa 2 na dakika 5 zilizopita'],
+    ['a fix from the future', ago(-90_000), 'Live', 'Moja kwa moja'],
+  ])('%s', async (_, time, english, swahili) => {
+    expect(_agoLabel(time, NOW)).toBe(english);
+    await showTextsIn('sw');
+    expect(_agoLabel(time, NOW)).toBe(swahili);
   });
 });
 

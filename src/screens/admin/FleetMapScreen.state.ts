@@ -1,6 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
+import { handIcon } from '@/components/map/busIcon';
 import type { FeedStatus, TripChange, Unsubscribe } from '@/services/live';
 import type { BusLocationRow, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
@@ -21,6 +22,9 @@ import {
 import { FleetFeedHealth, type FleetFeed } from './fleetFeedHealth';
 import { defaultFleetMapDeps, type FleetMapDeps } from './fleetMapDeps';
 import { FleetPainter } from './fleetPainter';
+import { fleetTexts } from './fleet/texts';
+
+const { t } = fleetTexts;
 
 const TICK_MS = 5000;
 
@@ -201,15 +205,11 @@ export class FleetMapScreenState extends ScreenState {
     return run;
   }
 
-  async _loadBusIcon(): Promise<void> {
-    try {
-      const icon = await this.deps.loadBusIcon();
-      if (!this.mounted) return;
+  _loadBusIcon(): Promise<void> {
+    return handIcon(this, this.deps.loadBusIcon, (icon) => {
       this.busIcon = icon;
       this.notify();
-    } catch {
-      // The map's own dot stands in.
-    }
+    });
   }
 
   _fitCamera(): void {
@@ -243,7 +243,7 @@ export class FleetMapScreenState extends ScreenState {
       this._fitCamera();
     } catch (error) {
       if (!this.mounted) return;
-      this.error = 'Could not load the fleet map.\n' + errorText(error);
+      this.error = `${t('loadFailed')}\n${errorText(error)}`;
       this.loading = false;
       this.readAgain.failed(error, () => void this._load().catch(() => {}));
       this.notify();

@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo, useState, type ReactNode, type TouchEvent } from 'react';
-import { useWidePage } from '@/app/navigator';
+import { useWidePage } from '@/components/navigation/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
@@ -30,6 +30,9 @@ import { useScreenState } from '../screenState';
 import { FleetMapScreenState } from './FleetMapScreen.state';
 import { RouteDepartureMarks } from './RouteDepartureMarks';
 import type { ActiveBus } from './fleetBuses';
+import { fleetTexts } from './fleet/texts';
+
+const { t } = fleetTexts;
 
 const CENTRAL_NAIROBI: CameraPosition = {
   target: { latitude: -1.2864, longitude: 36.8172 },
@@ -49,10 +52,10 @@ export function FleetMapScreen() {
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PageAppBar
-        title="Live Fleet Map"
+        title={t('title')}
         action={
-          <Tooltip title="Refresh">
-            <IconButton edge="end" aria-label="Refresh" onClick={() => void state?._load()}>
+          <Tooltip title={t('refresh')}>
+            <IconButton edge="end" aria-label={t('refresh')} onClick={() => void state?._load()}>
               <RefreshRounded />
             </IconButton>
           </Tooltip>
@@ -87,7 +90,7 @@ function FleetMapBody({ state }: { state: FleetMapScreenState }) {
         <CloudOffRounded sx={{ fontSize: 56, color: RovenzaColors.muted }} />
         <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line' }}>{state.error}</Typography>
         <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-          Retry
+          {t('retry')}
         </Button>
       </Centred>
     );
@@ -96,9 +99,9 @@ function FleetMapBody({ state }: { state: FleetMapScreenState }) {
     return (
       <Centred>
         <RovenzaIcon icon={RovenzaIcons.bus} size={56} color={muted} />
-        <Typography sx={{ fontWeight: 700 }}>No buses are out right now</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{t('noBusesOut')}</Typography>
         <Typography variant="body2" sx={{ textAlign: 'center', color: RovenzaColors.muted }}>
-          This screen updates live once a driver starts a trip.
+          {t('noBusesOutHint')}
         </Typography>
       </Centred>
     );
@@ -130,7 +133,7 @@ function FleetMap({ state }: { state: FleetMapScreenState }) {
       id: 'school',
       position: school,
       pinColor: theme.palette.primary.main,
-      infoWindow: { title: 'School' },
+      infoWindow: { title: t('school') },
     });
   }
   if (selected) {
@@ -139,7 +142,10 @@ function FleetMap({ state }: { state: FleetMapScreenState }) {
         id: `stop:${stop.studentId}`,
         position: stop.position,
         pinColor: brandYellow,
-        infoWindow: { title: `${order + 1}. ${stop.place}`, text: `${stop.name}, ${selected.busName}` },
+        infoWindow: {
+          title: t('stopMarker', { order: order + 1, place: stop.place }),
+          text: t('stopMarkerText', { name: stop.name, bus: selected.busName }),
+        },
       }),
     );
   }
@@ -155,7 +161,7 @@ function FleetMap({ state }: { state: FleetMapScreenState }) {
         vehicleLayer={vehicleLayer}
         markers={markers}
         compass
-        label="Map of the school's running buses"
+        label={t('mapLabel')}
         onReady={(controller) => state.setMap(controller)}
         style={{ position: 'absolute', inset: 0 }}
       />
@@ -186,7 +192,7 @@ function BusList({ state }: { state: FleetMapScreenState }) {
   return (
     <Box
       component="aside"
-      aria-label="Running buses"
+      aria-label={t('runningBuses')}
       sx={{ width: 360, flexShrink: 0, overflowY: 'auto', borderLeft: 1, borderColor: 'divider' }}
     >
       <List disablePadding>
@@ -208,7 +214,7 @@ function BusList({ state }: { state: FleetMapScreenState }) {
                   {bus.delayMin !== null && <DelayChip delayMinutes={Math.round(bus.delayMin)} compact />}
                 </Box>
                 <Typography variant="body2" sx={{ color: muted }}>
-                  {bus.driverName ?? 'No driver on record'}
+                  {bus.driverName ?? t('noDriver')}
                 </Typography>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
                   <LiveDot live={live} size={12} />
@@ -216,8 +222,10 @@ function BusList({ state }: { state: FleetMapScreenState }) {
                     {state.agoLabel(bus)}
                   </Typography>
                 </Box>
-                <Typography variant="body2">{next ? `Next: ${next}` : 'No stops left'}</Typography>
-                <Typography variant="body2">{`Boarded today: ${bus.boardedToday ?? '—'}`}</Typography>
+                <Typography variant="body2">
+                  {next ? t('nextStop', { place: next }) : t('noStopsLeft')}
+                </Typography>
+                <Typography variant="body2">{boardedText(bus)}</Typography>
               </ListItemButton>
             </li>
           );
@@ -232,7 +240,7 @@ function BusChips({ state }: { state: FleetMapScreenState }) {
   return (
     <Box
       component="ul"
-      aria-label="Buses out"
+      aria-label={t('busesOut')}
       sx={{ display: 'flex', gap: 1, overflowX: 'auto', listStyle: 'none', m: 0, px: 1.5, py: 1 }}
     >
       {[...state.buses.values()].map((bus) => (
@@ -252,7 +260,7 @@ function BusChips({ state }: { state: FleetMapScreenState }) {
 function BusSheet({ state }: { state: FleetMapScreenState }) {
   const bus = state.sheetBus;
   return (
-    <BottomSheet open={bus !== null} onClose={() => state.closeSheet()} label={bus?.busName ?? 'Bus'}>
+    <BottomSheet open={bus !== null} onClose={() => state.closeSheet()} label={bus?.busName ?? t('bus')}>
       {bus && <BusSheetBody state={state} bus={bus} />}
     </BottomSheet>
   );
@@ -278,7 +286,7 @@ function BusSheetBody({ state, bus }: { state: FleetMapScreenState; bus: ActiveB
         </Box>
       </Box>
       <SheetRow leading={<PersonRounded sx={{ fontSize: 16, color: muted }} />} color={muted}>
-        {bus.driverName ?? 'No driver on record'}
+        {bus.driverName ?? t('noDriver')}
       </SheetRow>
       <SheetRow
         leading={<LiveDot live={live} size={16} />}
@@ -287,11 +295,14 @@ function BusSheetBody({ state, bus }: { state: FleetMapScreenState; bus: ActiveB
         {state.agoLabel(bus)}
       </SheetRow>
       <SheetRow leading={<RovenzaIcon icon={RovenzaIcons.check} size={18} color={muted} />} color={muted}>
-        {`Boarded today: ${bus.boardedToday ?? '—'}`}
+        {boardedText(bus)}
       </SheetRow>
     </Box>
   );
 }
+
+const boardedText = (bus: ActiveBus) =>
+  bus.boardedToday === null ? t('boardedTodayUnknown') : t('boardedToday', { count: bus.boardedToday });
 
 function LiveDot({ live, size }: { live: boolean; size: number }) {
   return live ? (

@@ -13,7 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
 import { DateField } from '@/components/feedback/DateTimeFields';
 import { useMessages } from '@/components/feedback/Messages';
 import { formatHolidayDate } from '@/components/timeFormat';

@@ -10,6 +10,9 @@ import {
 import { ScreenState } from '../screenState';
 import { csvFile } from './csvText';
 import { accuracyTable, childrenTable, punctualityTable, type ReportTable } from './reportTables';
+import { reportTexts } from './reports/texts';
+
+const { t } = reportTexts;
 
 export type ReportKey = 'punctuality' | 'children' | 'accuracy';
 
@@ -52,8 +55,8 @@ export class ReportsScreenState extends ScreenState {
   get periodProblem(): string | null {
     const from = parseLocalDate(this.from);
     const to = parseLocalDate(this.to);
-    if (!from || !to) return 'Choose both dates';
-    if (to < from) return 'The period must end on or after its first day';
+    if (!from || !to) return t('chooseBothDates');
+    if (to < from) return t('periodBackwards');
     return null;
   }
 
@@ -98,16 +101,16 @@ export class ReportsScreenState extends ScreenState {
   /** Saves one report as a spreadsheet; answers the message to show. */
   async exportCsv(key: ReportKey): Promise<string> {
     const table = this.table(key);
-    if (table.rows.length === 0) return 'Nothing in this period to export';
+    if (table.rows.length === 0) return t('nothingToExport');
     try {
       await this.download.save({
         name: `${key}-${this.from}-to-${this.to}.csv`,
         type: 'text/csv;charset=utf-8',
         content: csvFile([table.header, ...table.rows]),
       });
-      return `Exported ${table.rows.length} ${table.rows.length === 1 ? 'row' : 'rows'} ✅`;
+      return t('exported', { rows: table.rows.length });
     } catch (error) {
-      return `Could not export: ${errorText(error)}`;
+      return t('exportFailed', { reason: errorText(error) });
     }
   }
 }

@@ -26,6 +26,9 @@ import { useScreenState } from '../screenState';
 import type { ReportChartProps } from './ReportCharts';
 import { accuracyByHorizon, ridesByBus, weeklyOnTime, type ReportTable } from './reportTables';
 import { ReportsScreenState, type ReportKey } from './ReportsScreen.state';
+import { reportTexts } from './reports/texts';
+
+const { t } = reportTexts;
 
 // The chart library is large and only this page draws charts.
 const ReportChart = lateLazy(
@@ -66,7 +69,7 @@ export function ReportsScreen({ reports, download }: ReportsScreenProps = {}) {
       <Box component="form" sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', alignItems: 'flex-start' }}>
         <TextField
           type="date"
-          label="From"
+          label={t('from')}
           value={state.from}
           onChange={(e) => state.setPeriod(e.target.value, state.to)}
           slotProps={{ inputLabel: { shrink: true } }}
@@ -75,7 +78,7 @@ export function ReportsScreen({ reports, download }: ReportsScreenProps = {}) {
         />
         <TextField
           type="date"
-          label="To"
+          label={t('to')}
           value={state.to}
           onChange={(e) => state.setPeriod(state.from, e.target.value)}
           slotProps={{ inputLabel: { shrink: true } }}
@@ -87,63 +90,59 @@ export function ReportsScreen({ reports, download }: ReportsScreenProps = {}) {
       {state.loading && state.punctuality.length + state.children.length === 0 ? (
         <CenteredProgress />
       ) : state.error !== null ? (
-        <LoadErrorView
-          title="Could not load the reports"
-          error={state.error}
-          onRetry={() => void state.load()}
-        />
+        <LoadErrorView title={t('loadFailed')} error={state.error} onRetry={() => void state.load()} />
       ) : (
         <Box sx={{ position: 'relative' }}>
           {state.loading && (
             <LinearProgress
-              aria-label="Reading the reports"
+              aria-label={t('reading')}
               sx={{ position: 'absolute', top: -8, left: 0, right: 0 }}
             />
           )}
           <Box sx={{ display: 'grid', gap: 2, [DESK_MEDIA]: { gridTemplateColumns: '1fr 1fr' } }}>
             <ReportCard
-              title="Punctuality"
-              note="Mornings on time reached school by the run's arrival time; afternoons started by its departure time."
+              title={t('punctuality')}
+              note={t('punctualityNote')}
               table={state.table('punctuality')}
               onExport={() => exportCsv('punctuality')}
               chart={{
-                label: 'Share of trips on time per week',
+                label: t('punctualityChart'),
                 categories: weekly.weeks,
                 series: [
-                  { label: 'Morning on time', data: weekly.morning },
-                  { label: 'Afternoon on time', data: weekly.afternoon },
+                  { label: t('morningOnTime'), data: weekly.morning },
+                  { label: t('afternoonOnTime'), data: weekly.afternoon },
                 ],
                 percent: true,
               }}
             />
             <ReportCard
-              title="Expected times"
-              note="How far the expected times parents saw 5, 10 and 15 minutes ahead were from the bus's arrival."
+              title={t('expectedTimes')}
+              note={t('expectedTimesNote')}
               table={state.table('accuracy')}
               onExport={() => exportCsv('accuracy')}
               chart={{
-                label: 'Share of expected times within the accuracy band, by minutes ahead',
-                categories: accuracy.horizons.map((h) => `${h} min ahead`),
+                label: t('accuracyChart'),
+                categories: accuracy.horizons.map((minutes) => t('minutesAhead', { minutes })),
                 series: [
-                  { label: 'Morning within band', data: accuracy.morning },
-                  { label: 'Afternoon within band', data: accuracy.afternoon },
+                  { label: t('morningWithinBand'), data: accuracy.morning },
+                  { label: t('afternoonWithinBand'), data: accuracy.afternoon },
                 ],
                 percent: true,
               }}
             />
             <Box sx={{ [DESK_MEDIA]: { gridColumn: '1 / -1' } }}>
               <ReportCard
-                title="Rides"
-                note="Rides each child took, rides their parents skipped, and trips they were marked absent."
+                title={t('rides')}
+                note={t('ridesNote')}
                 table={state.table('children')}
                 onExport={() => exportCsv('children')}
                 chart={{
-                  label: 'Rides taken, skipped and absent per bus',
+                  label: t('ridesChart'),
                   categories: rides.buses,
                   series: [
-                    { label: 'Taken', data: rides.rides },
-                    { label: 'Skipped', data: rides.skipped },
-                    { label: 'Absent', data: rides.absent },
+                    { label: t('taken'), data: rides.rides },
+                    { label: t('skipped'), data: rides.skipped },
+                    { label: t('absent'), data: rides.absent },
                   ],
                   horizontal: true,
                 }}
@@ -183,31 +182,31 @@ function ReportCard({ title, note, table, chart, onExport }: ReportCardProps) {
           size="small"
           value={view}
           onChange={(_, next: 'chart' | 'table' | null) => next && setView(next)}
-          aria-label={`${title}: view`}
+          aria-label={t('viewOf', { report: title })}
         >
-          <ToggleButton value="chart">Chart</ToggleButton>
-          <ToggleButton value="table">Table</ToggleButton>
+          <ToggleButton value="chart">{t('chart')}</ToggleButton>
+          <ToggleButton value="table">{t('table')}</ToggleButton>
         </ToggleButtonGroup>
         <Button
           startIcon={<FileDownloadRounded />}
           disabled={empty}
           onClick={onExport}
-          aria-label={`Export ${title} as CSV`}
+          aria-label={t('exportAsCsv', { report: title })}
         >
-          CSV
+          {t('csv')}
         </Button>
       </Box>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
         {note}
       </Typography>
       {empty ? (
-        <Typography sx={{ py: 4, textAlign: 'center' }}>Nothing recorded in this period</Typography>
+        <Typography sx={{ py: 4, textAlign: 'center' }}>{t('nothingInPeriod')}</Typography>
       ) : view === 'chart' ? (
         <Suspense fallback={<Box sx={{ height: 260 }} />}>
           <ReportChart {...chart} />
         </Suspense>
       ) : (
-        <TableContainer sx={{ maxHeight: 420 }} tabIndex={0} aria-label={`${title} table`}>
+        <TableContainer sx={{ maxHeight: 420 }} tabIndex={0} aria-label={t('tableOf', { report: title })}>
           <Table size="small" stickyHeader>
             <TableHead>
               <TableRow>

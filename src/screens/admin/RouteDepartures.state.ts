@@ -2,6 +2,9 @@ import { errorText } from '@/components/feedback/errorText';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { RouteDepartureService, type OpenRouteDeparture } from '@/services/routeDepartureService';
 import { ScreenState } from '../screenState';
+import { fleetTexts } from './fleet/texts';
+
+const { t } = fleetTexts;
 
 /** How often the fleet map asks which buses are off their routes. */
 export const DEPARTURES_READ_MS = 20_000;
@@ -55,6 +58,8 @@ export class RouteDeparturesState extends ScreenState {
 
 /** "Ngong Road left its route near Valley Arcade". */
 export function departureText(departure: Pick<OpenRouteDeparture, 'near' | 'buses'>): string {
-  const bus = departure.buses?.bus_name?.trim() || 'A bus';
-  return `${bus} left its route near ${departure.near}`;
+  const bus = departure.buses?.bus_name?.trim();
+  return bus
+    ? t('departure', { bus, near: departure.near })
+    : t('departureSomeBus', { near: departure.near });
 }

@@ -3,11 +3,14 @@ import { toLatLng } from '@/components/map/latLng';
 import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
 import { BusService } from '@/services/busService';
 import { RouteService } from '@/services/routeService';
-import type { BusWithDriver, RouteWithBusAndCreator, StudentRow } from '@/services/rows';
+import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { brandYellow } from '@/theme/rovenzaColors';
 import { _hasPickup } from '../shared/RouteEditScreen.state';
 import { ScreenState } from '../screenState';
+import { routesOverviewTexts } from './routesOverview/texts';
+
+const { t } = routesOverviewTexts;
 
 export interface RoutesOverviewDeps {
   buses?: Pick<typeof BusService, 'listWithDrivers'>;
@@ -31,7 +34,7 @@ export function routeMapView(route: Pick<RouteWithBusAndCreator, 'path' | 'stops
     markers: (route.stops ?? []).map((stop) => ({
       id: `${stop.student_id}_${stop.order}`,
       position: toLatLng(stop.lat, stop.lng),
-      infoWindow: { title: stop.label ?? 'Stop' },
+      infoWindow: { title: stop.label ?? t('stop') },
     })),
     polylines:
       path.length >= 2
@@ -43,7 +46,7 @@ export function routeMapView(route: Pick<RouteWithBusAndCreator, 'path' | 'stops
 /** "2 of 3 pickups set" for a bus's children, or null for a bus without children. */
 export function pickupsSetText(students: readonly StudentRow[]): string | null {
   if (students.length === 0) return null;
-  return `${students.filter(_hasPickup).length} of ${students.length} pickups set`;
+  return t('pickupsSet', { set: students.filter(_hasPickup).length, count: students.length });
 }
 
 /** The school's saved routes, one shown at a time, and bus by bus which children have a pickup spot. */
@@ -81,7 +84,7 @@ export class RoutesOverviewScreenState extends ScreenState {
       Object.assign(this, { buses, students, routes, selected: null });
     } catch (error) {
       if (!this.mounted) return;
-      this.error = `Could not load routes.\n${errorText(error)}`;
+      this.error = `${t('loadFailed')}\n${errorText(error)}`;
     }
     this.loading = false;
     this.notify();
@@ -91,6 +94,13 @@ export class RoutesOverviewScreenState extends ScreenState {
   select(index: number): void {
     this.selected = this.selected === index ? null : index;
     this.notify();
+  }
+
+  /** The office's plan of a bus's run, if it has one. */
+  planOf(busId: string, run: TripType): RouteWithBusAndCreator | null {
+    return (
+      this.routes.find((route) => route.planned && route.bus_id === busId && route.trip_type === run) ?? null
+    );
   }
 
   get selectedRoute(): RouteWithBusAndCreator | null {

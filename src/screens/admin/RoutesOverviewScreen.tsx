@@ -1,4 +1,4 @@
-import { countText } from '@/components/countText';
+import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
@@ -14,11 +14,14 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
-import type { BusWithDriver, RouteWithBusAndCreator, StudentRow } from '@/services/rows';
+import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
 import { RouteEditScreen } from '@/screens/shared/RouteEditScreen';
+import { stopsOfRoute, type RoutePlanTarget } from './routePlan/RoutePlanScreen.state';
+import { RoutePlanScreen } from './routePlan/RoutePlanScreen';
+import { routePlanTexts } from './routePlan/texts';
 import { _hasPickup } from '@/screens/shared/RouteEditScreen.state';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
@@ -30,6 +33,9 @@ import {
   RoutesOverviewScreenState,
   type RoutesOverviewDeps,
 } from './RoutesOverviewScreen.state';
+import { routesOverviewTexts } from './routesOverview/texts';
+
+const { t } = routesOverviewTexts;
 
 const coords = (value: number) => value.toFixed(5);
 
@@ -48,35 +54,60 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
         <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
         <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
         <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-          Retry
+          {t('retry')}
         </Button>
       </Box>
     );
   }
   const openRoute = async (route: RouteWithBusAndCreator) => {
+    if (route.planned && route.bus_id && route.trip_type) {
+      await openPlan({ busId: route.bus_id, busName: route.buses?.bus_name ?? '', run: route.trip_type });
+      return;
+    }
     if (await navigator.push<boolean>(<RouteEditScreen route={route} />)) await state._load();
+  };
+  const openPlan = async (target: RoutePlanTarget) => {
+    if (await navigator.push<boolean>(<RoutePlanScreen target={target} />)) await state._load();
+  };
+  const adopt = (route: RouteWithBusAndCreator) => {
+    if (!route.bus_id || !route.trip_type) return;
+    void openPlan({
+      busId: route.bus_id,
+      busName: route.buses?.bus_name ?? '',
+      run: route.trip_type,
+      adopt: route,
+    });
   };
   const byBus = state._studentsByBus;
   return (
     <RefreshableList onRefresh={() => state._load({ quiet: true })}>
       {state.buses.length === 0 && state.routes.length === 0 ? (
-        <EmptyListNote
-          Icon={RouteRounded}
-          title="No buses yet"
-          hint="Add a bus to start tracking pickup spots"
-        />
+        <EmptyListNote Icon={RouteRounded} title={t('noBuses')} hint={t('noBusesHint')} />
       ) : (
         <Box sx={{ p: 2, display: 'grid', gap: 2 }}>
-          <RoutesSection state={state} onOpen={(route) => void openRoute(route)} />
+          <RoutesSection state={state} onOpen={(route) => void openRoute(route)} onAdopt={adopt} />
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-            Pickup spots by bus
+            {t('pickupSpotsByBus')}
           </Typography>
           {state.buses.length === 0 ? (
             <Card sx={{ p: 2 }}>
-              <Typography>No buses yet — add one from the Buses section.</Typography>
+              <Typography>{t('noBusesAddOne')}</Typography>
             </Card>
           ) : (
-            state.buses.map((bus) => <BusSection key={bus.id} bus={bus} students={byBus.get(bus.id) ?? []} />)
+            state.buses.map((bus) => (
+              <BusSection
+                key={bus.id}
+                bus={bus}
+                students={byBus.get(bus.id) ?? []}
+                plans={{
+                  morning: state.planOf(bus.id, 'morning'),
+                  afternoon: state.planOf(bus.id, 'afternoon'),
+                }}
+                onPlan={(run) =>
+                  void openPlan({ busId: bus.id, busName: bus.bus_name || t('unknownBus'), run })
+                }
+              />
+            ))
           )}
         </Box>
       )}
@@ -87,15 +118,17 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
 function RoutesSection({
   state,
   onOpen,
+  onAdopt,
 }: {
   state: RoutesOverviewScreenState;
   onOpen(route: RouteWithBusAndCreator): void;
+  onAdopt(route: RouteWithBusAndCreator): void;
 }) {
   const theme = useTheme();
   const route = state.selectedRoute;
   const title = (
     <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-      Saved Routes
+      {t('savedRoutesTitle')}
     </Typography>
   );
   if (state.routes.length === 0) {
@@ -103,7 +136,7 @@ function RoutesSection({
       <Card sx={{ p: 2, display: 'grid', gap: 0.5 }}>
         {title}
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          No saved routes yet — drivers can save one after ending a trip.
+          {t('noSavedRoutes')}
         </Typography>
       </Card>
     );
@@ -114,7 +147,7 @@ function RoutesSection({
       <Box
         // Toggle buttons, one pressed: a group of buttons, not a list box of options.
         role="group"
-        aria-label="Saved routes"
+        aria-label={t('savedRoutes')}
         sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, py: 0.5 }}
       >
         {state.routes.map((saved, index) => {
@@ -123,7 +156,11 @@ function RoutesSection({
             <Chip
               key={saved.id}
               aria-pressed={selected}
-              label={saved.name || 'Route'}
+              label={
+                saved.planned
+                  ? routePlanTexts.t('planChip', { name: saved.name || t('route') })
+                  : saved.name || t('route')
+              }
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => state.select(index)}
@@ -137,14 +174,26 @@ function RoutesSection({
           <RouteMap key={route.id} route={route} />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography variant="body2" sx={{ flexGrow: 1, color: RovenzaColors.muted }}>
-              {`${route.buses?.bus_name ?? 'No bus'} • ${countText((route.stops ?? []).length, 'stop')}`}
+              {t('routeSummary', {
+                bus: route.buses?.bus_name ?? t('noBus'),
+                stops: route.planned ? stopsOfRoute(route).length : (route.stops ?? []).length,
+              })}
             </Typography>
+            {!route.planned && route.bus_id && route.trip_type && (
+              <Button
+                startIcon={<AltRouteRounded />}
+                onClick={() => onAdopt(route)}
+                sx={{ color: theme.palette.scheme.primaryText }}
+              >
+                {routePlanTexts.t('adopt')}
+              </Button>
+            )}
             <Button
               startIcon={<EditRounded />}
               onClick={() => onOpen(route)}
               sx={{ color: theme.palette.scheme.primaryText }}
             >
-              Edit
+              {t('edit')}
             </Button>
           </Box>
         </>
@@ -157,7 +206,7 @@ function RouteMap({ route }: { route: RouteWithBusAndCreator }) {
   const view = useMemo(() => routeMapView(route), [route]);
   return (
     <LazyRovenzaMap
-      label={`Map of the route ${route.name || 'Route'}`}
+      label={t('routeMap', { name: route.name || t('route') })}
       initialCamera={view.camera}
       markers={view.markers}
       polylines={view.polylines}
@@ -167,20 +216,30 @@ function RouteMap({ route }: { route: RouteWithBusAndCreator }) {
   );
 }
 
-function BusSection({ bus, students }: { bus: BusWithDriver; students: StudentRow[] }) {
+function BusSection({
+  bus,
+  students,
+  plans,
+  onPlan,
+}: {
+  bus: BusWithDriver;
+  students: StudentRow[];
+  plans: Record<TripType, RouteWithBusAndCreator | null>;
+  onPlan(run: TripType): void;
+}) {
   const theme = useTheme();
   const pill = pickupsSetText(students);
-  const name = bus.bus_name || 'Unknown bus';
+  const name = bus.bus_name || t('unknownBus');
   return (
     <Card component="section" aria-label={name} sx={{ p: 2, display: 'grid', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <DirectionsBusRounded aria-hidden sx={{ color: theme.palette.scheme.primaryText }} />
         <Box sx={{ flexGrow: 1, minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 800 }}>
-            {bus.registration_number ? `${name} — ${bus.registration_number}` : name}
+            {bus.registration_number ? t('busWithPlate', { name, plate: bus.registration_number }) : name}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {bus.profiles?.full_name ?? 'No driver on record'}
+            {bus.profiles?.full_name ?? t('noDriver')}
           </Typography>
         </Box>
         {pill && (
@@ -201,10 +260,23 @@ function BusSection({ bus, students }: { bus: BusWithDriver; students: StudentRo
           </Box>
         )}
       </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        {(['morning', 'afternoon'] as const).map((run) => (
+          <Button
+            key={run}
+            size="small"
+            variant="outlined"
+            startIcon={<RouteRounded />}
+            onClick={() => onPlan(run)}
+          >
+            {routePlanTexts.t(plans[run] ? 'editPlan' : 'planRoute', { run })}
+          </Button>
+        ))}
+      </Box>
       <Divider />
       {students.length === 0 ? (
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          No students assigned to this bus yet.
+          {t('noStudents')}
         </Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
@@ -222,16 +294,20 @@ function StudentPickupRow({ student }: { student: StudentRow }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       {has ? (
-        <LocationOnRounded titleAccess="Pickup spot set" sx={{ fontSize: 18, color: brandRed }} />
+        <LocationOnRounded titleAccess={t('pickupSet')} sx={{ fontSize: 18, color: brandRed }} />
       ) : (
-        <LocationOffRounded titleAccess="No pickup spot" sx={{ fontSize: 18, color: RovenzaColors.muted }} />
+        <LocationOffRounded titleAccess={t('noPickup')} sx={{ fontSize: 18, color: RovenzaColors.muted }} />
       )}
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600 }}>{student.full_name || 'Unnamed student'}</Typography>
+        <Typography sx={{ fontWeight: 600 }}>{student.full_name || t('unnamedStudent')}</Typography>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
           {has
-            ? `${student.pickup_name || 'Pickup spot'}  •  ${coords(student.pickup_latitude!)}, ${coords(student.pickup_longitude!)}`
-            : 'No pickup spot set yet'}
+            ? t('pickupPlace', {
+                place: student.pickup_name || t('pickupSpot'),
+                latitude: coords(student.pickup_latitude!),
+                longitude: coords(student.pickup_longitude!),
+              })
+            : t('noPickupYet')}
         </Typography>
       </Box>
     </Box>

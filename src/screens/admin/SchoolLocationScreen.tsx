@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { bottomActions } from '@/components/feedback/Messages';
 import type { LatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';

@@ -16,7 +16,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { useMessages } from '@/components/feedback/Messages';
 import { formatHolidayDate } from '@/components/timeFormat';

@@ -25,7 +25,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';

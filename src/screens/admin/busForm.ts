@@ -1,6 +1,9 @@
 import type { BusSchedule } from '@/services/busService';
 import type { BusRow, BusStatus } from '@/services/rows';
 import type { StatusTone } from './StatusChip';
+import { busTexts } from './buses/texts';
+
+const { t } = busTexts;
 
 export interface TimeOfDay {
   hour: number;
@@ -26,23 +29,19 @@ export interface BusFormValues {
 }
 
 /** The statuses the form offers; the database knows no others. */
-export const OFFERED_STATUSES: readonly { value: BusStatus; label: string }[] = [
-  { value: 'active', label: 'Active' },
-  { value: 'maintenance', label: 'Maintenance' },
-  { value: 'out_of_service', label: 'Out of service' },
-];
+export const OFFERED_STATUSES: readonly BusStatus[] = ['active', 'maintenance', 'out_of_service'];
 
 /** How the list shows a stored status; anything it does not know reads "Offline". */
 export function _statusStyle(status: string | null): { label: string; tone: StatusTone } {
   switch (status) {
     case 'active':
-      return { label: 'Active', tone: 'green' };
+      return { label: t('statusActive'), tone: 'green' };
     case 'maintenance':
-      return { label: 'Maintenance', tone: 'amber' };
+      return { label: t('statusMaintenance'), tone: 'amber' };
     case 'out_of_service':
-      return { label: 'Out of service', tone: 'red' };
+      return { label: t('statusOutOfService'), tone: 'red' };
     default:
-      return { label: 'Offline', tone: 'muted' };
+      return { label: t('statusOffline'), tone: 'muted' };
   }
 }
 
@@ -81,11 +80,11 @@ export type BusFormErrors = Partial<Record<keyof BusFormFields, string>>;
 
 export function validateBusForm(fields: BusFormFields): BusFormErrors {
   const errors: BusFormErrors = {};
-  if (!fields.name.trim()) errors.name = 'Enter a name';
-  if (!fields.registration.trim()) errors.registration = 'Enter the registration number';
+  if (!fields.name.trim()) errors.name = t('enterName');
+  if (!fields.registration.trim()) errors.registration = t('enterRegistration');
   const capacity = fields.capacity.trim();
   if (!/^\d+$/.test(capacity) || Number(capacity) < 1 || Number(capacity) > MAX_CAPACITY) {
-    errors.capacity = 'Enter a valid number';
+    errors.capacity = t('enterValidNumber');
   }
   return errors;
 }

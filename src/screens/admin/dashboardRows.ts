@@ -10,6 +10,9 @@ import type {
   TripWithBusAndDriver,
 } from '@/services/rows';
 import { TripService, type TrailPoint } from '@/services/tripService';
+import { dashboardTexts } from './dashboard/texts';
+
+const { t } = dashboardTexts;
 
 /** What one dashboard load read. */
 export interface DashboardData {
@@ -39,9 +42,11 @@ export interface BusRowView {
 
 type SchoolPlace = Pick<SchoolRow, 'school_lat' | 'school_lng'> | null | undefined;
 
-const UNKNOWN_BUS = 'Unknown bus';
 /** The rough speed a school bus keeps through town, for the dashboard's estimate. */
 const ASSUMED_KMH = 30;
+
+/** The run a done-word belongs to, as the texts choose their words by it. */
+export const runOf = (word: DoneWord) => (word === 'dropped off' ? 'dropOff' : 'pickUp');
 
 export const schoolLocationSet = (school: SchoolPlace): boolean =>
   school?.school_lat != null && school?.school_lng != null;
@@ -62,7 +67,7 @@ export function deriveDashboard(data: DashboardData) {
   const busIdsWithTripToday = new Set(data.trips.map((t) => t.bus_id).filter((id) => id !== null));
   const busNamesById = new Map<string, string>();
   for (const trip of data.trips) {
-    if (trip.bus_id !== null) busNamesById.set(trip.bus_id, trip.buses?.bus_name ?? UNKNOWN_BUS);
+    if (trip.bus_id !== null) busNamesById.set(trip.bus_id, trip.buses?.bus_name ?? t('unknownBus'));
   }
   const boardedEvents = data.events.filter(
     (e) => e.event_type === 'student_boarded' || e.event_type === 'student_dropped',
@@ -147,13 +152,14 @@ const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(
  */
 function etaTextOf(trip: TripWithBusAndDriver, location: TrailPoint | undefined, school: SchoolPlace) {
   const predicted = trip.predicted_end_at ? new Date(trip.predicted_end_at) : null;
-  if (predicted && !Number.isNaN(predicted.getTime())) return `ETA ${formatClock(shownMinute(predicted))}`;
+  if (predicted && !Number.isNaN(predicted.getTime()))
+    return t('etaAt', { time: formatClock(shownMinute(predicted))! });
   if (!location) return null;
   const km = _haversineKm(
     { lat: location.latitude, lng: location.longitude },
     { lat: school!.school_lat!, lng: school!.school_lng! },
   );
-  return `~${etaMinutes(km)} min (est)`;
+  return t('etaEstimate', { minutes: etaMinutes(km) });
 }
 
 /** One row per bus: its trip of today (the running one first), counts, lateness and the ETA. */
@@ -169,7 +175,7 @@ export function _buildBusRows(data: DashboardData, view: DashboardView, school: 
     if (trips.length === 0) {
       return {
         busId: bus.id,
-        busName: bus.bus_name ?? UNKNOWN_BUS,
+        busName: bus.bus_name ?? t('unknownBus'),
         driverName: bus.profiles?.full_name ?? null,
         status: 'not_started',
         ...counts,
@@ -185,7 +191,7 @@ export function _buildBusRows(data: DashboardData, view: DashboardView, school: 
     const etaText = running && schoolSet ? etaTextOf(trip, location, school) : null;
     return {
       busId: bus.id,
-      busName: trip.buses?.bus_name ?? UNKNOWN_BUS,
+      busName: trip.buses?.bus_name ?? t('unknownBus'),
       driverName: trip.profiles?.full_name ?? null,
       status: trip.status,
       ...counts,
@@ -197,27 +203,23 @@ export function _buildBusRows(data: DashboardData, view: DashboardView, school: 
   });
 }
 
-const RUN_WORDS: Record<string, string> = {
-  morning: 'morning run',
-  afternoon: 'afternoon run',
-  school_trip: 'school trip',
-};
-
 /** "Bus 3 — morning run"; a trip the dashboard does not hold is "Unknown trip". */
 export function _tripLabel(tripId: string, tripsById: Map<string, TripWithBusAndDriver>): string {
   const trip = tripsById.get(tripId);
-  if (!trip) return 'Unknown trip';
+  if (!trip) return t('unknownTrip');
   const type: string = trip.trip_type ?? '';
-  return `${trip.buses?.bus_name ?? UNKNOWN_BUS} — ${Object.hasOwn(RUN_WORDS, type) ? RUN_WORDS[type] : type}`;
+  return t('tripLabel', { bus: trip.buses?.bus_name ?? t('unknownBus'), run: type, type });
 }
 
 /** The alert line's bus: the bus of the alert's trip. */
 export function alertBusName(tripId: string, tripsById: Map<string, TripWithBusAndDriver>): string {
-  return tripsById.get(tripId)?.buses?.bus_name ?? UNKNOWN_BUS;
+  return tripsById.get(tripId)?.buses?.bus_name ?? t('unknownBus');
 }
 
 /** "Bus 3 — Delay" or "Bus 3 — EMERGENCY: Flat tyre". */
 export function alertText(alert: TripEventRow, tripsById: Map<string, TripWithBusAndDriver>): string {
-  const kind = alert.event_type === 'emergency_reported' ? 'EMERGENCY' : 'Delay';
-  return `${alertBusName(alert.trip_id, tripsById)} — ${kind}${alert.note ? `: ${alert.note}` : ''}`;
+  const emergency = alert.event_type === 'emergency_reported';
+  const bus = alertBusName(alert.trip_id, tripsById);
+  if (alert.note) return t(emergency ? 'alertEmergencyNote' : 'alertDelayNote', { bus, note: alert.note });
+  return t(emergency ? 'alertEmergency' : 'alertDelay', { bus });
 }

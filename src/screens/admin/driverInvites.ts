@@ -1,5 +1,9 @@
 import type { BusRow, InvitationRow } from '@/services/rows';
 import { busTitle } from '../tripFormat';
+import { driverTexts } from './drivers/texts';
+import { adminTexts } from './texts';
+
+const { t } = driverTexts;
 
 /** Digits only; ten or more keep their last nine, so every way of writing a Kenyan number agrees. */
 export function _phoneKey(phone: string | null | undefined): string {
@@ -26,7 +30,7 @@ export function busLabel(bus: Pick<BusRow, 'bus_name' | 'registration_number'>):
 
 export function _busLabel(busId: string | null, buses: BusRow[]): string {
   const bus = busId === null ? undefined : buses.find((b) => b.id === busId);
-  return bus ? busLabel(bus) : 'No bus assigned';
+  return bus ? busLabel(bus) : adminTexts.t('noBusAssigned');
 }
 
 const KENYAN_MOBILE = /^(?:\+254|0)(7|1)\d{8}$/;
@@ -34,15 +38,15 @@ const KENYAN_MOBILE = /^(?:\+254|0)(7|1)\d{8}$/;
 /** Only blanks are forgiven: dashes, brackets or 254 without its plus are refused. */
 export function _validatePhone(
   phone: string | null | undefined,
-  emptyMessage = 'Enter the phone number',
+  emptyMessage = t('enterPhone'),
 ): string | null {
   const compact = (phone ?? '').replace(/ /g, '');
   if (!compact) return emptyMessage;
-  return KENYAN_MOBILE.test(compact) ? null : 'Enter a valid Kenyan number (e.g. 0712 345 678)';
+  return KENYAN_MOBILE.test(compact) ? null : t('enterValidPhone');
 }
 
 export function validateDriverName(name: string | null | undefined): string | null {
-  return name?.trim() ? null : "Enter the driver's name";
+  return name?.trim() ? null : t('enterName');
 }
 
 /** What the add-driver dialog returns: the trimmed name, the phone as typed (trimmed), the bus or none. */

@@ -1,6 +1,9 @@
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { StudentRow, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
+import { fleetTexts } from './fleet/texts';
+
+const { t } = fleetTexts;
 
 /** Each bus keeps this many of its latest fixes as its trail. */
 export const TRAIL_LIMIT = 50;
@@ -44,16 +47,16 @@ export function predictedStudentIds(stops: unknown): string[] {
 
 /** How fresh a bus's position is, as the bus sheet words it. */
 export function _agoLabel(time: Date | null, now: Date): string {
-  if (!time) return 'No location reported yet';
+  if (!time) return t('noLocationYet');
   const ageMs = now.getTime() - time.getTime();
   // A fix stamped a little in the future (a phone's clock ahead) is as live as it gets.
-  if (ageMs < LIVE_MS) return 'Live';
+  if (ageMs < LIVE_MS) return t('live');
   const seconds = Math.trunc(ageMs / 1000);
   const minutes = Math.trunc(seconds / 60);
-  if (minutes === 0) return `Last seen ${seconds}s ago`;
+  if (minutes === 0) return t('lastSeenSeconds', { seconds });
   const hours = Math.trunc(minutes / 60);
-  if (hours === 0) return `Last seen ${minutes} min ago`;
-  return `Last seen ${hours}h ${minutes - 60 * hours}m ago`;
+  if (hours === 0) return t('lastSeenMinutes', { minutes });
+  return t('lastSeenHours', { hours, minutes: minutes - 60 * hours });
 }
 
 export function isLive(time: Date | null, now: Date): boolean {
@@ -112,7 +115,7 @@ export function busStops(bus: ActiveBus, studentsById: ReadonlyMap<string, Stude
       {
         studentId: id,
         name: student.full_name ?? '',
-        place: student.pickup_name?.trim() || 'Pickup spot',
+        place: student.pickup_name?.trim() || t('pickupSpot'),
         position: toLatLng(student.pickup_latitude, student.pickup_longitude),
       },
     ];
@@ -136,7 +139,7 @@ export function activeBusOf(
   return {
     busId: busKey(trip),
     tripId: trip.id,
-    busName: trip.buses?.bus_name ?? 'Unknown bus',
+    busName: trip.buses?.bus_name ?? t('unknownBus'),
     registrationNumber: trip.buses?.registration_number ?? null,
     driverName: trip.profiles?.full_name ?? null,
     position: newest?.position ?? null,

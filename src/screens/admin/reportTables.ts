@@ -1,4 +1,7 @@
 import type { ChildRidesRow, PredictionAccuracyRow, PunctualityRow } from '@/services/reportService';
+import { reportTexts } from './reports/texts';
+
+const { t } = reportTexts;
 
 /** A report as a table: its header and rows, the same for the screen's table view and its CSV. */
 export interface ReportTable {
@@ -7,11 +10,19 @@ export interface ReportTable {
 }
 
 const percent = (share: number) => `${Math.round(share * 100)} %`;
-const runLabel = (tripType: string) => (tripType === 'morning' ? 'Morning' : 'Afternoon');
+const runLabel = (tripType: string) => (tripType === 'morning' ? t('runMorning') : t('runAfternoon'));
 
 export function punctualityTable(rows: readonly PunctualityRow[]): ReportTable {
   return {
-    header: ['Bus', 'Run', 'Week of', 'Trips', 'On time', 'Share on time', 'Median minutes late'],
+    header: [
+      t('columnBus'),
+      t('columnRun'),
+      t('columnWeekOf'),
+      t('columnTrips'),
+      t('columnOnTime'),
+      t('columnShareOnTime'),
+      t('columnMedianLate'),
+    ],
     rows: rows.map((r) => [
       r.bus_name,
       runLabel(r.trip_type),
@@ -26,14 +37,27 @@ export function punctualityTable(rows: readonly PunctualityRow[]): ReportTable {
 
 export function childrenTable(rows: readonly ChildRidesRow[]): ReportTable {
   return {
-    header: ['Child', 'Bus', 'Rides taken', 'Rides skipped', 'Absent'],
+    header: [
+      t('columnChild'),
+      t('columnBus'),
+      t('columnRidesTaken'),
+      t('columnRidesSkipped'),
+      t('columnAbsent'),
+    ],
     rows: rows.map((r) => [r.full_name, r.bus_name ?? '', r.rides, r.skipped, r.absent]),
   };
 }
 
 export function accuracyTable(rows: readonly PredictionAccuracyRow[]): ReportTable {
   return {
-    header: ['Bus', 'Run', 'Minutes ahead', 'Expected times', 'Median minutes off', 'Share within band'],
+    header: [
+      t('columnBus'),
+      t('columnRun'),
+      t('columnMinutesAhead'),
+      t('columnExpectedTimes'),
+      t('columnMedianOff'),
+      t('columnShareWithinBand'),
+    ],
     rows: rows.map((r) => [
       r.bus_name,
       runLabel(r.trip_type),
@@ -68,11 +92,10 @@ export function ridesByBus(rows: readonly ChildRidesRow[]): {
   skipped: number[];
   absent: number[];
 } {
-  const buses = [...new Set(rows.map((r) => r.bus_name ?? 'No bus'))].sort();
+  const noBus = t('noBus');
+  const buses = [...new Set(rows.map((r) => r.bus_name ?? noBus))].sort();
   const total = (key: 'rides' | 'skipped' | 'absent') =>
-    buses.map((bus) =>
-      rows.filter((r) => (r.bus_name ?? 'No bus') === bus).reduce((sum, r) => sum + r[key], 0),
-    );
+    buses.map((bus) => rows.filter((r) => (r.bus_name ?? noBus) === bus).reduce((sum, r) => sum + r[key], 0));
   return { buses, rides: total('rides'), skipped: total('skipped'), absent: total('absent') };
 }
 

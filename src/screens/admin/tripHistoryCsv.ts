@@ -2,8 +2,21 @@ import type { TripWithCounts } from '@/services/tripService';
 import { localDateText } from '@/services/localDate';
 import { busTitle, type TripPeriod } from '../tripFormat';
 import { csvFile } from './csvText';
+import { tripHistoryTexts } from './tripHistory/texts';
 
-const HEADER = ['Date', 'Type', 'Bus', 'Driver', 'Status', 'Boarded', 'Absent', 'Delays', 'Emergencies'];
+const { t } = tripHistoryTexts;
+
+const COLUMNS = [
+  'columnDate',
+  'columnType',
+  'columnBus',
+  'columnDriver',
+  'columnStatus',
+  'columnBoarded',
+  'columnAbsent',
+  'columnDelays',
+  'columnEmergencies',
+] as const;
 
 /** "2026-12-20 07:05" in local time; empty for an unreadable moment. */
 function localMoment(text: string | null): string {
@@ -16,12 +29,12 @@ function localMoment(text: string | null): string {
 /** "Kileleshwa — KBC 123", or the name alone without a registration; a removed bus's kept name. */
 export function busLabelOf(trip: Pick<TripWithCounts, 'buses' | 'bus_name' | 'bus_registration'>): string {
   const name = trip.buses ? trip.buses.bus_name : trip.bus_name;
-  if (!name?.trim()) return 'Bus';
+  if (!name?.trim()) return t('bus');
   return busTitle(name, trip.buses ? trip.buses.registration_number : trip.bus_registration);
 }
 
 export const driverLabelOf = (trip: Pick<TripWithCounts, 'profiles'>): string =>
-  trip.profiles?.full_name ?? 'Driver';
+  trip.profiles?.full_name ?? t('driver');
 
 /** The trips as a spreadsheet, one row per trip, in the list's order. */
 export function tripHistoryCsv(trips: readonly TripWithCounts[]): string {
@@ -36,7 +49,7 @@ export function tripHistoryCsv(trips: readonly TripWithCounts[]): string {
     trip.delays ?? 0,
     trip.emergencies ?? 0,
   ]);
-  return csvFile([HEADER, ...rows]);
+  return csvFile([COLUMNS.map((column) => t(column)), ...rows]);
 }
 
 /** "trips-week-2026-12-20.csv": the period and the day it was exported. */

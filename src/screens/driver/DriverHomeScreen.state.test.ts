@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolHoliday } from '@/services/holidayService';
 import type { ProfileRow } from '@/services/rows';
 import type { UploadStatus } from '@/services/locationOutbox';
-import { EXIT_HINT } from '../backExit';
+import { exitHint } from '../backExit';
 import { DriverHomeScreenState, waitingUploadsText, type DriverHomeDeps } from './DriverHomeScreen.state';
 
 const driver: ProfileRow = {
@@ -119,7 +119,7 @@ describe('DriverHomeScreenState', () => {
     it('hints on the first press, lets the app close on a second within 2 s, hints again after that', () => {
       const { state, deps } = home();
       expect(state._onBack()).toBe(true);
-      expect(deps.showMessage).toHaveBeenLastCalledWith({ text: EXIT_HINT, duration: 2000 });
+      expect(deps.showMessage).toHaveBeenLastCalledWith({ text: exitHint(), duration: 2000 });
 
       vi.advanceTimersByTime(1500);
       expect(state._onBack()).toBe(false);

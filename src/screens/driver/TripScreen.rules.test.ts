@@ -138,7 +138,7 @@ describe('starting', () => {
       open.push(state);
       await state.start();
       await vi.advanceTimersByTimeAsync(0);
-      expect(messages.includes(foregroundOnlyMessage)).toBe(told);
+      expect(messages.includes(foregroundOnlyMessage())).toBe(told);
 
       visibility.setHidden(true);
       await vi.advanceTimersByTimeAsync(60_000);
@@ -217,30 +217,37 @@ describe('the next pickup', () => {
     expect(state._students.map((row) => row.id)).toEqual(['z', 'n', 'a']);
   });
 
-  it("follows the bus's newest saved route of the run, then the nearest of the children not on it", async () => {
-    const stop = (id: string, order: number) => ({ student_id: id, label: id, lat: 0, lng: 0, order });
-    const route = (bus_id: string, trip_type: 'morning' | 'afternoon', day: number, ...ids: string[]) => ({
-      bus_id,
-      trip_type,
-      created_at: `2026-03-0${day}T06:00:00Z`,
-      stops: ids.map((id, order) => stop(id, order)),
-    });
-    const { state, fix } = await opened({
-      students,
-      schoolAt: null,
-      routes: [
-        route('bus-1', 'morning', 1, 'n'),
-        route('bus-1', 'morning', 2, 'a', 'z'),
-        route('bus-1', 'afternoon', 3, 'n', 'z'),
-        route('bus-2', 'morning', 4, 'n'),
-      ],
-    });
+  const stop = (id: string, order: number) => ({ student_id: id, label: id, lat: 0, lng: 0, order });
+  const route = (bus_id: string, trip_type: 'morning' | 'afternoon', day: number, ...ids: string[]) => ({
+    bus_id,
+    trip_type,
+    created_at: `2026-03-0${day}T06:00:00Z`,
+    stops: ids.map((id, order) => stop(id, order)),
+  });
+  const driven = [
+    route('bus-1', 'morning', 1, 'n'),
+    route('bus-1', 'morning', 2, 'a', 'z'),
+    route('bus-1', 'afternoon', 3, 'n', 'z'),
+    route('bus-1', 'afternoon', 5, 'z', 'n', 'a'),
+    route('bus-2', 'morning', 4, 'n'),
+  ];
+  it.each([
+    ["the bus's newest saved route of the run", driven, ['a', 'z', 'n']],
+    [
+      "the office's plan of the run over any newer saved route",
+      [...driven, { ...route('bus-1', 'morning', 0, 'z', 'a'), planned: true }],
+      ['z', 'a', 'n'],
+    ],
+  ])('follows %s, then the nearest of the children not on it', async (_case, routes, order) => {
+    const { state, fix } = await opened({ students, schoolAt: null, routes });
     await fix(north(0));
-    expect(state._nextPickup?.id).toBe('a');
-    state._answer('a', 'absent');
-    expect(state._nextPickup?.id).toBe('z');
-    state._answer('z', 'boarded');
-    expect(state._nextPickup?.id).toBe('n');
+    const driven: string[] = [];
+    for (let i = 0; i < order.length; i++) {
+      const next = state._nextPickup!.id;
+      driven.push(next);
+      state._answer(next, 'boarded');
+    }
+    expect(driven).toEqual(order);
   });
 });
 

@@ -4,21 +4,22 @@ import type { RouteRow, RouteStop, StudentRow, TripType } from '@/services/rows'
 
 type Child = Pick<StudentRow, 'id' | 'pickup_latitude' | 'pickup_longitude'>;
 
+type RunRoute = Pick<RouteRow, 'bus_id' | 'trip_type' | 'created_at' | 'stops'> & { planned?: boolean };
+
 /**
- * The stops the bus drove last time on this run: its newest saved route of the same run (as the
- * prediction orders the stops), or none.
+ * The stops of the bus's route of this run, as the prediction orders them: the office's plan,
+ * else its newest saved route of the run; none without either.
  */
-export function routeOfBus(
-  routes: readonly Pick<RouteRow, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[],
-  busId: string,
-  run: TripType,
-): readonly RouteStop[] {
-  let newest: Pick<RouteRow, 'created_at' | 'stops'> | null = null;
+export function routeOfBus(routes: readonly RunRoute[], busId: string, run: TripType): readonly RouteStop[] {
+  const rank = (route: RunRoute): [number, string] => [route.planned ? 1 : 0, route.created_at];
+  let chosen: RunRoute | null = null;
   for (const route of routes) {
-    const ours = route.bus_id === busId && route.trip_type === run;
-    if (ours && (!newest || route.created_at > newest.created_at)) newest = route;
+    if (route.bus_id !== busId || route.trip_type !== run) continue;
+    const [plan, at] = rank(route);
+    const best = chosen && rank(chosen);
+    if (!best || plan > best[0] || (plan === best[0] && at > best[1])) chosen = route;
   }
-  return newest?.stops ?? [];
+  return chosen?.stops ?? [];
 }
 
 /**

@@ -32,14 +32,6 @@ export interface _ActiveStop {
 
 export type PickupMethod = 'here' | 'map';
 
-export const DELAY_REASONS = [
-  'Heavy traffic',
-  'Road closed / diversion',
-  'Weather',
-  'Mechanical check',
-  'Other',
-] as const;
-
 /** What the screen asks of the page around it. */
 export interface TripScreenUi {
   /** A `persistent` message stays until the next one of the screen replaces it. */
@@ -73,7 +65,7 @@ export interface TripScreenDeps {
     typeof TripService,
     'startTrip' | 'addEvent' | 'endTrip' | 'updatePrediction' | 'predictionFor' | 'eventsFor' | 'addLocations'
   >;
-  routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listMine'>;
+  routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listForBus'>;
   /** Keeps the fixes a trip could not send, and sends them after it. */
   outbox: Pick<LocationOutbox, 'put' | 'keepLive' | 'keepEvent'>;
   profileId: () => string | null;

@@ -35,8 +35,8 @@ export interface FakeTripSetup {
   school?: LatLng | null;
   /** No bus assigned to the driver. */
   noBus?: boolean;
-  /** The driver's saved routes. */
-  routes?: Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[];
+  /** The bus's routes the driver reads: their own and the bus's plans. */
+  routes?: (Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'> & { planned?: boolean })[];
   /** Refused for good, or turned off: then the permission check fails as Android's does. */
   phoneLocation?: 'granted' | 'refused' | 'off';
 }
@@ -79,6 +79,7 @@ export function fakeTripDeps({
     haptics: createFakeHaptics(),
     wakeLock: createFakeWakeLock(),
     buses: {
+      // eslint-disable-next-line texts/no-literal-text -- a fake bus's name
       myBus: async () => (noBus ? null : ({ id: 'bus-1', school_id: 's', bus_name: 'Ngong Road' } as BusRow)),
     },
     students: {
@@ -106,7 +107,7 @@ export function fakeTripDeps({
         uploaded.push(...rows);
       },
     },
-    routes: { ...RouteService, listMine: async () => routes as RouteWithBus[] },
+    routes: { ...RouteService, listForBus: async () => routes as RouteWithBus[] },
     outbox: {
       put: async (tripId, rows) => void (rows.length > 0 && outboxed.push([tripId, rows.length])),
       keepLive: async () => {},

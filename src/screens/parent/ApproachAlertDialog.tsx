@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
 import { errorText } from '@/components/feedback/errorText';
 import {
   APPROACH_LEAD_DEFAULT,
@@ -20,6 +20,10 @@ import {
 } from '@/services/approachAlertService';
 import { AuthService } from '@/services/authService';
 import { minutesText } from './approachAlertTexts';
+
+import { parentMenuTexts } from './menuTexts';
+
+const { t } = parentMenuTexts;
 
 const marks = [1, 5, 10, 15, 20, 25, 30].map((value) => ({ value, label: String(value) }));
 
@@ -85,22 +89,20 @@ export function ApproachAlertDialog({ open, onClose, onSaved }: ApproachAlertDia
   const busy = phase.kind === 'loading' || phase.kind === 'saving';
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="xs">
-      <DialogTitle id={titleId}>Approach alert</DialogTitle>
+      <DialogTitle id={titleId}>{t('approachAlert')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          Get a notification when the bus is this many minutes from your child&apos;s stop.
-        </DialogContentText>
+        <DialogContentText>{t('approachExplain')}</DialogContentText>
         {phase.kind === 'loadFailed' ? (
           <Alert
             severity="error"
             sx={{ mt: 2 }}
             action={
               <Button color="inherit" size="small" onClick={retry}>
-                Retry
+                {t('retry')}
               </Button>
             }
           >
-            {`Could not load the approach alert: ${errorText(phase.error)}`}
+            {t('approachLoadFailed', { error: errorText(phase.error) })}
           </Alert>
         ) : (
           <Box sx={{ mt: 3, px: 1 }}>
@@ -116,25 +118,25 @@ export function ApproachAlertDialog({ open, onClose, onSaved }: ApproachAlertDia
               disabled={busy}
               onChange={(_, value) => setMinutes(value as number)}
               getAriaValueText={minutesText}
-              slotProps={{ input: { 'aria-label': 'Minutes before the stop' } }}
+              slotProps={{ input: { 'aria-label': t('minutesBeforeStop') } }}
             />
           </Box>
         )}
         {phase.kind === 'ready' && phase.saveError !== null && (
           <Alert severity="error" sx={{ mt: 2 }}>
-            {`Could not save the approach alert: ${errorText(phase.saveError)}`}
+            {t('approachSaveFailed', { error: errorText(phase.saveError) })}
           </Alert>
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>Cancel</Button>
+        <Button onClick={onClose}>{t('cancel')}</Button>
         <Button
           variant="contained"
           onClick={save}
           disabled={busy || phase.kind === 'loadFailed'}
           startIcon={phase.kind === 'saving' ? <CircularProgress size={16} color="inherit" /> : undefined}
         >
-          Save
+          {t('save')}
         </Button>
       </DialogActions>
     </Dialog>

@@ -7,7 +7,9 @@ import { useMessages } from '@/components/feedback/Messages';
 import { lateLazy } from '@/components/lateView';
 import { APPROACH_LEAD_DEFAULT } from '@/services/approachAlertService';
 import { AuthService } from '@/services/authService';
-import { minutesText } from './approachAlertTexts';
+import { parentMenuTexts } from './menuTexts';
+
+const { t } = parentMenuTexts;
 
 // The dialog loads on first use, so the parent's home opens without its slider.
 const ApproachAlertDialog = lateLazy(
@@ -33,7 +35,7 @@ export function ApproachAlertTile() {
         <ListItemIcon>
           <NotificationsActiveRounded />
         </ListItemIcon>
-        <ListItemText primary="Approach alert" secondary={`${minutesText(minutes)} before the stop`} />
+        <ListItemText primary={t('approachAlert')} secondary={t('beforeStop', { minutes })} />
       </ListItemButton>
       {opening > 0 && (
         <Suspense fallback={null}>
@@ -44,7 +46,7 @@ export function ApproachAlertTile() {
             onSaved={(stored) => {
               setMinutes(stored);
               setOpen(false);
-              messages.show(`Approach alert set to ${minutesText(stored)} before the stop ✅`);
+              messages.show(t('approachAlertSet', { minutes: stored }));
             }}
           />
         </Suspense>

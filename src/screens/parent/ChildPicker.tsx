@@ -2,6 +2,10 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import type { StudentRow } from '@/services/rows';
 
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
+
 /** "Viewing": one of the parent's children. */
 export function ChildPicker({
   students,
@@ -15,7 +19,7 @@ export function ChildPicker({
   return (
     <TextField
       select
-      label="Viewing"
+      label={t('viewing')}
       value={selectedIndex}
       onChange={(event) => onSelect(Number(event.target.value))}
       fullWidth

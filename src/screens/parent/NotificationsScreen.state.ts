@@ -7,6 +7,10 @@ import {
 } from '@/services/alertChoiceService';
 import { ScreenState } from '../screenState';
 
+import { parentMenuTexts } from './menuTexts';
+
+const { t } = parentMenuTexts;
+
 export interface NotificationsDeps {
   choices?: Pick<
     typeof AlertChoiceService,
@@ -66,7 +70,7 @@ export class NotificationsScreenState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       this._choices = { ...this._choices, [kind]: !on };
-      this.deps.showMessage(`Could not save: ${errorText(error)}`, true);
+      this.deps.showMessage(t('couldNotSave', { error: errorText(error) }), true);
     }
     this.notify();
   }
@@ -84,7 +88,7 @@ export class NotificationsScreenState extends ScreenState {
       if (had) restored.set(childId, before);
       else restored.delete(childId);
       this._leads = restored;
-      this.deps.showMessage(`Could not save: ${errorText(error)}`, true);
+      this.deps.showMessage(t('couldNotSave', { error: errorText(error) }), true);
       this.notify();
     }
   }

@@ -16,17 +16,20 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
 import { useScreenState } from '../screenState';
-import { minutesText } from './approachAlertTexts';
 import { ApproachAlertTile } from './ApproachAlertTile';
 import { NotificationsScreenState } from './NotificationsScreen.state';
 
-const KINDS: { kind: AlertKind; label: string; detail: string }[] = [
-  { kind: 'trip_started', label: 'Trip started', detail: 'The bus sets off' },
-  { kind: 'approaching', label: 'Bus approaching', detail: 'A few minutes before the stop' },
-  { kind: 'child_events', label: 'Boarded and dropped off', detail: 'Your child gets on or off the bus' },
-  { kind: 'school_arrival', label: 'Arrival at school', detail: 'The bus reaches the school' },
-  { kind: 'delays', label: 'Delays', detail: 'The driver reports a delay' },
-  { kind: 'notices', label: 'Notices from the school', detail: 'Urgent notices always come' },
+import { parentMenuTexts } from './menuTexts';
+
+const { t } = parentMenuTexts;
+
+const KINDS: { kind: AlertKind; label: () => string; detail: () => string }[] = [
+  { kind: 'trip_started', label: () => t('tripStarted'), detail: () => t('tripStartedHint') },
+  { kind: 'approaching', label: () => t('approaching'), detail: () => t('approachingHint') },
+  { kind: 'child_events', label: () => t('childEvents'), detail: () => t('childEventsHint') },
+  { kind: 'school_arrival', label: () => t('schoolArrival'), detail: () => t('schoolArrivalHint') },
+  { kind: 'delays', label: () => t('delays'), detail: () => t('delaysHint') },
+  { kind: 'notices', label: () => t('notices'), detail: () => t('noticesHint') },
 ];
 
 const OFF = 'off';
@@ -40,7 +43,7 @@ export function NotificationsScreen() {
   );
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
-      <PageAppBar title="Notifications" />
+      <PageAppBar title={t('notifications')} />
       {state && <NotificationsBody state={state} />}
     </Box>
   );
@@ -51,7 +54,7 @@ function NotificationsBody({ state }: { state: NotificationsScreenState }) {
   if (state._error !== null || !state._choices) {
     return (
       <LoadErrorView
-        title="Could not load your notifications"
+        title={t('notificationsLoadFailed')}
         error={state._error ?? ''}
         onRetry={() => void state._load()}
       />
@@ -63,7 +66,7 @@ function NotificationsBody({ state }: { state: NotificationsScreenState }) {
     <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 640, mx: 'auto' }}>
       <Card component="section" aria-labelledby="push-kinds-title">
         <Typography id="push-kinds-title" component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
-          Pushes
+          {t('pushes')}
         </Typography>
         <List>
           {KINDS.map(({ kind, label, detail }) => (
@@ -74,28 +77,28 @@ function NotificationsBody({ state }: { state: NotificationsScreenState }) {
                   edge="end"
                   checked={choices[kind]}
                   onChange={() => void state._toggle(kind)}
-                  slotProps={{ input: { 'aria-label': label } }}
+                  slotProps={{ input: { 'aria-label': label() } }}
                 />
               }
             >
-              <ListItemText primary={label} secondary={detail} />
+              <ListItemText primary={label()} secondary={detail()} />
             </ListItem>
           ))}
           <ListItem>
-            <ListItemText primary="Emergencies" secondary="Always sent" />
+            <ListItemText primary={t('emergencies')} secondary={t('alwaysSent')} />
           </ListItem>
         </List>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted, px: 2, pb: 2 }}>
-          These choose only what reaches your phone. The app still shows everything.
+          {t('pushesNote')}
         </Typography>
       </Card>
       {choices.approaching && (
         <Card component="section" aria-labelledby="approach-title" sx={{ pb: 1 }}>
           <Typography id="approach-title" component="h2" sx={{ fontWeight: 700, px: 2, pt: 2 }}>
-            How early, per child
+            {t('howEarly')}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted, px: 2 }}>
-            A child you have not chosen for follows your approach alert.
+            {t('howEarlyNote')}
           </Typography>
           <List component="div">
             <ApproachAlertTile />
@@ -138,10 +141,10 @@ function ChildLeadField({
     >
       {offered.map((minutes) => (
         <MenuItem key={minutes} value={String(minutes)}>
-          {`${minutesText(minutes)} before the stop`}
+          {t('beforeStop', { minutes })}
         </MenuItem>
       ))}
-      <MenuItem value={OFF}>Off</MenuItem>
+      <MenuItem value={OFF}>{t('off')}</MenuItem>
     </TextField>
   );
 }

@@ -12,10 +12,14 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { minutesFigure, scheduleLine } from '@/components/JourneyRoadCard';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
+import { formatNumber } from '@/platform/i18n/formats';
 import type { RideSkipTripType, StudentRow } from '@/services/rows';
 import { AppRadius } from '@/theme/appRadius';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { Eta } from './parentHomeTexts';
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
 
 const cardSx = { p: '16px', borderRadius: `${AppRadius.cardRadius}px` } as const;
 
@@ -48,7 +52,7 @@ export function ArrivedCard({ label, firstName }: { label: string; firstName: st
         {label}
       </Typography>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-        {firstName ? `${firstName} rode the morning bus to school` : 'The morning bus reached school'}
+        {firstName ? t('rodeToSchool', { name: firstName }) : t('busReachedSchool')}
       </Typography>
     </IconRow>
   );
@@ -86,7 +90,11 @@ export function ScheduleCard({
 }
 
 const etaValue = (eta: Eta | null): string =>
-  eta === null ? '—' : eta.minutes === 0 ? 'Now' : `${minutesFigure(eta.minutes, eta.approximate)} min`;
+  eta === null
+    ? '—'
+    : eta.minutes === 0
+      ? t('now')
+      : t('minutesValue', { minutes: minutesFigure(eta.minutes, eta.approximate) });
 
 export function MetricsCard({
   eta,
@@ -104,9 +112,20 @@ export function MetricsCard({
   toSchool: boolean;
 }) {
   const metrics = [
-    [toSchool ? 'ETA to school' : 'ETA', etaValue(eta)],
-    ['Distance', distanceKm === null ? '—' : `${distanceKm.toFixed(1)} km`],
-    ['Status', live ? 'On route' : hasFix ? 'Stale' : 'Waiting'],
+    [t(toSchool ? 'etaToSchool' : 'eta'), etaValue(eta)],
+    [
+      t('distance'),
+      distanceKm === null
+        ? '—'
+        : t('kilometres', {
+            km: formatNumber(distanceKm, {
+              minimumFractionDigits: 1,
+              maximumFractionDigits: 1,
+              useGrouping: false,
+            }),
+          }),
+    ],
+    [t('status'), t(live ? 'onRoute' : hasFix ? 'stale' : 'waiting')],
   ];
   return (
     <Card sx={{ ...cardSx, display: 'flex', justifyContent: 'space-around' }}>
@@ -133,12 +152,12 @@ export function ChildCard({
   onSetPickup(): void;
 }) {
   const hint = !child.pickup_name
-    ? `Choose where ${firstName} is picked up`
+    ? t('choosePickup', { name: firstName })
     : child.pickup_set_by === 'driver'
-      ? 'Set by driver — tap to change'
+      ? t('setByDriver')
       : child.pickup_set_by === 'school'
-        ? 'Set by the school — tap to change'
-        : 'Tap to change';
+        ? t('setBySchool')
+        : t('tapToChange');
   return (
     <Card sx={{ borderRadius: `${AppRadius.cardRadius}px` }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px', p: '16px' }}>
@@ -161,7 +180,7 @@ export function ChildCard({
       >
         {child.pickup_name ? <PlaceRounded color="primary" /> : <AddLocationAltRounded color="primary" />}
         <Box>
-          <Typography sx={{ fontWeight: 600 }}>{child.pickup_name || 'Set pickup spot'}</Typography>
+          <Typography sx={{ fontWeight: 600 }}>{child.pickup_name || t('setPickup')}</Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
             {hint}
           </Typography>
@@ -171,18 +190,18 @@ export function ChildCard({
   );
 }
 
-const runs: { run: RideSkipTripType; label: string }[] = [
-  { run: 'morning', label: 'Morning' },
-  { run: 'evening', label: 'Evening' },
+const runs: { run: RideSkipTripType; label: () => string }[] = [
+  { run: 'morning', label: () => t('morning') },
+  { run: 'evening', label: () => t('evening') },
 ];
 
 function notRidingSummary(firstName: string, skipped: ReadonlySet<RideSkipTripType>): string {
   const morning = skipped.has('morning');
   const evening = skipped.has('evening');
-  if (morning && evening) return `${firstName} is not riding at all today`;
-  if (morning) return `${firstName} is not riding this morning`;
-  if (evening) return `${firstName} is not riding this evening`;
-  return 'Riding as normal today';
+  if (morning && evening) return t('notRidingAllDay', { name: firstName });
+  if (morning) return t('notRidingMorning', { name: firstName });
+  if (evening) return t('notRidingEvening', { name: firstName });
+  return t('ridingAsNormal');
 }
 
 /** Today's ride skips of the child: a chip per run, locked once that run has started. */
@@ -205,7 +224,7 @@ export function _NotRidingCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
         <EventBusyRounded />
         <Typography component="h2" sx={{ fontWeight: 700 }}>
-          Not riding today
+          {t('notRidingToday')}
         </Typography>
       </Box>
       <Typography variant="body2" sx={{ color: RovenzaColors.muted, mt: '4px' }}>
@@ -218,7 +237,7 @@ export function _NotRidingCard({
           return (
             <Chip
               key={run}
-              label={label}
+              label={label()}
               color={selected ? 'primary' : 'default'}
               variant={selected ? 'filled' : 'outlined'}
               aria-pressed={selected}
@@ -235,7 +254,7 @@ export function _NotRidingCard({
       </Box>
       {anyLocked && (
         <Typography variant="caption" sx={{ display: 'block', color: RovenzaColors.muted, mt: '8px' }}>
-          A run that has already started can&apos;t be changed.
+          {t('runStartedLocked')}
         </Typography>
       )}
     </Card>

@@ -2,11 +2,12 @@ import type { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
+import { handIcon } from '@/components/map/busIcon';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { onAccessChanged } from '@/services/live';
 import type { BusScheduleTimes, ParentHomeSnapshot, SnapshotBus } from '@/services/parentService';
 import type { StudentRow } from '@/services/rows';
-import { BackExit, EXIT_HINT, EXIT_WINDOW_MS } from '../backExit';
+import { BackExit, exitHint, EXIT_WINDOW_MS } from '../backExit';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
 import { ScreenState } from '../screenState';
 import type { PickedSpot } from '../shared/pickedSpot';
@@ -18,6 +19,9 @@ import { holidaysOf, keptSnapshot, LAST_HOME } from './homeSnapshot';
 import { defaultParentHomeDeps, type ParentHomeDeps, type ParentHomeUi } from './parentHomeDeps';
 import { NO_SCHEDULE } from './parentHomeTexts';
 import { RideSkips } from './rideSkips';
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
 
 const TICK_MS = 5000;
 
@@ -135,15 +139,11 @@ export class ParentHomeScreenState extends ScreenState {
     return this.mapView.pose;
   }
 
-  async _loadBusIcon(): Promise<void> {
-    try {
-      const icon = await this.deps.loadBusIcon();
-      if (!this.mounted) return;
+  _loadBusIcon(): Promise<void> {
+    return handIcon(this, this.deps.loadBusIcon, (icon) => {
       this.busIcon = icon;
       this.notify();
-    } catch {
-      // The standard marker stands in.
-    }
+    });
   }
 
   /** Redraws wait while the first read's trip is taken up, and then come as one. */
@@ -215,7 +215,7 @@ export class ParentHomeScreenState extends ScreenState {
       }
     } catch (error) {
       if (!this.mounted || read !== this.read) return;
-      this.loadError = 'Could not load your children.\n' + errorText(error);
+      this.loadError = t('loadFailed', { error: errorText(error) });
       this.loading = false;
       this.readAgain.failed(error, () => void this._loadChildren());
       this.notify();
@@ -292,7 +292,7 @@ export class ParentHomeScreenState extends ScreenState {
   /** True when the back press was taken here; a second press within 2 s lets the screen close. */
   _onBack(): boolean {
     if (!this.backExit.press(this.deps.now().getTime())) return false;
-    this.ui.showMessage(EXIT_HINT, { durationMs: EXIT_WINDOW_MS });
+    this.ui.showMessage(exitHint(), { durationMs: EXIT_WINDOW_MS });
     return true;
   }
 
@@ -301,7 +301,7 @@ export class ParentHomeScreenState extends ScreenState {
     try {
       await this.deps.logout();
     } catch (error) {
-      if (this.mounted) this.ui.showMessage('Could not log out: ' + errorText(error), { error: true });
+      if (this.mounted) this.ui.showMessage(t('logOutFailed', { error: errorText(error) }), { error: true });
       return;
     }
     if (this.mounted) this.ui.openLogin();
@@ -319,7 +319,7 @@ export class ParentHomeScreenState extends ScreenState {
       });
     } catch (error) {
       // The picker's code could not be fetched (no connection on a first use).
-      if (this.mounted) this.ui.showMessage('Could not open the map: ' + errorText(error), { error: true });
+      if (this.mounted) this.ui.showMessage(t('mapFailed', { error: errorText(error) }), { error: true });
       return;
     }
     if (!spot || !this.mounted) return;
@@ -327,11 +327,11 @@ export class ParentHomeScreenState extends ScreenState {
       await this.deps.students.setPickupSpot(child.id, spot.name, spot.latitude, spot.longitude);
     } catch (error) {
       if (this.mounted)
-        this.ui.showMessage('Could not save pickup spot: ' + errorText(error), { error: true });
+        this.ui.showMessage(t('pickupSaveFailed', { error: errorText(error) }), { error: true });
       return;
     }
     if (!this.mounted) return;
-    this.ui.showMessage(`Pickup spot saved for ${this.figures.childFirstName} ✅`);
+    this.ui.showMessage(t('pickupSaved', { name: this.figures.childFirstName }));
     // The map shows the new spot: off the bus's way, it would otherwise stay out of view.
     if (!this.trip.activeTripId) this.mapView.showPlace(toLatLng(spot.latitude, spot.longitude));
     await this._loadChildren();

@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/components/navigation/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { useMessages } from '@/components/feedback/Messages';
@@ -44,6 +44,9 @@ import { formatClock } from '@/components/timeFormat';
 import { headingDetail } from './parentHomeTexts';
 import { ParentMapCard } from './ParentMapCard';
 import { TripNewsRegion } from './TripNewsRegion';
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
 
 // Below or beside what a parent waits for (the bus on the map): their code follows the home's.
 // A download that fails (no connection) costs the piece, not the page: it is asked for again.
@@ -51,11 +54,6 @@ const parentMenu = new LateView(
   () => import('./ParentMenu'),
   (m) => m.ParentMenu,
 );
-/** Said when the menu is tapped and its code cannot be fetched. */
-export const MENU_UNREACHABLE = 'Could not open the menu. Check your connection.';
-/** Said when this page can no longer fetch the menu's code: only a fresh start of the app can. */
-export const MENU_NEEDS_RELOAD = 'The menu could not be loaded. Reload the app to open it.';
-const RELOAD_ACTION = { label: 'Reload', onClick: reloadPage };
 const pickupScreenCode = new LateCode(() => import('../shared/PickupLocationScreen'));
 const childPicker = new LateView(
   () => import('./ChildPicker'),
@@ -92,10 +90,16 @@ export function ParentHomeScreen() {
     // The menu's code is usually here already; without a connection the tap must not go unanswered.
     void parentMenu.load().then((failure) => {
       if (!failure) return;
+      // Only a fresh start of the app can fetch the menu's code once this page no longer can.
       messages.show(
         failure.reloadNeeded
-          ? { text: MENU_NEEDS_RELOAD, error: true, persistent: true, action: RELOAD_ACTION }
-          : { text: MENU_UNREACHABLE, error: true },
+          ? {
+              text: t('menuNeedsReload'),
+              error: true,
+              persistent: true,
+              action: { label: t('reload'), onClick: reloadPage },
+            }
+          : { text: t('menuUnreachable'), error: true },
       );
     });
   };
@@ -105,10 +109,10 @@ export function ParentHomeScreen() {
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
           <Typography component="h1" sx={{ flex: 1, fontWeight: 700, fontSize: 18 }}>
-            {AuthService.school?.name ?? 'My Children'}
+            {AuthService.school?.name ?? t('myChildren')}
           </Typography>
-          <LaterTooltip title="Menu" when={answered}>
-            <IconButton edge="end" aria-label="Menu" onClick={openMenu}>
+          <LaterTooltip title={t('menu')} when={answered}>
+            <IconButton edge="end" aria-label={t('menu')} onClick={openMenu}>
               <MenuRounded />
             </IconButton>
           </LaterTooltip>
@@ -150,7 +154,7 @@ function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
         <CloudOffRounded sx={{ fontSize: 48, color: RovenzaColors.muted }} />
         <Typography sx={{ whiteSpace: 'pre-line' }}>{state.loadError}</Typography>
         <Button variant="outlined" onClick={() => void state._loadChildren()}>
-          Retry
+          {t('retry')}
         </Button>
       </Box>
     );
@@ -165,7 +169,7 @@ function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
           <ChildView state={state} />
         ) : (
           <Typography sx={{ textAlign: 'center', color: RovenzaColors.muted, py: 6 }}>
-            No children are linked to your account yet. Please contact your school.
+            {t('noChildren')}
           </Typography>
         )}
       </Box>
@@ -175,7 +179,7 @@ function ParentHomeBody({ state }: { state: ParentHomeScreenState }) {
 
 /** Where the child picker comes, while its code is on the way. */
 function PickerPlaceholder() {
-  return <Skeleton variant="rounded" height={56} aria-label="Loading the child picker" />;
+  return <Skeleton variant="rounded" height={56} aria-label={t('loadingPicker')} />;
 }
 
 /** The shape of the home while its first answer is on the way: it says nothing about any trip. */
@@ -183,7 +187,7 @@ function HomeSkeleton() {
   return (
     <Box
       role="status"
-      aria-label="Loading your children"
+      aria-label={t('loadingChildren')}
       sx={{ display: 'flex', flexDirection: 'column', gap: '14px', p: '16px', maxWidth: 640, mx: 'auto' }}
     >
       <TripSkeleton />
@@ -216,12 +220,11 @@ function LastKnownNote({ state }: { state: ParentHomeScreenState }) {
         <HistoryRounded fontSize="small" aria-hidden />
       )}
       <Typography variant="body2" sx={{ flex: 1 }}>
-        {failed ? 'Could not refresh. ' : 'Updating… '}
-        Showing what Rovenza knew at {formatClock(state.lastKnownAt!)}.
+        {t(failed ? 'lastKnownFailed' : 'lastKnownUpdating', { time: formatClock(state.lastKnownAt!)! })}
       </Typography>
       {failed && (
         <Button size="small" onClick={() => void state._loadChildren()}>
-          Retry
+          {t('retry')}
         </Button>
       )}
     </Box>
@@ -249,7 +252,7 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
   const nextTrip = shownTrip === 'none' ? state.figures.nextTripLabel : null;
   // Kept in place of "No trip right now" until the bus's next trip; not while it celebrates.
   const arrived = trip.celebrating ? null : state.figures.arrivedLabel;
-  const noBus = `${firstName} has no bus assigned yet`;
+  const noBus = t('noBus', { name: firstName });
   const roadShown = progress !== null && (active || trip.celebrating);
   const hasFix = trip.lastFixAt !== null;
   const lateness = trip.showsLateness ? <DelayChip delayMinutes={trip.predictedDelay} compact /> : null;
@@ -304,22 +307,22 @@ function ChildView({ state }: { state: ParentHomeScreenState }) {
       {shownTrip === 'none' && arrived === null && (
         <RovenzaEmptyState
           scene={state.figures.noMoreRunsToday ? RovenzaScenes.afterHours : RovenzaScenes.noTrip}
-          title={state.figures.noMoreRunsToday ? 'No more runs today' : 'No trip right now'}
-          message={child.bus_id ? 'The bus will appear here the moment a trip starts' : noBus}
+          title={t(state.figures.noMoreRunsToday ? 'noMoreRuns' : 'noTrip')}
+          message={child.bus_id ? t('busWillAppear') : noBus}
         />
       )}
       {lowerCardsShown && (
         <>
           {active && progress === null && (
             <HeadingYourWayCard
-              title={dropOff ? `${firstName} is heading your way!` : 'Bus is on the way'}
+              title={dropOff ? t('headingYourWay', { name: firstName }) : t('busOnTheWay')}
               detail={
                 !child.bus_id
                   ? noBus
                   : !hasFix
-                    ? "Waiting for the bus's first position"
+                    ? t('waitingFirstFix')
                     : eta === null
-                      ? 'Tracking live'
+                      ? t('trackingLive')
                       : headingDetail(eta, state.figures.wayTarget)
               }
             />

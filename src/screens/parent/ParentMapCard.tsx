@@ -16,6 +16,9 @@ import { firstFrame } from './mapFrame';
 import type { ParentHomeScreenState } from './ParentHomeScreen.state';
 import { BUS_IN_VIEW_MARK } from './startUpMarks';
 
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
 const MAP_HEIGHT = 280;
 const TRAIL_COLOR = '#F9AB00';
 const BUS_IN_VIEW_MARK_ON_BUS = { markerId: 'bus', mark: BUS_IN_VIEW_MARK };
@@ -43,7 +46,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       flat: true,
       anchor: 'center',
       rotation: bus.bearing,
-      infoWindow: { title: 'School bus' },
+      infoWindow: { title: t('schoolBus') },
       label: busMarkerName(null, state.figures.eta?.minutes ?? null),
     });
   }
@@ -52,7 +55,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       id: 'pickup',
       position: pickup,
       anchor: 'bottom',
-      infoWindow: { title: state._child?.pickup_name ?? 'Pickup' },
+      infoWindow: { title: state._child?.pickup_name ?? t('pickup') },
       label: pickupMarkerName(state._child?.full_name, state._child?.pickup_name),
     });
   }
@@ -81,7 +84,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
         markers={markers}
         polylines={polylines}
         compass
-        label="Map of the school bus"
+        label={t('busMap')}
         markInView={BUS_IN_VIEW_MARK_ON_BUS}
         onReady={(controller) => state.setMapController(controller)}
         style={{ position: 'absolute', inset: 0 }}
@@ -91,7 +94,7 @@ export function ParentMapCard({ state }: { state: ParentHomeScreenState }) {
       </Box>
       {bus && (
         <IconButton
-          aria-label="Show the bus"
+          aria-label={t('showBus')}
           onClick={() => state.showBus()}
           sx={{
             position: 'absolute',

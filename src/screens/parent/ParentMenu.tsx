@@ -7,9 +7,13 @@ import ListItemText from '@mui/material/ListItemText';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ShareWithFamilyScreen } from './ShareWithFamilyScreen';
+
+import { parentMenuTexts } from './menuTexts';
+
+const { t } = parentMenuTexts;
 
 /** The parent's menu sheet. Its code loads when the home has been drawn, apart from the home's own. */
 export function ParentMenu({
@@ -23,8 +27,8 @@ export function ParentMenu({
 }) {
   const navigator = useNavigator();
   return (
-    <BottomSheet open={open} onClose={onClose} label="Menu" fullHeight>
-      <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
+    <BottomSheet open={open} onClose={onClose} label={t('menu')} fullHeight>
+      <AppMenuItems.section icon={RovenzaIcons.person} title={t('account')}>
         <AppMenuItems.appearanceTile />
         <AppMenuItems.languageTile />
         <ListItemButton
@@ -36,7 +40,7 @@ export function ParentMenu({
           <ListItemIcon>
             <NotificationsActiveRounded />
           </ListItemIcon>
-          <ListItemText primary="Notifications" secondary="Which pushes you get, and how early" />
+          <ListItemText primary={t('notifications')} secondary={t('notificationsHint')} />
         </ListItemButton>
         <ListItemButton
           onClick={() => {
@@ -47,7 +51,7 @@ export function ParentMenu({
           <ListItemIcon>
             <FamilyRestroomRounded />
           </ListItemIcon>
-          <ListItemText primary="Share with family" secondary="Let someone else follow the bus" />
+          <ListItemText primary={t('shareWithFamily')} secondary={t('shareHint')} />
         </ListItemButton>
         <ListItemButton
           onClick={() => {
@@ -58,10 +62,10 @@ export function ParentMenu({
           <ListItemIcon>
             <LogoutRounded />
           </ListItemIcon>
-          <ListItemText primary="Log out" />
+          <ListItemText primary={t('logOut')} />
         </ListItemButton>
       </AppMenuItems.section>
-      <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
+      <AppMenuItems.section icon={RovenzaIcons.info} title={t('help')}>
         <AppMenuItems.privacyTile />
       </AppMenuItems.section>
     </BottomSheet>

@@ -3,6 +3,10 @@ import { CaregiverService, type CaregiverShareRow, type SharePeriod } from '@/se
 import { ScreenState } from '../screenState';
 import { kenyanMobile } from '../shared/kenyanPhone';
 
+import { parentMenuTexts } from './menuTexts';
+
+const { t } = parentMenuTexts;
+
 export const ALL_CHILDREN = 'all';
 
 export interface ShareWithFamilyDeps {
@@ -59,7 +63,7 @@ export class ShareWithFamilyScreenState extends ScreenState {
   }
 
   _childName(studentId: string): string {
-    return this._children.find((child) => child.id === studentId)?.name ?? 'A child';
+    return this._children.find((child) => child.id === studentId)?.name ?? t('aChild');
   }
 
   _edit(change: Partial<Pick<this, '_childChoice' | '_name' | '_phone' | '_period'>>): void {
@@ -73,8 +77,8 @@ export class ShareWithFamilyScreenState extends ScreenState {
   async _invite(): Promise<boolean> {
     const name = this._name.trim();
     const phone = kenyanMobile(this._phone);
-    this._nameError = name ? null : 'Enter their name';
-    this._phoneError = phone ? null : 'Enter a valid Kenyan number (e.g. 0712 345 678)';
+    this._nameError = name ? null : t('enterName');
+    this._phoneError = phone ? null : t('enterPhone');
     this.notify();
     if (!name || !phone || this._busy || this._children.length === 0) return false;
     const studentIds =
@@ -86,11 +90,11 @@ export class ShareWithFamilyScreenState extends ScreenState {
       if (!this.mounted) return false;
       this._name = '';
       this._phone = '';
-      this.deps.showMessage(`${name} can now follow the bus. They sign up in Rovenza with ${phone}.`);
+      this.deps.showMessage(t('nowFollows', { name, phone }));
       await this._load();
       return true;
     } catch (error) {
-      if (this.mounted) this.deps.showMessage(`Could not share: ${errorText(error)}`, true);
+      if (this.mounted) this.deps.showMessage(t('shareFailed', { error: errorText(error) }), true);
       return false;
     } finally {
       this._busy = false;
@@ -107,9 +111,11 @@ export class ShareWithFamilyScreenState extends ScreenState {
       await this.service.stop(shareId);
       if (!this.mounted) return;
       this._shares = this._shares.filter((share) => share.id !== shareId);
-      this.deps.showMessage(`${row.caregiver_name} no longer follows ${this._childName(row.student_id)}`);
+      this.deps.showMessage(
+        t('noLongerFollows', { name: row.caregiver_name, child: this._childName(row.student_id) }),
+      );
     } catch (error) {
-      if (this.mounted) this.deps.showMessage(`Could not stop sharing: ${errorText(error)}`, true);
+      if (this.mounted) this.deps.showMessage(t('stopShareFailed', { error: errorText(error) }), true);
     } finally {
       this._busy = false;
       this.notify();

@@ -20,10 +20,14 @@ import { useScreenState } from '../screenState';
 import { untilText } from '../shared/shareTexts';
 import { ALL_CHILDREN, ShareWithFamilyScreenState } from './ShareWithFamilyScreen.state';
 
-const PERIODS: { value: SharePeriod; label: string }[] = [
-  { value: 'today', label: 'Today only' },
-  { value: 'week', label: 'For a week' },
-  { value: 'untilStopped', label: 'Until I stop it' },
+import { parentMenuTexts } from './menuTexts';
+
+const { t } = parentMenuTexts;
+
+const PERIODS: { value: SharePeriod; label: () => string }[] = [
+  { value: 'today', label: () => t('shareToday') },
+  { value: 'week', label: () => t('shareWeek') },
+  { value: 'untilStopped', label: () => t('shareUntilStopped') },
 ];
 
 /** "Share with family": who follows the children's bus, until when, and inviting someone. */
@@ -35,7 +39,7 @@ export function ShareWithFamilyScreen() {
   );
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
-      <PageAppBar title="Share with family" />
+      <PageAppBar title={t('shareWithFamily')} />
       {state && <ShareBody state={state} />}
     </Box>
   );
@@ -45,11 +49,7 @@ function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
   if (state._loading) return <CenteredProgress />;
   if (state._error !== null) {
     return (
-      <LoadErrorView
-        title="Could not load who follows your children"
-        error={state._error}
-        onRetry={() => void state._load()}
-      />
+      <LoadErrorView title={t('shareLoadFailed')} error={state._error} onRetry={() => void state._load()} />
     );
   }
   const submit = (event: FormEvent) => {
@@ -60,16 +60,16 @@ function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
     <Box sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 640, mx: 'auto' }}>
       <Card component="section" aria-labelledby="shared-with-title" sx={{ p: 2, display: 'grid', gap: 1 }}>
         <Typography id="shared-with-title" component="h2" sx={{ fontWeight: 700 }}>
-          Who can follow the bus
+          {t('whoCanFollow')}
         </Typography>
         {state._shares.length === 0 ? (
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            Nobody else yet.
+            {t('nobodyYet')}
           </Typography>
         ) : (
           <Box
             component="ul"
-            aria-label="Shared with"
+            aria-label={t('sharedWith')}
             sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
           >
             {state._shares.map((share) => (
@@ -89,15 +89,15 @@ function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
         <form noValidate onSubmit={submit}>
           <Box sx={{ display: 'grid', gap: 2 }}>
             <Typography id="invite-title" component="h2" sx={{ fontWeight: 700 }}>
-              Invite someone
+              {t('inviteSomeone')}
             </Typography>
             <TextField
               select
-              label="Child"
+              label={t('child')}
               value={state._childChoice}
               onChange={(e) => state._edit({ _childChoice: e.target.value })}
             >
-              {state._children.length > 1 && <MenuItem value={ALL_CHILDREN}>All my children</MenuItem>}
+              {state._children.length > 1 && <MenuItem value={ALL_CHILDREN}>{t('allMyChildren')}</MenuItem>}
               {state._children.length === 1 && (
                 <MenuItem value={ALL_CHILDREN}>{state._children[0].name}</MenuItem>
               )}
@@ -109,7 +109,7 @@ function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
                 ))}
             </TextField>
             <TextField
-              label="Their name"
+              label={t('theirName')}
               value={state._name}
               onChange={(e) => state._edit({ _name: e.target.value })}
               error={state._nameError !== null}
@@ -117,18 +117,18 @@ function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
               autoCapitalize="words"
             />
             <TextField
-              label="Their phone number"
+              label={t('theirPhone')}
               type="tel"
               inputMode="tel"
               placeholder="0712 345 678"
               value={state._phone}
               onChange={(e) => state._edit({ _phone: e.target.value })}
               error={state._phoneError !== null}
-              helperText={state._phoneError ?? 'They sign up in Rovenza with this number'}
+              helperText={state._phoneError ?? t('signsUpWithNumber')}
             />
             <FormControl>
               <FormLabel id="share-period" focused={false}>
-                For how long
+                {t('forHowLong')}
               </FormLabel>
               <RadioGroup
                 aria-labelledby="share-period"
@@ -140,17 +140,16 @@ function ShareBody({ state }: { state: ShareWithFamilyScreenState }) {
                     key={period.value}
                     value={period.value}
                     control={<Radio />}
-                    label={period.label}
+                    label={period.label()}
                   />
                 ))}
               </RadioGroup>
             </FormControl>
             <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-              They see the bus live, expected times and trip events. They cannot mark rides skipped, change
-              the pickup spot or share further.
+              {t('whatTheySee')}
             </Typography>
             <Button type="submit" variant="contained" disabled={state._busy || state._children.length === 0}>
-              Invite
+              {t('invite')}
             </Button>
           </Box>
         </form>
@@ -175,7 +174,7 @@ function ShareLine({
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700 }}>{share.caregiver_name}</Typography>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          {child} · {share.caregiver_phone} · {share.caregiver_id ? 'Joined' : 'Not signed up yet'}
+          {child} · {share.caregiver_phone} · {share.caregiver_id ? t('joined') : t('notSignedUp')}
           <br />
           {untilText(share.ends_at)}
         </Typography>
@@ -184,9 +183,9 @@ function ShareLine({
         variant="outlined"
         onClick={onStop}
         disabled={busy}
-        aria-label={`Stop sharing with ${share.caregiver_name}`}
+        aria-label={t('stopSharingWith', { name: share.caregiver_name })}
       >
-        Stop sharing
+        {t('stopSharing')}
       </Button>
     </Box>
   );

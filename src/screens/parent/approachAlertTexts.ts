@@ -1,2 +1,4 @@
+import { parentMenuTexts } from './menuTexts';
+
 /** "1 minute", "5 minutes". */
-export const minutesText = (minutes: number) => `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+export const minutesText = (minutes: number) => parentMenuTexts.t('minutes', { minutes });

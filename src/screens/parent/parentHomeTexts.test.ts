@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { showTextsIn } from '@/platform/i18n/texts';
 import { SchoolHoliday } from '@/services/holidayService';
 import type { TripType } from '@/services/rows';
+import { minutesText } from './approachAlertTexts';
 import * as texts from './parentHomeTexts';
 
 const times = { morning_start_time: '06:30:00', afternoon_depart_time: '15:30:00' };
@@ -159,5 +161,69 @@ describe('parent home texts', () => {
     ['07:xx', null],
   ])('%j is %s minutes into the day', (text, minutes) => {
     expect(texts.minutesOfDay(text)).toBe(minutes);
+  });
+});
+
+describe('parent home texts in both languages', () => {
+  afterEach(() => showTextsIn('en'));
+
+  // Each row: what is said, then its English and its Kiswahili.
+  const friday = new Date(2026, 0, 2, 18, 59);
+  const weekOff = [new SchoolHoliday('h', 'Break', new Date(2026, 0, 5), new Date(2026, 0, 9))];
+  it.each([
+    [
+      'a fix 10 min old',
+      () => texts.livenessLabel(true, 600_000),
+      'Last seen 10 min ago',
+      'Dakika 10 zilizopita',
+    ],
+    [
+      'a fix 1h 1m old',
+      () => texts.livenessLabel(true, 3_700_000),
+      'Last seen 1h 1m ago',
+      'Saa 1 dakika 1 zilizopita',
+    ],
+    [
+      'a guess to the pickup',
+      () => texts.headingDetail({ minutes: 6, approximate: true }, 'pickup'),
+      'About 6 min to the pickup',
+      'Takriban dakika 6 kufika kituo cha kuchukuliwa',
+    ],
+    [
+      'the bus due at school',
+      () => texts.headingDetail({ minutes: 0, approximate: false }, 'school'),
+      'Arriving at school',
+      'Linafika shuleni',
+    ],
+    [
+      'the bus due at the drop-off',
+      () => texts.headingDetail({ minutes: 0, approximate: false }, 'drop-off'),
+      'The bus is at the drop-off',
+      'Basi limefika kituo cha kushushwa',
+    ],
+    [
+      'the next trip after a week off',
+      () => texts.nextTripLabel(times, weekOff, new Set(), friday),
+      'Next trip: Monday 06:30',
+      'Safari ijayo: Jumatatu 06:30',
+    ],
+    [
+      'the next trip tomorrow',
+      () => texts.nextTripLabel(times, [], new Set(), new Date(2026, 0, 1, 16, 0)),
+      'Next trip: tomorrow 06:30',
+      'Safari ijayo: kesho 06:30',
+    ],
+    [
+      'an arrival today',
+      () => texts.arrivedLabel(new Date(2026, 0, 6, 7, 12), new Date(2026, 0, 6, 9, 0)),
+      'Arrived at school 07:12',
+      'Amefika shuleni 07:12',
+    ],
+    ['one minute', () => minutesText(1), '1 minute', 'dakika 1'],
+    ['five minutes', () => minutesText(5), '5 minutes', 'dakika 5'],
+  ])('%s', async (_what, text, english, kiswahili) => {
+    expect(text()).toBe(english);
+    await showTextsIn('sw');
+    expect(text()).toBe(kiswahili);
   });
 });

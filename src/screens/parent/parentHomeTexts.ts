@@ -1,10 +1,14 @@
 import { childShortName } from '../../../supabase/functions/_shared/childName';
 import { minutesAway, shownMinute } from '../../../supabase/functions/_shared/expectedTime';
 import { formatClock, formatScheduleTime } from '@/components/timeFormat';
+import { formatMoment } from '@/platform/i18n/formats';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { addDays, startOfDay } from '@/services/localDate';
 import type { BusScheduleTimes } from '@/services/parentService';
 import type { TripType } from '@/services/rows';
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
 
 // What the parent's home says, as plain rules of its data: no state, no clock but the one passed in.
 
@@ -19,7 +23,6 @@ const DAYS_LOOKED_AHEAD = 14;
 const RUN_WINDOW_MIN = 120;
 /** On a day without runs, the day's runs read as over from this hour on. */
 const EVENING_HOUR = 19;
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 /** Where the shown distance and minutes lead: the pickup spot, the school once on board, or home. */
 export type WayTarget = 'pickup' | 'school' | 'drop-off';
@@ -32,14 +35,14 @@ export function wayTarget(dropOff: boolean, onBoard: boolean): WayTarget {
 }
 
 export function livenessLabel(activeTrip: boolean, fixAgeMs: number | null): string {
-  if (!activeTrip) return 'Not on a trip';
-  if (fixAgeMs === null) return 'Waiting for GPS';
-  if (fixAgeMs < LIVE_FIX_AGE_MS) return 'Live';
+  if (!activeTrip) return t('notOnTrip');
+  if (fixAgeMs === null) return t('waitingForGps');
+  if (fixAgeMs < LIVE_FIX_AGE_MS) return t('live');
   const seconds = Math.floor(fixAgeMs / 1000);
-  if (seconds < 60) return `Last seen ${seconds}s ago`;
+  if (seconds < 60) return t('seenSecondsAgo', { seconds });
   const minutes = Math.floor(seconds / 60);
-  if (minutes < 60) return `Last seen ${minutes} min ago`;
-  return `Last seen ${Math.floor(minutes / 60)}h ${minutes % 60}m ago`;
+  if (minutes < 60) return t('seenMinutesAgo', { minutes });
+  return t('seenHoursAgo', { hours: Math.floor(minutes / 60), minutes: minutes % 60 });
 }
 
 export const isLive = (fixAgeMs: number | null): boolean => fixAgeMs !== null && fixAgeMs < LIVE_FIX_AGE_MS;
@@ -69,9 +72,8 @@ export function eta(expectedAt: Date | null, distanceKm: number | null, now: Dat
 
 /** "6 min to the pickup", "About 6 min to school" for a guess, "The bus is at the pickup" once due. */
 export function headingDetail(value: Eta, target: WayTarget): string {
-  const where = target === 'school' ? 'school' : `the ${target}`;
-  if (value.minutes === 0) return target === 'school' ? 'Arriving at school' : `The bus is at ${where}`;
-  return `${value.approximate ? 'About ' : ''}${value.minutes} min to ${where}`;
+  if (value.minutes === 0) return t('busAt', { target });
+  return t(value.approximate ? 'aboutMinutesTo' : 'minutesTo', { target, minutes: value.minutes });
 }
 
 /**
@@ -112,7 +114,7 @@ export const expectedLabel = (expectedAt: Date | null): string | null =>
 /** "Arrived at school 07:12" on the day of the arrival; null on another day or without one. */
 export function arrivedLabel(arrivedAt: Date | null, now: Date): string | null {
   if (!arrivedAt || startOfDay(arrivedAt).getTime() !== startOfDay(now).getTime()) return null;
-  return `Arrived at school ${formatClock(arrivedAt)}`;
+  return t('arrivedAt', { time: formatClock(arrivedAt)! });
 }
 
 export function minutesOfDay(text: string | null | undefined): number | null {
@@ -122,7 +124,8 @@ export function minutesOfDay(text: string | null | undefined): number | null {
   return Number(parts[0]) * 60 + Number(parts[1]);
 }
 
-export const weekdayName = (date: Date): string => WEEKDAYS[date.getDay()];
+/** The weekday's name in the reader's language: "Monday", "Jumatatu". */
+export const weekdayName = (date: Date): string => formatMoment(date, { weekday: 'long' });
 
 export function isSchoolDay(date: Date, holidays: readonly SchoolHoliday[]): boolean {
   const weekday = date.getDay();
@@ -188,10 +191,12 @@ export function nextTripLabel(
       ({ run, start }) => offset > 0 || (start > nowMinutes && !runsStartedToday.has(run)),
     );
     if (!next) continue;
-    const dayWord = offset === 0 ? 'today' : offset === 1 ? 'tomorrow' : weekdayName(day);
     const hh = String(Math.floor(next.start / 60)).padStart(2, '0');
     const mm = String(next.start % 60).padStart(2, '0');
-    return `Next trip: ${dayWord} ${hh}:${mm}`;
+    const time = `${hh}:${mm}`;
+    if (offset === 0) return t('nextTripToday', { time });
+    if (offset === 1) return t('nextTripTomorrow', { time });
+    return t('nextTripOn', { weekday: weekdayName(day), time });
   }
   return null;
 }

@@ -3,6 +3,9 @@ import { RideSkipService } from '@/services/rideSkipService';
 import type { RideSkipTripType, StudentRow, TripType } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
 
 export interface RideSkipDeps {
   rideSkips: Pick<typeof RideSkipService, 'listForStudentsToday' | 'add' | 'remove'>;
@@ -97,7 +100,7 @@ export class RideSkips {
       else await this.deps.rideSkips.add(child.id, run);
     } catch (error) {
       if (stillShown()) flip();
-      if (this.host.mounted()) this.host.showMessage('Could not save that: ' + errorText(error));
+      if (this.host.mounted()) this.host.showMessage(t('saveFailed', { error: errorText(error) }));
     } finally {
       if (stillShown()) {
         this.skipBusy = false;

@@ -1,4 +1,7 @@
 import { minutesOfDay } from './parentHomeTexts';
+import { parentTexts } from './texts';
+
+const { t } = parentTexts;
 
 /** Lateness worth telling starts where "On time" ends. */
 const ON_TIME_MINUTES = 5;
@@ -37,14 +40,16 @@ export function nextNews(told: TripNews, expected: string | null, delayMinutes: 
     minutes !== null &&
     (told.expectedMinutes === null || minutesApart(minutes, told.expectedMinutes) >= TOLD_MOVE_MINUTES);
   const late = isLate(delayMinutes);
-  const parts = [
-    ...(moved ? [`Expected ${expected}`] : []),
-    ...(late && !told.late ? [`running ${Math.round(delayMinutes!)} min late`] : []),
-  ];
-  const sentence = parts.join(', ');
-  return {
-    expectedMinutes: moved ? minutes : told.expectedMinutes,
-    late,
-    sentence: sentence ? sentence.charAt(0).toUpperCase() + sentence.slice(1) : told.sentence,
-  };
+  const lateBegan = late && !told.late;
+  const time = expected ?? '';
+  const lateMinutes = lateBegan ? Math.round(delayMinutes!) : 0;
+  const sentence =
+    moved && lateBegan
+      ? t('newsExpectedLate', { time, minutes: lateMinutes })
+      : moved
+        ? t('newsExpected', { time })
+        : lateBegan
+          ? t('newsLate', { minutes: lateMinutes })
+          : told.sentence;
+  return { expectedMinutes: moved ? minutes : told.expectedMinutes, late, sentence };
 }

@@ -260,6 +260,17 @@ export const PUSH_TEXTS = {
       body: `${sw.bus(bus, true)} limetoka nje ya njia yake karibu na ${near}. Fungua ramani ya mabasi uone basi liko wapi.`,
     }),
   },
+  /** To a child's family, when the school moved the child's pickup spot with a stop of the route. */
+  pickupMoved: {
+    en: ({ child, place }: { child: string; place: string }) => ({
+      title: `${enNames([child], true)}'s pickup spot changed`,
+      body: `Your pickup spot changed to ${place}.`,
+    }),
+    sw: ({ child, place }: { child: string; place: string }) => ({
+      title: `Kituo cha kuchukuliwa cha ${swNames([child])} kimebadilishwa`,
+      body: `Kituo chako cha kuchukuliwa kimebadilishwa kuwa ${place}.`,
+    }),
+  },
   /** The frame of a notice the school wrote; its text is sent as the office wrote it. */
   schoolNotice: {
     en: ({ school, urgent, body }: { school: string | null; urgent: boolean; body: string }) => {
@@ -268,7 +279,7 @@ export const PUSH_TEXTS = {
     },
     sw: ({ school, urgent, body }: { school: string | null; urgent: boolean; body: string }) => {
       const name = school || 'Shule yako';
-      return { title: urgent ? `Tangazo la haraka: ${name}` : name, body };
+      return { title: urgent ? `Dharura: ${name}` : name, body };
     },
   },
 } satisfies Record<string, Entry<never, PushText>>;
@@ -278,5 +289,5 @@ export const CODE_TEXT = {
   en: ({ purpose, code, minutes }: { purpose: 'signup' | 'reset'; code: string; minutes: number }, f) =>
     `Your Rovenza ${purpose === 'signup' ? 'code' : 'password reset code'} is ${code}. It expires in ${f.number(minutes)} minutes. Do not share it with anyone.`,
   sw: ({ purpose, code, minutes }: { purpose: 'signup' | 'reset'; code: string; minutes: number }, f) =>
-    `Nambari yako ya Rovenza ya ${purpose === 'signup' ? 'uthibitisho' : 'kubadilisha nenosiri'} ni ${code}. Muda wake utaisha baada ya dakika ${f.number(minutes)}. Usimpe mtu yeyote nambari hii.`,
+    `Msimbo wako wa Rovenza${purpose === 'signup' ? '' : ' wa kubadilisha nenosiri'} ni ${code}. Muda wake utaisha baada ya dakika ${f.number(minutes)}. Usimpe mtu yeyote msimbo huu.`,
 } satisfies Entry<never, string>;

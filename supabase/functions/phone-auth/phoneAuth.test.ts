@@ -567,8 +567,8 @@ describe("the code's language", () => {
   const email = `254722000011@${DOMAIN}`;
   const english = (code: string, use = 'code') =>
     `Your Rovenza ${use} is ${code}. It expires in 10 minutes. Do not share it with anyone.`;
-  const kiswahili = (code: string, use = 'uthibitisho') =>
-    `Nambari yako ya Rovenza ya ${use} ni ${code}. Muda wake utaisha baada ya dakika 10. Usimpe mtu yeyote nambari hii.`;
+  const kiswahili = (code: string, use = '') =>
+    `Msimbo wako wa Rovenza${use} ni ${code}. Muda wake utaisha baada ya dakika 10. Usimpe mtu yeyote msimbo huu.`;
   /** The text the number was sent for a request carrying `language`. */
   async function textFor(action: 'signup-start' | 'reset-start', language?: unknown): Promise<string> {
     // A new day each time: no wait between codes or daily limit to meet.
@@ -615,7 +615,7 @@ describe("the code's language", () => {
 
     await setLanguage('sw');
     expect(await textFor('reset-start', 'en')).toBe(
-      kiswahili(backend.sms.latestCode(plus)!, 'kubadilisha nenosiri'),
+      kiswahili(backend.sms.latestCode(plus)!, ' wa kubadilisha nenosiri'),
     );
     expect(await textFor('signup-start', 'en')).toBe(kiswahili(backend.sms.latestCode(plus)!));
 

@@ -8,13 +8,14 @@ import {
   type PushSender,
 } from './message.ts';
 import { wantedPushes } from './choices.ts';
+import { chunks } from './chunks.ts';
 import { noticeAudience } from './notices.ts';
 import {
   approachAudience,
-  chunks,
   departureAudience,
   endAudience,
   eventAudience,
+  pickupMoveAudience,
   type Audience,
 } from './recipients.ts';
 import { secretMatches } from './secret.ts';
@@ -31,6 +32,7 @@ const AUDIENCES: Record<string, (admin: SupabaseClient, id: string) => Promise<A
   trip_end_notices: endAudience,
   route_departures: departureAudience,
   school_notices: noticeAudience,
+  pickup_moves: pickupMoveAudience,
 };
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -166,7 +168,7 @@ async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<Disp
 
 /**
  * The database webhook's target: `{ type, table, record }` for a new `trip_events`,
- * `approach_alerts`, `trip_end_notices`, `route_departures` or `school_notices` row. Only a caller with the shared secret is heard, and only the row's id is
+ * `approach_alerts`, `trip_end_notices`, `route_departures`, `school_notices` or `pickup_moves` row. Only a caller with the shared secret is heard, and only the row's id is
  * taken from it: who is told what is read again from the database.
  */
 export function createPushDispatchHandler(deps: PushDispatchDeps): (request: Request) => Promise<Response> {

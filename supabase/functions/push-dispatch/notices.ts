@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { inEveryLanguage, PUSH_TEXTS } from '../_shared/catalogue.ts';
 import type { LocalizedMessage } from './message.ts';
 import { liveCaregivers } from './caregivers.ts';
-import { chunks, type Audience } from './recipients.ts';
+import { chunks } from './chunks.ts';
+import type { Audience } from './recipients.ts';
 
 interface NoticeRow {
   id: string;

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { minutesAway } from '../_shared/expectedTime.ts';
 import { liveCaregivers } from './caregivers.ts';
+import { chunks } from './chunks.ts';
 import type { LocalizedMessage } from './message.ts';
 import {
   approachMessage,
@@ -8,6 +9,7 @@ import {
   childEventMessage,
   emergencyAdminMessage,
   offRouteMessage,
+  pickupMovedMessage,
   runEventMessage,
   tripEndMessage,
   type EndStanding,
@@ -399,9 +401,22 @@ export async function departureAudience(
   return { schoolId: trip.school_id, pushes: admins.map((profileId) => ({ profileId, message })) };
 }
 
-/** Lists of ids short enough for one request's address. */
-export function chunks<T>(items: T[], size = 100): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
+/** The family of a child whose pickup spot moved with a stop of the bus's route. */
+export async function pickupMoveAudience(admin: SupabaseClient, moveId: string): Promise<Audience | null> {
+  const move = rowsOf(
+    await admin
+      .from('pickup_moves')
+      .select('id, school_id, student_id, pickup_name')
+      .eq('id', moveId)
+      .maybeSingle<{ id: string; school_id: string; student_id: string; pickup_name: string }>(),
+  );
+  if (!move) return null;
+  const child = await childOf(admin, move.student_id, move.school_id);
+  if (!child) return null;
+  const message = pickupMovedMessage({ id: child.id, fullName: child.full_name }, move.pickup_name);
+  const caregivers = (await liveCaregivers(admin, [child.id])).get(child.id) ?? [];
+  return {
+    schoolId: move.school_id,
+    pushes: [child.parent_id!, ...caregivers].map((profileId) => ({ profileId, message })),
+  };
 }

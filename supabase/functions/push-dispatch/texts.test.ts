@@ -8,6 +8,7 @@ import {
   childEventMessage,
   emergencyAdminMessage,
   offRouteMessage,
+  pickupMovedMessage,
   runEventMessage,
   tripEndMessage,
   type TripContext,
@@ -282,6 +283,24 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     ],
   },
   {
+    kind: 'pickup spot moved',
+    message: pickupMovedMessage(amina, 'Valley Arcade'),
+    en: ["Amina's pickup spot changed", 'Your pickup spot changed to Valley Arcade.'],
+    sw: [
+      'Kituo cha kuchukuliwa cha Amina kimebadilishwa',
+      'Kituo chako cha kuchukuliwa kimebadilishwa kuwa Valley Arcade.',
+    ],
+  },
+  {
+    kind: 'pickup spot moved, a child without a name',
+    message: pickupMovedMessage(noName, 'Valley Arcade'),
+    en: ["Your child's pickup spot changed", 'Your pickup spot changed to Valley Arcade.'],
+    sw: [
+      'Kituo cha kuchukuliwa cha mtoto wako kimebadilishwa',
+      'Kituo chako cha kuchukuliwa kimebadilishwa kuwa Valley Arcade.',
+    ],
+  },
+  {
     kind: 'a notice, as the office wrote it',
     message: noticeMessage(
       { id: 'n1', body: 'School closes at noon on Friday.', urgent: false },
@@ -294,7 +313,7 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     kind: 'an urgent notice of a school without a name',
     message: noticeMessage({ id: 'n1', body: 'Shule itafungwa saa sita.', urgent: true }, ''),
     en: ['Urgent: Your school', 'Shule itafungwa saa sita.'],
-    sw: ['Tangazo la haraka: Shule yako', 'Shule itafungwa saa sita.'],
+    sw: ['Dharura: Shule yako', 'Shule itafungwa saa sita.'],
   },
 ];
 

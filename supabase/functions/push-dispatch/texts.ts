@@ -154,3 +154,11 @@ export function tripEndMessage(
 export function offRouteMessage(trip: TripContext, near: string): LocalizedMessage {
   return message('off_route', trip, [], inEveryLanguage(PUSH_TEXTS.offRoute, { bus: trip.busName, near }));
 }
+
+/** A family's message about a child whose pickup spot the school moved with a stop of the route. */
+export function pickupMovedMessage(child: NamedChild, place: string): LocalizedMessage {
+  return {
+    data: { type: 'pickup_moved', student_id: child.id },
+    text: inEveryLanguage(PUSH_TEXTS.pickupMoved, { child: firstNames([child])[0], place }),
+  };
+}
