@@ -9,7 +9,7 @@ import {
 } from '@/services/live';
 import type { SchoolRow } from '@/services/rows';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
 import { readDashboard, type DashboardReads } from './dashboardReads';
 import { _buildBusRows, deriveDashboard, type DashboardData } from './dashboardRows';
@@ -44,7 +44,7 @@ const empty = (): DashboardData => ({
  * its row does, and a trip that starts is read with its bus and driver. A read that failed for want
  * of a connection is made again once the connection is back.
  */
-export class AdminDashboardScreenState extends ScreenState {
+export class AdminDashboardScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _data: DashboardData = empty();

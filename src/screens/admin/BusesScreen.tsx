@@ -19,7 +19,7 @@ import type { BusRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { busTitle } from '../tripFormat';
 import { BusesScreenState } from './BusesScreen.state';
 import { BusFormScreen } from './BusFormScreen';
@@ -34,7 +34,7 @@ export function BusesScreen() {
   const navigator = useNavigator();
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new BusesScreenState({
         openForm: async (initial, save) => {

@@ -6,7 +6,7 @@ import type { FeedStatus, TripChange, Unsubscribe } from '@/services/live';
 import type { BusLocationRow, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { FleetBoard } from './fleetBoard';
 import {
   _agoLabel,
@@ -35,7 +35,7 @@ const TICK_MS = 5000;
  * animator; one frame loop advances them all and draws the markers straight into the map's layer,
  * without a render of the page.
  */
-export class FleetMapScreenState extends ScreenState {
+export class FleetMapScreenState extends ViewState {
   loading = true;
   error: string | null = null;
   busIcon: MarkerIcon | null = null;

@@ -7,7 +7,7 @@ import type { FileDownload } from '@/platform/fileDownload';
 import type { TripService } from '@/services/tripService';
 import { TripDetailScreen } from '@/screens/shared/TripDetailScreen';
 import { TripHistoryList } from '@/screens/shared/TripHistoryList';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { TripHistoryScreenState } from './TripHistoryScreen.state';
 import { busLabelOf, driverLabelOf } from './tripHistoryCsv';
 import { tripHistoryTexts } from './tripHistory/texts';
@@ -23,7 +23,7 @@ export interface TripHistoryScreenProps {
 export function TripHistoryScreen({ history, download }: TripHistoryScreenProps = {}) {
   const navigator = useNavigator();
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () => new TripHistoryScreenState({ history, download }),
     (trips) => void trips._load(),
   );

@@ -1,7 +1,7 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
 import { emailProblem } from '@/services/signInMessages';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { EmailCodeFlow } from './EmailCodeScreen.state';
 import type { SchoolAuth } from './schoolAuth';
 import { confirmEmailFirstText } from '@/services/signInMessages';
@@ -17,7 +17,7 @@ export interface AdminLoginLinks {
   emailCode(flow: EmailCodeFlow, email: string): void;
 }
 
-export class AdminLoginScreenState extends ScreenState {
+export class AdminLoginScreenState extends ViewState {
   email = '';
   password = '';
   hidePassword = true;

@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { useMessages } from '@/components/feedback/Messages';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { AdminLoginScreenState } from './AdminLoginScreen.state';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { onDone, PasswordField } from './SignInFields';
@@ -15,7 +15,7 @@ const { t } = authTexts;
 export function AdminLoginScreen() {
   const links = useSignInLinks();
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new AdminLoginScreenState(
         {

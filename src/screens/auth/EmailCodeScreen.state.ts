@@ -1,5 +1,5 @@
 import { AuthService } from '@/services/authService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { SchoolAuth } from './schoolAuth';
 import { authTexts } from './texts';
 
@@ -20,7 +20,7 @@ const realTicker: Ticker = {
   clearInterval: (id) => clearInterval(id),
 };
 
-export class EmailCodeScreenState extends ScreenState {
+export class EmailCodeScreenState extends ViewState {
   email: string;
   code = '';
   newPassword = '';

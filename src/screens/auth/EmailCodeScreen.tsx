@@ -3,7 +3,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DraftsRounded from '@mui/icons-material/DraftsRounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { EmailCodeScreenState, type EmailCodeFlow } from './EmailCodeScreen.state';
 import { BusyLabel, FormNotes, SignInFrame } from './SignInFrame';
 import { CodeField, onDone, PasswordField } from './SignInFields';
@@ -15,7 +15,7 @@ const { t } = authTexts;
 /** Takes an e-mailed 6-digit code: to confirm a new school account, or to choose a new password. */
 export function EmailCodeScreen({ flow, email }: { flow: EmailCodeFlow; email: string }) {
   const links = useSignInLinks();
-  const state = useScreenState(
+  const state = useViewState(
     () => new EmailCodeScreenState(flow, email, { adminHome: () => links.home('admin') }),
     (screen) => screen.start(),
   );

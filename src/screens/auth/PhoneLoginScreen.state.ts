@@ -1,13 +1,13 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
 import { PhoneAuthService, type PhoneRole } from '@/services/phoneAuthService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { isPhoneRole, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
 import { authTexts, schoolAccountOnPhoneText } from './texts';
 
 const { t } = authTexts;
 
-export class PhoneLoginScreenState extends ScreenState {
+export class PhoneLoginScreenState extends ViewState {
   phone = '';
   password = '';
   hidePassword = true;

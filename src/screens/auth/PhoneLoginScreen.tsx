@@ -2,7 +2,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useMessages } from '@/components/feedback/Messages';
 import type { PhoneRole } from '@/services/phoneAuthService';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { PhoneLoginScreenState } from './PhoneLoginScreen.state';
 import { roleIcon } from './phoneSignIn';
 import { BusyLabel, SignInFrame } from './SignInFrame';
@@ -19,7 +19,7 @@ const { t } = authTexts;
 export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole }) {
   const links = useSignInLinks();
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new PhoneLoginScreenState(role, { home: (r) => links.home(r) }, (message) => messages.show(message)),
   );

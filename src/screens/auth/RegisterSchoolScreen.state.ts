@@ -1,6 +1,6 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { SchoolAuth } from './schoolAuth';
 import { authTexts } from './texts';
 
@@ -15,7 +15,7 @@ export interface RegisterLinks {
   confirmEmail(email: string): void;
 }
 
-export class RegisterSchoolScreenState extends ScreenState {
+export class RegisterSchoolScreenState extends ViewState {
   readonly form: Record<RegisterField, string> = {
     schoolName: '',
     adminName: '',

@@ -3,7 +3,7 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
 import { useMessages } from '@/components/feedback/Messages';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { RegisterSchoolScreenState, type RegisterField } from './RegisterSchoolScreen.state';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { PasswordField } from './SignInFields';
@@ -16,7 +16,7 @@ const { t } = authTexts;
 export function RegisterSchoolScreen() {
   const links = useSignInLinks();
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new RegisterSchoolScreenState(
         {

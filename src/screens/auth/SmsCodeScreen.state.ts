@@ -1,6 +1,6 @@
 import { AuthService } from '@/services/authService';
 import { PhoneAuthService, type PhoneRole, type SignupSchool } from '@/services/phoneAuthService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { isPhoneRole, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
 import { authTexts, schoolAccountOnPhoneText } from './texts';
 
@@ -13,7 +13,7 @@ type SmsPhoneAuth = Pick<
   'signupStart' | 'signupVerify' | 'resetStart' | 'resetVerify'
 >;
 
-export class SmsCodeScreenState extends ScreenState {
+export class SmsCodeScreenState extends ViewState {
   phone = '';
   code = '';
   password = '';

@@ -4,7 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
 import type { PhoneRole } from '@/services/phoneAuthService';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { roleIcon } from './phoneSignIn';
 import { BusyLabel, FormNotes, SignInFrame } from './SignInFrame';
 import { CodeField, onDone, PasswordField, PhoneField } from './SignInFields';
@@ -35,7 +35,7 @@ function introOf(state: SmsCodeScreenState): string {
 /** Sign-up and password reset of a phone account with a texted code. */
 export function SmsCodeScreen({ flow, accountRole: role }: { flow: SmsFlow; accountRole: PhoneRole }) {
   const links = useSignInLinks();
-  const state = useScreenState(() => new SmsCodeScreenState(flow, role, { home: (r) => links.home(r) }));
+  const state = useViewState(() => new SmsCodeScreenState(flow, role, { home: (r) => links.home(r) }));
   if (!state) return null;
   const signup = state.flow === 'signup';
   const sendCode = () => void state._sendCode();

@@ -6,7 +6,7 @@ import { locationOutbox, type LocationOutbox, type UploadStatus } from '@/servic
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
 import { BackExit, exitHint, EXIT_WINDOW_MS } from '../backExit';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { driverTexts } from './texts';
 
 const { t } = driverTexts;
@@ -45,7 +45,7 @@ export function waitingUploadsText({ pending, failing }: UploadStatus): string |
     : t('earlierUploadsSending', { count: pending });
 }
 
-export class DriverHomeScreenState extends ScreenState {
+export class DriverHomeScreenState extends ViewState {
   _holiday: SchoolHoliday | null = null;
   loggingOut = false;
   _uploads: UploadStatus;

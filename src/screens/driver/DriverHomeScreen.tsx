@@ -27,7 +27,7 @@ import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { DriverHomeScreenState, type TripStartType } from './DriverHomeScreen.state';
 import { MyRoutesScreen } from './MyRoutesScreen';
 import { MyTripsScreen } from './MyTripsScreen';
@@ -48,7 +48,7 @@ export function DriverHomeScreen() {
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
   const menu = AppMenuItems.useMenuSheet();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new DriverHomeScreenState({
         pages: {

@@ -1,7 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import type { RouteWithBus } from '@/services/rows';
 import { RouteService } from '@/services/routeService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { driverTexts } from './texts';
 
 const { t } = driverTexts;
@@ -12,7 +12,7 @@ export interface MyRoutesDeps {
   routes?: Pick<typeof RouteService, 'listMine'>;
 }
 
-export class MyRoutesScreenState extends ScreenState {
+export class MyRoutesScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _routes: RouteWithBus[] = [];

@@ -13,7 +13,7 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { MyRoutesScreenState, routeSummary } from './MyRoutesScreen.state';
 import { driverTexts } from './texts';
 
@@ -22,7 +22,7 @@ const { t } = driverTexts;
 /** The routes the signed-in driver saved from past trips. */
 export function MyRoutesScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new MyRoutesScreenState({
         editRoute: (route) => navigator.push<boolean>(<RouteEditScreen route={route} />),

@@ -3,7 +3,7 @@ import { useNavigator } from '@/components/navigation/navigator';
 import { TripDetailScreen } from '@/screens/shared/TripDetailScreen';
 import { TripHistoryList } from '@/screens/shared/TripHistoryList';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { MyTripsScreenState } from './MyTripsScreen.state';
 import { driverTexts } from './texts';
 
@@ -12,7 +12,7 @@ const { t } = driverTexts;
 /** The signed-in driver's own trips, newest first, narrowed to a period. */
 export function MyTripsScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useViewState(
     () => new MyTripsScreenState(),
     (trips) => void trips._load(),
   );

@@ -7,7 +7,7 @@ import type { UploadStatus } from '@/services/locationUploader';
 import type { BusRow, RouteStop } from '@/services/rows';
 import { StopDetector, type StopGroup } from '@/services/stopDetector';
 import { TripService } from '@/services/tripService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { reportDelay, reportEmergency, savePickupSpot, type ReportContext } from './driverReports';
 import { nextPickup } from './nextPickup';
@@ -49,7 +49,7 @@ export function _haversineKm(a: LatLng, b: LatLng): number {
  * confirmed, ended by hand or on arrival at school, and offered as a saved route. Arrival, the event
  * log, the repeating alert and keeping the screen on are pieces of their own.
  */
-export class TripScreenState extends ScreenState {
+export class TripScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _bus: BusRow | null = null;

@@ -13,7 +13,7 @@ import type { LocationProvider } from '@/platform/location';
 import { CenteredProgress } from '../CenteredProgress';
 import { PickupLocationScreen } from '../shared/PickupLocationScreen';
 import type { PickedSpot } from '../shared/pickedSpot';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { TripChildrenHeader, TripChildrenList } from './TripChildrenList';
 import { useTripDialogs } from './TripDialogs';
 import { TripFigures } from './TripFigures';
@@ -41,7 +41,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
   const messages = useMessages();
   const dialogs = useTripDialogs();
   const { confirm, dialog: endDialog } = useConfirm();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new TripScreenState(
         tripType,

@@ -9,7 +9,7 @@ import type { BusScheduleTimes, ParentHomeSnapshot, SnapshotBus } from '@/servic
 import type { StudentRow } from '@/services/rows';
 import { BackExit, exitHint, EXIT_WINDOW_MS } from '../backExit';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower } from './busFollower';
 import { BusMapView, type BusPose } from './busMapView';
@@ -34,7 +34,7 @@ const scheduleOf = (bus: SnapshotBus | undefined): BusScheduleTimes =>
  * The parent's home: the children, the selected child's bus followed live (by its follower), the
  * bus marker played back on the map, and the child's ride skips and pickup spot.
  */
-export class ParentHomeScreenState extends ScreenState {
+export class ParentHomeScreenState extends ViewState {
   loading = true;
   loadError: string | null = null;
   children: StudentRow[] = [];
@@ -339,5 +339,11 @@ export class ParentHomeScreenState extends ScreenState {
 
   get _child(): StudentRow | null {
     return this.children[this.selectedIndex] ?? null;
+  }
+
+  /** Whether a child shown is the signed-in person's own: a caregiver cannot share further. */
+  get _canShare(): boolean {
+    const me = this.deps.profileId();
+    return this.children.some((child) => child.parent_id === me);
   }
 }

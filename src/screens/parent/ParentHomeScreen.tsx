@@ -25,7 +25,7 @@ import { useAfterPaint } from '@/components/useAfterPaint';
 import { AuthService } from '@/services/authService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { LoginScreen } from '../auth/LoginScreen';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import {
   _NotRidingCard,
   ArrivedCard,
@@ -65,7 +65,7 @@ export function ParentHomeScreen() {
   const navigator = useNavigator();
   const messages = useMessages();
   // One state for the life of the page; the navigator and message bars outlive it.
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new ParentHomeScreenState({
         showMessage: (text, options) =>
@@ -124,6 +124,7 @@ export function ParentHomeScreen() {
         Menu?.({
           open: menu === 'open',
           onClose: () => setMenu('closed'),
+          canShare: state?._canShare ?? false,
           onLogout: () => void state?._logout(),
         })}
     </Box>

@@ -3,7 +3,7 @@ import { errorText } from '@/components/feedback/errorText';
 import type { RouteStop, RouteWithBus, StudentRow } from '@/services/rows';
 import { RouteService } from '@/services/routeService';
 import { StudentService } from '@/services/studentService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { busTitle } from '../tripFormat';
 import { sharedTexts } from './texts';
 
@@ -27,7 +27,7 @@ export function _hasPickup(student: Pick<StudentRow, 'pickup_latitude' | 'pickup
 }
 
 /** Edits of one saved route, held here until "Save changes". */
-export class RouteEditScreenState extends ScreenState {
+export class RouteEditScreenState extends ViewState {
   _name: string;
   /** Copies, so edits never touch the row the page was opened with. */
   _stops: RouteStop[];

@@ -25,7 +25,7 @@ import { useMessages } from '@/components/feedback/Messages';
 import type { RouteStop, StudentRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { routeBusLine, RouteEditScreenState, type RouteEditRoute } from './RouteEditScreen.state';
 import { sharedTexts } from './texts';
 
@@ -37,7 +37,7 @@ export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
   const [choosing, setChoosing] = useState(false);
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new RouteEditScreenState(route, {
         close: (changed) => navigator.pop(changed),

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { formatNoticeTime } from '@/components/noticeTime';
 import type { ReceivedNotice } from '@/services/noticeService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { SchoolNoticesCardState } from './SchoolNoticesCard.state';
 import { sharedTexts } from './texts';
 
@@ -19,7 +19,7 @@ const { t } = sharedTexts;
  * shows one whole and marks it read. Nothing is shown while there is none.
  */
 export function SchoolNoticesCard() {
-  const state = useScreenState(
+  const state = useViewState(
     () => new SchoolNoticesCardState(),
     (card) => void card._load(),
   );

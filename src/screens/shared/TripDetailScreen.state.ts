@@ -7,7 +7,7 @@ import type { TimedPoint } from '@/components/replay/timedTrail';
 import type { TripEventWithStudent } from '@/services/rows';
 import { TripService, type TrailPoint } from '@/services/tripService';
 import { brandYellow } from '@/theme/rovenzaColors';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { delayReasonText } from './delayReasons';
 import { sharedTexts } from './texts';
 
@@ -27,7 +27,7 @@ export interface TripDetailDeps {
 }
 
 /** A trip's replay: its timeline and its recorded trail. */
-export class TripDetailScreenState extends ScreenState {
+export class TripDetailScreenState extends ViewState {
   _loading = true;
   _events: TripEventWithStudent[] = [];
   _trail: LatLng[] = [];

@@ -23,7 +23,7 @@ import type { TripWithCounts } from '@/services/tripService';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { _time } from '../tripFormat';
 import { _eventLabel, trailCamera, trailDrawing, TripDetailScreenState } from './TripDetailScreen.state';
 import { TripReplayControls } from './TripReplayControls';
@@ -40,7 +40,7 @@ export interface TripDetailScreenProps {
 
 /** Replays one trip: its trail on a small map, its counts, and the timeline of its events. */
 export function TripDetailScreen({ trip }: TripDetailScreenProps) {
-  const state = useScreenState(
+  const state = useViewState(
     () => new TripDetailScreenState(trip.id),
     (detail) => void detail._load(),
   );

@@ -1,13 +1,13 @@
 import { errorText } from '@/components/feedback/errorText';
 import type { TripWithCounts } from '@/services/tripService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { _filtered, type TripPeriod } from '../tripFormat';
 
 /**
  * A list of past trips, newest first, narrowed to a period: the school's for its office, a driver's
  * own for the driver. Read once; choosing a period only filters again.
  */
-export class TripHistoryState extends ScreenState {
+export class TripHistoryState extends ViewState {
   _period: TripPeriod = 'week';
   _loading = true;
   _error: string | null = null;
