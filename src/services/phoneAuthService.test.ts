@@ -58,14 +58,43 @@ describe('PhoneAuthService on the local stack', () => {
     expect(await PhoneAuthService.loginWithPhone('+254 700 100 305', 'rose-password')).toBeNull();
   });
 
-  it('asks for the code in the language the app is shown in', async () => {
+  it('asks for the code, and is refused, in the language the app is shown in', async () => {
     await showTextsIn('sw');
     try {
       expect(await PhoneAuthService.signupStart('0700 100 306', 'parent')).toBeNull();
+      expect(await PhoneAuthService.resetStart('+44 7911 123 456')).toBe(
+        'Weka nambari ya simu ya Kenya, kama 0712 345 678.',
+      );
     } finally {
       await showTextsIn('en');
     }
     expect(backend.sms.latest('+254700100306')!.body).toMatch(/^Msimbo wako wa Rovenza ni \d{6}\./);
+  });
+
+  it('tells the function the language the app is shown in with every action', async () => {
+    const invoke = vi
+      .spyOn(functionsClient(), 'invoke')
+      .mockResolvedValue({ data: { ok: false }, error: null, response: undefined });
+    await showTextsIn('sw');
+    try {
+      await PhoneAuthService.signupStart('0712345678', 'driver');
+      await PhoneAuthService.signupVerify('123456', 'password', '0712345678', 'driver');
+      await PhoneAuthService.resetStart('0712345678');
+      await PhoneAuthService.resetVerify('123456', 'password', '0712345678');
+      await PhoneAuthService.revokePerson('d0000000-0000-4000-8000-000000000001');
+    } finally {
+      await showTextsIn('en');
+    }
+    await PhoneAuthService.resetStart('0712345678');
+    const sent = invoke.mock.calls.map(([, options]) => options?.body as Record<string, unknown>);
+    expect(sent.map(({ action, language }) => [action, language])).toEqual([
+      ['signup-start', 'sw'],
+      ['signup-verify', 'sw'],
+      ['reset-start', 'sw'],
+      ['reset-verify', 'sw'],
+      ['revoke', 'sw'],
+      ['reset-start', 'en'],
+    ]);
   });
 
   it('a wrong password on phone log-in reads in the words of phone accounts', async () => {
@@ -157,7 +186,14 @@ describe('PhoneAuthService on the local stack', () => {
     invoke.mockResolvedValueOnce({ data: { ok: false, error: 'Nope' }, error: null, response: undefined });
     await PhoneAuthService.signupVerify('123456', 'password', '0712345678', 'parent', 'school-b');
     expect(invoke.mock.calls.map(([, options]) => options?.body)).toEqual([
-      { action: 'signup-verify', role: 'parent', phone: '0712345678', code: '123456', password: 'password' },
+      {
+        action: 'signup-verify',
+        role: 'parent',
+        phone: '0712345678',
+        code: '123456',
+        password: 'password',
+        language: 'en',
+      },
       {
         action: 'signup-verify',
         role: 'parent',
@@ -165,6 +201,7 @@ describe('PhoneAuthService on the local stack', () => {
         code: '123456',
         password: 'password',
         school_id: 'school-b',
+        language: 'en',
       },
     ]);
   });

@@ -61,8 +61,12 @@ async function invocationFailureText(failure: unknown): Promise<string> {
   return body ? `${text}: ${body}` : text;
 }
 
-/** One call of "phone-auth"; every failure comes back as {"ok": false, "error": message}. */
-export async function _callPhoneAuth(body: { action: Action } & Answer): Promise<Answer> {
+/**
+ * One call of "phone-auth", answered in the reader's language; every failure comes back as
+ * {"ok": false, "error": message}.
+ */
+export async function _callPhoneAuth(request: { action: Action } & Answer): Promise<Answer> {
+  const body = { ...request, language: currentLanguage() };
   try {
     const { data, error } = await db.functions.invoke<unknown>('phone-auth', { body });
     if (error) throw error;
@@ -86,7 +90,7 @@ function schoolsOf(answer: Answer): SignupSchool[] {
   const list = Array.isArray(answer.schools) ? (answer.schools as unknown[]) : [];
   return list.filter(isObject).map((school) => ({
     id: String(school.id),
-    name: typeof school.name === 'string' ? school.name : 'School',
+    name: typeof school.name === 'string' ? school.name : t('unnamedSchool'),
   }));
 }
 
@@ -109,7 +113,7 @@ export const PhoneAuthService = {
   },
 
   signupStart(phone: string, role: PhoneRole): Promise<string | null> {
-    return simpleAction({ action: 'signup-start', role, phone: phone.trim(), language: currentLanguage() });
+    return simpleAction({ action: 'signup-start', role, phone: phone.trim() });
   },
 
   async signupVerify(
@@ -134,7 +138,7 @@ export const PhoneAuthService = {
   },
 
   resetStart(phone: string): Promise<string | null> {
-    return simpleAction({ action: 'reset-start', phone: phone.trim(), language: currentLanguage() });
+    return simpleAction({ action: 'reset-start', phone: phone.trim() });
   },
 
   async resetVerify(code: string, password: string, phone: string): Promise<string | null> {

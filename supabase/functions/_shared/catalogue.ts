@@ -12,7 +12,7 @@ export interface PushText {
 }
 
 /** One text in every language: given the same values, each writes them in its own words. */
-type Entry<P, T> = Readonly<Record<Language, (values: P, formats: Formats) => T>>;
+export type Entry<P, T> = Readonly<Record<Language, (values: P, formats: Formats) => T>>;
 
 /** Renders an entry in every language. */
 export function inEveryLanguage<P, T>(entry: Entry<P, T>, values: P): Record<Language, T> {
@@ -291,3 +291,110 @@ export const CODE_TEXT = {
   sw: ({ purpose, code, minutes }: { purpose: 'signup' | 'reset'; code: string; minutes: number }, f) =>
     `Msimbo wako wa Rovenza${purpose === 'signup' ? '' : ' wa kubadilisha nenosiri'} ni ${code}. Muda wake utaisha baada ya dakika ${f.number(minutes)}. Usimpe mtu yeyote msimbo huu.`,
 } satisfies Entry<never, string>;
+
+type Role = 'driver' | 'parent';
+const SW_ROLE: Record<Role, string> = { driver: 'dereva', parent: 'mzazi' };
+
+/**
+ * What phone-auth answers a request it turns down or could not serve; the app shows it as written.
+ * Field names and the values a request must carry are the request's own words in both languages.
+ */
+export const PHONE_AUTH_ERRORS = {
+  needsField: {
+    en: ({ name }: { name: string }) => `The request needs "${name}".`,
+    sw: ({ name }: { name: string }) => `Ombi linahitaji "${name}".`,
+  },
+  notAnId: {
+    en: ({ name }: { name: string }) => `"${name}" must be an id.`,
+    sw: ({ name }: { name: string }) => `"${name}" lazima iwe kitambulisho.`,
+  },
+  unknownRole: {
+    en: () => '"role" must be "driver" or "parent".',
+    sw: () => '"role" lazima iwe "driver" au "parent".',
+  },
+  unknownAction: {
+    en: () => 'Unknown action.',
+    sw: () => 'Kitendo hakijulikani.',
+  },
+  notKenyanNumber: {
+    en: () => 'Enter a Kenyan mobile number, like 0712 345 678.',
+    sw: () => 'Weka nambari ya simu ya Kenya, kama 0712 345 678.',
+  },
+  notSixDigits: {
+    en: () => 'Enter the 6-digit code from the text.',
+    sw: () => 'Weka msimbo wa tarakimu 6 uliotumiwa kwa SMS.',
+  },
+  passwordTooShort: {
+    en: ({ min }: { min: number }, f) => `Choose a password of at least ${f.number(min)} characters.`,
+    sw: ({ min }: { min: number }, f) => `Chagua nenosiri lenye angalau herufi ${f.number(min)}.`,
+  },
+  /** The auth server's own reason follows, as it gave it. */
+  weakPassword: {
+    en: ({ reason }: { reason: string }) => `Choose a stronger password. ${reason}`,
+    sw: ({ reason }: { reason: string }) => `Chagua nenosiri imara zaidi. ${reason}`,
+  },
+  wrongCode: {
+    en: () => 'That code is wrong. Check the text and try again.',
+    sw: () => 'Msimbo huo si sahihi. Angalia SMS kisha ujaribu tena.',
+  },
+  tooManyTries: {
+    en: () => 'Too many wrong tries. Ask for a new code.',
+    sw: () => 'Umekosea mara nyingi mno. Omba msimbo mpya.',
+  },
+  codeExpired: {
+    en: () => 'That code has expired. Ask for a new one.',
+    sw: () => 'Muda wa msimbo huo umeisha. Omba msimbo mpya.',
+  },
+  codeTooSoon: {
+    en: () => 'Please wait a minute before asking for another code.',
+    sw: () => 'Tafadhali subiri dakika moja kabla ya kuomba msimbo mwingine.',
+  },
+  codesToday: {
+    en: () => 'Too many codes for this number today. Try again tomorrow.',
+    sw: () => 'Misimbo mingi mno imeombwa kwa nambari hii leo. Jaribu tena kesho.',
+  },
+  codesFromConnection: {
+    en: () => 'Too many codes were asked for from this connection. Try again in a few minutes.',
+    sw: () => 'Misimbo mingi mno imeombwa kutoka kwa mtandao huu. Jaribu tena baada ya dakika chache.',
+  },
+  codeNotSent: {
+    en: () => 'Could not send the code. Try again in a moment.',
+    sw: () => 'Imeshindwa kutuma msimbo. Jaribu tena baada ya muda mfupi.',
+  },
+  notOnRecord: {
+    en: ({ role }: { role: Role }) =>
+      `This number is not on record for a ${role} at any school. Ask your school to add it, then try again.`,
+    sw: ({ role }: { role: Role }) =>
+      `Nambari hii haijasajiliwa kwa ${SW_ROLE[role]} katika shule yoyote. Omba shule yako iiongeze, kisha ujaribu tena.`,
+  },
+  notOnRecordAtSchool: {
+    en: ({ role }: { role: Role }) => `That school does not have this number on record for a ${role}.`,
+    sw: ({ role }: { role: Role }) => `Shule hiyo haijasajili nambari hii kwa ${SW_ROLE[role]}.`,
+  },
+  noAccount: {
+    en: () => 'No account uses this number yet. Tap Sign up to create one.',
+    sw: () => 'Bado hakuna akaunti inayotumia nambari hii. Gusa Jisajili ili kufungua akaunti.',
+  },
+  foreignAccount: {
+    en: () =>
+      'This number already has an account that was not made with the phone sign-up. Ask your school to contact Rovenza support.',
+    sw: () =>
+      'Nambari hii tayari ina akaunti ambayo haikufunguliwa kwa kujisajili kwa simu. Omba shule yako iwasiliane na huduma ya Rovenza.',
+  },
+  logInAgain: {
+    en: () => 'Please log in again.',
+    sw: () => 'Tafadhali ingia tena.',
+  },
+  onlyAdminsRemove: {
+    en: () => "Only the school's administrators can remove a driver.",
+    sw: () => 'Ni wasimamizi wa shule pekee wanaoweza kumwondoa dereva.',
+  },
+  driverNotListed: {
+    en: () => "That driver is not on your school's list.",
+    sw: () => 'Dereva huyo hayumo kwenye orodha ya shule yako.',
+  },
+  unexpected: {
+    en: () => 'Something went wrong. Try again.',
+    sw: () => 'Hitilafu imetokea. Jaribu tena.',
+  },
+} satisfies Record<string, Entry<never, string>>;

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { PHONE_AUTH_ERRORS } from '../_shared/catalogue.ts';
 import { languageOf, type Language } from '../_shared/language.ts';
 import { phoneKey, plusForm } from './phoneNumbers.ts';
-import { Refusal } from './responses.ts';
+import { refusal, type Refusal } from './responses.ts';
 
 export type PhoneRole = 'driver' | 'parent';
 
@@ -42,10 +43,7 @@ export const PHONE_ACCOUNT_MARK = { phone_account: true } as const;
  * another way before the number's owner signed up. It is never adopted, since whoever made it
  * could still hold a session of it.
  */
-export const FOREIGN_ACCOUNT = new Refusal(
-  409,
-  'This number already has an account that was not made with the phone sign-up. Ask your school to contact Rovenza support.',
-);
+export const FOREIGN_ACCOUNT = refusal(409, PHONE_AUTH_ERRORS.foreignAccount, {});
 
 export async function findAccount(admin: SupabaseClient, email: string): Promise<PhoneAccount | null> {
   const rows = must(await admin.rpc('phone_account', { p_email: email })) as
@@ -71,7 +69,7 @@ export async function ownAccountId(admin: SupabaseClient, email: string): Promis
 
 function passwordRefusal(error: { code?: string; message: string }): Refusal | null {
   return error.code === 'weak_password'
-    ? new Refusal(400, `Choose a stronger password. ${error.message}`)
+    ? refusal(400, PHONE_AUTH_ERRORS.weakPassword, { reason: error.message })
     : null;
 }
 

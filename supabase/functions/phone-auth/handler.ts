@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { CODE_TEXT } from '../_shared/catalogue.ts';
+import { CODE_TEXT, PHONE_AUTH_ERRORS as ERRORS } from '../_shared/catalogue.ts';
 import { FORMATS, languageOf, type Language } from '../_shared/language.ts';
 import {
   accountWithPassword,
@@ -27,7 +27,7 @@ import {
   type CodeStore,
 } from './codes.ts';
 import { kenyanNumber, plusForm, pseudoEmail } from './phoneNumbers.ts';
-import { answer, CORS_HEADERS, Refusal, refusalAnswer } from './responses.ts';
+import { answer, CORS_HEADERS, Refusal, refusal, refusalAnswer } from './responses.ts';
 import type { SmsSender } from './sms.ts';
 
 export interface PhoneAuthSettings {
@@ -62,10 +62,10 @@ export const CODE_REQUEST_ANSWER_MS = 2_000;
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-const CODE_REFUSALS: Record<Exclude<CheckResult, { ok: true }>['reason'], string> = {
-  wrong: 'That code is wrong. Check the text and try again.',
-  locked: 'Too many wrong tries. Ask for a new code.',
-  expired: 'That code has expired. Ask for a new one.',
+const CODE_REFUSALS: Record<Exclude<CheckResult, { ok: true }>['reason'], Refusal> = {
+  wrong: refusal(400, ERRORS.wrongCode, {}),
+  locked: refusal(400, ERRORS.tooManyTries, {}),
+  expired: refusal(400, ERRORS.codeExpired, {}),
 };
 
 type Body = Record<string, unknown>;
@@ -78,26 +78,25 @@ function messageOf(error: unknown): string {
 
 function field(body: Body, name: string): string {
   const value = body[name];
-  if (typeof value !== 'string' || value.trim() === '')
-    throw new Refusal(400, `The request needs "${name}".`);
+  if (typeof value !== 'string' || value.trim() === '') throw refusal(400, ERRORS.needsField, { name });
   return value;
 }
 
 function roleOf(body: Body): PhoneRole {
   const role = field(body, 'role');
-  if (role !== 'driver' && role !== 'parent') throw new Refusal(400, '"role" must be "driver" or "parent".');
+  if (role !== 'driver' && role !== 'parent') throw refusal(400, ERRORS.unknownRole, {});
   return role;
 }
 
 function numberOf(body: Body): string {
   const international = kenyanNumber(field(body, 'phone'));
-  if (!international) throw new Refusal(400, 'Enter a Kenyan mobile number, like 0712 345 678.');
+  if (!international) throw refusal(400, ERRORS.notKenyanNumber, {});
   return international;
 }
 
 function codeOf(body: Body): string {
   const code = field(body, 'code').trim();
-  if (!/^\d{6}$/.test(code)) throw new Refusal(400, 'Enter the 6-digit code from the text.');
+  if (!/^\d{6}$/.test(code)) throw refusal(400, ERRORS.notSixDigits, {});
   return code;
 }
 
@@ -105,33 +104,30 @@ function codeOf(body: Body): string {
 function passwordOf(body: Body): string {
   const password = body.password;
   if (typeof password !== 'string' || password === '')
-    throw new Refusal(400, 'The request needs "password".');
+    throw refusal(400, ERRORS.needsField, { name: 'password' });
   if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new Refusal(400, `Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`);
+    throw refusal(400, ERRORS.passwordTooShort, { min: MIN_PASSWORD_LENGTH });
   }
   return password;
 }
 
 function uuidOf(body: Body, name: string): string {
   const value = field(body, name);
-  if (!UUID.test(value)) throw new Refusal(400, `"${name}" must be an id.`);
+  if (!UUID.test(value)) throw refusal(400, ERRORS.notAnId, { name });
   return value;
 }
 
 // Told only to someone who proved the number with a texted code.
 function notOnRecord(role: PhoneRole): Refusal {
-  return new Refusal(
-    404,
-    `This number is not on record for a ${role} at any school. Ask your school to add it, then try again.`,
-  );
+  return refusal(404, ERRORS.notOnRecord, { role });
 }
 
-const NO_ACCOUNT = new Refusal(404, 'No account uses this number yet. Tap Sign up to create one.');
-
-const TOO_MANY_FROM_CLIENT = new Refusal(
-  429,
-  'Too many codes were asked for from this connection. Try again in a few minutes.',
-);
+const NO_ACCOUNT = refusal(404, ERRORS.noAccount, {});
+const TOO_MANY_FROM_CLIENT = refusal(429, ERRORS.codesFromConnection, {});
+const CODE_TOO_SOON = refusal(429, ERRORS.codeTooSoon, {});
+const CODES_TODAY = refusal(429, ERRORS.codesToday, {});
+const CODE_NOT_SENT = refusal(502, ERRORS.codeNotSent, {});
+const UNEXPECTED = refusal(500, ERRORS.unexpected, {});
 
 function codeText(language: Language, purpose: CodePurpose, code: string): string {
   return CODE_TEXT[language]({ purpose, code, minutes: CODE_LIFETIME_MS / 60_000 }, FORMATS[language]);
@@ -192,12 +188,7 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
   ): Promise<Response> {
     const issued = await codes.issue(international, purpose);
     if (!issued.ok) {
-      throw new Refusal(
-        429,
-        issued.reason === 'too_soon'
-          ? 'Please wait a minute before asking for another code.'
-          : 'Too many codes for this number today. Try again tomorrow.',
-      );
+      throw issued.reason === 'too_soon' ? CODE_TOO_SOON : CODES_TODAY;
     }
     if (!language) return answer({ ok: true });
     try {
@@ -209,14 +200,14 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     } catch (error) {
       await codes.discard(issued.id);
       log(`phone-auth: the text message was not sent: ${messageOf(error)}`);
-      throw new Refusal(502, 'Could not send the code. Try again in a moment.');
+      throw CODE_NOT_SENT;
     }
     return answer({ ok: true });
   }
 
   async function checkCode(international: string, purpose: CodePurpose, code: string): Promise<string> {
     const checked = await codes.check(international, purpose, code);
-    if (!checked.ok) throw new Refusal(400, CODE_REFUSALS[checked.reason]);
+    if (!checked.ok) throw CODE_REFUSALS[checked.reason];
     return checked.id;
   }
 
@@ -244,7 +235,7 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     let record: PhoneRecord | undefined;
     if (schoolId) {
       record = records.find((r) => r.school_id === schoolId);
-      if (!record) throw new Refusal(404, `That school does not have this number on record for a ${role}.`);
+      if (!record) throw refusal(404, ERRORS.notOnRecordAtSchool, { role });
     } else if (records.length > 1) {
       return answer({
         needs_school: true,
@@ -286,15 +277,14 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
   async function callerSchool(request: Request): Promise<string> {
     const token = /^Bearer\s+(\S+)$/i.exec(request.headers.get('authorization') ?? '')?.[1];
     const { data, error } = token ? await admin.auth.getUser(token) : { data: null, error: true };
-    if (error || !data?.user) throw new Refusal(401, 'Please log in again.');
+    if (error || !data?.user) throw refusal(401, ERRORS.logInAgain, {});
     const { data: profile, error: profileError } = await admin
       .from('profiles')
       .select('school_id, role')
       .eq('id', data.user.id)
       .maybeSingle<{ school_id: string; role: string }>();
     if (profileError) throw profileError;
-    if (profile?.role !== 'admin')
-      throw new Refusal(403, "Only the school's administrators can remove a driver.");
+    if (profile?.role !== 'admin') throw refusal(403, ERRORS.onlyAdminsRemove, {});
     return profile.school_id;
   }
 
@@ -309,7 +299,7 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     if (error) throw error;
     // Another school's invitation is answered like a missing one.
     if (!invitation || invitation.school_id !== schoolId) {
-      throw new Refusal(404, "That driver is not on your school's list.");
+      throw refusal(404, ERRORS.driverNotListed, {});
     }
 
     // The account goes only while it is this school's person of that role: the same number may
@@ -349,19 +339,21 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     if (request.method === 'OPTIONS') return new Response('ok', { headers: CORS_HEADERS });
     if (request.method !== 'POST') return answer({ ok: false, error: 'Use POST.' }, 405);
     const body: unknown = await request.json().catch(() => null);
+    // Without a body there is no language to answer in.
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      return refusalAnswer(new Refusal(400, 'The request body must be a JSON object.'));
+      return answer({ ok: false, error: 'The request body must be a JSON object.' }, 400);
     }
+    const language = languageOf((body as Body).language);
     const action = (body as Body).action;
     if (typeof action !== 'string' || !Object.hasOwn(actions, action)) {
-      return refusalAnswer(new Refusal(400, 'Unknown action.'));
+      return refusalAnswer(refusal(400, ERRORS.unknownAction, {}), language);
     }
     try {
       return await actions[action](request, body as Body);
     } catch (error) {
-      if (error instanceof Refusal) return refusalAnswer(error);
+      if (error instanceof Refusal) return refusalAnswer(error, language);
       log(`phone-auth: ${action} failed: ${messageOf(error)}`);
-      return answer({ ok: false, error: 'Something went wrong. Try again.' }, 500);
+      return refusalAnswer(UNEXPECTED, language);
     }
   };
 }

@@ -1,4 +1,4 @@
-import { FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FunctionHandler } from '../../../local-backend/context.ts';
 import { outboxSmsSender } from '../../../local-backend/edgeFunctions.ts';
@@ -172,6 +172,120 @@ describe('phone-auth requests', () => {
       /authorization.*apikey.*content-type/,
     );
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+  });
+});
+
+describe("the answers' language", () => {
+  const UNKNOWN = '11111111-1111-4111-8111-111111111111';
+  // Each request is refused before it reaches a code or an account.
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'a missing field',
+      { action: 'signup-start', role: 'driver' },
+      'The request needs "phone".',
+      'Ombi linahitaji "phone".',
+    ],
+    [
+      'an unknown role',
+      { action: 'signup-start', role: 'admin', phone: '0711000001' },
+      '"role" must be "driver" or "parent".',
+      '"role" lazima iwe "driver" au "parent".',
+    ],
+    [
+      'a foreign number',
+      { action: 'reset-start', phone: '+44 711 000 001' },
+      'Enter a Kenyan mobile number, like 0712 345 678.',
+      'Weka nambari ya simu ya Kenya, kama 0712 345 678.',
+    ],
+    [
+      'a short code',
+      { action: 'reset-verify', phone: '0711000001', code: '12345', password: PASSWORD },
+      'Enter the 6-digit code from the text.',
+      'Weka msimbo wa tarakimu 6 uliotumiwa kwa SMS.',
+    ],
+    [
+      'a short password',
+      { action: 'reset-verify', phone: '0711000001', code: '123456', password: 'short' },
+      'Choose a password of at least 8 characters.',
+      'Chagua nenosiri lenye angalau herufi 8.',
+    ],
+    [
+      'a code never sent',
+      { action: 'reset-verify', phone: '0733 555 001', code: '123456', password: PASSWORD },
+      'That code has expired. Ask for a new one.',
+      'Muda wa msimbo huo umeisha. Omba msimbo mpya.',
+    ],
+    ['an unknown action', { action: 'delete-everything' }, 'Unknown action.', 'Kitendo hakijulikani.'],
+    [
+      'a removal without a session',
+      { action: 'revoke', invitation_id: UNKNOWN },
+      'Please log in again.',
+      'Tafadhali ingia tena.',
+    ],
+  ])('refuses %s in the language asked for', async (_case, body, english, kiswahili) => {
+    for (const [language, text] of [
+      ['sw', kiswahili],
+      ['en', english],
+      [undefined, english],
+      ...['SW', 'sw-KE', ['sw'], { sw: true }, "sw' or '1'='1"].map((hostile) => [hostile, english]),
+    ]) {
+      const answer = await call(language === undefined ? body : { ...body, language });
+      expect([language, answer.body]).toEqual([language, { ok: false, error: text }]);
+    }
+  });
+
+  it('tells wrong codes, used-up tries and early requests in Kiswahili', async () => {
+    const phone = '0733 555 002';
+    advance(24 * 60 * 60_000);
+    const ask = () => call({ action: 'reset-start', phone, language: 'sw' });
+    const guess = () =>
+      call({ action: 'reset-verify', phone, code: '000000', password: PASSWORD, language: 'sw' });
+    expect((await ask()).status).toBe(200);
+    expect(await ask()).toEqual({
+      status: 429,
+      body: { ok: false, error: 'Tafadhali subiri dakika moja kabla ya kuomba msimbo mwingine.' },
+    });
+    // Nobody holds the code of a number without an account, so every guess is wrong.
+    const said = [];
+    for (let i = 0; i < 6; i++) said.push((await guess()).body.error);
+    expect(said).toEqual([
+      ...Array(4).fill('Msimbo huo si sahihi. Angalia SMS kisha ujaribu tena.'),
+      'Umekosea mara nyingi mno. Omba msimbo mpya.',
+      'Umekosea mara nyingi mno. Omba msimbo mpya.',
+    ]);
+  });
+
+  it('says something went wrong in the language asked for', async () => {
+    const failing = createPhoneAuthHandler({
+      // Every call of the backend fails.
+      admin: createClient(backend.url, backend.serviceRoleKey, {
+        auth: { persistSession: false },
+        global: { fetch: async () => Response.json({ message: 'the database is down' }, { status: 400 }) },
+      }),
+      sms: { send: async () => undefined },
+      clock: () => now,
+      settings: { phoneAccountDomain: DOMAIN, codeSecret: 'x' },
+      log: () => undefined,
+    });
+    const ask = (language: string) =>
+      failing(
+        new Request('http://functions.local/phone-auth', {
+          method: 'POST',
+          body: JSON.stringify({
+            action: 'reset-verify',
+            phone: '0711000001',
+            code: '123456',
+            password: PASSWORD,
+            language,
+          }),
+        }),
+      );
+    const sw = await ask('sw');
+    expect([sw.status, await sw.json()]).toEqual([
+      500,
+      { ok: false, error: 'Hitilafu imetokea. Jaribu tena.' },
+    ]);
+    expect(await (await ask('en')).json()).toEqual({ ok: false, error: 'Something went wrong. Try again.' });
   });
 });
 

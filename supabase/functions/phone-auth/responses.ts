@@ -1,3 +1,6 @@
+import { inEveryLanguage, type Entry } from '../_shared/catalogue.ts';
+import type { Language } from '../_shared/language.ts';
+
 /** What a browser needs to call the function from the app's own origin. */
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
@@ -12,17 +15,24 @@ export function answer(body: Record<string, unknown>, status = 200): Response {
   });
 }
 
-/** A request the function turns down; the message is shown to the user as it is. */
+/** A request the function turns down; its words are shown to the user as they are. */
 export class Refusal extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    /** The answer in each language; the English one is also the error's message. */
+    readonly words: Readonly<Record<Language, string>>,
   ) {
-    super(message);
+    super(words.en);
     this.name = 'Refusal';
   }
 }
 
-export function refusalAnswer(refusal: Refusal): Response {
-  return answer({ ok: false, error: refusal.message }, refusal.status);
+/** A refusal in the words of one of phone-auth's texts. */
+export function refusal<P>(status: number, entry: Entry<P, string>, values: P): Refusal {
+  return new Refusal(status, inEveryLanguage(entry, values));
+}
+
+/** A refusal's answer, in the language the request asked for. */
+export function refusalAnswer(refused: Refusal, language: Language): Response {
+  return answer({ ok: false, error: refused.words[language] }, refused.status);
 }
