@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { showTextsIn } from '@/platform/i18n/texts';
 import {
   createFakeLocation,
   type DevicePosition,
@@ -8,7 +9,7 @@ import {
 import {
   FRESH_FIX_MS,
   GpsService,
-  TRIP_STREAM_SETTINGS,
+  tripStreamSettings,
   UploadFeed,
   type GpsPoint,
   type TrackingStart,
@@ -155,13 +156,38 @@ describe('GpsService.start', () => {
     expect(heard).toEqual(['foreground']);
   });
 
+  it('words the ongoing notification in the language shown when the trip starts', async () => {
+    const location = createFakeLocation();
+    const gps = new GpsService({ location });
+    await showTextsIn('sw');
+    try {
+      await gps.start(() => {});
+    } finally {
+      await showTextsIn('en');
+    }
+    await gps.start(() => {});
+    gps.stop();
+    expect(location.watches.map((watch) => watch.foregroundNotification)).toEqual([
+      {
+        title: 'Safari ya Rovenza inaendelea',
+        text: 'Eneo la basi linashirikiwa na wazazi',
+        channelName: 'Kufuatilia eneo',
+      },
+      {
+        title: 'Rovenza trip in progress',
+        text: 'Sharing bus location with parents',
+        channelName: 'Background Location',
+      },
+    ]);
+  });
+
   it('streams every fix each second and passes on only the screened ones until stopped', async () => {
     const location = createFakeLocation();
     const gps = new GpsService({ location });
     const points: GpsPoint[] = [];
     await gps.start((point) => points.push(point));
-    expect(location.watches).toEqual([TRIP_STREAM_SETTINGS]);
-    expect(TRIP_STREAM_SETTINGS).toMatchObject({ accuracy: 'high', distanceFilterM: 0, intervalMs: 1000 });
+    expect(location.watches).toEqual([tripStreamSettings()]);
+    expect(tripStreamSettings()).toMatchObject({ accuracy: 'high', distanceFilterM: 0, intervalMs: 1000 });
 
     location.push(fix(0));
     location.push(fix(0, { accuracy: 40 }));

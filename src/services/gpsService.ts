@@ -9,6 +9,9 @@ import {
 } from '@/platform/location';
 import { native } from '@/platform/platform';
 import { StopDetector } from './stopDetector';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** One screened fix. */
 export interface GpsPoint {
@@ -22,17 +25,23 @@ export interface GpsPoint {
   readonly isStationary: boolean;
 }
 
-/** Every fix, once a second, kept flowing by an ongoing notification while the phone is locked. */
-export const TRIP_STREAM_SETTINGS: PositionStreamSettings = {
-  accuracy: 'high',
-  distanceFilterM: 0,
-  intervalMs: 1_000,
-  foregroundNotification: {
-    title: 'Rovenza trip in progress',
-    text: 'Sharing bus location with parents',
-    channelName: 'Background Location',
-  },
-};
+/**
+ * Every fix, once a second, kept flowing by an ongoing notification while the phone is locked; the
+ * notification reads in the language shown when the trip starts. Android takes the channel's name
+ * from the app's resources, in the phone's language; the name here is the one they hold.
+ */
+export function tripStreamSettings(): PositionStreamSettings {
+  return {
+    accuracy: 'high',
+    distanceFilterM: 0,
+    intervalMs: 1_000,
+    foregroundNotification: {
+      title: t('tripNotificationTitle'),
+      text: t('tripNotificationText'),
+      channelName: t('tripNotificationChannel'),
+    },
+  };
+}
 
 /** Fixes less precise than this say little about where the bus is. */
 const MAX_ACCURACY_M = 25;
@@ -94,7 +103,7 @@ export class GpsService {
     if (generation !== this.generation) return 'stopped';
     if (permission === 'denied' || permission === 'deniedForever') return 'refused';
 
-    this.watch = this.location.watchPositions(TRIP_STREAM_SETTINGS, (position) => {
+    this.watch = this.location.watchPositions(tripStreamSettings(), (position) => {
       const point = this._screen(position);
       if (point) onPoint(point);
     });

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { TRIP_STREAM_SETTINGS } from '@/services/gpsService';
+import { tripStreamSettings } from '@/services/gpsService';
 import config from '../../../capacitor.config';
 import { APP_VERSION_FILE } from '../../../scripts/appVersion';
 import { PUSH_CHANNEL } from './nativePush';
@@ -8,8 +8,15 @@ import { PUSH_CHANNEL } from './nativePush';
 // What the app's code and the Android project must agree on: the plugins read these from resources.
 const main = new URL('../../../android/app/src/main/', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, main), 'utf8');
-const stringResource = (name: string) =>
-  new RegExp(`<string name="${name}">([^<]*)</string>`).exec(read('res/values/strings.xml'))?.[1];
+const stringResource = (name: string, values = 'values') =>
+  new RegExp(`<string name="${name}">([^<]*)</string>`).exec(read(`res/${values}/strings.xml`))?.[1];
+
+/** The services' Kiswahili texts as written (an import would give them compiled). */
+const kiswahili = () =>
+  JSON.parse(readFileSync(new URL('../../services/texts/sw.json', import.meta.url), 'utf8')) as Record<
+    string,
+    string
+  >;
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -26,9 +33,14 @@ describe('the Android project', () => {
   });
 
   it("names the tracking notification's channel and the monochrome icon it and the pushes show", () => {
-    expect(stringResource('capacitor_background_geolocation_notification_channel_name')).toBe(
-      TRIP_STREAM_SETTINGS.foregroundNotification?.channelName,
-    );
+    const channel = 'capacitor_background_geolocation_notification_channel_name';
+    expect(stringResource(channel)).toBe(tripStreamSettings().foregroundNotification?.channelName);
+    // A phone set to Kiswahili names the channel as the app's Kiswahili texts do.
+    expect(stringResource(channel, 'values-sw')).toBe(kiswahili().tripNotificationChannel);
+    // Kiswahili resources only translate ones the project has.
+    const names = (values: string) =>
+      [...read(`res/${values}/strings.xml`).matchAll(/<string name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names('values')).toEqual(expect.arrayContaining(names('values-sw')));
     expect(stringResource('capacitor_background_geolocation_notification_icon')).toBe(
       'drawable/ic_stat_rovenza',
     );

@@ -2,7 +2,7 @@ import type { Location, WatcherOptions } from '@capacitor-community/background-g
 import type { PermissionState } from '@capacitor/core';
 import type { Position, PositionOptions } from '@capacitor/geolocation';
 import { describe, expect, it, vi } from 'vitest';
-import { TRIP_STREAM_SETTINGS } from '@/services/gpsService';
+import { tripStreamSettings } from '@/services/gpsService';
 import type { DevicePosition } from '../location';
 import { createNativeLocation } from './nativeLocation';
 import { createPermission } from './pluginFakes';
@@ -87,7 +87,7 @@ describe('the trip stream', () => {
     const fakes = plugins({ notifications: 'prompt', notificationAnswer: 'granted' });
     const location = createNativeLocation(fakes.calls);
     const fixes: DevicePosition[] = [];
-    const watch = location.watchPositions(TRIP_STREAM_SETTINGS, (fix) => void fixes.push(fix));
+    const watch = location.watchPositions(tripStreamSettings(), (fix) => void fixes.push(fix));
 
     await expect(watch.reach).resolves.toBe('background');
     // Asked when the trip starts, since the notification cannot show without it.
@@ -124,7 +124,7 @@ describe('the trip stream', () => {
     const fakes = plugins(setup);
     const location = createNativeLocation(fakes.calls);
     const fixes: DevicePosition[] = [];
-    const watch = location.watchPositions(TRIP_STREAM_SETTINGS, (fix) => void fixes.push(fix));
+    const watch = location.watchPositions(tripStreamSettings(), (fix) => void fixes.push(fix));
 
     await expect(watch.reach).resolves.toBe('foreground');
     expect(fakes.watchers.size).toBe(0);
@@ -143,7 +143,7 @@ describe('the trip stream', () => {
 
   it('stopped before the notification was answered, it opens no stream', async () => {
     const fakes = plugins({ notifications: 'prompt', notificationAnswer: 'granted' });
-    const watch = createNativeLocation(fakes.calls).watchPositions(TRIP_STREAM_SETTINGS, () => {});
+    const watch = createNativeLocation(fakes.calls).watchPositions(tripStreamSettings(), () => {});
     watch.stop();
     await watch.reach;
     await vi.waitFor(() => expect(fakes.watchers.size + fakes.foreground.size).toBe(0));

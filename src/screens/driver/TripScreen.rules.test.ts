@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LatLng } from '@/components/map/latLng';
 import type { DevicePosition, LocationPermission } from '@/platform/location';
 import { FakePageVisibility } from '@/platform/pageVisibility';
-import { TRIP_STREAM_SETTINGS } from '@/services/gpsService';
+import { tripStreamSettings } from '@/services/gpsService';
 import type { RideSkipRow, RouteWithBus, StudentRow } from '@/services/rows';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { pickupMarkers } from './pickupMarkers';
@@ -283,7 +283,7 @@ describe('the map', () => {
   it("shows the trip's own screened fixes as its own position, on the trip's one device stream", async () => {
     const { state, fix, location } = await opened({});
     const seen: DevicePosition[] = [];
-    const dot = state.ownPosition.watchPositions(TRIP_STREAM_SETTINGS, (p) => void seen.push(p));
+    const dot = state.ownPosition.watchPositions(tripStreamSettings(), (p) => void seen.push(p));
     await fix(north(400));
     location.push({ ...north(420), accuracy: 60 }); // screened out as inaccurate
     expect(seen.map((p) => p.latitude)).toEqual([north(400).latitude]);
