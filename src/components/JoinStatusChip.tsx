@@ -2,6 +2,9 @@ import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { statusInk, statusTint } from './statusTint';
+import { componentTexts } from './texts';
+
+const { t } = componentTexts;
 
 const JOINED_GREEN = '#34A853';
 
@@ -25,7 +28,7 @@ export function JoinStatusChip({ joined, label }: { joined: boolean; label: stri
         backgroundColor: statusTint(base, theme.palette.mode),
       }}
     >
-      {joined ? 'Joined' : label}
+      {joined ? t('joined') : label}
     </Box>
   );
 }
