@@ -33,24 +33,10 @@ const fences = {
       { group: ['@/app', '@/app/*', '**/app/*'], message: 'This layer does not reach into the app.' },
     ],
   },
-  // The push service holds the key to the root navigator that the app fills in: it names its type, nothing more.
-  appButNavigatorType: {
+  // The page stack is React's: a state class asks its page to open pages.
+  navigation: {
     patterns: [
-      { group: ['@/app/*', '!@/app/navigator'], message: 'This layer does not reach into the app.' },
-      {
-        group: ['@/app/navigator'],
-        allowTypeImports: true,
-        message: 'This layer does not reach into the app.',
-      },
-    ],
-  },
-  // Pages and components may use the navigator; the rest of the app sits above them.
-  appButNavigator: {
-    patterns: [
-      {
-        group: ['@/app/*', '!@/app/navigator'],
-        message: 'Only the navigator of the app is open to pages and components.',
-      },
+      { group: ['@/components/navigation/*'], message: 'A state class asks its page to open pages.' },
     ],
   },
   screens: {
@@ -140,25 +126,33 @@ export const layerFences = [
   { files: ['src/**/*.{ts,tsx}'], pieces: [fences.database, fences.maplibre] },
   {
     files: ['src/components/**/*.{ts,tsx}'],
-    pieces: [fences.database, fences.maplibre, fences.appButNavigator, fences.screens],
+    pieces: [fences.database, fences.maplibre, fences.app, fences.screens],
   },
   {
     files: ['src/components/map/**/*.{ts,tsx}'],
-    pieces: [fences.database, fences.appButNavigator, fences.screens],
+    pieces: [fences.database, fences.app, fences.screens],
   },
-  { files: ['src/screens/*.{ts,tsx}'], pieces: [fences.database, fences.maplibre, fences.appButNavigator] },
+  // A view's store and the state classes of components hold no React, as the screens' do.
+  {
+    files: ['src/components/**/*.state.ts', 'src/components/state/viewState.ts'],
+    pieces: [fences.database, fences.maplibre, fences.react, fences.app, fences.screens],
+  },
+  { files: ['src/screens/*.{ts,tsx}'], pieces: [fences.database, fences.maplibre, fences.app] },
   ...pageFolders.map((folder) => ({
     files: [`src/screens/${folder}/**/*.{ts,tsx}`],
-    pieces: [fences.database, fences.maplibre, fences.appButNavigator, pagesOf(folder)],
+    pieces: [fences.database, fences.maplibre, fences.app, pagesOf(folder)],
   })),
-  { files: ['src/screens/*.state.ts'], pieces: [fences.database, fences.maplibre, fences.react, fences.app] },
+  {
+    files: ['src/screens/*.state.ts'],
+    pieces: [fences.database, fences.maplibre, fences.react, fences.app, fences.navigation],
+  },
   ...pageFolders.map((folder) => ({
     files: [`src/screens/${folder}/**/*.state.ts`],
-    pieces: [fences.database, fences.maplibre, fences.react, fences.app, pagesOf(folder)],
+    pieces: [fences.database, fences.maplibre, fences.react, fences.app, fences.navigation, pagesOf(folder)],
   })),
   {
     files: ['src/services/**/*.ts'],
-    pieces: [fences.maplibre, fences.react, fences.appButNavigatorType, fences.aboveServices],
+    pieces: [fences.maplibre, fences.react, fences.app, fences.aboveServices],
   },
   {
     files: ['src/platform/**/*.ts'],
@@ -217,13 +211,7 @@ export default tseslint.config(
   {
     // Screens and shared components whose texts come from catalogues; each area joins as its texts
     // move there, until the list is `src/screens/**` and `src/components/**`.
-    files: [
-      'src/app/**/*.{ts,tsx}',
-      'src/components/**/*.{ts,tsx}',
-      'src/screens/*.{ts,tsx}',
-      'src/screens/admin/**/*.{ts,tsx}',
-      'src/screens/parent/**/*.{ts,tsx}',
-    ],
+    files: ['src/app/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}', 'src/screens/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
     plugins: { texts: literalTextPlugin },
     rules: { 'texts/no-literal-text': 'error' },

@@ -40,11 +40,16 @@ export const SCHOOL = {
 };
 
 export const ADMIN_NAME = 'Grace Njeri';
+/** The last three digits of the school's own number in its block. */
+export const SCHOOL_LINE = '100';
 
 export const DRIVERS = {
   ngongRoad: { name: 'Peter Odhiambo', line: '201' },
   kileleshwa: { name: 'Joseph Mutua', line: '202' },
 } as const;
+
+/** A relief driver the school has invited who has not signed up yet. */
+export const INVITED_DRIVER = { name: 'Mary Achieng', line: '203' } as const;
 
 export const PARENTS = {
   faith: { name: 'Faith Otieno', line: '301' },
@@ -265,3 +270,6 @@ export const YESTERDAY_EVENTS: {
   { type: 'arrived_school', at: 57, stop: 11 },
   { type: 'trip_completed', at: 58, stop: 11 },
 ];
+
+/** A half-term break three weeks ahead, shown as upcoming: its first and last day, from today. */
+export const HOLIDAY = { label: 'Half-term break', fromDay: 21, toDay: 25 } as const;

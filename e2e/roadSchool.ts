@@ -4,9 +4,12 @@ import {
   ADMIN_NAME,
   BUSES,
   DRIVERS,
+  HOLIDAY,
+  INVITED_DRIVER,
   NGONG_ROAD_PATH,
   PARENTS,
   SCHOOL,
+  SCHOOL_LINE,
   STUDENTS,
   type StudentKey,
 } from './demoSchool.ts';
@@ -88,7 +91,7 @@ export async function createSchool(request: APIRequestContext): Promise<RoadScho
   await insert(admin, 'schools', {
     id: schoolId,
     name: SCHOOL.name,
-    contact_phone: phoneOf('100'),
+    contact_phone: phoneOf(SCHOOL_LINE),
     contact_email: adminEmail,
     address: SCHOOL.address,
     theme_key: 'forest',
@@ -134,12 +137,11 @@ export async function createSchool(request: APIRequestContext): Promise<RoadScho
       bus_id: buses[bus],
       status: 'accepted',
     })),
-    // A relief driver the school has invited who has not signed up yet.
     {
       school_id: schoolId,
       role: 'driver',
-      full_name: 'Mary Achieng',
-      phone: phoneOf('203'),
+      full_name: INVITED_DRIVER.name,
+      phone: phoneOf(INVITED_DRIVER.line),
       status: 'invited',
     },
   ]);
@@ -186,12 +188,11 @@ export async function createSchool(request: APIRequestContext): Promise<RoadScho
       order,
     })),
   });
-  // A half-term break three weeks ahead, shown as upcoming.
   await insert(admin, 'school_holidays', {
     school_id: schoolId,
-    label: 'Half-term break',
-    starts_on: nairobiDay(21),
-    ends_on: nairobiDay(25),
+    label: HOLIDAY.label,
+    starts_on: nairobiDay(HOLIDAY.fromDay),
+    ends_on: nairobiDay(HOLIDAY.toDay),
   });
   await addYesterdaysRun(admin, schoolId, buses.ngongRoad, drivers.ngongRoad.id, students);
 

@@ -116,7 +116,17 @@ export const literalTextPlugin = {
         };
         return {
           JSXText(node) {
-            if (LETTER.test(node.value)) report(node, node.value);
+            if (!LETTER.test(node.value)) return;
+            // Told where the words start, not where the text node does (the end of the line before),
+            // so a disable comment on the line above the words applies to them.
+            const start = node.range[0] + node.value.search(/\S/);
+            const loc = { start: context.sourceCode.getLocFromIndex(start), end: node.loc.end };
+            context.report({
+              node,
+              loc,
+              messageId: 'literal',
+              data: { text: node.value.trim().slice(0, 40) },
+            });
           },
           JSXAttribute(node) {
             const name = node.name.type === 'JSXIdentifier' ? node.name.name : null;

@@ -31,6 +31,11 @@ describe('texts come from the catalogues', () => {
         'const animation = `${rise} ${durationMs}ms ${easing} both`;',
         'const mask = `url("${asset}") center / contain no-repeat`;',
         "const sep = <span>{' • '}{kind === 'bus' ? t('bus') : name}</span>;",
+        // A disable comment on the line above JSX words reaches them (the tester names the rule so).
+        `<Typography>
+          {/* eslint-disable-next-line rule-to-test/no-literal-text -- the product's name */}
+          Rovenza
+        </Typography>;`,
       ],
       invalid: [
         { code: '<Button>Save</Button>;', errors: 1 },
@@ -43,6 +48,10 @@ describe('texts come from the catalogues', () => {
         { code: 'const late = `running ${minutes} min late`;', errors: 1 },
         { code: "<Box>{joined ? 'Joined' : label}</Box>;", errors: 1 },
         { code: "<>{live && 'LIVE'}{name || 'Unknown'}</>;", errors: 2 },
+        {
+          code: '<Typography>\n  Confirm before you drive off.\n</Typography>;',
+          errors: [{ messageId: 'literal', line: 2, column: 3 }],
+        },
       ],
     }));
 });

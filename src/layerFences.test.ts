@@ -20,8 +20,9 @@ const DB_RELATIVE = "import { db } from '../../services/db';";
 const REACT = "import { useState } from 'react';";
 const MUI = "import Box from '@mui/material/Box';";
 const APP_HOMES = "import { homePage } from '@/app/homes';";
-const NAVIGATOR = "import { useNavigator } from '@/app/navigator';";
-const NAVIGATOR_TYPE = "import type { NavigatorHandle } from '@/app/navigator';";
+const APP_GATE_TYPE = "import type { GateState } from '@/app/Gate.state';";
+const NAVIGATOR = "import { useNavigator } from '@/components/navigation/navigator';";
+const NAVIGATOR_TYPE = "import type { NavigatorHandle } from '@/components/navigation/navigator';";
 const MAPLIBRE = "import maplibregl from 'maplibre-gl';";
 const MAPLIBRE_CSS = "import 'maplibre-gl/dist/maplibre-gl.css';";
 const ADMIN_PAGE = "import { AdminShell } from '@/screens/admin/AdminShell';";
@@ -56,13 +57,19 @@ describe('the layer fences', () => {
     ['src/screens/parent/ParentHomeScreen.state.ts', NAVIGATOR, true],
     ['src/services/tripService.ts', APP_HOMES, true],
     ['src/services/tripService.ts', NAVIGATOR, true],
-    ['src/services/notificationService.ts', NAVIGATOR_TYPE, false],
+    ['src/services/notificationService.ts', NAVIGATOR_TYPE, true],
+    ['src/services/notificationService.ts', APP_GATE_TYPE, true],
     ['src/screens/parent/ParentHomeScreen.tsx', REACT, false],
-    // Pages and components use the navigator, and nothing else of the app.
+    ['src/components/state/viewState.ts', REACT, true],
+    ['src/components/UpdateGate.state.ts', MUI, true],
+    ['src/components/state/useViewState.ts', REACT, false],
+    // Pages and components use the navigation component, and nothing of the app.
     ['src/screens/driver/TripScreen.tsx', NAVIGATOR, false],
     ['src/components/feedback/ConfirmDialog.tsx', NAVIGATOR, false],
     ['src/screens/auth/signInLinks.tsx', APP_HOMES, true],
     ['src/components/AppMenuItems.tsx', APP_HOMES, true],
+    ['src/screens/PageAppBar.tsx', APP_GATE_TYPE, true],
+    ['src/components/feedback/ConfirmDialog.tsx', APP_GATE_TYPE, true],
     // No page of one audience in another's folder; shared pages are open to all.
     ['src/screens/driver/MyTripsScreen.tsx', ADMIN_PAGE, true],
     ['src/screens/driver/TripScreen.state.ts', PARENT_PAGE_RELATIVE, true],
@@ -89,10 +96,9 @@ describe('the layer fences', () => {
     ['src/screens/parent/ParentMapCard.tsx', LATE_TEMPLATE('maplibre-gl'), true],
     ['src/components/map/LazyRovenzaMap.tsx', LATE('maplibre-gl'), false],
     ['src/components/map/LazyRovenzaMap.tsx', LATE('./RovenzaMap'), false],
-    ['src/components/feedback/ConfirmDialog.tsx', LATE('@/app/navigator'), false],
+    ['src/components/feedback/ConfirmDialog.tsx', LATE('@/components/navigation/navigator'), false],
+    ['src/components/feedback/ConfirmDialog.tsx', LATE('@/app/homes'), true],
     ['src/screens/driver/DriverHomeScreen.tsx', LATE('@/screens/shared/TripDetailScreen'), false],
-    // A type-only import of the navigator is open to the services; loading it is not.
-    ['src/services/notificationService.ts', LATE('@/app/navigator'), true],
     // A name built at run time cannot be checked here.
     ['src/components/DelayChip.tsx', LATE_COMPUTED, false],
   ])('%s: %s -> fenced %s', async (file, source, expected) => {

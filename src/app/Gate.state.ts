@@ -1,6 +1,6 @@
 import type { Network } from '@/platform/network';
 import { browserTimers, type Timers } from '@/platform/timers';
-import { ScreenState } from '@/screens/screenState';
+import { ViewState } from '@/components/state/viewState';
 import { AuthService } from '@/services/authService';
 import { connection } from '@/services/connection';
 import { isBackendUnreachable } from '@/services/requestTimeLimit';
@@ -75,7 +75,7 @@ export interface GateDeps {
  * The splash's decision and, when the backend cannot be asked, the "can't reach Rovenza" page:
  * it keeps the session and tries again on Retry, when the connection returns, and now and then.
  */
-export class GateState extends ScreenState {
+export class GateState extends ViewState {
   /** Why the last attempt could not choose a home; null while none failed. */
   _problem: unknown = null;
   _trying = false;

@@ -8,11 +8,11 @@ import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
 import { UpdateGate } from '@/components/UpdateGate';
 import { afterPaint } from '@/components/useAfterPaint';
 import { errorText } from '@/components/feedback/errorText';
-import { useScreenState } from '@/screens/screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { resumeDriverUploads } from '@/services/driverUploads';
 import { GateState, liveGateSession, type GateSession } from './Gate.state';
 import { homeCodeLoaded, homePage, prepareHome } from './homes';
-import { useNavigator } from './navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 
 import { appTexts } from './texts';
 
@@ -24,7 +24,7 @@ const { t } = appTexts;
  */
 function Gate({ session = liveGateSession }: { session?: GateSession }) {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new GateState({
         session,

@@ -7,7 +7,7 @@ import { UpdateGate } from '@/components/UpdateGate';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { _Gate } from './Gate';
 import type { GateSession } from './Gate.state';
-import { Navigator, type NavigatorHandle } from './navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 
 /** The parent's home is fetched on demand, which takes a while on a busy machine. */
 const homeLoads = { timeout: 10_000 };

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createRef, useSyncExternalStore } from 'react';
 import { NotificationBannerOverlay } from '@/components/NotificationBannerOverlay';
 import { UpdateGate } from '@/components/UpdateGate';
 import { MessagesProvider } from '@/components/feedback/Messages';
@@ -7,8 +7,11 @@ import { NotificationService } from '@/services/notificationService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { _Gate } from './Gate';
 import { homeForRole, homePage, SignInLinksProvider } from './homes';
-import { Navigator } from './navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 
+/** The root page stack, which push handling opens homes on as well. */
+const rootNavigator = createRef<NavigatorHandle>();
+NotificationService.navigatorKey = rootNavigator;
 // A tapped notification opens the signed-in role's home.
 NotificationService.configure({ homePage: (role) => homePage(homeForRole(role)) });
 
@@ -23,11 +26,7 @@ export function RovenzaApp() {
       <MessagesProvider>
         <UpdateGate>
           <SignInLinksProvider>
-            <Navigator
-              key={language}
-              initialPage={<_Gate />}
-              navigatorRef={NotificationService.navigatorKey}
-            />
+            <Navigator key={language} initialPage={<_Gate />} navigatorRef={rootNavigator} />
           </SignInLinksProvider>
         </UpdateGate>
         <NotificationBannerOverlay />

@@ -30,8 +30,9 @@ export class NotificationBannerState {
     return () => void this.listeners.delete(listener);
   };
 
-  /** Runs the entrance and starts the 5-second timer. */
+  /** Runs the entrance and starts the 5-second timer; after a `dispose`, the banner was mounted again. */
   start(): void {
+    this.disposed = false;
     this.shown = true;
     this.armTimer();
     this.notify();

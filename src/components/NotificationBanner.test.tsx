@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorHandle } from '@/app/navigator';
+import type { NavigatorHandle } from '@/components/navigation/navigator';
 import { createFakePush } from '@/platform/push';
 import type { PushNotification } from '@/platform/pushMessaging';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
@@ -21,7 +22,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   removeAll.mockClear();
   NotificationService.navigatorKey.current = { removeAll } as unknown as NavigatorHandle;
-  AuthService.profile = { id: 'p1', role: 'driver', school_id: 's1' } as ProfileRow;
+  session.profile = { id: 'p1', role: 'driver', school_id: 's1' } as ProfileRow;
   render(
     <RovenzaThemeProvider>
       <NotificationBannerOverlay />
@@ -31,7 +32,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  AuthService.profile = null;
+  session.profile = null;
   NotificationService.navigatorKey.current = null;
 });
 
@@ -71,6 +72,26 @@ describe('the notification banner', () => {
     ],
     ['neither title nor body shows nothing', [[0, { title: null, body: null, data: { type: 'x' } }, []]]],
   ])('%s', async (_, steps) => {
+    await playSteps(steps);
+  });
+
+  // Development mounts every effect twice: the banner that was started again still leaves.
+  it('leaves after its time when its page mounted it twice', async () => {
+    cleanup();
+    render(
+      <StrictMode>
+        <RovenzaThemeProvider>
+          <NotificationBannerOverlay />
+        </RovenzaThemeProvider>
+      </StrictMode>,
+    );
+    await playSteps([
+      [0, { title: 'Amani boarded', body: null }, [['Amani boarded']]],
+      [5000 + 260, null, []],
+    ]);
+  });
+
+  async function playSteps(steps: [atMs: number, message: PushNotification | null, shown: string[][]][]) {
     let now = 0;
     for (const [atMs, message, shown] of steps) {
       await advance(atMs - now);
@@ -78,7 +99,7 @@ describe('the notification banner', () => {
       if (message) await receive(message);
       expect(bannerTexts()).toEqual(shown);
     }
-  });
+  }
 
   it('a tap removes the banner and opens the home as the only page; Escape only dismisses', async () => {
     await receive({ title: 'Delay', body: 'Blue Bus runs 10 min late.' });
@@ -94,7 +115,7 @@ describe('the notification banner', () => {
   });
 
   it('a tap with nobody signed in removes the banner and opens nothing', async () => {
-    AuthService.profile = null;
+    session.profile = null;
     await receive({ title: 'Delay', body: null });
     await act(() => fireEvent.click(screen.getByRole('button')));
     expect(bannerTexts()).toEqual([]);

@@ -3,6 +3,7 @@ import { LateCode } from '@/platform/lateCode';
 import { browserPageVisibility, type PageVisibility } from '@/platform/pageVisibility';
 import { native } from '@/platform/platform';
 import type { AppRelease } from '@/services/appRelease';
+import { ViewState } from './state/viewState';
 import type { UpdateChecker } from '@/services/updateService';
 
 import { componentTexts } from './texts';
@@ -60,20 +61,18 @@ export interface UpdateGateDeps {
 }
 
 /** The gate's state: the offer, the blocking screen, and when to check. */
-export class UpdateGateState {
+export class UpdateGateState extends ViewState {
   /** The offered release: the offer dialog is shown. */
   _offer: AppRelease | null = null;
   /** The release this build must update to: the blocking screen is shown. */
   _required: AppRelease | null = null;
   _checking = false;
   _downloadError: string | null = null;
-  mounted = true;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private readonly stops: Array<() => void> = [];
   private readonly deps: UpdateGateDeps;
 
   constructor(deps: Partial<UpdateGateDeps> = {}) {
+    super();
     this.deps = {
       service: lazyUpdateService(),
       visibility: native.visibility ?? browserPageVisibility,
@@ -82,13 +81,6 @@ export class UpdateGateState {
       ...deps,
     };
   }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly snapshot = () => this.version;
 
   /** Starts listening; checks at once when the gate is already armed. */
   start(): void {
@@ -135,19 +127,12 @@ export class UpdateGateState {
     this.notify();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     for (const stop of this.stops.splice(0)) stop();
-    this.listeners.clear();
   }
 
   private checkInBackground(): void {
     this._check().catch((error: unknown) => this.deps.log(`UPDATE: check failed: ${String(error)}`));
-  }
-
-  private notify(): void {
-    if (!this.mounted) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
   }
 }

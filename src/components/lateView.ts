@@ -9,29 +9,25 @@ import {
   type ReactElement,
 } from 'react';
 import { LateCode, type LateCodeDeps, type LateCodeError } from '@/platform/lateCode';
+import { ViewState } from './state/viewState';
 
 /**
  * A view whose code arrives only when it is first wanted, for pieces most starts never show. Unlike
  * `lazy`, a failed download (no connection) is no error for the page: the view stays away and its
  * code is asked for again, under a new address with back-off (see `LateCode`).
  */
-export class LateView<P extends object, M = unknown> {
+export class LateView<P extends object, M = unknown> extends ViewState {
   private component: ComponentType<P> | null = null;
   private readonly code: LateCode<M>;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     importer: () => Promise<M>,
     private readonly pick: (module: M) => ComponentType<P>,
     deps?: LateCodeDeps,
   ) {
+    super();
     this.code = new LateCode(importer, deps);
   }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
 
   readonly get = (): ComponentType<P> | null => this.component;
 
@@ -54,7 +50,7 @@ export class LateView<P extends object, M = unknown> {
   private arrived(module: M): null {
     if (!this.component) {
       this.component = this.pick(module);
-      for (const listener of this.listeners) listener();
+      this.notify();
     }
     return null;
   }

@@ -1,5 +1,5 @@
-/** A position in degrees, as the device and the database hold it. */
-export interface GeoPoint {
+/** A position in degrees, as the device, the map and the database hold it. */
+export interface LatLng {
   latitude: number;
   longitude: number;
 }
@@ -13,7 +13,7 @@ const degrees = (radiansValue: number) => (radiansValue * 180) / Math.PI;
 const modulo360 = (value: number) => ((value % 360) + 360) % 360;
 
 /** Haversine distance in metres between two positions. */
-export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
+export function distanceMeters(a: LatLng, b: LatLng): number {
   const dLat = radians(b.latitude - a.latitude);
   const dLng = radians(b.longitude - a.longitude);
   const h =
@@ -23,7 +23,7 @@ export function distanceMeters(a: GeoPoint, b: GeoPoint): number {
 }
 
 /** The initial great-circle heading from `from` to `to`, clockwise from north in [0, 360); none for the same point. */
-export function bearingDegrees(from: GeoPoint, to: GeoPoint): number | null {
+export function bearingDegrees(from: LatLng, to: LatLng): number | null {
   if (
     Math.abs(from.latitude - to.latitude) < SAME_POINT_DEGREES &&
     Math.abs(from.longitude - to.longitude) < SAME_POINT_DEGREES
@@ -45,7 +45,7 @@ export function bearingDegrees(from: GeoPoint, to: GeoPoint): number | null {
  * the foot of its perpendicular on a local flat projection (longitudes shrunk by the cosine of the
  * start's latitude), which is exact enough over a town. None when the segment has no length.
  */
-export function fractionAlong(start: GeoPoint, end: GeoPoint, point: GeoPoint): number | null {
+export function fractionAlong(start: LatLng, end: LatLng, point: LatLng): number | null {
   const k = Math.cos(radians(start.latitude));
   const dx = (end.longitude - start.longitude) * k;
   const dy = end.latitude - start.latitude;

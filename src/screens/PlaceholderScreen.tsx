@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import { errorText } from '@/components/feedback/errorText';
 import { AuthService } from '@/services/authService';

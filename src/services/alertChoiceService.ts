@@ -1,5 +1,8 @@
 import { AuthService } from './authService';
 import { db } from './db';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** The kinds of push a person may switch off; emergencies have no switch. */
 export const ALERT_KINDS = [
@@ -75,7 +78,7 @@ export const AlertChoiceService = {
   },
 
   async setChildLead(studentId: string, minutes: ChildLead): Promise<ChildLead> {
-    if (minutes !== null && !CHILD_LEADS.includes(minutes)) throw new RangeError('Choose 2, 5 or 10 minutes');
+    if (minutes !== null && !CHILD_LEADS.includes(minutes)) throw new RangeError(t('chooseChildLead'));
     const { data } = await db
       .from('approach_leads')
       .upsert(

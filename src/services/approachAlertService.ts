@@ -1,5 +1,8 @@
 import { AuthService } from './authService';
 import { db } from './db';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 export const APPROACH_LEAD_MIN = 1;
 export const APPROACH_LEAD_MAX = 30;
@@ -27,7 +30,7 @@ export const ApproachAlertService = {
   /** Saves a whole number of minutes from 1 to 30 and returns what the backend stored. */
   async setLeadMinutes(minutes: number): Promise<number> {
     if (!Number.isInteger(minutes) || minutes < APPROACH_LEAD_MIN || minutes > APPROACH_LEAD_MAX) {
-      throw new RangeError(`Choose between ${APPROACH_LEAD_MIN} and ${APPROACH_LEAD_MAX} minutes`);
+      throw new RangeError(t('chooseApproachLead', { min: APPROACH_LEAD_MIN, max: APPROACH_LEAD_MAX }));
     }
     // Asking for the row back makes an update that reached no row an error instead of a quiet success.
     const { data } = await db

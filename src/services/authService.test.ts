@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { ThemeController } from '@/theme/themeController';
 import { AuthService } from './authService';
+import { session } from './session';
 import { lastKnown } from './lastKnown';
 import { db } from './db';
 import { connectDb, createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
@@ -21,9 +22,9 @@ beforeAll(async () => {
 afterAll(() => backend?.stop());
 
 beforeEach(async () => {
-  AuthService.profile = null;
-  AuthService.school = null;
-  AuthService.schoolId = null;
+  session.profile = null;
+  session.school = null;
+  session.schoolId = null;
   ThemeController.currentKey = 'google_blue';
   ThemeController.logoUrl = null;
   await connectDb(backend);
@@ -43,7 +44,7 @@ describe('AuthService.loadSession', () => {
   });
 
   it('is false without a session and leaves the cache alone', async () => {
-    AuthService.schoolId = 'kept';
+    session.schoolId = 'kept';
     expect(await AuthService.loadSession()).toBe(false);
     expect(AuthService.schoolId).toBe('kept');
     expect(AuthService.role).toBe('');

@@ -2,10 +2,13 @@ import { defaultThemeKey } from '@/theme/palette';
 import { ThemeController } from '@/theme/themeController';
 import { currentUserId, db } from './db';
 import { lastKnown } from './lastKnown';
-import { NotificationService } from './notificationService';
 import type { ProfileRow, SchoolRow } from './rows';
+import { session } from './session';
 import { _friendly, emailProblem } from './signInMessages';
 import { LanguageService } from './languageService';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** What a school's sign-up came to: a message when it failed, and whether the e-mail needs its code first. */
 export interface SignUpOutcome {
@@ -29,18 +32,23 @@ export function roleClaimOf(accessToken: string | undefined): string | null {
 }
 
 /**
- * The signed-in user's profile and school, cached from a successful `loadSession` until
- * `logout`. Not persisted: the backend client keeps the session, and the next start rebuilds
- * this cache from it.
+ * Signing in and out. Who is signed in (their profile and school, from a successful `loadSession`
+ * until `logout`) is the session store's; these read it.
  */
 export const AuthService = {
-  profile: null as ProfileRow | null,
-  school: null as SchoolRow | null,
-  schoolId: null as string | null,
+  get profile(): ProfileRow | null {
+    return session.profile;
+  },
+  get school(): SchoolRow | null {
+    return session.school;
+  },
+  get schoolId(): string | null {
+    return session.schoolId;
+  },
 
   /** "admin", "driver", "parent", or the empty text without a profile. */
   get role(): string {
-    return AuthService.profile?.role ?? '';
+    return session.role;
   },
 
   emailProblem,
@@ -106,7 +114,7 @@ export const AuthService = {
     const schoolName = text('school_name')?.trim();
     if (!schoolName) {
       await db.auth.signOut({ scope: 'local' });
-      return 'This account is not linked to any school.';
+      return t('accountWithoutSchool');
     }
     await db
       .rpc('register_school', {
@@ -117,7 +125,7 @@ export const AuthService = {
       })
       .throwOnError();
     if (await AuthService.loadSession()) return null;
-    return 'Account created but the school failed to load.';
+    return t('schoolFailedToLoad');
   },
 
   /** Confirms a new school account with its e-mailed code and signs it in. */
@@ -175,8 +183,8 @@ export const AuthService = {
   },
 
   /**
-   * Loads the profile and school of the session's user into the cache and applies the school's
-   * colour and logo. False when there is no session or no profile.
+   * Loads the profile and school of the session's user into the session store (which applies the
+   * school's colour and logo). False when there is no session or no profile.
    */
   async loadSession(): Promise<boolean> {
     // A session that could not be renewed for want of a connection throws here rather than
@@ -195,14 +203,7 @@ export const AuthService = {
     const { schools: school, ...profile } = found;
     if (!profile.school_id) throw new Error('This account belongs to no school');
 
-    AuthService.profile = profile;
-    AuthService.schoolId = profile.school_id;
-    AuthService.school = school;
-    void LanguageService.followProfile(profile);
-
-    const themeKey = AuthService.school?.theme_key;
-    if (themeKey && ThemeController.isPaletteKey(themeKey)) ThemeController.currentKey = themeKey;
-    ThemeController.logoUrl = AuthService.school?.logo_url ?? null;
+    session.signIn({ profile, school });
     return true;
   },
 
@@ -230,34 +231,34 @@ export const AuthService = {
     await db.auth.signOut({ scope: 'local' });
   },
 
-  /** Signs this device out, empties the cache and puts the default branding back. */
+  /** Signs this device out: the session store empties, and what follows it (branding, kept screens) goes. */
   async logout(): Promise<void> {
-    await NotificationService.clearOnLogout();
     // A local sign-out removes the stored session before it tells the server, so an offline
     // phone is signed out too; a failed revocation on the server changes nothing here.
-    await db.auth.signOut({ scope: 'local' });
-    // What this account's homes last showed stays with the account, never with the next one.
-    await lastKnown.clear().catch(() => {});
-    AuthService.profile = null;
-    AuthService.school = null;
-    AuthService.schoolId = null;
-    ThemeController.currentKey = defaultThemeKey;
-    ThemeController.logoUrl = null;
-    ThemeController.logoFile = null;
+    await session.signOut(async () => void (await db.auth.signOut({ scope: 'local' })));
   },
 
-  /** Re-reads the cached school after the settings changed it; the theme is left alone. */
+  /** Re-reads the signed-in school after the settings changed it; the theme is left alone. */
   async refreshSchool(): Promise<void> {
-    if (!AuthService.schoolId) return;
-    AuthService.school = await readSchool(AuthService.schoolId);
+    if (!session.schoolId) return;
+    session.setSchool(await readSchool(session.schoolId));
   },
 };
 
-/** The school id every school-scoped operation needs; fails when no session is loaded. */
-export function requireSchoolId(): string {
-  if (!AuthService.schoolId) throw new Error('No school loaded');
-  return AuthService.schoolId;
-}
+// The app reads in the signed-in person's language, and in the school's colour and logo.
+session.onSignIn(({ profile }) => void LanguageService.followProfile(profile));
+session.onSignIn(({ school }) => {
+  const themeKey = school?.theme_key;
+  if (themeKey && ThemeController.isPaletteKey(themeKey)) ThemeController.currentKey = themeKey;
+  ThemeController.logoUrl = school?.logo_url ?? null;
+});
+session.onSignOut(async () => {
+  // What this account's homes last showed stays with the account, never with the next one.
+  await lastKnown.clear().catch(() => {});
+  ThemeController.currentKey = defaultThemeKey;
+  ThemeController.logoUrl = null;
+  ThemeController.logoFile = null;
+});
 
 async function readSchool(id: string): Promise<SchoolRow | null> {
   const { data } = await db.from('schools').select('*').eq('id', id).maybeSingle<SchoolRow>().throwOnError();

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { AuthService } from './authService';
+import { session } from './session';
 import { BusService } from './busService';
 import { connectDb, createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
@@ -111,12 +112,12 @@ describe('BusService', () => {
       before = AuthService.schoolId;
     });
     afterEach(() => {
-      AuthService.schoolId = before;
+      session.schoolId = before;
     });
 
     it('refuses to list or create', async () => {
       await signInAs(backend, await createPerson(backend, await newSchool(), 'admin'));
-      AuthService.schoolId = null;
+      session.schoolId = null;
       await expect(BusService.list()).rejects.toThrow('No school loaded');
       await expect(BusService.create('Bus', 'KCC 1', 10, 'active')).rejects.toThrow('No school loaded');
     });

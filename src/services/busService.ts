@@ -1,6 +1,6 @@
-import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
 import type { BusRow, BusStatus, BusWithDriver, Changes } from './rows';
+import { session } from './session';
 
 /** The four weekday times a bus is measured against, as HH:MM:SS text or null. */
 export type BusSchedule = Partial<
@@ -17,7 +17,7 @@ export const BusService = {
     const { data } = await db
       .from('buses')
       .select('*')
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .order('created_at', NEWEST_FIRST)
       .overrideTypes<BusRow[], { merge: false }>()
       .throwOnError();
@@ -29,7 +29,7 @@ export const BusService = {
     const { data } = await db
       .from('buses')
       .select('*, profiles!buses_driver_id_fkey(full_name)')
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .order('created_at', NEWEST_FIRST)
       .overrideTypes<BusWithDriver[], { merge: false }>()
       .throwOnError();
@@ -61,7 +61,7 @@ export const BusService = {
       .from('buses')
       .insert({
         ...schedule,
-        school_id: requireSchoolId(),
+        school_id: session.requireSchoolId(),
         bus_name: name,
         registration_number: registration,
         capacity,

@@ -1,5 +1,8 @@
 import { AuthService } from './authService';
 import { db } from './db';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 export interface CaregiverShareRow {
   id: string;
@@ -85,6 +88,6 @@ export const CaregiverService = {
       .eq('id', shareId)
       .select('id')
       .throwOnError();
-    if (!data || data.length === 0) throw new Error('This share is no longer there');
+    if (!data || data.length === 0) throw new Error(t('shareGone'));
   },
 };

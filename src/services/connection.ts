@@ -1,5 +1,8 @@
 import { browserNetwork, type Network } from '@/platform/network';
 import { browserTimers, type Timers } from '@/platform/timers';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /**
  * A request that failed while the device reports no network at all. Trying again cannot help
@@ -11,7 +14,7 @@ export class OfflineError extends TypeError {
   readonly code = 'ABORT_ERR';
 
   constructor(options?: { cause?: unknown }) {
-    super('This phone is offline', options);
+    super(t('phoneOffline'), options);
   }
 }
 

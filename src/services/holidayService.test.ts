@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
 import { AuthService } from './authService';
+import { session } from './session';
 import { HolidayService, SchoolHoliday } from './holidayService';
 import { addDays, localDateText } from './localDate';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
@@ -134,12 +135,12 @@ describe('HolidayService on the backend', () => {
   it('reports no current holiday when it cannot ask, while the lists fail', async () => {
     await HolidayService.create('Midterm', day(0), day(0));
     const schoolId = AuthService.schoolId;
-    AuthService.schoolId = null;
+    session.schoolId = null;
     try {
       expect(await HolidayService.current()).toBeNull();
       await expect(HolidayService.upcoming()).rejects.toThrow('No school loaded');
     } finally {
-      AuthService.schoolId = schoolId;
+      session.schoolId = schoolId;
     }
   });
 });

@@ -1,7 +1,7 @@
-import { requireSchoolId } from './authService';
 import { db } from './db';
 import { addDays, localDateText, parseLocalDate, startOfDay } from './localDate';
 import type { SchoolHolidayRow } from './rows';
+import { session } from './session';
 
 /** One school holiday; both days are local midnights and both are days off. */
 export class SchoolHoliday {
@@ -47,7 +47,7 @@ export const HolidayService = {
       const { data } = await db
         .from('school_holidays')
         .select('*')
-        .eq('school_id', requireSchoolId())
+        .eq('school_id', session.requireSchoolId())
         .lte('starts_on', today)
         .gte('ends_on', today)
         .order('ends_on', { ascending: false, nullsFirst: false })
@@ -65,7 +65,7 @@ export const HolidayService = {
     const { data } = await db
       .from('school_holidays')
       .select('*')
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .gte('ends_on', HolidayService._iso(new Date()))
       .order('starts_on', { ascending: false, nullsFirst: false })
       .overrideTypes<SchoolHolidayRow[], { merge: false }>()
@@ -77,7 +77,7 @@ export const HolidayService = {
     await db
       .from('school_holidays')
       .insert({
-        school_id: requireSchoolId(),
+        school_id: session.requireSchoolId(),
         label,
         starts_on: HolidayService._iso(startsOn),
         ends_on: HolidayService._iso(endsOn),

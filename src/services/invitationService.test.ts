@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { ALREADY_JOINED, InvitationService } from './invitationService';
+import { alreadyJoinedText, InvitationService } from './invitationService';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
 
 describe('InvitationService._normalize', () => {
@@ -92,7 +92,7 @@ describe('InvitationService: one invitation per school and number', () => {
     await InvitationService.invite(null, 'Joy Driver', '0755 100 200');
     await backend.db.query(`update public.invitations set status = 'accepted' where phone = '+254755100200'`);
     await expect(InvitationService.invite(busId, 'Someone Else', '0755100200')).rejects.toThrow(
-      ALREADY_JOINED,
+      alreadyJoinedText(),
     );
     expect((await InvitationService.list()).find((i) => i.phone === '+254755100200')).toMatchObject({
       full_name: 'Joy Driver',

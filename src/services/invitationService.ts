@@ -1,10 +1,14 @@
-import { requireSchoolId } from './authService';
 import { db } from './db';
 import type { InvitationRow } from './rows';
+import { session } from './session';
+import { serviceTexts } from './texts';
 
-export const ALREADY_INVITED = 'This number has already been invited.';
-export const ALREADY_JOINED =
-  'This driver has already joined with this number: edit the driver instead of inviting again.';
+const { t } = serviceTexts;
+
+/** Refused when the number was invited in a form of its own. */
+export const alreadyInvitedText = () => t('alreadyInvited');
+/** Refused when the number's driver has joined already. */
+export const alreadyJoinedText = () => t('alreadyJoined');
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -22,7 +26,7 @@ export const InvitationService = {
     const { data } = await db
       .from('invitations')
       .select('*')
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .neq('status', 'revoked')
       .eq('role', 'driver')
       .order('created_at', { ascending: false, nullsFirst: false })
@@ -34,10 +38,10 @@ export const InvitationService = {
   /**
    * Invites a driver by phone. The school keeps one invitation per number, compared by its last
    * nine digits: inviting a number that is invited already, or was removed, writes the new name and
-   * bus to that invitation; a number whose driver has joined is refused with `ALREADY_JOINED`.
+   * bus to that invitation; a number whose driver has joined is refused with `alreadyJoinedText`.
    */
   async invite(busId: string | null, fullName: string, phone: string): Promise<void> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     const normalized = InvitationService._normalize(phone);
     const invitation = { role: 'driver', full_name: fullName, student_id: null, bus_id: busId };
     const { error } = await db
@@ -53,8 +57,8 @@ export const InvitationService = {
       .maybeSingle<Pick<InvitationRow, 'id' | 'status'>>()
       .throwOnError();
     // Stored in a form of its own: nothing to update it by.
-    if (!stored) throw new Error(ALREADY_INVITED);
-    if (stored.status === 'accepted') throw new Error(ALREADY_JOINED);
+    if (!stored) throw new Error(alreadyInvitedText());
+    if (stored.status === 'accepted') throw new Error(alreadyJoinedText());
     const { data: updated } = await db
       .from('invitations')
       .update({ ...invitation, phone: normalized, status: 'invited' })
@@ -63,7 +67,7 @@ export const InvitationService = {
       .select('id')
       .throwOnError();
     // The driver joined in the meantime.
-    if (updated.length === 0) throw new Error(ALREADY_JOINED);
+    if (updated.length === 0) throw new Error(alreadyJoinedText());
   },
 
   /** Blanks removed; a local number's leading 0 becomes +254. */

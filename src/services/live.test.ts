@@ -5,7 +5,7 @@ import { until } from '../../local-backend/until.ts';
 import { LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import {
-  FEED_NEEDS_RELOAD,
+  feedNeedsReloadText,
   subscribeBusLocations,
   subscribeBusTrips,
   subscribeFleetLocations,
@@ -240,7 +240,7 @@ describe('live feeds', () => {
       (status) => statuses.push(status),
     );
     await until(() => statuses.length === 1, 'the failed load');
-    expect(statuses).toEqual([{ joined: false, reason: FEED_NEEDS_RELOAD }]);
+    expect(statuses).toEqual([{ joined: false, reason: feedNeedsReloadText() }]);
     await unsubscribe();
   });
 

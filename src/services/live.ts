@@ -2,6 +2,9 @@ import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { LATE_CODE_BACKOFF_MS, LateCodeError } from '@/platform/lateCode';
 import { db } from './db';
 import type { BusLocationRow, TripEventRow, TripRow } from './rows';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** Stops a feed and releases its channel; resolves once the channel is gone. */
 export type Unsubscribe = () => Promise<void>;
@@ -24,7 +27,7 @@ type ChangeEvent = TripChange['eventType'];
 type AccessEvent = 'CHANGED';
 
 /** Why a feed stays away when this page can no longer fetch its code. */
-export const FEED_NEEDS_RELOAD = 'The live feed could not be loaded. Reload the app to see it.';
+export const feedNeedsReloadText = () => t('feedNeedsReload');
 
 /** Channels being left, by topic: a topic is joined again only once its last channel is gone. */
 const leaving = new Map<string, Promise<void>>();
@@ -74,11 +77,11 @@ function open<E extends ChangeEvent | AccessEvent>(
         if (!removed) onJoined?.();
         report({ joined: true });
       } else if (status === 'CHANNEL_ERROR') {
-        report({ joined: false, reason: error?.message || 'The live feed could not be joined' });
+        report({ joined: false, reason: error?.message || t('feedNotJoined') });
       } else if (status === 'TIMED_OUT') {
-        report({ joined: false, reason: 'The live feed did not answer in time' });
+        report({ joined: false, reason: t('feedTimedOut') });
       } else if (status === 'CLOSED') {
-        report({ joined: false, reason: lastSystemError ?? 'The live feed was closed' });
+        report({ joined: false, reason: lastSystemError ?? t('feedClosed') });
       }
     });
   };
@@ -93,10 +96,10 @@ function open<E extends ChangeEvent | AccessEvent>(
       console.debug(`LIVE: could not load the feeds for ${topic}: ${String(error)}`);
       // Code this page can no longer fetch comes back only with a fresh start of the app.
       if (error instanceof LateCodeError && error.reloadNeeded) {
-        report({ joined: false, reason: FEED_NEEDS_RELOAD });
+        report({ joined: false, reason: feedNeedsReloadText() });
         return;
       }
-      report({ joined: false, reason: 'The live feed could not be loaded' });
+      report({ joined: false, reason: t('feedNotLoaded') });
       if (removed) return;
       retry = setTimeout(
         () => (joining = attempt(loadFailures + 1)),

@@ -1,5 +1,9 @@
-import { AuthService, requireSchoolId } from './authService';
+import { AuthService } from './authService';
 import { db } from './db';
+import { session } from './session';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** The longest notice the school may send (the database holds to it too). */
 export const NOTICE_MAX_LENGTH = 280;
@@ -43,7 +47,7 @@ export const NoticeService = {
     const { data } = await db
       .from('school_notices')
       .select(NOTICE_COLUMNS)
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(limit)
       .throwOnError();
@@ -53,14 +57,14 @@ export const NoticeService = {
   /** Sends a notice; the push goes out once it is stored. */
   async send(draft: NoticeDraft): Promise<SchoolNoticeRow> {
     const body = draft.body.trim();
-    if (!body) throw new RangeError('Write the notice first');
+    if (!body) throw new RangeError(t('writeNoticeFirst'));
     if (body.length > NOTICE_MAX_LENGTH) {
       throw new RangeError(`A notice is at most ${NOTICE_MAX_LENGTH} characters`);
     }
-    if (draft.busIds !== null && draft.busIds.length === 0) throw new RangeError('Choose at least one bus');
+    if (draft.busIds !== null && draft.busIds.length === 0) throw new RangeError(t('chooseAtLeastOneBus'));
     const { data } = await db
       .from('school_notices')
-      .insert({ school_id: requireSchoolId(), body, urgent: draft.urgent, bus_ids: draft.busIds })
+      .insert({ school_id: session.requireSchoolId(), body, urgent: draft.urgent, bus_ids: draft.busIds })
       .select(NOTICE_COLUMNS)
       .single<SchoolNoticeRow>()
       .throwOnError();

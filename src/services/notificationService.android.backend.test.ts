@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import type { NavigatorHandle } from '@/app/navigator';
+import type { NavigatorHandle } from '@/components/navigation/navigator';
 import { createNativePush } from '@/platform/native/nativePush';
 import { createListeners } from '@/platform/native/pluginFakes';
 import { NotificationService } from './notificationService';

@@ -1,11 +1,15 @@
-import type { NavigatorHandle } from '@/app/navigator';
 import { browserPush } from '@/platform/push';
 import type { PushMessaging, PushNotification } from '@/platform/pushMessaging';
-import { AuthService } from './authService';
 import { db } from './db';
+import { session } from './session';
 
-/** The page a home route shows, built by the app (this layer draws nothing). */
-export type HomePage = Parameters<NavigatorHandle['removeAll']>[0];
+/** The page a home route shows, built by the app (this layer draws nothing and never looks inside). */
+export type HomePage = unknown;
+
+/** What push handling asks of the root navigator: a home as the only page. */
+export interface RootNavigator {
+  removeAll<T = unknown>(page: HomePage): Promise<T | undefined>;
+}
 
 export type HomeRole = 'admin' | 'driver' | 'parent';
 
@@ -49,7 +53,7 @@ const subscriptions: Subscriptions = { tokenRefresh: null, foreground: null, ope
  */
 export const NotificationService = {
   /** The root navigator, so that push handling can open screens from outside any page. */
-  navigatorKey: { current: null } as { current: NavigatorHandle | null },
+  navigatorKey: { current: null } as { current: RootNavigator | null },
   /** The overlay the banner goes on; filled while the app's overlay is mounted. */
   overlayKey: { current: null } as { current: BannerOverlay | null },
 
@@ -73,7 +77,7 @@ export const NotificationService = {
 
   /** From each home as it opens: asks for permission and registers this device's token. Never fails. */
   async registerAfterLogin(): Promise<void> {
-    if (!HOME_ROLES.includes(AuthService.role)) return;
+    if (!HOME_ROLES.includes(session.role)) return;
     try {
       if ((await push.requestPermission()) === 'denied') return;
       const token = await push.getToken();
@@ -109,8 +113,8 @@ export const NotificationService = {
 
   /** One upsert of this device's token for the signed-in user; throws the backend's refusal. */
   async _storeToken(token: string): Promise<void> {
-    const profileId = AuthService.profile?.id;
-    const schoolId = AuthService.schoolId;
+    const profileId = session.profile?.id;
+    const schoolId = session.schoolId;
     if (!profileId || !schoolId) return;
     await db
       .from('device_tokens')
@@ -150,7 +154,7 @@ export const NotificationService = {
   /** Opens the signed-in user's home as the only page; nothing when nobody is signed in. */
   _openHome(): void {
     const navigator = NotificationService.navigatorKey.current;
-    const role = AuthService.role;
+    const role = session.role;
     if (!navigator || !homePage || !HOME_ROLES.includes(role)) return;
     void navigator.removeAll(homePage(role as HomeRole));
   },
@@ -185,3 +189,6 @@ export const NotificationService = {
     currentBanner = null;
   },
 };
+
+// This device's token leaves with the account that registered it, while that account may still remove it.
+session.beforeSignOut(() => NotificationService.clearOnLogout());

@@ -2,7 +2,10 @@ import { FunctionsHttpError } from '@supabase/functions-js';
 import { phoneAccountDomain } from '@/config';
 import { AuthService } from './authService';
 import { db } from './db';
-import { failureText, isNoConnection, NO_CONNECTION } from './signInMessages';
+import { failureText, isNoConnection, noConnectionText, wrongEmailOrPasswordText } from './signInMessages';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 export type PhoneRole = 'parent' | 'driver';
 
@@ -20,11 +23,11 @@ export interface SignupResult {
 type Answer = Record<string, unknown>;
 
 const DEFAULT_FAILURE = {
-  'signup-start': 'Could not send the code.',
-  'signup-verify': 'Could not check the code.',
-  'reset-start': 'Could not send the code.',
-  'reset-verify': 'Could not reset the password.',
-  revoke: 'Could not remove.',
+  'signup-start': 'couldNotSendCode',
+  'signup-verify': 'couldNotCheckCode',
+  'reset-start': 'couldNotSendCode',
+  'reset-verify': 'couldNotResetPassword',
+  revoke: 'couldNotRemove',
 } as const;
 
 type Action = keyof typeof DEFAULT_FAILURE;
@@ -45,8 +48,8 @@ function failureMessage(text: string, failure: unknown): string {
       return member;
     }
   }
-  if (isNoConnection(failure)) return NO_CONNECTION;
-  return `Something went wrong: ${text}`;
+  if (isNoConnection(failure)) return noConnectionText();
+  return t('somethingWentWrong', { error: text });
 }
 
 /** A refused invocation's text: the client's words followed by the body the function answered with. */
@@ -70,7 +73,7 @@ export async function _callPhoneAuth(body: { action: Action } & Answer): Promise
 }
 
 function failureOf(answer: Answer, action: Action): string {
-  return typeof answer.error === 'string' ? answer.error : DEFAULT_FAILURE[action];
+  return typeof answer.error === 'string' ? answer.error : t(DEFAULT_FAILURE[action]);
 }
 
 async function simpleAction(body: { action: Action } & Answer): Promise<string | null> {
@@ -100,8 +103,7 @@ export const PhoneAuthService = {
 
   async loginWithPhone(phone: string, password: string): Promise<string | null> {
     const message = await AuthService.login(PhoneAuthService.pseudoEmailFor(phone), password);
-    if (message?.includes('Wrong email or password'))
-      return 'Wrong number or password. New here? Tap Sign up.';
+    if (message === wrongEmailOrPasswordText()) return t('wrongNumberOrPassword');
     return message;
   },
 

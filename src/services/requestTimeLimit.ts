@@ -1,5 +1,8 @@
 import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { TimeLimitError } from './timeLimit';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** A backend that has not answered in this time is treated as unreachable. */
 export const REQUEST_TIME_LIMIT_MS = 15_000;
@@ -14,7 +17,7 @@ export class RequestTimeoutError extends Error {
   readonly code = 'ABORT_ERR';
 
   constructor(readonly timeLimitMs: number) {
-    super(`The backend did not answer within ${timeLimitMs / 1000} s`);
+    super(t('backendTimeout', { seconds: timeLimitMs / 1000 }));
   }
 }
 

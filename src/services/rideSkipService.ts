@@ -1,8 +1,8 @@
-import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
 import { localDateText } from './localDate';
 import { readAll } from './paging';
 import type { RideSkipRow, RideSkipTripType } from './rows';
+import { session } from './session';
 
 /** Marks that a child does not ride one of today's runs, by the phone's local date. */
 export const RideSkipService = {
@@ -23,7 +23,7 @@ export const RideSkipService = {
   },
 
   async listForSchoolToday(): Promise<RideSkipRow[]> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     const today = RideSkipService.todayDate();
     return readAll(async (from, to) => {
       const { data } = await db
@@ -45,7 +45,7 @@ export const RideSkipService = {
       .from('ride_skips')
       .upsert(
         {
-          school_id: requireSchoolId(),
+          school_id: session.requireSchoolId(),
           student_id: studentId,
           ride_date: RideSkipService.todayDate(),
           trip_type: tripType,

@@ -1,5 +1,5 @@
-import { requireSchoolId } from './authService';
 import { db } from './db';
+import { session } from './session';
 
 /** A running bus that has been off its route's path for a minute and is not back yet. */
 export interface OpenRouteDeparture {
@@ -20,7 +20,7 @@ export const RouteDepartureService = {
     const { data } = await db
       .from('route_departures')
       .select('id, trip_id, bus_id, near, left_at, buses(bus_name)')
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .is('returned_at', null)
       .order('left_at', { ascending: false })
       .limit(LIMIT)

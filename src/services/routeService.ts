@@ -1,6 +1,6 @@
-import { requireSchoolId } from './authService';
 import { currentUserId, db } from './db';
 import { readAll } from './paging';
+import { session } from './session';
 import type {
   Changes,
   PathPoint,
@@ -19,7 +19,7 @@ const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 export const RouteService = {
   /** Routes the signed-in user saved; none without a signed-in user. */
   async listMine(): Promise<RouteWithBus[]> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     const userId = await currentUserId();
     if (!userId) return [];
     const { data } = await db
@@ -35,7 +35,7 @@ export const RouteService = {
 
   /** Every saved route of the school; drivers may save one after each trip, so they add up. */
   async listForSchool(): Promise<RouteWithBusAndCreator[]> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     return readAll(
       async (from, to) => {
         const { data } = await db
@@ -130,7 +130,7 @@ export const RouteService = {
     const { data } = await db
       .from('routes')
       .insert({
-        school_id: requireSchoolId(),
+        school_id: session.requireSchoolId(),
         bus_id: busId,
         name,
         trip_type: tripType,

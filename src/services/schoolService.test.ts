@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { AuthService } from './authService';
+import { session } from './session';
 import { db } from './db';
 import { logoFormat, SchoolService } from './schoolService';
 import { createPerson, insertRow, signInAs, startServiceBackend } from './testing/serviceBackend';
@@ -95,7 +95,7 @@ describe('SchoolService on the backend', () => {
 
     const from = vi.spyOn(db, 'from');
     await SchoolService.updateProfile({});
-    AuthService.schoolId = null;
+    session.schoolId = null;
     await SchoolService.updateProfile({ name: 'Nobody' });
     await SchoolService.updateLocation(0, 0);
     expect(from).not.toHaveBeenCalled();

@@ -1,7 +1,11 @@
-import { AuthService, requireSchoolId } from './authService';
+import { AuthService } from './authService';
 import { db } from './db';
 import { readAll } from './paging';
 import type { ProfileRow, SchoolRow } from './rows';
+import { session } from './session';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 const LOGO_BUCKET = 'school-assets';
 
@@ -49,7 +53,7 @@ export interface ProfileChanges {
 export const SchoolService = {
   /** The phone numbers of everyone with an account in the school, as stored (null where none). */
   async memberPhones(): Promise<(string | null)[]> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     const rows = await readAll(async (from, to) => {
       const { data } = await db
         .from('profiles')
@@ -105,7 +109,7 @@ export const SchoolService = {
     const { data } = await db
       .from('schools')
       .select('position_retention_days')
-      .eq('id', requireSchoolId())
+      .eq('id', session.requireSchoolId())
       .single()
       .overrideTypes<Pick<SchoolRow, 'position_retention_days'>, { merge: false }>()
       .throwOnError();
@@ -116,12 +120,12 @@ export const SchoolService = {
   async setPositionRetentionDays(days: number): Promise<void> {
     const { min, max } = POSITION_RETENTION_DAYS;
     if (!Number.isInteger(days) || days < min || days > max) {
-      throw new RangeError(`Positions can be kept for ${min} to ${max} days`);
+      throw new RangeError(t('keepPositionsDays', { min, max }));
     }
     const { data } = await db
       .from('schools')
       .update({ position_retention_days: days })
-      .eq('id', requireSchoolId())
+      .eq('id', session.requireSchoolId())
       .select('id')
       .throwOnError();
     if (data.length === 0) throw new Error('The school record was not updated');
@@ -133,7 +137,7 @@ export const SchoolService = {
    * format is removed once the school points at the new one.
    */
   async uploadLogo(file: File): Promise<string> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     const { extension, contentType } = logoFormat(file.name);
     const path = `${schoolId}/logo.${extension}`;
     const storage = (await db.storage()).from(LOGO_BUCKET);

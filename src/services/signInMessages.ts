@@ -1,9 +1,18 @@
 import { isAuthError, isAuthRetryableFetchError } from '@supabase/auth-js';
 import { FunctionsFetchError } from '@supabase/functions-js';
 import { phoneAccountDomain, productWebSite } from '@/config';
+import { serviceTexts } from './texts';
+
+const { t } = serviceTexts;
 
 /** The words of every sign-in failure that means the phone has no network. */
-export const NO_CONNECTION = 'No connection. Check your internet and try again.';
+export const noConnectionText = () => t('noConnection');
+
+/** The sign-in failure of an e-mail account not confirmed yet; the sign-in screen offers a new code for it. */
+export const confirmEmailFirstText = () => t('confirmEmailFirst');
+
+/** The sign-in failure of a wrong e-mail or password. */
+export const wrongEmailOrPasswordText = () => t('wrongEmailOrPassword');
 
 /** The text form of whatever a backend call threw. */
 export function failureText(failure: unknown): string {
@@ -57,30 +66,31 @@ const EMAIL_PATTERN = /^[a-z0-9._%+-]+@[a-z0-9-]+(\.[a-z0-9-]+)*\.[a-z]{2,}$/;
 /** Why an address cannot be a school's e-mail, or null when it can. */
 export function emailProblem(text: string): string | null {
   const email = text.trim().toLowerCase();
-  if (!email) return 'Enter your email address';
-  if (!EMAIL_PATTERN.test(email)) return 'Enter a valid email address';
+  if (!email) return t('enterEmail');
+  if (!EMAIL_PATTERN.test(email)) return t('enterValidEmail');
   const domain = email.slice(email.indexOf('@') + 1);
   const lastLabel = domain.slice(domain.lastIndexOf('.') + 1);
   if (BLOCKED_DOMAINS.has(domain) || RESERVED_LAST_LABELS.has(lastLabel)) {
-    return 'Use your real school email address';
+    return t('useRealSchoolEmail');
   }
   return null;
 }
 
 /** The one message a user sees for a failed sign-in, sign-up or code step. */
 export function _friendly(failure: unknown): string {
-  const t = failureText(failure);
+  const text = failureText(failure);
   const c = isAuthError(failure) ? failure.code : undefined;
-  if (c === 'email_not_confirmed' || t.includes('Email not confirmed')) {
-    return 'Please confirm your email first. We sent you a 6-digit code.';
+  if (c === 'email_not_confirmed' || text.includes('Email not confirmed')) return confirmEmailFirstText();
+  if (c === 'otp_expired' || text.includes('expired')) return t('codeWrongOrExpired');
+  if (text.includes('Invalid login credentials')) return wrongEmailOrPasswordText();
+  if (text.includes('already registered')) return t('emailAlreadyRegistered');
+  if (
+    c === 'over_email_send_rate_limit' ||
+    text.includes('rate limit') ||
+    text.includes('For security purposes')
+  ) {
+    return t('waitBeforeNewCode');
   }
-  if (c === 'otp_expired' || t.includes('expired'))
-    return 'That code is wrong or has expired. Ask for a new one.';
-  if (t.includes('Invalid login credentials')) return 'Wrong email or password.';
-  if (t.includes('already registered')) return 'This email is already registered. Log in instead.';
-  if (c === 'over_email_send_rate_limit' || t.includes('rate limit') || t.includes('For security purposes')) {
-    return 'Please wait a minute before asking for another code.';
-  }
-  if (isNoConnection(failure)) return NO_CONNECTION;
-  return `Something went wrong: ${t}`;
+  if (isNoConnection(failure)) return noConnectionText();
+  return t('somethingWentWrong', { error: text });
 }

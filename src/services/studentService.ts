@@ -1,7 +1,7 @@
-import { requireSchoolId } from './authService';
 import { db } from './db';
 import { readAll } from './paging';
 import type { Changes, StudentRow } from './rows';
+import { session } from './session';
 
 /** A bus's children by name, Z to A; screens that list A to Z sort themselves. */
 const BY_NAME = { ascending: false, nullsFirst: false } as const;
@@ -18,7 +18,7 @@ export type NewStudentRow = Pick<
 export const StudentService = {
   /** Every child of the school, A to Z: a big school has more than one read's worth. */
   async list(): Promise<StudentRow[]> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     return readAll(async (from, to) => {
       const { data } = await db
         .from('students')
@@ -54,7 +54,7 @@ export const StudentService = {
     const { data } = await db
       .from('students')
       .insert({
-        school_id: requireSchoolId(),
+        school_id: session.requireSchoolId(),
         full_name: fullName,
         class_name: className,
         bus_id: busId,
@@ -69,7 +69,7 @@ export const StudentService = {
 
   /** Inserts the students in one request: the backend writes all of them or none. */
   async createMany(students: NewStudentRow[]): Promise<void> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     await db
       .from('students')
       .insert(students.map((student) => ({ ...student, school_id: schoolId })))

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { projectMaxRows } from '../../local-backend/projectConfig.ts';
 import type { LocalBackend } from '../../local-backend/server.ts';
-import { AuthService } from './authService';
+import { session } from './session';
 import { DashboardService } from './dashboardService';
 import { PAGE_ROWS } from './paging';
 import { db } from './db';
@@ -109,7 +109,7 @@ describe('a driven trip', () => {
 
   it('needs a loaded school to start a trip', async () => {
     await signInAs(backend, driver);
-    AuthService.schoolId = null;
+    session.schoolId = null;
     await expect(TripService.startTrip(busId, driver.id, 'morning')).rejects.toThrow('No school loaded');
   });
 
@@ -241,7 +241,7 @@ describe('TripService.historyDetailed', () => {
       [[mine, 1]],
     );
     await signInAs(backend, stranger);
-    AuthService.schoolId = schoolId;
+    session.schoolId = schoolId;
     expect(await TripService.historyDetailed()).toEqual([]);
     const { data } = await db.from('trip_event_counts').select('trip_id');
     expect(data).toEqual([]);

@@ -1,6 +1,6 @@
-import { requireSchoolId } from './authService';
 import { db } from './db';
 import { readAll } from './paging';
+import { session } from './session';
 import type {
   BusLocationRow,
   TripEventRow,
@@ -133,7 +133,12 @@ export const TripService = {
   async startTrip(busId: string, driverId: string, tripType: TripType): Promise<TripRow> {
     const { data } = await db
       .from('trips')
-      .insert({ school_id: requireSchoolId(), bus_id: busId, driver_id: driverId, trip_type: tripType })
+      .insert({
+        school_id: session.requireSchoolId(),
+        bus_id: busId,
+        driver_id: driverId,
+        trip_type: tripType,
+      })
       .select()
       .single<TripRow>()
       .throwOnError();
@@ -152,7 +157,7 @@ export const TripService = {
   ): Promise<void> {
     const row = {
       ...(id ? { id } : {}),
-      school_id: requireSchoolId(),
+      school_id: session.requireSchoolId(),
       trip_id: tripId,
       event_type: eventType,
       student_id: details.studentId ?? null,
@@ -215,7 +220,7 @@ export const TripService = {
     const { data } = await db
       .from('trips')
       .select(TRIP_WITH_BUS_AND_DRIVER)
-      .eq('school_id', requireSchoolId())
+      .eq('school_id', session.requireSchoolId())
       .eq('status', 'in_progress')
       .gte('started_at', hoursAgo(RUNNING_WINDOW_HOURS))
       .order('started_at', DESCENDING)
@@ -241,7 +246,7 @@ export const TripService = {
    * for the span of start times of each page of trips: two requests for up to a thousand trips.
    */
   async historyDetailed({ driverId }: { driverId?: string } = {}): Promise<TripWithCounts[]> {
-    const schoolId = requireSchoolId();
+    const schoolId = session.requireSchoolId();
     const detailed: TripWithCounts[] = [];
     const seen = new Set<string>();
     await readAll(async (from, to) => {

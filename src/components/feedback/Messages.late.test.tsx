@@ -14,7 +14,7 @@ it('lets a bar that closed before its code arrived give way to the next one', as
     return importOriginal();
   });
   const { MessagesProvider, useMessages } = await import('./Messages');
-  const { Navigator, useNavigator } = await import('@/app/navigator');
+  const { Navigator, useNavigator } = await import('@/components/navigation/navigator');
   const pages = new Map<
     string,
     { messages: ReturnType<typeof useMessages>; navigator: ReturnType<typeof useNavigator> }

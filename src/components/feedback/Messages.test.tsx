@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useNavigator, type NavigatorHandle } from '@/app/navigator';
+import { Navigator, useNavigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { MessagesProvider, useMessages, type Messages } from './Messages';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { useConfirm } from './ConfirmDialog';
 import { PULL_THRESHOLD, RefreshableList } from './RefreshableList';
 

@@ -1,3 +1,5 @@
+import { ViewState } from '../state/viewState';
+
 /** One message bar: its text, how long it stays, an optional action, and the red error look. */
 export interface Message {
   text: string;
@@ -43,20 +45,16 @@ export const LAST_WORD_MS = 1_500;
  * different pages wait their turn; a bar leaves when its time is up (or it is dismissed), and the
  * next appears once the leaving animation has finished.
  */
-export class MessageQueue {
+export class MessageQueue extends ViewState {
   private waiting: Waiting[] = [];
   private shown: ShownMessage | null = null;
   /** The page on top; undefined until a page stack reports one, and then every page counts. */
   private topPage: number | undefined = undefined;
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly now: () => number = () => Date.now()) {}
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly now: () => number = () => Date.now()) {
+    super();
+  }
 
   readonly current = (): ShownMessage | null => this.shown;
 
@@ -124,6 +122,6 @@ export class MessageQueue {
 
   private set(shown: ShownMessage | null) {
     this.shown = shown;
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }

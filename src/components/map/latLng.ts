@@ -1,8 +1,6 @@
-/** A position in degrees. */
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { LatLng } from '@/platform/geometry';
+
+export type { LatLng };
 
 export interface LatLngBounds {
   southWest: LatLng;

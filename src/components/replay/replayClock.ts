@@ -1,4 +1,5 @@
 import { browserTimers, type Timers } from '@/platform/timers';
+import { ViewState } from '../state/viewState';
 import { browserClock, type MonotonicClock } from '../BusMarkerAnimator';
 
 export const REPLAY_SPEEDS = [1, 10, 60] as const;
@@ -13,13 +14,12 @@ const TICK_MS = 250;
  * the end; listeners hear of every change and, while playing, a few times a second. The instant
  * itself is computed on demand, so a frame loop reads it as often as it draws.
  */
-export class ReplayClock {
+export class ReplayClock extends ViewState {
   private anchorAt: number;
   private anchorReal = 0;
   private playingNow = false;
   private speedNow: ReplaySpeed = 1;
   private ticker: unknown = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly startMs: number,
@@ -27,6 +27,7 @@ export class ReplayClock {
     private readonly now: MonotonicClock = browserClock,
     private readonly timers: Timers = browserTimers,
   ) {
+    super();
     // A fresh replay shows the whole trip: the instant stands at its end until it is played.
     this.anchorAt = endMs;
   }
@@ -52,14 +53,14 @@ export class ReplayClock {
     this.anchorReal = this.now();
     this.playingNow = true;
     this.ticker = this.timers.setInterval(() => this.tick(), TICK_MS);
-    this.changed();
+    this.notify();
   }
 
   pause(): void {
     if (!this.playingNow) return;
     this.anchorAt = this.at;
     this.stopTicking();
-    this.changed();
+    this.notify();
   }
 
   toggle(): void {
@@ -71,7 +72,7 @@ export class ReplayClock {
   seek(atMs: number): void {
     this.anchorAt = Math.min(this.endMs, Math.max(this.startMs, atMs));
     this.anchorReal = this.now();
-    this.changed();
+    this.notify();
   }
 
   setSpeed(speed: ReplaySpeed): void {
@@ -80,20 +81,12 @@ export class ReplayClock {
     this.anchorAt = this.at;
     this.anchorReal = this.now();
     this.speedNow = speed;
-    this.changed();
+    this.notify();
   }
 
-  /** Returns the function that stops listening. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  dispose(): void {
+  override dispose(): void {
     this.stopTicking();
-    this.listeners.clear();
+    super.dispose();
   }
 
   private tick(): void {
@@ -101,16 +94,12 @@ export class ReplayClock {
       this.anchorAt = this.endMs;
       this.stopTicking();
     }
-    this.changed();
+    this.notify();
   }
 
   private stopTicking(): void {
     this.playingNow = false;
     if (this.ticker !== null) this.timers.clearInterval(this.ticker);
     this.ticker = null;
-  }
-
-  private changed(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

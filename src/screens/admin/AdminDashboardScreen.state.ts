@@ -1,5 +1,5 @@
 import { errorText } from '@/components/feedback/errorText';
-import { AuthService, requireSchoolId } from '@/services/authService';
+import { AuthService } from '@/services/authService';
 import type { ConnectionWatch } from '@/services/connection';
 import {
   subscribeSchoolEvents,
@@ -9,10 +9,11 @@ import {
 } from '@/services/live';
 import type { SchoolRow } from '@/services/rows';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
 import { readDashboard, type DashboardReads } from './dashboardReads';
 import { _buildBusRows, deriveDashboard, type DashboardData } from './dashboardRows';
+import { session } from '@/services/session';
 import { dashboardTexts } from './dashboard/texts';
 
 const { t } = dashboardTexts;
@@ -43,7 +44,7 @@ const empty = (): DashboardData => ({
  * its row does, and a trip that starts is read with its bus and driver. A read that failed for want
  * of a connection is made again once the connection is back.
  */
-export class AdminDashboardScreenState extends ScreenState {
+export class AdminDashboardScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _data: DashboardData = empty();
@@ -67,7 +68,7 @@ export class AdminDashboardScreenState extends ScreenState {
     this.reads = deps.reads;
     this.school = deps.school ?? (() => AuthService.school);
     this.live = deps.live ?? { subscribeSchoolTrips, subscribeSchoolEvents };
-    this.schoolId = deps.schoolId ?? requireSchoolId;
+    this.schoolId = deps.schoolId ?? (() => session.requireSchoolId());
     this.readAgain = new ReadAgainWhenBack(deps.connection);
   }
 

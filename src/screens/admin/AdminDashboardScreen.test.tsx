@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '@/app/navigator';
+import { Navigator } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { setViewport } from '@/components/testing/viewport';
 import { showTextsIn } from '@/platform/i18n/texts';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import { DashboardService, type SchoolDashboard } from '@/services/dashboardService';
 import { NotificationService } from '@/services/notificationService';
 import type { BusWithDriver, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
@@ -67,8 +67,8 @@ function englishOnlyWords(english: Record<string, string>, swahili: Record<strin
 
 beforeEach(() => {
   setViewport(1280);
-  AuthService.schoolId = 'school-1';
-  AuthService.school = { name: 'Shule ya Msingi Kilimani', school_lat: null, school_lng: null } as never;
+  session.schoolId = 'school-1';
+  session.school = { name: 'Shule ya Msingi Kilimani', school_lat: null, school_lng: null } as never;
   vi.spyOn(NotificationService, 'registerAfterLogin').mockResolvedValue();
   vi.spyOn(DashboardService, 'snapshot').mockResolvedValue(morning);
 });
@@ -76,8 +76,8 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   vi.restoreAllMocks();
-  AuthService.schoolId = null;
-  AuthService.school = null;
+  session.schoolId = null;
+  session.school = null;
   await showTextsIn('en');
 });
 

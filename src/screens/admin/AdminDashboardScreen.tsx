@@ -24,7 +24,7 @@ import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { DESK_MEDIA } from '@/theme/appLayout';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { AdminDashboardScreenState } from './AdminDashboardScreen.state';
 import { fleetMapView } from './fleetMapCode';
 import { _tripLabel, alertText, runOf, schoolLocationSet, type BusRowView } from './dashboardRows';
@@ -39,7 +39,7 @@ const LIGHT_ORANGE = '#FFF3E0';
 
 /** Today's picture of the school: counts, who is unaccounted for, alerts and every bus. */
 export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => void }) {
-  const state = useScreenState(
+  const state = useViewState(
     () => new AdminDashboardScreenState(),
     (dashboard) => dashboard._start(),
   );

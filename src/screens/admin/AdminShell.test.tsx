@@ -4,9 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setViewport } from '@/components/testing/viewport';
-import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import { NotificationService } from '@/services/notificationService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { AdminShell } from './AdminShell';
@@ -14,14 +14,14 @@ import { AdminShell } from './AdminShell';
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  AuthService.school = null;
+  session.school = null;
 });
 
 /** The window's width: a phone unless a test sits at a desk. */
 const useWidth = (width: number) => setViewport(width);
 
 beforeEach(() => {
-  AuthService.school = null;
+  session.school = null;
   useWidth(390);
 });
 

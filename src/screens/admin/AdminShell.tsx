@@ -24,7 +24,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useBackHandler, useNavigator, useWidePage } from '@/app/navigator';
+import { useBackHandler, useNavigator, useWidePage } from '@/components/navigation/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { LateView, useLateView } from '@/components/lateView';
 import { useMessages } from '@/components/feedback/Messages';

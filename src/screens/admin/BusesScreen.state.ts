@@ -3,7 +3,7 @@ import { errorText } from '@/components/feedback/errorText';
 import type { Message } from '@/components/feedback/messageQueue';
 import { BusService } from '@/services/busService';
 import type { BusRow, BusStatus } from '@/services/rows';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { busFormValues, type BusFormValues } from './busForm';
 import { busTexts } from './buses/texts';
 
@@ -26,7 +26,7 @@ export interface BusesDeps {
 const SAVED_MESSAGE_MS = 4000;
 
 /** The school's fleet: list, add, edit and remove. */
-export class BusesScreenState extends ScreenState {
+export class BusesScreenState extends ViewState {
   _buses: BusRow[] = [];
   _loading = true;
   _error: string | null = null;

@@ -10,7 +10,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { useMessages } from '@/components/feedback/Messages';
@@ -19,7 +19,7 @@ import type { BusRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { busTitle } from '../tripFormat';
 import { BusesScreenState } from './BusesScreen.state';
 import { BusFormScreen } from './BusFormScreen';
@@ -34,7 +34,7 @@ export function BusesScreen() {
   const navigator = useNavigator();
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new BusesScreenState({
         openForm: async (initial, save) => {

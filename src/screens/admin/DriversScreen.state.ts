@@ -6,7 +6,7 @@ import { InvitationService } from '@/services/invitationService';
 import { PhoneAuthService } from '@/services/phoneAuthService';
 import type { BusRow, InvitationRow } from '@/services/rows';
 import { SchoolService } from '@/services/schoolService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { _busLabel, _hasJoined, joinedPhoneKeys, type DriverDraft } from './driverInvites';
 import { driverTexts } from './drivers/texts';
 
@@ -31,7 +31,7 @@ export interface DriversDeps {
 }
 
 /** The school's driver invitations, who has joined, inviting, sharing and removing. */
-export class DriversScreenState extends ScreenState {
+export class DriversScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _drivers: InvitationRow[] = [];

@@ -21,7 +21,7 @@ import type { InvitationRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { useAddDriverDialog } from './AddDriverDialog';
 import { DriversScreenState } from './DriversScreen.state';
 import { driverTexts } from './drivers/texts';
@@ -34,7 +34,7 @@ export function DriversScreen() {
   const { confirm, dialog: confirmDialog } = useConfirm();
   const addDialog = useAddDriverDialog();
   const share = ShareRovenza.useSheet();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new DriversScreenState({
         openAddDialog: addDialog.open,

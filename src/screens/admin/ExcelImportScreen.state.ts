@@ -1,6 +1,6 @@
 import type { FilePicker } from '@/platform/filePicker';
 import type { BusRow, StudentRow } from '@/services/rows';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { planImport, type PlannedRow } from './importPlan';
 import { parseImportFile, unreadableFile, type RefusedRow, type WorkbookReader } from './studentImport';
 import { readFirstSheet } from './workbookReader';
@@ -20,7 +20,7 @@ export interface ExcelImportDeps {
 }
 
 /** Picking a class list, reading it, matching it with the school's students and handing it to the review. */
-export class ExcelImportScreenState extends ScreenState {
+export class ExcelImportScreenState extends ViewState {
   _busy = false;
   _error: string | null = null;
 

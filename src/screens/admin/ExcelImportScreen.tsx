@@ -4,12 +4,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { browserFilePicker, type FilePicker } from '@/platform/filePicker';
 import type { BusRow, StudentRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { ExcelImportScreenState } from './ExcelImportScreen.state';
 import { ImportReviewScreen } from './ImportReviewScreen';
 import type { PlannedRow } from './importPlan';
@@ -26,7 +26,7 @@ interface ExcelImportScreenProps {
 /** Picks a class list and closes with the rows the administrator reviewed. */
 export function ExcelImportScreen({ picker = browserFilePicker, students, buses }: ExcelImportScreenProps) {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new ExcelImportScreenState({
         picker,

@@ -4,7 +4,7 @@ import type { LocalBackend } from '../../../local-backend/server';
 import { until } from '../../../local-backend/until';
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import { db } from '@/services/db';
 import {
   connectDb,
@@ -27,11 +27,11 @@ beforeAll(async () => {
   busId = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Blue Bus' });
   await connectDb(backend);
   await signInAs(backend, await createPerson(backend, schoolId, 'admin'));
-  AuthService.schoolId = schoolId;
+  session.schoolId = schoolId;
   realtime = await db.realtime();
 });
 afterAll(async () => {
-  AuthService.schoolId = null;
+  session.schoolId = null;
   await backend?.stop();
 });
 

@@ -1,11 +1,12 @@
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
+import { handIcon } from '@/components/map/busIcon';
 import type { FeedStatus, TripChange, Unsubscribe } from '@/services/live';
 import type { BusLocationRow, StudentRow, TripEventRow, TripWithBusAndDriver } from '@/services/rows';
 import type { TrailPoint } from '@/services/tripService';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { FleetBoard } from './fleetBoard';
 import {
   _agoLabel,
@@ -34,7 +35,7 @@ const TICK_MS = 5000;
  * animator; one frame loop advances them all and draws the markers straight into the map's layer,
  * without a render of the page.
  */
-export class FleetMapScreenState extends ScreenState {
+export class FleetMapScreenState extends ViewState {
   loading = true;
   error: string | null = null;
   busIcon: MarkerIcon | null = null;
@@ -204,15 +205,11 @@ export class FleetMapScreenState extends ScreenState {
     return run;
   }
 
-  async _loadBusIcon(): Promise<void> {
-    try {
-      const icon = await this.deps.loadBusIcon();
-      if (!this.mounted) return;
+  _loadBusIcon(): Promise<void> {
+    return handIcon(this, this.deps.loadBusIcon, (icon) => {
       this.busIcon = icon;
       this.notify();
-    } catch {
-      // The map's own dot stands in.
-    }
+    });
   }
 
   _fitCamera(): void {

@@ -3,9 +3,9 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setViewport } from '@/components/testing/viewport';
-import { Navigator } from '@/app/navigator';
+import { Navigator } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import type { FeedStatus, TripChange } from '@/services/live';
 import type { TripWithBusAndDriver } from '@/services/rows';
 import { TripService } from '@/services/tripService';
@@ -35,14 +35,14 @@ vi.mock('@/components/map/LazyRovenzaMap', () => ({
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  AuthService.schoolId = null;
+  session.schoolId = null;
 });
 
 describe('FleetMapScreen', () => {
   beforeEach(() => setViewport(390, 844));
 
   it('starts empty, shows a trip as it starts, and opens its sheet from the bus list', async () => {
-    AuthService.schoolId = 's1';
+    session.schoolId = 's1';
     const started = { id: 't1', bus_id: 'b1', buses: null, profiles: null } as TripWithBusAndDriver;
     const active = vi.spyOn(TripService, 'activeForSchool').mockResolvedValue([]);
     vi.spyOn(TripService, 'recentTrail').mockResolvedValue([]);

@@ -14,7 +14,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo, useState, type ReactNode, type TouchEvent } from 'react';
-import { useWidePage } from '@/app/navigator';
+import { useWidePage } from '@/components/navigation/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
@@ -26,7 +26,7 @@ import { DESK_QUERY } from '@/theme/appLayout';
 import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { FleetMapScreenState } from './FleetMapScreen.state';
 import { RouteDepartureMarks } from './RouteDepartureMarks';
 import type { ActiveBus } from './fleetBuses';
@@ -47,7 +47,7 @@ const keepTouch = (event: TouchEvent) => event.stopPropagation();
 
 /** Every running bus of the school on one live map. */
 export function FleetMapScreen() {
-  const state = useScreenState(() => new FleetMapScreenState());
+  const state = useViewState(() => new FleetMapScreenState());
   useWidePage();
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

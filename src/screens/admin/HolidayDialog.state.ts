@@ -1,7 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { addDays, startOfDay } from '@/services/localDate';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { schoolTexts } from './school/texts';
 
 const { t } = schoolTexts;
@@ -17,7 +17,7 @@ export function holidayDateRange(today: Date): { earliest: Date; latest: Date } 
 }
 
 /** Adds a holiday (none given) or edits one: a name and two inclusive days kept in order. */
-export class HolidayDialogState extends ScreenState {
+export class HolidayDialogState extends ViewState {
   label: string;
   firstDay: Date | null;
   lastDay: Date | null;

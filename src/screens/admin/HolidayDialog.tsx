@@ -13,14 +13,14 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useRef } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
 import { DateField } from '@/components/feedback/DateTimeFields';
 import { useMessages } from '@/components/feedback/Messages';
 import { formatHolidayDate } from '@/components/timeFormat';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { localDateText, parseLocalDate } from '@/services/localDate';
 import { RovenzaColors } from '@/theme/rovenzaColors';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { HolidayDialogState, type HolidayWriter } from './HolidayDialog.state';
 import { schoolTexts } from './school/texts';
 
@@ -37,7 +37,7 @@ export interface HolidayDialogProps {
 /** Adds or edits one school holiday; "Save" is offered only for a name and two days in order. */
 export function HolidayDialog({ holiday, onClose, writer }: HolidayDialogProps) {
   const messages = useMessages();
-  const state = useScreenState(() => new HolidayDialogState(holiday, writer));
+  const state = useViewState(() => new HolidayDialogState(holiday, writer));
   const nameField = useRef<HTMLInputElement | null>(null);
   // The name is what is typed first; the dialog opens with the cursor in it.
   useEffect(() => {

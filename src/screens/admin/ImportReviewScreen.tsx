@@ -9,7 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useState } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { bottomActions } from '@/components/feedback/Messages';
 import type { BusRow } from '@/services/rows';
 import { readableTone } from '@/theme/appTheme';

@@ -1,4 +1,4 @@
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { importPlanned, type ImportFailure, type ImportResult, type ImportWriter } from './importBatches';
 import type { PlannedRow } from './importPlan';
 
@@ -12,7 +12,7 @@ export interface ImportProgress {
  * One import of reviewed rows at a time, with its progress and the rows it could not write. Its own
  * redraws, so that counting rows repaints the progress line and not the whole list.
  */
-export class ImportRunState extends ScreenState {
+export class ImportRunState extends ViewState {
   _progress: ImportProgress | null = null;
   _failures: ImportFailure[] = [];
 

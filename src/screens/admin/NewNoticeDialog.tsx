@@ -14,7 +14,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import { NOTICE_MAX_LENGTH } from '@/services/noticeService';
 import type { BusRow } from '@/services/rows';

@@ -3,7 +3,7 @@ import type { Message } from '@/components/feedback/messageQueue';
 import { BusService } from '@/services/busService';
 import { NoticeService, type NoticeDraft, type SchoolNoticeRow } from '@/services/noticeService';
 import type { BusRow } from '@/services/rows';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { busLabel } from './driverInvites';
 import { noticeTexts } from './notices/texts';
 
@@ -21,7 +21,7 @@ export interface NoticesDeps {
 }
 
 /** The notices the school sent, whom each reached, and "New notice". */
-export class NoticesScreenState extends ScreenState {
+export class NoticesScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _notices: SchoolNoticeRow[] = [];

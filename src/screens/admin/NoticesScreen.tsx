@@ -13,7 +13,7 @@ import type { SchoolNoticeRow } from '@/services/noticeService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { useNewNoticeDialog } from './NewNoticeDialog';
 import { NoticesScreenState } from './NoticesScreen.state';
 import { noticeTexts } from './notices/texts';
@@ -24,7 +24,7 @@ const { t } = noticeTexts;
 export function NoticesScreen() {
   const messages = useMessages();
   const newDialog = useNewNoticeDialog();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new NoticesScreenState({
         openNewDialog: newDialog.open,

@@ -1,6 +1,6 @@
 import { errorText } from '@/components/feedback/errorText';
 import { SchoolService } from '@/services/schoolService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { schoolTexts } from './school/texts';
 
 const { t } = schoolTexts;
@@ -14,7 +14,7 @@ export interface PositionRetentionDeps {
 }
 
 /** How long the school keeps its buses' positions: read once, changed one choice at a time. */
-export class PositionRetentionState extends ScreenState {
+export class PositionRetentionState extends ViewState {
   /** Null until read, and when it could not be read. */
   days: number | null = null;
   saving = false;

@@ -4,7 +4,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMessages } from '@/components/feedback/Messages';
 import { RovenzaColors } from '@/theme/rovenzaColors';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { PositionRetentionState, RETENTION_CHOICES } from './PositionRetention.state';
 import { schoolTexts } from './school/texts';
 
@@ -13,7 +13,7 @@ const { t } = schoolTexts;
 /** "Keep bus positions for": the children's movements are kept no longer than the office chooses. */
 export function PositionRetentionCard() {
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () => new PositionRetentionState({ say: (text) => messages.show(text) }),
     (retention) => void retention._load(),
   );

@@ -7,7 +7,7 @@ import {
   type PredictionAccuracyRow,
   type PunctualityRow,
 } from '@/services/reportService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { csvFile } from './csvText';
 import { accuracyTable, childrenTable, punctualityTable, type ReportTable } from './reportTables';
 import { reportTexts } from './reports/texts';
@@ -26,7 +26,7 @@ export interface ReportsDeps {
 const DEFAULT_DAYS = 28;
 
 /** The office's reports over a period of local dates, and their export. */
-export class ReportsScreenState extends ScreenState {
+export class ReportsScreenState extends ViewState {
   from: string;
   to: string;
   loading = true;

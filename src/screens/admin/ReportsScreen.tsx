@@ -22,7 +22,7 @@ import type { ReportService } from '@/services/reportService';
 import { DESK_MEDIA } from '@/theme/appLayout';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import type { ReportChartProps } from './ReportCharts';
 import { accuracyByHorizon, ridesByBus, weeklyOnTime, type ReportTable } from './reportTables';
 import { ReportsScreenState, type ReportKey } from './ReportsScreen.state';
@@ -44,7 +44,7 @@ export interface ReportsScreenProps {
 /** The "Reports" section of the administrator's shell: punctuality, rides and expected-time accuracy. */
 export function ReportsScreen({ reports, download }: ReportsScreenProps = {}) {
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () => new ReportsScreenState({ reports, download }),
     (screen) => void screen.load(),
   );

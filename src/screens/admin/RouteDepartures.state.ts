@@ -1,7 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import { browserTimers, type Timers } from '@/platform/timers';
 import { RouteDepartureService, type OpenRouteDeparture } from '@/services/routeDepartureService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { fleetTexts } from './fleet/texts';
 
 const { t } = fleetTexts;
@@ -16,7 +16,7 @@ export interface RouteDeparturesDeps {
 }
 
 /** The buses away from their routes, read now and every 20 s while the fleet map is open. */
-export class RouteDeparturesState extends ScreenState {
+export class RouteDeparturesState extends ViewState {
   open: OpenRouteDeparture[] = [];
 
   private readonly departures: Pick<typeof RouteDepartureService, 'openForSchool'>;

@@ -7,7 +7,7 @@ import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from
 import { StudentService } from '@/services/studentService';
 import { brandYellow } from '@/theme/rovenzaColors';
 import { _hasPickup } from '../shared/RouteEditScreen.state';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { routesOverviewTexts } from './routesOverview/texts';
 
 const { t } = routesOverviewTexts;
@@ -50,7 +50,7 @@ export function pickupsSetText(students: readonly StudentRow[]): string | null {
 }
 
 /** The school's saved routes, one shown at a time, and bus by bus which children have a pickup spot. */
-export class RoutesOverviewScreenState extends ScreenState {
+export class RoutesOverviewScreenState extends ViewState {
   loading = true;
   error: string | null = null;
   buses: BusWithDriver[] = [];

@@ -14,7 +14,7 @@ import Divider from '@mui/material/Divider';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
@@ -26,7 +26,7 @@ import { _hasPickup } from '@/screens/shared/RouteEditScreen.state';
 import { brandRed, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { EmptyListNote } from '../EmptyListNote';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import {
   pickupsSetText,
   routeMapView,
@@ -42,7 +42,7 @@ const coords = (value: number) => value.toFixed(5);
 /** The "Routes" section of the administrator's shell; the shell draws its frame. */
 export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useViewState(
     () => new RoutesOverviewScreenState(deps),
     (overview) => void overview._load(),
   );

@@ -2,7 +2,7 @@ import type { LatLng } from '@/components/map/latLng';
 import type { MapController } from '@/components/map/mapTypes';
 import { browserLocation, isLocationGranted, type LocationProvider } from '@/platform/location';
 import { native } from '@/platform/platform';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 
 /** Central Nairobi, where the picker opens without a saved gate or a device fix. */
 export const DEFAULT_SCHOOL_POSITION: LatLng = { latitude: -1.2864, longitude: 36.8172 };
@@ -11,7 +11,7 @@ const LOCATED_ZOOM = 17;
 const LOCATE_TIMEOUT_MS = 15_000;
 
 /** The point under the fixed pin of the gate picker, and the device look-up that can move it. */
-export class SchoolLocationScreenState extends ScreenState {
+export class SchoolLocationScreenState extends ViewState {
   picked: LatLng;
   locating = false;
   private map: MapController | null = null;

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { bottomActions } from '@/components/feedback/Messages';
 import type { LatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
@@ -12,7 +12,7 @@ import type { CameraPosition } from '@/components/map/mapTypes';
 import type { LocationProvider } from '@/platform/location';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { SCHOOL_PICK_ZOOM, SchoolLocationScreenState } from './SchoolLocationScreen.state';
 import { schoolTexts } from './school/texts';
 
@@ -28,7 +28,7 @@ export interface SchoolLocationScreenProps {
 /** The administrator moves the map under a fixed pin onto the school gate; pops with the point. */
 export function SchoolLocationScreen({ start, location }: SchoolLocationScreenProps) {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useViewState(
     () => new SchoolLocationScreenState(start, location),
     (picker) => picker._init(),
   );

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MapController } from '@/components/map/mapTypes';
 import { createFakeLocation } from '@/platform/location';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import { SchoolHoliday } from '@/services/holidayService';
 import type { SchoolRow } from '@/services/rows';
 import { DEFAULT_SCHOOL_POSITION, SchoolLocationScreenState } from './SchoolLocationScreen.state';
@@ -14,7 +14,7 @@ const fix = { latitude: -1.25, longitude: 36.8, accuracy: 5, speed: 0, heading: 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
-  AuthService.school = null;
+  session.school = null;
 });
 
 describe('the gate picker', () => {
@@ -58,7 +58,7 @@ describe('the location and holiday sections', () => {
     const say = vi.fn();
     const school = { updateLocation: vi.fn(async () => {}) };
     const refreshSchool = vi.fn(async () => {
-      AuthService.school = { school_lat: -1.2, school_lng: 36.7 } as SchoolRow;
+      session.school = { school_lat: -1.2, school_lng: 36.7 } as SchoolRow;
     });
     const holidays = { upcoming: vi.fn(async () => [] as SchoolHoliday[]), remove: vi.fn(async () => {}) };
     return { say, school, refreshSchool, holidays };

@@ -3,7 +3,7 @@ import type { LatLng } from '@/components/map/latLng';
 import { AuthService } from '@/services/authService';
 import { HolidayService, type SchoolHoliday } from '@/services/holidayService';
 import { SchoolService } from '@/services/schoolService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { schoolTexts } from './school/texts';
 
 const { t } = schoolTexts;
@@ -25,7 +25,7 @@ export function schoolLocationOf(
 }
 
 /** The settings page's "School location" and "School holidays" sections. */
-export class SchoolPlacesSectionsState extends ScreenState {
+export class SchoolPlacesSectionsState extends ViewState {
   savingLocation = false;
   holidays: SchoolHoliday[] = [];
   holidaysLoading = true;

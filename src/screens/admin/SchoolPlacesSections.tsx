@@ -16,13 +16,13 @@ import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { useMessages } from '@/components/feedback/Messages';
 import { formatHolidayDate } from '@/components/timeFormat';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { HolidayDialog } from './HolidayDialog';
 import { SchoolLocationScreen } from './SchoolLocationScreen';
 import { SchoolPlacesSectionsState } from './SchoolPlacesSections.state';
@@ -52,7 +52,7 @@ export function SchoolPlacesSections() {
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
   const [editing, setEditing] = useState<{ holiday: SchoolHoliday | null } | null>(null);
-  const state = useScreenState(
+  const state = useViewState(
     () => new SchoolPlacesSectionsState({ say: (text) => messages.show(text) }),
     (sections) => void sections._loadHolidays(),
   );

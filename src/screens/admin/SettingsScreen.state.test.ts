@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeImagePicker } from '@/platform/imagePicker';
 import { createFakePackageInfo } from '@/platform/packageInfo';
 import { createFakeUrlOpener } from '@/platform/urlOpener';
-import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import type { SchoolRow } from '@/services/rows';
 import {
   LOGO_BOX,
@@ -44,7 +44,7 @@ function setUp(overrides: { picked?: (File | null)[]; preload?: (url: string) =>
 
 beforeEach(() => {
   vi.useFakeTimers();
-  AuthService.school = {
+  session.school = {
     name: 'Hill School',
     contact_phone: null,
     contact_email: 'office@hill.test',
@@ -53,7 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  AuthService.school = null;
+  session.school = null;
 });
 
 describe('the school profile', () => {

@@ -9,7 +9,7 @@ import { AuthService } from '@/services/authService';
 import { SchoolService } from '@/services/schoolService';
 import { withTimeLimit } from '@/services/timeLimit';
 import { ThemeController } from '@/theme/themeController';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { schoolTexts } from './school/texts';
 
 const { t } = schoolTexts;
@@ -44,7 +44,7 @@ export interface SettingsDeps {
 }
 
 /** The settings page's profile, logo, theme and about sections. */
-export class SettingsScreenState extends ScreenState {
+export class SettingsScreenState extends ViewState {
   name: string;
   phone: string;
   email: string;

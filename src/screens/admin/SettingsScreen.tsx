@@ -37,7 +37,7 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { ThemeController } from '@/theme/themeController';
 import { useSchoolLogo } from '@/theme/useSchoolLogo';
 import { useThemeController } from '@/theme/useThemeController';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { PositionRetentionCard } from './PositionRetentionCard';
 import { SchoolPlacesSections } from './SchoolPlacesSections';
 import { SettingsScreenState } from './SettingsScreen.state';
@@ -60,7 +60,7 @@ function Heading({ children }: { children: ReactNode }) {
 /** The "Settings" section of the administrator's shell. */
 export function SettingsScreen() {
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () => new SettingsScreenState({ say: (text) => messages.show(text) }),
     (settings) => void settings._loadVersion(),
   );

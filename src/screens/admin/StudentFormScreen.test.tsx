@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '@/app/navigator';
+import { Navigator } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { StudentFormScreen } from './StudentFormScreen';

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { TimeField } from '@/components/feedback/DateTimeFields';
 import { useMessages } from '@/components/feedback/Messages';
 import { LateCode } from '@/platform/lateCode';

@@ -5,7 +5,7 @@ import { BusService } from '@/services/busService';
 import type { BusRow, StudentRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import type { PickedSpot } from '../shared/pickedSpot';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { busLabel } from './driverInvites';
 import { importedMessage } from './importBatches';
 import type { PlannedRow } from './importPlan';
@@ -79,7 +79,7 @@ export function missingLine(student: StudentRow): string | null {
 }
 
 /** The school's children: search, add, edit, remove, share with parents and import a class list. */
-export class StudentsScreenState extends ScreenState {
+export class StudentsScreenState extends ViewState {
   _students: StudentRow[] = [];
   _buses: BusRow[] = [];
   _loading = true;

@@ -25,7 +25,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
@@ -35,7 +35,7 @@ import type { FilePicker } from '@/platform/filePicker';
 import type { StudentRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { ExcelImportScreen } from './ExcelImportScreen';
 import { useAssignBusDialog } from './AssignBusDialog';
 import { failureLine } from './importBatches';
@@ -59,7 +59,7 @@ export function StudentsScreen({
   const { confirm, dialog } = useConfirm();
   const share = ShareRovenza.useSheet();
   const assignBus = useAssignBusDialog();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new StudentsScreenState({
         ...services,

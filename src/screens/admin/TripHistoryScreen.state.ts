@@ -1,8 +1,7 @@
 import { errorText } from '@/components/feedback/errorText';
 import { browserFileDownload, type FileDownload } from '@/platform/fileDownload';
-import { TripService, type TripWithCounts } from '@/services/tripService';
-import { ScreenState } from '../screenState';
-import { _filtered, type TripPeriod } from '../tripFormat';
+import { TripService } from '@/services/tripService';
+import { TripHistoryState } from '../shared/tripHistory.state';
 import { tripHistoryCsv, tripHistoryFileName } from './tripHistoryCsv';
 import { tripHistoryTexts } from './tripHistory/texts';
 
@@ -15,49 +14,15 @@ export interface TripHistoryDeps {
 }
 
 /** Every trip of the school, newest first, narrowed to a period, and its export. */
-export class TripHistoryScreenState extends ScreenState {
-  _period: TripPeriod = 'week';
-  _loading = true;
-  _error: string | null = null;
-  _trips: TripWithCounts[] = [];
+export class TripHistoryScreenState extends TripHistoryState {
   exporting = false;
 
-  private readonly history: Pick<typeof TripService, 'historyDetailed'>;
   private readonly download: FileDownload;
-  private readonly now: () => Date;
 
   constructor(deps: TripHistoryDeps = {}) {
-    super();
-    this.history = deps.history ?? TripService;
+    const history = deps.history ?? TripService;
+    super(() => history.historyDetailed(), deps.now);
     this.download = deps.download ?? browserFileDownload;
-    this.now = deps.now ?? (() => new Date());
-  }
-
-  /** A pull-down refresh (`quiet`) keeps the list on screen while it loads. */
-  async _load({ quiet = false } = {}): Promise<void> {
-    this._loading = !quiet;
-    this._error = null;
-    this.notify();
-    try {
-      const trips = await this.history.historyDetailed();
-      if (!this.mounted) return;
-      this._trips = trips;
-    } catch (error) {
-      if (!this.mounted) return;
-      this._error = errorText(error);
-    }
-    this._loading = false;
-    this.notify();
-  }
-
-  /** Only filters again; nothing is fetched. */
-  choosePeriod(period: TripPeriod): void {
-    this._period = period;
-    this.notify();
-  }
-
-  get _filtered(): TripWithCounts[] {
-    return _filtered(this._trips, this._period, this.now());
   }
 
   /** Saves the chosen period's trips as a spreadsheet; answers the message to show. */

@@ -1,15 +1,14 @@
 import { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import type { MarkerIcon } from '@/components/map/mapTypes';
-import { loadMarkerIcon } from '@/components/map/markerIcon';
+import { loadBusIcon } from '@/components/map/busIcon';
 import { browserTimers, type Timers } from '@/platform/timers';
-import { AuthService, requireSchoolId } from '@/services/authService';
+import { AuthService } from '@/services/authService';
 import { connection, type ConnectionWatch } from '@/services/connection';
 import { subscribeFleetLocations, subscribeSchoolEvents, subscribeSchoolTrips } from '@/services/live';
 import type { SchoolRow } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
-
-const BUS_ICON_WIDTH = 48;
+import { session } from '@/services/session';
 
 export interface FleetMapDeps {
   trips: Pick<typeof TripService, 'activeForSchool' | 'trailsAndCounts'>;
@@ -34,10 +33,10 @@ export const defaultFleetMapDeps = (): FleetMapDeps => ({
   students: StudentService,
   school: () => AuthService.school,
   live: { subscribeFleetLocations, subscribeSchoolTrips, subscribeSchoolEvents },
-  schoolId: requireSchoolId,
+  schoolId: () => session.requireSchoolId(),
   now: () => new Date(),
   timers: browserTimers,
   frameLoop: () => new MarkerFrameLoop(),
-  loadBusIcon: () => loadMarkerIcon(`${import.meta.env.BASE_URL}assets/bus_marker.png`, BUS_ICON_WIDTH),
+  loadBusIcon,
   connection,
 });

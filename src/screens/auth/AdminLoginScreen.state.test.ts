@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Message } from '@/components/feedback/messageQueue';
-import { AdminLoginScreenState, CONFIRM_EMAIL_FIRST } from './AdminLoginScreen.state';
+import { confirmEmailFirstText } from '@/services/signInMessages';
+import { AdminLoginScreenState } from './AdminLoginScreen.state';
 import { fakeSchoolAuth } from './testing/fakeSignIn';
 
 function adminLogin(auth = fakeSchoolAuth()) {
@@ -43,7 +44,7 @@ describe('the school login', () => {
 
   it('offers to resend the code of an unconfirmed account; the code screen opens after it was sent', async () => {
     const auth = fakeSchoolAuth();
-    auth.login.mockResolvedValue(CONFIRM_EMAIL_FIRST);
+    auth.login.mockResolvedValue(confirmEmailFirstText());
     const { state, links, shown } = adminLogin(auth);
     state.setEmail(' Head@greenfield.ac.ke');
     state.setPassword('secret-password');

@@ -1,20 +1,23 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
 import { emailProblem } from '@/services/signInMessages';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { EmailCodeFlow } from './EmailCodeScreen.state';
 import type { SchoolAuth } from './schoolAuth';
+import { confirmEmailFirstText } from '@/services/signInMessages';
+import { authTexts } from './texts';
 
-export const CONFIRM_EMAIL_FIRST = 'Please confirm your email first. We sent you a 6-digit code.';
-export const NOT_A_SCHOOL_ACCOUNT =
-  'This account logs in as a parent or driver — use the phone option instead.';
+const { t } = authTexts;
+
+/** Told when a parent's or driver's account signs in on the school's page. */
+export const notASchoolAccountText = () => t('notSchoolAccount');
 
 export interface AdminLoginLinks {
   adminHome(): void;
   emailCode(flow: EmailCodeFlow, email: string): void;
 }
 
-export class AdminLoginScreenState extends ScreenState {
+export class AdminLoginScreenState extends ViewState {
   email = '';
   password = '';
   hidePassword = true;
@@ -50,7 +53,7 @@ export class AdminLoginScreenState extends ScreenState {
   async _login(): Promise<void> {
     const problem = emailProblem(this.email);
     if (problem) return this.show({ text: problem, error: true });
-    if (!this.password) return this.show({ text: 'Enter your password', error: true });
+    if (!this.password) return this.show({ text: t('enterPassword'), error: true });
 
     const email = this.email.trim().toLowerCase();
     this.setBusy(true);
@@ -58,19 +61,19 @@ export class AdminLoginScreenState extends ScreenState {
     if (!this.mounted) return;
     this.setBusy(false);
 
-    if (message === CONFIRM_EMAIL_FIRST) {
+    if (message === confirmEmailFirstText()) {
       this.show({
-        text: "Your email isn't confirmed yet.",
+        text: t('emailNotConfirmed'),
         duration: 8000,
         persistent: true,
-        action: { label: 'Resend code', onClick: () => void this._resendCode(this.email.trim()) },
+        action: { label: t('resendCode'), onClick: () => void this._resendCode(this.email.trim()) },
       });
     } else if (message) {
       this.show({ text: message, error: true });
     } else if (this.auth.role === 'admin') {
       this.links.adminHome();
     } else {
-      this.show({ text: NOT_A_SCHOOL_ACCOUNT, duration: 4000, error: true });
+      this.show({ text: notASchoolAccountText(), duration: 4000, error: true });
       await this.auth.logout();
     }
   }

@@ -2,17 +2,20 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { useMessages } from '@/components/feedback/Messages';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { AdminLoginScreenState } from './AdminLoginScreen.state';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { onDone, PasswordField } from './SignInFields';
 import { useSignInLinks } from './signInLinks';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 /** A school administrator's sign-in with e-mail and password. */
 export function AdminLoginScreen() {
   const links = useSignInLinks();
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new AdminLoginScreenState(
         {
@@ -25,16 +28,16 @@ export function AdminLoginScreen() {
   if (!state) return null;
   const login = () => void state._login();
   return (
-    <SignInFrame title="School login" Icon={SchoolRounded} heading="Log in to your school">
+    <SignInFrame title={t('schoolLogin')} Icon={SchoolRounded} heading={t('logInToSchool')}>
       <TextField
-        label="School email"
+        label={t('schoolEmail')}
         type="email"
         autoComplete="email"
         value={state.email}
         onChange={(event) => state.setEmail(event.target.value)}
       />
       <PasswordField
-        label="Password"
+        label={t('password')}
         autoComplete="current-password"
         value={state.password}
         onChange={(value) => state.setPassword(value)}
@@ -43,13 +46,13 @@ export function AdminLoginScreen() {
         onKeyDown={onDone(login)}
       />
       <Button variant="contained" size="large" onClick={login} disabled={state.busy}>
-        <BusyLabel busy={state.busy}>Log in</BusyLabel>
+        <BusyLabel busy={state.busy}>{t('logIn')}</BusyLabel>
       </Button>
       <Button onClick={() => state.forgotPassword()} disabled={state.busy}>
-        Forgot password?
+        {t('forgotPassword')}
       </Button>
       <Button variant="outlined" onClick={() => links.push(links.pages.registerSchool())}>
-        Register a new school
+        {t('registerNewSchool')}
       </Button>
     </SignInFrame>
   );

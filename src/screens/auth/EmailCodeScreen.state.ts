@@ -1,6 +1,9 @@
 import { AuthService } from '@/services/authService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { SchoolAuth } from './schoolAuth';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 export type EmailCodeFlow = 'confirmSignup' | 'resetPassword';
 
@@ -17,7 +20,7 @@ const realTicker: Ticker = {
   clearInterval: (id) => clearInterval(id),
 };
 
-export class EmailCodeScreenState extends ScreenState {
+export class EmailCodeScreenState extends ViewState {
   email: string;
   code = '';
   newPassword = '';
@@ -47,7 +50,7 @@ export class EmailCodeScreenState extends ScreenState {
   }
 
   get resendLabel(): string {
-    return this.resendWait > 0 ? `Resend code in ${this.resendWait}s` : 'Resend code';
+    return this.resendWait > 0 ? t('resendCodeIn', { seconds: this.resendWait }) : t('resendCode');
   }
 
   set(field: 'email' | 'code' | 'newPassword', value: string): void {
@@ -69,7 +72,7 @@ export class EmailCodeScreenState extends ScreenState {
       this.error = message;
     } else {
       this.stage = 'code';
-      this.info = 'If that email has an account, a code is on its way.';
+      this.info = t('resetCodeOnItsWay');
       this._startResendWait();
     }
     this.notify();
@@ -86,16 +89,16 @@ export class EmailCodeScreenState extends ScreenState {
     if (message) {
       this.error = message;
     } else {
-      this.info = 'A new code is on its way.';
+      this.info = t('newCodeOnItsWay');
       this._startResendWait();
     }
     this.notify();
   }
 
   async _submit(): Promise<void> {
-    if (this.code.trim().length !== 6) return this.fail('Enter the 6-digit code from the email');
+    if (this.code.trim().length !== 6) return this.fail(t('enterEmailCode'));
     if (this.flow === 'resetPassword' && this.newPassword.length < 8) {
-      return this.fail('Choose a password of at least 8 characters');
+      return this.fail(t('choosePassword'));
     }
     this.begin();
     const message =
@@ -107,7 +110,7 @@ export class EmailCodeScreenState extends ScreenState {
     if (message) return this.fail(message);
     if (this.auth.role === 'admin') return this.links.adminHome();
     await this.auth.logout();
-    if (this.mounted) this.fail("This account isn't a school account.");
+    if (this.mounted) this.fail(t('notSchoolAccountShort'));
   }
 
   _startResendWait(): void {

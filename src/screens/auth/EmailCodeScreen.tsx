@@ -3,16 +3,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import DraftsRounded from '@mui/icons-material/DraftsRounded';
 import LockResetRounded from '@mui/icons-material/LockResetRounded';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { EmailCodeScreenState, type EmailCodeFlow } from './EmailCodeScreen.state';
 import { BusyLabel, FormNotes, SignInFrame } from './SignInFrame';
 import { CodeField, onDone, PasswordField } from './SignInFields';
 import { useSignInLinks } from './signInLinks';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 /** Takes an e-mailed 6-digit code: to confirm a new school account, or to choose a new password. */
 export function EmailCodeScreen({ flow, email }: { flow: EmailCodeFlow; email: string }) {
   const links = useSignInLinks();
-  const state = useScreenState(
+  const state = useViewState(
     () => new EmailCodeScreenState(flow, email, { adminHome: () => links.home('admin') }),
     (screen) => screen.start(),
   );
@@ -22,19 +25,17 @@ export function EmailCodeScreen({ flow, email }: { flow: EmailCodeFlow; email: s
   const sendCode = () => void state._sendResetCode();
   return (
     <SignInFrame
-      title={reset ? 'Reset password' : 'Confirm your email'}
+      title={reset ? t('resetPassword') : t('confirmYourEmail')}
       Icon={reset ? LockResetRounded : DraftsRounded}
-      heading={state.stage === 'email' ? 'Forgot your password?' : 'Check your email'}
+      heading={state.stage === 'email' ? t('forgotYourPassword') : t('checkYourEmail')}
     >
       <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
-        {state.stage === 'email'
-          ? "Enter your school email. We'll send you a 6-digit code."
-          : `We sent a 6-digit code to ${state.email.trim()}. It can take a minute to arrive, and may be in spam.`}
+        {state.stage === 'email' ? t('emailCodeIntro') : t('emailCodeSent', { email: state.email.trim() })}
       </Typography>
       {state.stage === 'email' ? (
         <>
           <TextField
-            label="School email"
+            label={t('schoolEmail')}
             type="email"
             autoComplete="email"
             value={state.email}
@@ -42,21 +43,21 @@ export function EmailCodeScreen({ flow, email }: { flow: EmailCodeFlow; email: s
             onKeyDown={onDone(() => !state.busy && sendCode())}
           />
           <Button variant="contained" size="large" onClick={sendCode} disabled={state.busy}>
-            <BusyLabel busy={state.busy}>Send code</BusyLabel>
+            <BusyLabel busy={state.busy}>{t('sendCode')}</BusyLabel>
           </Button>
         </>
       ) : (
         <>
           <CodeField
-            label="Code from the email"
+            label={t('codeFromEmail')}
             value={state.code}
             onChange={(value) => state.set('code', value)}
             onKeyDown={onDone(() => !reset && !state.busy && submit())}
           />
           {reset && (
             <PasswordField
-              label="New password"
-              helperText="At least 8 characters"
+              label={t('newPassword')}
+              helperText={t('atLeast8')}
               autoComplete="new-password"
               value={state.newPassword}
               onChange={(value) => state.set('newPassword', value)}
@@ -66,7 +67,7 @@ export function EmailCodeScreen({ flow, email }: { flow: EmailCodeFlow; email: s
             />
           )}
           <Button variant="contained" size="large" onClick={submit} disabled={state.busy}>
-            <BusyLabel busy={state.busy}>{reset ? 'Save password' : 'Confirm'}</BusyLabel>
+            <BusyLabel busy={state.busy}>{reset ? t('savePassword') : t('confirm')}</BusyLabel>
           </Button>
           <Button onClick={() => void state._resend()} disabled={state.busy || state.resendWait > 0}>
             {state.resendLabel}

@@ -5,15 +5,18 @@ import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import SchoolRounded from '@mui/icons-material/SchoolRounded';
 import { roleIcon } from './phoneSignIn';
 import { useSignInLinks } from './signInLinks';
+import { welcomeTexts } from './welcome/texts';
+
+const { t } = welcomeTexts;
 
 /** The first screen of the signed-out app: who is signing in. */
 export function LoginScreen() {
   const links = useSignInLinks();
   const signInPages = links.pages;
   const choices = [
-    { label: "I'm a School", Icon: SchoolRounded, page: signInPages.adminLogin },
-    { label: "I'm a Parent", Icon: roleIcon('parent'), page: () => signInPages.phoneLogin('parent') },
-    { label: "I'm a Driver", Icon: roleIcon('driver'), page: () => signInPages.phoneLogin('driver') },
+    { label: t('imSchool'), Icon: SchoolRounded, page: signInPages.adminLogin },
+    { label: t('imParent'), Icon: roleIcon('parent'), page: () => signInPages.phoneLogin('parent') },
+    { label: t('imDriver'), Icon: roleIcon('driver'), page: () => signInPages.phoneLogin('driver') },
   ];
   return (
     <Box
@@ -32,13 +35,12 @@ export function LoginScreen() {
     >
       <DirectionsBusRounded color="primary" sx={{ fontSize: 96, alignSelf: 'center' }} aria-hidden />
       <Typography variant="h3" component="h1" sx={{ textAlign: 'center', fontWeight: 800 }}>
+        {/* eslint-disable-next-line texts/no-literal-text -- the product's name */}
         Rovenza
       </Typography>
-      <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>
-        School transport, simplified
-      </Typography>
+      <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>{t('tagline')}</Typography>
       <Typography variant="h6" component="h2" sx={{ textAlign: 'center', mt: 3 }}>
-        How will you use Rovenza?
+        {t('howWillYouUse')}
       </Typography>
       {choices.map(({ label, Icon, page }) => (
         <Button
@@ -53,8 +55,7 @@ export function LoginScreen() {
         </Button>
       ))}
       <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary', mt: 1 }}>
-        Schools register and manage everything. Parents and drivers are added by their school, then log in
-        here.
+        {t('whoSignsIn')}
       </Typography>
     </Box>
   );

@@ -1,10 +1,13 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
 import { PhoneAuthService, type PhoneRole } from '@/services/phoneAuthService';
-import { ScreenState } from '../screenState';
-import { isPhoneRole, SCHOOL_ACCOUNT_ON_PHONE, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
+import { ViewState } from '@/components/state/viewState';
+import { isPhoneRole, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
+import { authTexts, schoolAccountOnPhoneText } from './texts';
 
-export class PhoneLoginScreenState extends ScreenState {
+const { t } = authTexts;
+
+export class PhoneLoginScreenState extends ViewState {
   phone = '';
   password = '';
   hidePassword = true;
@@ -38,8 +41,7 @@ export class PhoneLoginScreenState extends ScreenState {
 
   async _login(): Promise<void> {
     const phone = this.phone.trim();
-    if (!phone || !this.password)
-      return this.show({ text: 'Enter your phone number and password', error: true });
+    if (!phone || !this.password) return this.show({ text: t('enterPhoneAndPassword'), error: true });
     this.busy = true;
     this.notify();
     const message = await this.phoneAuth.loginWithPhone(phone, this.password);
@@ -50,7 +52,7 @@ export class PhoneLoginScreenState extends ScreenState {
     // The account's own role decides, whichever role's page it signed in on.
     const role = this.auth.role;
     if (isPhoneRole(role)) return this.links.home(role);
-    this.show({ text: SCHOOL_ACCOUNT_ON_PHONE, error: true });
+    this.show({ text: schoolAccountOnPhoneText(), error: true });
     await this.auth.logout();
   }
 }

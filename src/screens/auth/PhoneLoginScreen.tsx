@@ -2,12 +2,15 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useMessages } from '@/components/feedback/Messages';
 import type { PhoneRole } from '@/services/phoneAuthService';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { PhoneLoginScreenState } from './PhoneLoginScreen.state';
-import { roleIcon, roleLabel } from './phoneSignIn';
+import { roleIcon } from './phoneSignIn';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { onDone, PasswordField, PhoneField } from './SignInFields';
 import { useSignInLinks } from './signInLinks';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 /**
  * A driver's or parent's log-in with phone number and password, and the way to sign up or reset.
@@ -16,47 +19,45 @@ import { useSignInLinks } from './signInLinks';
 export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole }) {
   const links = useSignInLinks();
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new PhoneLoginScreenState(role, { home: (r) => links.home(r) }, (message) => messages.show(message)),
   );
   if (!state) return null;
-  const label = roleLabel(role);
   const choosing = state.mode === 'choose';
   const login = () => void state._login();
   return (
     <SignInFrame
-      title={`${label} login`}
+      title={t('roleLogin', { role })}
       Icon={roleIcon(role)}
-      heading={choosing ? `Welcome, ${label}` : 'Log in with your phone'}
+      heading={choosing ? t('welcomeRole', { role }) : t('logInWithPhone')}
     >
       {choosing ? (
         <>
           <Button variant="contained" size="large" onClick={() => state.setMode('password')}>
-            Log in
+            {t('logIn')}
           </Button>
           <Button
             variant="outlined"
             size="large"
             onClick={() => links.push(links.pages.smsCode('signup', role))}
           >
-            Sign up
+            {t('signUp')}
           </Button>
           <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary' }}>
-            New here? Sign up with the phone number your school has for you. We&apos;ll text you a code, then
-            you choose a password.
+            {t('newHere')}
           </Typography>
         </>
       ) : (
         <>
           <PhoneField
-            label="Phone number"
+            label={t('phoneNumber')}
             placeholder="0712 345 678"
             value={state.phone}
             onChange={(value) => state.set('phone', value)}
           />
           <PasswordField
-            label="Password"
+            label={t('password')}
             autoComplete="current-password"
             value={state.password}
             onChange={(value) => state.set('password', value)}
@@ -65,16 +66,16 @@ export function PhoneLoginScreen({ accountRole: role }: { accountRole: PhoneRole
             onKeyDown={onDone(login)}
           />
           <Button variant="contained" size="large" onClick={login} disabled={state.busy}>
-            <BusyLabel busy={state.busy}>Log in</BusyLabel>
+            <BusyLabel busy={state.busy}>{t('logIn')}</BusyLabel>
           </Button>
           <Button
             onClick={() => links.push(links.pages.smsCode('passwordReset', role))}
             disabled={state.busy}
           >
-            Forgot password?
+            {t('forgotPassword')}
           </Button>
-          <Button onClick={() => state.setMode('choose')} aria-label="Back to welcome">
-            Back
+          <Button onClick={() => state.setMode('choose')} aria-label={t('backToWelcome')}>
+            {t('back')}
           </Button>
         </>
       )}

@@ -1,7 +1,10 @@
 import type { Message } from '@/components/feedback/messageQueue';
 import { AuthService } from '@/services/authService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { SchoolAuth } from './schoolAuth';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 export type RegisterField =
   'schoolName' | 'adminName' | 'email' | 'contactPhone' | 'address' | 'password' | 'confirmation';
@@ -12,7 +15,7 @@ export interface RegisterLinks {
   confirmEmail(email: string): void;
 }
 
-export class RegisterSchoolScreenState extends ScreenState {
+export class RegisterSchoolScreenState extends ViewState {
   readonly form: Record<RegisterField, string> = {
     schoolName: '',
     adminName: '',
@@ -50,12 +53,12 @@ export class RegisterSchoolScreenState extends ScreenState {
   validate(): Partial<Record<RegisterField, string>> {
     const f = this.form;
     const errors: Partial<Record<RegisterField, string>> = {};
-    if (!f.schoolName.trim()) errors.schoolName = "Enter your school's name";
-    if (!f.adminName.trim()) errors.adminName = 'Enter your name';
+    if (!f.schoolName.trim()) errors.schoolName = t('enterSchoolName');
+    if (!f.adminName.trim()) errors.adminName = t('enterName');
     const emailProblem = this.auth.emailProblem(f.email);
     if (emailProblem) errors.email = emailProblem;
-    if (f.password.length < 8) errors.password = 'Use at least 8 characters';
-    if (f.confirmation !== f.password) errors.confirmation = "Passwords don't match";
+    if (f.password.length < 8) errors.password = t('useAtLeast8');
+    if (f.confirmation !== f.password) errors.confirmation = t('passwordsDontMatch');
     return errors;
   }
 

@@ -3,17 +3,20 @@ import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddBusinessRounded from '@mui/icons-material/AddBusinessRounded';
 import { useMessages } from '@/components/feedback/Messages';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { RegisterSchoolScreenState, type RegisterField } from './RegisterSchoolScreen.state';
 import { BusyLabel, SignInFrame } from './SignInFrame';
 import { PasswordField } from './SignInFields';
 import { useSignInLinks } from './signInLinks';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 /** The form that creates a school's account; the school itself follows at the first sign-in. */
 export function RegisterSchoolScreen() {
   const links = useSignInLinks();
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new RegisterSchoolScreenState(
         {
@@ -42,20 +45,20 @@ export function RegisterSchoolScreen() {
   const words = { slotProps: { htmlInput: { autoCapitalize: 'words' } } };
 
   return (
-    <SignInFrame title="Register your school" Icon={AddBusinessRounded}>
-      {text('schoolName', 'School name', words)}
-      {text('adminName', 'Your full name', { ...words, autoComplete: 'name' })}
-      {text('email', 'School email', {
+    <SignInFrame title={t('registerYourSchool')} Icon={AddBusinessRounded}>
+      {text('schoolName', t('schoolName'), words)}
+      {text('adminName', t('yourFullName'), { ...words, autoComplete: 'name' })}
+      {text('email', t('schoolEmail'), {
         type: 'email',
         autoComplete: 'email',
-        helperText: "We'll email you a code to confirm it",
+        helperText: t('emailCodeHint'),
       })}
-      {text('contactPhone', 'Contact phone (optional)', { type: 'tel', autoComplete: 'tel' })}
-      {text('address', 'Physical address (optional)', { ...words, autoComplete: 'street-address' })}
+      {text('contactPhone', t('contactPhoneOptional'), { type: 'tel', autoComplete: 'tel' })}
+      {text('address', t('addressOptional'), { ...words, autoComplete: 'street-address' })}
       {(['password', 'confirmation'] as const).map((name) => (
         <PasswordField
           key={name}
-          label={name === 'password' ? 'Password' : 'Confirm password'}
+          label={name === 'password' ? t('password') : t('confirmPassword')}
           autoComplete="new-password"
           {...shown(name)}
           onChange={(value) => state.set(name, value)}
@@ -64,10 +67,10 @@ export function RegisterSchoolScreen() {
         />
       ))}
       <Button variant="contained" size="large" onClick={() => void state._register()} disabled={state.busy}>
-        <BusyLabel busy={state.busy}>Create school account</BusyLabel>
+        <BusyLabel busy={state.busy}>{t('createSchoolAccount')}</BusyLabel>
       </Button>
       <Typography variant="body2" sx={{ textAlign: 'center', color: 'text.secondary' }}>
-        Rovenza is free for schools.
+        {t('freeForSchools')}
       </Typography>
     </SignInFrame>
   );

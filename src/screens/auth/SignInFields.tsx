@@ -4,6 +4,9 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import VisibilityOffRounded from '@mui/icons-material/VisibilityOffRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 /** Runs `action` when the keyboard's done key (Enter) is pressed in a field. */
 export const onDone = (action: () => void) => (event: KeyboardEvent) => {
@@ -40,7 +43,7 @@ export function PasswordField({
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
-                aria-label={hidden ? 'Show password' : 'Hide password'}
+                aria-label={hidden ? t('showPassword') : t('hidePassword')}
                 onClick={onToggleHidden}
                 edge="end"
               >

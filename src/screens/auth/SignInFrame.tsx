@@ -4,6 +4,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { PageAppBar } from '../PageAppBar';
+import { authTexts } from './texts';
+
+const { t } = authTexts;
 
 interface SignInFrameProps {
   title: string;
@@ -46,7 +49,7 @@ export function SignInFrame({ title, Icon, heading, children }: SignInFrameProps
 
 /** A button's label, or a small spinner while its request runs. */
 export function BusyLabel({ busy, children }: { busy: boolean; children: ReactNode }) {
-  return busy ? <CircularProgress size={22} color="inherit" aria-label="Working" /> : children;
+  return busy ? <CircularProgress size={22} color="inherit" aria-label={t('working')} /> : children;
 }
 
 /** The error and information lines under a form. */

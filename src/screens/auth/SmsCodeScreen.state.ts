@@ -1,7 +1,10 @@
 import { AuthService } from '@/services/authService';
 import { PhoneAuthService, type PhoneRole, type SignupSchool } from '@/services/phoneAuthService';
-import { ScreenState } from '../screenState';
-import { isPhoneRole, SCHOOL_ACCOUNT_ON_PHONE, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
+import { ViewState } from '@/components/state/viewState';
+import { isPhoneRole, type PhoneAuth, type PhoneSignInLinks } from './phoneSignIn';
+import { authTexts, schoolAccountOnPhoneText } from './texts';
+
+const { t } = authTexts;
 
 export type SmsFlow = 'signup' | 'passwordReset';
 
@@ -10,7 +13,7 @@ type SmsPhoneAuth = Pick<
   'signupStart' | 'signupVerify' | 'resetStart' | 'resetVerify'
 >;
 
-export class SmsCodeScreenState extends ScreenState {
+export class SmsCodeScreenState extends ViewState {
   phone = '';
   code = '';
   password = '';
@@ -53,7 +56,7 @@ export class SmsCodeScreenState extends ScreenState {
 
   async _sendCode(): Promise<void> {
     const phone = this.phone.trim();
-    if (phone.replace(/\D/g, '').length < 9) return this.fail('Enter your phone number');
+    if (phone.replace(/\D/g, '').length < 9) return this.fail(t('enterPhone'));
     this.begin();
     const message =
       this.flow === 'signup'
@@ -68,8 +71,8 @@ export class SmsCodeScreenState extends ScreenState {
 
   /** Checks the code with the chosen password; `schoolId` answers the question which school. */
   async _submit(schoolId?: string): Promise<void> {
-    if (this.code.trim().length !== 6) return this.fail('Enter the 6-digit code from the text');
-    if (this.password.length < 8) return this.fail('Choose a password of at least 8 characters');
+    if (this.code.trim().length !== 6) return this.fail(t('enterTextCode'));
+    if (this.password.length < 8) return this.fail(t('choosePassword'));
     this.begin();
     const phone = this.phone.trim();
     if (this.flow === 'signup') {
@@ -95,7 +98,7 @@ export class SmsCodeScreenState extends ScreenState {
     const role = this.auth.role;
     if (isPhoneRole(role)) return this.links.home(role);
     await this.auth.logout();
-    if (this.mounted) this.fail(SCHOOL_ACCOUNT_ON_PHONE);
+    if (this.mounted) this.fail(schoolAccountOnPhoneText());
   }
 
   private begin(): void {

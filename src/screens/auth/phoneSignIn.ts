@@ -3,8 +3,6 @@ import FamilyRestroomRounded from '@mui/icons-material/FamilyRestroomRounded';
 import type { AuthService } from '@/services/authService';
 import type { PhoneRole } from '@/services/phoneAuthService';
 
-export const SCHOOL_ACCOUNT_ON_PHONE = 'This account should log in as a school.';
-
 /** What the phone screens need from `AuthService`; tests pass fakes. */
 export type PhoneAuth = Pick<typeof AuthService, 'role' | 'logout'>;
 
@@ -16,8 +14,6 @@ export interface PhoneSignInLinks {
 export function isPhoneRole(role: string): role is PhoneRole {
   return role === 'driver' || role === 'parent';
 }
-
-export const roleLabel = (role: PhoneRole) => (role === 'parent' ? 'Parent' : 'Driver');
 
 /** The large icon of a role's pages: a family for parents, a car for drivers. */
 export const roleIcon = (role: PhoneRole) =>

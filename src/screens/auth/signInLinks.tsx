@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import type { PhoneRole } from '@/services/phoneAuthService';
 import type { EmailCodeFlow } from './EmailCodeScreen.state';
 import type { SmsFlow } from './SmsCodeScreen.state';

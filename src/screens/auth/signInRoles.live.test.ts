@@ -6,8 +6,8 @@ import { connectDb } from '@/services/testing/serviceBackend';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { DEFAULT_DEMO_PASSWORD } from '../../../local-backend/server.ts';
 import { startTestBackend } from '../../../local-backend/testing.ts';
-import { AdminLoginScreenState, NOT_A_SCHOOL_ACCOUNT } from './AdminLoginScreen.state';
-import { SCHOOL_ACCOUNT_ON_PHONE } from './phoneSignIn';
+import { AdminLoginScreenState, notASchoolAccountText } from './AdminLoginScreen.state';
+import { schoolAccountOnPhoneText } from './texts';
 import { PhoneLoginScreenState } from './PhoneLoginScreen.state';
 
 // The account's own role decides where a sign-in lands; an account on the wrong kind of page ends signed out.
@@ -52,7 +52,7 @@ describe('routing by the account’s role', () => {
     admin.set('phone', '0700100100');
     admin.set('password', DEFAULT_DEMO_PASSWORD);
     await admin._login();
-    expect(shown[1].text).toBe(SCHOOL_ACCOUNT_ON_PHONE);
+    expect(shown[1].text).toBe(schoolAccountOnPhoneText());
     expect(links.home).not.toHaveBeenCalled();
     expect(await signedIn()).toBe(false);
   });
@@ -68,7 +68,7 @@ describe('routing by the account’s role', () => {
       AuthService.login('254700100201@phone.rovenza.app', DEFAULT_DEMO_PASSWORD),
     );
     await state._login();
-    expect(shown.map((m) => m.text)).toEqual([NOT_A_SCHOOL_ACCOUNT]);
+    expect(shown.map((m) => m.text)).toEqual([notASchoolAccountText()]);
     expect(links.adminHome).not.toHaveBeenCalled();
     expect(await signedIn()).toBe(false);
   });

@@ -6,7 +6,10 @@ import { locationOutbox, type LocationOutbox, type UploadStatus } from '@/servic
 import { NotificationService } from '@/services/notificationService';
 import type { ProfileRow } from '@/services/rows';
 import { BackExit, exitHint, EXIT_WINDOW_MS } from '../backExit';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 /** The trip a start button opens, in the title case the trip screen shows. */
 export type TripStartType = 'Morning' | 'Afternoon';
@@ -37,13 +40,12 @@ export interface DriverHomeDeps {
 /** What the home says about positions of ended trips that have not reached the school yet; null when none wait. */
 export function waitingUploadsText({ pending, failing }: UploadStatus): string | null {
   if (pending === 0) return null;
-  const positions = pending === 1 ? '1 position' : `${pending} positions`;
   return failing
-    ? `${positions} from an earlier trip could not be sent yet. They are sent when the connection returns.`
-    : `Sending ${positions} from an earlier trip…`;
+    ? t('earlierUploadsFailing', { count: pending })
+    : t('earlierUploadsSending', { count: pending });
 }
 
-export class DriverHomeScreenState extends ScreenState {
+export class DriverHomeScreenState extends ViewState {
   _holiday: SchoolHoliday | null = null;
   loggingOut = false;
   _uploads: UploadStatus;
@@ -71,7 +73,7 @@ export class DriverHomeScreenState extends ScreenState {
   }
 
   get driverName(): string {
-    return this.profile?.full_name || 'Driver';
+    return this.profile?.full_name || t('driverFallback');
   }
 
   get driverPhone(): string {
@@ -132,7 +134,7 @@ export class DriverHomeScreenState extends ScreenState {
     } catch (error) {
       this.loggingOut = false;
       this.notify();
-      this.deps.showMessage({ text: `Could not log out: ${errorText(error)}`, error: true });
+      this.deps.showMessage({ text: t('logOutFailed', { error: errorText(error) }), error: true });
       return;
     }
     if (this.mounted) this.deps.pages.openLogin();

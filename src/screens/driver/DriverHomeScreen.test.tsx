@@ -3,9 +3,10 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import { AuthService } from '@/services/authService';
+import { session } from '@/services/session';
 import { HolidayService, SchoolHoliday } from '@/services/holidayService';
 import { TripService } from '@/services/tripService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
@@ -15,11 +16,11 @@ import { DriverHomeScreen } from './DriverHomeScreen';
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  AuthService.profile = null;
+  session.profile = null;
 });
 
 beforeEach(() => {
-  AuthService.profile = {
+  session.profile = {
     id: 'd1',
     role: 'driver',
     school_id: 's1',

@@ -17,7 +17,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { useTheme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/components/navigation/navigator';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { useMessages } from '@/components/feedback/Messages';
@@ -27,11 +27,14 @@ import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
 import { LoginScreen } from '@/screens/auth/LoginScreen';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { DriverHomeScreenState, type TripStartType } from './DriverHomeScreen.state';
 import { MyRoutesScreen } from './MyRoutesScreen';
 import { MyTripsScreen } from './MyTripsScreen';
 import { SchoolNoticesCard } from '../shared/SchoolNoticesCard';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 // The trip screen brings the GPS pipeline and the map; it is fetched when a trip starts.
 const TripScreen = lateLazy(
@@ -45,7 +48,7 @@ export function DriverHomeScreen() {
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
   const menu = AppMenuItems.useMenuSheet();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new DriverHomeScreenState({
         pages: {
@@ -56,9 +59,9 @@ export function DriverHomeScreen() {
         },
         confirmLogout: () =>
           confirm({
-            title: 'Log out?',
-            message: 'You will need your phone number and password to log back in.',
-            confirmLabel: 'Log out',
+            title: t('logOutQuestion'),
+            message: t('logOutExplained'),
+            confirmLabel: t('logOut'),
             filled: true,
           }),
         showMessage: (message) => messages.show(message),
@@ -85,16 +88,16 @@ export function DriverHomeScreen() {
       );
       return (
         <>
-          <AppMenuItems.section icon={RovenzaIcons.road} title="Trips">
-            {entry(HistoryRounded, 'My trips', () => state.openMyTrips())}
-            {entry(RouteRounded, 'My routes', () => state.openMyRoutes())}
+          <AppMenuItems.section icon={RovenzaIcons.road} title={t('menuTrips')}>
+            {entry(HistoryRounded, t('myTripsEntry'), () => state.openMyTrips())}
+            {entry(RouteRounded, t('myRoutesEntry'), () => state.openMyRoutes())}
           </AppMenuItems.section>
-          <AppMenuItems.section icon={RovenzaIcons.person} title="Account">
+          <AppMenuItems.section icon={RovenzaIcons.person} title={t('menuAccount')}>
             <AppMenuItems.appearanceTile />
             <AppMenuItems.languageTile />
-            {entry(LogoutRounded, 'Log out', () => void state._logout())}
+            {entry(LogoutRounded, t('logOut'), () => void state._logout())}
           </AppMenuItems.section>
-          <AppMenuItems.section icon={RovenzaIcons.info} title="Help">
+          <AppMenuItems.section icon={RovenzaIcons.info} title={t('menuHelp')}>
             <AppMenuItems.privacyTile />
           </AppMenuItems.section>
         </>
@@ -104,11 +107,11 @@ export function DriverHomeScreen() {
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
       <PageAppBar
-        title="Today"
+        title={t('today')}
         back={false}
         action={
-          <Tooltip title="Menu">
-            <IconButton edge="end" aria-label="Menu" aria-haspopup="dialog" onClick={openMenu}>
+          <Tooltip title={t('menu')}>
+            <IconButton edge="end" aria-label={t('menu')} aria-haspopup="dialog" onClick={openMenu}>
               <MoreVertRounded />
             </IconButton>
           </Tooltip>
@@ -130,7 +133,7 @@ export function DriverHomeScreen() {
           startIcon={<RovenzaIcon icon={RovenzaIcons.sun} color="currentColor" />}
           onClick={() => state.startTrip('Morning')}
         >
-          Start Morning Trip
+          {t('startMorningTrip')}
         </Button>
         <Button
           variant="outlined"
@@ -139,18 +142,18 @@ export function DriverHomeScreen() {
           startIcon={<RovenzaIcon icon={RovenzaIcons.moon} color="currentColor" />}
           onClick={() => state.startTrip('Afternoon')}
         >
-          Start Afternoon Trip
+          {t('startAfternoonTrip')}
         </Button>
         <LinkCard
           Icon={StickyNote2Rounded}
-          title="My Trips"
-          subtitle="View your past trips and records"
+          title={t('myTrips')}
+          subtitle={t('myTripsHint')}
           onOpen={() => state.openMyTrips()}
         />
         <LinkCard
           Icon={RouteRounded}
-          title="My Routes"
-          subtitle="Saved routes from past trips"
+          title={t('myRoutes')}
+          subtitle={t('myRoutesHint')}
           onOpen={() => state.openMyRoutes()}
         />
       </Box>

@@ -1,8 +1,10 @@
-import { countText } from '@/components/countText';
 import { errorText } from '@/components/feedback/errorText';
 import type { RouteWithBus } from '@/services/rows';
 import { RouteService } from '@/services/routeService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 export interface MyRoutesDeps {
   /** Opens the route's editor; settles true when the route was saved or deleted. */
@@ -10,7 +12,7 @@ export interface MyRoutesDeps {
   routes?: Pick<typeof RouteService, 'listMine'>;
 }
 
-export class MyRoutesScreenState extends ScreenState {
+export class MyRoutesScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _routes: RouteWithBus[] = [];
@@ -47,5 +49,5 @@ export class MyRoutesScreenState extends ScreenState {
 
 /** "Ngong Road bus • 6 stops"; a route without a bus or stops reads "No bus • 0 stops". */
 export function routeSummary(route: Pick<RouteWithBus, 'buses' | 'stops'>): string {
-  return `${route.buses?.bus_name ?? 'No bus'} • ${countText(route.stops?.length ?? 0, 'stop')}`;
+  return t('routeSummary', { bus: route.buses?.bus_name ?? t('noBus'), stops: route.stops?.length ?? 0 });
 }

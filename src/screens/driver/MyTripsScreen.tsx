@@ -1,73 +1,31 @@
-import StickyNote2Rounded from '@mui/icons-material/StickyNote2Rounded';
 import Box from '@mui/material/Box';
-import { useNavigator } from '@/app/navigator';
-import { LoadErrorView } from '@/components/feedback/LoadErrorView';
-import { RefreshableList } from '@/components/feedback/RefreshableList';
-import type { TripWithCounts } from '@/services/tripService';
+import { useNavigator } from '@/components/navigation/navigator';
 import { TripDetailScreen } from '@/screens/shared/TripDetailScreen';
-import { CenteredProgress } from '../CenteredProgress';
-import { EmptyListNote } from '../EmptyListNote';
+import { TripHistoryList } from '@/screens/shared/TripHistoryList';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
-import { PeriodChips, TripCard } from '../TripListParts';
+import { useViewState } from '@/components/state/useViewState';
 import { MyTripsScreenState } from './MyTripsScreen.state';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 /** The signed-in driver's own trips, newest first, narrowed to a period. */
 export function MyTripsScreen() {
   const navigator = useNavigator();
-  const state = useScreenState(
+  const state = useViewState(
     () => new MyTripsScreenState(),
     (trips) => void trips._load(),
   );
   return (
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title="My Trips" />
+      <PageAppBar title={t('myTrips')} />
       {state && (
-        <MyTripsBody
+        <TripHistoryList
           state={state}
+          errorTitle={t('tripsLoadFailed')}
           openTrip={(trip) => void navigator.push(<TripDetailScreen trip={trip} />)}
         />
       )}
     </Box>
-  );
-}
-
-function MyTripsBody({
-  state,
-  openTrip,
-}: {
-  state: MyTripsScreenState;
-  openTrip: (trip: TripWithCounts) => void;
-}) {
-  if (state._loading) return <CenteredProgress />;
-  if (state._error !== null) {
-    return (
-      <LoadErrorView
-        title="Could not load your trips"
-        error={state._error}
-        onRetry={() => void state._load()}
-      />
-    );
-  }
-  const trips = state._filtered;
-  return (
-    <>
-      <PeriodChips period={state._period} onChoose={(period) => state.choosePeriod(period)} />
-      <Box sx={{ flexGrow: 1, minHeight: 0 }}>
-        <RefreshableList onRefresh={() => state._load({ quiet: true })}>
-          {trips.length === 0 ? (
-            <EmptyListNote Icon={StickyNote2Rounded} title="No trips in this period" />
-          ) : (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 2, pt: 1, display: 'grid', gap: 1 }}>
-              {trips.map((trip) => (
-                <li key={trip.id}>
-                  <TripCard trip={trip} onOpen={() => openTrip(trip)} />
-                </li>
-              ))}
-            </Box>
-          )}
-        </RefreshableList>
-      </Box>
-    </>
   );
 }

@@ -17,6 +17,9 @@ import type { TripChild, TripScreenState } from './TripScreen.state';
 import { actionNoun, doneVerb } from './tripTexts';
 import { statusInk } from '@/components/statusTint';
 import { AFTER_STOP_FOCUS_ID, GREEN } from './TripStopCard';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 const NOTE_COLOR = '#E65100';
 
@@ -34,7 +37,9 @@ export function TripChildrenHeader({ state }: { state: TripScreenState }) {
         {actionNoun(state._isDropOff)}
       </Typography>
       {skipped > 0 && (
-        <Typography sx={{ fontSize: 11, color: RovenzaColors.muted }}>{skipped} not riding today</Typography>
+        <Typography sx={{ fontSize: 11, color: RovenzaColors.muted }}>
+          {t('notRidingCount', { count: skipped })}
+        </Typography>
       )}
     </Box>
   );
@@ -46,8 +51,7 @@ export function TripChildrenList({ state }: { state: TripScreenState }) {
   if (state._students.length === 0) {
     return (
       <Typography sx={{ textAlign: 'center', color: RovenzaColors.muted, p: 2 }}>
-        No students are assigned to this bus yet. GPS tracking is running; ask your school to assign students
-        to your bus.
+        {t('noStudentsAssigned')}
       </Typography>
     );
   }
@@ -83,11 +87,11 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
   const note = state._roster.statusNote(row);
   const subtitle = skipped ? (
     <Typography component="span" sx={{ fontSize: 12, fontStyle: 'italic', color: 'grey.500' }}>
-      Not riding today
+      {t('notRidingToday')}
     </Typography>
   ) : needsSpot ? (
     <Typography component="span" sx={{ fontSize: 12, fontWeight: 600, color: 'scheme.primaryText' }}>
-      No pickup spot set yet — tap to set
+      {t('noPickupSpotTapToSet')}
     </Typography>
   ) : note ? (
     <Typography
@@ -101,7 +105,7 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
       {row.pickup_name ?? ''}
     </Typography>
   );
-  const name = row.full_name ?? 'Student';
+  const name = row.full_name ?? t('studentFallback');
   const content = (
     <>
       <ListItemAvatar sx={{ minWidth: 44 }}>
@@ -123,12 +127,12 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
   );
   const done = doneVerb(state._isDropOff);
   const actions = skipped ? (
-    <EventBusyRounded aria-label="Not riding today" sx={{ fontSize: 20, color: 'grey.500' }} />
+    <EventBusyRounded aria-label={t('notRidingToday')} sx={{ fontSize: 20, color: 'grey.500' }} />
   ) : (
     <Box sx={{ display: 'flex' }}>
       <Tooltip title={done}>
         <IconButton
-          aria-label={`${done}: ${name}`}
+          aria-label={state._isDropOff ? t('droppedOffName', { name }) : t('boardedName', { name })}
           aria-pressed={row.status === 'boarded'}
           onClick={() => state._setStatus(index, 'boarded')}
           sx={{ color: row.status === 'boarded' ? GREEN : 'grey.500' }}
@@ -136,9 +140,9 @@ function ChildRow({ state, row, index, isNext, theme }: ChildRowProps) {
           <CheckCircleRounded />
         </IconButton>
       </Tooltip>
-      <Tooltip title="Absent">
+      <Tooltip title={t('absent')}>
         <IconButton
-          aria-label={`Absent: ${name}`}
+          aria-label={t('absentName', { name })}
           aria-pressed={row.status === 'absent'}
           onClick={() => state._setStatus(index, 'absent')}
           sx={{ color: row.status === 'absent' ? brandRed : 'grey.500' }}

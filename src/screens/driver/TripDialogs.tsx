@@ -21,7 +21,11 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { brandRed } from '@/theme/rovenzaColors';
-import { DELAY_REASONS, type PickupMethod } from './TripScreen.state';
+import type { PickupMethod } from './TripScreen.state';
+import { driverTexts } from './texts';
+import { DELAY_REASONS, delayReasonText } from '../shared/delayReasons';
+
+const { t } = driverTexts;
 
 type Settle<T> = (value: T | undefined) => void;
 type Render = (settle: Settle<unknown>) => ReactNode;
@@ -141,12 +145,12 @@ function TextDialog({
 function SaveRouteDialog({ proposed, onClose }: { proposed: string; onClose: Settle<string> }) {
   return (
     <TextDialog
-      title="Save this trip as a route?"
-      label="Route name"
+      title={t('saveRouteQuestion')}
+      label={t('routeName')}
       initial={proposed}
       icon={<RouteRounded aria-hidden />}
-      cancelLabel="Skip"
-      okLabel="Save route"
+      cancelLabel={t('skip')}
+      okLabel={t('saveRoute')}
       onClose={onClose}
     />
   );
@@ -155,13 +159,13 @@ function SaveRouteDialog({ proposed, onClose }: { proposed: string; onClose: Set
 function PickupLabelDialog({ firstName, onClose }: { firstName: string; onClose: Settle<string> }) {
   return (
     <TextDialog
-      title={`Name ${firstName}'s spot`}
-      label="Pickup spot name"
-      placeholder="e.g. Gate B, Umoja Apts"
+      title={t('nameSpot', { name: firstName })}
+      label={t('pickupSpotName')}
+      placeholder={t('pickupSpotExample')}
       initial=""
       icon={<EditLocationAltRounded aria-hidden />}
-      cancelLabel="Cancel"
-      okLabel="Save spot"
+      cancelLabel={t('cancel')}
+      okLabel={t('saveSpot')}
       onClose={onClose}
     />
   );
@@ -170,12 +174,12 @@ function PickupLabelDialog({ firstName, onClose }: { firstName: string; onClose:
 function DelayReasonDialog({ onClose }: { onClose: Settle<string> }) {
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs" aria-labelledby="delay-title">
-      <DialogTitle id="delay-title">Report delay</DialogTitle>
+      <DialogTitle id="delay-title">{t('reportDelay')}</DialogTitle>
       <List sx={{ pt: 0 }}>
         {DELAY_REASONS.map((reason) => (
           <ListItem key={reason} disablePadding>
             <ListItemButton onClick={() => onClose(reason)}>
-              <ListItemText primary={reason} />
+              <ListItemText primary={delayReasonText(reason)} />
             </ListItemButton>
           </ListItem>
         ))}
@@ -197,23 +201,20 @@ function EmergencyDialog({ onClose }: { onClose: Settle<boolean> }) {
         <SosRounded aria-hidden sx={{ fontSize: 40, color: brandRed }} />
       </Box>
       <DialogTitle id="emergency-title" sx={{ textAlign: 'center' }}>
-        Report emergency?
+        {t('reportEmergencyQuestion')}
       </DialogTitle>
       <DialogContent>
-        <DialogContentText id="emergency-text">
-          This alerts the school and the parents on this trip. Use for accidents, breakdowns, security issues,
-          or any situation needing urgent attention.
-        </DialogContentText>
+        <DialogContentText id="emergency-text">{t('reportEmergencyExplained')}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)}>Cancel</Button>
+        <Button onClick={() => onClose(false)}>{t('cancel')}</Button>
         <Button
           variant="contained"
           onClick={() => onClose(true)}
           // The brand red deepened until the white label reads on it, as on the trip's Emergency button.
           sx={{ bgcolor: 'scheme.errorFill', color: '#fff', '&:hover': { bgcolor: 'scheme.errorFill' } }}
         >
-          REPORT EMERGENCY
+          {t('reportEmergency')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -221,7 +222,7 @@ function EmergencyDialog({ onClose }: { onClose: Settle<boolean> }) {
 }
 
 function PickupMethodSheet({ firstName, onClose }: { firstName: string; onClose: Settle<PickupMethod> }) {
-  const title = `Set ${firstName}'s pickup spot`;
+  const title = t('setPickupSpot', { name: firstName });
   return (
     <BottomSheet open label={title} onClose={() => onClose(undefined)}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, px: 2, pt: 2 }}>
@@ -233,7 +234,7 @@ function PickupMethodSheet({ firstName, onClose }: { firstName: string; onClose:
             <ListItemIcon>
               <MyLocationRounded />
             </ListItemIcon>
-            <ListItemText primary="Use bus's current location" secondary="You're standing at the spot now" />
+            <ListItemText primary={t('useBusLocation')} secondary={t('useBusLocationHint')} />
           </ListItemButton>
         </ListItem>
         <ListItem disablePadding>
@@ -241,7 +242,7 @@ function PickupMethodSheet({ firstName, onClose }: { firstName: string; onClose:
             <ListItemIcon>
               <MapRounded />
             </ListItemIcon>
-            <ListItemText primary="Pick on map" secondary="Drag to the exact gate" />
+            <ListItemText primary={t('pickOnMap')} secondary={t('pickOnMapHint')} />
           </ListItemButton>
         </ListItem>
       </List>

@@ -7,6 +7,11 @@ import Typography from '@mui/material/Typography';
 import { AppRadius } from '@/theme/appRadius';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripScreenState } from './TripScreen.state';
+import { formatNumber } from '@/platform/i18n/formats';
+import { driverTexts } from './texts';
+import { formatKm } from './tripTexts';
+
+const { t } = driverTexts;
 
 /** Duration, distance covered and speed, side by side. */
 export function TripFigures({ state }: { state: TripScreenState }) {
@@ -22,9 +27,13 @@ export function TripFigures({ state }: { state: TripScreenState }) {
         borderRadius: `${AppRadius.innerRadius}px`,
       }}
     >
-      <Stat Icon={TimerRounded} value={state._duration} label="Duration" />
-      <Stat Icon={StraightenRounded} value={`${state._distanceKm.toFixed(1)} km`} label="Covered" />
-      <Stat Icon={SpeedRounded} value={`${state._speedKmh.toFixed(0)} km/h`} label="Speed" />
+      <Stat Icon={TimerRounded} value={state._duration} label={t('duration')} />
+      <Stat Icon={StraightenRounded} value={formatKm(state._distanceKm)} label={t('covered')} />
+      <Stat
+        Icon={SpeedRounded}
+        value={t('speedKmh', { speed: formatNumber(Math.round(state._speedKmh), { useGrouping: false }) })}
+        label={t('speed')}
+      />
     </Box>
   );
 }

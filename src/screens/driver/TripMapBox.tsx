@@ -8,17 +8,16 @@ import { AppRadius } from '@/theme/appRadius';
 import { brandRed, brandYellow } from '@/theme/rovenzaColors';
 import { pickupMarkers } from './pickupMarkers';
 import type { TripScreenState } from './TripScreen.state';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 const FIRST_CAMERA: CameraPosition = { target: { latitude: -1.2864, longitude: 36.8172 }, zoom: 14 };
 
 // The map's own drags must not scroll or refresh the page around it.
 const keepTouch = (event: { stopPropagation(): void }) => event.stopPropagation();
 
-const LOCATION_PROBLEM_TEXT = {
-  refused: 'Location permission is required to run a trip. Enable it in Settings and reopen this screen.',
-  unavailable:
-    "This phone's location is off or missing. Turn on Location in Settings and reopen this screen.",
-} as const;
+const LOCATION_PROBLEM_KEY = { refused: 'locationRefused', unavailable: 'locationUnavailable' } as const;
 
 /** The pickup spots and the driven path; a notice instead when the trip cannot track the bus. */
 export function TripMapBox({ state }: { state: TripScreenState }) {
@@ -46,7 +45,7 @@ export function TripMapBox({ state }: { state: TripScreenState }) {
           bgcolor: alpha(brandRed, 0.06),
         }}
       >
-        <Typography>{LOCATION_PROBLEM_TEXT[state._locationProblem]}</Typography>
+        <Typography>{t(LOCATION_PROBLEM_KEY[state._locationProblem])}</Typography>
       </Box>
     );
   }
@@ -71,7 +70,7 @@ export function TripMapBox({ state }: { state: TripScreenState }) {
         myLocationButton
         // The trip's own fixes: the map opens no second watch of the device.
         location={state.ownPosition}
-        label="Trip map"
+        label={t('tripMap')}
         onReady={(controller) => state.setMap(controller)}
         style={{ position: 'absolute', inset: 0 }}
       />

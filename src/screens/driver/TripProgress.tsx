@@ -9,13 +9,16 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { TripChild, TripScreenState } from './TripScreen.state';
 import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
-import { doneVerb, nextLabel } from './tripTexts';
+import { formatKm, nextLabel } from './tripTexts';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 /** How many riding children are confirmed so far. */
 export function TripProgress({ state }: { state: TripScreenState }) {
   const riding = state._riding.length;
   const done = state._boardedCount;
-  const label = `Students ${doneVerb(state._isDropOff).toLowerCase()}`;
+  const label = state._isDropOff ? t('studentsDroppedOff') : t('studentsBoarded');
   return (
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', mb: 0.5 }}>
@@ -71,12 +74,12 @@ export function NextPickupCard({ state, next }: { state: TripScreenState; next: 
           {nextLabel(state._isDropOff)}: <b>{next.full_name}</b>
         </Typography>
         <Typography sx={{ fontSize: 12, color: mutedOnTint }} noWrap>
-          {next.pickup_name ?? 'No pickup spot set yet'}
+          {next.pickup_name ?? t('noPickupSpot')}
         </Typography>
       </Box>
       {distance !== null && (
         <Typography sx={{ fontWeight: 800, color: 'scheme.primaryText', whiteSpace: 'nowrap' }}>
-          {distance.toFixed(1)} km
+          {formatKm(distance)}
         </Typography>
       )}
     </Box>

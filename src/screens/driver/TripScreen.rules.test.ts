@@ -138,7 +138,7 @@ describe('starting', () => {
       open.push(state);
       await state.start();
       await vi.advanceTimersByTimeAsync(0);
-      expect(messages.includes(foregroundOnlyMessage)).toBe(told);
+      expect(messages.includes(foregroundOnlyMessage())).toBe(told);
 
       visibility.setHidden(true);
       await vi.advanceTimersByTimeAsync(60_000);

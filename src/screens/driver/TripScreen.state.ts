@@ -7,7 +7,7 @@ import type { UploadStatus } from '@/services/locationUploader';
 import type { BusRow, RouteStop } from '@/services/rows';
 import { StopDetector, type StopGroup } from '@/services/stopDetector';
 import { TripService } from '@/services/tripService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { reportDelay, reportEmergency, savePickupSpot, type ReportContext } from './driverReports';
 import { nextPickup } from './nextPickup';
@@ -31,6 +31,9 @@ import {
   type TripScreenUi,
 } from './tripScreenDeps';
 import * as texts from './tripTexts';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 export type { ChildAnswer, ChildStatus } from './tripEventLog';
 export * from './tripScreenDeps';
@@ -46,7 +49,7 @@ export function _haversineKm(a: LatLng, b: LatLng): number {
  * confirmed, ended by hand or on arrival at school, and offered as a saved route. Arrival, the event
  * log, the repeating alert and keeping the screen on are pieces of their own.
  */
-export class TripScreenState extends ScreenState {
+export class TripScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _bus: BusRow | null = null;
@@ -184,7 +187,7 @@ export class TripScreenState extends ScreenState {
   _onReach(reach: StreamReach): void {
     if (!this.mounted || this._ending) return;
     this._tracksInBackground = reach === 'background';
-    if (reach === 'foreground') this.ui.showMessage(texts.foregroundOnlyMessage, { durationMs: 10_000 });
+    if (reach === 'foreground') this.ui.showMessage(texts.foregroundOnlyMessage(), { durationMs: 10_000 });
     this.notify();
   }
 
@@ -293,7 +296,7 @@ export class TripScreenState extends ScreenState {
     const school = schoolPosition(this.deps.school());
     const ids = this._roster.keptOnBus();
     if (!school || ids.length === 0) return false;
-    this.raiseStop({ label: 'the school', ...school, studentIds: ids, atSchool: true });
+    this.raiseStop({ label: t('theSchool'), ...school, studentIds: ids, atSchool: true });
     void this.events.writeStopReached(ids);
     return true;
   }
@@ -305,7 +308,7 @@ export class TripScreenState extends ScreenState {
 
   _cancelAutoEnd(): void {
     this._arrival.cancel();
-    this.ui.showMessage("Auto-end cancelled — tap End Trip when you're done", { durationMs: 4_000 });
+    this.ui.showMessage(t('autoEndCancelled'), { durationMs: 4_000 });
   }
 
   /** The back action: a running trip ends only once the driver confirms, as with "End Trip". */

@@ -2,10 +2,11 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createRef, StrictMode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import type { RovenzaMapProps } from '@/components/map/mapTypes';
+import { showTextsIn } from '@/platform/i18n/texts';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { TripScreen } from './TripScreen';
@@ -196,5 +197,42 @@ describe('TripScreen', () => {
       { timeout: 4_000 },
     );
     expect(badge.textContent).toBe('1 WAITING');
+  });
+
+  describe('in Kiswahili', () => {
+    beforeAll(() => showTextsIn('sw'));
+    afterAll(() => showTextsIn('en'));
+
+    it('shows the stop card and the trip with no English left', async () => {
+      const trip = await mountTrip('Morning', {
+        students: [
+          fakeChild('a', { full_name: 'Baraka Otieno', pickup_name: 'Kibera' }),
+          fakeChild('b', { full_name: 'Amani Otieno', pickup_name: 'Kibera' }),
+        ],
+      });
+      expect(await screen.findByRole('heading', { name: 'Safari ya asubuhi' })).toBeTruthy();
+      await trip.standAt();
+      await trip.standAt(spot, 31_000);
+
+      const card = screen.getByRole('region', { name: 'Basi liko Kibera' });
+      const baraka = within(card).getByRole('group', { name: 'Baraka Otieno' });
+      expect(within(baraka).getByRole('button', { name: 'Amepanda' })).toBeTruthy();
+      expect(within(baraka).getByRole('button', { name: 'Hayupo' })).toBeTruthy();
+      expect(screen.getAllByRole('status').map((region) => region.textContent)).toContain(
+        'Kituo: Baraka na Amani, Kibera',
+      );
+      expect(screen.getByText('HEWANI')).toBeTruthy();
+
+      const shown = [
+        screen.getByRole('main').textContent ?? '',
+        ...[...screen.getByRole('main').querySelectorAll('[aria-label], [title]')].flatMap((element) => [
+          element.getAttribute('aria-label') ?? '',
+          element.getAttribute('title') ?? '',
+        ]),
+      ].join(' | ');
+      expect(shown).not.toMatch(
+        /\b(the|and|is|at|of|on|Trip|Stop|Bus|Live|Pickups?|Boarded|Picked|here|Delay|Emergency|End|Menu|Students?|Confirm|Next)\b/,
+      );
+    });
   });
 });

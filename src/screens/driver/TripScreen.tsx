@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RovenzaIcon, RovenzaIcons } from '@/components/RovenzaIcon';
@@ -13,7 +13,7 @@ import type { LocationProvider } from '@/platform/location';
 import { CenteredProgress } from '../CenteredProgress';
 import { PickupLocationScreen } from '../shared/PickupLocationScreen';
 import type { PickedSpot } from '../shared/pickedSpot';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { TripChildrenHeader, TripChildrenList } from './TripChildrenList';
 import { useTripDialogs } from './TripDialogs';
 import { TripFigures } from './TripFigures';
@@ -24,6 +24,9 @@ import { TripScreenState, type TripScreenDeps } from './TripScreen.state';
 import { AutoEndBanner, CountdownAnnouncer, StopAnnouncer, TripStopCard } from './TripStopCard';
 import { TripTitleBar } from './TripTitleBar';
 import { endTripQuestion } from './tripTexts';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 interface TripScreenProps {
   tripType: TripStartType;
@@ -38,7 +41,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
   const messages = useMessages();
   const dialogs = useTripDialogs();
   const { confirm, dialog: endDialog } = useConfirm();
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new TripScreenState(
         tripType,
@@ -53,7 +56,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
             }),
           close: () => navigator.pop(),
           confirmEndTrip: (notAnswered) =>
-            confirm({ ...endTripQuestion(notAnswered), confirmLabel: 'End Trip', filled: true }),
+            confirm({ ...endTripQuestion(notAnswered), confirmLabel: t('endTrip'), filled: true }),
           pickSpotOnMap: (firstName) =>
             navigator.push<PickedSpot>(
               <PickupLocationScreen firstName={firstName} position={null} name={null} location={location} />,
@@ -65,7 +68,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
   );
   // The back arrow and the system's back alike: a running trip ends only once the driver confirms.
   useBackHandler(() => state?._onBack() ?? false, state !== null);
-  const title = `${tripType} Trip`;
+  const title = t('tripTitle', { trip: tripType });
   if (!state || state._loading) {
     return (
       <Page>
@@ -93,7 +96,7 @@ export function TripScreen({ tripType, location, deps }: TripScreenProps) {
           <RovenzaIcon icon={RovenzaIcons.bus} size={56} color="#BDBDBD" />
           <Typography role="alert">{state._error}</Typography>
           <Button variant="contained" onClick={() => navigator.pop()}>
-            Go back
+            {t('goBack')}
           </Button>
         </Box>
       </Page>
@@ -160,7 +163,7 @@ function TripActions({ state }: { state: TripScreenState }) {
         disabled={ending}
         onClick={() => void state._reportDelay()}
       >
-        Delay
+        {t('delay')}
       </Button>
       <Button
         variant="contained"
@@ -174,7 +177,7 @@ function TripActions({ state }: { state: TripScreenState }) {
           '&:hover': { bgcolor: 'scheme.errorFill' },
         }}
       >
-        Emergency
+        {t('emergency')}
       </Button>
       <Button
         variant="contained"
@@ -184,7 +187,7 @@ function TripActions({ state }: { state: TripScreenState }) {
         onClick={() => void state._askToEnd()}
         sx={{ gridColumn: '1 / -1' }}
       >
-        End Trip
+        {t('endTrip')}
       </Button>
     </Box>
   );

@@ -14,6 +14,9 @@ import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { visuallyHidden } from '@/components/visuallyHidden';
 import type { _ActiveStop, TripChild, TripScreenState } from './TripScreen.state';
 import { countdownAnnouncement, passedQuestion, stopAnnouncement } from './tripTexts';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 export const GREEN = '#34A853';
 /** The green deep enough for white text on it. */
@@ -53,8 +56,8 @@ export function StopAnnouncer({ state, stop }: { state: TripScreenState; stop: _
         <FirstWords
           key={key}
           text={stopAnnouncement(
-            rowsOf(state, stop).map((row) => row.full_name ?? 'Student'),
-            stop.atSchool ? 'the school' : stop.label,
+            rowsOf(state, stop).map((row) => row.full_name ?? t('studentFallback')),
+            stop.atSchool ? t('theSchool') : stop.label,
           )}
         />
       )}
@@ -79,13 +82,13 @@ export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _A
   }, [stop]);
   if (rows.length === 0) return null;
   const title = stop.atSchool
-    ? 'Back at the school — still on the bus'
+    ? t('backAtSchool')
     : stop.passed
       ? passedQuestion(
           rows.map((row) => childShortName(row.full_name)),
           state._isDropOff,
         )
-      : `Bus is at ${stop.label}`;
+      : t('busIsAt', { place: stop.label });
   return (
     <Box
       ref={cardRef}
@@ -106,13 +109,11 @@ export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _A
       </Box>
       {state._movedOn ? (
         <Typography role="alert" sx={{ fontSize: 12, fontWeight: 700, color: readableRed }}>
-          {stop.passed
-            ? `The bus passed ${stop.label} without stopping — please confirm what happened.`
-            : 'The bus has moved on — please confirm what happened.'}
+          {stop.passed ? t('passedWithoutStopping', { place: stop.label }) : t('movedOn')}
         </Typography>
       ) : (
         <Typography sx={{ fontSize: 12, color: RovenzaColors.muted }}>
-          Confirm before you drive off.
+          {t('confirmBeforeDrivingOff')}
         </Typography>
       )}
       <Box sx={{ maxHeight: '32dvh', overflowY: 'auto', mt: 1, display: 'grid', gap: 1.5 }}>
@@ -126,7 +127,7 @@ export function TripStopCard({ state, stop }: { state: TripScreenState; stop: _A
 
 function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }) {
   const dropOff = state._isDropOff;
-  const name = row.full_name ?? 'Student';
+  const name = row.full_name ?? t('studentFallback');
   return (
     <Box role="group" aria-label={name}>
       <Typography sx={{ fontWeight: 700, fontSize: 15, mb: 0.5 }}>{name}</Typography>
@@ -137,7 +138,7 @@ function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }
           onClick={() => state._answer(row.id, 'boarded')}
           sx={{ minHeight: 48, bgcolor: GREEN_FILL, color: '#fff', '&:hover': { bgcolor: GREEN_FILL } }}
         >
-          {dropOff ? 'Dropped off' : 'Picked up'}
+          {dropOff ? t('droppedOff') : t('pickedUp')}
         </Button>
         <Button
           variant="outlined"
@@ -146,7 +147,7 @@ function StopChildRow({ state, row }: { state: TripScreenState; row: TripChild }
           color="error"
           sx={{ minHeight: 48, color: readableRed, border: (theme) => `1.5px solid ${readableRed(theme)}` }}
         >
-          {dropOff ? 'Keep on bus — no one to receive' : 'Not here'}
+          {dropOff ? t('keepOnBus') : t('notHere')}
         </Button>
       </Box>
     </Box>
@@ -185,10 +186,10 @@ export function AutoEndBanner({ seconds, onCancel }: { seconds: number; onCancel
       <FlagRounded aria-hidden sx={{ color: GREEN }} />
       {/* Told by the countdown's own announcer, not at every second. */}
       <Typography aria-hidden sx={{ flexGrow: 1, fontWeight: 600, fontSize: 14 }}>
-        Arriving at school — ending trip in {seconds}s
+        {t('autoEndBanner', { seconds })}
       </Typography>
 
-      <Button onClick={onCancel}>Cancel</Button>
+      <Button onClick={onCancel}>{t('cancel')}</Button>
     </Box>
   );
 }

@@ -9,6 +9,9 @@ import { PageAppBar } from '../PageAppBar';
 import { statusInk } from '@/components/statusTint';
 import { GREEN } from './TripStopCard';
 import { uploadProblem } from './tripTexts';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 interface TripTitleBarProps {
   title: string;
@@ -37,8 +40,8 @@ export function TripTitleBar({ title, live }: TripTitleBarProps) {
 function LiveBadge({ hasFix, upload }: { hasFix: boolean; upload: UploadStatus }) {
   const problem = upload.failing ? uploadProblem(upload.pending) : null;
   const color = problem ? brandRed : hasFix ? GREEN : brandYellow;
-  const text = problem?.badge ?? (hasFix ? 'LIVE' : 'GPS…');
-  const label = problem?.label ?? (hasFix ? 'Live: sharing the bus location' : 'Waiting for GPS');
+  const text = problem?.badge ?? (hasFix ? t('liveBadge') : t('gpsBadge'));
+  const label = problem?.label ?? (hasFix ? t('liveLabel') : t('waitingForGps'));
   const why = problem && upload.lastError != null ? errorText(upload.lastError) : null;
   return (
     <Tooltip title={why ?? ''}>

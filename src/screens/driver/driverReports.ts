@@ -6,6 +6,10 @@ import type { StudentService } from '@/services/studentService';
 import type { PickedSpot } from '../shared/pickedSpot';
 import type { EventDelivery, TripEventLog } from './tripEventLog';
 import type { TripScreenUi } from './tripScreenDeps';
+import { driverTexts } from './texts';
+import { delayReasonText } from '../shared/delayReasons';
+
+const { t } = driverTexts;
 
 /** What a report needs from the trip screen. */
 export interface ReportContext {
@@ -22,16 +26,22 @@ export interface ReportContext {
 async function tellDelivery(
   { ui, isLive }: Pick<ReportContext, 'ui' | 'isLive'>,
   delivery: EventDelivery | null,
-  what: string,
+  report: 'delay' | 'emergency',
 ): Promise<boolean> {
   if (!delivery || !isLive()) return false;
   if (delivery.kept) {
-    ui.showMessage(`Sending the ${what}… It goes as soon as the connection returns.`, { persistent: true });
+    ui.showMessage(report === 'delay' ? t('sendingDelayReport') : t('sendingEmergencyReport'), {
+      persistent: true,
+    });
   }
   try {
     await delivery.stored;
   } catch (error) {
-    if (isLive()) ui.showMessage(`Could not send the ${what}: ${errorText(error)}`, { error: true });
+    const why = { error: errorText(error) };
+    if (isLive())
+      ui.showMessage(report === 'delay' ? t('delayReportFailed', why) : t('emergencyReportFailed', why), {
+        error: true,
+      });
     return false;
   }
   return isLive();
@@ -43,7 +53,8 @@ export async function reportDelay(context: ReportContext): Promise<void> {
   const reason = await ui.askDelayReason();
   if (!reason || !isLive()) return;
   const delivery = await events.write('delay_reported', { note: reason });
-  if (await tellDelivery(context, delivery, 'delay report')) ui.showMessage(`Delay reported: ${reason}`);
+  if (await tellDelivery(context, delivery, 'delay'))
+    ui.showMessage(t('delayReported', { reason: delayReasonText(reason) }));
 }
 
 /**
@@ -55,8 +66,8 @@ export async function reportEmergency(context: ReportContext): Promise<void> {
   const yes = await ui.confirmEmergency();
   if (!yes || !isLive()) return;
   const delivery = await events.write('emergency_reported');
-  if (await tellDelivery(context, delivery, 'emergency report')) {
-    ui.showMessage('Emergency reported — school & parents alerted', { durationMs: 4_000, error: true });
+  if (await tellDelivery(context, delivery, 'emergency')) {
+    ui.showMessage(t('emergencyReported'), { durationMs: 4_000, error: true });
   }
 }
 
@@ -76,11 +87,11 @@ export async function savePickupSpot(
   try {
     await students.setPickupByDriver(row.id, spot.name, spot.latitude, spot.longitude);
   } catch (error) {
-    context.ui.showMessage(`Could not save pickup spot: ${errorText(error)}`, { error: true });
+    context.ui.showMessage(t('pickupSpotSaveFailed', { error: errorText(error) }), { error: true });
     return null;
   }
   if (!context.isLive()) return null;
-  context.ui.showMessage(`Pickup spot saved for ${firstName} ✅`);
+  context.ui.showMessage(t('pickupSpotSaved', { name: firstName }));
   return spot;
 }
 
@@ -101,7 +112,7 @@ async function askPickupSpot(
   }
   const position = here();
   if (!position) {
-    ui.showMessage('No GPS fix yet — try again in a moment', { durationMs: 4_000 });
+    ui.showMessage(t('noGpsFixYet'), { durationMs: 4_000 });
     return null;
   }
   const label = (await ui.askPickupLabel(firstName))?.trim();

@@ -3,6 +3,9 @@ import type { LatLng } from '@/components/map/latLng';
 import type { BusRow, TripType } from '@/services/rows';
 import { routeStopsFromEvents } from './routeStops';
 import type { TripChild, TripScreenDeps, TripScreenUi } from './tripScreenDeps';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 export interface DrivenTrip {
   tripId: string;
@@ -28,14 +31,16 @@ export async function offerSaveAsRoute(
   { tripId, tripType, run, bus, path, students }: DrivenTrip,
 ): Promise<void> {
   if (!bus || path.length < 2) return;
-  const name = (await ui.askRouteName(`${tripType} — ${bus.bus_name ?? 'Route'}`))?.trim();
+  const name = (
+    await ui.askRouteName(t('proposedRouteName', { trip: tripType, bus: bus.bus_name ?? t('routeFallback') }))
+  )?.trim();
   if (!name || !isLive()) return;
   try {
     const points = deps.routes.downsamplePath(path.map((p) => ({ lat: p.latitude, lng: p.longitude })));
     const stops = routeStopsFromEvents(await deps.trips.eventsFor(tripId), students);
     await deps.routes.create(bus.id, name, points, stops, run);
-    ui.showMessage('Route saved ✅', { durationMs: 4_000 });
+    ui.showMessage(t('routeSaved'), { durationMs: 4_000 });
   } catch (error) {
-    ui.showMessage(`Could not save the route: ${errorText(error)}`, { error: true });
+    ui.showMessage(t('routeSaveFailed', { error: errorText(error) }), { error: true });
   }
 }

@@ -32,14 +32,6 @@ export interface _ActiveStop {
 
 export type PickupMethod = 'here' | 'map';
 
-export const DELAY_REASONS = [
-  'Heavy traffic',
-  'Road closed / diversion',
-  'Weather',
-  'Mechanical check',
-  'Other',
-] as const;
-
 /** What the screen asks of the page around it. */
 export interface TripScreenUi {
   /** A `persistent` message stays until the next one of the screen replaces it. */

@@ -79,6 +79,7 @@ export function fakeTripDeps({
     haptics: createFakeHaptics(),
     wakeLock: createFakeWakeLock(),
     buses: {
+      // eslint-disable-next-line texts/no-literal-text -- a fake bus's name
       myBus: async () => (noBus ? null : ({ id: 'bus-1', school_id: 's', bus_name: 'Ngong Road' } as BusRow)),
     },
     students: {

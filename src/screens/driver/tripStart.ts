@@ -2,6 +2,9 @@ import { errorText } from '@/components/feedback/errorText';
 import type { BusRow, RouteStop, StudentRow } from '@/services/rows';
 import { routeOfBus } from './nextPickup';
 import type { TripScreenDeps } from './tripScreenDeps';
+import { driverTexts } from './texts';
+
+const { t } = driverTexts;
 
 export interface StartedTrip {
   bus: BusRow;
@@ -12,8 +15,6 @@ export interface StartedTrip {
 }
 
 export type TripStart = { started: StartedTrip } | { error: string } | { closed: true };
-
-const NO_BUS = 'You have no bus assigned yet. Ask your school to assign you to a bus, then start a trip.';
 
 /**
  * Finds the driver's bus, its children, who does not ride today and the bus's saved route, then creates
@@ -32,7 +33,7 @@ export async function startTripFor(
   };
   try {
     const bus = await deps.buses.myBus();
-    if (!bus) return { error: NO_BUS };
+    if (!bus) return { error: t('noBusAssigned') };
     const students = await deps.students.listByBus(bus.id);
     const [skipped, route] = await Promise.all([
       readSkipped(deps, students, dropOff ? 'evening' : 'morning'),
@@ -55,7 +56,7 @@ export async function startTripFor(
     return { started: { bus, tripId: trip.id, students, skipped, route } };
   } catch (error) {
     abandon();
-    return { error: `Could not start the trip: ${errorText(error)}` };
+    return { error: t('tripStartFailed', { error: errorText(error) }) };
   }
 }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { showTextsIn } from '@/platform/i18n/texts';
 import {
   countdownAnnouncement,
   endTripQuestion,
@@ -71,5 +72,41 @@ describe('the question of a stop driven through unseen', () => {
     [['Amani', 'Baraka', 'Chege'], true, 'Were Amani, Baraka and Chege dropped off?'],
   ])('%j (drop-off %s) reads %j', (names, dropOff, question) => {
     expect(passedQuestion(names, dropOff)).toBe(question);
+  });
+});
+
+describe('trip texts in Kiswahili', () => {
+  beforeAll(() => showTextsIn('sw'));
+  afterAll(() => showTextsIn('en'));
+
+  it.each([
+    [['James'], false, 'James amepanda?'],
+    [['Amani', 'Baraka'], false, 'Amani na Baraka wamepanda?'],
+    [['Amani', 'Baraka', 'Chege'], true, 'Amani, Baraka na Chege wameshushwa?'],
+    [[], false, 'mtoto amepanda?'],
+  ])('the passed stop of %j (drop-off %s) asks %j', (names, dropOff, question) => {
+    expect(passedQuestion(names, dropOff)).toBe(question);
+  });
+
+  it.each([
+    [() => formatTripDuration(45), 'dakika 45'],
+    [() => formatTripDuration(65), 'saa 1 dakika 5'],
+    [() => unsentMessage(1), 'Eneo 1 la GPS litatumwa mtandao ukirudi.'],
+    [() => unsentMessage(37), 'Maeneo 37 ya GPS yatatumwa mtandao ukirudi.'],
+    [
+      () => endTripQuestion(1).message,
+      'Mtoto 1 hajajibiwa. Wazazi na shule wataona kuwa safari imekamilika.',
+    ],
+    [
+      () => endTripQuestion(3).message,
+      'Watoto 3 hawajajibiwa. Wazazi na shule wataona kuwa safari imekamilika.',
+    ],
+    [
+      () => stopAnnouncement(['Amani W', 'Baraka O', 'Imani'], 'Kibera'),
+      'Kituo: Amani, Baraka na Imani, Kibera',
+    ],
+    [() => countdownAnnouncement(10), 'Mnakaribia shule — safari itaisha baada ya sekunde 10'],
+  ])('%s reads %j', (text, expected) => {
+    expect(text()).toBe(expected);
   });
 });

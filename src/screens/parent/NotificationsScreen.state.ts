@@ -5,7 +5,7 @@ import {
   type AlertKind,
   type ChildLead,
 } from '@/services/alertChoiceService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 
 import { parentMenuTexts } from './menuTexts';
 
@@ -20,7 +20,7 @@ export interface NotificationsDeps {
 }
 
 /** The switch per kind of push and each child's approach lead, saved as they are changed. */
-export class NotificationsScreenState extends ScreenState {
+export class NotificationsScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _choices: AlertChoices | null = null;

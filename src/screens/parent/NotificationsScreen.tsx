@@ -15,7 +15,7 @@ import { AuthService } from '@/services/authService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { ApproachAlertTile } from './ApproachAlertTile';
 import { NotificationsScreenState } from './NotificationsScreen.state';
 
@@ -37,7 +37,7 @@ const OFF = 'off';
 /** Which pushes the parent gets, and how early each child's approach alert comes. */
 export function NotificationsScreen() {
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () => new NotificationsScreenState({ showMessage: (text, error) => messages.show({ text, error }) }),
     (screen) => void screen._load(),
   );

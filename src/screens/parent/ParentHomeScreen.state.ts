@@ -2,13 +2,14 @@ import type { MarkerFrameLoop } from '@/components/BusMarkerAnimator';
 import { errorText } from '@/components/feedback/errorText';
 import { toLatLng } from '@/components/map/latLng';
 import type { MapController, MarkerIcon } from '@/components/map/mapTypes';
+import { handIcon } from '@/components/map/busIcon';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { onAccessChanged } from '@/services/live';
 import type { BusScheduleTimes, ParentHomeSnapshot, SnapshotBus } from '@/services/parentService';
 import type { StudentRow } from '@/services/rows';
 import { BackExit, exitHint, EXIT_WINDOW_MS } from '../backExit';
 import { ReadAgainWhenBack } from '../readAgainWhenBack';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { BusFollower } from './busFollower';
 import { BusMapView, type BusPose } from './busMapView';
@@ -33,7 +34,7 @@ const scheduleOf = (bus: SnapshotBus | undefined): BusScheduleTimes =>
  * The parent's home: the children, the selected child's bus followed live (by its follower), the
  * bus marker played back on the map, and the child's ride skips and pickup spot.
  */
-export class ParentHomeScreenState extends ScreenState {
+export class ParentHomeScreenState extends ViewState {
   loading = true;
   loadError: string | null = null;
   children: StudentRow[] = [];
@@ -138,15 +139,11 @@ export class ParentHomeScreenState extends ScreenState {
     return this.mapView.pose;
   }
 
-  async _loadBusIcon(): Promise<void> {
-    try {
-      const icon = await this.deps.loadBusIcon();
-      if (!this.mounted) return;
+  _loadBusIcon(): Promise<void> {
+    return handIcon(this, this.deps.loadBusIcon, (icon) => {
       this.busIcon = icon;
       this.notify();
-    } catch {
-      // The standard marker stands in.
-    }
+    });
   }
 
   /** Redraws wait while the first read's trip is taken up, and then come as one. */

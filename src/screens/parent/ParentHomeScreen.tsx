@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/components/navigation/navigator';
 import { DelayChip } from '@/components/DelayChip';
 import { LiveFeedNotice } from '@/components/feedback/LiveFeedNotice';
 import { useMessages } from '@/components/feedback/Messages';
@@ -25,7 +25,7 @@ import { useAfterPaint } from '@/components/useAfterPaint';
 import { AuthService } from '@/services/authService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { LoginScreen } from '../auth/LoginScreen';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import {
   _NotRidingCard,
   ArrivedCard,
@@ -65,7 +65,7 @@ export function ParentHomeScreen() {
   const navigator = useNavigator();
   const messages = useMessages();
   // One state for the life of the page; the navigator and message bars outlive it.
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new ParentHomeScreenState({
         showMessage: (text, options) =>

@@ -7,7 +7,7 @@ import ListItemText from '@mui/material/ListItemText';
 import { AppMenuItems } from '@/components/AppMenuItems';
 import { BottomSheet } from '@/components/feedback/BottomSheet';
 import { RovenzaIcons } from '@/components/RovenzaIcon';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { NotificationsScreen } from './NotificationsScreen';
 import { ShareWithFamilyScreen } from './ShareWithFamilyScreen';
 

@@ -1,6 +1,6 @@
 import { errorText } from '@/components/feedback/errorText';
 import { CaregiverService, type CaregiverShareRow, type SharePeriod } from '@/services/caregiverService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { kenyanMobile } from '../shared/kenyanPhone';
 
 import { parentMenuTexts } from './menuTexts';
@@ -17,7 +17,7 @@ export interface ShareWithFamilyDeps {
 }
 
 /** Who follows the parent's children, until when; inviting a caregiver and "Stop sharing". */
-export class ShareWithFamilyScreenState extends ScreenState {
+export class ShareWithFamilyScreenState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _children: { id: string; name: string }[] = [];

@@ -16,7 +16,7 @@ import type { CaregiverShareRow, SharePeriod } from '@/services/caregiverService
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { untilText } from '../shared/shareTexts';
 import { ALL_CHILDREN, ShareWithFamilyScreenState } from './ShareWithFamilyScreen.state';
 
@@ -33,7 +33,7 @@ const PERIODS: { value: SharePeriod; label: () => string }[] = [
 /** "Share with family": who follows the children's bus, until when, and inviting someone. */
 export function ShareWithFamilyScreen() {
   const messages = useMessages();
-  const state = useScreenState(
+  const state = useViewState(
     () => new ShareWithFamilyScreenState({ showMessage: (text, error) => messages.show({ text, error }) }),
     (screen) => void screen._load(),
   );

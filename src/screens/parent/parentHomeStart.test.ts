@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { loadMarkerIcon } from '@/components/map/markerIcon';
 import { OfflineError } from '@/services/connection';
 import { ParentService, type ParentHomeSnapshot } from '@/services/parentService';
-import { BUS_ICON_URL, ParentHomeStart } from './parentHomeStart';
+import { BUS_ICON_URL } from '@/components/map/busIcon';
+import { ParentHomeStart } from './parentHomeStart';
 
 vi.mock('@/components/map/markerIcon', () => ({ loadMarkerIcon: vi.fn() }));
 vi.mock('@/services/parentService', () => ({ ParentService: { homeSnapshot: vi.fn() } }));

@@ -1,12 +1,7 @@
 import type { MarkerIcon } from '@/components/map/mapTypes';
-import { loadMarkerIcon } from '@/components/map/markerIcon';
+import { loadBusIcon } from '@/components/map/busIcon';
 import { isBackendUnreachable } from '@/services/requestTimeLimit';
 import { ParentService, type ParentHomeSnapshot } from '@/services/parentService';
-
-/** The bus marker's picture, drawn for dense phone screens. */
-export const BUS_ICON_URL = `${import.meta.env.BASE_URL}assets/bus_marker.png`;
-/** The bus marker's drawn width: at 48 CSS pixels the picture reads as a bus, not a lorry. */
-const BUS_ICON_WIDTH = 48;
 
 let early: { userId: string; read: Promise<ParentHomeSnapshot> } | null = null;
 let busIcon: Promise<MarkerIcon> | null = null;
@@ -24,7 +19,7 @@ export const ParentHomeStart = {
    */
   busIcon(): Promise<MarkerIcon> {
     if (!busIcon) {
-      const loading = loadMarkerIcon(BUS_ICON_URL, BUS_ICON_WIDTH);
+      const loading = loadBusIcon();
       busIcon = loading;
       loading.catch(() => {
         if (busIcon === loading) busIcon = null;

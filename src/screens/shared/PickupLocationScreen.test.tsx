@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, type NavigatorHandle } from '@/app/navigator';
+import { Navigator, type NavigatorHandle } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
 import type { RovenzaMapProps } from '@/components/map/mapTypes';
 import { createFakeLocation, type FakeLocation } from '@/platform/location';

@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import type { LatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
@@ -19,6 +19,9 @@ import { native } from '@/platform/platform';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { PickedSpot } from './pickedSpot';
 import { visuallyHidden } from '@/components/visuallyHidden';
+import { sharedTexts } from './texts';
+
+const { t } = sharedTexts;
 
 /** Central Nairobi, where the picker starts without a known spot or a device fix. */
 export const DEFAULT_PICKUP_POSITION: LatLng = { latitude: -1.2864, longitude: 36.8172 };
@@ -28,7 +31,8 @@ const LOCATED_ZOOM = 17;
 /** The pin's place is told once the map has rested this long, not at every frame of a move. */
 const TELL_PIN_AFTER_MS = 800;
 
-const pinText = (at: LatLng) => `Pin at ${at.latitude.toFixed(5)}, ${at.longitude.toFixed(5)}`;
+const pinText = (at: LatLng) =>
+  t('pinAt', { latitude: at.latitude.toFixed(5), longitude: at.longitude.toFixed(5) });
 
 export interface PickupLocationScreenProps {
   firstName: string;
@@ -98,7 +102,7 @@ export function PickupLocationScreen({
   const save = () => {
     const trimmed = spotName.trim();
     if (!trimmed) {
-      messages.show({ text: 'Give the spot a name (e.g. "Umoja Apartments Gate B")', duration: 4000 });
+      messages.show({ text: t('nameTheSpot'), duration: 4000 });
       return;
     }
     const spot: PickedSpot = { ...picked.current, name: trimmed };
@@ -109,11 +113,11 @@ export function PickupLocationScreen({
     <Box component="main" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => navigator.back()}>
+          <IconButton edge="start" aria-label={t('back')} onClick={() => navigator.back()}>
             <ArrowBackRounded />
           </IconButton>
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, ml: 1 }}>
-            {`${firstName}'s pickup spot`}
+            {t('pickupSpotOf', { name: firstName })}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -122,7 +126,7 @@ export function PickupLocationScreen({
           initialCamera={initialCamera}
           showMyLocation
           location={location}
-          label="Map: move it to place the pickup spot"
+          label={t('pickupMap')}
           onReady={(controller) => {
             map.current = controller;
             // A fix that came before the map was drawn still moves it there.
@@ -161,19 +165,18 @@ export function PickupLocationScreen({
         }}
       >
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          {`Move the map until the pin sits exactly where ${firstName} will be picked up and dropped off. ` +
-            'With a keyboard, select the map and move it with the arrow keys.'}
+          {t('pickupMapHelp', { name: firstName })}
         </Typography>
         <TextField
-          label="Name this spot"
-          placeholder="e.g. Umoja Apartments Gate B"
+          label={t('nameThisSpot')}
+          placeholder={t('spotExample')}
           value={spotName}
           onChange={(event) => setSpotName(event.target.value)}
           fullWidth
           slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
         />
         <Button type="submit" variant="contained" startIcon={<CheckRounded />}>
-          Save pickup spot
+          {t('savePickupSpot')}
         </Button>
       </Box>
     </Box>

@@ -3,8 +3,11 @@ import { errorText } from '@/components/feedback/errorText';
 import type { RouteStop, RouteWithBus, StudentRow } from '@/services/rows';
 import { RouteService } from '@/services/routeService';
 import { StudentService } from '@/services/studentService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { busTitle } from '../tripFormat';
+import { sharedTexts } from './texts';
+
+const { t } = sharedTexts;
 
 export interface RouteEditDeps {
   /** Closes the page; true when the route was saved or deleted. */
@@ -24,7 +27,7 @@ export function _hasPickup(student: Pick<StudentRow, 'pickup_latitude' | 'pickup
 }
 
 /** Edits of one saved route, held here until "Save changes". */
-export class RouteEditScreenState extends ScreenState {
+export class RouteEditScreenState extends ViewState {
   _name: string;
   /** Copies, so edits never touch the row the page was opened with. */
   _stops: RouteStop[];
@@ -110,7 +113,7 @@ export class RouteEditScreenState extends ScreenState {
   async _save(): Promise<void> {
     const name = this._name.trim();
     if (!name) {
-      this.deps.showMessage({ text: 'Give this route a name', error: true });
+      this.deps.showMessage({ text: t('giveRouteName'), error: true });
       return;
     }
     if (this._saving) return;
@@ -125,11 +128,11 @@ export class RouteEditScreenState extends ScreenState {
       if (!this.mounted) return;
       this._saving = false;
       this.notify();
-      this.deps.showMessage({ text: `Could not save: ${errorText(error)}`, error: true });
+      this.deps.showMessage({ text: t('saveFailed', { error: errorText(error) }), error: true });
       return;
     }
     if (!this.mounted) return;
-    this.deps.showMessage({ text: 'Route saved ✅' });
+    this.deps.showMessage({ text: t('routeSaved') });
     this.deps.close(true);
   }
 
@@ -138,7 +141,8 @@ export class RouteEditScreenState extends ScreenState {
     try {
       await this.routes.remove(this.route.id);
     } catch (error) {
-      if (this.mounted) this.deps.showMessage({ text: `Could not delete: ${errorText(error)}`, error: true });
+      if (this.mounted)
+        this.deps.showMessage({ text: t('deleteFailed', { error: errorText(error) }), error: true });
       return;
     }
     if (this.mounted) this.deps.close(true);

@@ -19,14 +19,17 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { useMessages } from '@/components/feedback/Messages';
 import type { RouteStop, StudentRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { routeBusLine, RouteEditScreenState, type RouteEditRoute } from './RouteEditScreen.state';
+import { sharedTexts } from './texts';
+
+const { t } = sharedTexts;
 
 /** Edits one saved route's name and stops, or deletes it; pops true when it saved or deleted. */
 export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
@@ -34,12 +37,16 @@ export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
   const messages = useMessages();
   const { confirm, dialog } = useConfirm();
   const [choosing, setChoosing] = useState(false);
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new RouteEditScreenState(route, {
         close: (changed) => navigator.pop(changed),
         confirmDelete: () =>
-          confirm({ title: 'Delete this route?', message: "This can't be undone.", confirmLabel: 'Delete' }),
+          confirm({
+            title: t('deleteRouteQuestion'),
+            message: t('cannotBeUndone'),
+            confirmLabel: t('delete'),
+          }),
         showMessage: (message) => messages.show(message),
       }),
     (edit) => void edit._loadBusStudents(),
@@ -50,13 +57,13 @@ export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
   return (
     <Box component="main" sx={{ minHeight: '100%' }}>
       <PageAppBar
-        title="Edit route"
+        title={t('editRoute')}
         action={
-          <Tooltip title="Delete route">
+          <Tooltip title={t('deleteRoute')}>
             <span>
               <IconButton
                 edge="end"
-                aria-label="Delete route"
+                aria-label={t('deleteRoute')}
                 disabled={state._saving}
                 onClick={() => void state._delete()}
               >
@@ -77,7 +84,7 @@ export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
       >
         <Box>
           <TextField
-            label="Route name"
+            label={t('routeName')}
             value={state._name}
             onChange={(event) => state.setName(event.target.value)}
             fullWidth
@@ -100,15 +107,15 @@ export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14 }}>
-            {`Stops (${state._stops.length})`}
+            {t('stopsCount', { count: state._stops.length })}
           </Typography>
           <Button startIcon={<AddRounded />} disabled={!state.canAddStop} onClick={() => setChoosing(true)}>
-            Add stop
+            {t('addStop')}
           </Button>
         </Box>
         {state._stops.length === 0 ? (
           <Typography variant="body2" sx={{ textAlign: 'center', color: RovenzaColors.muted }}>
-            No stops yet — tap &quot;Add stop&quot;
+            {t('noStopsYet')}
           </Typography>
         ) : (
           <StopList state={state} />
@@ -120,7 +127,7 @@ export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
           disabled={state._saving}
           startIcon={state._saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
         >
-          Save changes
+          {t('saveChanges')}
         </Button>
       </Box>
       <AddStopDialog
@@ -154,11 +161,13 @@ function AddStopDialog({
   }, open);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="add-stop-title">
-      <DialogTitle id="add-stop-title">Add a stop</DialogTitle>
+      <DialogTitle id="add-stop-title">{t('addAStop')}</DialogTitle>
       <List sx={{ pt: 0, pb: 1 }}>
         {students.map((student) => (
           <ListItemButton key={student.id} onClick={() => onChoose(student)} sx={{ px: 3 }}>
-            <ListItemText primary={`${student.full_name ?? ''} — ${student.pickup_name || 'Pickup spot'}`} />
+            <ListItemText
+              primary={`${student.full_name ?? ''} — ${student.pickup_name || t('pickupSpot')}`}
+            />
           </ListItemButton>
         ))}
       </List>
@@ -221,7 +230,11 @@ function StopList({ state }: { state: RouteEditScreenState }) {
   };
 
   return (
-    <Box component="ol" aria-label="Stops" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
+    <Box
+      component="ol"
+      aria-label={t('stops')}
+      sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}
+    >
       {stops.map((stop, index) => {
         const key = keyOf(stop);
         const dragging = drag !== null && index === drag.over;
@@ -262,19 +275,19 @@ function StopList({ state }: { state: RouteEditScreenState }) {
                 {index + 1}
               </Box>
               <Box sx={{ flexGrow: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>{stop.label || 'Stop'}</Typography>
+                <Typography sx={{ fontWeight: 700 }}>{stop.label || t('stop')}</Typography>
                 <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
                   {`${Number(stop.lat).toFixed(5)}, ${Number(stop.lng).toFixed(5)}`}
                 </Typography>
               </Box>
-              <Tooltip title="Remove stop">
-                <IconButton aria-label="Remove stop" onClick={() => state._removeStop(index)}>
+              <Tooltip title={t('removeStop')}>
+                <IconButton aria-label={t('removeStop')} onClick={() => state._removeStop(index)}>
                   <CloseRounded />
                 </IconButton>
               </Tooltip>
               <IconButton
-                aria-label={`Move stop ${index + 1}`}
-                aria-description="Drag, or use the up and down arrow keys, to reorder"
+                aria-label={t('moveStop', { number: index + 1 })}
+                aria-description={t('moveStopHint')}
                 onPointerDown={onPointerDown(index)}
                 onPointerMove={onPointerMove}
                 onPointerUp={onPointerUp}

@@ -1,6 +1,6 @@
 import { errorText } from '@/components/feedback/errorText';
 import { NoticeService, type ReceivedNotice } from '@/services/noticeService';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
 
 export interface SchoolNoticesDeps {
   notices?: Pick<typeof NoticeService, 'listReceived' | 'markRead'>;
@@ -8,7 +8,7 @@ export interface SchoolNoticesDeps {
 }
 
 /** The notices sent to the signed-in parent or driver lately, which of them were opened, opening one. */
-export class SchoolNoticesCardState extends ScreenState {
+export class SchoolNoticesCardState extends ViewState {
   _loading = true;
   _error: string | null = null;
   _notices: ReceivedNotice[] = [];

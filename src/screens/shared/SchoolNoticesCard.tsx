@@ -8,15 +8,18 @@ import Typography from '@mui/material/Typography';
 import { formatNoticeTime } from '@/components/noticeTime';
 import type { ReceivedNotice } from '@/services/noticeService';
 import { RovenzaColors } from '@/theme/rovenzaColors';
-import { useScreenState } from '../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import { SchoolNoticesCardState } from './SchoolNoticesCard.state';
+import { sharedTexts } from './texts';
+
+const { t } = sharedTexts;
 
 /**
  * "From the school": the notices of the last 30 days, newest first, unread ones marked; a tap
  * shows one whole and marks it read. Nothing is shown while there is none.
  */
 export function SchoolNoticesCard() {
-  const state = useScreenState(
+  const state = useViewState(
     () => new SchoolNoticesCardState(),
     (card) => void card._load(),
   );
@@ -27,13 +30,13 @@ export function SchoolNoticesCard() {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <CampaignOutlined aria-hidden color="primary" />
         <Typography id="school-notices-title" component="h2" sx={{ fontWeight: 700, flex: 1 }}>
-          From the school
+          {t('fromTheSchool')}
         </Typography>
-        {unread > 0 && <Chip size="small" color="primary" label={`${unread} new`} />}
+        {unread > 0 && <Chip size="small" color="primary" label={t('newNotices', { count: unread })} />}
       </Box>
       {state._error !== null ? (
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          Could not load the school&apos;s notices: {state._error}
+          {t('noticesLoadFailed', { error: state._error })}
         </Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 0.5 }}>
@@ -82,8 +85,8 @@ function NoticeLine({ notice, open, onToggle }: { notice: ReceivedNotice; open: 
       />
       <Box sx={{ minWidth: 0, flex: 1 }}>
         <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-          {notice.read ? '' : 'New · '}
-          {notice.urgent ? 'Urgent · ' : ''}
+          {notice.read ? '' : t('newMark')}
+          {notice.urgent ? t('urgentMark') : ''}
           {formatNoticeTime(notice.createdAt)}
         </Typography>
         <Typography

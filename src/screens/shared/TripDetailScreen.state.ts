@@ -1,20 +1,22 @@
 import { errorText } from '@/components/feedback/errorText';
 import type { CameraPosition, MapMarker, MapPolyline, MarkerIcon } from '@/components/map/mapTypes';
 import { toLatLng, type LatLng } from '@/components/map/latLng';
-import { loadMarkerIcon } from '@/components/map/markerIcon';
+import { loadBusIcon } from '@/components/map/busIcon';
 import { ReplayClock } from '@/components/replay/replayClock';
 import type { TimedPoint } from '@/components/replay/timedTrail';
 import type { TripEventWithStudent } from '@/services/rows';
 import { TripService, type TrailPoint } from '@/services/tripService';
 import { brandYellow } from '@/theme/rovenzaColors';
-import { ScreenState } from '../screenState';
+import { ViewState } from '@/components/state/viewState';
+import { delayReasonText } from './delayReasons';
+import { sharedTexts } from './texts';
+
+const { t } = sharedTexts;
 
 /** The standard pin at hue 120. */
 const endPinGreen = 'hsl(120, 100%, 35%)';
 
 /** The bus picture of the replay, at the width the other maps draw it. */
-const BUS_ICON_URL = `${import.meta.env.BASE_URL}assets/bus_marker.png`;
-const BUS_ICON_WIDTH = 48;
 
 export interface TripDetailDeps {
   trips?: Pick<typeof TripService, 'eventsFor' | 'trailFor'>;
@@ -25,7 +27,7 @@ export interface TripDetailDeps {
 }
 
 /** A trip's replay: its timeline and its recorded trail. */
-export class TripDetailScreenState extends ScreenState {
+export class TripDetailScreenState extends ViewState {
   _loading = true;
   _events: TripEventWithStudent[] = [];
   _trail: LatLng[] = [];
@@ -49,7 +51,7 @@ export class TripDetailScreenState extends ScreenState {
     this.trips = deps.trips ?? TripService;
     this.log = deps.log ?? ((line) => console.debug(line));
     this.replayClock = deps.replayClock ?? ((startMs, endMs) => new ReplayClock(startMs, endMs));
-    this.busIcon = deps.busIcon ?? (() => loadMarkerIcon(BUS_ICON_URL, BUS_ICON_WIDTH));
+    this.busIcon = deps.busIcon ?? loadBusIcon;
   }
 
   /** A failure is only logged: the page then shows an empty trail and timeline. */
@@ -130,8 +132,13 @@ export function trailDrawing(trail: readonly LatLng[]): { markers: MapMarker[]; 
   if (trail.length === 0) return { markers: [], polylines: [] };
   return {
     markers: [
-      { id: 'start', position: trail[0], infoWindow: { title: 'Start' } },
-      { id: 'end', position: trail[trail.length - 1], pinColor: endPinGreen, infoWindow: { title: 'End' } },
+      { id: 'start', position: trail[0], infoWindow: { title: t('trailStart') } },
+      {
+        id: 'end',
+        position: trail[trail.length - 1],
+        pinColor: endPinGreen,
+        infoWindow: { title: t('trailEnd') },
+      },
     ],
     polylines: trail.length >= 2 ? [{ id: 'trail', points: trail, color: brandYellow, width: 4 }] : [],
   };
@@ -139,28 +146,29 @@ export function trailDrawing(trail: readonly LatLng[]): { markers: MapMarker[]; 
 
 /** The timeline's wording of an event; a child who has since been removed reads "Student". */
 export function _eventLabel(event: Pick<TripEventWithStudent, 'event_type' | 'note' | 'students'>): string {
-  const name = event.students?.full_name || null;
+  const named = event.students?.full_name || null;
+  const name = named ?? t('studentFallback');
   switch (event.event_type) {
     case 'trip_started':
-      return 'Trip started';
+      return t('tripStarted');
     case 'trip_completed':
-      return 'Trip completed';
+      return t('tripCompleted');
     case 'student_boarded':
-      return `${name ?? 'Student'} boarded`;
+      return t('studentBoarded', { name });
     case 'student_dropped':
-      return `${name ?? 'Student'} dropped off`;
+      return t('studentDropped', { name });
     case 'student_absent':
-      return `${name ?? 'Student'} absent`;
+      return t('studentAbsent', { name });
     case 'stop_reached':
-      return `Bus at ${name ?? 'a student'}'s stop`;
+      return t('stopReached', { name: named ?? t('aStudent') });
     case 'student_kept_on_bus':
-      return `${name ?? 'Student'} kept on bus — no one to receive`;
+      return t('keptOnBus', { name });
     case 'arrived_school':
-      return 'Arrived at school';
+      return t('arrivedSchool');
     case 'delay_reported':
-      return event.note ? `Delay — ${event.note}` : 'Delay';
+      return event.note ? t('delayWithNote', { note: delayReasonText(event.note) }) : t('delay');
     case 'emergency_reported':
-      return 'Emergency reported';
+      return t('emergencyReported');
     default:
       return String(event.event_type);
   }

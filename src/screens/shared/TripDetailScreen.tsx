@@ -23,10 +23,13 @@ import type { TripWithCounts } from '@/services/tripService';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../CenteredProgress';
 import { PageAppBar } from '../PageAppBar';
-import { useScreenState } from '../screenState';
-import { _time, _typeLabel } from '../tripFormat';
+import { useViewState } from '@/components/state/useViewState';
+import { _time } from '../tripFormat';
 import { _eventLabel, trailCamera, trailDrawing, TripDetailScreenState } from './TripDetailScreen.state';
 import { TripReplayControls } from './TripReplayControls';
+import { sharedTexts } from './texts';
+
+const { t } = sharedTexts;
 
 const blue = '#4285F4';
 const deepOrange = '#FF5722';
@@ -37,13 +40,13 @@ export interface TripDetailScreenProps {
 
 /** Replays one trip: its trail on a small map, its counts, and the timeline of its events. */
 export function TripDetailScreen({ trip }: TripDetailScreenProps) {
-  const state = useScreenState(
+  const state = useViewState(
     () => new TripDetailScreenState(trip.id),
     (detail) => void detail._load(),
   );
   return (
     <Box component="main" sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <PageAppBar title={`${_typeLabel(trip.trip_type)} Trip`} />
+      <PageAppBar title={t('detailTitle', { type: trip.trip_type ?? '' })} />
       {!state || state._loading ? (
         <CenteredProgress />
       ) : (
@@ -61,12 +64,12 @@ export function TripDetailScreen({ trip }: TripDetailScreenProps) {
           <TrailMap trail={state._timedTrail} replay={state._replay} busIcon={state._busIcon} />
           {state._replay && <TripReplayControls clock={state._replay} />}
           <Card sx={{ display: 'flex', justifyContent: 'space-evenly', py: 2 }}>
-            <Metric label="Boarded" value={trip.boarded ?? 0} />
-            <Metric label="Absent" value={trip.absent ?? 0} />
-            <Metric label="Points" value={state._trail.length} />
+            <Metric label={t('boarded')} value={trip.boarded ?? 0} />
+            <Metric label={t('absent')} value={trip.absent ?? 0} />
+            <Metric label={t('points')} value={state._trail.length} />
           </Card>
           <Typography variant="h5" component="h2">
-            Timeline
+            {t('timeline')}
           </Typography>
           <Timeline events={state._eventsShown} />
         </Box>
@@ -92,7 +95,7 @@ function TrailMap({ trail, replay, busIcon }: TrailMapProps) {
     const bus: MapMarker = busIcon
       ? { id: BUS_MARKER_ID, position: end, icon: busIcon, flat: true, anchor: 'center' }
       : { id: BUS_MARKER_ID, position: end, pinColor: blue };
-    return [...pins, { ...bus, infoWindow: { title: 'Bus' } }];
+    return [...pins, { ...bus, infoWindow: { title: t('bus') } }];
   }, [points, replay, busIcon]);
   const polylines = useMemo(() => trailDrawing(points).polylines, [points]);
   const [controller, setController] = useState<MapController | null>(null);
@@ -117,13 +120,13 @@ function TrailMap({ trail, replay, busIcon }: TrailMapProps) {
           placeItems: 'center',
         }}
       >
-        <Typography variant="body2">No GPS recorded for this trip</Typography>
+        <Typography variant="body2">{t('noGpsRecorded')}</Typography>
       </Box>
     );
   }
   return (
     <LazyRovenzaMap
-      label="Trip trail"
+      label={t('tripTrail')}
       initialCamera={camera}
       markers={markers}
       polylines={polylines}
@@ -168,7 +171,7 @@ function Timeline({ events }: { events: TripEventWithStudent[] }) {
   if (events.length === 0) {
     return (
       <Card sx={{ p: 2 }}>
-        <Typography variant="body2">No events recorded.</Typography>
+        <Typography variant="body2">{t('noEvents')}</Typography>
       </Card>
     );
   }

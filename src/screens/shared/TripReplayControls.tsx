@@ -10,6 +10,9 @@ import Typography from '@mui/material/Typography';
 import { REPLAY_SPEEDS, type ReplayClock, type ReplaySpeed } from '@/components/replay/replayClock';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import { _replayTime } from './TripDetailScreen.state';
+import { sharedTexts } from './texts';
+
+const { t } = sharedTexts;
 
 /** A keyboard step of the slider; with Shift (or Page Up/Down) a minute. */
 const STEP_MS = 5_000;
@@ -18,13 +21,12 @@ const SHIFT_STEP_MS = 60_000;
 /** Play, pause, speed and a time slider over a trip; redrawn by its owner on every tick of `clock`. */
 export function TripReplayControls({ clock }: { clock: ReplayClock }) {
   const at = clock.at;
-  const speedText = `${clock.speed}x`;
   return (
     <Card sx={{ px: 2, py: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <IconButton
           onClick={() => clock.toggle()}
-          aria-label={clock.playing ? 'Pause replay' : 'Play replay'}
+          aria-label={clock.playing ? t('pauseReplay') : t('playReplay')}
           color="primary"
           sx={{ bgcolor: 'action.hover' }}
         >
@@ -35,7 +37,7 @@ export function TripReplayControls({ clock }: { clock: ReplayClock }) {
             {_replayTime(at)}
           </Typography>
           <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-            {clock.playing ? `Playing at ${speedText}` : 'Paused'}
+            {clock.playing ? t('playingAt', { speed: clock.speed }) : t('paused')}
           </Typography>
         </Box>
         <ToggleButtonGroup
@@ -45,11 +47,11 @@ export function TripReplayControls({ clock }: { clock: ReplayClock }) {
           onChange={(_, speed: ReplaySpeed | null) => {
             if (speed !== null) clock.setSpeed(speed);
           }}
-          aria-label="Replay speed"
+          aria-label={t('replaySpeed')}
         >
           {REPLAY_SPEEDS.map((speed) => (
             <ToggleButton key={speed} value={speed} sx={{ minWidth: 44, minHeight: 40 }}>
-              {speed}x
+              {t('speedTimes', { speed })}
             </ToggleButton>
           ))}
         </ToggleButtonGroup>
@@ -64,7 +66,7 @@ export function TripReplayControls({ clock }: { clock: ReplayClock }) {
           if (typeof value === 'number') clock.seek(value);
         }}
         getAriaValueText={_replayTime}
-        aria-label="Replay time"
+        aria-label={t('replayTime')}
         sx={{ mx: 1, width: 'auto' }}
       />
     </Card>

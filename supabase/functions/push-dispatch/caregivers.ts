@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { chunks } from './recipients.ts';
+import { chunks } from './chunks.ts';
 
 /**
  * The caregivers each child is shared with live (not stopped, not past its end), by child: they

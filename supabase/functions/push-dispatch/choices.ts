@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { chunks, type Push } from './recipients.ts';
+import { chunks } from './chunks.ts';
+import type { Push } from './recipients.ts';
 
 /** The switch (an `alert_choices` column) each kind of push obeys; a kind not here is always sent. */
 const SWITCH_OF: Record<string, string> = {

@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
 import { wantedPushes } from './choices.ts';
+import { chunks } from './chunks.ts';
 import { noticeAudience } from './notices.ts';
 import {
   approachAudience,
-  chunks,
   departureAudience,
   endAudience,
   eventAudience,

@@ -1,7 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { PushMessage } from './message.ts';
 import { liveCaregivers } from './caregivers.ts';
-import { chunks, type Audience } from './recipients.ts';
+import { chunks } from './chunks.ts';
+import type { Audience } from './recipients.ts';
 
 interface NoticeRow {
   id: string;

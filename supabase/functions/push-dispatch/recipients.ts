@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { minutesAway } from '../_shared/expectedTime.ts';
 import { liveCaregivers } from './caregivers.ts';
+import { chunks } from './chunks.ts';
 import type { PushMessage } from './message.ts';
 import {
   approachMessage,
@@ -416,11 +417,4 @@ export async function pickupMoveAudience(admin: SupabaseClient, moveId: string):
     schoolId: move.school_id,
     pushes: [child.parent_id!, ...caregivers].map((profileId) => ({ profileId, message })),
   };
-}
-
-/** Lists of ids short enough for one request's address. */
-export function chunks<T>(items: T[], size = 100): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
-  return out;
 }

@@ -4,7 +4,7 @@ import { RouteService } from '@/services/routeService';
 import type { PathPoint, PlannedStop, RouteRow, StudentRow, TripRow, TripType } from '@/services/rows';
 import { StudentService } from '@/services/studentService';
 import { TripService } from '@/services/tripService';
-import { ScreenState } from '../../screenState';
+import { ViewState } from '@/components/state/viewState';
 import { routePlanTexts } from './texts';
 
 const { t } = routePlanTexts;
@@ -69,7 +69,7 @@ export function stopsOfRoute(route: Pick<RouteRow, 'stops'>): Omit<StopDraft, 'k
 }
 
 /** The office plans one bus's route of one run: its stops in order, their children and its path. */
-export class RoutePlanScreenState extends ScreenState {
+export class RoutePlanScreenState extends ViewState {
   loading = true;
   error: string | null = null;
   name = '';

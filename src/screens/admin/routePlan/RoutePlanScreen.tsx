@@ -23,7 +23,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useMemo, useState } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import { toLatLng } from '@/components/map/latLng';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
@@ -33,7 +33,7 @@ import { formatMoment } from '@/platform/i18n/formats';
 import { brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { CenteredProgress } from '../../CenteredProgress';
 import { PageAppBar } from '../../PageAppBar';
-import { useScreenState } from '../../screenState';
+import { useViewState } from '@/components/state/useViewState';
 import {
   RoutePlanScreenState,
   type RoutePlanDeps,
@@ -64,7 +64,7 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
   const navigator = useNavigator();
   const messages = useMessages();
   const [placing, setPlacing] = useState<StopPlaceRequest | null>(null);
-  const state = useScreenState(
+  const state = useViewState(
     () =>
       new RoutePlanScreenState(target, {
         close: (saved) => navigator.pop(saved),

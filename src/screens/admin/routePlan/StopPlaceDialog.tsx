@@ -9,7 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/components/navigation/navigator';
 import type { LatLng } from '@/components/map/latLng';
 import type { StudentRow } from '@/services/rows';
 import { parseCoordinate } from './RoutePlanScreen.state';

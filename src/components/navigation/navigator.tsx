@@ -17,10 +17,11 @@ import { MessagePageContext, useMessagePages } from '@/components/feedback/Messa
 import type { BackButton } from '@/platform/backButton';
 import { native } from '@/platform/platform';
 import { PAGE_MAX_WIDTH } from '@/theme/appLayout';
+import { ViewState } from '../state/viewState';
 
-import { appTexts } from './texts';
+import { componentTexts } from '../texts';
 
-const { t } = appTexts;
+const { t } = componentTexts;
 
 /** What pages and services may do with the page stack. */
 export interface NavigatorHandle {
@@ -63,21 +64,16 @@ interface BackHandler {
  */
 export type TopPageListener = (top: number, closedThemselves: readonly number[]) => void;
 
-export class NavigatorController implements NavigatorHandle {
+export class NavigatorController extends ViewState implements NavigatorHandle {
   private routes: readonly LiveRoute[];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
   private readonly topListeners = new Set<TopPageListener>();
   private readonly backHandlers: BackHandler[] = [];
 
   constructor(initialPage: ReactNode) {
+    super();
     this.routes = [this.route(initialPage, () => {})];
   }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   readonly getRoutes = (): readonly PageRoute[] => this.routes;
 
@@ -159,7 +155,7 @@ export class NavigatorController implements NavigatorHandle {
     const top = this.topPage();
     const closed = closedThemselves.map((route) => route.id);
     for (const listener of this.topListeners) listener(top, closed);
-    for (const listener of this.listeners) listener();
+    this.notify();
   }
 }
 
