@@ -12,6 +12,7 @@ export interface FleetBus {
 /** A parent of the larger school and the running trip of their child's bus. */
 export interface ParentSeat {
   parent_id: string;
+  bus_id: string;
   trip_id: string;
 }
 
@@ -67,7 +68,7 @@ export async function seatedParents(
        select $1, 'Bench child', '1A', f.bus_id, 'Bench parent', '+254700000000', p.id
          from numbered p join fleet f on f.n = p.n % $5
        returning parent_id, bus_id)
-     select c.parent_id, f.trip_id from children c join fleet f using (bus_id)`,
+     select c.parent_id, c.bus_id, f.trip_id from children c join fleet f using (bus_id)`,
     [schoolId, parentCount, buses.map((r) => r.bus_id), buses.map((r) => r.trip_id), buses.length],
   );
   return rows;

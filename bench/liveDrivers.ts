@@ -1,23 +1,37 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { browserTimers } from '@/platform/timers';
+import { TripPrediction } from '@/screens/driver/tripPrediction';
 import { LocationUploader } from '@/services/locationUploader';
-import type { NewBusLocation } from '@/services/tripService';
+import type { NewBusLocation, TripService } from '@/services/tripService';
 import { signJwt } from '../local-backend/keys.ts';
 import type { FleetBus } from './fleet.ts';
+import { ROAD } from './liveSchool.ts';
 import { serveBenchmark } from './liveWorker.ts';
 
 // A group of buses of the live benchmark: each bus's phone is the app's own uploader, signed in as
-// the bus's driver, offered a fix a second and sending the best of every 2 s as the app does. A
-// fix's `recorded_at` is when it reached the uploader, so parents time it on the same clock.
+// the bus's driver, offered a fix a second and sending the best of every 2 s as the app does, and
+// the trip screen's own prediction, refreshed every 30 s. A fix's `recorded_at` is when it reached
+// the uploader, so parents time it on the same clock. Each bus drives north along its own lane of
+// the school's road, past its children's spots.
 
 const FIX_EVERY_MS = 1_000;
 const UPLOAD_PERIOD_MS = 2_000;
+/** Drivers open the trip screen at moments of their own: refreshes spread over the screen's period. */
+const PREDICTION_PERIOD_MS = 30_000;
+
+/** A bus of the fleet and its lane of the road. */
+export interface LaneBus extends FleetBus {
+  lane: number;
+}
 
 interface Phone {
-  bus: FleetBus;
+  bus: LaneBus;
   db: SupabaseClient;
   uploader: LocationUploader;
+  prediction: TripPrediction;
   feed: ReturnType<typeof setInterval> | null;
   start: ReturnType<typeof setTimeout> | null;
+  predictionStart: ReturnType<typeof setTimeout> | null;
 }
 
 const phones: Phone[] = [];
@@ -32,6 +46,41 @@ export interface StoredRow {
 }
 const errors = new Map<string, number>();
 const unsent: NewBusLocation[] = [];
+/** How long each refresh of a prediction took to be answered (ms), and why refreshes failed. */
+const predictionMs: number[] = [];
+const predictionErrors = new Map<string, number>();
+
+const countError = (into: Map<string, number>, error: unknown) => {
+  const reason = reasonOf(error);
+  into.set(reason, (into.get(reason) ?? 0) + 1);
+};
+
+/** The trip screen's two requests, as the app's trip service makes them, on this driver's client. */
+function predictionRequests(
+  db: SupabaseClient,
+): Pick<typeof TripService, 'updatePrediction' | 'predictionFor'> {
+  return {
+    async updatePrediction(tripId) {
+      const started = performance.now();
+      try {
+        await db.rpc('update_trip_prediction', { p_trip_id: tripId }).throwOnError();
+      } catch (error) {
+        countError(predictionErrors, error);
+        throw error;
+      }
+      predictionMs.push(performance.now() - started);
+    },
+    async predictionFor(tripId) {
+      const { data } = await db
+        .from('trips')
+        .select('predicted_end_at, predicted_delay_min, prediction_updated_at, predicted_stops')
+        .eq('id', tripId)
+        .maybeSingle()
+        .throwOnError();
+      return data;
+    },
+  };
+}
 
 async function prepare({
   url,
@@ -44,7 +93,7 @@ async function prepare({
   anonKey: string;
   jwtSecret: string;
   schoolId: string;
-  buses: FleetBus[];
+  buses: LaneBus[];
 }) {
   const exp = Math.floor(Date.now() / 1000) + 3 * 3600;
   for (const bus of buses) {
@@ -69,8 +118,7 @@ async function prepare({
             .upsert(rows, { onConflict: 'id', ignoreDuplicates: true })
             .throwOnError();
         } catch (error) {
-          const reason = reasonOf(error);
-          errors.set(reason, (errors.get(reason) ?? 0) + 1);
+          countError(errors, error);
           throw error;
         }
         const answeredAt = Date.now();
@@ -86,7 +134,8 @@ async function prepare({
       },
       outbox: { put: async (_tripId, rows) => void unsent.push(...rows), keepLive: async () => {} },
     });
-    phones.push({ bus, db, uploader, feed: null, start: null });
+    const prediction = new TripPrediction(predictionRequests(db), browserTimers, () => undefined);
+    phones.push({ bus, db, uploader, prediction, feed: null, start: null, predictionStart: null });
   }
 }
 
@@ -109,9 +158,9 @@ function drive(seconds: number): Promise<void> {
         const offer = () => {
           step += 1;
           phone.uploader.add({
-            latitude: -1.29 + step * 0.00005,
-            longitude: 36.78 + i * 0.001,
-            speedKmh: 25,
+            latitude: ROAD.latitude + step * ROAD.degreesPerSecond,
+            longitude: ROAD.longitude + phone.bus.lane * ROAD.laneDegrees,
+            speedKmh: 20,
             accuracyM: 5 + Math.random() * 10,
             recordedAt: new Date(),
             isStationary: false,
@@ -122,6 +171,14 @@ function drive(seconds: number): Promise<void> {
       },
       (i / phones.length) * UPLOAD_PERIOD_MS,
     );
+    // Once the bus has sent its first fixes, as a trip screen opened after the start.
+    phone.predictionStart = setTimeout(
+      () => {
+        phone.predictionStart = null;
+        phone.prediction.start(phone.bus.trip_id);
+      },
+      UPLOAD_PERIOD_MS * 2 + (i / phones.length) * PREDICTION_PERIOD_MS,
+    );
   });
   return new Promise((resolve) => setTimeout(resolve, started + seconds * 1000 - Date.now()));
 }
@@ -130,7 +187,9 @@ async function stopPhones() {
   for (const phone of phones) {
     if (phone.start) clearTimeout(phone.start);
     if (phone.feed) clearInterval(phone.feed);
-    phone.start = phone.feed = null;
+    if (phone.predictionStart) clearTimeout(phone.predictionStart);
+    phone.start = phone.feed = phone.predictionStart = null;
+    phone.prediction.stop();
   }
   await Promise.all(phones.map((p) => p.uploader.stop()));
 }
@@ -144,7 +203,14 @@ serveBenchmark(
     if (message.type === 'drive') {
       await drive(Number(message.seconds));
       await stopPhones();
-      reply({ type: 'driven', stored: [...stored], errors: [...errors], unsent: unsent.length });
+      reply({
+        type: 'driven',
+        stored: [...stored],
+        errors: [...errors],
+        unsent: unsent.length,
+        predictionMs,
+        predictionErrors: [...predictionErrors],
+      });
     }
   },
   async () => {

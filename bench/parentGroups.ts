@@ -6,6 +6,8 @@ const JOINS_IN_FLIGHT_PER_PROCESS = 20;
 export interface Receipts {
   /** When each row reached each parent that received it, by row id (this machine's clock, ms). */
   times: Map<string, number[]>;
+  /** Messages of the buses' trip topics received, over all parents. */
+  tripMessages: number;
   /** Rows a socket received more than once. */
   duplicates: number;
   /** Why the server ended channels, with how many. */
@@ -15,7 +17,9 @@ export interface Receipts {
 /**
  * Parents following their children's trips from processes of their own, each parent on its own
  * socket with its own token, as a town's phones are: the backend is timed, not its clients. The
- * processes exist from construction on, so a caller can stop them whatever happens next.
+ * first `app.parents` seats run the app's own feed code (`app.processes` processes of threads),
+ * the rest lean sockets speaking the same protocol. The processes exist from construction on, so a
+ * caller can stop them whatever happens next.
  */
 export class ParentGroups {
   readonly workers: Worker[];
@@ -25,11 +29,16 @@ export class ParentGroups {
   private readonly groups: ParentSeat[][];
   private readonly receivedBy = new Map<Worker, number>();
 
-  constructor(seats: ParentSeat[], processes: number) {
-    this.groups = Array.from({ length: Math.max(1, Math.min(processes, seats.length)) }, () => []);
-    // Round robin, so each process holds parents of many trips.
-    seats.forEach((seat, i) => this.groups[i % this.groups.length].push(seat));
-    this.workers = this.groups.map((_, i) => new Worker(`parents ${i + 1}`, './liveParents.ts'));
+  constructor(seats: ParentSeat[], processes: number, app = { parents: 0, processes: 0 }) {
+    const onApp = seats.slice(0, app.parents);
+    const onSockets = seats.slice(app.parents);
+    const appGroups = spread(onApp, app.processes);
+    const socketGroups = spread(onSockets, processes);
+    this.groups = [...appGroups, ...socketGroups];
+    this.workers = [
+      ...appGroups.map((_, i) => new Worker(`app parents ${i + 1}`, './liveAppParents.ts')),
+      ...socketGroups.map((_, i) => new Worker(`parents ${i + 1}`, './liveParents.ts')),
+    ];
     for (const worker of this.workers) {
       worker.on('progress', (m) => this.receivedBy.set(worker, Number(m.received)));
     }
@@ -76,13 +85,19 @@ export class ParentGroups {
     const results = await Promise.all(
       this.workers.map((w) =>
         w.receive<
-          Message & { receipts: [string, Float64Array][]; duplicates: number; closed: [string, number][] }
+          Message & {
+            receipts: [string, Float64Array][];
+            tripMessages: number;
+            duplicates: number;
+            closed: [string, number][];
+          }
         >('result', 60_000),
       ),
     );
-    const receipts: Receipts = { times: new Map(), duplicates: 0, closed: new Map() };
+    const receipts: Receipts = { times: new Map(), tripMessages: 0, duplicates: 0, closed: new Map() };
     for (const result of results) {
       receipts.duplicates += result.duplicates;
+      receipts.tripMessages += result.tripMessages;
       for (const [reason, n] of result.closed)
         receipts.closed.set(reason, (receipts.closed.get(reason) ?? 0) + n);
       for (const [id, times] of result.receipts) {
@@ -97,4 +112,11 @@ export class ParentGroups {
   async stop(): Promise<void> {
     await Promise.all(this.workers.map((w) => w.stop()));
   }
+}
+
+/** Seats dealt round robin over at most `processes` groups (none without seats), so each holds many trips. */
+function spread(seats: ParentSeat[], processes: number): ParentSeat[][] {
+  const groups: ParentSeat[][] = Array.from({ length: Math.min(processes, seats.length) }, () => []);
+  seats.forEach((seat, i) => groups[i % groups.length].push(seat));
+  return groups;
 }

@@ -5,8 +5,8 @@ import { restoreSession } from './session.ts';
 
 // The office writes to every parent, then to the parents of the Ngong Road bus only. Samuel
 // Mwangi, whose Kamau rides the Kileleshwa bus, has his home open: the first notice arrives as a
-// push, and his home lists it under "From the school" until he opens it; the second never reaches
-// him. The office then sees whom each notice reached.
+// push, and his open home lists it under "From the school", unread until he opens it; the second
+// never reaches him. The office then sees whom each notice reached.
 
 test('a notice from the school reaches a parent’s phone and home, and the office sees it opened', async ({
   page,
@@ -57,10 +57,13 @@ test('a notice from the school reaches a parent’s phone and home, and the offi
   const banner = phone.getByTestId('rovenza-notification-banner');
   await expect(banner).toContainText(school.name);
   await expect(banner).toContainText('School closes at noon on Friday');
+  // The home beneath the banner lists it at once, unread.
+  const notices = phone.getByRole('region', { name: 'From the school' });
+  await expect(notices.getByText('1 new')).toBeVisible();
+  await expect(notices.getByRole('listitem')).toHaveCount(1);
+  await expect(notices).toContainText('School closes at noon on Friday');
   // A tap on the push, while its banner shows, opens the home afresh with the notice there, unread.
   await banner.getByRole('button').click();
-  const notices = phone.getByRole('region', { name: 'From the school' });
-  await expect(notices).toBeVisible();
   await expect(notices.getByText('1 new')).toBeVisible();
 
   // The second is for the Ngong Road bus's parents: Samuel's home, read again, still lists one.

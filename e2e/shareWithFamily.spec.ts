@@ -55,6 +55,11 @@ test('a parent shares the bus with family, the caregiver signs up and follows it
   await aunt.getByRole('button', { name: 'Create my account' }).click();
   await expect(aunt.getByRole('heading', { name: school.name })).toBeVisible();
   await expect(aunt.getByText(/Kamau/).first()).toBeVisible();
+  // She cannot share further, so her menu does not offer it.
+  await aunt.getByRole('button', { name: 'Menu' }).click();
+  await expect(aunt.getByRole('button', { name: /Notifications/ })).toBeVisible();
+  await expect(aunt.getByRole('button', { name: /Share with family/ })).toHaveCount(0);
+  await aunt.keyboard.press('Escape');
 
   // The bus sets off and she follows it live.
   const { client: driver } = await signedInClient(request, school.drivers.kileleshwa.email);

@@ -125,6 +125,22 @@ test('the administrator signs in with e-mail and password', async ({ page, schoo
 test('a driver signs in with phone number and password', async ({ page, school }) => {
   await choose(page, "I'm a Driver");
   await phoneLogin(page, spacedNumber(school.drivers.ngongRoad.phone), SCHOOL_PASSWORD);
-  await expect(page.getByRole('heading', { name: 'Today' })).toBeVisible();
+  // The home's heading has the focus, so a screen reader says where the driver now is.
+  await expect(page.getByRole('heading', { name: 'Today' })).toBeFocused();
   expect(await hasStoredSession(page)).toBe(true);
+});
+
+test('a parent signs in with phone number and password, and lands on the heading of her home', async ({
+  page,
+  school,
+}) => {
+  await choose(page, "I'm a Parent");
+  await page.getByRole('button', { name: 'Log in', exact: true }).click();
+  await field(page, 'Phone number').fill(spacedNumber(school.parents.samuel.phone));
+  await field(page, 'Password').fill(SCHOOL_PASSWORD);
+  await field(page, 'Password').press('Enter');
+  await expect(page.getByRole('heading', { name: school.name })).toBeFocused();
+  // The next Tab reaches the home's first control.
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: 'Menu' })).toBeFocused();
 });

@@ -1,5 +1,4 @@
 import { LAST_HOME } from '@/screens/parent/homeSnapshot';
-import { ParentHomeStart } from '@/screens/parent/parentHomeStart';
 import { AuthService } from '@/services/authService';
 import { lastKnown } from '@/services/lastKnown';
 import { homeForRole, prepareHome } from './homes';
@@ -16,8 +15,6 @@ export function beginSession(): void {
   const loading = (async () => {
     const userId = await AuthService.sessionUserId();
     if (!userId) return false;
-    // Small, and unused by a home without the bus on a map; a parent's map waits for it.
-    ParentHomeStart.busIcon().catch(() => {});
     // The token names the role; a token from before it did still has the parent's last home to go by.
     const hinted = await AuthService.sessionRole();
     if (hinted) prepareHome(homeForRole(hinted), userId);

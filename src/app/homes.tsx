@@ -82,12 +82,14 @@ const homeScreens: Readonly<Record<HomeName, ComponentType>> = {
 };
 
 /**
- * Starts at once what a home waits for: the parent's first read, the home's code and the map with
- * its worker all travel together instead of one after another.
+ * Starts at once what a home waits for: the parent's first read, the bus marker's picture, the
+ * home's code and the map with its worker all travel together instead of one after another.
  */
 export function prepareHome(name: HomeName, userId: string | null = AuthService.profile?.id ?? null): void {
   if (name === 'ParentHomeScreen') {
     if (userId) ParentHomeStart.begin(userId);
+    // Only the parent's first screen draws the bus; the other homes would fetch it for nothing.
+    ParentHomeStart.busIcon().catch(() => {});
     void loadParentHome().catch(() => {});
   }
   if (name === 'AdminShell') void loadAdminShell().catch(() => {});

@@ -121,4 +121,26 @@ describe('the notification banner', () => {
     expect(bannerTexts()).toEqual([]);
     expect(removeAll).not.toHaveBeenCalled();
   });
+
+  it('tells the notice lists of a notice from the school, and of nothing else, and shows it as a banner', async () => {
+    const heard = vi.fn();
+    const release = NotificationService.onSchoolNotice(heard);
+    await receive({ title: 'Delay', body: 'Blue Bus runs late.', data: { type: 'delay', trip_id: 't1' } });
+    for (const type of ['school_notice', 'urgent_school_notice']) {
+      await receive({
+        title: 'From the school',
+        body: 'No school on Friday.',
+        data: { type, notice_id: 'n1' },
+      });
+    }
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(bannerTexts()).toEqual([['From the school', 'No school on Friday.']]);
+    release();
+    await receive({
+      title: 'From the school',
+      body: 'Again.',
+      data: { type: 'school_notice', notice_id: 'n2' },
+    });
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
 });

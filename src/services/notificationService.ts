@@ -18,6 +18,9 @@ const TOKEN_OF_ANOTHER_ACCOUNT = '23505';
 
 const HOME_ROLES: readonly string[] = ['admin', 'driver', 'parent'] satisfies HomeRole[];
 
+/** The kinds of push (their data's `type`) that bring a notice from the school. */
+const NOTICE_PUSHES: readonly string[] = ['school_notice', 'urgent_school_notice'];
+
 /** One banner on the overlay: what it shows and what its tap and its dismissal do. */
 export interface BannerEntry {
   readonly id: number;
@@ -45,6 +48,7 @@ let currentBanner: BannerEntry | null = null;
 let lastSavedToken: string | null = null;
 let nextBannerId = 1;
 const subscriptions: Subscriptions = { tokenRefresh: null, foreground: null, opened: null };
+const noticeListeners = new Set<() => void>();
 
 /**
  * Push messages on this device: registers its token for the signed-in user, removes it at logout,
@@ -68,11 +72,19 @@ export const NotificationService = {
 
   /** At start-up: listens for messages in the foreground and for tapped notifications. Once. */
   attachHandlers(): void {
-    subscriptions.foreground ??= push.onForegroundMessage((message) =>
-      NotificationService._showInApp(message),
-    );
+    subscriptions.foreground ??= push.onForegroundMessage((message) => {
+      if (NOTICE_PUSHES.includes(message.data?.type ?? ''))
+        for (const listener of [...noticeListeners]) listener();
+      NotificationService._showInApp(message);
+    });
     // Where a tap leads never depends on the message's content.
     subscriptions.opened ??= push.onMessageOpened(() => NotificationService._openHome());
+  },
+
+  /** Calls `listener` whenever a notice from the school arrives while the app is in view; returns the release. */
+  onSchoolNotice(listener: () => void): () => void {
+    noticeListeners.add(listener);
+    return () => void noticeListeners.delete(listener);
   },
 
   /** From each home as it opens: asks for permission and registers this device's token. Never fails. */

@@ -5,6 +5,7 @@ import { DEFAULT_DEMO_PASSWORD } from '../../local-backend/server.ts';
 import { startTestBackend } from '../../local-backend/testing.ts';
 import { DEFAULT_PHONE_ACCOUNT_DOMAIN } from '../../supabase/functions/phone-auth/handler.ts';
 import { phoneAccountDomain } from '@/config';
+import { showTextsIn } from '@/platform/i18n/texts';
 import { AuthService } from './authService';
 import { db, initDb } from './db';
 import { PhoneAuthService, _callPhoneAuth } from './phoneAuthService';
@@ -55,6 +56,16 @@ describe('PhoneAuthService on the local stack', () => {
 
     await AuthService.logout();
     expect(await PhoneAuthService.loginWithPhone('+254 700 100 305', 'rose-password')).toBeNull();
+  });
+
+  it('asks for the code in the language the app is shown in', async () => {
+    await showTextsIn('sw');
+    try {
+      expect(await PhoneAuthService.signupStart('0700 100 306', 'parent')).toBeNull();
+    } finally {
+      await showTextsIn('en');
+    }
+    expect(backend.sms.latest('+254700100306')!.body).toMatch(/^Msimbo wako wa Rovenza ni \d{6}\./);
   });
 
   it('a wrong password on phone log-in reads in the words of phone accounts', async () => {

@@ -1,5 +1,6 @@
 import { FunctionsHttpError } from '@supabase/functions-js';
 import { phoneAccountDomain } from '@/config';
+import { currentLanguage } from '@/platform/i18n/texts';
 import { AuthService } from './authService';
 import { db } from './db';
 import { failureText, isNoConnection, noConnectionText, wrongEmailOrPasswordText } from './signInMessages';
@@ -108,7 +109,7 @@ export const PhoneAuthService = {
   },
 
   signupStart(phone: string, role: PhoneRole): Promise<string | null> {
-    return simpleAction({ action: 'signup-start', role, phone: phone.trim() });
+    return simpleAction({ action: 'signup-start', role, phone: phone.trim(), language: currentLanguage() });
   },
 
   async signupVerify(
@@ -133,7 +134,7 @@ export const PhoneAuthService = {
   },
 
   resetStart(phone: string): Promise<string | null> {
-    return simpleAction({ action: 'reset-start', phone: phone.trim() });
+    return simpleAction({ action: 'reset-start', phone: phone.trim(), language: currentLanguage() });
   },
 
   async resetVerify(code: string, password: string, phone: string): Promise<string | null> {

@@ -175,6 +175,8 @@ function _build(brightness: Brightness, schoolColor: string): Theme {
           // page and the cards in both appearances. Targets focused only by the app (tabindex -1) do not.
           'a:focus-visible, [tabindex]:not([tabindex="-1"]):not(input):not(textarea):focus-visible, .maplibregl-ctrl button:focus-visible':
             { outline: `${FOCUS_RING_PX}px solid ${tones.ink}`, outlineOffset: FOCUS_RING_PX },
+          // A page's heading takes the focus to say where the reader is; it is no control, so no ring.
+          'h1[tabindex="-1"]:focus': { outline: 'none' },
           // Less motion asked for: slides, ripples and fades end at once. A millisecond rather than none,
           // so the toolkit still hears each transition end.
           '@media (prefers-reduced-motion: reduce)': {

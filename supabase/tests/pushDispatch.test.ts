@@ -751,3 +751,67 @@ describe('caregivers', () => {
     expect(await alert(carers.uncle)).toEqual([]);
   });
 });
+
+describe("the reader's language", () => {
+  /** A parent who reads Kiswahili, of two children on the bus. */
+  let wanjiru: string;
+  beforeAll(async () => {
+    wanjiru = (await family(scene.school, scene.busA1, 'Wanjiru Parent', 'Wanjiru Njoroge')).parent;
+    await insertRow(backend.db, 'students', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      full_name: 'Njoroge, Kamau',
+      parent_id: wanjiru,
+    });
+    await backend.db.query("update public.profiles set language = 'sw' where id = $1", [wanjiru]);
+    await token(scene.school, wanjiru, 'phone-of-wanjiru');
+  });
+
+  /** What the phones of Amina's, Baraka's and Wanjiru's parents were sent, by parent. */
+  const phonesOf = (pushes: { profileId: string; platform: string; title: string; body: string }[]) => {
+    const parents = { amina: scene.amina.parent, baraka: scene.baraka.parent, wanjiru };
+    return Object.fromEntries(
+      Object.entries(parents).flatMap(([who, parent]) =>
+        pushes
+          .filter((push) => push.platform === 'android' && push.profileId === parent)
+          .map((push) => [who, [push.title, push.body]]),
+      ),
+    );
+  };
+
+  it('sends each parent on one trip the push in the language of their profile', async () => {
+    const trip = await insertRow(backend.db, 'trips', {
+      school_id: scene.school,
+      bus_id: scene.busA1,
+      driver_id: scene.driver,
+      trip_type: 'afternoon',
+    });
+    const pushes = await pushesOf({ trip_id: trip, event_type: 'trip_started' });
+    // Amina skips the evening run; her brother Juma, once the approach cases added him, rides it.
+    if (pushes.some((push) => push.profileId === scene.amina.parent)) await aminaBrowser.next();
+    const { baraka, wanjiru } = phonesOf(pushes);
+    expect({ baraka, wanjiru }).toEqual({
+      baraka: ['Kifaru is on its way', 'The bus has left school with Baraka. Follow it live in Rovenza.'],
+      wanjiru: [
+        'Basi Kifaru liko njiani',
+        'Basi limeondoka shuleni na Kamau na Wanjiru. Lifuatilie moja kwa moja kwenye Rovenza.',
+      ],
+    });
+  });
+
+  it("sends the school's notice as the office wrote it, framed in each reader's language", async () => {
+    const before = backend.pushOutbox.pushes.length;
+    await insertRow(backend.db, 'school_notices', {
+      school_id: scene.school,
+      body: 'No buses on Friday.',
+      urgent: true,
+    });
+    await backend.pushesSettled();
+    await aminaBrowser.next();
+    expect(phonesOf(backend.pushOutbox.pushes.slice(before))).toEqual({
+      amina: ['Urgent: Kilima School', 'No buses on Friday.'],
+      baraka: ['Urgent: Kilima School', 'No buses on Friday.'],
+      wanjiru: ['Dharura: Kilima School', 'No buses on Friday.'],
+    });
+  });
+});

@@ -468,6 +468,27 @@ describe('the trip prediction', () => {
       );
     });
 
+    it('keeps a trip’s driving pace when it ends, and learns from it after its fixes are gone', async () => {
+      const { bus } = await busWith({ north1: null });
+      // Yesterday: 111 m every 10 s northwards, 40 km/h (89.9 s a km), then the trip ended.
+      const yesterday = await tripOf(bus, 'morning', at(-86_400));
+      for (let i = 0; i <= 12; i++) {
+        await fix(yesterday, bus, { lat: busAt.lat + i * 0.001, lng: busAt.lng }, -86_000 + i * 10, 40);
+      }
+      await backend.db.query(`update public.trips set status = 'completed', ended_at = $2 where id = $1`, [
+        yesterday,
+        at(-85_000),
+      ]);
+      // Its fixes purged, as a school's retention does: what it taught stays.
+      await backend.db.query('delete from public.bus_locations where trip_id = $1', [yesterday]);
+      const trip = await tripOf(bus, 'morning');
+      await fix(trip, bus, busAt, -2);
+      expectNear(
+        (await refresh(trip)).predicted_stops![0].eta_at,
+        NOW + unknownLegS(busAt, spots.north1, 10 / (0.001 * 111.19508)) * 1000,
+      );
+    });
+
     it('learns a stop’s stand from past trips, with 45 s as the prior', async () => {
       const { bus, ids } = await busWith({ north1: null, north2: null });
       // Yesterday the bus stood 105 s at north1; fixes a minute apart teach no pace.

@@ -50,6 +50,27 @@ describe('Navigator', () => {
     expect(document.activeElement).toBe(home);
   });
 
+  it('hands a page that replaced every other one the focus on its main heading, once it is drawn', async () => {
+    const { nav } = mount();
+    // Its code draws the heading a moment after the page opens.
+    function Home() {
+      const [drawn, setDrawn] = useState(false);
+      return drawn ? <h1>Today</h1> : <button onClick={() => setDrawn(true)}>Loading</button>;
+    }
+    const draw = () => act(async () => void fireEvent.click(screen.getByText('Loading')));
+    const page = () => screen.getByText('Loading').closest<HTMLElement>('[tabindex="-1"]')!;
+    act(() => void nav.removeAll(<Home />));
+    expect(document.activeElement).toBe(page());
+    await draw();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Today' }));
+
+    // A reader who has moved on by the time the heading is drawn keeps their place.
+    act(() => void nav.removeAll(<Home />));
+    act(() => page().blur());
+    await draw();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('replaces the top page and settles the replaced one without a value', async () => {
     const { nav, visible } = mount();
     let first!: Promise<unknown>;

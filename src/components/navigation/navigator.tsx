@@ -50,6 +50,8 @@ export interface PageRoute {
 
 interface LiveRoute extends PageRoute {
   settle(result: unknown): void;
+  /** Put in place of every page (after signing in or out): nothing behind it says where the reader is. */
+  startsAfresh: boolean;
 }
 
 interface BackHandler {
@@ -76,6 +78,10 @@ export class NavigatorController extends ViewState implements NavigatorHandle {
   }
 
   readonly getRoutes = (): readonly PageRoute[] => this.routes;
+
+  /** Whether the page took the place of every other page. */
+  readonly startsAfresh = (id: number): boolean =>
+    this.routes.some((route) => route.id === id && route.startsAfresh);
 
   readonly topPage = (): number => this.routes[this.routes.length - 1].id;
 
@@ -105,7 +111,7 @@ export class NavigatorController extends ViewState implements NavigatorHandle {
   removeAll<T>(page: ReactNode): Promise<T | undefined> {
     const removed = this.routes;
     return new Promise((resolve) => {
-      this.setRoutes([this.route(page, resolve as (r: unknown) => void)], removed);
+      this.setRoutes([this.route(page, resolve as (r: unknown) => void, true)], removed);
       for (const route of removed) route.settle(undefined);
     });
   }
@@ -146,8 +152,8 @@ export class NavigatorController extends ViewState implements NavigatorHandle {
     popped.settle(result);
   }
 
-  private route(page: ReactNode, settle: (result: unknown) => void): LiveRoute {
-    return { id: this.nextId++, page, settle };
+  private route(page: ReactNode, settle: (result: unknown) => void, startsAfresh = false): LiveRoute {
+    return { id: this.nextId++, page, settle, startsAfresh };
   }
 
   private setRoutes(routes: readonly LiveRoute[], closedThemselves: readonly LiveRoute[]) {
@@ -294,8 +300,9 @@ export function Navigator({
   const lastFocused = useRef(new Map<number, HTMLElement>());
 
   // A fresh page gets the focus, so keyboard and screen-reader users start on it; a page uncovered
-  // again gives it back where it was. Re-arming here also recovers the guard after an exit the browser
-  // could not perform (no earlier history entry).
+  // again gives it back where it was. A page that took the place of every other one (the home after
+  // signing in) passes it on to its main heading, which says where the reader now is. Re-arming here
+  // also recovers the guard after an exit the browser could not perform (no earlier history entry).
   useEffect(() => {
     armHistory();
     for (const id of lastFocused.current.keys()) {
@@ -305,7 +312,9 @@ export function Navigator({
     const before = lastFocused.current.get(topId);
     if (before?.isConnected && page?.contains(before)) before.focus({ preventScroll: true });
     else page?.focus({ preventScroll: true });
-  }, [topId]);
+    if (page && page === document.activeElement && navigator.startsAfresh(topId))
+      return focusMainHeading(page);
+  }, [topId, navigator]);
 
   return (
     <NavigatorContext.Provider value={navigator}>
@@ -335,6 +344,27 @@ export function Navigator({
       </WidePageContext>
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * Moves the focus from the page to its main heading, at once or as soon as the page's code has drawn
+ * it, unless the focus has moved on by then. Returns the release of the wait.
+ */
+function focusMainHeading(page: HTMLElement): () => void {
+  const moved = (): boolean => {
+    if (document.activeElement !== page) return true;
+    const heading = page.querySelector<HTMLElement>('h1');
+    if (!heading) return false;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (moved()) return () => {};
+  const drawing = new MutationObserver(() => {
+    if (moved()) drawing.disconnect();
+  });
+  drawing.observe(page, { childList: true, subtree: true });
+  return () => drawing.disconnect();
 }
 
 function PageLoading() {

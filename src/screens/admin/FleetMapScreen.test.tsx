@@ -8,6 +8,7 @@ import { MessagesProvider } from '@/components/feedback/Messages';
 import { session } from '@/services/session';
 import type { FeedStatus, TripChange } from '@/services/live';
 import type { TripWithBusAndDriver } from '@/services/rows';
+import { RouteDepartureService } from '@/services/routeDepartureService';
 import { TripService } from '@/services/tripService';
 import { RovenzaThemeProvider } from '@/theme/RovenzaThemeProvider';
 import { FleetMapScreen } from './FleetMapScreen';
@@ -47,6 +48,17 @@ describe('FleetMapScreen', () => {
     const active = vi.spyOn(TripService, 'activeForSchool').mockResolvedValue([]);
     vi.spyOn(TripService, 'recentTrail').mockResolvedValue([]);
     vi.spyOn(TripService, 'eventsFor').mockRejectedValue(new Error('offline'));
+    vi.spyOn(RouteDepartureService, 'openForSchool').mockResolvedValue([
+      {
+        id: 'd1',
+        trip_id: 't1',
+        bus_id: 'b1',
+        near: 'Valley Arcade',
+        left_at: '',
+        buses: { bus_name: 'Ngong Road' },
+      },
+    ]);
+    const log = vi.spyOn(console, 'debug');
     render(
       <RovenzaThemeProvider>
         <MessagesProvider>
@@ -55,6 +67,9 @@ describe('FleetMapScreen', () => {
       </RovenzaThemeProvider>,
     );
     expect(await screen.findByText('No buses are out right now')).toBeTruthy();
+    expect((await screen.findByRole('note')).textContent).toBe(
+      'Ngong Road left its route near Valley Arcade',
+    );
     expect(screen.getByText('This screen updates live once a driver starts a trip.')).toBeTruthy();
     act(() => feeds.fixesStatus?.({ joined: false, reason: 'Unauthorized' }));
     expect(screen.getByRole('status').textContent).toBe('Live updates are not arriving: Unauthorized');
@@ -71,5 +86,6 @@ describe('FleetMapScreen', () => {
     for (const text of ['No driver on record', 'No location reported yet', 'Boarded today: —']) {
       expect(within(sheet).getByText(text)).toBeTruthy();
     }
+    expect(log).not.toHaveBeenCalled();
   });
 });

@@ -298,6 +298,19 @@ describe('ParentHomeScreenState following the trip', () => {
   });
 });
 
+describe('ParentHomeScreenState sharing with family', () => {
+  const shared = { id: 'kid-3', parent_id: 'other-parent' };
+  it.each([
+    ['a parent of record', [student()], true],
+    ['a caregiver only', [student(shared)], false],
+    ['a caregiver who is a parent too', [student(shared), student()], true],
+  ])('lets %s share', async (_who, children, canShare) => {
+    const { state } = setUp({ children });
+    await settle();
+    expect(state._canShare).toBe(canShare);
+  });
+});
+
 describe('ParentHomeScreenState back button', () => {
   it.each([
     [2000, [true, false]], // a second press within 2 s, inclusive, lets the screen close

@@ -340,4 +340,10 @@ export class ParentHomeScreenState extends ViewState {
   get _child(): StudentRow | null {
     return this.children[this.selectedIndex] ?? null;
   }
+
+  /** Whether a child shown is the signed-in person's own: a caregiver cannot share further. */
+  get _canShare(): boolean {
+    const me = this.deps.profileId();
+    return this.children.some((child) => child.parent_id === me);
+  }
 }

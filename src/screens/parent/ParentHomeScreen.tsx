@@ -124,6 +124,7 @@ export function ParentHomeScreen() {
         Menu?.({
           open: menu === 'open',
           onClose: () => setMenu('closed'),
+          canShare: state?._canShare ?? false,
           onLogout: () => void state?._logout(),
         })}
     </Box>

@@ -15,15 +15,20 @@ import { parentMenuTexts } from './menuTexts';
 
 const { t } = parentMenuTexts;
 
-/** The parent's menu sheet. Its code loads when the home has been drawn, apart from the home's own. */
+/**
+ * The parent's menu sheet. Its code loads when the home has been drawn, apart from the home's own.
+ * "Share with family" is there only for someone who has children of their own to share.
+ */
 export function ParentMenu({
   open,
   onClose,
   onLogout,
+  canShare,
 }: {
   open: boolean;
   onClose(): void;
   onLogout(): void;
+  canShare: boolean;
 }) {
   const navigator = useNavigator();
   return (
@@ -42,17 +47,19 @@ export function ParentMenu({
           </ListItemIcon>
           <ListItemText primary={t('notifications')} secondary={t('notificationsHint')} />
         </ListItemButton>
-        <ListItemButton
-          onClick={() => {
-            onClose();
-            void navigator.push(<ShareWithFamilyScreen />);
-          }}
-        >
-          <ListItemIcon>
-            <FamilyRestroomRounded />
-          </ListItemIcon>
-          <ListItemText primary={t('shareWithFamily')} secondary={t('shareHint')} />
-        </ListItemButton>
+        {canShare && (
+          <ListItemButton
+            onClick={() => {
+              onClose();
+              void navigator.push(<ShareWithFamilyScreen />);
+            }}
+          >
+            <ListItemIcon>
+              <FamilyRestroomRounded />
+            </ListItemIcon>
+            <ListItemText primary={t('shareWithFamily')} secondary={t('shareHint')} />
+          </ListItemButton>
+        )}
         <ListItemButton
           onClick={() => {
             onClose();

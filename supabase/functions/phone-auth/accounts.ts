@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { languageOf, type Language } from '../_shared/language.ts';
 import { phoneKey, plusForm } from './phoneNumbers.ts';
 import { Refusal } from './responses.ts';
 
@@ -51,6 +52,14 @@ export async function findAccount(admin: SupabaseClient, email: string): Promise
     { id: string; made_by_phone: boolean }[] | null;
   const row = rows?.[0];
   return row ? { id: row.id, madeByPhone: row.made_by_phone } : null;
+}
+
+/** The language on the account's profile; null when it has no profile yet. */
+export async function profileLanguage(admin: SupabaseClient, userId: string): Promise<Language | null> {
+  const row = must(
+    await admin.from('profiles').select('language').eq('id', userId).maybeSingle<{ language: string }>(),
+  );
+  return row ? languageOf(row.language) : null;
 }
 
 /** The account this function made for the address; null when there is none; refuses a foreign one. */

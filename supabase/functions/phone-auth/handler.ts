@@ -1,10 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { CODE_TEXT } from '../_shared/catalogue.ts';
+import { FORMATS, languageOf, type Language } from '../_shared/language.ts';
 import {
   accountWithPassword,
   claimAccount,
   findAccount,
   ownAccountId,
   phoneRecords,
+  profileLanguage,
+  type PhoneAccount,
   setPassword,
   type PhoneRecord,
   type PhoneRole,
@@ -15,7 +19,13 @@ import {
   DEFAULT_CLIENT_LIMIT,
   type ClientLimit,
 } from './clientLimit.ts';
-import { createCodeStore, type CheckResult, type CodePurpose, type CodeStore } from './codes.ts';
+import {
+  CODE_LIFETIME_MS,
+  createCodeStore,
+  type CheckResult,
+  type CodePurpose,
+  type CodeStore,
+} from './codes.ts';
 import { kenyanNumber, plusForm, pseudoEmail } from './phoneNumbers.ts';
 import { answer, CORS_HEADERS, Refusal, refusalAnswer } from './responses.ts';
 import type { SmsSender } from './sms.ts';
@@ -123,9 +133,8 @@ const TOO_MANY_FROM_CLIENT = new Refusal(
   'Too many codes were asked for from this connection. Try again in a few minutes.',
 );
 
-function codeText(purpose: CodePurpose, code: string): string {
-  const use = purpose === 'signup' ? 'code' : 'password reset code';
-  return `Your Rovenza ${use} is ${code}. It expires in 10 minutes. Do not share it with anyone.`;
+function codeText(language: Language, purpose: CodePurpose, code: string): string {
+  return CODE_TEXT[language]({ purpose, code, minutes: CODE_LIFETIME_MS / 60_000 }, FORMATS[language]);
 }
 
 /**
@@ -146,15 +155,25 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
   const emailOf = (international: string) => pseudoEmail(international, settings.phoneAccountDomain);
 
   /**
+   * The language a code is texted in: that of the profile of the number's phone account once it
+   * has one, else the one the app asked for (English unless it asked for Kiswahili).
+   */
+  async function readerLanguage(account: PhoneAccount | null, body: Body): Promise<Language> {
+    const stored = account?.madeByPhone ? await profileLanguage(admin, account.id) : null;
+    return stored ?? languageOf(body.language);
+  }
+
+  /**
    * Answers a code request the same way, in status and in time, whether or not the number may
-   * have a code: a code is issued and counted either way, and texted only when `deliver` says so.
-   * The texted code is then what proves the number; nobody learns which numbers are on record.
+   * have a code: a code is issued and counted either way, and texted only when `deliver` names the
+   * language to text it in. The texted code is then what proves the number; nobody learns which
+   * numbers are on record.
    */
   async function codeRequest(
     request: Request,
     international: string,
     purpose: CodePurpose,
-    deliver: () => Promise<boolean>,
+    deliver: () => Promise<Language | null>,
   ): Promise<Response> {
     const arrived = deps.clock().getTime();
     try {
@@ -166,7 +185,11 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
     }
   }
 
-  async function sendCode(international: string, purpose: CodePurpose, deliver: boolean): Promise<Response> {
+  async function sendCode(
+    international: string,
+    purpose: CodePurpose,
+    language: Language | null,
+  ): Promise<Response> {
     const issued = await codes.issue(international, purpose);
     if (!issued.ok) {
       throw new Refusal(
@@ -176,11 +199,11 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
           : 'Too many codes for this number today. Try again tomorrow.',
       );
     }
-    if (!deliver) return answer({ ok: true });
+    if (!language) return answer({ ok: true });
     try {
       await sms.send({
         to: plusForm(international),
-        text: codeText(purpose, issued.code),
+        text: codeText(language, purpose, issued.code),
         code: issued.code,
       });
     } catch (error) {
@@ -200,11 +223,10 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
   async function signupStart(request: Request, body: Body): Promise<Response> {
     const role = roleOf(body);
     const international = numberOf(body);
-    return codeRequest(
-      request,
-      international,
-      'signup',
-      async () => (await phoneRecords(admin, international, role)).length > 0,
+    return codeRequest(request, international, 'signup', async () =>
+      (await phoneRecords(admin, international, role)).length > 0
+        ? readerLanguage(await findAccount(admin, emailOf(international)), body)
+        : null,
     );
   }
 
@@ -241,12 +263,10 @@ export function createPhoneAuthHandler(deps: PhoneAuthDeps): (request: Request) 
 
   async function resetStart(request: Request, body: Body): Promise<Response> {
     const international = numberOf(body);
-    return codeRequest(
-      request,
-      international,
-      'reset',
-      async () => (await findAccount(admin, emailOf(international)))?.madeByPhone === true,
-    );
+    return codeRequest(request, international, 'reset', async () => {
+      const account = await findAccount(admin, emailOf(international));
+      return account?.madeByPhone ? readerLanguage(account, body) : null;
+    });
   }
 
   async function resetVerify(body: Body): Promise<Response> {

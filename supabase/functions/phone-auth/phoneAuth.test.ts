@@ -5,6 +5,8 @@ import { outboxSmsSender } from '../../../local-backend/edgeFunctions.ts';
 import type { LocalBackend } from '../../../local-backend/server.ts';
 import { clientFor, signedInClient, startTestBackend } from '../../../local-backend/testing.ts';
 import { insertRow } from '../../tests/fixture.ts';
+import { CODE_TEXT } from '../_shared/catalogue.ts';
+import { FORMATS, LANGUAGES } from '../_shared/language.ts';
 import { CODE_REQUEST_ANSWER_MS, createPhoneAuthHandler } from './handler.ts';
 
 // The cases run in order on one fixture: later ones use the accounts that earlier ones created.
@@ -555,5 +557,81 @@ describe('what app users cannot reach', () => {
     }
     const { rows } = await backend.db.query(`select role from public.profiles where id = $1`, [ids.adminA]);
     expect(rows[0]).toEqual({ role: 'admin' });
+  });
+});
+
+describe("the code's language", () => {
+  const DAY_MS = 24 * 60 * 60_000;
+  const phone = '0722 000 011';
+  const plus = '+254722000011';
+  const email = `254722000011@${DOMAIN}`;
+  const english = (code: string, use = 'code') =>
+    `Your Rovenza ${use} is ${code}. It expires in 10 minutes. Do not share it with anyone.`;
+  const kiswahili = (code: string, use = '') =>
+    `Msimbo wako wa Rovenza${use} ni ${code}. Muda wake utaisha baada ya dakika 10. Usimpe mtu yeyote msimbo huu.`;
+  /** The text the number was sent for a request carrying `language`. */
+  async function textFor(action: 'signup-start' | 'reset-start', language?: unknown): Promise<string> {
+    // A new day each time: no wait between codes or daily limit to meet.
+    advance(DAY_MS);
+    const body = { action, phone, ...(action === 'signup-start' ? { role: 'parent' } : {}) };
+    const texts = backend.sms.messages.length;
+    expect(await call(language === undefined ? body : { ...body, language })).toMatchObject({ status: 200 });
+    expect(backend.sms.messages).toHaveLength(texts + 1);
+    return backend.sms.latest(plus)!.body;
+  }
+  const setLanguage = (language: string) =>
+    backend.db.query(
+      'update public.profiles set language = $2 where id = (select id from auth.users where email = $1)',
+      [email, language],
+    );
+
+  beforeAll(async () => {
+    await insertRow(backend.db, 'students', {
+      school_id: ids.schoolA,
+      full_name: 'Neema Wafula',
+      parent_name: 'Grace Wafula',
+      parent_phone: plus,
+    });
+  });
+
+  it.each<{ asked: string; language: unknown; reads: string }>([
+    { asked: 'Kiswahili', language: 'sw', reads: 'Kiswahili' },
+    { asked: 'English', language: 'en', reads: 'English' },
+    { asked: 'no language', language: undefined, reads: 'English' },
+    ...['SW', ' sw', 'sw-KE', 'fr', ['sw'], { sw: true }, 1, "sw' or '1'='1"].map((language) => ({
+      asked: `the unknown language ${JSON.stringify(language)}`,
+      language,
+      reads: 'English',
+    })),
+  ])('a first sign-up that asks for $asked is texted in $reads', async ({ language, reads }) => {
+    const sent = await textFor('signup-start', language);
+    const code = backend.sms.latestCode(plus)!;
+    expect(sent).toBe(reads === 'Kiswahili' ? kiswahili(code) : english(code));
+  });
+
+  it("texts a number whose account has a profile in its profile's language, whatever the app asks for", async () => {
+    advance(DAY_MS);
+    expect(await signUp('parent', phone)).toMatchObject({ status: 200, body: { ok: true } });
+
+    await setLanguage('sw');
+    expect(await textFor('reset-start', 'en')).toBe(
+      kiswahili(backend.sms.latestCode(plus)!, ' wa kubadilisha nenosiri'),
+    );
+    expect(await textFor('signup-start', 'en')).toBe(kiswahili(backend.sms.latestCode(plus)!));
+
+    await setLanguage('en');
+    expect(await textFor('reset-start', 'sw')).toBe(
+      english(backend.sms.latestCode(plus)!, 'password reset code'),
+    );
+  });
+
+  it('fits every code text in one text message', () => {
+    for (const language of LANGUAGES) {
+      for (const purpose of ['signup', 'reset'] as const) {
+        const text = CODE_TEXT[language]({ purpose, code: '123456', minutes: 10 }, FORMATS[language]);
+        // One GSM-7 segment: 160 characters of its basic alphabet.
+        expect(text).toMatch(/^[A-Za-z0-9 .,'-]{1,160}$/);
+      }
+    }
   });
 });

@@ -1,5 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { DeviceTarget, PushMessage, PushSender } from './message.ts';
+import { languageOf, type Language } from '../_shared/language.ts';
+import {
+  inLanguage,
+  type DeviceTarget,
+  type LocalizedMessage,
+  type PushMessage,
+  type PushSender,
+} from './message.ts';
 import { wantedPushes } from './choices.ts';
 import { chunks } from './chunks.ts';
 import { noticeAudience } from './notices.ts';
@@ -64,31 +71,69 @@ async function eachLimited<T>(items: T[], limit: number, work: (item: T) => Prom
   await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
 }
 
-async function devicesOf(
-  admin: SupabaseClient,
-  schoolId: string,
-  profileIds: string[],
-): Promise<DeviceTarget[]> {
-  const devices: DeviceTarget[] = [];
+/** The recipients as the dispatch needs them: the language each reads, and their devices. */
+interface Reached {
+  languages: Map<string, Language>;
+  devices: DeviceTarget[];
+}
+
+/**
+ * Each recipient's language (English for anyone without a profile) and the devices they
+ * registered at the school, in one read per batch of recipients.
+ */
+async function recipientsOf(admin: SupabaseClient, schoolId: string, profileIds: string[]): Promise<Reached> {
+  const reached: Reached = { languages: new Map(), devices: [] };
   for (const ids of chunks(profileIds)) {
     const { data, error } = await admin
-      .from('device_tokens')
-      .select('id, profile_id, token, platform')
-      .eq('school_id', schoolId)
-      .in('profile_id', ids);
+      .from('profiles')
+      .select('id, language, device_tokens(id, token, platform, school_id)')
+      .in('id', ids);
     if (error) throw new Error(error.message);
-    for (const row of data as { id: string; profile_id: string; token: string; platform: string }[]) {
-      devices.push({ id: row.id, profileId: row.profile_id, token: row.token, platform: row.platform });
+    for (const row of data as {
+      id: string;
+      language: string;
+      device_tokens: { id: string; token: string; platform: string; school_id: string }[];
+    }[]) {
+      reached.languages.set(row.id, languageOf(row.language));
+      for (const device of row.device_tokens) {
+        if (device.school_id !== schoolId) continue;
+        reached.devices.push({
+          id: device.id,
+          profileId: row.id,
+          token: device.token,
+          platform: device.platform,
+        });
+      }
     }
   }
-  return devices;
+  return reached;
+}
+
+/**
+ * Each recipient's push in their own language. A message many recipients share is made once per
+ * language, and they are all sent that one.
+ */
+function inRecipientsLanguages(
+  pushes: Audience['pushes'],
+  languages: Map<string, Language>,
+): Map<string, PushMessage> {
+  const made = new Map<LocalizedMessage, Partial<Record<Language, PushMessage>>>();
+  const byProfile = new Map<string, PushMessage>();
+  for (const { profileId, message } of pushes) {
+    const language = languages.get(profileId) ?? 'en';
+    const forms = made.get(message) ?? {};
+    made.set(message, forms);
+    byProfile.set(profileId, (forms[language] ??= inLanguage(message, language)));
+  }
+  return byProfile;
 }
 
 /** Sends each push to each of its recipient's devices; one failing device stops no other. */
 async function deliver(deps: PushDispatchDeps, audience: Audience): Promise<DispatchResult> {
   const pushes = await wantedPushes(deps.admin, audience.pushes);
-  const byProfile = new Map(pushes.map((push) => [push.profileId, push.message]));
-  const devices = byProfile.size ? await devicesOf(deps.admin, audience.schoolId, [...byProfile.keys()]) : [];
+  const profileIds = [...new Set(pushes.map((push) => push.profileId))];
+  const { languages, devices } = await recipientsOf(deps.admin, audience.schoolId, profileIds);
+  const byProfile = inRecipientsLanguages(pushes, languages);
   const result: DispatchResult = { ok: true, recipients: byProfile.size, sent: 0, gone: 0, failed: 0 };
   if (deps.onNoDevice) {
     const reached = new Set(devices.map((device) => device.profileId));

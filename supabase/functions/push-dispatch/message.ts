@@ -1,8 +1,25 @@
+import type { PushText } from '../_shared/catalogue.ts';
+import type { Language } from '../_shared/language.ts';
+
 /** What every sender delivers and the app receives. */
 export interface PushMessage {
   title: string;
   body: string;
   data: { type: string; trip_id?: string; student_id?: string; notice_id?: string };
+}
+
+/**
+ * A push before it is read: its data, and its title and body in each language a recipient may
+ * read; each recipient is sent the one of their own language.
+ */
+export interface LocalizedMessage {
+  data: PushMessage['data'];
+  text: Readonly<Record<Language, PushText>>;
+}
+
+/** The push a recipient who reads `language` is sent. */
+export function inLanguage(message: LocalizedMessage, language: Language): PushMessage {
+  return { ...message.text[language], data: message.data };
 }
 
 /** One registered device of a recipient (a `device_tokens` row). */

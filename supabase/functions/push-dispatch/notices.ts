@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { PushMessage } from './message.ts';
+import { inEveryLanguage, PUSH_TEXTS } from '../_shared/catalogue.ts';
+import type { LocalizedMessage } from './message.ts';
 import { liveCaregivers } from './caregivers.ts';
 import { chunks } from './chunks.ts';
 import type { Audience } from './recipients.ts';
@@ -19,15 +20,19 @@ function rowsOf<T>(result: { data: T | null; error: { message: string } | null }
 }
 
 /** What a notice's push says: the school's name, the text as the office wrote it. */
-export function noticeMessage(notice: { id: string; body: string; urgent: boolean }, schoolName: string) {
-  const school = schoolName.trim() || 'Your school';
-  const message: PushMessage = {
-    title: notice.urgent ? `Urgent: ${school}` : school,
-    body: notice.body,
+export function noticeMessage(
+  notice: { id: string; body: string; urgent: boolean },
+  schoolName: string,
+): LocalizedMessage {
+  return {
+    text: inEveryLanguage(PUSH_TEXTS.schoolNotice, {
+      school: schoolName.trim() || null,
+      urgent: notice.urgent,
+      body: notice.body,
+    }),
     // An urgent notice is pushed to everyone, like an emergency: it has no switch.
     data: { type: notice.urgent ? 'urgent_school_notice' : 'school_notice', notice_id: notice.id },
   };
-  return message;
 }
 
 /**

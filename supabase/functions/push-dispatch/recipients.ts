@@ -2,12 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { minutesAway } from '../_shared/expectedTime.ts';
 import { liveCaregivers } from './caregivers.ts';
 import { chunks } from './chunks.ts';
-import type { PushMessage } from './message.ts';
+import type { LocalizedMessage } from './message.ts';
 import {
   approachMessage,
   arrivalMessage,
   childEventMessage,
-  clockIn,
   emergencyAdminMessage,
   offRouteMessage,
   pickupMovedMessage,
@@ -19,10 +18,10 @@ import {
   type TripType,
 } from './texts.ts';
 
-/** One message for one person of a school. */
+/** One message for one person of a school, sent in the language they read. */
 export interface Push {
   profileId: string;
-  message: PushMessage;
+  message: LocalizedMessage;
 }
 
 export interface Audience {
@@ -69,7 +68,12 @@ async function tripOf(admin: SupabaseClient, tripId: string): Promise<TripRow | 
 }
 
 function contextOf(trip: TripRow): TripContext {
-  return { tripId: trip.id, tripType: trip.trip_type, busName: trip.buses?.bus_name?.trim() || 'The bus' };
+  return {
+    tripId: trip.id,
+    tripType: trip.trip_type,
+    busName: trip.buses?.bus_name?.trim() || null,
+    timeZone: trip.schools?.time_zone,
+  };
 }
 
 /** The trip's calendar day where the school is (ride skips are marked for local days). */
@@ -263,12 +267,11 @@ async function arrivalAudience(admin: SupabaseClient, trip: TripRow, at: string)
     admin,
     children.filter((child) => onBoard(answers.get(child.id))),
   );
-  const clock = clockIn(at, trip.schools?.time_zone);
   return {
     schoolId: trip.school_id,
     pushes: [...families].map(([profileId, named]) => ({
       profileId,
-      message: arrivalMessage(contextOf(trip), named, clock),
+      message: arrivalMessage(contextOf(trip), named, at),
     })),
   };
 }
@@ -317,12 +320,11 @@ export async function endAudience(admin: SupabaseClient, noticeId: string): Prom
     }
   }
   const ended = notice.status === 'cancelled' ? 'cancelled' : 'completed';
-  const clock = clockIn(notice.ended_at, trip.schools?.time_zone);
   return {
     schoolId: trip.school_id,
     pushes: [...standings].map(([profileId, standing]) => ({
       profileId,
-      message: tripEndMessage(contextOf(trip), ended, standing, clock),
+      message: tripEndMessage(contextOf(trip), ended, standing, notice.ended_at),
     })),
   };
 }

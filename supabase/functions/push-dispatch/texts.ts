@@ -1,5 +1,6 @@
+import { inEveryLanguage, PUSH_TEXTS, type PushText } from '../_shared/catalogue.ts';
 import { childShortName } from '../_shared/childName.ts';
-import type { PushMessage } from './message.ts';
+import type { LocalizedMessage, PushMessage } from './message.ts';
 
 export type TripType = 'morning' | 'afternoon';
 
@@ -12,86 +13,42 @@ export interface NamedChild {
 export interface TripContext {
   tripId: string;
   tripType: TripType;
-  busName: string;
+  /** The bus's name; null when it has none, and the message says "the bus". */
+  busName: string | null;
+  /** Where the school is, for the clock times a message tells. */
+  timeZone?: string | null;
 }
 
 /** Longest delay reason a message repeats. */
 const MAX_NOTE_LENGTH = 80;
 
-export function firstName(fullName: string): string {
-  return childShortName(fullName) || 'Your child';
-}
-
-/** HH:MM of an instant where the school is (UTC when its zone is unknown). */
-export function clockIn(instant: string, timeZone: string | undefined): string {
-  const format = (zone: string) =>
-    new Intl.DateTimeFormat('en-GB', {
-      timeZone: zone,
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).format(new Date(instant));
-  try {
-    return format(timeZone || 'UTC');
-  } catch {
-    return format('UTC');
-  }
-}
-
-/** "Amina", "Amina and Baraka", "Amina, Baraka and Chege". */
-function namesOf(children: NamedChild[]): string {
-  const names = children.map((child) => firstName(child.fullName));
-  return names.length <= 1
-    ? (names[0] ?? 'your child')
-    : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
-}
+const firstNames = (children: NamedChild[]) => children.map((child) => childShortName(child.fullName));
 
 function message(
   type: string,
   trip: TripContext,
   children: NamedChild[],
-  title: string,
-  body: string,
-): PushMessage {
+  text: Record<keyof LocalizedMessage['text'], PushText>,
+): LocalizedMessage {
   const data: PushMessage['data'] = { type, trip_id: trip.tripId };
   if (children.length === 1) data.student_id = children[0].id;
-  return { title, body, data };
+  return { data, text };
 }
+
+const CHILD_TEXTS = {
+  student_boarded: PUSH_TEXTS.studentBoarded,
+  student_dropped: PUSH_TEXTS.studentDropped,
+  student_absent: PUSH_TEXTS.studentAbsent,
+};
 
 /** A parent's message about one of their children's confirmations. */
 export function childEventMessage(
   type: 'student_boarded' | 'student_dropped' | 'student_absent',
   trip: TripContext,
   child: NamedChild,
-): PushMessage {
-  const name = firstName(child.fullName);
-  const bus = trip.busName;
-  switch (type) {
-    case 'student_boarded':
-      return message(
-        type,
-        trip,
-        [child],
-        `${name} is on the bus`,
-        `${name} boarded ${bus}. Follow the bus live in Rovenza.`,
-      );
-    case 'student_dropped':
-      return message(
-        type,
-        trip,
-        [child],
-        `${name} has been dropped off`,
-        `${bus} dropped ${name} off at the pickup spot.`,
-      );
-    case 'student_absent':
-      return message(
-        type,
-        trip,
-        [child],
-        `${name} was not at the stop`,
-        `The driver of ${bus} marked ${name} as not here. Contact the school if that is unexpected.`,
-      );
-  }
+): LocalizedMessage {
+  const text = inEveryLanguage(CHILD_TEXTS[type], { child: firstNames([child])[0], bus: trip.busName });
+  return message(type, trip, [child], text);
 }
 
 /** A parent's message about the run their children ride. */
@@ -100,51 +57,32 @@ export function runEventMessage(
   trip: TripContext,
   children: NamedChild[],
   note: string | null,
-): PushMessage {
-  const names = namesOf(children);
-  const bus = trip.busName;
+): LocalizedMessage {
+  const run = { bus: trip.busName, children: firstNames(children) };
   switch (type) {
     case 'trip_started':
       return message(
         type,
         trip,
         children,
-        `${bus} is on its way`,
-        trip.tripType === 'morning'
-          ? `The bus has left to pick up ${names}. Follow it live in Rovenza.`
-          : `The bus has left school with ${names}. Follow it live in Rovenza.`,
+        inEveryLanguage(PUSH_TEXTS.tripStarted, { ...run, morning: trip.tripType === 'morning' }),
       );
     case 'delay_reported': {
-      const reason = note?.trim().slice(0, MAX_NOTE_LENGTH);
-      const times =
-        children.length === 1 ? `${names}'s expected time updates` : `Expected times for ${names} update`;
-      return message(
-        type,
-        trip,
-        children,
-        `${bus} is running late`,
-        `The driver reported a delay${reason ? ` — ${reason}` : ''}. ${times} live in Rovenza.`,
-      );
+      const reason = note?.trim().slice(0, MAX_NOTE_LENGTH) || null;
+      return message(type, trip, children, inEveryLanguage(PUSH_TEXTS.delayReported, { ...run, reason }));
     }
     case 'emergency_reported':
-      return message(
-        type,
-        trip,
-        children,
-        `Emergency on ${bus}`,
-        `The driver of the bus carrying ${names} reported an emergency. The school has been alerted.`,
-      );
+      return message(type, trip, children, inEveryLanguage(PUSH_TEXTS.emergencyReported, run));
   }
 }
 
 /** An administrator's message about an emergency on one of the school's buses. */
-export function emergencyAdminMessage(trip: TripContext): PushMessage {
+export function emergencyAdminMessage(trip: TripContext): LocalizedMessage {
   return message(
     'emergency_reported',
     trip,
     [],
-    `Emergency on ${trip.busName}`,
-    'The driver reported an emergency. Open the fleet map to see where the bus is.',
+    inEveryLanguage(PUSH_TEXTS.emergencyToSchool, { bus: trip.busName }),
   );
 }
 
@@ -157,31 +95,26 @@ export function approachMessage(
   children: NamedChild[],
   minutes: number,
   stopName: string | null,
-): PushMessage {
-  const names = namesOf(children);
-  const n = Math.max(1, Math.round(minutes));
-  const where = stopName ?? trip.busName;
-  return message(
-    'approaching',
-    trip,
-    children,
-    `${names}: ${where} is about ${n} min away`,
-    trip.tripType === 'morning'
-      ? `${trip.busName} is on its way. Time to get ${names} to the pickup spot.`
-      : `${trip.busName} will drop ${names} off in about ${n} min.`,
-  );
+): LocalizedMessage {
+  const text = inEveryLanguage(PUSH_TEXTS.approaching, {
+    bus: trip.busName,
+    children: firstNames(children),
+    minutes: Math.max(1, Math.round(minutes)),
+    stop: stopName,
+    morning: trip.tripType === 'morning',
+  });
+  return message('approaching', trip, children, text);
 }
 
-/** A parent's message that the morning bus has brought their children to school. */
-export function arrivalMessage(trip: TripContext, children: NamedChild[], clock: string): PushMessage {
-  const names = namesOf(children);
-  return message(
-    'arrived_school',
-    trip,
-    children,
-    `${names} ${children.length === 1 ? 'has' : 'have'} arrived at school`,
-    `${trip.busName} reached school at ${clock}.`,
-  );
+/** A parent's message that the morning bus has brought their children to school at `at`. */
+export function arrivalMessage(trip: TripContext, children: NamedChild[], at: string): LocalizedMessage {
+  const text = inEveryLanguage(PUSH_TEXTS.arrivedSchool, {
+    bus: trip.busName,
+    children: firstNames(children),
+    at,
+    timeZone: trip.timeZone,
+  });
+  return message('arrived_school', trip, children, text);
 }
 
 /** What a trip that ended still owed a parent's children. */
@@ -192,49 +125,40 @@ export interface EndStanding {
   onBoard: NamedChild[];
 }
 
-const was = (children: NamedChild[]) => (children.length === 1 ? 'was' : 'were');
-
-/** A parent's message that the trip ended, or was cancelled, with their children still expected. */
+/** A parent's message that the trip ended at `endedAt`, or was cancelled, with their children still expected. */
 export function tripEndMessage(
   trip: TripContext,
   ended: 'completed' | 'cancelled',
   standing: EndStanding,
-  clock: string,
-): PushMessage {
-  const sentences: string[] = [];
+  endedAt: string,
+): LocalizedMessage {
   const { notPickedUp, notDroppedOff, onBoard } = standing;
-  if (notPickedUp.length) sentences.push(`${namesOf(notPickedUp)} ${was(notPickedUp)} not picked up.`);
-  if (notDroppedOff.length)
-    sentences.push(`${namesOf(notDroppedOff)} ${was(notDroppedOff)} not dropped off.`);
-  if (onBoard.length)
-    sentences.push(`${namesOf(onBoard)} ${was(onBoard)} on board when it ended at ${clock}.`);
-  if (notPickedUp.length || notDroppedOff.length) sentences.push('Contact the school if that is unexpected.');
-  const children = [...notPickedUp, ...notDroppedOff, ...onBoard];
+  const text = inEveryLanguage(PUSH_TEXTS.tripEnded, {
+    bus: trip.busName,
+    cancelled: ended === 'cancelled',
+    notPickedUp: firstNames(notPickedUp),
+    notDroppedOff: firstNames(notDroppedOff),
+    onBoard: firstNames(onBoard),
+    endedAt,
+    timeZone: trip.timeZone,
+  });
   return message(
     ended === 'cancelled' ? 'trip_cancelled' : 'trip_ended',
     trip,
-    children,
-    ended === 'cancelled' ? `${trip.busName} cancelled its trip` : `${trip.busName} ended its trip`,
-    sentences.join(' '),
+    [...notPickedUp, ...notDroppedOff, ...onBoard],
+    text,
   );
 }
 
 /** An administrator's message about a bus that has been off its route for a minute. */
-export function offRouteMessage(trip: TripContext, near: string): PushMessage {
-  return message(
-    'off_route',
-    trip,
-    [],
-    `${trip.busName} left its route`,
-    `${trip.busName} left its route near ${near}. Open the fleet map to see where the bus is.`,
-  );
+export function offRouteMessage(trip: TripContext, near: string): LocalizedMessage {
+  return message('off_route', trip, [], inEveryLanguage(PUSH_TEXTS.offRoute, { bus: trip.busName, near }));
 }
 
 /** A family's message about a child whose pickup spot the school moved with a stop of the route. */
-export function pickupMovedMessage(child: NamedChild, place: string): PushMessage {
+export function pickupMovedMessage(child: NamedChild, place: string): LocalizedMessage {
   return {
-    title: `${firstName(child.fullName)}'s pickup spot changed`,
-    body: `Your pickup spot changed to ${place}.`,
     data: { type: 'pickup_moved', student_id: child.id },
+    text: inEveryLanguage(PUSH_TEXTS.pickupMoved, { child: firstNames([child])[0], place }),
   };
 }
