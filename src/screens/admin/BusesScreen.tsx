@@ -19,7 +19,7 @@ import { busTitle } from '../tripFormat';
 import { BusesScreenState } from './BusesScreen.state';
 import { BusFormScreen } from './BusFormScreen';
 import { _statusStyle } from './busForm';
-import { StatusChip } from './StatusChip';
+import { StatusChip } from '@/components/StatusChip';
 import { RowActionsMenu } from '@/components/RowActionsMenu';
 import { busTexts } from './buses/texts';
 
