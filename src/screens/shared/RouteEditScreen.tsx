@@ -27,6 +27,7 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { useViewState } from '@/components/state/useViewState';
 import { routeBusLine, RouteEditScreenState, type RouteEditRoute } from './RouteEditScreen.state';
+import { StopNumberBadge } from './StopNumberBadge';
 import { sharedTexts } from './texts';
 
 const { t } = sharedTexts;
@@ -257,23 +258,7 @@ function StopList({ state }: { state: RouteEditScreenState }) {
                 boxShadow: dragging ? 4 : 'none',
               }}
             >
-              <Box
-                aria-hidden
-                sx={{
-                  width: 28,
-                  height: 28,
-                  flexShrink: 0,
-                  borderRadius: '50%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  bgcolor: 'primary.main',
-                  color: 'primary.contrastText',
-                  fontSize: 13,
-                  fontWeight: 800,
-                }}
-              >
-                {index + 1}
-              </Box>
+              <StopNumberBadge number={index + 1} />
               <Box sx={{ flexGrow: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{stop.label || t('stop')}</Typography>
                 <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>

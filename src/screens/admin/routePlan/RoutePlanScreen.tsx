@@ -3,9 +3,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import OpenWithRounded from '@mui/icons-material/OpenWithRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
@@ -26,6 +24,8 @@ import { useMemo, useState } from 'react';
 import { useNavigator } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import { toLatLng } from '@/components/map/latLng';
+import { OfflineRetryNote } from '@/components/feedback/OfflineRetryNote';
+import { StopNumberBadge } from '@/screens/shared/StopNumberBadge';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
 import { visuallyHidden } from '@/components/visuallyHidden';
@@ -82,13 +82,7 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
       {state.loading ? (
         <CenteredProgress />
       ) : state.error !== null ? (
-        <Box role="alert" sx={{ p: 3, display: 'grid', justifyItems: 'center', gap: 2, textAlign: 'center' }}>
-          <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-            {t('retry')}
-          </Button>
-        </Box>
+        <OfflineRetryNote message={state.error} onRetry={() => void state._load()} />
       ) : (
         <Box
           component="form"
@@ -379,23 +373,7 @@ function StopCard({
       sx={{ p: 1.5, display: 'grid', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 28,
-            height: 28,
-            flexShrink: 0,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            fontSize: 13,
-            fontWeight: 800,
-          }}
-        >
-          {index + 1}
-        </Box>
+        <StopNumberBadge number={index + 1} />
         <TextField
           size="small"
           label={t('stopName')}
