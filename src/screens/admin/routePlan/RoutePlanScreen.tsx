@@ -4,7 +4,6 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import OpenWithRounded from '@mui/icons-material/OpenWithRounded';
-import RouteRounded from '@mui/icons-material/RouteRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,7 +12,6 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -25,6 +23,7 @@ import { useNavigator } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import { toLatLng } from '@/components/map/latLng';
 import { OfflineRetryNote } from '@/components/feedback/OfflineRetryNote';
+import { RouteNameField } from '@/screens/shared/RouteNameField';
 import { StopNumberBadge } from '@/screens/shared/StopNumberBadge';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
@@ -93,27 +92,11 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
           }}
           sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}
         >
-          <Box>
-            <TextField
-              label={t('nameLabel')}
-              value={state.name}
-              onChange={(event) => state.setName(event.target.value)}
-              fullWidth
-              slotProps={{
-                htmlInput: { autoCapitalize: 'words' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <RouteRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
-              {t('busAndRun', { bus: target.busName, run: target.run })}
-            </Typography>
-          </Box>
+          <RouteNameField
+            value={state.name}
+            onChange={(name) => state.setName(name)}
+            busLine={t('busAndRun', { bus: target.busName, run: target.run })}
+          />
           <PlanMap state={state} />
           <MapTools state={state} />
           <StopsSection state={state} onPlace={openPlace} />
