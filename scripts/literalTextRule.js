@@ -2,6 +2,7 @@
 // text catalogue, so none is left in one language. It flags
 // - JSX text with a letter in it ("<Button>Save</Button>"),
 // - a plain string or template given to a prop that shows text (label, title, aria-label, ...),
+// - a string shown as a JSX child, plainly or through `?:`, `&&`, `||` ("{joined ? 'Joined' : label}"),
 // - any other string that reads as prose: it starts with a capital and has a space ("Could not save"),
 //   or ends a sentence ("Try again."), or words stand around the values of a template
 //   (`${name} has no bus yet`).
@@ -42,6 +43,21 @@ function stringOf(node) {
   if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
   if (node.type === 'TemplateLiteral') return node.quasis.map((quasi) => quasi.value.cooked ?? '').join('');
   return null;
+}
+
+/** A string drawn as a JSX child, straight or as a branch of `?:`, `&&`, `||`, `??`. */
+function shownAsChild(node) {
+  let at = node;
+  while (
+    (at.parent?.type === 'ConditionalExpression' && at.parent.test !== at) ||
+    at.parent?.type === 'LogicalExpression'
+  )
+    at = at.parent;
+  const container = at.parent;
+  return (
+    container?.type === 'JSXExpressionContainer' &&
+    (container.parent?.type === 'JSXElement' || container.parent?.type === 'JSXFragment')
+  );
 }
 
 function notText(node) {
@@ -93,7 +109,9 @@ export const literalTextPlugin = {
           context.report({ node, messageId: 'literal', data: { text: text.trim().slice(0, 40) } });
         const checkString = (node) => {
           const text = stringOf(node);
-          if (text && (reads(text.trim()) || readsAroundValues(node, text)) && !notText(node))
+          if (!text) return;
+          if (LETTER.test(text) && shownAsChild(node)) report(node, text);
+          else if ((reads(text.trim()) || readsAroundValues(node, text)) && !notText(node))
             report(node, text);
         };
         return {

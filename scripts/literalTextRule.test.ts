@@ -30,6 +30,7 @@ describe('texts come from the catalogues', () => {
         "type Kind = 'Not a text here';",
         'const animation = `${rise} ${durationMs}ms ${easing} both`;',
         'const mask = `url("${asset}") center / contain no-repeat`;',
+        "const sep = <span>{' • '}{kind === 'bus' ? t('bus') : name}</span>;",
         // A disable comment on the line above JSX words reaches them (the tester names the rule so).
         `<Typography>
           {/* eslint-disable-next-line rule-to-test/no-literal-text -- the product's name */}
@@ -45,6 +46,8 @@ describe('texts come from the catalogues', () => {
         { code: 'const m = `${name} is on the bus.`;', errors: 1 },
         { code: 'const noBus = `${firstName} has no bus assigned yet`;', errors: 1 },
         { code: 'const late = `running ${minutes} min late`;', errors: 1 },
+        { code: "<Box>{joined ? 'Joined' : label}</Box>;", errors: 1 },
+        { code: "<>{live && 'LIVE'}{name || 'Unknown'}</>;", errors: 2 },
         {
           code: '<Typography>\n  Confirm before you drive off.\n</Typography>;',
           errors: [{ messageId: 'literal', line: 2, column: 3 }],

@@ -1,24 +1,26 @@
-/** One of the colours a school can choose; `key` is what the school row stores as `theme_key`. */
+/**
+ * One of the colours a school can choose; `key` is what the school row stores as `theme_key`, and
+ * names it in the settings' texts.
+ */
 export interface SchoolColor {
   key: string;
-  name: string;
   color: string;
 }
 
 /** The school colours in the order of the settings colour grid. */
 export const schoolPalette: readonly SchoolColor[] = [
-  { key: 'google_blue', name: 'Blue', color: '#4285F4' },
-  { key: 'forest', name: 'Forest Green', color: '#2E7D32' },
-  { key: 'emerald', name: 'Emerald', color: '#34A853' },
-  { key: 'crimson', name: 'Crimson', color: '#C62828' },
-  { key: 'maroon', name: 'Maroon', color: '#880E4F' },
-  { key: 'royal_purple', name: 'Royal Purple', color: '#6A1B9A' },
-  { key: 'navy', name: 'Navy', color: '#1A237E' },
-  { key: 'teal', name: 'Teal', color: '#00897B' },
-  { key: 'orange', name: 'Orange', color: '#EF6C00' },
-  { key: 'gold', name: 'Gold', color: '#F9A825' },
-  { key: 'sky', name: 'Sky Blue', color: '#0288D1' },
-  { key: 'slate', name: 'Slate', color: '#455A64' },
+  { key: 'google_blue', color: '#4285F4' },
+  { key: 'forest', color: '#2E7D32' },
+  { key: 'emerald', color: '#34A853' },
+  { key: 'crimson', color: '#C62828' },
+  { key: 'maroon', color: '#880E4F' },
+  { key: 'royal_purple', color: '#6A1B9A' },
+  { key: 'navy', color: '#1A237E' },
+  { key: 'teal', color: '#00897B' },
+  { key: 'orange', color: '#EF6C00' },
+  { key: 'gold', color: '#F9A825' },
+  { key: 'sky', color: '#0288D1' },
+  { key: 'slate', color: '#455A64' },
 ];
 
 export const defaultThemeKey = 'google_blue';

@@ -811,7 +811,7 @@ describe("the reader's language", () => {
     expect(phonesOf(backend.pushOutbox.pushes.slice(before))).toEqual({
       amina: ['Urgent: Kilima School', 'No buses on Friday.'],
       baraka: ['Urgent: Kilima School', 'No buses on Friday.'],
-      wanjiru: ['Dharura: Kilima School', 'No buses on Friday.'],
+      wanjiru: ['Haraka: Kilima School', 'No buses on Friday.'],
     });
   });
 });

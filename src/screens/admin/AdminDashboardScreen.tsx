@@ -29,7 +29,7 @@ import { AdminDashboardScreenState } from './AdminDashboardScreen.state';
 import { fleetMapView } from './fleetMapCode';
 import { _tripLabel, alertText, runOf, schoolLocationSet, type BusRowView } from './dashboardRows';
 import { dashboardTexts } from './dashboard/texts';
-import { STATUS_GREEN, StatusChip, type StatusTone } from './StatusChip';
+import { STATUS_GREEN, StatusChip, type StatusTone } from '@/components/StatusChip';
 
 const { t } = dashboardTexts;
 

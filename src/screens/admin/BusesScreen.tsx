@@ -1,15 +1,10 @@
 import AddRounded from '@mui/icons-material/AddRounded';
 import DirectionsBusOutlined from '@mui/icons-material/DirectionsBusOutlined';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
@@ -24,7 +19,8 @@ import { busTitle } from '../tripFormat';
 import { BusesScreenState } from './BusesScreen.state';
 import { BusFormScreen } from './BusFormScreen';
 import { _statusStyle } from './busForm';
-import { StatusChip } from './StatusChip';
+import { StatusChip } from '@/components/StatusChip';
+import { RowActionsMenu } from '@/components/RowActionsMenu';
 import { busTexts } from './buses/texts';
 
 const { t } = busTexts;
@@ -103,13 +99,8 @@ interface BusCardProps {
 }
 
 function BusCard({ bus, onEdit, onRemove }: BusCardProps) {
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const title = busTitle(bus.bus_name, bus.registration_number);
   const status = _statusStyle(bus.status);
-  const choose = (action: () => void) => {
-    setMenuAnchor(null);
-    action();
-  };
   return (
     <Card sx={{ display: 'flex', alignItems: 'center' }}>
       <CardActionArea
@@ -127,18 +118,13 @@ function BusCard({ bus, onEdit, onRemove }: BusCardProps) {
         </Box>
         <StatusChip label={status.label} tone={status.tone} />
       </CardActionArea>
-      <IconButton
-        aria-label={t('actionsFor', { bus: title })}
-        aria-haspopup="menu"
-        onClick={(e) => setMenuAnchor(e.currentTarget)}
-        sx={{ mr: 1 }}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => choose(onEdit)}>{t('edit')}</MenuItem>
-        <MenuItem onClick={() => choose(onRemove)}>{t('remove')}</MenuItem>
-      </Menu>
+      <RowActionsMenu
+        label={t('actionsFor', { bus: title })}
+        actions={[
+          { label: t('edit'), run: onEdit },
+          { label: t('remove'), run: onRemove },
+        ]}
+      />
     </Card>
   );
 }

@@ -1,21 +1,17 @@
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { LoadErrorView } from '@/components/feedback/LoadErrorView';
 import { useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { JoinStatusChip } from '@/components/JoinStatusChip';
+import { RowActionsMenu } from '@/components/RowActionsMenu';
 import { ShareRovenza } from '@/components/ShareRovenza';
 import type { InvitationRow } from '@/services/rows';
 import { RovenzaColors } from '@/theme/rovenzaColors';
@@ -109,12 +105,7 @@ interface DriverCardProps {
 
 function DriverCard({ row, joined, busLabel, onShare, onRemove }: DriverCardProps) {
   const theme = useTheme();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const name = row.full_name ?? '';
-  const choose = (action: () => void) => {
-    setMenuAnchor(null);
-    action();
-  };
   return (
     <Card sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
       <Avatar
@@ -138,18 +129,14 @@ function DriverCard({ row, joined, busLabel, onShare, onRemove }: DriverCardProp
         </Typography>
       </Box>
       <JoinStatusChip joined={joined} label={t('invited')} />
-      <IconButton
-        aria-label={t('actionsFor', { name })}
-        aria-haspopup="menu"
-        onClick={(e) => setMenuAnchor(e.currentTarget)}
+      <RowActionsMenu
+        label={t('actionsFor', { name })}
+        actions={[
+          { label: t('share'), run: onShare },
+          { label: t('remove'), run: onRemove },
+        ]}
         edge="end"
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => choose(onShare)}>{t('share')}</MenuItem>
-        <MenuItem onClick={() => choose(onRemove)}>{t('remove')}</MenuItem>
-      </Menu>
+      />
     </Card>
   );
 }

@@ -20,7 +20,7 @@ describe('_agoLabel', () => {
   const ago = (ms: number) => new Date(NOW.getTime() - ms);
   afterEach(() => showTextsIn('en'));
   it.each([
-    ['no fix yet', null, 'No location reported yet', 'Bado mahali halijaripotiwa'],
+    ['no fix yet', null, 'No location reported yet', 'Bado halijaripoti mahali lilipo'],
     ['19 s', ago(19_000), 'Live', 'Moja kwa moja'],
     ['20 s', ago(20_000), 'Last seen 20s ago', 'Lilionekana sekunde 20 zilizopita'],
     ['59.9 s', ago(59_900), 'Last seen 59s ago', 'Lilionekana sekunde 59 zilizopita'],

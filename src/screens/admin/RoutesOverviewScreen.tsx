@@ -1,10 +1,8 @@
 import AltRouteRounded from '@mui/icons-material/AltRouteRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import DirectionsBusRounded from '@mui/icons-material/DirectionsBusRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import LocationOffRounded from '@mui/icons-material/LocationOffRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useMemo } from 'react';
 import { useNavigator } from '@/components/navigation/navigator';
+import { OfflineRetryNote } from '@/components/feedback/OfflineRetryNote';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { BusWithDriver, RouteWithBusAndCreator, StudentRow, TripType } from '@/services/rows';
@@ -49,15 +48,7 @@ export function RoutesOverviewScreen(deps: RoutesOverviewDeps = {}) {
   if (!state) return null;
   if (state.loading) return <CenteredProgress />;
   if (state.error !== null) {
-    return (
-      <Box role="alert" sx={{ p: 3, display: 'grid', justifyItems: 'center', gap: 2, textAlign: 'center' }}>
-        <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
-        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-          {t('retry')}
-        </Button>
-      </Box>
-    );
+    return <OfflineRetryNote message={state.error} onRetry={() => void state._load()} />;
   }
   const openRoute = async (route: RouteWithBusAndCreator) => {
     if (route.planned && route.bus_id && route.trip_type) {

@@ -4,7 +4,8 @@ import { createFakeLocation } from '@/platform/location';
 import { session } from '@/services/session';
 import { SchoolHoliday } from '@/services/holidayService';
 import type { SchoolRow } from '@/services/rows';
-import { DEFAULT_SCHOOL_POSITION, SchoolLocationScreenState } from './SchoolLocationScreen.state';
+import { PICKER_START } from '@/components/map/PinPicker.state';
+import { SchoolLocationScreenState } from './SchoolLocationScreen.state';
 import { SchoolPlacesSectionsState } from './SchoolPlacesSections.state';
 
 const fakeMap = () =>
@@ -22,7 +23,7 @@ describe('the gate picker', () => {
     const location = createFakeLocation({ permission: 'denied', answerOnRequest: 'whileInUse' });
     location.current = fix;
     const state = new SchoolLocationScreenState(null, location);
-    expect(state.picked).toEqual(DEFAULT_SCHOOL_POSITION);
+    expect(state.picked).toEqual(PICKER_START);
     state._init();
     await vi.runAllTimersAsync();
     const map = fakeMap();

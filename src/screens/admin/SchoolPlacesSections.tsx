@@ -4,15 +4,11 @@ import BeachAccessRounded from '@mui/icons-material/BeachAccessRounded';
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
@@ -23,6 +19,7 @@ import { formatHolidayDate } from '@/components/timeFormat';
 import type { SchoolHoliday } from '@/services/holidayService';
 import { brandRed, brandYellow, RovenzaColors } from '@/theme/rovenzaColors';
 import { useViewState } from '@/components/state/useViewState';
+import { RowActionsMenu } from '@/components/RowActionsMenu';
 import { HolidayDialog } from './HolidayDialog';
 import { SchoolLocationScreen } from './SchoolLocationScreen';
 import { SchoolPlacesSectionsState } from './SchoolPlacesSections.state';
@@ -172,7 +169,6 @@ function HolidayCard({
   onRemove(): void;
 }) {
   const theme = useTheme();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const now = holiday.coversToday;
   return (
     <Card sx={{ display: 'flex', alignItems: 'center' }}>
@@ -216,32 +212,13 @@ function HolidayCard({
           </Typography>
         </Box>
       </CardActionArea>
-      <IconButton
-        aria-label={t('moreFor', { name: holiday.label })}
-        aria-haspopup="menu"
-        onClick={(event) => setMenuAnchor(event.currentTarget)}
-        sx={{ mr: 1 }}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onEdit();
-          }}
-        >
-          {t('edit')}
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            setMenuAnchor(null);
-            onRemove();
-          }}
-        >
-          {t('remove')}
-        </MenuItem>
-      </Menu>
+      <RowActionsMenu
+        label={t('moreFor', { name: holiday.label })}
+        actions={[
+          { label: t('edit'), run: onEdit },
+          { label: t('remove'), run: onRemove },
+        ]}
+      />
     </Card>
   );
 }

@@ -179,7 +179,11 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
             key={entry.key}
             role="radio"
             aria-checked={entry.key === shownKey}
-            aria-label={entry.key === currentKey ? t('colourInUse', { name: entry.name }) : entry.name}
+            aria-label={
+              entry.key === currentKey
+                ? t('colourInUse', { name: t('colourName', { colour: entry.key }) })
+                : t('colourName', { colour: entry.key })
+            }
             onClick={() => state._preview(entry.key)}
             sx={{
               display: 'grid',
@@ -206,7 +210,7 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
             <Typography
               sx={{ fontSize: 10, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' }}
             >
-              {entry.name}
+              {t('colourName', { colour: entry.key })}
             </Typography>
           </ButtonBase>
         ))}
@@ -224,7 +228,9 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
       >
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, color: shown.color }}>
           <DirectionsBusRounded aria-hidden />
-          <Typography sx={{ fontWeight: 800, color: ink }}>{t('preview', { name: shown.name })}</Typography>
+          <Typography sx={{ fontWeight: 800, color: ink }}>
+            {t('preview', { name: t('colourName', { colour: shown.key }) })}
+          </Typography>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Button

@@ -5,8 +5,6 @@ import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -18,6 +16,7 @@ import { LateCode } from '@/platform/lateCode';
 import { RovenzaColors } from '@/theme/rovenzaColors';
 import type { PickedSpot } from '../shared/pickedSpot';
 import { PageAppBar } from '../PageAppBar';
+import { BusLabelSelect } from './BusLabelSelect';
 import { StudentCaregivers } from './StudentCaregivers';
 import { _parse, timeFieldText } from './busForm';
 import type { SaveStudent } from './StudentsScreen.state';
@@ -33,8 +32,6 @@ import { studentTexts } from './students/texts';
 
 const { t } = studentTexts;
 
-/** The select's value for "Not assigned yet": a bus label is never empty. */
-const NO_BUS = '';
 // The picker brings the map: its code comes when the office opens it.
 const pickupScreenCode = new LateCode(() => import('../shared/PickupLocationScreen'));
 
@@ -136,34 +133,15 @@ export function StudentFormScreen({ initial = null, busLabels, save, studentId }
         </FormSection>
 
         <FormSection id="transport-section" title={t('transport')}>
-          <TextField
-            select
+          <BusLabelSelect
             label={t('assignToBus')}
-            value={bus ?? NO_BUS}
-            onChange={(e) => setBus(e.target.value === NO_BUS ? null : e.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <DirectionsBusOutlined />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          >
-            <MenuItem value={NO_BUS}>{t('notAssigned')}</MenuItem>
-            {/* Two buses may share a label; choosing either means the first (see the list's rule). */}
-            {[...new Set(busLabels)].map((busLabel) => (
-              <MenuItem key={busLabel} value={busLabel}>
-                {busLabel}
-              </MenuItem>
-            ))}
-          </TextField>
-          {busLabels.length === 0 && (
-            <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>
-              {t('noBusesYet')}
-            </Typography>
-          )}
+            value={bus}
+            onChange={setBus}
+            busLabels={busLabels}
+            noneLabel={t('notAssigned')}
+            noBusesHint={t('noBusesYet')}
+            icon={<DirectionsBusOutlined />}
+          />
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <AccessTimeRounded aria-hidden sx={{ mt: 2, color: RovenzaColors.muted }} />
             <TimeField

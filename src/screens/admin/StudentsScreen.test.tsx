@@ -83,7 +83,7 @@ describe('StudentsScreen', () => {
       const noPhone = await card('Amani');
       expect(noPhone.textContent).toContain('Hakuna basi');
       expect(noPhone.textContent).toContain('Hakuna simu ya mzazi — mzazi hawezi kuingia');
-      expect(noPhone.textContent).toContain('Haipo: darasa, jina la mzazi');
+      expect(noPhone.textContent).toContain('Hakuna darasa wala jina la mzazi');
       expect((await card('Zawadi')).textContent).toContain('Mzazi: Ruth (0712345678)');
       expect(screen.getByRole('button', { name: 'Ongeza mwanafunzi' })).toBeTruthy();
       expect(screen.getByRole('textbox', { name: 'Tafuta wanafunzi, madarasa, wazazi' })).toBeTruthy();

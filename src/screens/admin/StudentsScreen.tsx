@@ -2,7 +2,6 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import ClearRounded from '@mui/icons-material/ClearRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
@@ -19,17 +18,16 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { useNavigator } from '@/components/navigation/navigator';
 import { useConfirm } from '@/components/feedback/ConfirmDialog';
 import { bottomActions, useMessages } from '@/components/feedback/Messages';
 import { RefreshableList } from '@/components/feedback/RefreshableList';
 import { JoinStatusChip } from '@/components/JoinStatusChip';
+import { RowActionsMenu } from '@/components/RowActionsMenu';
 import { ShareRovenza } from '@/components/ShareRovenza';
 import type { FilePicker } from '@/platform/filePicker';
 import type { StudentRow } from '@/services/rows';
@@ -332,17 +330,12 @@ interface StudentCardProps {
 
 function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, onRemove }: StudentCardProps) {
   const theme = useTheme();
-  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const name = student.full_name ?? '';
   const hasPhone = !!student.parent_phone;
   const title = student.class_name?.trim()
     ? t('nameAndClass', { name, className: student.class_name })
     : name;
   const missing = missingLine(student);
-  const choose = (action: () => void) => {
-    setMenuAnchor(null);
-    action();
-  };
   return (
     <Card sx={{ display: 'flex', alignItems: 'center' }}>
       {selected !== null && (
@@ -395,19 +388,14 @@ function StudentCard({ student, busLine, selected, onSelect, onEdit, onShare, on
           </Box>
         )}
       </CardActionArea>
-      <IconButton
-        aria-label={t('actionsFor', { name })}
-        aria-haspopup="menu"
-        onClick={(e) => setMenuAnchor(e.currentTarget)}
-        sx={{ mr: 1 }}
-      >
-        <MoreVertRounded />
-      </IconButton>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        <MenuItem onClick={() => choose(onEdit)}>{t('editOrAssign')}</MenuItem>
-        {hasPhone && <MenuItem onClick={() => choose(onShare)}>{t('shareWithParent')}</MenuItem>}
-        <MenuItem onClick={() => choose(onRemove)}>{t('remove')}</MenuItem>
-      </Menu>
+      <RowActionsMenu
+        label={t('actionsFor', { name })}
+        actions={[
+          { label: t('editOrAssign'), run: onEdit },
+          hasPhone && { label: t('shareWithParent'), run: onShare },
+          { label: t('remove'), run: onRemove },
+        ]}
+      />
     </Card>
   );
 }

@@ -1,6 +1,6 @@
 import type { BusSchedule } from '@/services/busService';
 import type { BusRow, BusStatus } from '@/services/rows';
-import type { StatusTone } from './StatusChip';
+import type { StatusTone } from '@/components/StatusChip';
 import { busTexts } from './buses/texts';
 
 const { t } = busTexts;

@@ -175,13 +175,13 @@ describe('parent home texts in both languages', () => {
       'a fix 10 min old',
       () => texts.livenessLabel(true, 600_000),
       'Last seen 10 min ago',
-      'Dakika 10 zilizopita',
+      'Lilionekana dakika 10 zilizopita',
     ],
     [
       'a fix 1h 1m old',
       () => texts.livenessLabel(true, 3_700_000),
       'Last seen 1h 1m ago',
-      'Saa 1 dakika 1 zilizopita',
+      'Lilionekana saa 1 na dakika 1 zilizopita',
     ],
     [
       'a guess to the pickup',

@@ -7,7 +7,8 @@ import { MessagesProvider } from '@/components/feedback/Messages';
 import type { RovenzaMapProps } from '@/components/map/mapTypes';
 import { createFakeLocation, type FakeLocation } from '@/platform/location';
 import type { PickedSpot } from './pickedSpot';
-import { DEFAULT_PICKUP_POSITION, PickupLocationScreen } from './PickupLocationScreen';
+import { PICKER_START } from '@/components/map/PinPicker.state';
+import { PickupLocationScreen } from './PickupLocationScreen';
 
 // The map itself is MapLibre's business; here it only reports camera moves and takes camera orders.
 const map = vi.hoisted(() => ({ props: null as RovenzaMapProps | null, animateCamera: vi.fn() }));
@@ -61,9 +62,9 @@ describe('PickupLocationScreen', () => {
     const location = createFakeLocation({ permission: 'denied', answerOnRequest: 'deniedForever' });
     const { result, save } = await open(location);
     expect(location.requests).toBe(1);
-    expect(map.props!.initialCamera).toEqual({ target: DEFAULT_PICKUP_POSITION, zoom: 16 });
+    expect(map.props!.initialCamera).toEqual({ target: PICKER_START, zoom: 16 });
     save('  Umoja Gate B ');
-    await expect(result).resolves.toEqual({ ...DEFAULT_PICKUP_POSITION, name: 'Umoja Gate B' });
+    await expect(result).resolves.toEqual({ ...PICKER_START, name: 'Umoja Gate B' });
   });
 
   it('moves to the device fix, then follows the map under the pin', async () => {

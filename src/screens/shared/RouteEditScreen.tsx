@@ -3,7 +3,6 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import DragIndicatorRounded from '@mui/icons-material/DragIndicatorRounded';
-import RouteRounded from '@mui/icons-material/RouteRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -11,11 +10,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
@@ -27,6 +24,8 @@ import { RovenzaColors } from '@/theme/rovenzaColors';
 import { PageAppBar } from '../PageAppBar';
 import { useViewState } from '@/components/state/useViewState';
 import { routeBusLine, RouteEditScreenState, type RouteEditRoute } from './RouteEditScreen.state';
+import { RouteNameField } from './RouteNameField';
+import { StopNumberBadge } from './StopNumberBadge';
 import { sharedTexts } from './texts';
 
 const { t } = sharedTexts;
@@ -82,29 +81,7 @@ export function RouteEditScreen({ route }: { route: RouteEditRoute }) {
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, maxWidth: 640, mx: 'auto' }}
       >
-        <Box>
-          <TextField
-            label={t('routeName')}
-            value={state._name}
-            onChange={(event) => state.setName(event.target.value)}
-            fullWidth
-            slotProps={{
-              htmlInput: { autoCapitalize: 'words' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <RouteRounded />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {busLine !== null && (
-            <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
-              {busLine}
-            </Typography>
-          )}
-        </Box>
+        <RouteNameField value={state._name} onChange={(name) => state.setName(name)} busLine={busLine} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 14 }}>
             {t('stopsCount', { count: state._stops.length })}
@@ -257,23 +234,7 @@ function StopList({ state }: { state: RouteEditScreenState }) {
                 boxShadow: dragging ? 4 : 'none',
               }}
             >
-              <Box
-                aria-hidden
-                sx={{
-                  width: 28,
-                  height: 28,
-                  flexShrink: 0,
-                  borderRadius: '50%',
-                  display: 'grid',
-                  placeItems: 'center',
-                  bgcolor: 'primary.main',
-                  color: 'primary.contrastText',
-                  fontSize: 13,
-                  fontWeight: 800,
-                }}
-              >
-                {index + 1}
-              </Box>
+              <StopNumberBadge number={index + 1} />
               <Box sx={{ flexGrow: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{stop.label || t('stop')}</Typography>
                 <Typography variant="body2" sx={{ color: RovenzaColors.muted }}>

@@ -144,7 +144,7 @@ export const PUSH_TEXTS = {
     sw: ({ bus, children, morning }: Run & { morning: boolean }, f) => ({
       title: `${sw.bus(bus, true)} liko njiani`,
       body: morning
-        ? `Basi limeondoka ${byCount(f, children, 'kumchukua', 'kuwachukua')} ${swNames(children)}. Lifuatilie moja kwa moja kwenye Rovenza.`
+        ? `Basi limeondoka ${byCount(f, children, 'kwenda kumchukua', 'kwenda kuwachukua')} ${swNames(children)}. Lifuatilie moja kwa moja kwenye Rovenza.`
         : `Basi limeondoka shuleni na ${swNames(children)}. Lifuatilie moja kwa moja kwenye Rovenza.`,
     }),
   },
@@ -279,7 +279,7 @@ export const PUSH_TEXTS = {
     },
     sw: ({ school, urgent, body }: { school: string | null; urgent: boolean; body: string }) => {
       const name = school || 'Shule yako';
-      return { title: urgent ? `Dharura: ${name}` : name, body };
+      return { title: urgent ? `Haraka: ${name}` : name, body };
     },
   },
 } satisfies Record<string, Entry<never, PushText>>;
@@ -359,7 +359,7 @@ export const PHONE_AUTH_ERRORS = {
   },
   codeNotSent: {
     en: () => 'Could not send the code. Try again in a moment.',
-    sw: () => 'Imeshindwa kutuma msimbo. Jaribu tena baada ya muda mfupi.',
+    sw: () => 'Imeshindikana kutuma msimbo. Jaribu tena baada ya muda mfupi.',
   },
   notOnRecord: {
     en: ({ role }: { role: Role }) =>

@@ -67,7 +67,7 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     en: ['Kifaru is on its way', 'The bus has left to pick up Amina. Follow it live in Rovenza.'],
     sw: [
       'Basi Kifaru liko njiani',
-      'Basi limeondoka kumchukua Amina. Lifuatilie moja kwa moja kwenye Rovenza.',
+      'Basi limeondoka kwenda kumchukua Amina. Lifuatilie moja kwa moja kwenye Rovenza.',
     ],
   },
   {
@@ -76,7 +76,7 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     en: ['Kifaru is on its way', 'The bus has left to pick up Amina and Juma. Follow it live in Rovenza.'],
     sw: [
       'Basi Kifaru liko njiani',
-      'Basi limeondoka kuwachukua Amina na Juma. Lifuatilie moja kwa moja kwenye Rovenza.',
+      'Basi limeondoka kwenda kuwachukua Amina na Juma. Lifuatilie moja kwa moja kwenye Rovenza.',
     ],
   },
   {
@@ -313,7 +313,7 @@ const cases: { kind: string; message: LocalizedMessage; en: Words; sw: Words }[]
     kind: 'an urgent notice of a school without a name',
     message: noticeMessage({ id: 'n1', body: 'Shule itafungwa saa sita.', urgent: true }, ''),
     en: ['Urgent: Your school', 'Shule itafungwa saa sita.'],
-    sw: ['Dharura: Shule yako', 'Shule itafungwa saa sita.'],
+    sw: ['Haraka: Shule yako', 'Shule itafungwa saa sita.'],
   },
 ];
 

@@ -3,10 +3,7 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import OpenWithRounded from '@mui/icons-material/OpenWithRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import RouteRounded from '@mui/icons-material/RouteRounded';
 import UndoRounded from '@mui/icons-material/UndoRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,7 +12,6 @@ import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
@@ -26,6 +22,9 @@ import { useMemo, useState } from 'react';
 import { useNavigator } from '@/components/navigation/navigator';
 import { useMessages } from '@/components/feedback/Messages';
 import { toLatLng } from '@/components/map/latLng';
+import { OfflineRetryNote } from '@/components/feedback/OfflineRetryNote';
+import { RouteNameField } from '@/screens/shared/RouteNameField';
+import { StopNumberBadge } from '@/screens/shared/StopNumberBadge';
 import { LazyRovenzaMap } from '@/components/map/LazyRovenzaMap';
 import type { CameraPosition, MapMarker, MapPolyline } from '@/components/map/mapTypes';
 import { visuallyHidden } from '@/components/visuallyHidden';
@@ -82,13 +81,7 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
       {state.loading ? (
         <CenteredProgress />
       ) : state.error !== null ? (
-        <Box role="alert" sx={{ p: 3, display: 'grid', justifyItems: 'center', gap: 2, textAlign: 'center' }}>
-          <CloudOffRounded aria-hidden sx={{ fontSize: 56, color: RovenzaColors.muted }} />
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{state.error}</Typography>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void state._load()}>
-            {t('retry')}
-          </Button>
-        </Box>
+        <OfflineRetryNote message={state.error} onRetry={() => void state._load()} />
       ) : (
         <Box
           component="form"
@@ -99,27 +92,11 @@ export function RoutePlanScreen({ target, deps = {} }: { target: RoutePlanTarget
           }}
           sx={{ p: 2, display: 'grid', gap: 2, maxWidth: 720, mx: 'auto' }}
         >
-          <Box>
-            <TextField
-              label={t('nameLabel')}
-              value={state.name}
-              onChange={(event) => state.setName(event.target.value)}
-              fullWidth
-              slotProps={{
-                htmlInput: { autoCapitalize: 'words' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <RouteRounded />
-                    </InputAdornment>
-                  ),
-                },
-              }}
-            />
-            <Typography variant="body2" sx={{ mt: 1, color: RovenzaColors.muted }}>
-              {t('busAndRun', { bus: target.busName, run: target.run })}
-            </Typography>
-          </Box>
+          <RouteNameField
+            value={state.name}
+            onChange={(name) => state.setName(name)}
+            busLine={t('busAndRun', { bus: target.busName, run: target.run })}
+          />
           <PlanMap state={state} />
           <MapTools state={state} />
           <StopsSection state={state} onPlace={openPlace} />
@@ -379,23 +356,7 @@ function StopCard({
       sx={{ p: 1.5, display: 'grid', gap: 1 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 28,
-            height: 28,
-            flexShrink: 0,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            fontSize: 13,
-            fontWeight: 800,
-          }}
-        >
-          {index + 1}
-        </Box>
+        <StopNumberBadge number={index + 1} />
         <TextField
           size="small"
           label={t('stopName')}
