@@ -109,8 +109,6 @@ if (SCENARIOS.length === 0) {
   console.error(`no such scenario; choose from ${ALL_SCENARIOS.map((s) => s.name).join(', ')}`);
   process.exit(2);
 }
-/** Trips run on school days from this Monday on, clear of the demo school's holidays. */
-const FIRST_DAY = Date.parse('2027-02-01T00:00:00.000Z');
 const NAIROBI_OFFSET_MS = 3 * 3_600_000;
 
 const backend = await startTestBackend({ seed: true });
@@ -203,7 +201,7 @@ async function drive(
   // Leaving a few minutes either side of the schedule.
   const t0 =
     FIRST_DAY +
-    day * 86_400_000 +
+    day * DAY_MS +
     (hours * 60 + minutes) * 60_000 -
     NAIROBI_OFFSET_MS +
     Math.round((random() * 8 - 3) * 60) * 1000 +
@@ -378,7 +376,8 @@ async function drive(
             };
           }),
         ),
-        iso(now + 2000),
+        // Stored as of the server's clock, so that it outranks the demo's own saved route.
+        new Date().toISOString(),
       ],
     );
   }
@@ -413,6 +412,17 @@ const days: { scenario: Scenario; seed: number; history: boolean }[] = [
     SCENARIOS.map((scenario) => ({ scenario, seed: firstSeed + i, history: false })),
   ).flat(),
 ];
+/**
+ * The runs' first day: a Monday far enough back that the last run ends before today, as the
+ * server keeps no fix timed ahead of its own clock; clear of the demo school's holidays, which lie
+ * ahead.
+ */
+const DAY_MS = 86_400_000;
+const FIRST_DAY = (() => {
+  const start = Math.floor(Date.now() / DAY_MS) * DAY_MS - (days.length + 2) * DAY_MS;
+  const weekday = new Date(start).getUTCDay();
+  return start - ((weekday + 6) % 7) * DAY_MS;
+})();
 for (const [day, { scenario, seed, history }] of days.entries()) {
   for (const bus of buses) {
     const hasRoute = seededRoutes.some((r) => r.bus_id === bus.id);
