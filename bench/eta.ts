@@ -34,9 +34,10 @@ import {
 // prediction and the former one asked side by side every 30 s. Each run is one scenario of a
 // school day (normal, a jam, a long stand, a skipped child, gaps in the fixes, a stop the
 // detector missed, a detour, a late start, and a bad day of several at once), its fixes passed
-// through the app's own screening, upload rule and stop detector, each run's fixes off the truth (by
-// default) by a receiver's wandering error of 10-20 m. Every stored prediction is set against the bus's actual
-// arrival (the first second it was truly within 25 m of the spot). Not a test: it prints figures.
+// through the app's own screening, upload rule and stop detector, and off the truth by a receiver's
+// wandering error (10-20 m unless told otherwise). Every stored prediction is set against the bus's
+// actual arrival (the first second it was truly within 25 m of the spot). Not a test: it prints
+// figures.
 const { values } = parseArgs({
   options: {
     seeds: { type: 'string', default: '4' },
