@@ -158,11 +158,11 @@ describe('ParentService.homeSnapshot', () => {
     };
     const arrival = await arrivalOf();
     expect(arrival).toMatchObject({ trip_id: morning, student_ids: [rode] });
-    const { rows } = await backend.db.query<{ at: Date }>(
+    const { rows } = await backend.db.query<{ at: Date | string }>(
       `select created_at as at from public.trip_events where trip_id = $1 and event_type = 'arrived_school'`,
       [morning],
     );
-    expect(Date.parse(arrival!.arrived_at)).toBe(rows[0].at.getTime());
+    expect(Date.parse(arrival!.arrived_at)).toBe(new Date(rows[0].at).getTime());
 
     await insertRow(backend, 'trips', { school_id: schoolId, bus_id: bus, trip_type: 'afternoon' });
     expect(await arrivalOf()).toBeNull();

@@ -1,6 +1,7 @@
--- The prediction through gaps in the fixes: a bus on its way that has not been heard from for a
--- while has kept driving since its last fix (it is not waiting where it was last seen), and a spot
--- it went past during a gap is passed like one it was seen at.
+-- The prediction through gaps in the fixes and wandering fixes: a bus on its way that has not been
+-- heard from for a while has kept driving since its last fix (it is not waiting where it was last
+-- seen), and a spot it went past during a gap, or with its fixes 20-50 m aside, is passed like one
+-- it was seen at.
 
 create or replace function public.trip_prediction_refresh(p_trip_id uuid, p_now timestamptz) returns void
 language plpgsql set search_path = ''
@@ -223,8 +224,9 @@ $$;
 
 revoke execute on function public.trip_prediction_refresh(uuid, timestamptz) from public, anon, authenticated;
 
--- The children's spots the bus has visibly passed on this trip: a good fix within 25 m of the spot,
--- or a gap in the fixes (20 s to 3 min between two) whose straight line passes within 75 m of it;
+-- The children's spots the bus has visibly passed on this trip: a good fix within 50 m of the spot
+-- (fixes wander 10-20 m: a bus at the spot may show no fix within 25 m), or a gap in the fixes
+-- (20 s to 3 min between two) whose straight line passes within 75 m of it;
 -- and the bus now more than 150 m beyond it, along the saved route of the run where there is one
 -- (a road that passes a spot twice is not left on the way out), else as the crow flies.
 create or replace function public.trip_passed_stops(
@@ -245,11 +247,11 @@ as $$
     select g.* from (
       select lag(f.latitude) over w as lat0, lag(f.longitude) over w as lng0,
              f.latitude as lat1, f.longitude as lng1,
-             f.recorded_at - lag(f.recorded_at) over w as gap
+             extract(epoch from f.recorded_at - lag(f.recorded_at) over w)::double precision as gap_s
       from good f
       window w as (order by f.recorded_at)
     ) g
-    where g.gap > interval '20 seconds' and g.gap <= interval '3 minutes'
+    where g.gap_s > 20 and g.gap_s <= 180
   ),
   spots as (
     select s.id, s.pickup_latitude as lat, s.pickup_longitude as lng
@@ -261,11 +263,11 @@ as $$
     select sp.* from spots sp
     where exists (
         select from good l
-        -- About 25 m around the spot, cheap to test before the exact distance.
-        where l.latitude between sp.lat - 0.000225 and sp.lat + 0.000225
-          and l.longitude between sp.lng - 0.000225 and sp.lng + 0.000225
+        -- About 50 m around the spot, cheap to test before the exact distance.
+        where l.latitude between sp.lat - 0.00045 and sp.lat + 0.00045
+          and l.longitude between sp.lng - 0.00045 and sp.lng + 0.00045
           and 111.19508 * sqrt(power(l.latitude - sp.lat, 2)
-                               + power((l.longitude - sp.lng) * cos(radians(sp.lat)), 2)) <= 0.025
+                               + power((l.longitude - sp.lng) * cos(radians(sp.lat)), 2)) <= 0.05
       )
       or exists (
         select from gaps g,
@@ -278,6 +280,13 @@ as $$
                                then greatest(0, least(1, -(v.x0 * v.dx + v.y0 * v.dy) / (v.dx * v.dx + v.dy * v.dy)))
                                else 0 end as t) n
         where sqrt(power(v.x0 + n.t * v.dx, 2) + power(v.y0 + n.t * v.dy, 2)) <= 0.075
+           -- Or long enough to have gone there, stood half a minute and come back (a spot up a
+           -- side road, 43 km/h at most on the way),
+           or (sqrt(v.x0 * v.x0 + v.y0 * v.y0) + sqrt(power(v.x0 + v.dx, 2) + power(v.y0 + v.dy, 2)))
+              * 1000 / 12 + 30 <= g.gap_s
+              -- and on its way out since.
+              and public.haversine_km(p_lat, p_lng, sp.lat, sp.lng)
+                  > sqrt(power(v.x0 + v.dx, 2) + power(v.y0 + v.dy, 2)) + 0.05
       )
   ),
   bus_place as (

@@ -512,11 +512,12 @@ describe('the trip prediction', () => {
 
     it.each([
       {
-        // The bus went through north1's spot without the stop being seen (a gap in the fixes
-        // there) and is 300 m on: north1 is not costed again, north2 comes straight.
+        // The bus went through north1's spot without the stop being seen, its fix there 40 m
+        // aside as fixes wander, and is 300 m on: north1 is not costed again, north2 comes straight.
         case: 'a stop passed unseen',
         drive: async (trip: string, bus: string) => {
-          await fix(trip, bus, spots.north1, -60, 20);
+          const east = 0.04 / 111.19508 / Math.cos((spots.north1.lat * Math.PI) / 180);
+          await fix(trip, bus, { lat: spots.north1.lat, lng: busAt.lng + east }, -60, 20);
           await fix(trip, bus, { lat: spots.north1.lat + 0.3 / 111.19508, lng: busAt.lng }, 0, 20);
         },
         order: ['north2'],
@@ -542,6 +543,19 @@ describe('the trip prediction', () => {
           const last = { lat: spots.north1.lat + 0.3 / 111.19508, lng: busAt.lng + east };
           return NOW - 20_000 + roadKm(last, spots.north2) * 144 * BRISK * 1000;
         },
+      },
+      {
+        // north1 lies up a side road: 130 m short of it, 78 s without a fix, then 220 m away on
+        // another road and on its way out. Time enough to have gone there, stood and come back.
+        case: 'a spot up a side road passed in a gap in the fixes',
+        drive: async (trip: string, bus: string) => {
+          const east = (m: number) => m / 1000 / 111.19508 / Math.cos((spots.north1.lat * Math.PI) / 180);
+          const south = (m: number) => spots.north1.lat - m / 1000 / 111.19508;
+          await fix(trip, bus, { lat: south(130), lng: busAt.lng }, -100, 30);
+          await fix(trip, bus, { lat: south(200), lng: busAt.lng + east(100) }, -22, 30);
+          await fix(trip, bus, { lat: south(250), lng: busAt.lng + east(300) }, 0, 30);
+        },
+        order: ['north2'],
       },
       {
         // Not heard from for a minute while on its way: it has kept driving since its last fix.
