@@ -12,7 +12,7 @@ import {
   type Place,
   type Waypoint,
 } from '../scripts/simulate/drive.ts';
-import { deviceFix } from '../scripts/simulate/noise.ts';
+import { deviceFix, wanderingError } from '../scripts/simulate/noise.ts';
 import { between, seededRandom } from '../scripts/simulate/random.ts';
 import { GpsService, UploadFeed, type GpsPoint } from '@/services/gpsService';
 import { RouteService } from '@/services/routeService';
@@ -34,8 +34,9 @@ import {
 // prediction and the former one asked side by side every 30 s. Each run is one scenario of a
 // school day (normal, a jam, a long stand, a skipped child, gaps in the fixes, a stop the
 // detector missed, a detour, a late start, and a bad day of several at once), its fixes passed
-// through the app's own screening, upload rule and stop detector. Every stored prediction is set
-// against the bus's actual arrival (its first fix within 25 m of the spot). Not a test: it prints
+// through the app's own screening, upload rule and stop detector, and off the truth by a receiver's
+// wandering error (10-20 m unless told otherwise). Every stored prediction is set against the bus's
+// actual arrival (the first second it was truly within 25 m of the spot). Not a test: it prints
 // figures.
 const { values } = parseArgs({
   options: {
@@ -43,8 +44,14 @@ const { values } = parseArgs({
     'first-seed': { type: 'string', default: '1' },
     history: { type: 'string', default: '2' },
     scenarios: { type: 'string' },
+    'gps-error': { type: 'string', default: '10-20' },
   },
 });
+/** The receiver's wandering error, metres: a run's is drawn from this range; 0 for none. */
+const gpsErrorM = (values['gps-error'] === '0' ? '0-0' : values['gps-error']).split('-').map(Number) as [
+  number,
+  number,
+];
 const seedCount = Number(values.seeds);
 const firstSeed = Number(values['first-seed']);
 const historyDays = Number(values.history);
@@ -52,12 +59,15 @@ if (
   !Number.isInteger(seedCount) ||
   seedCount < 1 ||
   !Number.isInteger(firstSeed) ||
+  gpsErrorM.length !== 2 ||
+  !gpsErrorM.every((m) => Number.isFinite(m) && m >= 0) ||
+  gpsErrorM[0] > gpsErrorM[1] ||
   !Number.isInteger(historyDays) ||
   historyDays < 0
 ) {
   console.error(
     'usage: npm run bench:eta -- [--seeds <measured days, 4>] [--first-seed <1>] [--history <days before, 2>] ' +
-      '[--scenarios <names, comma-separated: all>]',
+      '[--scenarios <names, comma-separated: all>] [--gps-error <metres, low-high: 10-20; 0 for none>]',
   );
   process.exit(2);
 }
@@ -109,8 +119,6 @@ if (SCENARIOS.length === 0) {
   console.error(`no such scenario; choose from ${ALL_SCENARIOS.map((s) => s.name).join(', ')}`);
   process.exit(2);
 }
-/** Trips run on school days from this Monday on, clear of the demo school's holidays. */
-const FIRST_DAY = Date.parse('2027-02-01T00:00:00.000Z');
 const NAIROBI_OFFSET_MS = 3 * 3_600_000;
 
 const backend = await startTestBackend({ seed: true });
@@ -174,7 +182,10 @@ async function drive(
   saveRoute: boolean,
   scenario: Scenario,
 ) {
-  const random = seededRandom(seed * 7919 + (tripType === 'morning' ? 1 : 2) + buses.indexOf(bus) * 101);
+  const runSeed = seed * 7919 + (tripType === 'morning' ? 1 : 2) + buses.indexOf(bus) * 101;
+  const random = seededRandom(runSeed);
+  // A stream of its own, so that the drive and its scatter are the same with or without it.
+  const errorRandom = seededRandom(runSeed + 1_000_003);
   const onBus = students.filter((s) => s.bus_id === bus.id);
   const allStops = StopDetector.group(onBus);
   // The skipped child's stop, third in the bus's order of pickup times (the afternoon's, reversed).
@@ -203,7 +214,7 @@ async function drive(
   // Leaving a few minutes either side of the schedule.
   const t0 =
     FIRST_DAY +
-    day * 86_400_000 +
+    day * DAY_MS +
     (hours * 60 + minutes) * 60_000 -
     NAIROBI_OFFSET_MS +
     Math.round((random() * 8 - 3) * 60) * 1000 +
@@ -290,15 +301,34 @@ async function drive(
   let gapUntil = -1;
   let nextGap = scenario.fixGaps ? between(random, 120, 360) : Infinity;
 
+  // The bus's actual arrival at each child's spot: the first second it is truly within 25 m,
+  // seen by a fix or not.
+  const arrivals = new Map<string, number>();
+  const wander =
+    gpsErrorM[1] > 0 ? wanderingError(errorRandom, between(errorRandom, ...gpsErrorM), 45) : null;
   let second = 0;
   for (const { motion, atSecondStop } of motions()) {
     now = t0 + second * 1000;
+    for (const child of riding) {
+      if (
+        !arrivals.has(child.id) &&
+        StopDetector.distanceM(
+          motion.latitude,
+          motion.longitude,
+          child.pickup_latitude!,
+          child.pickup_longitude!,
+        ) <= ARRIVAL_M
+      ) {
+        arrivals.set(child.id, now);
+      }
+    }
+    const error = wander?.();
     if (second >= nextGap) {
       gapUntil = second + Math.round(between(random, 30, 90));
       nextGap = gapUntil + between(random, 240, 360);
     }
     const silent = second < gapUntil || (scenario.missedStop === true && atSecondStop);
-    const point = silent ? null : gps._screen(deviceFix(motion, random, now));
+    const point = silent ? null : gps._screen(deviceFix(motion, random, now, error));
     if (point) {
       if (!point.isStationary) path.push(point);
       if (uploads.take(point)) {
@@ -344,16 +374,6 @@ async function drive(
     iso(now + 1000),
   ]);
 
-  const arrivals = new Map<string, number>();
-  for (const child of riding) {
-    const { rows } = await db.query<{ at: Date | string | null }>(
-      `select min(recorded_at) as at from public.bus_locations
-       where trip_id = $1 and public.haversine_km(latitude, longitude, $2, $3) * 1000 <= $4`,
-      [tripId, child.pickup_latitude, child.pickup_longitude, ARRIVAL_M],
-    );
-    if (rows[0].at != null) arrivals.set(child.id, new Date(rows[0].at).getTime());
-  }
-
   if (saveRoute) {
     const byId = new Map(riding.map((s) => [s.id, s]));
     await db.query(
@@ -378,7 +398,8 @@ async function drive(
             };
           }),
         ),
-        iso(now + 2000),
+        // Stored as of the server's clock, so that it outranks the demo's own saved route.
+        new Date().toISOString(),
       ],
     );
   }
@@ -390,7 +411,12 @@ async function drive(
   };
 }
 
-console.log(`Simulator: ${describeDrive(DEFAULT_DRIVE)}`);
+console.log(
+  `Simulator: ${describeDrive(DEFAULT_DRIVE)}; ` +
+    (gpsErrorM[1] > 0
+      ? `fixes off the truth by ${gpsErrorM[0]}-${gpsErrorM[1]} m, wandering over about 45 s`
+      : 'fixes scattered 1.5 m'),
+);
 console.log(
   `Runs: ${buses.map((b) => b.bus_name).join(' and ')}, morning and afternoon, ${historyDays} normal day(s) of history first, ` +
     `then ${seedCount} seeded day(s) of each scenario (${SCENARIOS.map((s) => s.name).join(', ')}), each day ` +
@@ -413,6 +439,17 @@ const days: { scenario: Scenario; seed: number; history: boolean }[] = [
     SCENARIOS.map((scenario) => ({ scenario, seed: firstSeed + i, history: false })),
   ).flat(),
 ];
+/**
+ * The runs' first day: a Monday far enough back that the last run ends before today, as the
+ * server keeps no fix timed ahead of its own clock; clear of the demo school's holidays, which lie
+ * ahead.
+ */
+const DAY_MS = 86_400_000;
+const FIRST_DAY = (() => {
+  const start = Math.floor(Date.now() / DAY_MS) * DAY_MS - (days.length + 2) * DAY_MS;
+  const weekday = new Date(start).getUTCDay();
+  return start - ((weekday + 6) % 7) * DAY_MS;
+})();
 for (const [day, { scenario, seed, history }] of days.entries()) {
   for (const bus of buses) {
     const hasRoute = seededRoutes.some((r) => r.bus_id === bus.id);

@@ -6,7 +6,7 @@ import { restoreSession, signedInClient } from './session.ts';
 // The end of a morning run seen by a parent who keeps the app open: a headless driver picks the
 // child up, and the home counts the way to school; the bus reaches school, the parent is told so
 // and the home celebrates the arrival, then keeps "Arrived at school" with its time, without a
-// refresh.
+// refresh and after one.
 
 test.use({ permissions: ['notifications'] });
 
@@ -111,4 +111,9 @@ test('a parent is told the morning bus reached school, and the home keeps the ar
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.getByRole('heading', { name: `Arrived at school ${arrivedAt}` })).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('parent-trip-end-dark-desktop.png') });
+
+  // A reload later in the morning reads the arrival back with the rest of the home.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: `Arrived at school ${arrivedAt}` })).toBeVisible();
+  await expect(noTrip(page)).toBeHidden();
 });

@@ -12,12 +12,13 @@ import {
 
 let backend: LocalBackend;
 const people: Record<'parent' | 'neighbour' | 'stranger' | 'driver' | 'admin', Person> = {} as never;
+let schoolId: string;
 let busId: string;
 let tripId: string;
 
 beforeAll(async () => {
   backend = await startServiceBackend();
-  const schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
+  schoolId = await insertRow(backend, 'schools', { name: 'Alpha Academy' });
   const otherSchoolId = await insertRow(backend, 'schools', { name: 'Beta School' });
   people.parent = await createPerson(backend, schoolId, 'parent');
   people.neighbour = await createPerson(backend, schoolId, 'parent');
@@ -124,6 +125,47 @@ describe('ParentService.homeSnapshot', () => {
     expect(bus.fixes.map((f) => f.latitude)).toEqual([-1.29, -1.289, -1.288]);
     expect(snapshot.skips.map((s) => s.trip_type)).toEqual(['evening']);
     expect(snapshot.holidays.map((h) => h.label)).toEqual(['Mid-term']);
+  });
+
+  it('carries the morning’s arrival at school, with the children who rode, until the bus’s next trip', async () => {
+    const parent = await createPerson(backend, schoolId, 'parent');
+    const bus = await insertRow(backend, 'buses', { school_id: schoolId, bus_name: 'Green Bus' });
+    const [rode, stayed] = await Promise.all(
+      ['Neema Wanjiru', 'Tumaini Wanjiru'].map((full_name) =>
+        insertRow(backend, 'students', { school_id: schoolId, full_name, parent_id: parent.id, bus_id: bus }),
+      ),
+    );
+    const morning = await insertRow(
+      backend,
+      'trips',
+      { school_id: schoolId, bus_id: bus, trip_type: 'morning', status: 'completed' },
+      { started_at: "now() - interval '3 hours'", ended_at: "now() - interval '2 hours'" },
+    );
+    const event = (event_type: string, student_id: string | null, ago: string) =>
+      insertRow(
+        backend,
+        'trip_events',
+        { school_id: schoolId, trip_id: morning, event_type, student_id },
+        { created_at: `now() - interval '${ago}'` },
+      );
+    await event('student_boarded', rode, '150 minutes');
+    await event('student_absent', stayed, '140 minutes');
+    await event('arrived_school', null, '125 minutes');
+    await event('trip_completed', null, '120 minutes');
+    const arrivalOf = async () => {
+      await signInAs(backend, parent);
+      return (await ParentService.homeSnapshot()).buses[0].arrived_school;
+    };
+    const arrival = await arrivalOf();
+    expect(arrival).toMatchObject({ trip_id: morning, student_ids: [rode] });
+    const { rows } = await backend.db.query<{ at: Date | string }>(
+      `select created_at as at from public.trip_events where trip_id = $1 and event_type = 'arrived_school'`,
+      [morning],
+    );
+    expect(Date.parse(arrival!.arrived_at)).toBe(new Date(rows[0].at).getTime());
+
+    await insertRow(backend, 'trips', { school_id: schoolId, bus_id: bus, trip_type: 'afternoon' });
+    expect(await arrivalOf()).toBeNull();
   });
 
   it.each([

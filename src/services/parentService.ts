@@ -13,6 +13,15 @@ export interface SnapshotBus extends BusScheduleTimes {
   active_trip: ActiveTrip | null;
   /** The active trip's latest fixes, oldest first; empty without a trip. */
   fixes: TrailPoint[];
+  /** The bus's latest run when it is a morning that has ended; absent from homes kept before it. */
+  arrived_school?: SchoolArrival | null;
+}
+
+/** When a morning bus reached school, and which of the caller's children rode it. */
+export interface SchoolArrival {
+  trip_id: string;
+  arrived_at: string;
+  student_ids: string[];
 }
 
 /** Everything the parent's home shows first, read in one request. */

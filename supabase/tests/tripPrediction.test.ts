@@ -303,7 +303,7 @@ describe('the trip prediction', () => {
             names.map((n) => ids[n]),
           );
         const trip = await tripOf(bus, tripType);
-        await fix(trip, bus, busAt, -2);
+        await fix(trip, bus, busAt, 0);
         const p = await refresh(trip);
         expect(order(p, ids)).toEqual(expected);
         const expectedEtas = expectedTimes(NOW, busAt, expected).etas;
@@ -319,7 +319,7 @@ describe('the trip prediction', () => {
       async (tripType, expected) => {
         const { bus, ids } = await busWith({ north1: null, north2: '06:50', south: '06:35' });
         const trip = await tripOf(bus, tripType);
-        await fix(trip, bus, busAt, -2);
+        await fix(trip, bus, busAt, 0);
         expect(order(await refresh(trip), ids)).toEqual(expected);
       },
     );
@@ -341,7 +341,7 @@ describe('the trip prediction', () => {
         trip_type: 'morning',
       });
       const trip = await tripOf(bus, 'morning');
-      await fix(trip, bus, busAt, -2);
+      await fix(trip, bus, busAt, 0);
       await event(trip, 'student_absent', ids.north2, -100);
       const p = await refresh(trip);
       expect(p.predicted_stops!.map((s) => s.student_id).sort()).toEqual([ids.north1, twin].sort());
@@ -372,7 +372,7 @@ describe('the trip prediction', () => {
       async (_case, tripType, startedAt, delayed) => {
         const { bus, ids } = await busWith({ north1: null }, schedule);
         const trip = await tripOf(bus, tripType, startedAt);
-        await fix(trip, bus, busAt, -2);
+        await fix(trip, bus, busAt, 0);
         const p = await refresh(trip);
         expect(p.predicted_stops!.map((s) => s.student_id)).toEqual([ids.north1]);
         const end = Date.parse(p.predicted_end_at!);
@@ -388,7 +388,7 @@ describe('the trip prediction', () => {
       const trip = await tripOf(bus, 'morning', '2026-12-16T03:35:00.000Z');
       await event(trip, 'student_boarded', ids.north1, -400);
       await event(trip, 'student_absent', ids.north2, -200);
-      await fix(trip, bus, busAt, -2);
+      await fix(trip, bus, busAt, 0);
       const p = await refresh(trip);
       expect(p.predicted_stops).toEqual([]);
       expectNear(p.predicted_end_at, NOW + unknownLegS(busAt, gate) * 1000);
@@ -449,7 +449,7 @@ describe('the trip prediction', () => {
       // north1 stands at the L's corner: the route's stretch there is its first arm.
       await route(routed.bus, 'morning', [], lPath(4));
       const routedTrip = await tripOf(routed.bus, 'morning');
-      await fix(routedTrip, routed.bus, busAt, -2);
+      await fix(routedTrip, routed.bus, busAt, 0);
       expectNear(
         (await refresh(routedTrip)).predicted_stops![0].eta_at,
         NOW + 1.11195 * PRIOR_S_PER_KM * BRISK * 1000,
@@ -461,7 +461,7 @@ describe('the trip prediction', () => {
       const detour = [busAt, { lat: -1.3, lng: 36.81 }, { lat: -1.29, lng: 36.81 }, spots.north1];
       for (const [i, p] of detour.entries()) await fix(yesterday, trailed.bus, p, -86_000 + i * 60);
       const trip = await tripOf(trailed.bus, 'morning');
-      await fix(trip, trailed.bus, busAt, -2);
+      await fix(trip, trailed.bus, busAt, 0);
       expectNear(
         (await refresh(trip)).predicted_stops![0].eta_at,
         NOW + 3 * 1.11195 * PRIOR_S_PER_KM * BRISK * 1000,
@@ -497,7 +497,7 @@ describe('the trip prediction', () => {
       await fix(yesterday, bus, spots.north1, -86_000 + 105);
       await event(yesterday, 'stop_reached', ids.north1, -85_970);
       const trip = await tripOf(bus, 'morning');
-      await fix(trip, bus, busAt, -2);
+      await fix(trip, bus, busAt, 0);
       const p = await refresh(trip);
       const stand = (45 * 2 + 105) / 3;
       expect((etas(p)[1] - etas(p)[0]) / 1000).toBeCloseTo(
@@ -533,11 +533,12 @@ describe('the trip prediction', () => {
 
     it.each([
       {
-        // The bus went through north1's spot without the stop being seen (a gap in the fixes
-        // there) and is 300 m on: north1 is not costed again, north2 comes straight.
+        // The bus went through north1's spot without the stop being seen, its fix there 40 m
+        // aside as fixes wander, and is 300 m on: north1 is not costed again, north2 comes straight.
         case: 'a stop passed unseen',
         drive: async (trip: string, bus: string) => {
-          await fix(trip, bus, spots.north1, -60, 20);
+          const east = 0.04 / 111.19508 / Math.cos((spots.north1.lat * Math.PI) / 180);
+          await fix(trip, bus, { lat: spots.north1.lat, lng: busAt.lng + east }, -60, 20);
           await fix(trip, bus, { lat: spots.north1.lat + 0.3 / 111.19508, lng: busAt.lng }, 0, 20);
         },
         order: ['north2'],
@@ -547,6 +548,53 @@ describe('the trip prediction', () => {
             144 *
             BRISK *
             1000,
+      },
+      {
+        // The bus went through north1's spot in a gap of a minute between two fixes that pass 60 m
+        // beside it, and is 300 m on: north1 is not costed again.
+        case: 'a stop passed in a gap in the fixes',
+        drive: async (trip: string, bus: string) => {
+          const east = 0.06 / 111.19508 / Math.cos((spots.north1.lat * Math.PI) / 180);
+          await fix(trip, bus, { lat: spots.north1.lat - 0.1 / 111.19508, lng: busAt.lng + east }, -80, 20);
+          await fix(trip, bus, { lat: spots.north1.lat + 0.3 / 111.19508, lng: busAt.lng + east }, -20, 20);
+        },
+        order: ['north2'],
+        firstEta: () => {
+          const east = 0.06 / 111.19508 / Math.cos((spots.north1.lat * Math.PI) / 180);
+          const last = { lat: spots.north1.lat + 0.3 / 111.19508, lng: busAt.lng + east };
+          return NOW - 20_000 + roadKm(last, spots.north2) * 144 * BRISK * 1000;
+        },
+      },
+      {
+        // north1 lies up a side road: 130 m short of it, 78 s without a fix, then 220 m away on
+        // another road and on its way out. Time enough to have gone there, stood and come back.
+        case: 'a spot up a side road passed in a gap in the fixes',
+        drive: async (trip: string, bus: string) => {
+          const east = (m: number) => m / 1000 / 111.19508 / Math.cos((spots.north1.lat * Math.PI) / 180);
+          const south = (m: number) => spots.north1.lat - m / 1000 / 111.19508;
+          await fix(trip, bus, { lat: south(130), lng: busAt.lng }, -100, 30);
+          await fix(trip, bus, { lat: south(200), lng: busAt.lng + east(100) }, -22, 30);
+          await fix(trip, bus, { lat: south(250), lng: busAt.lng + east(300) }, 0, 30);
+        },
+        order: ['north2'],
+      },
+      {
+        // Not heard from for a minute while on its way: it has kept driving since its last fix.
+        case: 'a gap in the fixes on the way',
+        drive: async (trip: string, bus: string) => {
+          await fix(trip, bus, busAt, -60, 30);
+        },
+        order: ['north1', 'north2'],
+        firstEta: () => NOW - 60_000 + roadKm(busAt, spots.north1) * 144 * BRISK * 1000,
+      },
+      {
+        // Last heard from four minutes ago 200 m short of north1: it has not come yet, so not before now.
+        case: 'a gap longer than the way to the next stop',
+        drive: async (trip: string, bus: string) => {
+          await fix(trip, bus, { lat: spots.north1.lat - 0.2 / 111.19508, lng: busAt.lng }, -240, 30);
+        },
+        order: ['north1', 'north2'],
+        firstEta: () => NOW,
       },
       {
         // 600 m in the last three minutes, 12 km/h: a jam the next minute reckons with.

@@ -70,6 +70,27 @@ describe('ParentHomeScreenState following the trip', () => {
     expect(state.figures.arrivedLabel).toBeNull();
   });
 
+  it('shows this morning’s arrival when the home is read again later, for the children who rode', async () => {
+    const arrivedAt = '2026-03-03T05:42:10Z';
+    const { state, driving, live } = setUp({
+      children: [student(), student({ id: 'kid-2', full_name: 'Baraka Otieno' })],
+      arrivals: { 'bus-1': { trip_id: 't-1', arrived_at: arrivedAt, student_ids: ['kid-1'] } },
+    });
+    await settle();
+    expect(state._arrivedLabel).toBe(`Arrived at school ${new Date(arrivedAt).toTimeString().slice(0, 5)}`);
+    state.selectChild(1);
+    await settle();
+    expect(state._arrivedLabel).toBeNull();
+    state.selectChild(0);
+    await settle();
+    expect(state._arrivedLabel).not.toBeNull();
+
+    driving.set('bus-1', trip('t-2', { trip_type: 'afternoon' }));
+    live.tripChange('bus-1', { id: 't-2', status: 'in_progress' });
+    await settle();
+    expect(state._arrivedLabel).toBeNull();
+  });
+
   it.each([
     ['an afternoon trip', trip('t-1', { trip_type: 'afternoon' }), [boarded('kid-1')]],
     ['a morning trip the child did not ride', trip('t-1'), []],

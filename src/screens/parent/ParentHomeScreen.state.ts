@@ -30,6 +30,14 @@ const scheduleOf = (bus: SnapshotBus | undefined): BusScheduleTimes =>
     ? { morning_start_time: bus.morning_start_time, afternoon_depart_time: bus.afternoon_depart_time }
     : NO_SCHEDULE;
 
+/** When the child's morning bus reached school with the child on board, as the home's read says. */
+function arrivalOf(bus: SnapshotBus | undefined, child: StudentRow | null): Date | null {
+  const arrival = bus?.arrived_school;
+  if (!arrival || !child || !arrival.student_ids.includes(child.id)) return null;
+  const at = new Date(arrival.arrived_at);
+  return Number.isNaN(at.getTime()) ? null : at;
+}
+
 /**
  * The parent's home: the children, the selected child's bus followed live (by its follower), the
  * bus marker played back on the map, and the child's ride skips and pickup spot.
@@ -256,6 +264,7 @@ export class ParentHomeScreenState extends ViewState {
     const bus = busId ? this.buses.get(busId) : undefined;
     // Another bus's times must not stand for this one's.
     this.busScheduleTimes = scheduleOf(bus);
+    this.trip.seedArrival(arrivalOf(bus, child));
     this.notify();
     if (fromRead && child) {
       this.seedSkips(child, bus);

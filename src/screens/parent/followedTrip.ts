@@ -91,6 +91,11 @@ export class FollowedTrip implements FollowerListener {
     this.playback.clear();
   }
 
+  /** What the home's read says of the child's arrival at school this morning, until a trip starts. */
+  seedArrival(arrivedAt: Date | null): void {
+    if (this.activeTripId === null) this.arrivedAt = arrivedAt;
+  }
+
   dispose(): void {
     this.cancelCelebration();
     this.playback.dispose();

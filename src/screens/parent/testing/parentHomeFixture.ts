@@ -6,7 +6,7 @@ import type { MapController } from '@/components/map/mapTypes';
 import { scriptedFrames } from '@/components/testing/scriptedFrames';
 import { createFakePreferences } from '@/platform/preferences';
 import { LastKnownStore } from '@/services/lastKnown';
-import type { BusScheduleTimes, ParentHomeSnapshot } from '@/services/parentService';
+import type { BusScheduleTimes, ParentHomeSnapshot, SchoolArrival } from '@/services/parentService';
 import type { StudentRow, TripEventWithStudent } from '@/services/rows';
 import type { ActiveTrip, TrailPoint } from '@/services/tripService';
 import { ParentHomeScreenState } from '../ParentHomeScreen.state';
@@ -72,6 +72,8 @@ interface Options {
   active?: ActiveTrip | null;
   trail?: TrailPoint[];
   scheduleOf?: (busId: string) => BusScheduleTimes;
+  /** What the home's read says of each bus's morning arrival at school. */
+  arrivals?: Record<string, SchoolArrival>;
   closeDelayMs?: number;
   /** Where the home keeps its last answer; a fresh empty one by default. */
   lastKnown?: LastKnownStore;
@@ -112,6 +114,7 @@ export function setUp(options: Options = {}) {
         runs_started_today: [],
         active_trip: active,
         fixes: active ? (options.trail ?? []) : [],
+        arrived_school: options.arrivals?.[id] ?? null,
       };
     }),
     skips: [],
