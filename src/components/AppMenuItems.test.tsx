@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePreferences } from '@/platform/preferences';
@@ -53,7 +53,8 @@ describe('the menu sheet and the appearance picker', () => {
     expect(tile.textContent).toContain('System');
 
     await user.click(tile);
-    const choices = screen.getAllByRole('radio');
+    const group = screen.getByRole('radiogroup', { name: 'Appearance' });
+    const choices = within(group).getAllByRole('radio');
     expect(choices.map((choice) => choice.textContent)).toEqual(['SystemFollow my phone', 'Light', 'Dark']);
     expect(choices.map((choice) => choice.getAttribute('aria-checked'))).toEqual(['true', 'false', 'false']);
 
@@ -61,6 +62,7 @@ describe('the menu sheet and the appearance picker', () => {
     expect(ThemeController.themeMode).toBe('dark');
     expect(store.values.get('theme_mode')).toBe('dark');
     expect(tile.textContent).toContain('Dark');
+    await waitFor(() => expect(screen.queryByRole('radiogroup')).toBeNull());
     // The whole app follows: the page is drawn in the dark background.
     expect(getComputedStyle(document.body).backgroundColor.toLowerCase()).toBe('#0b1b33');
   });

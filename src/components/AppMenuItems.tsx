@@ -1,14 +1,11 @@
 import Brightness6Rounded from '@mui/icons-material/Brightness6Rounded';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
-import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
-import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import TranslateRounded from '@mui/icons-material/TranslateRounded';
 import Box from '@mui/material/Box';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Typography from '@mui/material/Typography';
 import { useCallback, useId, useState, type ReactElement, type ReactNode } from 'react';
 import { productWebSite } from '@/config';
 import { LANGUAGE_NAMES, LANGUAGES, type Language } from '@/platform/i18n/language';
@@ -18,6 +15,7 @@ import { browserUrlOpener, type UrlOpener } from '@/platform/urlOpener';
 import { LanguageService } from '@/services/languageService';
 import { ThemeController, type ThemeMode } from '@/theme/themeController';
 import { useThemeController } from '@/theme/useThemeController';
+import { ChoiceSheet } from './ChoiceSheet';
 import { BottomSheet } from './feedback/BottomSheet';
 import { MenuSectionHeader } from './MenuSectionHeader';
 import type { RovenzaIconAsset } from './RovenzaIcon';
@@ -74,43 +72,27 @@ function MenuSection({ icon, title, children }: SectionProps) {
   );
 }
 
-interface AppearancePickerProps {
+interface PickerProps {
   open: boolean;
   onClose: () => void;
 }
 
 /** System, light or dark; a choice applies at once, is stored, and closes the sheet. */
-function AppearancePicker({ open, onClose }: AppearancePickerProps) {
+function AppearancePicker({ open, onClose }: PickerProps) {
   const { themeMode } = useThemeController();
-  const headingId = useId();
-  const choose = (mode: ThemeMode) => {
-    void ThemeController.setThemeMode(mode);
-    onClose();
-  };
   return (
-    <BottomSheet open={open} onClose={onClose} label={t('appearance')} fullHeight>
-      <Typography
-        id={headingId}
-        component="h2"
-        sx={{ fontWeight: 700, fontSize: 17, px: '20px', pt: '20px', pb: '8px' }}
-      >
-        {t('appearance')}
-      </Typography>
-      <Box role="radiogroup" aria-labelledby={headingId} sx={{ px: '8px' }}>
-        {appearanceChoices.map(({ mode, subtitle }) => {
-          const selected = mode === themeMode;
-          const Mark = selected ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
-          return (
-            <ListItemButton key={mode} role="radio" aria-checked={selected} onClick={() => choose(mode)}>
-              <ListItemIcon>
-                <Mark sx={{ color: selected ? 'scheme.primaryText' : undefined }} />
-              </ListItemIcon>
-              <ListItemText primary={modeName(mode)} secondary={subtitle?.()} />
-            </ListItemButton>
-          );
-        })}
-      </Box>
-    </BottomSheet>
+    <ChoiceSheet
+      open={open}
+      onClose={onClose}
+      title={t('appearance')}
+      choices={appearanceChoices.map(({ mode, subtitle }) => ({
+        value: mode,
+        label: modeName(mode),
+        hint: subtitle?.(),
+      }))}
+      selected={themeMode}
+      onChoose={(mode) => void ThemeController.setThemeMode(mode)}
+    />
   );
 }
 
@@ -131,49 +113,21 @@ function AppearanceTile() {
   );
 }
 
-interface LanguagePickerProps {
-  open: boolean;
-  onClose: () => void;
-}
-
 /** English or Kiswahili, each named in itself; a choice applies at once, is kept, and closes the sheet. */
-function LanguagePicker({ open, onClose }: LanguagePickerProps) {
-  const headingId = useId();
-  const shown = currentLanguage();
-  const choose = (language: Language) => {
-    onClose();
-    void LanguageService.choose(language);
-  };
+function LanguagePicker({ open, onClose }: PickerProps) {
   return (
-    <BottomSheet open={open} onClose={onClose} label={t('language')} fullHeight>
-      <Typography
-        id={headingId}
-        component="h2"
-        sx={{ fontWeight: 700, fontSize: 17, px: '20px', pt: '20px', pb: '8px' }}
-      >
-        {t('language')}
-      </Typography>
-      <Box role="radiogroup" aria-labelledby={headingId} sx={{ px: '8px' }}>
-        {LANGUAGES.map((language) => {
-          const selected = language === shown;
-          const Mark = selected ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
-          return (
-            <ListItemButton
-              key={language}
-              role="radio"
-              aria-checked={selected}
-              lang={language}
-              onClick={() => choose(language)}
-            >
-              <ListItemIcon>
-                <Mark sx={{ color: selected ? 'scheme.primaryText' : undefined }} />
-              </ListItemIcon>
-              <ListItemText primary={LANGUAGE_NAMES[language]} />
-            </ListItemButton>
-          );
-        })}
-      </Box>
-    </BottomSheet>
+    <ChoiceSheet
+      open={open}
+      onClose={onClose}
+      title={t('language')}
+      choices={LANGUAGES.map((language) => ({
+        value: language,
+        label: LANGUAGE_NAMES[language],
+        lang: language,
+      }))}
+      selected={currentLanguage()}
+      onChoose={(language: Language) => void LanguageService.choose(language)}
+    />
   );
 }
 

@@ -83,7 +83,7 @@ describe('AdminDashboardScreenState', () => {
       const { state, deps } = setUp();
       deps.snapshot.mockRejectedValueOnce(failure);
       await state._load();
-      expect(state._error).toMatch(/^Could not load dashboard data/);
+      expect(state._error).not.toBeNull();
       expect(deps.connection.waitingCount).toBe(again);
 
       deps.connection.back();
@@ -100,7 +100,7 @@ describe('AdminDashboardScreenState', () => {
     await state._load();
     deps.snapshot.mockRejectedValueOnce(new Error('timeout'));
     await state._load();
-    expect(state._error).toBe('Could not load dashboard data.\ntimeout');
+    expect(state._error).toBe('timeout');
     expect(state._loading).toBe(false);
     expect(state._data.trips).toHaveLength(3);
 

@@ -14,9 +14,6 @@ import { withEvent, withTripChange, type LiveOutcome } from './dashboardLive';
 import { readDashboard, type DashboardReads } from './dashboardReads';
 import { _buildBusRows, deriveDashboard, type DashboardData } from './dashboardRows';
 import { session } from '@/services/session';
-import { dashboardTexts } from './dashboard/texts';
-
-const { t } = dashboardTexts;
 
 export interface DashboardDeps {
   reads?: DashboardReads;
@@ -107,7 +104,7 @@ export class AdminDashboardScreenState extends ViewState {
       this._data = data;
     } catch (error) {
       if (!this.mounted || generation !== this.generation) return;
-      this._error = `${t('loadFailed')}\n${errorText(error)}`;
+      this._error = errorText(error);
       this.readAgain.failed(error, () => void this._load());
     }
     this._loading = false;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '@/components/navigation/navigator';
 import { MessagesProvider } from '@/components/feedback/Messages';
@@ -82,6 +83,22 @@ afterEach(async () => {
 });
 
 describe('the office dashboard', () => {
+  it('names what failed with its reason, and reads again on Retry', async () => {
+    vi.mocked(DashboardService.snapshot).mockRejectedValueOnce(new Error('timeout'));
+    render(
+      <RovenzaThemeProvider>
+        <MessagesProvider>
+          <Navigator initialPage={<AdminShell />} />
+        </MessagesProvider>
+      </RovenzaThemeProvider>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'Could not load dashboard data: timeout',
+    );
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Fleet status')).toBeTruthy();
+  });
+
   it('reads wholly in Kiswahili, the frame around it included', async () => {
     await showTextsIn('sw');
     render(

@@ -52,14 +52,7 @@ export function AdminDashboardScreen({ openFleetMap }: { openFleetMap: () => voi
   }, [drawn]);
   if (!state || state._loading) return <CenteredProgress />;
   if (state._error !== null) {
-    const [, ...detail] = state._error.split('\n');
-    return (
-      <LoadErrorView
-        title={t('loadFailedTitle')}
-        error={detail.join('\n')}
-        onRetry={() => void state._load()}
-      />
-    );
+    return <LoadErrorView title={t('loadFailed')} error={state._error} onRetry={() => void state._load()} />;
   }
   return (
     <RefreshableList onRefresh={() => state._load({ quiet: true })}>

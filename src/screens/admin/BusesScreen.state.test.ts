@@ -139,7 +139,7 @@ describe('BusesScreenState', () => {
 
     const failing = setUp({ list: vi.fn().mockRejectedValue(new Error('timeout')) }).state;
     await failing._load();
-    expect(failing._error).toBe('Could not load buses. Check your connection.\ntimeout');
+    expect(failing._error).toBe('timeout');
     expect(failing._loading).toBe(false);
   });
 });

@@ -48,7 +48,7 @@ export class BusesScreenState extends ViewState {
       this._buses = buses;
     } catch (error) {
       if (!this.mounted) return;
-      this._error = `${t('loadFailed')}\n${errorText(error)}`;
+      this._error = errorText(error);
     }
     this._loading = false;
     this.notify();

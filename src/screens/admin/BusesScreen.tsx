@@ -62,14 +62,7 @@ export function BusesScreen() {
 function BusesBody({ state }: { state: BusesScreenState }) {
   if (state._loading) return <CenteredProgress />;
   if (state._error !== null) {
-    const [title, ...detail] = state._error.split('\n');
-    return (
-      <LoadErrorView
-        title={title.replace(/\.$/, '')}
-        error={detail.join('\n')}
-        onRetry={() => void state._load()}
-      />
-    );
+    return <LoadErrorView title={t('loadFailed')} error={state._error} onRetry={() => void state._load()} />;
   }
   return (
     <RefreshableList onRefresh={() => state._load()}>

@@ -81,6 +81,6 @@ describe('DriversScreenState', () => {
   it('shows a failed load with its reason', async () => {
     const { state } = setUp({ school: { memberPhones: vi.fn().mockRejectedValue(new Error('timeout')) } });
     await state._load();
-    expect(state._error).toBe('Could not load drivers.\ntimeout');
+    expect(state._error).toBe('timeout');
   });
 });

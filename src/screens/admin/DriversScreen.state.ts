@@ -65,7 +65,7 @@ export class DriversScreenState extends ViewState {
       this._joinedPhones = joinedPhoneKeys(phones);
     } catch (error) {
       if (!this.mounted) return;
-      this._error = `${t('loadFailed')}\n${errorText(error)}`;
+      this._error = errorText(error);
     }
     this._loading = false;
     this.notify();
