@@ -77,18 +77,20 @@ describe('ParentHomeScreenState following the trip', () => {
       arrivals: { 'bus-1': { trip_id: 't-1', arrived_at: arrivedAt, student_ids: ['kid-1'] } },
     });
     await settle();
-    expect(state._arrivedLabel).toBe(`Arrived at school ${new Date(arrivedAt).toTimeString().slice(0, 5)}`);
+    expect(state.figures.arrivedLabel).toBe(
+      `Arrived at school ${new Date(arrivedAt).toTimeString().slice(0, 5)}`,
+    );
     state.selectChild(1);
     await settle();
-    expect(state._arrivedLabel).toBeNull();
+    expect(state.figures.arrivedLabel).toBeNull();
     state.selectChild(0);
     await settle();
-    expect(state._arrivedLabel).not.toBeNull();
+    expect(state.figures.arrivedLabel).not.toBeNull();
 
     driving.set('bus-1', trip('t-2', { trip_type: 'afternoon' }));
     live.tripChange('bus-1', { id: 't-2', status: 'in_progress' });
     await settle();
-    expect(state._arrivedLabel).toBeNull();
+    expect(state.figures.arrivedLabel).toBeNull();
   });
 
   it.each([
