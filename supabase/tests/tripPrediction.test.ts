@@ -482,10 +482,11 @@ describe('the trip prediction', () => {
       // Its fixes purged, as a school's retention does: what it taught stays.
       await backend.db.query('delete from public.bus_locations where trip_id = $1', [yesterday]);
       const trip = await tripOf(bus, 'morning');
+      // On its way, the bus left its last fix's place when that fix was taken, 2 s ago.
       await fix(trip, bus, busAt, -2);
       expectNear(
         (await refresh(trip)).predicted_stops![0].eta_at,
-        NOW + unknownLegS(busAt, spots.north1, 10 / (0.001 * 111.19508)) * 1000,
+        NOW - 2000 + unknownLegS(busAt, spots.north1, 10 / (0.001 * 111.19508)) * 1000,
       );
     });
 
