@@ -10,6 +10,12 @@ import type { ParentHomeDeps } from './parentHomeDeps';
 import { ParentHomeScreen } from './ParentHomeScreen';
 import { settle, setUp, student, trip } from './testing/parentHomeFixture';
 
+// The map's own drawing needs WebGL, which the test's page has not: a plain region stands for it.
+vi.mock('@/components/map/LazyRovenzaMap', () => ({
+  LazyRovenzaMap: (props: { label: string }) => <div role="region" aria-label={props.label} />,
+  preloadMap: () => {},
+}));
+
 // The home's own reads come from the fixture's fakes, as the screen builds its state itself.
 let fakes: Partial<ParentHomeDeps> = {};
 vi.mock('./parentHomeDeps', async (importOriginal) => {
