@@ -149,9 +149,9 @@ export function JourneyRoadCard(props: JourneyRoadCardProps) {
   const line = scheduleLine(scheduledLabel, expectedLabel, onBoard);
   return (
     <Card sx={{ p: '16px', borderRadius: `${AppRadius.cardRadius}px` }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: '8px' }}>
         <RovenzaIcon icon={dropOff ? RovenzaIcons.moon : RovenzaIcons.sun} size={20} />
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>
+        <Typography sx={{ fontWeight: 700, flex: '1 1 auto' }}>
           {t(dropOff ? 'afternoonRun' : 'morningRun')}
         </Typography>
         <StatusChip label={livenessLabel} color={live ? delayColors.green : delayColors.grey} />

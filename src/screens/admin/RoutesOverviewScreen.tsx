@@ -223,9 +223,9 @@ function BusSection({
   const name = bus.bus_name || t('unknownBus');
   return (
     <Card component="section" aria-label={name} sx={{ p: 2, display: 'grid', gap: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1.5 }}>
         <DirectionsBusRounded aria-hidden sx={{ color: theme.palette.scheme.primaryText }} />
-        <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+        <Box sx={{ flex: '1 1 auto', minWidth: 0 }}>
           <Typography component="h3" sx={{ fontWeight: 800 }}>
             {bus.registration_number ? t('busWithPlate', { name, plate: bus.registration_number }) : name}
           </Typography>

@@ -188,9 +188,10 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
             sx={{
               display: 'grid',
               justifyItems: 'center',
+              alignContent: 'start',
               gap: 0.5,
               borderRadius: '12px',
-              p: 0.5,
+              py: 0.5,
               minWidth: 0,
             }}
           >
@@ -208,7 +209,7 @@ function ThemeSection({ state }: { state: SettingsScreenState }) {
               {entry.key === currentKey && <CheckRounded aria-hidden sx={{ color: '#fff' }} />}
             </Box>
             <Typography
-              sx={{ fontSize: 10, maxWidth: '100%', textAlign: 'center', overflowWrap: 'anywhere' }}
+              sx={{ fontSize: 10, maxWidth: '100%', textAlign: 'center', overflowWrap: 'break-word' }}
             >
               {t('colourName', { colour: entry.key })}
             </Typography>
