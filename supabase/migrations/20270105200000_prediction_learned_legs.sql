@@ -4,6 +4,10 @@
 -- on PostgreSQL, and the trip screens of a 500-bus town refreshing every 30 s kept the prediction
 -- call's p95 near 90 ms. A leg is now measured only when its learned time is missing; the answers
 -- are the same.
+--
+-- The prediction through gaps in the fixes: a bus on its way that has not been heard from for a
+-- while has kept driving since its last fix (it is not waiting where it was last seen), and no
+-- expected time lies before now.
 
 create or replace function public.trip_prediction_refresh(p_trip_id uuid, p_now timestamptz) returns void
 language plpgsql set search_path = ''
@@ -137,6 +141,12 @@ begin
     end if;
   end if;
 
+  -- On the way (not standing at a spot), the bus left its last fix's place at that fix's time: in
+  -- a gap in the fixes it keeps driving at its usual pace instead of waiting where it was last seen.
+  if fix.recorded_at is not null and last_lat is null then
+    depart := least(p_now, fix.recorded_at);
+  end if;
+
   -- On the way (not standing at a spot): how fast the bus has really been getting on over the
   -- last few minutes, a jam or a crawl included, unless it stood at a stop meanwhile.
   if fix.recorded_at is not null and last_lat is null then
@@ -173,10 +183,11 @@ begin
         from public.bus_leg_km(trip.bus_id, trip.trip_type, p_now, routes, trails,
                                here_lat, here_lng, stop.latitude, stop.longitude) l;
       end if;
-      eta := depart + make_interval(secs => coalesce(usual_s * ratio * brisk, public.leg_seconds(
+      -- Not before now: a bus unheard of since it should have come has not come yet.
+      eta := greatest(p_now, depart + make_interval(secs => coalesce(usual_s * ratio * brisk, public.leg_seconds(
         leg_km, pace, case when first_leg then public.recent_pace_s_per_km(
           back_lat, back_lng, back_at, here_lat, here_lng, fix.recorded_at,
-          stop.latitude, stop.longitude, leg_km) end, recent_ahead_s)));
+          stop.latitude, stop.longitude, leg_km) end, recent_ahead_s))));
       depart := eta + make_interval(secs => coalesce((dwells ->> stop.student_id::text)::double precision, 45));
       last_eta := eta;
     end if;
@@ -201,10 +212,10 @@ begin
         from public.bus_leg_km(trip.bus_id, trip.trip_type, p_now, routes, trails,
                                here_lat, here_lng, trip.school_lat, trip.school_lng) l;
       end if;
-      end_at := depart + make_interval(secs => coalesce(usual_s * ratio * brisk, public.leg_seconds(
+      end_at := greatest(p_now, depart + make_interval(secs => coalesce(usual_s * ratio * brisk, public.leg_seconds(
         leg_km, pace, case when first_leg then public.recent_pace_s_per_km(
           back_lat, back_lng, back_at, here_lat, here_lng, fix.recorded_at,
-          trip.school_lat, trip.school_lng, leg_km) end, recent_ahead_s)));
+          trip.school_lat, trip.school_lng, leg_km) end, recent_ahead_s))));
     end if;
   elsif end_at is null then
     -- Every child is home: the afternoon ended at its last drop-off.
