@@ -17,17 +17,11 @@ import { between, seededRandom } from '../scripts/simulate/random.ts';
 import { GpsService, UploadFeed, type GpsPoint } from '@/services/gpsService';
 import { RouteService } from '@/services/routeService';
 import { quantile } from './stats.ts';
+import { printReport, shareOf, type Model, type RunResult } from './etaReport.ts';
+import { ALL_SCENARIOS, type Scenario } from './etaScenarios.ts';
 import type { BusRow, StudentRow, TripType } from '@/services/rows';
 import { StopDetector } from '@/services/stopDetector';
-import {
-  bandShares,
-  HORIZONS,
-  medianErrors,
-  type Pair,
-  type Prediction,
-  pairsOf,
-  formatTable,
-} from './etaBands.ts';
+import { type Prediction, pairsOf } from './etaBands.ts';
 
 // How well the expected times hold: seeded simulator runs of both demo buses, morning and
 // afternoon, on a clock of their own that the prediction is asked to follow, with the current
@@ -72,47 +66,16 @@ if (
   process.exit(2);
 }
 
-const MODELS = {
+const MODELS: Record<Model, string> = {
   current: 'select public.trip_prediction_refresh($1, $2)',
   former: 'select bench_former.trip_prediction_refresh($1, $2)',
-} as const;
-type Model = keyof typeof MODELS;
+};
 const PREDICT_EVERY_S = 30;
 /** How long each model's refresh took, for the record. */
 const callMs: Record<Model, number[]> = { current: [], former: [] };
 const UPLOAD_EVERY_S = 2;
 const ARRIVAL_M = 25;
 
-/** What goes wrong on a run; a normal day has none of it. */
-interface Scenario {
-  name: string;
-  /** Five minutes at a fifth of the pace, from this many minutes into the run. */
-  jamAtMin?: number;
-  /** Three more minutes standing at the second stop. */
-  longStand?: boolean;
-  /** The third stop's child rides not today (marked in the app); the bus does not go there. */
-  skippedChild?: boolean;
-  /** Now and then 30-90 s without a fix (a tunnel of buildings, a phone asleep). */
-  fixGaps?: boolean;
-  /** No fix for the whole stand at the second stop: the detector cannot see it. */
-  missedStop?: boolean;
-  /** The way to the third stop goes round a block 600 m aside. */
-  detour?: boolean;
-  /** The bus leaves 20 minutes after its time. */
-  lateStartMin?: number;
-}
-
-const ALL_SCENARIOS: Scenario[] = [
-  { name: 'normal' },
-  { name: 'jam', jamAtMin: 3 },
-  { name: 'long stand', longStand: true },
-  { name: 'skipped child', skippedChild: true },
-  { name: 'fix gaps', fixGaps: true },
-  { name: 'missed stop', missedStop: true },
-  { name: 'detour', detour: true },
-  { name: 'late start', lateStartMin: 20 },
-  { name: 'bad day', jamAtMin: 4, longStand: true, skippedChild: true, fixGaps: true, detour: true },
-];
 const chosen = values.scenarios?.split(',').map((name) => name.trim());
 const SCENARIOS = chosen ? ALL_SCENARIOS.filter((s) => chosen.includes(s.name)) : ALL_SCENARIOS;
 if (SCENARIOS.length === 0) {
@@ -137,15 +100,6 @@ const school: Place = { latitude: schools[0].school_lat, longitude: schools[0].s
 const { rows: seededRoutes } = await db.query<{ bus_id: string; path: { lat: number; lng: number }[] }>(
   'select bus_id, path from public.routes',
 );
-
-interface RunResult {
-  scenario: string;
-  bus: string;
-  tripType: TripType;
-  seed: number;
-  predictions: Record<Model, Prediction[]>;
-  arrivals: Map<string, number>;
-}
 
 async function insertFixes(rows: unknown[][]) {
   if (rows.length === 0) return;
@@ -424,9 +378,6 @@ console.log(
     `by the app's upload rule. Routes are saved from the Ngong Road bus's history runs; the other bus has none.`,
 );
 
-const shareOf = (runPairs: Pair[]) =>
-  `${Math.round((100 * runPairs.filter((p) => p.inside).length) / Math.max(1, runPairs.length))} %`;
-
 const measured: RunResult[] = [];
 const started = performance.now();
 const days: { scenario: Scenario; seed: number; history: boolean }[] = [
@@ -481,37 +432,5 @@ for (const [day, { scenario, seed, history }] of days.entries()) {
   }
 }
 
-const pairs = (model: Model, filter: (r: RunResult) => boolean): Pair[] =>
-  measured.filter(filter).flatMap((r) => pairsOf(r.predictions[model], r.arrivals));
-for (const scenario of SCENARIOS) {
-  const ofScenario = (model: Model) => pairs(model, (r) => r.scenario === scenario.name);
-  console.log(`\nScenario "${scenario.name}": share inside the bands, current beside former`);
-  console.log(formatTable(bandShares({ Current: ofScenario('current'), Former: ofScenario('former') })));
-}
-
-for (const model of ['current', 'former'] as const) {
-  const columns = {
-    Morning: pairs(model, (r) => r.tripType === 'morning'),
-    Afternoon: pairs(model, (r) => r.tripType === 'afternoon'),
-    All: pairs(model, () => true),
-  };
-  console.log(
-    `\n${model === 'current' ? 'Current prediction' : 'Former prediction (one trip-wide pace)'}: share inside the bands, all scenarios`,
-  );
-  console.log(formatTable(bandShares(columns)));
-  console.log(`Median error per horizon (actual minus predicted; + means the bus came later), all runs:`);
-  console.log(formatTable(medianErrors(columns.All)));
-  const perScenario = SCENARIOS.map(
-    (s) => `${s.name} ${shareOf(pairs(model, (r) => r.scenario === s.name))}`,
-  );
-  console.log(`Overall share by scenario: ${perScenario.join(', ')}`);
-  console.log(
-    `Refresh time: median ${quantile(callMs[model], 0.5).toFixed(1)} ms, p95 ${quantile(callMs[model], 0.95).toFixed(1)} ms ` +
-      `over ${callMs[model].length} calls on ${process.env.TEST_DATABASE_URL ? 'PostgreSQL' : 'PGlite'}`,
-  );
-}
-console.log(
-  `\nHorizon: the time from the prediction to the bus's actual arrival; bands ${HORIZONS.map((h) => h.label).join('; ')}. ` +
-    `A child left without a figure counts as outside. ${Math.round((performance.now() - started) / 1000)} s.`,
-);
+printReport({ measured, scenarios: SCENARIOS, callMs, started });
 await backend.stop();
