@@ -271,10 +271,11 @@ describe('live feeds', () => {
     await joined(`school:${schoolId}:trips`);
 
     await insertRow(backend, 'trips', { school_id: otherSchool, trip_type: 'morning' });
+    // The bus's morning trip runs: this is its afternoon one.
     const started = await insertRow(backend, 'trips', {
       school_id: schoolId,
       bus_id: busId,
-      trip_type: 'morning',
+      trip_type: 'afternoon',
     });
     await backend.db.query(`update public.trips set status = 'completed' where id = $1`, [started]);
     await until(() => changes.length >= 2, 'the start and the end');

@@ -251,7 +251,7 @@ describe('TripService.historyDetailed', () => {
 describe("the dashboard's events", () => {
   it("returns the dashboard events of the school's last 12 hours, newest first", async () => {
     const first = await trip(hoursAgo(2));
-    const second = await trip(hoursAgo(1));
+    const second = await trip(hoursAgo(1), { status: 'completed' });
     const yesterday = await trip(hoursAgo(20));
     const event = (tripId: string, event_type: string, minutesAgo: number) =>
       insertRow(

@@ -34,6 +34,8 @@ export const DASHBOARD_EVENTS: readonly TripEventType[] = [
 
 /** A trip still marked running after this long was abandoned, not driven. */
 const RUNNING_WINDOW_HOURS = 6;
+/** The error code of a second running trip of one run for one bus. */
+const RUNNING_TRIP_REFUSED = 'RZ001';
 /** "Today" for trips: long enough for a morning and an afternoon run, in any time zone. */
 const TODAY_WINDOW_HOURS = 12;
 
@@ -128,6 +130,11 @@ export const TripService = {
       else if (ANSWERED_EVENTS.includes(event_type)) answered.add(student_id);
     }
     return new Set([...stopped].filter((id) => !answered.has(id)));
+  },
+
+  /** The backend refused a trip because its bus already runs one of the same run. */
+  isRunningTripRefusal(error: unknown): boolean {
+    return (error as { code?: unknown } | null)?.code === RUNNING_TRIP_REFUSED;
   },
 
   async startTrip(busId: string, driverId: string, tripType: TripType): Promise<TripRow> {

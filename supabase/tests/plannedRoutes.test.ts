@@ -259,11 +259,14 @@ describe('the route of a run', () => {
         )
       ).rows.map((row) => row.student_id);
     // From the Valley Arcade end of the road the nearer child would come first without the plan.
+    // A morning trip of bus A1 without events: the fixture's own one runs, so this one has ended.
     const trip = await insertRow(backend.db, 'trips', {
       school_id: fx.schoolA,
       bus_id: fx.busA1,
       driver_id: fx.driverA,
       trip_type: 'morning',
+      status: 'completed',
+      ended_at: new Date().toISOString(),
     });
     try {
       expect(await order(trip)).toEqual([fx.neighbourA, fx.childA]);

@@ -100,7 +100,8 @@ describe('bus position retention', () => {
         school_id: fx.schoolA,
         bus_id: fx.busA1,
         driver_id: fx.driverA,
-        trip_type: 'morning',
+        // The fixture's morning trip of bus A1 is running.
+        trip_type: 'afternoon',
         started_at: daysAgo(startedDaysAgo),
         ...(endedDaysAgo === null ? {} : { status: 'completed', ended_at: daysAgo(endedDaysAgo) }),
       });

@@ -135,6 +135,9 @@ beforeAll(async () => {
   for (const profile of [scene.otherSchool.parent, scene.otherSchool.admin]) {
     await token(otherSchoolId, profile, `phone-of-${profile}`);
   }
+  // The cases start trips of bus A1 beside the scene's running one, each read on its own; that a
+  // bus runs one trip of a run at a time is tested apart.
+  await backend.db.exec('alter table public.trips disable trigger trips_one_running_per_bus');
 });
 
 afterAll(async () => {

@@ -184,12 +184,13 @@ describe('a bus leaving its route', () => {
       new Date(START + 300_000).toISOString(),
     ]);
     expect((await departures()).at(-1)).toMatchObject({ leftAt: 160, returnedAt: 300 });
-    // Bus A1 has a route for no run: its trip is never off a route.
+    // Bus A1 has a route for no run: its trip (the afternoon one, its morning one runs) is never
+    // off a route.
     trip = await insertRow(backend.db, 'trips', {
       school_id: fx.schoolA,
       bus_id: fx.busA1,
       driver_id: fx.driverA,
-      trip_type: 'morning',
+      trip_type: 'afternoon',
     });
     await upload([
       { second: 0, northM: 5000 },

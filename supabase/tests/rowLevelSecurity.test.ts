@@ -32,13 +32,16 @@ async function make(scene: Scene, table: string, row: Record<string, unknown>): 
 const quoted = (name: string) => `"${name.replaceAll('"', '""')}"`;
 const hoursAgo = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
 
-/** A trip of school A made for one case: driver A's on bus A1 unless told otherwise. */
+/**
+ * A trip of school A made for one case: driver A's on bus A1 unless told otherwise, of the afternoon
+ * run, as the fixture's buses already run their morning trips.
+ */
 const tripOf = (scene: Scene, row: Record<string, unknown> = {}) =>
   make(scene, 'trips', {
     school_id: scene.fx.schoolA,
     bus_id: scene.fx.busA1,
     driver_id: scene.fx.driverA,
-    trip_type: 'morning',
+    trip_type: 'afternoon',
     ...row,
   });
 const finishedTrip = (scene: Scene, endedHoursAgo: number) =>

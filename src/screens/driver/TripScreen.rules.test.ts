@@ -4,10 +4,12 @@ import type { DevicePosition, LocationPermission } from '@/platform/location';
 import { FakePageVisibility } from '@/platform/pageVisibility';
 import { tripStreamSettings } from '@/services/gpsService';
 import type { RideSkipRow, RouteWithBus, StudentRow } from '@/services/rows';
+import type { ActiveTrip } from '@/services/tripService';
 import type { TripStartType } from './DriverHomeScreen.state';
 import { pickupMarkers } from './pickupMarkers';
 import { TripScreenState, type TripScreenUi } from './TripScreen.state';
-import { fakeChild, fakeTripDeps } from './tripScreenFakes';
+import { fakeChild, fakeTripDeps, type FakeTripSetup } from './tripScreenFakes';
+import * as texts from './tripTexts';
 import { foregroundOnlyMessage } from './tripTexts';
 
 // The screen's rules on fake services: starting, who rides, the next pickup, the map's own position,
@@ -21,6 +23,7 @@ interface Setup {
   schoolAt?: LatLng | null;
   routes?: Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'>[];
   ui?: Partial<TripScreenUi>;
+  running?: FakeTripSetup['running'];
 }
 
 const quietUi = (overrides: Partial<TripScreenUi> = {}): TripScreenUi => ({
@@ -155,6 +158,77 @@ describe('starting', () => {
     open.push(idle);
     await idle.start();
     expect([state._onBack(), idle._onBack()]).toEqual([false, false]);
+  });
+});
+
+describe('a running trip of the bus', () => {
+  const children = ['a', 'b', 'c', 'd'].map((id) => fakeChild(id));
+  const statuses = (state: TripScreenState) =>
+    Object.fromEntries(state._students.map((row) => [row.id, [row.status, state._roster.statusNote(row)]]));
+
+  it('is continued with its answers and stops read back: no new trip, no second start, fixes to it', async () => {
+    const { state, fix, fakes } = await opened({
+      students: children,
+      running: {
+        id: 'trip-running',
+        trip_type: 'morning',
+        started_at: '2026-03-02T06:10:00Z',
+        events: [
+          { type: 'trip_started', studentId: null },
+          { type: 'stop_reached', studentId: 'a' },
+          { type: 'student_boarded', studentId: 'a' },
+          { type: 'stop_reached', studentId: 'b' },
+          { type: 'student_absent', studentId: 'b' },
+          { type: 'stop_reached', studentId: 'c' },
+        ],
+      },
+    });
+    expect(state._tripId).toBe('trip-running');
+    expect(fakes.started).toEqual([]);
+    expect(fakes.events).toEqual([]);
+    expect(statuses(state)).toEqual({
+      a: ['boarded', null],
+      b: ['absent', null],
+      c: [null, 'Stopped here — not confirmed'],
+      d: [null, null],
+    });
+    expect(state._roster.announced).toEqual(new Set(['a', 'b', 'c']));
+    expect(state._boardedCount).toBe(1);
+    expect(state._duration).toBe(texts.tripDuration(new Date('2026-03-02T06:10:00Z'), new Date()));
+
+    await fix(north(400));
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(fakes.uploaded.map((row) => row.trip_id)).toEqual(['trip-running']);
+  });
+
+  it('of the other run is left running and a new trip of this run starts', async () => {
+    const { state, fakes } = await opened({
+      running: { id: 'trip-afternoon', trip_type: 'afternoon', started_at: '2026-03-02T06:00:00Z' },
+    });
+    expect(state._tripId).toBe('trip-1');
+    expect(fakes.started).toEqual(['morning']);
+    expect(fakes.events.map((e) => e.type)).toEqual(['trip_started']);
+    expect(fakes.ended).toEqual([]);
+  });
+
+  it('started by another phone meanwhile, refused by the backend, is the one continued', async () => {
+    const { deps, started, events } = fakeTripDeps();
+    const winner = { id: 'trip-other-phone', trip_type: 'morning', started_at: '2026-03-02T06:29:00Z' };
+    let stored: typeof winner | null = null;
+    deps.trips = {
+      ...deps.trips!,
+      activeForBus: async () => stored as ActiveTrip | null,
+      startTrip: async () => {
+        stored = winner;
+        throw Object.assign(new Error('this bus already has a running morning trip'), { code: 'RZ001' });
+      },
+    };
+    const state = new TripScreenState('Morning', quietUi(), deps);
+    open.push(state);
+    await state.start();
+    expect(state._error).toBeNull();
+    expect(state._tripId).toBe('trip-other-phone');
+    expect([started, events]).toEqual([[], []]);
   });
 });
 

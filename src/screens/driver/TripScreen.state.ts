@@ -69,7 +69,7 @@ export class TripScreenState extends ViewState {
   _tracksInBackground = false;
   _path: LatLng[] = [];
   _distanceKm = 0;
-  readonly _startedAt: Date;
+  _startedAt: Date;
   _delayMin: number | null = null;
   _ending = false;
   _map: MapController | null = null;
@@ -156,9 +156,11 @@ export class TripScreenState extends ViewState {
       this.notify();
       return;
     }
-    const { bus, tripId, students, skipped, route } = result.started;
+    const { bus, tripId, students, skipped, route, startedAt, events } = result.started;
     this._bus = bus;
     this._roster.load(students, skipped);
+    this._roster.replay(events);
+    if (startedAt) this._startedAt = startedAt;
     this._route = route;
     this._tripId = tripId;
     this._loading = false;

@@ -14,6 +14,13 @@ export function answerEvent(answer: ChildAnswer, dropOff: boolean): TripEventTyp
   return answer === 'kept' ? 'student_kept_on_bus' : 'student_absent';
 }
 
+/** The answer an event records, or null for an event that answers nothing. */
+export function answerOf(type: TripEventType): ChildAnswer | null {
+  if (type === 'student_boarded' || type === 'student_dropped') return 'boarded';
+  if (type === 'student_absent') return 'absent';
+  return type === 'student_kept_on_bus' ? 'kept' : null;
+}
+
 export interface EventNote {
   studentId?: string;
   note?: string;

@@ -1,6 +1,6 @@
 import type { PickedSpot } from '../shared/pickedSpot';
-import type { StudentRow } from '@/services/rows';
-import type { ChildAnswer } from './tripEventLog';
+import type { StudentRow, TripEventRow } from '@/services/rows';
+import { answerOf, type ChildAnswer } from './tripEventLog';
 import type { TripChild } from './tripScreenDeps';
 import { statusNote } from './tripTexts';
 
@@ -72,6 +72,17 @@ export class TripRoster {
     else this.kept.delete(row.id);
     this.students = students;
     return row.id;
+  }
+
+  /** Replays a running trip's events, oldest first: the answers given and the stops reached. */
+  replay(events: readonly Pick<TripEventRow, 'event_type' | 'student_id'>[]): void {
+    for (const { event_type, student_id } of events) {
+      if (student_id === null) continue;
+      if (event_type === 'stop_reached') this.markAnnounced([student_id]);
+      const answer = answerOf(event_type);
+      const index = this.students.findIndex((row) => row.id === student_id);
+      if (answer && index >= 0) this.answer(index, answer);
+    }
   }
 
   /** The child's spot set from the bus: it now takes part in stop detection and gets a pin. */

@@ -63,7 +63,15 @@ export interface TripScreenDeps {
   rideSkips: Pick<typeof RideSkipService, 'listForStudentsToday'>;
   trips: Pick<
     typeof TripService,
-    'startTrip' | 'addEvent' | 'endTrip' | 'updatePrediction' | 'predictionFor' | 'eventsFor' | 'addLocations'
+    | 'startTrip'
+    | 'activeForBus'
+    | 'isRunningTripRefusal'
+    | 'addEvent'
+    | 'endTrip'
+    | 'updatePrediction'
+    | 'predictionFor'
+    | 'eventsFor'
+    | 'addLocations'
   >;
   routes: Pick<typeof RouteService, 'create' | 'downsamplePath' | 'listForBus'>;
   /** Keeps the fixes a trip could not send, and sends them after it. */

@@ -3,8 +3,16 @@ import { createFakeHaptics } from '@/platform/haptics';
 import { createFakeLocation } from '@/platform/location';
 import { createFakeWakeLock } from '@/platform/screenWakeLock';
 import { RouteService } from '@/services/routeService';
-import type { NewBusLocation } from '@/services/tripService';
-import type { BusRow, RideSkipRow, RouteWithBus, StudentRow, TripRow } from '@/services/rows';
+import { TripService, type ActiveTrip, type NewBusLocation } from '@/services/tripService';
+import type {
+  BusRow,
+  RideSkipRow,
+  RouteWithBus,
+  StudentRow,
+  TripEventType,
+  TripEventWithStudent,
+  TripRow,
+} from '@/services/rows';
 import type { TripScreenDeps } from './TripScreen.state';
 
 /** A child of the fake bus with a pickup spot. */
@@ -39,6 +47,10 @@ export interface FakeTripSetup {
   routes?: (Pick<RouteWithBus, 'bus_id' | 'trip_type' | 'created_at' | 'stops'> & { planned?: boolean })[];
   /** Refused for good, or turned off: then the permission check fails as Android's does. */
   phoneLocation?: 'granted' | 'refused' | 'off';
+  /** The bus's running trip, as the backend reads it, and its events so far. */
+  running?: Pick<ActiveTrip, 'id' | 'trip_type' | 'started_at'> & {
+    events?: { type: TripEventType; studentId: string | null }[];
+  };
 }
 
 export type RecordedEvent = {
@@ -56,6 +68,7 @@ export function fakeTripDeps({
   noBus = false,
   routes = [],
   phoneLocation = 'granted',
+  running,
 }: FakeTripSetup = {}) {
   const events: RecordedEvent[] = [];
   const pickups: unknown[][] = [];
@@ -101,7 +114,12 @@ export function fakeTripDeps({
         prediction_updated_at: null,
         predicted_stops: null,
       }),
-      eventsFor: async () => [],
+      activeForBus: async () => (running ?? null) as ActiveTrip | null,
+      isRunningTripRefusal: TripService.isRunningTripRefusal,
+      eventsFor: async (tripId) =>
+        (tripId === running?.id ? (running.events ?? []) : []).map(
+          ({ type, studentId }) => ({ event_type: type, student_id: studentId }) as TripEventWithStudent,
+        ),
       addLocations: async (rows) => {
         if (!backend.reachable) throw new Error('offline');
         uploaded.push(...rows);
