@@ -113,6 +113,17 @@ describe('a driven trip', () => {
     await expect(TripService.startTrip(busId, driver.id, 'morning')).rejects.toThrow('No school loaded');
   });
 
+  it('is refused a second running trip of one run for the bus, as a refusal the phone tells apart', async () => {
+    await signInAs(backend, driver);
+    const running = await TripService.startTrip(busId, driver.id, 'morning');
+    const second = await TripService.startTrip(busId, driver.id, 'morning').catch((error: unknown) => error);
+    expect(TripService.isRunningTripRefusal(second)).toBe(true);
+    expect(await TripService.activeForBus(busId)).toMatchObject({ id: running.id, trip_type: 'morning' });
+    // Any other failure is not that refusal.
+    const other = await TripService.endTrip('not-a-uuid').catch((error: unknown) => error);
+    expect(TripService.isRunningTripRefusal(other)).toBe(false);
+  });
+
   it('passes on the backend error of a refused write', async () => {
     await signInAs(backend, admin);
     await expect(TripService.endTrip('not-a-uuid')).rejects.toMatchObject({
