@@ -31,3 +31,12 @@ $$;
 revoke execute on function public.one_running_trip_per_bus() from public, anon, authenticated;
 create trigger trips_one_running_per_bus before insert on public.trips
   for each row execute function public.one_running_trip_per_bus();
+
+-- A trip ended more than 6 hours after it started was abandoned, not driven to its end: its
+-- parents are not told now that it ended (the end notice is for a run that just finished).
+drop trigger trips_queue_end_notice on public.trips;
+create trigger trips_queue_end_notice after update of status on public.trips
+  for each row
+  when (old.status = 'in_progress' and new.status in ('completed', 'cancelled')
+        and new.started_at > now() - interval '6 hours')
+  execute function public.queue_trip_end_notice();

@@ -86,6 +86,19 @@ describe('one running trip of a run per bus', () => {
     expect(after.ended).toBe(earlierAfter !== 'in_progress');
   });
 
+  it('tells no parent that an abandoned trip ended, and still tells them of a run that just ended', async () => {
+    const abandoned = await addTrip(busId, 'afternoon', 20);
+    const running = await addTrip(busId, 'morning');
+    await backend.db.query(`update public.trips set status = 'completed', ended_at = now() where id = $1`, [
+      running,
+    ]);
+    const { rows } = await backend.db.query<{ trip_id: string }>(
+      'select trip_id from public.trip_end_notices',
+    );
+    expect(rows.map((row) => row.trip_id)).toEqual([running]);
+    expect((await statusOf(abandoned)).status).toBe('completed');
+  });
+
   it('keeps each bus to its own trips', async () => {
     const other = await addTrip(otherBusId, 'morning');
     await addTrip(busId, 'morning');
