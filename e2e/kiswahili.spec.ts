@@ -21,9 +21,16 @@ test('a parent switches the home to Kiswahili, keeps it after a reload, and swit
   await restoreSession(page, request, school.parents.samuel.email);
   await page.goto('/');
   const home = page.getByRole('main');
+  // The home's words, without the map's licence credit: the quick first map and the full one each
+  // draw it, and how many are up at a moment depends on the map's loading, not on the language.
+  const homeText = async () =>
+    (await home.innerText())
+      .split('\n')
+      .filter((line) => !line.includes('©'))
+      .join('\n');
   await expect(page.getByRole('heading', { name: school.name })).toBeVisible();
   await expect(page.getByText('Not riding today')).toBeVisible();
-  const english = await home.innerText();
+  const english = await homeText();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
 
   await chooseLanguage(page, 'Menu', 'Kiswahili');
@@ -53,5 +60,5 @@ test('a parent switches the home to Kiswahili, keeps it after a reload, and swit
   await chooseLanguage(page, 'Menyu', 'English');
   await expect(page.getByText('Not riding today')).toBeVisible();
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
-  await expect.poll(() => home.innerText()).toBe(english);
+  await expect.poll(homeText).toBe(english);
 });
