@@ -1,6 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatMoment, formatNumber } from './formats';
-import { currentLocale, defineTexts, onLanguageChange, showTextsIn, textsSettled } from './texts';
+import {
+  CATALOGUE_LIMIT_MS,
+  currentLocale,
+  defineTexts,
+  onLanguageChange,
+  showTextsIn,
+  textsSettled,
+} from './texts';
 
 const english = {
   stops: '{count, plural, one {# stop} other {# stops}}',
@@ -54,6 +61,26 @@ describe('texts', () => {
     arrive();
     await settling;
     expect(texts.t('onlyEnglish')).toBe('Kwa Kiingereza tu');
+  });
+
+  it('waits no longer than its limit for a catalogue that never arrives, then keeps English', async () => {
+    vi.useFakeTimers();
+    try {
+      // Stalls once; asked again (by later language changes), it fails at once.
+      let asked = 0;
+      const stalled = defineTexts('stalled', await compiled(english), {
+        sw: () => (asked++ === 0 ? new Promise(() => {}) : Promise.reject(new Error('offline'))),
+      });
+      let settled = false;
+      const switching = showTextsIn('sw').then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(CATALOGUE_LIMIT_MS - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await switching;
+      expect(stalled.t('onBus', { name: 'Baraka' })).toBe('Baraka is on the bus');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps English where a catalogue does not arrive or lacks a text', async () => {

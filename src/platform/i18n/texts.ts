@@ -1,4 +1,6 @@
 import { setupI18n, type I18n, type Messages } from '@lingui/core';
+import { withTimeLimit } from '../timeLimit';
+import { browserTimers } from '../timers';
 import { LANGUAGE_LOCALES, type Language } from './language';
 
 /** A catalogue as the code sees it: keys and their ICU message texts (compiled when built). */
@@ -16,6 +18,9 @@ export interface Texts<Key extends string> {
 }
 
 type OtherLanguage = Exclude<Language, 'en'>;
+
+/** How long an area's catalogue may take to arrive before its texts are shown in English. */
+export const CATALOGUE_LIMIT_MS = 30_000;
 
 const english = setupI18n({ locale: 'en', locales: [LANGUAGE_LOCALES.en], messages: { en: {} } });
 const translated: Record<OtherLanguage, I18n> = {
@@ -36,10 +41,10 @@ function loadArea(area: string, into: OtherLanguage): Promise<void> {
   let load = loads.get(id);
   if (!load) {
     const loader = areas.get(area)![into];
-    load = loader().then(
+    load = withTimeLimit(loader(), CATALOGUE_LIMIT_MS, browserTimers, 'A text catalogue').then(
       (module) => translated[into].load(into, prefixed(area, module.default)),
       () => {
-        // Shown in English this time; the next start or language change tries again.
+        // Failed or stalled: shown in English this time; the next start or language change tries again.
         loads.delete(id);
       },
     );
